@@ -1,0 +1,236 @@
+// The engine core: refusals, ids, the clock, document numbers, money, transactions and the outbox.
+// Every engine module uses these; there is one definition of each.
+import type { DbDriver } from './db.ts';
+
+export type { DbDriver, Row } from './db.ts';
+
+/** A business refusal: the route answers {error: message} with this status. Anything else fails the request. */
+export class LocalError extends Error {
+  readonly status: number;
+  constructor(message: string, status = 422) {
+    super(message);
+    this.name = 'LocalError';
+    this.status = status;
+  }
+}
+
+// ---- the one clock -------------------------------------------------------------------------------------------
+// Nothing in the engine reads Date.now() directly, so tests can stand on either side of midnight, a daylight-saving
+// change or a lock's expiry without sleeping.
+
+let clock: () => number = () => Date.now();
+
+/** The current instant in milliseconds since 1970-01-01 UTC. */
+export function now(): number {
+  return clock();
+}
+
+/**
+ * Sets the engine clock: a fixed instant (number, Date or ISO text), a function, or nothing for the real clock.
+ * Returns the instant now in effect.
+ */
+export function setNow(t?: number | string | Date | (() => number) | null): number {
+  if (t == null) clock = () => Date.now();
+  else if (typeof t === 'function') clock = t;
+  else {
+    const ms = t instanceof Date ? t.getTime() : typeof t === 'string' ? Date.parse(t) : t;
+    if (!Number.isFinite(ms)) throw new Error(`bad clock instant: ${String(t)}`);
+    clock = () => ms;
+  }
+  return clock();
+}
+
+/** Moves a fixed test clock forward by `ms`. */
+export function advanceNow(ms: number): number {
+  const at = clock() + ms;
+  clock = () => at;
+  return at;
+}
+
+/** The current instant as UTC text, yyyy-MM-ddTHH:mm:ss.sssZ. Stored instants are compared as these texts. */
+export function nowIso(): string {
+  return new Date(now()).toISOString();
+}
+
+// ---- ids ------------------------------------------------------------------------------------------------------
+
+/** A time-ordered record id (UUID version 7 layout), lower-case hex in 8-4-4-4-12 groups. */
+export function uid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  let ms = Math.floor(now());
+  for (let i = 5; i >= 0; i--) {
+    b[i] = ms % 256;
+    ms = Math.floor(ms / 256);
+  }
+  b[6] = (b[6]! & 0x0f) | 0x70;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = hex(b);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** The idempotency key an operation records: the request's own, or a fresh id when it brought none. */
+export function opKey(key?: string | null): string {
+  return key ? key : uid();
+}
+
+// ---- document numbers -----------------------------------------------------------------------------------------
+
+/** Every prefix the system numbers documents with. TRF is one series for treasury and stock transfers. */
+export const PREFIXES = [
+  'SO', 'INV', 'RCT', 'RET', 'QT', 'RFQ', 'PO', 'GRN', 'PAY', 'PRET', 'CON', 'DL', 'TRP', 'JE', 'TRF', 'EXP',
+  'DAY', 'FA', 'ADJ', 'CNT', 'VST',
+] as const;
+export type Prefix = (typeof PREFIXES)[number];
+
+// One queue for every prefix: a draw starts only when the one before it has ended, so the read-back always sees
+// the draw's own increment.
+let drawTail: Promise<unknown> = Promise.resolve();
+
+function queued<T>(work: () => Promise<T>): Promise<T> {
+  const result = drawTail.then(work);
+  drawTail = result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * Draws the next number of `prefix` for the device's local year: PREFIX-YYYY-NNNNN.
+ *
+ * Outside a transaction the draw first takes its own turn of the connection and only then joins the number queue,
+ * so it can never run inside another request's transaction (whose rollback would hand the number out again), and a
+ * transaction holder that draws never waits behind a draw that waits for the holder.
+ */
+export function nextNo(d: DbDriver, prefix: string): Promise<string> {
+  const draw = () =>
+    queued(async () => {
+      const year = String(new Date(now()).getFullYear()).padStart(4, '0');
+      await d.run(
+        'INSERT INTO doc_counters (kind, period, next_val) VALUES (?, ?, 1) ' +
+          'ON CONFLICT(kind, period) DO UPDATE SET next_val = next_val + 1',
+        [prefix, year],
+      );
+      const row = await d.get<{ next_val: number }>(
+        'SELECT next_val FROM doc_counters WHERE kind = ? AND period = ?',
+        [prefix, year],
+      );
+      const n = row ? Number(row.next_val) : 1;
+      return `${prefix}-${year}-${String(n).padStart(5, '0')}`;
+    });
+  return d.turn ? d.turn(draw) : draw();
+}
+
+// ---- money ----------------------------------------------------------------------------------------------------
+
+/**
+ * Rounds to the piastre: adds the machine epsilon, scales by 100, rounds half up, divides by 100.
+ * null and '' count as 0; anything non-numeric (undefined included) gives NaN.
+ */
+export function money(n: unknown): number {
+  const x = n === null || n === '' ? 0 : Number(n);
+  return Math.round((x + Number.EPSILON) * 100) / 100;
+}
+
+/** Whole piastres of an amount, for comparing sums without floating-point noise. */
+export function piastres(n: unknown): number {
+  return Math.round(money(n) * 100);
+}
+
+// ---- transactions ---------------------------------------------------------------------------------------------
+
+/** Runs `work` inside BEGIN ... COMMIT; any error rolls back and is rethrown unchanged. Never nest. */
+export async function inTx<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
+  await d.exec('BEGIN');
+  try {
+    const result = await work();
+    await d.exec('COMMIT');
+    return result;
+  } catch (err) {
+    try {
+      await d.exec('ROLLBACK');
+    } catch {
+      // the rollback's own failure must not hide the error that caused it
+    }
+    throw err;
+  }
+}
+
+// ---- the outbox -----------------------------------------------------------------------------------------------
+
+export interface OutboxOp {
+  route: string;
+  body?: unknown;
+  key: string;
+  method?: 'POST' | 'PUT';
+  docType: string;
+  docId?: string | null;
+}
+
+/** The statement the audited driver recognises an outbox write by; its nine parameters keep this order. */
+export const OUTBOX_INSERT =
+  'INSERT INTO outbox_ops (id, seq, route, method, body, idempotency_key, doc_type, doc_id, created_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Records a write for the host to replay. Call it inside the document's transaction. */
+export async function enqueue(d: DbDriver, op: OutboxOp): Promise<void> {
+  const row = await d.get<{ seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM outbox_ops');
+  await d.run(OUTBOX_INSERT, [
+    uid(),
+    Number(row?.seq ?? 1),
+    op.route,
+    op.method ?? 'POST',
+    JSON.stringify(op.body ?? {}),
+    op.key,
+    op.docType,
+    op.docId ?? null,
+    nowIso(),
+  ]);
+}
+
+// ---- hashing and permission lists -----------------------------------------------------------------------------
+
+/** Lower-case hex, two digits a byte. */
+export function hex(bytes: ArrayBuffer | ArrayLike<number>): string {
+  const b = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
+  let s = '';
+  for (let i = 0; i < b.length; i++) s += b[i]!.toString(16).padStart(2, '0');
+  return s;
+}
+
+/** The bytes a hex text spells; a trailing single digit is ignored. */
+export function unhex(text: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(new ArrayBuffer(Math.floor(text.length / 2)));
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** Random bytes as hex: 16 bytes make a salt, 32 a session token. */
+export function randomHex(bytes: number): string {
+  const b = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(b);
+  return hex(b);
+}
+
+export const PBKDF2_ITERATIONS = 100000;
+
+/** PBKDF2-HMAC-SHA-256 of the password over the salt's bytes, 100000 rounds, as 64 hex digits. */
+export async function pbkdf2(password: string, saltHex: string): Promise<string> {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: unhex(saltHex), iterations: PBKDF2_ITERATIONS },
+    key,
+    256,
+  );
+  return hex(bits);
+}
+
+/** SHA-256 of the text's UTF-8 bytes as 64 hex digits. */
+export async function sha256(text: string): Promise<string> {
+  return hex(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+}
+
+/** A comma-separated permission list; empty pieces dropped, pieces not trimmed. */
+export function perms(text?: string | null): string[] {
+  if (!text) return [];
+  return text.split(',').filter((p) => p !== '');
+}

@@ -1,0 +1,190 @@
+// The device driver: the DbDriver over the phone shell's SQLite plug-in, with the one transaction slot.
+//
+// The slot has a holder. Every request works through its own view of the driver (`view()`); the view that sent
+// the BEGIN holds the slot until its COMMIT or ROLLBACK, and its statements pass at once. A statement from any
+// other view takes a short turn of the slot (queue, run, release, in FIFO order with the BEGINs), so it can never
+// land inside another request's transaction and share its rollback. A COMMIT or ROLLBACK only releases the slot
+// for the view that holds it.
+import type { DbDriver, Row } from '../apps/erp/db.ts';
+import { StartupError } from './startup.ts';
+import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
+
+export const DB_NAME = 'zakvir';
+export const LOCK_WAIT_MS = 20000;
+export const BUSY_TEXT = 'قاعدة البيانات مشغولة بعملية تانية';
+export const PLUGIN_METHODS = [
+  'createConnection',
+  'open',
+  'beginTransaction',
+  'commitTransaction',
+  'rollbackTransaction',
+  'execute',
+  'query',
+  'run',
+] as const;
+
+type Opts = Record<string, unknown>;
+/** The shell's SQLite plug-in, as far as we call it. */
+export type SqlitePlugin = {
+  [K in (typeof PLUGIN_METHODS)[number]]: (options: Opts) => Promise<unknown>;
+};
+
+/** The missing names of PLUGIN_METHODS, in their order. */
+export function missingMethods(p: unknown): string[] {
+  return PLUGIN_METHODS.filter((m) => typeof (p as Record<string, unknown> | null)?.[m] !== 'function');
+}
+
+export function checkPlugin(p: unknown): SqlitePlugin {
+  const missing = missingMethods(p);
+  if (missing.length) throw new StartupError('plugin', `الإضافة ناقصها دوال: ${missing.join(', ')}`);
+  return p as SqlitePlugin;
+}
+
+/** The SQLite plug-in from the shell's registry, checked for every method we call. */
+export function pluginOrThrow(): SqlitePlugin {
+  const p = shellPlugin(SQLITE_PLUGIN);
+  if (!p) throw new StartupError('plugin', 'إضافة SQLite مش موجودة على الجهاز');
+  return checkPlugin(p);
+}
+
+// ---- the transaction slot -------------------------------------------------------------------------------------
+
+interface Waiter {
+  owner: object;
+  grant: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Slot {
+  holder: object | null;
+  waiters: Waiter[];
+}
+
+function acquire(slot: Slot, owner: object): Promise<void> {
+  // A free slot has no waiters: a release hands it straight to the first one.
+  if (slot.holder === null) {
+    slot.holder = owner;
+    return Promise.resolve();
+  }
+  return new Promise((resolve, reject) => {
+    const waiter: Waiter = {
+      owner,
+      grant: resolve,
+      timer: setTimeout(() => {
+        const i = slot.waiters.indexOf(waiter);
+        if (i >= 0) slot.waiters.splice(i, 1);
+        reject(new Error(BUSY_TEXT));
+      }, LOCK_WAIT_MS),
+    };
+    slot.waiters.push(waiter);
+  });
+}
+
+function release(slot: Slot, owner: object): void {
+  if (slot.holder !== owner) return;
+  slot.holder = null;
+  const next = slot.waiters.shift();
+  if (next) {
+    clearTimeout(next.timer);
+    slot.holder = next.owner;
+    next.grant();
+  }
+}
+
+function firstWord(sql: string): string {
+  const m = /^\s*([A-Za-z]+)/.exec(sql);
+  return m ? m[1]!.toUpperCase() : '';
+}
+
+// ---- the driver -----------------------------------------------------------------------------------------------
+
+/** A device driver over an opened connection. Each call of `view()` on it gives a sibling for one request. */
+export function driver(p: SqlitePlugin = pluginOrThrow()): DbDriver {
+  return makeView(p, { holder: null, waiters: [] });
+}
+
+function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
+  const database = DB_NAME;
+  const mine = () => slot.holder === view;
+
+  async function turn<T>(work: () => Promise<T>): Promise<T> {
+    if (mine()) return work();
+    await acquire(slot, view);
+    try {
+      return await work();
+    } finally {
+      release(slot, view);
+    }
+  }
+
+  async function begin(): Promise<unknown> {
+    await acquire(slot, view);
+    try {
+      return await p.beginTransaction({ database });
+    } catch (err) {
+      release(slot, view);
+      throw err;
+    }
+  }
+
+  async function commit(): Promise<unknown> {
+    if (!mine()) throw new Error('COMMIT without an open transaction on this connection view');
+    try {
+      return await p.commitTransaction({ database });
+    } catch (err) {
+      // The slot is about to pass on; a transaction the failed COMMIT left open must not pass with it.
+      try {
+        await p.rollbackTransaction({ database });
+      } catch {
+        // already gone
+      }
+      throw err;
+    } finally {
+      release(slot, view);
+    }
+  }
+
+  async function rollback(): Promise<unknown> {
+    // A stray ROLLBACK (inTx sends one after a failed COMMIT) must not touch a transaction it does not hold.
+    if (!mine()) return undefined;
+    try {
+      return await p.rollbackTransaction({ database });
+    } finally {
+      release(slot, view);
+    }
+  }
+
+  const view: DbDriver = {
+    exec(sql: string) {
+      switch (firstWord(sql)) {
+        case 'BEGIN':
+          return begin();
+        case 'COMMIT':
+        case 'END':
+          return commit();
+        case 'ROLLBACK':
+          return rollback();
+        default:
+          return turn(() => p.execute({ database, statements: sql, transaction: false }));
+      }
+    },
+    get<T = Row>(sql: string, params: unknown[] = []) {
+      return turn(async () => {
+        const res = (await p.query({ database, statement: sql, values: params })) as { values?: T[] } | undefined;
+        return res?.values?.[0];
+      });
+    },
+    all<T = Row>(sql: string, params: unknown[] = []) {
+      return turn(async () => {
+        const res = (await p.query({ database, statement: sql, values: params })) as { values?: T[] } | undefined;
+        return res?.values ?? [];
+      });
+    },
+    run(sql: string, params: unknown[] = []) {
+      return turn(() => p.run({ database, transaction: false, statement: sql, values: params }));
+    },
+    turn,
+    view: () => makeView(p, slot),
+  };
+  return view;
+}
