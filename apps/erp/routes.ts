@@ -1,0 +1,1 @@
+export { handleLocal, MODULES } from './routes/index.ts';
