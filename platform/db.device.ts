@@ -107,14 +107,25 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
   const database = DB_NAME;
   const mine = () => slot.holder === view;
 
-  async function turn<T>(work: () => Promise<T>): Promise<T> {
-    if (mine()) return work();
-    await acquire(slot, view);
+  function held<T>(work: () => Promise<T>): Promise<T> {
+    let p: Promise<T>;
     try {
-      return await work();
-    } finally {
+      p = work();
+    } catch (err) {
       release(slot, view);
+      return Promise.reject(err);
     }
+    return p.finally(() => release(slot, view));
+  }
+
+  function turn<T>(work: () => Promise<T>): Promise<T> {
+    if (mine()) return work();
+    // A free slot is taken without yielding, so work sent in one tick starts in the order it was sent.
+    if (slot.holder === null) {
+      slot.holder = view;
+      return held(work);
+    }
+    return acquire(slot, view).then(() => held(work));
   }
 
   async function begin(): Promise<unknown> {
