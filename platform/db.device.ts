@@ -6,7 +6,8 @@
 // land inside another request's transaction and share its rollback. A COMMIT or ROLLBACK only releases the slot
 // for the view that holds it.
 import type { DbDriver, Row } from '../apps/erp/db.ts';
-import { StartupError } from './startup.ts';
+import { StartupError, errText, phase, selfCheck } from './startup.ts';
+import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
 import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
 
 export const DB_NAME = 'zakvir';
@@ -198,4 +199,95 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
     view: () => makeView(p, slot),
   };
   return view;
+}
+
+// ---- opening the device database ------------------------------------------------------------------------------
+
+/** Where the page finds the packaged schema, relative to itself. */
+export const SCHEMA_URL = './zakvir/apps/erp/schema.sql';
+
+/** What a start learned while opening the database; start-up copies tables, ms and warnings into its status. */
+export interface OpenReport {
+  warnings?: string[];
+  added?: string[];
+  indexes?: IndexResult;
+  tables?: number;
+  ms?: number;
+}
+
+export interface OpenOptions {
+  /** A plug-in to use instead of the shell registry's. */
+  plugin?: unknown;
+  /** The schema text to use instead of fetching the packaged file. */
+  schemaText?: string;
+  /** The record to fill as the open goes. */
+  report?: OpenReport;
+}
+
+async function fetchSchema(): Promise<string> {
+  const res = await fetch(SCHEMA_URL);
+  if (!res.ok) throw new Error(`ملف الـschema ما اتحملش (HTTP ${res.status})`);
+  return res.text();
+}
+
+/**
+ * Opens the device database in named phases, applies the shipped schema, adds what an older database lacks and
+ * proves the result with the self-check. Fails only with a StartupError naming the phase.
+ */
+export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver> {
+  const report: OpenReport = options.report ?? {};
+  const p = await phase('plugin', () =>
+    options.plugin === undefined ? pluginOrThrow() : checkPlugin(options.plugin),
+  );
+  const warnings: string[] = [];
+  report.warnings = warnings;
+
+  await phase('connection', async () => {
+    try {
+      await p.createConnection({ database: DB_NAME, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+    } catch (err) {
+      // The connection outlives a page reload inside the same app process; finding it again is a normal start.
+      if (!/already exists/i.test(errText(err))) throw err;
+    }
+  });
+  await phase('open', () => p.open({ database: DB_NAME, readonly: false }));
+
+  const text = await phase('schema', () => options.schemaText ?? fetchSchema());
+  const d = driver(p);
+
+  const statements = schemaStatements(text);
+  for (const [i, sql] of statements.entries()) {
+    if (/^\s*PRAGMA/i.test(sql)) {
+      // Whether a PRAGMA takes effect is the plug-in's business; nothing depends on it.
+      try {
+        await p.query({ database: DB_NAME, statement: sql, values: [] });
+      } catch {
+        // ignored
+      }
+      continue;
+    }
+    await phase('schema', () => d.exec(sql), () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`);
+  }
+
+  try {
+    report.added = await ensureColumns(d, text);
+  } catch (err) {
+    report.added = [];
+    warnings.push(`ترقية الأعمدة: ${errText(err)}`);
+  }
+
+  try {
+    const indexes = await ensureIndexes(d);
+    report.indexes = indexes;
+    if (indexes.skipped.length) {
+      warnings.push(`فيه صفوف مكررة منعت فهرس فريد (التطبيق شغال عادي): ${indexes.skipped.join('، ')}`);
+    }
+  } catch (err) {
+    warnings.push(`الفهارس: ${errText(err)}`);
+  }
+
+  const { tables, ms } = await selfCheck(d);
+  report.tables = tables;
+  report.ms = ms;
+  return d;
 }

@@ -366,13 +366,476 @@ CREATE TABLE IF NOT EXISTS alert_rules (
   created_at TEXT NOT NULL DEFAULT ''
 );
 
+-- ---- Sales, purchasing and distribution -----------------------------------------------------------------------
+
+-- A sales order walks Draft > Confirmed > Picked > Dispatched > Delivered > Invoiced > Paid; a direct sale is born
+-- Invoiced or Paid. Every writer sets the status itself.
+CREATE TABLE IF NOT EXISTS sales_orders (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  customer_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  rep_user TEXT,
+  status TEXT NOT NULL DEFAULT 'Confirmed',
+  total REAL NOT NULL DEFAULT 0,
+  cogs_total REAL NOT NULL DEFAULT 0,
+  business_date TEXT,
+  created_at TEXT NOT NULL
+);
+
+-- Quantity and price as typed. The unit's factor is not kept: it is found again by entry_uom among the product's
+-- units, so the entry columns stay null when no unit was named.
+CREATE TABLE IF NOT EXISTS sales_order_lines (
+  id TEXT PRIMARY KEY,
+  sales_order_id TEXT NOT NULL REFERENCES sales_orders(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_price REAL NOT NULL DEFAULT 0,
+  entry_uom TEXT,
+  entry_qty REAL,
+  entry_price REAL
+);
+
+-- One invoice per sales order. A void keeps the row with total and paid 0 and the old total in voided_total;
+-- paid includes money applied from the customer's account.
+CREATE TABLE IF NOT EXISTS invoices (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL,
+  sales_order_id TEXT NOT NULL,
+  customer_id TEXT NOT NULL,
+  subtotal REAL NOT NULL DEFAULT 0,
+  discount REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0,
+  paid REAL NOT NULL DEFAULT 0,
+  voided INTEGER NOT NULL DEFAULT 0,
+  voided_total REAL NOT NULL DEFAULT 0,
+  client_ref TEXT,
+  einvoice_status TEXT NOT NULL DEFAULT 'NotSent',
+  created_at TEXT NOT NULL
+);
+
+-- Stock held by a confirmed order, one row per order line, in base units; released (active 0) at delivery.
+CREATE TABLE IF NOT EXISTS stock_reservations (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  sales_order_id TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+-- A return against an order names the order only (the order gives customer and warehouse); a standalone return
+-- names customer and warehouse and stands as credit on the customer's account.
+CREATE TABLE IF NOT EXISTS sales_returns (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL,
+  sales_order_id TEXT,
+  customer_id TEXT,
+  warehouse_id TEXT,
+  total REAL NOT NULL DEFAULT 0,
+  cogs_total REAL NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- qty and unit_price in the unit of the sold line; unit_cost per base unit.
+CREATE TABLE IF NOT EXISTS sales_return_lines (
+  id TEXT PRIMARY KEY,
+  sales_return_id TEXT NOT NULL REFERENCES sales_returns(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_price REAL NOT NULL DEFAULT 0,
+  unit_cost REAL NOT NULL DEFAULT 0
+);
+
+-- Amounts of a quotation are worked out from its lines on every read and never stored. A set sales_order_id
+-- means the quotation was converted.
+CREATE TABLE IF NOT EXISTS quotes (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  customer_id TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Draft',
+  valid_until TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  user_id TEXT,
+  created_at TEXT NOT NULL,
+  sales_order_id TEXT,
+  invoice_no TEXT,
+  converted_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS quote_lines (
+  id TEXT PRIMARY KEY,
+  quote_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_price REAL NOT NULL DEFAULT 0,
+  discount_pct REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+-- The supplier-side twin of quotes: a set purchase_receipt_id (with its number in invoice_no) means converted.
+CREATE TABLE IF NOT EXISTS rfqs (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  supplier_id TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Draft',
+  valid_until TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  user_id TEXT,
+  created_at TEXT NOT NULL,
+  purchase_receipt_id TEXT,
+  invoice_no TEXT,
+  converted_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS rfq_lines (
+  id TEXT PRIMARY KEY,
+  rfq_id TEXT NOT NULL REFERENCES rfqs(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_price REAL NOT NULL DEFAULT 0,
+  discount_pct REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+-- One special price per customer and product; the id is drawn here when the writer gives none.
+CREATE TABLE IF NOT EXISTS customer_prices (
+  id TEXT PRIMARY KEY DEFAULT (lower(hex(randomblob(16)))),
+  customer_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  price REAL NOT NULL DEFAULT 0,
+  UNIQUE (customer_id, product_id)
+);
+
+-- Approval is a flag beside the status, fixed at creation; what a line has received is always derived from the
+-- receipts linked to the order, never stored on the line.
+CREATE TABLE IF NOT EXISTS purchase_orders (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  supplier_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Draft',
+  total REAL NOT NULL DEFAULT 0,
+  expected_date TEXT,
+  require_approval INTEGER NOT NULL DEFAULT 0,
+  approved_by TEXT,
+  approved_at TEXT,
+  user_id TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS purchase_order_lines (
+  id TEXT PRIMARY KEY,
+  purchase_order_id TEXT NOT NULL REFERENCES purchase_orders(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_cost REAL NOT NULL DEFAULT 0
+);
+
+-- A goods receipt is also the supplier's bill. paid stays nullable: older rows carry null, read as nothing paid.
+CREATE TABLE IF NOT EXISTS purchase_receipts (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  supplier_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  purchase_order_id TEXT,
+  total REAL NOT NULL DEFAULT 0,
+  paid REAL,
+  client_ref TEXT,
+  created_at TEXT NOT NULL
+);
+
+-- qty and unit_cost per base unit; the entry columns keep what was typed.
+CREATE TABLE IF NOT EXISTS purchase_receipt_lines (
+  id TEXT PRIMARY KEY,
+  purchase_receipt_id TEXT NOT NULL REFERENCES purchase_receipts(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_cost REAL NOT NULL DEFAULT 0,
+  entry_uom TEXT,
+  entry_qty REAL,
+  entry_price REAL
+);
+
+-- total is the agreed value (what the supplier's balance falls by), cogs_total the stock cost that left.
+CREATE TABLE IF NOT EXISTS purchase_returns (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT,
+  supplier_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  purchase_receipt_id TEXT,
+  total REAL NOT NULL DEFAULT 0,
+  cogs_total REAL NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- unit_cost holds the agreed price per base unit; the stock cost of a line lives in its ledger row.
+CREATE TABLE IF NOT EXISTS purchase_return_lines (
+  id TEXT PRIMARY KEY,
+  purchase_return_id TEXT NOT NULL REFERENCES purchase_returns(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_cost REAL NOT NULL DEFAULT 0
+);
+
+-- Goods held for a supplier until sold or sent back; settled once no line has anything remaining.
+CREATE TABLE IF NOT EXISTS consignments (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  supplier_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  settled INTEGER NOT NULL DEFAULT 0,
+  user_id TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- Remaining = qty - sold_qty - returned_qty.
+CREATE TABLE IF NOT EXISTS consignment_lines (
+  id TEXT PRIMARY KEY,
+  consignment_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  qty REAL NOT NULL DEFAULT 0,
+  unit_cost REAL NOT NULL DEFAULT 0,
+  sold_qty REAL NOT NULL DEFAULT 0,
+  returned_qty REAL NOT NULL DEFAULT 0
+);
+
+-- One row per line of a sale ("sold", whose amount becomes owed to the supplier) or a return ("return", amount 0);
+-- ref is the consignment.
+CREATE TABLE IF NOT EXISTS consignment_events (
+  id TEXT PRIMARY KEY,
+  supplier_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  kind TEXT NOT NULL DEFAULT 'sold',
+  qty REAL NOT NULL DEFAULT 0,
+  amount REAL NOT NULL DEFAULT 0,
+  ref TEXT,
+  created_at TEXT NOT NULL
+);
+
+-- One row per delivery attempt; invoice number, branch and customer are copied from the invoice at creation.
+-- A failed attempt stays beside the live one; note holds the failure reason.
+CREATE TABLE IF NOT EXISTS delivery_orders (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT,
+  sales_order_id TEXT NOT NULL,
+  invoice_no TEXT NOT NULL DEFAULT '',
+  customer_id TEXT,
+  address TEXT NOT NULL DEFAULT '',
+  driver TEXT NOT NULL DEFAULT '',
+  scheduled_date TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Scheduled',
+  note TEXT NOT NULL DEFAULT '',
+  cash_collected REAL,
+  out_at TEXT,
+  done_at TEXT,
+  user_id TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS drivers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL
+);
+
+-- A planned run that a trip may name; kept without an outbox operation.
+CREATE TABLE IF NOT EXISTS delivery_routes (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  zone_id TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+-- Kilometres, times and cash stay null until dispatch or settlement fixes them.
+CREATE TABLE IF NOT EXISTS trips (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  route_id TEXT,
+  vehicle_id TEXT NOT NULL,
+  driver_id TEXT NOT NULL,
+  warehouse_id TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Planned',
+  start_km REAL,
+  end_km REAL,
+  dispatched_at TEXT,
+  settled_at TEXT,
+  cash_handed_in REAL,
+  cash_collected REAL,
+  user_id TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS trip_stops (
+  id TEXT PRIMARY KEY,
+  trip_id TEXT NOT NULL,
+  sales_order_id TEXT NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'Planned',
+  fail_reason TEXT,
+  collected REAL NOT NULL DEFAULT 0,
+  invoice_id TEXT
+);
+
+-- Orders placed through the host's menu; rows arrive from the host and the device only invoices or rejects them.
+CREATE TABLE IF NOT EXISTS menu_orders (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  vehicle_id TEXT,
+  warehouse_id TEXT,
+  customer_name TEXT NOT NULL DEFAULT '',
+  customer_phone TEXT NOT NULL DEFAULT '',
+  customer_id TEXT,
+  note TEXT,
+  total REAL NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'New',
+  invoice_id TEXT,
+  invoice_no TEXT,
+  reject_reason TEXT,
+  invoiced_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS menu_order_lines (
+  id TEXT PRIMARY KEY,
+  menu_order_id TEXT NOT NULL,
+  product_id TEXT,
+  name TEXT NOT NULL DEFAULT '',
+  qty REAL NOT NULL DEFAULT 0,
+  price REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0
+);
+
+-- ---- Treasury, day close, reports and printing ----------------------------------------------------------------
+
+-- invoice_id is set only when the collection pays exactly one invoice; money taken on account leaves it null.
+-- vehicle_id is stamped only by a sale made from a van's stock location.
+CREATE TABLE IF NOT EXISTS collections (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL,
+  customer_id TEXT NOT NULL,
+  vehicle_id TEXT,
+  invoice_id TEXT,
+  amount REAL NOT NULL DEFAULT 0,
+  method TEXT NOT NULL DEFAULT 'كاش',
+  voided INTEGER NOT NULL DEFAULT 0,
+  void_reason TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- Collection: a collection against a sales invoice; SalesReturn: a standalone return's credit against a sales
+-- invoice; SupplierPayment: a supplier payment against a goods receipt. Never deleted, not even by a void.
+CREATE TABLE IF NOT EXISTS payment_allocations (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL DEFAULT 'Collection',
+  payment_id TEXT NOT NULL,
+  invoice_id TEXT NOT NULL,
+  amount REAL NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS supplier_payments (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT,
+  supplier_id TEXT NOT NULL,
+  amount REAL NOT NULL DEFAULT 0,
+  method TEXT NOT NULL DEFAULT 'كاش',
+  voided INTEGER NOT NULL DEFAULT 0,
+  void_reason TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- An expense recorded on the device leaves account_code and trip_id empty (a trip id travels only in the outbox
+-- body); a trip's expenses are the ones that name it in trip_id.
+CREATE TABLE IF NOT EXISTS expenses (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  branch_id TEXT,
+  cost_center_id TEXT,
+  category TEXT NOT NULL DEFAULT '',
+  account_code TEXT,
+  user_id TEXT NOT NULL DEFAULT '',
+  vehicle_id TEXT,
+  trip_id TEXT,
+  amount REAL NOT NULL DEFAULT 0,
+  method TEXT NOT NULL DEFAULT 'كاش',
+  note TEXT NOT NULL DEFAULT '',
+  voided INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+-- The owner taking money out. Rows arrive with a restored backup; the device only reads them for the drawer.
+CREATE TABLE IF NOT EXISTS drawings (
+  id TEXT PRIMARY KEY,
+  amount REAL NOT NULL DEFAULT 0,
+  method TEXT NOT NULL DEFAULT 'كاش',
+  voided INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+-- from_account and to_account keep the source and destination as named: a payment-method word or an account code.
+CREATE TABLE IF NOT EXISTS treasury_transfers (
+  id TEXT PRIMARY KEY,
+  no TEXT NOT NULL DEFAULT '',
+  from_account TEXT NOT NULL DEFAULT '',
+  to_account TEXT NOT NULL DEFAULT '',
+  amount REAL NOT NULL DEFAULT 0,
+  note TEXT NOT NULL DEFAULT '',
+  voided INTEGER NOT NULL DEFAULT 0,
+  void_reason TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+-- Written once per closed day and never read back: the closure's own record is its outbox document.
+CREATE TABLE IF NOT EXISTS day_closures (
+  id TEXT PRIMARY KEY,
+  day TEXT NOT NULL,
+  branch_id TEXT,
+  user_id TEXT NOT NULL DEFAULT '',
+  counted REAL NOT NULL DEFAULT 0,
+  expected REAL NOT NULL DEFAULT 0,
+  difference REAL NOT NULL DEFAULT 0,
+  note TEXT NOT NULL DEFAULT '',
+  closed_at TEXT
+);
+
+-- Kept for the host's shape only: nothing on the device reads or writes it.
+CREATE TABLE IF NOT EXISTS cash_drawer (
+  id TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL
+);
+
+-- Earlier short form of the two request-for-quotation tables. The full definitions above create them, so these
+-- never take effect, and the column upgrade reads the first definition of each.
+CREATE TABLE IF NOT EXISTS rfqs (id TEXT PRIMARY KEY, no TEXT NOT NULL DEFAULT '', supplier_id TEXT, status TEXT NOT NULL DEFAULT 'Draft', created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS rfq_lines (id TEXT PRIMARY KEY, rfq_id TEXT NOT NULL REFERENCES rfqs(id) ON DELETE CASCADE, product_id TEXT NOT NULL, qty REAL NOT NULL, unit_price REAL NOT NULL);
+
 -- ---- Indexes --------------------------------------------------------------------------------------------------
 
 CREATE INDEX IF NOT EXISTS stock_ledger_pw ON stock_ledger(product_id, warehouse_id);
+CREATE INDEX IF NOT EXISTS stock_res_product ON stock_reservations(product_id, warehouse_id) WHERE active = 1;
 CREATE INDEX IF NOT EXISTS outbox_pending ON outbox_ops(seq) WHERE synced_at IS NULL;
 CREATE INDEX IF NOT EXISTS journal_doc ON journal_entries(doc_type, doc_id);
 CREATE INDEX IF NOT EXISTS journal_lines_account ON journal_lines(account_code);
 CREATE INDEX IF NOT EXISTS lots_pw ON stock_lots(product_id, warehouse_id);
+CREATE INDEX IF NOT EXISTS quote_lines_quote ON quote_lines(quote_id);
 CREATE INDEX IF NOT EXISTS audit_log_doc ON audit_log(doc_type, doc_id);
 CREATE INDEX IF NOT EXISTS stock_adjustment_lines_doc ON stock_adjustment_lines(stock_adjustment_id);
+CREATE INDEX IF NOT EXISTS delivery_orders_day ON delivery_orders(scheduled_date);
+CREATE INDEX IF NOT EXISTS trips_status ON trips(status);
+CREATE INDEX IF NOT EXISTS trip_stops_trip ON trip_stops(trip_id);
+CREATE INDEX IF NOT EXISTS consignment_lines_doc ON consignment_lines(consignment_id);
 CREATE INDEX IF NOT EXISTS alerts_key ON alerts(type, ref_key);
