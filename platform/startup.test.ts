@@ -44,8 +44,9 @@ function tables(n: number): string[] {
 
 describe('opening the device database', () => {
   it('creates every table and index of the file on an empty database, adds no column and warns of nothing', async () => {
-    db = await freshDb();
-    const { report } = db;
+    const fresh = await freshDb();
+    db = fresh;
+    const { report } = fresh;
     const names = await db.d.all<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'",
     );
