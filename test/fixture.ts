@@ -3,6 +3,10 @@ import { readFileSync } from 'node:fs';
 import type { DbDriver } from '../apps/erp/db.ts';
 import { DB_NAME, driver, openDeviceDb, type OpenReport } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
+import { handleLocal } from '../apps/erp/routes.ts';
+import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
+import { pbkdf2, randomHex, uid } from '../apps/erp/engine.ts';
+import { permsOf } from '../apps/erp/engine/master.ts';
 
 export interface TestDb {
   d: DbDriver;
@@ -18,6 +22,65 @@ export async function rawDb(...statements: string[]): Promise<TestDb> {
   const d = driver(plugin);
   for (const s of statements) await d.exec(s);
   return { d, plugin, close: () => plugin.close() };
+}
+
+// ---- signed-in requests ---------------------------------------------------------------------------------------
+// Added for the router and sign-in tests; each helper goes through the same path the screens use.
+
+/** The password of the administrator that `signedIn` makes, and of every user that `addUser` makes. */
+export const TEST_PASSWORD = 'test-pass-1';
+
+/** One request through the router, as the local fetch passes it. */
+export function call(
+  d: DbDriver,
+  method: string,
+  path: string,
+  body: unknown = null,
+  opts: RouteOptions = {},
+): Promise<RouteReply | null> {
+  return handleLocal(d, method, path, body, opts);
+}
+
+/**
+ * A device user written straight into `app_users`, as user administration stores one: a built-in role gets its
+ * sorted permission codes, a custom role the codes given.
+ */
+export async function addUser(
+  d: DbDriver,
+  u: { username: string; role?: string; permissions?: string[]; password?: string; active?: boolean; displayName?: string },
+): Promise<string> {
+  const role = u.role ?? 'Sales';
+  const codes = u.permissions ?? [...permsOf(role)].sort();
+  const salt = randomHex(16);
+  const id = uid();
+  await d.run(
+    'INSERT INTO app_users (id, username, display_name, role, permissions, salt, hash, active) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, u.username, u.displayName ?? '', role, codes.join(','), salt, await pbkdf2(u.password ?? TEST_PASSWORD, salt), u.active === false ? 0 : 1],
+  );
+  return id;
+}
+
+/**
+ * Signs in on the device and answers the session token. 'Admin' makes the first administrator ("admin") when the
+ * device has no user yet; any other role gets a user named after it (or `username`) the first time.
+ */
+export async function signedIn(
+  d: DbDriver,
+  role = 'Admin',
+  opts: { username?: string; permissions?: string[] } = {},
+): Promise<string> {
+  const username = opts.username ?? (role === 'Admin' ? 'admin' : role.toLowerCase());
+  const status = (await call(d, 'GET', '/auth/status'))?.json as { needsBootstrap?: boolean } | undefined;
+  if (status?.needsBootstrap && role === 'Admin') {
+    const made = await call(d, 'POST', '/auth/bootstrap', { username, password: TEST_PASSWORD });
+    if (made?.status !== 200) throw new Error(`bootstrap failed: ${JSON.stringify(made)}`);
+  } else if (!(await d.get('SELECT 1 AS one FROM app_users WHERE username = ?', [username]))) {
+    await addUser(d, { username, role, ...(opts.permissions ? { permissions: opts.permissions } : {}) });
+  }
+  const reply = await call(d, 'POST', '/auth/login', { username, password: TEST_PASSWORD });
+  const token = (reply?.json as { token?: string } | undefined)?.token;
+  if (reply?.status !== 200 || !token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
+  return token;
 }
 
 /** The shipped schema file, read from disk once. */

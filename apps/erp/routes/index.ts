@@ -1,6 +1,9 @@
 // The local API: one entry, 29 route modules tried in a fixed order; the first answer decides.
 import type { DbDriver } from '../db.ts';
-import { splitPath, type RouteContext, type RouteModule, type RouteOptions, type RouteReply } from '../lib.ts';
+import { SIGN_IN_FIRST, liveSession, type AppUser } from '../engine/auth.ts';
+import { withAudit } from '../engine/audit.ts';
+import { can, customSetOf, routeFor } from '../engine/master.ts';
+import { refusal, splitPath, type RouteContext, type RouteModule, type RouteOptions, type RouteReply } from '../lib.ts';
 import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
@@ -48,12 +51,28 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['ops', absent],
 ];
 
+// Made before anyone is signed in.
+const OPEN_PATHS = new Set(['GET /auth/status', 'POST /auth/login', 'POST /auth/bootstrap', 'POST /auth/recover']);
+// The application's own packaged files (first-run seeding reads them through the local fetch): no module claims
+// them, so they go on to the network.
+const PACKAGED = '/zakvir/';
+
+/** The refusal of a route that the user's role does not open; the screens show their own text for every 403. */
+export const NOT_ALLOWED = 'حسابك مش مسموح له بالعملية دي';
+
+/** Whether the signed-in user's role opens a route that the host's route table lists; unlisted routes pass here. */
+function allowed(user: AppUser, method: string, url: string): boolean {
+  if (!routeFor(method, url)) return true;
+  // A built-in role holds what the permission table names for it; a custom role holds the codes on the user's row.
+  return can(user.role, method, url, customSetOf(user.role, user.permissions));
+}
+
 /**
- * Answers one API request on the device, or null when no module owns it (the caller then asks the network).
- * Each request works through its own view of the driver, so its statements never join another request's
- * transaction.
+ * Answers one request through the given modules, tried in their order. `handleLocal` is this over `MODULES`; tests
+ * pass a copy of `MODULES` with a module replaced, to see which one a path reaches.
  */
-export async function handleLocal(
+export async function routeThrough(
+  modules: ReadonlyArray<readonly [string, RouteModule]>,
   d: DbDriver,
   method: string,
   path: string,
@@ -62,12 +81,36 @@ export async function handleLocal(
   opts: RouteOptions = {},
 ): Promise<RouteReply | null> {
   const { url, q } = splitPath(path);
+  // Each request works through its own view of the driver, so its statements never join another request's
+  // transaction, and a sign-in is never undone by someone else's rollback.
   const rd = d.view ? d.view() : d;
-  // TODO(sign-in): acting user from the session, the session rule, the permission rule, the audited driver.
-  const ctx: RouteContext = { d: rd, m: method, url, q, body, opts };
-  for (const [, mod] of MODULES) {
+
+  // In-process callers name themselves and pass both rules unexamined.
+  let user = opts.user || '';
+  let signedIn: AppUser | undefined;
+  if (!user && opts.token) {
+    signedIn = await liveSession(rd, opts.token);
+    if (signedIn) user = signedIn.username;
+  }
+  if (!user && !OPEN_PATHS.has(`${method} ${url}`) && !url.startsWith(PACKAGED)) return refusal(401, SIGN_IN_FIRST);
+  if (signedIn && !allowed(signedIn, method, url)) return refusal(403, NOT_ALLOWED);
+
+  const ctx: RouteContext = { d: withAudit(rd, user), m: method, url, q, body, opts: { ...opts, user } };
+  for (const [, mod] of modules) {
     const reply = await mod.handle(ctx);
     if (reply) return reply;
   }
   return null;
+}
+
+/** Answers one API request on the device, or null when no module owns it (the caller then asks the network). */
+export function handleLocal(
+  d: DbDriver,
+  method: string,
+  path: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any = null,
+  opts: RouteOptions = {},
+): Promise<RouteReply | null> {
+  return routeThrough(MODULES, d, method, path, body, opts);
 }
