@@ -234,3 +234,5 @@ export function perms(text?: string | null): string[] {
   if (!text) return [];
   return text.split(',').filter((p) => p !== '');
 }
+
+export * from './engine/reads.ts';

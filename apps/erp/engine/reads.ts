@@ -1,0 +1,146 @@
+// Reads many engine modules share: the product list, the quantity still sellable from a warehouse, a customer's
+// money on account and outstanding balance. None opens a transaction, so inside a caller's transaction they see
+// its uncommitted rows (a credit-limit check sees the sale being written).
+import type { DbDriver } from '../db.ts';
+import { money } from '../engine.ts';
+
+export interface ProductListRow {
+  id: string;
+  sku: string;
+  name: string;
+  barcode: string;
+  baseUnit: string;
+  categoryId: string | null;
+  brand: string | null;
+  model: string | null;
+  specs: string | null;
+  imagePath: string | null;
+  sellPrice: number;
+  wholesalePrice: number | null;
+  active: boolean;
+  version: number;
+  trackBatch: boolean;
+  minStock: number;
+  reorderQty: number;
+  expiryWarnDays: number;
+  available: number;
+}
+
+export interface ProductFilter {
+  q?: string | null;
+  categoryId?: string | null;
+  brand?: string | null;
+  activeOnly?: boolean;
+}
+
+function given(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+function num(v: unknown): number {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function textOrNull(v: unknown): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+/**
+ * The product list of GET /products, ordered by name. `available` is the product's stock over every warehouse and
+ * van, reservations not subtracted. The search text goes between two % unchanged, so a typed % or _ is a wildcard.
+ */
+export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Promise<ProductListRow[]> {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (filter.activeOnly ?? true) where.push('p.active = 1');
+  if (given(filter.categoryId)) {
+    where.push('p.category_id = ?');
+    params.push(filter.categoryId);
+  }
+  if (given(filter.brand)) {
+    where.push('p.brand = ?');
+    params.push(filter.brand);
+  }
+  const q = filter.q == null ? '' : String(filter.q);
+  if (q !== '') {
+    where.push('(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR p.model LIKE ?)');
+    const like = `%${q}%`;
+    params.push(like, like, like, like);
+  }
+  // Stock is summed over the rows of active products only; an inactive product listed on request shows 0.
+  const rows = await d.all(
+    'SELECT p.*, CASE WHEN p.active = 1 THEN ' +
+      '(SELECT COALESCE(SUM(l.qty), 0) FROM stock_ledger l WHERE l.product_id = p.id) ELSE 0 END AS on_hand ' +
+      `FROM products p${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY p.name`,
+    params,
+  );
+  return rows.map((r) => ({
+    id: String(r.id),
+    sku: String(r.sku ?? ''),
+    name: String(r.name ?? ''),
+    barcode: String(r.barcode ?? ''),
+    baseUnit: String(r.base_unit ?? ''),
+    categoryId: textOrNull(r.category_id),
+    brand: textOrNull(r.brand),
+    model: textOrNull(r.model),
+    specs: textOrNull(r.specs),
+    imagePath: textOrNull(r.image_path),
+    sellPrice: num(r.sell_price),
+    wholesalePrice: r.wholesale_price === null || r.wholesale_price === undefined ? null : Number(r.wholesale_price),
+    active: Number(r.active) === 1,
+    version: num(r.version),
+    trackBatch: Number(r.track_batch) === 1,
+    minStock: num(r.min_stock),
+    reorderQty: num(r.reorder_qty),
+    expiryWarnDays: num(r.expiry_warn_days),
+    available: money(num(r.on_hand)),
+  }));
+}
+
+/** On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. */
+export async function available(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
+  const row = await d.get<{ onHand: number; held: number }>(
+    'SELECT (SELECT COALESCE(SUM(qty), 0) FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?) AS onHand, ' +
+      '(SELECT COALESCE(SUM(qty), 0) FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1) AS held',
+    [productId, warehouseId, productId, warehouseId],
+  );
+  return money(num(row?.onHand) - num(row?.held));
+}
+
+/**
+ * Money the customer has on account: the unallocated rest of live collections that name no invoice, plus the
+ * unallocated credit of returns made without an order.
+ */
+export async function onAccountCredit(d: DbDriver, customerId: string): Promise<number> {
+  const row = await d.get<{ receipts: number; returns: number }>(
+    'SELECT ' +
+      '(SELECT COALESCE(SUM(c.amount - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a ' +
+      "WHERE a.kind = 'Collection' AND a.payment_id = c.id), 0)), 0) FROM collections c " +
+      'WHERE c.customer_id = ? AND c.voided = 0 AND c.invoice_id IS NULL) AS receipts, ' +
+      '(SELECT COALESCE(SUM(r.total - COALESCE((SELECT SUM(a.amount) FROM payment_allocations a ' +
+      "WHERE a.kind = 'SalesReturn' AND a.payment_id = r.id), 0)), 0) FROM sales_returns r " +
+      'WHERE r.customer_id = ? AND r.sales_order_id IS NULL) AS returns',
+    [customerId, customerId],
+  );
+  return money(num(row?.receipts) + num(row?.returns));
+}
+
+/** Sales-order statuses whose total the customer owes once the order is confirmed, until it is invoiced. */
+export const OWED_ORDER_STATUSES = ['Confirmed', 'Picked', 'Dispatched', 'Delivered', 'Invoiced', 'Paid'] as const;
+
+/**
+ * The full balance every credit-limit check uses: what the invoices still want, plus confirmed orders not yet
+ * invoiced, less money on account. Negative when the customer has paid ahead.
+ */
+export async function outstandingFor(d: DbDriver, customerId: string): Promise<number> {
+  const marks = OWED_ORDER_STATUSES.map(() => '?').join(', ');
+  const row = await d.get<{ invoiced: number; ordered: number }>(
+    'SELECT (SELECT COALESCE(SUM(total - paid), 0) FROM invoices WHERE customer_id = ?) AS invoiced, ' +
+      `(SELECT COALESCE(SUM(o.total), 0) FROM sales_orders o WHERE o.customer_id = ? AND o.status IN (${marks}) ` +
+      'AND NOT EXISTS (SELECT 1 FROM invoices i WHERE i.sales_order_id = o.id AND i.customer_id = ?)) AS ordered',
+    [customerId, customerId, ...OWED_ORDER_STATUSES, customerId],
+  );
+  const credit = await onAccountCredit(d, customerId);
+  return money(num(row?.invoiced) + num(row?.ordered) - credit);
+}

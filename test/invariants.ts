@@ -1,0 +1,60 @@
+// The ledger's invariants, checked after every engine scenario that writes. Each check answers the problems it
+// finds as readable lines; `checkInvariants` fails with all of them at once, so one run shows every broken rule.
+import type { DbDriver } from '../apps/erp/db.ts';
+
+export type InvariantCheck = (d: DbDriver) => Promise<string[]>;
+
+/** Every journal entry has two lines or more and its debits equal its credits in whole piastres. */
+async function journalBalances(d: DbDriver): Promise<string[]> {
+  const rows = await d.all<{ id: string; no: string; doc_type: string; n: number; dr: number; cr: number }>(
+    'SELECT e.id, e.no, e.doc_type, COUNT(l.id) AS n, ' +
+      'COALESCE(SUM(ROUND(l.debit * 100)), 0) AS dr, COALESCE(SUM(ROUND(l.credit * 100)), 0) AS cr ' +
+      'FROM journal_entries e LEFT JOIN journal_lines l ON l.journal_entry_id = e.id GROUP BY e.id',
+  );
+  const problems: string[] = [];
+  for (const r of rows) {
+    const name = `entry ${r.no || r.id} (${r.doc_type})`;
+    if (Number(r.n) < 2) problems.push(`${name} has ${r.n} line(s)`);
+    if (Number(r.dr) !== Number(r.cr)) problems.push(`${name} is unbalanced: Dr ${Number(r.dr) / 100} Cr ${Number(r.cr) / 100}`);
+  }
+  return problems;
+}
+
+/** Every stored amount is whole piastres, and every line belongs to an entry. */
+async function journalLinesSound(d: DbDriver): Promise<string[]> {
+  const problems: string[] = [];
+  const orphans = await d.all<{ id: string }>(
+    'SELECT l.id FROM journal_lines l LEFT JOIN journal_entries e ON e.id = l.journal_entry_id WHERE e.id IS NULL',
+  );
+  for (const o of orphans) problems.push(`journal line ${o.id} has no entry`);
+  const odd = await d.all<{ id: string; debit: number; credit: number }>(
+    'SELECT id, debit, credit FROM journal_lines WHERE ABS(debit * 100 - ROUND(debit * 100)) > 0.000001 ' +
+      'OR ABS(credit * 100 - ROUND(credit * 100)) > 0.000001',
+  );
+  for (const l of odd) problems.push(`journal line ${l.id} holds a fraction of a piastre: Dr ${l.debit} Cr ${l.credit}`);
+  return problems;
+}
+
+/** Every check run by `checkInvariants`, in order. */
+export const INVARIANT_CHECKS: InvariantCheck[] = [
+  journalBalances,
+  journalLinesSound,
+
+  // ==== EXTENSION POINT: stock checks ==========================================================================
+  // The stock-ledger checks go here (stock figures agree with the ledger, and so on): add each as an
+  // InvariantCheck function above this list and name it on a line here.
+  // ==== end of stock checks ====================================================================================
+];
+
+/** Every problem the checks find; empty when the database keeps all its invariants. */
+export async function invariantProblems(d: DbDriver): Promise<string[]> {
+  const found: string[] = [];
+  for (const check of INVARIANT_CHECKS) found.push(...(await check(d)));
+  return found;
+}
+
+/** Fails, naming every broken invariant, unless the database keeps them all. Call it at the end of a scenario. */
+export async function checkInvariants(d: DbDriver): Promise<void> {
+  const found = await invariantProblems(d);
+  if (found.length) throw new Error(`invariants broken:\n  ${found.join('\n  ')}`);
+}
