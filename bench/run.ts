@@ -1,7 +1,11 @@
 // npm run bench: every benchmark, printed in turn.
 import { benchDriver } from './driver.bench.ts';
+import { benchOpen } from './open.bench.ts';
 
-const benches: Array<[string, () => Promise<string[]>]> = [['driver', () => benchDriver()]];
+const benches: Array<[string, () => Promise<string[]>]> = [
+  ['driver', () => benchDriver()],
+  ['open', () => benchOpen()],
+];
 
 for (const [name, run] of benches) {
   console.log(`== ${name}`);
