@@ -2,7 +2,8 @@
 import type { DbDriver } from '../db.ts';
 import { SIGN_IN_FIRST, liveSession, type AppUser } from '../engine/auth.ts';
 import { withAudit } from '../engine/audit.ts';
-import { can, customSetOf, routeFor } from '../engine/master.ts';
+import { DEVICE_ROUTES } from '../engine/device-routes.ts';
+import { can, customSetOf, routeFor, rowAllows } from '../engine/master.ts';
 import { refusal, splitPath, type RouteContext, type RouteModule, type RouteOptions, type RouteReply } from '../lib.ts';
 import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
@@ -62,9 +63,12 @@ export const NOT_ALLOWED = 'حسابك مش مسموح له بالعملية د�
 
 /** Whether the signed-in user's role opens a route that the host's route table lists; unlisted routes pass here. */
 function allowed(user: AppUser, method: string, url: string): boolean {
-  if (!routeFor(method, url)) return true;
   // A built-in role holds what the permission table names for it; a custom role holds the codes on the user's row.
-  return can(user.role, method, url, customSetOf(user.role, user.permissions));
+  const custom = customSetOf(user.role, user.permissions);
+  if (routeFor(method, url)) return can(user.role, method, url, custom);
+  // Routes the host table leaves open but that reveal or write business data on the device.
+  const deviceRow = routeFor(method, url, DEVICE_ROUTES);
+  return deviceRow ? rowAllows(user.role, deviceRow, custom) : true;
 }
 
 /**

@@ -1,0 +1,15 @@
+// Permission rows the device adds for routes the host's table leaves uncovered. The host table (ROUTES) stays as
+// the host has it; the router checks these with the same rule after it.
+import type { RouteRow } from './master.ts';
+
+const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
+  // the whole journal register reveals every posting: the accounting read permission, as the manual register has
+  ['GET', '^/journals$', 'reports.read'],
+];
+
+export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
+  method,
+  pattern: new RegExp(source),
+  permission,
+  source,
+}));
