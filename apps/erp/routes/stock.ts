@@ -1,6 +1,43 @@
-// Not built yet: answers nothing, so its paths fall through to the network.
-import type { RouteContext, RouteReply } from '../lib.ts';
+// Stock routes: the ledger view, the balance list and the batch-tracking switch.
+import { setTrackBatch, productLedger, stockBalances } from '../engine/stock.ts';
+import { ID, match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
 
-export async function handle(_ctx: RouteContext): Promise<RouteReply | null> {
+type Params = Record<string, string>;
+
+// An empty query value counts as absent.
+function param(q: URLSearchParams, name: string): string | null {
+  const v = q.get(name);
+  return v ? v : null;
+}
+
+function ledger({ d, q }: RouteContext, p: Params): Promise<RouteReply> {
+  return wrap(() =>
+    productLedger(d, p.productId!, { warehouseId: param(q, 'warehouseId'), from: param(q, 'from'), to: param(q, 'to') }),
+  );
+}
+
+// Answered directly: nothing here refuses, and a failure is an unexpected error of the request.
+async function balances({ d, q }: RouteContext): Promise<RouteReply> {
+  return { status: 200, json: await stockBalances(d, { warehouseId: param(q, 'warehouseId') }) };
+}
+
+function trackBatch({ d, body, opts }: RouteContext, p: Params): Promise<RouteReply> {
+  return wrap(() => setTrackBatch(d, p.id!, body?.enabled, { key: opts.key }));
+}
+
+type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
+
+const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler]> = [
+  ['GET', '/stock/ledger/:productId', ledger],
+  ['GET', '/stock/balances', balances],
+  ['POST', '/products/:id/track-batch', trackBatch],
+];
+
+export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
+  for (const [method, pattern, handler] of TABLE) {
+    if (ctx.m !== method) continue;
+    const p = match(pattern, ctx.url, { productId: ID.any, id: ID.any });
+    if (p) return handler(ctx, p);
+  }
   return null;
 }

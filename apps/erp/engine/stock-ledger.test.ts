@@ -1,0 +1,166 @@
+// The resumed replay must give exactly the full replay, and must never show state that did not commit.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../db.ts';
+import { advanceNow, inTx, nowIso, setNow } from '../engine.ts';
+import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
+import { CHECKPOINT_EVERY, balanceOf, replayBalance } from './stock-ledger.ts';
+import { move } from './stock.ts';
+
+let db: TestDb;
+let product: Row;
+let wh: string;
+
+beforeEach(async () => {
+  setNow('2026-05-01T06:00:00.000Z');
+  db = await freshDb();
+  product = await addProduct(db.d);
+  wh = await addWarehouse(db.d);
+});
+afterEach(() => {
+  db.close();
+  setNow(null);
+});
+
+// A small seeded generator, so a failing sequence can be run again.
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+async function checkpoint(d = db.d) {
+  if (!(await d.get("SELECT name FROM sqlite_master WHERE name = 'stock_checkpoints'"))) return undefined;
+  return d.get<{ upto_rowid: number; qty: number; avg_cost: number }>(
+    'SELECT upto_rowid, qty, avg_cost FROM stock_checkpoints WHERE product_id = ? AND warehouse_id = ?',
+    [product.id, wh],
+  );
+}
+
+async function rows(n: number, qty = 1, unitCost = 2): Promise<void> {
+  await inTx(db.d, async () => {
+    for (let i = 0; i < n; i++) {
+      await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty, unitCost: unitCost + (i % 7) });
+      advanceNow(1);
+    }
+  });
+}
+
+describe('the resumed replay', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('equals the full replay on random sequence %i, backdated rows included', async (seed) => {
+    const r = rng(seed);
+    const base = Date.parse(nowIso());
+    let t = base;
+    let reads = 0;
+    let resumed = 0;
+    for (let i = 0; i < 400; i++) {
+      const roll = r();
+      // Receipts, issues (some at a cost, some at 0), exact zeros, same-millisecond rows and backdated rows.
+      const qty = roll < 0.45 ? Math.round(r() * 5000) / 100 : roll < 0.9 ? -Math.round(r() * 4000) / 100 : 0;
+      const unitCost = r() < 0.2 ? 0 : Math.round(r() * 100000) / 10000;
+      const step = r();
+      if (step < 0.7) t += 1 + Math.floor(r() * 5);
+      const at = step > 0.93 ? base + Math.floor(r() * (t - base)) : t;
+      await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty, unitCost, at: new Date(at).toISOString() });
+      if (r() < 0.3) {
+        reads++;
+        if (await checkpoint()) resumed++;
+        expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+      }
+    }
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+    // The comparison means something only if most reads did resume from a checkpoint.
+    expect(resumed).toBeGreaterThan(reads / 2);
+  });
+
+  it('replays in full when a row is backdated before the checkpoint', async () => {
+    await rows(CHECKPOINT_EVERY + 10);
+    await balanceOf(db.d, product.id, wh);
+    expect(await checkpoint()).toBeTruthy();
+    // An issue with a cost placed before every row: under the negative-start rule it sets the first average.
+    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: -5, unitCost: 50, at: '2026-04-01T00:00:00.000Z' });
+    const full = await replayBalance(db.d, product.id, wh);
+    expect(full.avgCost).not.toBe((await checkpoint())!.avg_cost);
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(full);
+  });
+
+  it.each<[string, (top: number) => unknown[]]>([
+    ['a row that is gone', (top) => [top + 5, 'gone']],
+    ['a rowid that now holds another row', (top) => [top, 'someone-else']],
+  ])('ignores a checkpoint that names %s', async (_name, mark) => {
+    await rows(CHECKPOINT_EVERY + 3);
+    const top = (await db.d.get<{ r: number }>('SELECT MAX(rowid) AS r FROM stock_ledger'))!.r;
+    await balanceOf(db.d, product.id, wh);
+    // A checkpoint that claims a different history, as a restored or rolled-back ledger would leave.
+    await db.d.run('UPDATE stock_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999', mark(top));
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+    expect((await checkpoint())!.qty).not.toBe(999);
+  });
+
+  it('keeps no checkpoint for a pair with few rows', async () => {
+    await rows(CHECKPOINT_EVERY - 1);
+    await balanceOf(db.d, product.id, wh);
+    expect(await db.d.get("SELECT name FROM sqlite_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
+  });
+});
+
+describe('checkpoints and transactions', () => {
+  it('never shows a rolled-back move, even after its checkpoint was written inside the transaction', async () => {
+    await rows(CHECKPOINT_EVERY + 1, 10, 5);
+    const before = await balanceOf(db.d, product.id, wh);
+    const cpBefore = await checkpoint();
+    const other = db.d.view!();
+    await expect(
+      inTx(db.d, async () => {
+        // Enough moves for a read inside the transaction to write a fresher checkpoint of uncommitted rows.
+        for (let i = 0; i < CHECKPOINT_EVERY + 1; i++) {
+          await move(db.d, { product, warehouseId: wh, qty: 1, unitCost: 100, docType: 'StockAdjustment', docId: 'x' });
+        }
+        const inside = await balanceOf(db.d, product.id, wh);
+        expect(inside.qty).toBe(before.qty + CHECKPOINT_EVERY + 1);
+        expect((await checkpoint())!.upto_rowid).toBeGreaterThan(cpBefore!.upto_rowid);
+        throw new Error('refused at the end');
+      }),
+    ).rejects.toThrow('refused at the end');
+    expect(await balanceOf(other, product.id, wh)).toEqual(before);
+    expect(await checkpoint(other)).toEqual(cpBefore);
+    // The rowids of the undone rows are handed out again; the new rows must count, not the undone ones.
+    await rows(3, 1, 7);
+    expect(await balanceOf(other, product.id, wh)).toEqual(await replayBalance(other, product.id, wh));
+  });
+
+  it('makes the checkpoint table again when the transaction that made it rolled back', async () => {
+    await rows(CHECKPOINT_EVERY);
+    await expect(
+      inTx(db.d, async () => {
+        await balanceOf(db.d, product.id, wh);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await db.d.get("SELECT name FROM sqlite_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+    expect(await checkpoint()).toBeTruthy();
+  });
+
+  it('answers a reader on another view the committed state while a transaction is open', async () => {
+    await rows(CHECKPOINT_EVERY + 1, 2, 3);
+    const committed = await balanceOf(db.d, product.id, wh);
+    const writer = db.d.view!();
+    const reader = db.d.view!();
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    const tx = inTx(writer, async () => {
+      await move(writer, { product, warehouseId: wh, qty: -1, docType: 'SalesOrder', docId: 's' });
+      await hold;
+      throw new Error('refused');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    // The read waits for the slot, and gets it only once the transaction has rolled back.
+    const read = balanceOf(reader, product.id, wh);
+    release();
+    await expect(tx).rejects.toThrow('refused');
+    expect(await read).toEqual(committed);
+  });
+});
