@@ -302,3 +302,4 @@ export function permissionsList(): PermissionRow[] {
     routes: ROUTES.filter((r) => r.permission === permission).length,
   }));
 }
+export * from './master-write.ts';
