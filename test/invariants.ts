@@ -1,6 +1,7 @@
 // The ledger's invariants, checked after every engine scenario that writes. Each check answers the problems it
 // finds as readable lines; `checkInvariants` fails with all of them at once, so one run shows every broken rule.
 import type { DbDriver } from '../apps/erp/db.ts';
+import { STOCK_CHECKS } from './stock-invariants.ts';
 
 export type InvariantCheck = (d: DbDriver) => Promise<string[]>;
 
@@ -43,6 +44,7 @@ export const INVARIANT_CHECKS: InvariantCheck[] = [
   // ==== EXTENSION POINT: stock checks ==========================================================================
   // The stock-ledger checks go here (stock figures agree with the ledger, and so on): add each as an
   // InvariantCheck function above this list and name it on a line here.
+  ...STOCK_CHECKS,
   // ==== end of stock checks ====================================================================================
 ];
 

@@ -45,7 +45,10 @@ export async function ledgerRow(
   return id;
 }
 
-/** A batch row written straight into `stock_lots`; answers its id. */
+/**
+ * A batch already in stock, as a surplus adjustment that named it leaves one: the batch row and its movement
+ * (doc id "fixture", so tests can tell it from the movements they cause). Answers its id.
+ */
 export async function addLot(
   d: DbDriver,
   l: { productId: string; warehouseId: string; lotNo: string; expiry: string; qty: number },
@@ -58,6 +61,14 @@ export async function addLot(
     l.lotNo,
     l.expiry,
     l.qty,
+  ]);
+  await d.run('INSERT INTO lot_movements (id, lot_id, qty, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    uid(),
+    id,
+    l.qty,
+    'StockAdjustment',
+    'fixture',
+    nowIso(),
   ]);
   return id;
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { advanceNow, inTx, nowIso, setNow } from '../engine.ts';
+import { checkInvariants } from '../../../test/invariants.ts';
 import { freshDb, type TestDb } from '../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { CHECKPOINT_EVERY, balanceOf, replayBalance } from './stock-ledger.ts';
@@ -17,9 +18,13 @@ beforeEach(async () => {
   product = await addProduct(db.d);
   wh = await addWarehouse(db.d);
 });
-afterEach(() => {
-  db.close();
-  setNow(null);
+afterEach(async () => {
+  try {
+    await checkInvariants(db.d);
+  } finally {
+    db.close();
+    setNow(null);
+  }
 });
 
 // A small seeded generator, so a failing sequence can be run again.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { inTx, LocalError, setNow } from '../engine.ts';
+import { checkInvariants } from '../../../test/invariants.ts';
 import { freshDb, rawDb, type TestDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import {
@@ -29,9 +30,13 @@ beforeEach(async () => {
   product = await addProduct(db.d, { name: 'زبادي', trackBatch: true });
   wh = await addWarehouse(db.d);
 });
-afterEach(() => {
-  db.close();
-  setNow(null);
+afterEach(async () => {
+  try {
+    await checkInvariants(db.d);
+  } finally {
+    db.close();
+    setNow(null);
+  }
 });
 
 async function refusal(work: Promise<unknown>): Promise<{ status: number; message: string }> {
@@ -44,7 +49,7 @@ async function refusal(work: Promise<unknown>): Promise<{ status: number; messag
 }
 
 const lots = () => db.d.all('SELECT lot_no, qty FROM stock_lots ORDER BY lot_no');
-const movements = () => db.d.all('SELECT lot_id, qty, doc_type, doc_id FROM lot_movements ORDER BY rowid');
+const movements = () => db.d.all("SELECT lot_id, qty, doc_type, doc_id FROM lot_movements WHERE doc_id <> 'fixture' ORDER BY rowid");
 const lot = (lotNo: string, expiry: string, qty: number, w = wh) =>
   addLot(db.d, { productId: product.id, warehouseId: w, lotNo, expiry, qty });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { advanceNow, inTx, LocalError, setNow, uid } from '../engine.ts';
+import { checkInvariants } from '../../../test/invariants.ts';
 import { freshDb, type TestDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import {
@@ -26,9 +27,13 @@ beforeEach(async () => {
   product = await addProduct(db.d, { name: 'زيت' });
   wh = await addWarehouse(db.d);
 });
-afterEach(() => {
-  db.close();
-  setNow(null);
+afterEach(async () => {
+  try {
+    await checkInvariants(db.d);
+  } finally {
+    db.close();
+    setNow(null);
+  }
 });
 
 type Seq = Array<[qty: number, cost: number]>;
@@ -205,7 +210,7 @@ describe('move', () => {
       await ledgerRow(db.d, { productId: tracked.id, warehouseId: wh, qty: 3, unitCost: 2, docType: 'StockAdjustment' });
       await move(db.d, { ...base, product: tracked, warehouseId: wh, qty: -1, docType: 'StockCount', lotId: lot });
       expect(await db.d.get('SELECT qty FROM stock_lots WHERE id = ?', [lot])).toEqual({ qty: 2 });
-      expect(await db.d.all('SELECT qty, doc_type FROM lot_movements')).toEqual([{ qty: -1, doc_type: 'StockCount' }]);
+      expect(await db.d.all("SELECT qty, doc_type FROM lot_movements WHERE doc_id <> 'fixture'")).toEqual([{ qty: -1, doc_type: 'StockCount' }]);
       expect(await onHand(db.d, tracked.id, wh)).toBe(2);
     });
 

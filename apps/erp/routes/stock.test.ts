@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { setNow } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
+import { checkInvariants } from '../../../test/invariants.ts';
 import { freshDb, type TestDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { BAD_DAY } from '../engine/stock.ts';
@@ -20,9 +21,13 @@ beforeEach(async () => {
   product = await addProduct(db.d, { name: 'أرز', baseUnit: 'كيلو' });
   wh = await addWarehouse(db.d);
 });
-afterEach(() => {
-  db.close();
-  setNow(null);
+afterEach(async () => {
+  try {
+    await checkInvariants(db.d);
+  } finally {
+    db.close();
+    setNow(null);
+  }
 });
 
 describe('GET /stock/ledger/{productId}', () => {
