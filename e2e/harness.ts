@@ -1,0 +1,88 @@
+// Browser tests run the built page in Debian's Chromium, served as `npm start` serves it. One browser and one
+// server per test file; each test takes a fresh browser context, so storage never leaks between tests.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureBuilt } from '../simulator/build.ts';
+import { startServer, type RunningSite } from '../simulator/serve.ts';
+
+/** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH=${given} does not exist`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface Rig {
+  browser: Browser;
+  site: RunningSite;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function rig(): Promise<Rig> {
+  await ensureBuilt();
+  const site = await startServer({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Root in a container has no user namespace for the sandbox.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  return {
+    browser,
+    site,
+    url: site.url,
+    async close() {
+      await browser.close();
+      await site.close();
+    },
+  };
+}
+
+export interface Tab {
+  context: BrowserContext;
+  page: Page;
+  /** Every console message of the page, as text. */
+  console: string[];
+  errors: string[];
+}
+
+export async function tab(r: Rig): Promise<Tab> {
+  const context = await r.browser.newContext({ baseURL: r.url, serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  const t: Tab = { context, page, console: [], errors: [] };
+  page.on('console', (m) => t.console.push(m.text()));
+  page.on('pageerror', (e) => t.errors.push(e.message));
+  return t;
+}
+
+/** Waits until boot has chosen the run mode, and answers it. */
+export async function mode(page: Page): Promise<string> {
+  await page.waitForFunction(() => typeof globalThis.__ZK_MODE === 'string', null, { timeout: 20_000 });
+  return page.evaluate(() => globalThis.__ZK_MODE as string);
+}
+
+/** Waits until the screen bundle has drawn into `app`. */
+export async function screensDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!document.getElementById('app')?.firstElementChild, null, { timeout: 20_000 });
+}
+
+/** Becomes the phone, sets the stored standalone flag and reloads into a standalone start. */
+export async function standalonePhone(page: Page): Promise<void> {
+  await page.goto('/phone');
+  await mode(page);
+  await page.evaluate(() => localStorage.setItem('zk-standalone', '1'));
+  await page.reload();
+}

@@ -1,0 +1,20 @@
+// The page globals that start-up sets and the screens read. Types only: importing this adds nothing to a bundle.
+import type { SeedReport } from './seed.ts';
+
+export type RunMode = 'web' | 'paired' | 'standalone' | 'failed';
+
+/** The outcome of the start: web, a healthy standalone start, or a failed one. Unset in paired mode. */
+export type StartupStatus =
+  | { ok: true; mode: 'web' }
+  | { ok: true; tables: number; ms: number; warnings: string[] }
+  | { ok: false; error: string };
+
+declare global {
+  /* eslint-disable no-var */
+  var __ZK_APP: string | undefined;
+  var __ZK_MODE: RunMode | undefined;
+  var __ZK_STARTUP: StartupStatus | undefined;
+  var __ZK_SEED: SeedReport | undefined;
+  var __ZK_DB_ERROR: string | undefined;
+  /* eslint-enable no-var */
+}

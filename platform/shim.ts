@@ -1,0 +1,124 @@
+// The local fetch: in standalone mode the page's fetch is answered by the local request handler, and whatever
+// no route answers goes on to the fetch underneath it (the standalone network guard).
+import type { DbDriver } from '../apps/erp/db.ts';
+import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
+import { handleLocal } from '../apps/erp/routes.ts';
+import { isStandalone } from './standalone-flag.ts';
+
+export { STANDALONE_KEY, isStandalone, setStandalone } from './standalone-flag.ts';
+
+type Fetch = typeof fetch;
+type Handle = (d: DbDriver, method: string, path: string, body: unknown, opts: RouteOptions) => Promise<RouteReply | null>;
+
+export interface LocalFetchOptions {
+  db: DbDriver;
+  /** Asked at every call: when it says no, the call goes to `real` untouched. */
+  standalone?: () => boolean;
+  /** Where unanswered calls go; the page's fetch at the time of making by default. */
+  real?: Fetch;
+  /** The request handler; the local router unless a test watches what reaches it. */
+  handle?: Handle;
+}
+
+// Only the path and query matter to the router; any origin will do to resolve against.
+const PLACEHOLDER_ORIGIN = 'http://zakvir.invalid';
+
+function addressOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return typeof (input as Request | undefined)?.url === 'string' ? (input as Request).url : '';
+}
+
+function pathOf(address: string): string {
+  try {
+    const u = new URL(address, PLACEHOLDER_ORIGIN);
+    return u.pathname + u.search;
+  } catch {
+    return address;
+  }
+}
+
+function bodyOf(init: RequestInit | undefined): unknown {
+  const body = init?.body;
+  if (typeof body !== 'string' || body === '') return null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return null;
+  }
+}
+
+/** A header of `init` only, whether given as a Headers collection, a list of pairs or a plain record. */
+function headerOf(init: RequestInit | undefined, name: string): string | undefined {
+  const h = init?.headers;
+  if (!h) return undefined;
+  const want = name.toLowerCase();
+  if (typeof Headers !== 'undefined' && h instanceof Headers) return h.get(name) ?? undefined;
+  if (Array.isArray(h)) {
+    const pair = h.find((p) => String(p[0]).toLowerCase() === want);
+    return pair ? String(pair[1]) : undefined;
+  }
+  for (const [k, v] of Object.entries(h as Record<string, unknown>)) {
+    if (k.toLowerCase() === want && v != null) return String(v);
+  }
+  return undefined;
+}
+
+/** The bearer token: the header without a leading "Bearer" and its blanks; nothing when the rest is empty. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (header == null) return undefined;
+  const token = header.replace(/^\s*bearer(?:\s+|$)/i, '').trim();
+  return token === '' ? undefined : token;
+}
+
+const OWN_CONTENT = /^(data|blob):/i;
+
+// Statuses whose responses may not carry a body.
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+function toResponse(reply: RouteReply): Response {
+  const text = reply.json === undefined ? null : JSON.stringify(reply.json);
+  return new Response(NULL_BODY.has(reply.status) ? null : text, {
+    status: reply.status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** A fetch that answers API calls from the device database while the device is standalone. */
+export function makeLocalFetch({ db, standalone = isStandalone, real, handle = handleLocal }: LocalFetchOptions): Fetch {
+  const fallback: Fetch = real ?? globalThis.fetch.bind(globalThis);
+  return async function localFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    if (!standalone()) return fallback(input, init);
+    const address = addressOf(input);
+    // A data or blob address is no API call: resolved as a path it would meet the session rule and be refused.
+    if (OWN_CONTENT.test(address)) return fallback(input, init);
+    const method = String(init?.method ?? (input as Request | undefined)?.method ?? 'GET').toUpperCase();
+    const path = pathOf(address);
+    const opts: RouteOptions = {
+      key: headerOf(init, 'Idempotency-Key'),
+      token: bearerToken(headerOf(init, 'Authorization')),
+    };
+    const reply = await handle(db, method, path, bodyOf(init), opts);
+    return reply ? toResponse(reply) : fallback(input, init);
+  } as Fetch;
+}
+
+/** Puts the local fetch in place of the page's fetch; a page without fetch is left alone. */
+export function installLocalFetch(db: DbDriver): void {
+  if (typeof globalThis.fetch !== 'function') return;
+  const real = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = makeLocalFetch({ db, real });
+}
+
+/** The page's standalone guard keeps the network fetch it stands in front of under this name. */
+export const GUARD_NETWORK = 'zkNetwork';
+
+/**
+ * Takes the standalone network guard away again. The page installs it at parse time from the stored flag; when
+ * boot then finds no native shell the flag was stale, and the page's own API calls must reach the network.
+ */
+export function dropStandaloneGuard(): void {
+  const current = globalThis.fetch as (Fetch & Record<string, unknown>) | undefined;
+  const network = current?.[GUARD_NETWORK];
+  if (typeof network === 'function') globalThis.fetch = network as Fetch;
+}

@@ -1,0 +1,159 @@
+// `npm start`: serves the built page on a loopback address, with the phone simulator for a desktop browser.
+//
+// A browser becomes "the phone" by opening /phone once: from then on (a cookie) every page it loads carries the
+// simulator's shell bridge ahead of the application, as the phone's web view carries its native bridge. /browser
+// turns it back into a plain browser.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DIST, SIM_DIST, ensureBuilt } from './build.ts';
+
+export const PHONE_COOKIE = 'zk-phone';
+export const DEFAULT_PORT = 5178;
+const BRIDGE_TAG = '<script src="/simulator/shell.js"></script>';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.sql': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+};
+
+const SQL_JS_DIST = dirname(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.js'));
+/** The simulator's own files: the bridge and the SQLite build it runs (the browser build its loader expects). */
+const SIM_FILES: Record<string, string> = {
+  '/simulator/shell.js': join(SIM_DIST, 'shell.js'),
+  '/simulator/sql-wasm.wasm': join(SQL_JS_DIST, 'sql-wasm-browser.wasm'),
+};
+
+export interface ServeOptions {
+  port?: number;
+  host?: string;
+  root?: string;
+}
+
+export interface RunningSite {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+function isPhone(req: IncomingMessage): boolean {
+  return (req.headers.cookie ?? '').split(';').some((c) => c.trim() === `${PHONE_COOKIE}=1`);
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function redirect(res: ServerResponse, cookie: string): void {
+  res.writeHead(302, { Location: '/', 'Set-Cookie': cookie, 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+async function fileOf(root: string, path: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const file = resolve(root, `.${decoded}`);
+  if (file !== root && !file.startsWith(root + sep)) return null;
+  try {
+    return (await stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+function cacheControl(path: string): string {
+  // Hashed names never change content; everything else is asked again each time.
+  return path.startsWith('/assets/') && path !== '/assets/app.js' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 404, TYPES['.json']!, JSON.stringify({ error: 'not found' }));
+    return;
+  }
+  if (path === '/phone') return redirect(res, `${PHONE_COOKIE}=1; Path=/; SameSite=Lax`);
+  if (path === '/browser') return redirect(res, `${PHONE_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`);
+
+  if (path === '/' || path === '/index.html') {
+    let html = await readFile(join(root, 'index.html'), 'utf8');
+    // The bridge goes first, as a classic script, so it stands before any of the page's own scripts run.
+    if (isPhone(req)) html = html.replace(/<head>/i, `<head>\n    ${BRIDGE_TAG}`);
+    send(res, 200, TYPES['.html']!, html, { 'Cache-Control': 'no-cache', Vary: 'Cookie' });
+    return;
+  }
+
+  const simFile = SIM_FILES[path];
+  const file = simFile ?? (await fileOf(root, path));
+  if (!file) {
+    send(res, 404, TYPES['.json']!, JSON.stringify({ error: 'not found' }));
+    return;
+  }
+  const body = await readFile(file);
+  send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', body, { 'Cache-Control': cacheControl(path) });
+}
+
+/** Serves the built site; answers its address and a close that also ends open connections. */
+export function startServer({ port = DEFAULT_PORT, host = '127.0.0.1', root = DIST }: ServeOptions = {}): Promise<RunningSite> {
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    handle(root, req, res).catch((err) => {
+      console.error('serve:', err);
+      if (!res.headersSent) send(res, 500, TYPES['.json']!, JSON.stringify({ error: String(err) }));
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const { port: bound } = server.address() as AddressInfo;
+      resolvePromise({
+        url: `http://${host}:${bound}`,
+        server,
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            for (const s of sockets) s.destroy();
+          }),
+      });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt();
+  const port = Number(process.env.PORT ?? DEFAULT_PORT);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const site = await startServer({ port, host });
+  console.log(`ZAKVIR ERP is served at ${site.url}/`);
+  console.log(`  as the phone (simulator):  ${site.url}/phone`);
+  console.log(`  as a plain browser:        ${site.url}/browser`);
+  console.log('Press Ctrl+C to stop.');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
