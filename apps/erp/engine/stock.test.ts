@@ -74,6 +74,14 @@ describe('moving average', () => {
     expect(await avgCost(db.d, product.id, wh)).toBe(avg2);
   });
 
+  it('keeps the second replay on a plain sum, which REAL noise keeps from reaching exactly 0', async () => {
+    // 0.1 + 0.2 - 0.6 + 0.3 is 0 at 4 decimals but 5.55e-17 as a plain sum of doubles: the first replay sees the
+    // receipt empty the location and resets the average; the second divides by the remainder.
+    await write([[0.1, 1], [0.2, 1], [-0.6, 0], [0.3, 5]]);
+    expect(await balanceOf(db.d, product.id, wh)).toEqual({ qty: 0, avgCost: 0 });
+    expect(await avgCost(db.d, product.id, wh)).toBeGreaterThan(1e15);
+  });
+
   it('answers the quantity through money while on hand keeps 4 decimals', async () => {
     await write([[0.004, 1]]);
     expect((await balanceOf(db.d, product.id, wh)).qty).toBe(0);
