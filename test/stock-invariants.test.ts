@@ -48,7 +48,7 @@ describe('the stock invariants', () => {
     });
     await balanceOf(db.d, plain.id, wh);
     expect(await invariantProblems(db.d)).toEqual([]);
-    await db.d.run('UPDATE stock_checkpoints SET avg_cost = avg_cost + 0.0001');
+    await db.d.run('UPDATE temp.stock_checkpoints SET avg_cost = avg_cost + 0.0001');
     expect(await invariantProblems(db.d)).toEqual([expect.stringMatching(/^checkpoint .* its rows replay to 64 at/)]);
   });
 

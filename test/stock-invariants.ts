@@ -10,7 +10,9 @@ type Problems = Promise<string[]>;
 const same4 = (a: number, b: number) => Math.abs(a - b) < 1e-9;
 
 async function tables(d: DbDriver): Promise<Set<string>> {
-  const rows = await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const rows = await d.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' UNION SELECT name FROM sqlite_temp_master WHERE type = 'table'",
+  );
   return new Set(rows.map((r) => r.name));
 }
 
@@ -60,7 +62,7 @@ export async function stockCheckpointsTrue(d: DbDriver): Problems {
   const t = await tables(d);
   if (!t.has('stock_checkpoints') || !t.has('stock_ledger')) return [];
   const cps = await d.all<{ product_id: string; warehouse_id: string; upto_rowid: number; last_at: string; qty: number; avg_cost: number }>(
-    'SELECT c.* FROM stock_checkpoints c JOIN stock_ledger l ON l.rowid = c.upto_rowid AND l.id = c.upto_id',
+    'SELECT c.* FROM temp.stock_checkpoints c JOIN stock_ledger l ON l.rowid = c.upto_rowid AND l.id = c.upto_id',
   );
   const pairs = await pairRows(d);
   const problems: string[] = [];

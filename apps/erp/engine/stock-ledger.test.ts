@@ -37,9 +37,9 @@ function rng(seed: number): () => number {
 }
 
 async function checkpoint(d = db.d) {
-  if (!(await d.get("SELECT name FROM sqlite_master WHERE name = 'stock_checkpoints'"))) return undefined;
+  if (!(await d.get("SELECT name FROM sqlite_temp_master WHERE name = 'stock_checkpoints'"))) return undefined;
   return d.get<{ upto_rowid: number; qty: number; avg_cost: number }>(
-    'SELECT upto_rowid, qty, avg_cost FROM stock_checkpoints WHERE product_id = ? AND warehouse_id = ?',
+    'SELECT upto_rowid, qty, avg_cost FROM temp.stock_checkpoints WHERE product_id = ? AND warehouse_id = ?',
     [product.id, wh],
   );
 }
@@ -99,15 +99,32 @@ describe('the resumed replay', () => {
     const top = (await db.d.get<{ r: number }>('SELECT MAX(rowid) AS r FROM stock_ledger'))!.r;
     await balanceOf(db.d, product.id, wh);
     // A checkpoint that claims a different history, as a restored or rolled-back ledger would leave.
-    await db.d.run('UPDATE stock_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999', mark(top));
+    await db.d.run('UPDATE temp.stock_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999', mark(top));
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
     expect((await checkpoint())!.qty).not.toBe(999);
+  });
+
+  it('keeps its checkpoints out of the database file, and survives a restored ledger', async () => {
+    await rows(CHECKPOINT_EVERY * 2);
+    const dump = await db.d.all('SELECT * FROM stock_ledger ORDER BY rowid');
+    await balanceOf(db.d, product.id, wh);
+    expect(await checkpoint()).toBeTruthy();
+    expect(await db.d.get("SELECT name FROM sqlite_master WHERE name LIKE '%checkpoint%'")).toBeUndefined();
+    // A restore of an older copy: the table emptied and refilled with the first rows in their order.
+    await inTx(db.d, async () => {
+      await db.d.run('DELETE FROM stock_ledger');
+      for (const r of dump.slice(0, CHECKPOINT_EVERY + 5)) {
+        await db.d.run(`INSERT INTO stock_ledger (${Object.keys(r).join(', ')}) VALUES (${Object.keys(r).map(() => '?').join(', ')})`, Object.values(r));
+      }
+    });
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+    expect((await checkpoint())!.upto_rowid).toBe(CHECKPOINT_EVERY + 5);
   });
 
   it('keeps no checkpoint for a pair with few rows', async () => {
     await rows(CHECKPOINT_EVERY - 1);
     await balanceOf(db.d, product.id, wh);
-    expect(await db.d.get("SELECT name FROM sqlite_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
+    expect(await db.d.get("SELECT name FROM sqlite_temp_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
   });
 });
 
@@ -144,7 +161,7 @@ describe('checkpoints and transactions', () => {
         throw new Error('undo');
       }),
     ).rejects.toThrow('undo');
-    expect(await db.d.get("SELECT name FROM sqlite_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
+    expect(await db.d.get("SELECT name FROM sqlite_temp_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
     expect(await checkpoint()).toBeTruthy();
   });

@@ -2,13 +2,15 @@
 //
 // No balance is kept as a figure of record: a balance is always the replay of the pair's rows in created_at,
 // then rowid order. Replaying every row on every read made a sale line cost more as the ledger grew, so the
-// replay resumes from a checkpoint: the replay state after every row the pair had up to some rowid, kept in
-// `stock_checkpoints`. Why the checkpoint is a table and not memory:
+// replay resumes from a checkpoint: the replay state after every row the pair had up to some rowid, kept in the
+// connection's temporary table `temp.stock_checkpoints`. Why a table, and why a temporary one:
 // - It is written through the caller's driver, so inside a document's transaction it commits or rolls back with
 //   the rows it was computed from. Other requests only ever read a committed checkpoint of committed rows.
-// - It is shared by every request on the database, whichever driver view each one holds.
+// - It belongs to the connection, which every request's driver view shares, not to one view.
+// - It is no part of the database file: backups, restores, the table count of the start-up check and the saved
+//   image of the browser variant never see it, and each start begins without one.
 // A checkpoint is used only when it still describes the ledger: the row at its rowid must still carry the id it
-// recorded (a rolled-back or replaced ledger fails this), and no row added since may sort before its last row
+// recorded (a rolled-back or restored ledger fails this), and no row added since may sort before its last row
 // (a backdated row). Otherwise the pair is replayed in full and the checkpoint rewritten. Rows are never changed
 // or deleted, so a valid checkpoint plus the rows after it gives exactly the full replay: the running state is
 // stored as the doubles the replay holds, and the replay goes on from them with the same arithmetic.
@@ -65,10 +67,10 @@ export async function replayBalance(d: DbDriver, productId: string, warehouseId:
 /** Rows replayed past a checkpoint before a read writes a fresher one; pairs with fewer rows get none. */
 export const CHECKPOINT_EVERY = 64;
 
-// Made on first use rather than shipped in the schema file: it holds nothing of record, any copy of it can be
-// thrown away, and a database without it simply replays in full until a read makes it.
+// Made on first use: it holds nothing of record, and a connection without it simply replays in full until a
+// read makes it.
 const CHECKPOINT_TABLE =
-  'CREATE TABLE IF NOT EXISTS stock_checkpoints (product_id TEXT NOT NULL, warehouse_id TEXT NOT NULL, ' +
+  'CREATE TEMP TABLE IF NOT EXISTS stock_checkpoints (product_id TEXT NOT NULL, warehouse_id TEXT NOT NULL, ' +
   'upto_rowid INTEGER NOT NULL, upto_id TEXT NOT NULL, last_at TEXT NOT NULL, qty REAL NOT NULL, ' +
   'avg_cost REAL NOT NULL, PRIMARY KEY (product_id, warehouse_id))';
 
@@ -97,7 +99,7 @@ async function readCheckpoint(d: DbDriver, productId: string, warehouseId: strin
     return await d.get<Checkpoint>(
       'SELECT c.upto_rowid, c.last_at, c.qty, c.avg_cost, ' +
         '(SELECT l.id FROM stock_ledger l WHERE l.rowid = c.upto_rowid) = c.upto_id AS ok ' +
-        'FROM stock_checkpoints c WHERE c.product_id = ? AND c.warehouse_id = ?',
+        'FROM temp.stock_checkpoints c WHERE c.product_id = ? AND c.warehouse_id = ?',
       [productId, warehouseId],
     );
   } catch (err) {
@@ -121,7 +123,7 @@ async function writeCheckpoint(
 ): Promise<void> {
   const upsert = () =>
     d.run(
-      'INSERT INTO stock_checkpoints (product_id, warehouse_id, upto_rowid, upto_id, last_at, qty, avg_cost) ' +
+      'INSERT INTO temp.stock_checkpoints (product_id, warehouse_id, upto_rowid, upto_id, last_at, qty, avg_cost) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (product_id, warehouse_id) DO UPDATE SET ' +
         'upto_rowid = excluded.upto_rowid, upto_id = excluded.upto_id, last_at = excluded.last_at, ' +
         'qty = excluded.qty, avg_cost = excluded.avg_cost',
