@@ -1,10 +1,12 @@
 // npm run bench: every benchmark, printed in turn.
 import { benchDriver } from './driver.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchStock } from './stock.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
   ['open', () => benchOpen()],
+  ['stock', () => benchStock()],
 ];
 
 for (const [name, run] of benches) {
