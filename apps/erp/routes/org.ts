@@ -1,6 +1,34 @@
-// Not built yet: answers nothing, so its paths fall through to the network.
+// Organisation reads: seven GET paths, matched exactly; any other method or path passes on. Early in the route
+// table, so its zones, accounts and batches are the answers the screens get on those paths.
+import {
+  accountsList,
+  branchesList,
+  lotsOnHand,
+  unlinkedVehicle,
+  usersList,
+  vehiclesList,
+  zonesList,
+} from '../engine/org.ts';
 import type { RouteContext, RouteReply } from '../lib.ts';
 
-export async function handle(_ctx: RouteContext): Promise<RouteReply | null> {
+type Read = (ctx: RouteContext) => Promise<unknown> | unknown;
+
+// The rep's van view needs the van module, which the device does not carry yet: until then every user is
+// answered as linked to no van, the answer the screens already handle.
+const myVehicle: Read = () => unlinkedVehicle();
+
+const TABLE: ReadonlyArray<readonly [path: string, read: Read]> = [
+  ['/branches', ({ d }) => branchesList(d)],
+  ['/users', ({ d }) => usersList(d)],
+  ['/my/vehicle', myVehicle],
+  ['/vehicles', ({ d }) => vehiclesList(d)],
+  ['/zones', ({ d }) => zonesList(d)],
+  ['/accounts', ({ d }) => accountsList(d)],
+  ['/stock-lots', ({ d }) => lotsOnHand(d)],
+];
+
+export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
+  if (ctx.m !== 'GET') return null;
+  for (const [path, read] of TABLE) if (ctx.url === path) return { status: 200, json: await read(ctx) };
   return null;
 }
