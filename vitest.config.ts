@@ -6,5 +6,6 @@ export default defineConfig({
     include: ['apps/**/*.test.ts', 'platform/**/*.test.ts', 'simulator/**/*.test.ts', 'screens/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
+    globalSetup: ['e2e/global-setup.ts'],
   },
 });

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { ensureBuilt } from '../simulator/build.ts';
 import { startServer, type RunningSite } from '../simulator/serve.ts';
 
@@ -32,7 +33,10 @@ export interface Rig {
 }
 
 export async function rig(): Promise<Rig> {
-  await ensureBuilt();
+  // The run's global setup has built the site; without it (another config) build here.
+  const built = inject('siteBuild');
+  if (built === undefined) await ensureBuilt();
+  else if (built !== 'built') throw new Error(built);
   const site = await startServer({ port: 0 });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -80,4 +80,18 @@ describe('run modes', () => {
     await screensDrawn(page);
     await context.close();
   });
+
+  it('a screen bundle that cannot be loaded shows the start-up error once, as a failure of the app phase', async () => {
+    const { page, context, console: logged } = await tab(r);
+    await page.route('**/assets/app-*.js', (route) => route.abort());
+    await page.goto('/');
+    expect(await mode(page)).toBe('web');
+    await page.locator('[data-startup-error]').waitFor();
+    await expect.poll(() => logged.find((l) => l.startsWith('[ZAKVIR] startup failed — '))).toContain('المرحلة: تشغيل الشاشات (app)');
+    // A later uncaught failure does not stack a second screen.
+    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('late')), 0));
+    await page.waitForTimeout(100);
+    expect(await page.locator('[data-startup-error]').count()).toBe(1);
+    await context.close();
+  });
 });
