@@ -1,7 +1,7 @@
 // The administrator recovery code: one per install, kept only as a salted PBKDF2 digest in `meta`.
 import type { DbDriver } from '../db.ts';
-import { inTx, nowIso, pbkdf2, randomHex } from '../engine.ts';
-import { audit } from './audit.ts';
+import { LocalError, inTx, now, nowIso, pbkdf2, randomHex } from '../engine.ts';
+import { AUDIT_ACTIONS, audit } from './audit.ts';
 
 /** Wrong codes allowed before a cooldown starts. */
 export const MAX_ATTEMPTS = 5;
@@ -91,4 +91,182 @@ export async function issueRecoveryCode(d: DbDriver, { actor, reason }: { actor:
     await audit(d, actor, 'RecoveryCodeIssued', 'Device', null, { reason, at });
   });
   return code;
+}
+
+// ---- the recovery ---------------------------------------------------------------------------------------------
+
+/** The sentence the owner types to show that they hold the phone on purpose. */
+export const CONFIRM_PHRASE = 'هذا مالك الهاتف';
+/** Length of a cooldown after too many wrong codes. */
+export const COOLDOWN_MINUTES = 15;
+/** The least length of a recovered administrator's password. */
+export const MIN_RECOVERY_PASSWORD = 8;
+/** The user name under which recovery events are audited. */
+export const RECOVERY_ACTOR = '(استرجاع)';
+
+const ADMIN = 'Admin';
+const NO_USERNAME = 'اكتب اسم المستخدم';
+const SHORT_PASSWORD = 'كلمة السر لازم ٨ حروف على الأقل';
+const PASSWORDS_DIFFER = 'كلمتين السر مش زي بعض';
+const MISSING_CODE = 'اكتب كود الاسترجاع اللي كتبته وقت إنشاء حساب المدير';
+const LEGACY_SPENT = 'الاسترجاع من غير كود اتستخدم مرة واحدة قبل كده على الجهاز ده. لازم كود الاسترجاع.';
+const NOT_AN_ADMIN = 'الاسم ده لمستخدم عادي مش مدير. اكتب اسم المدير، أو اسم جديد لو عايز تعمل مدير جديد';
+
+export function cooldownText(minutesLeft: number): string {
+  return `محاولات كتير غلط. الاسترجاع مقفول ${minutesLeft} دقيقة، جرّب بعدها.`;
+}
+
+export function wrongSentenceText(): string {
+  return `اكتب الجملة بالظبط: ${CONFIRM_PHRASE}`;
+}
+
+export function lockedByWrongCodeText(): string {
+  return `كود الاسترجاع غلط. الاسترجاع اتقفل ${COOLDOWN_MINUTES} دقيقة.`;
+}
+
+export function wrongCodeText(attemptsLeft: number): string {
+  return `كود الاسترجاع غلط. فاضل ${attemptsLeft} محاولة قبل القفل.`;
+}
+
+/** The typed sentence as it is compared: NFKC, the hamza and madda alefs as a bare alef, spaces collapsed. */
+export function normPhrase(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text.normalize('NFKC').replace(/[أإآ]/g, 'ا').replace(/\s+/g, ' ').trim();
+}
+
+export interface RecoverResult {
+  username: string;
+  created: boolean;
+  reactivated: boolean;
+  legacy: boolean;
+  recoveryCode: string | null;
+}
+
+/** Whole minutes left of a cooldown ending at `until`, any part of a minute counting whole; at least 1. */
+function minutesLeft(until: string): number {
+  return Math.max(1, Math.ceil((Date.parse(until) - now()) / 60000));
+}
+
+function cooling(until: string | undefined): until is string {
+  return Boolean(until) && (until as string) > nowIso();
+}
+
+const PUT = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
+
+/**
+ * Counts a wrong or missing code and starts a cooldown from the fifth on. The count is read and raised by one
+ * statement inside the transaction, so wrong codes sent together each count; the count a request gets back is its own.
+ */
+async function countWrongCode(d: DbDriver, typed: boolean): Promise<{ attempt: number; lockedUntil: string | null }> {
+  return inTx(d, async () => {
+    await d.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ' +
+        'ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)',
+      [RECOVERY_KEYS.fails, '1'],
+    );
+    const row = await d.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [RECOVERY_KEYS.fails]);
+    const attempt = Number(row?.value ?? 1) || 1;
+    const at = nowIso();
+    const lockedUntil = attempt >= MAX_ATTEMPTS ? new Date(now() + COOLDOWN_MINUTES * 60000).toISOString() : null;
+    if (lockedUntil) await d.run(PUT, [RECOVERY_KEYS.lockedUntil, lockedUntil]);
+    await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, {
+      reason: typed ? 'wrong_code' : 'missing_code',
+      attempt,
+      locked_until: lockedUntil,
+      at,
+    });
+    return { attempt, lockedUntil };
+  });
+}
+
+interface UserRow {
+  id: string;
+  role: string;
+  active: number;
+}
+
+/**
+ * Resets (or makes) an administrator's password on a device whose administrator is locked out: the holder of the
+ * phone types the confirmation sentence and the recovery code. Ends every session on the device.
+ */
+export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverResult> {
+  const b = (body ?? {}) as Record<string, unknown>;
+
+  // The cooldown comes before anything costly, so that guessing costs real time.
+  const m = await recoveryMeta(d);
+  const until = m.get(RECOVERY_KEYS.lockedUntil);
+  if (cooling(until)) throw new LocalError(cooldownText(minutesLeft(until)), 429);
+
+  if (normPhrase(b.confirm) !== normPhrase(CONFIRM_PHRASE)) throw new LocalError(wrongSentenceText(), 400);
+  const username = typeof b.username === 'string' ? b.username.trim().toLowerCase() : '';
+  if (!username) throw new LocalError(NO_USERNAME, 400);
+  const password = typeof b.password === 'string' ? b.password : '';
+  if (password.length < MIN_RECOVERY_PASSWORD) throw new LocalError(SHORT_PASSWORD, 400);
+  if (password !== (typeof b.password2 === 'string' ? b.password2 : '')) throw new LocalError(PASSWORDS_DIFFER, 400);
+
+  const salt = m.get(RECOVERY_KEYS.salt);
+  const hash = m.get(RECOVERY_KEYS.hash);
+  const legacy = !(salt && hash);
+  if (!legacy) {
+    const code = normCode(b.code);
+    if (!code || (await pbkdf2(code, salt)) !== hash) {
+      const { attempt, lockedUntil } = await countWrongCode(d, code !== '');
+      if (!code) throw new LocalError(MISSING_CODE, 400);
+      if (lockedUntil) throw new LocalError(lockedByWrongCodeText(), 403);
+      throw new LocalError(wrongCodeText(Math.max(0, MAX_ATTEMPTS - attempt)), 403);
+    }
+  } else if (m.has(RECOVERY_KEYS.legacyUsedAt)) {
+    // Outside any transaction, so the record of the attempt stays with the refusal.
+    await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, { reason: 'legacy_already_used', at: nowIso() });
+    throw new LocalError(LEGACY_SPENT, 403);
+  }
+
+  const newSalt = randomHex(16);
+  const newHash = await pbkdf2(password, newSalt);
+
+  const result = await inTx(d, async () => {
+    // Requests sent together all pass the tests above before any of them is recorded. Asked again here, inside the
+    // one transaction: a right code that arrives after wrong ones started a cooldown is refused, and the one
+    // recovery without a code is spent once only.
+    const current = await recoveryMeta(d);
+    const lockedNow = current.get(RECOVERY_KEYS.lockedUntil);
+    if (cooling(lockedNow)) throw new LocalError(cooldownText(minutesLeft(lockedNow)), 429);
+    if (legacy && current.has(RECOVERY_KEYS.legacyUsedAt)) throw new LocalError(LEGACY_SPENT, 403);
+
+    const user = await d.get<UserRow>('SELECT id, role, active FROM app_users WHERE username = ?', [username]);
+    if (user && user.role !== ADMIN) throw new LocalError(NOT_AN_ADMIN, 409);
+    let id: string;
+    let reactivated = false;
+    if (user) {
+      id = user.id;
+      reactivated = Number(user.active) !== 1;
+      await d.run(
+        'UPDATE app_users SET salt = ?, hash = ?, active = 1, failed_count = 0, locked_until = NULL WHERE id = ?',
+        [newSalt, newHash, id],
+      );
+    } else {
+      id = `u-${Math.floor(now()).toString(36)}`;
+      await d.run(
+        "INSERT INTO app_users (id, username, display_name, role, permissions, salt, hash) VALUES (?, ?, '', ?, '', ?, ?)",
+        [id, username, ADMIN, newSalt, newHash],
+      );
+    }
+    await d.run('DELETE FROM local_sessions');
+    await d.run('DELETE FROM meta WHERE key IN (?, ?)', [RECOVERY_KEYS.fails, RECOVERY_KEYS.lockedUntil]);
+    const at = nowIso();
+    if (legacy) await d.run(PUT, [RECOVERY_KEYS.legacyUsedAt, at]);
+    const created = !user;
+    await audit(d, RECOVERY_ACTOR, legacy ? AUDIT_ACTIONS.adminRecoveredLegacy : AUDIT_ACTIONS.adminRecovered, 'User', id, {
+      username,
+      created,
+      reactivated,
+      legacy,
+      at,
+    });
+    return { username, created, reactivated, legacy };
+  });
+
+  // The recovery without a code hands out a code on the spot, in a transaction of its own after the reset.
+  const recoveryCode = legacy ? await issueRecoveryCode(d, { actor: RECOVERY_ACTOR, reason: 'legacy_recovery' }) : null;
+  return { ...result, recoveryCode };
 }

@@ -10,7 +10,7 @@ import {
   meReplyOf,
   sessionUserOf,
 } from '../engine/auth.ts';
-import { issueRecoveryCode, recoveryState } from '../engine/recovery.ts';
+import { issueRecoveryCode, recoverAdmin, recoveryState } from '../engine/recovery.ts';
 
 const ADMINS_ONLY = 'كود الاسترجاع للمدير بس';
 
@@ -28,9 +28,8 @@ function signIn({ d, body }: RouteContext): Promise<RouteReply> {
   return wrap(() => login(d, body));
 }
 
-// The administrator recovery itself comes with the recovery module; until then the request goes on to the host.
-async function recover(): Promise<RouteReply | null> {
-  return null;
+function recover({ d, body }: RouteContext): Promise<RouteReply> {
+  return wrap(() => recoverAdmin(d, body));
 }
 
 async function me({ d, opts }: RouteContext): Promise<RouteReply> {
