@@ -1,6 +1,7 @@
 // Ledger fixtures: a chart of the fixed accounts, and the journal read back as plain rows to compare with.
 import type { DbDriver } from '../apps/erp/db.ts';
 import { ACCTS } from '../apps/erp/engine/accounting.ts';
+import { handleLocal } from '../apps/erp/routes.ts';
 
 const TYPE_BY_FIRST_DIGIT: Record<string, string> = {
   '1': 'Asset',
@@ -78,4 +79,17 @@ export async function journal(d: DbDriver): Promise<EntryView[]> {
 export async function outbox(d: DbDriver): Promise<Array<Record<string, unknown>>> {
   const rows = await d.all('SELECT * FROM outbox_ops ORDER BY seq');
   return rows.map((r) => ({ ...r, body: JSON.parse(String(r.body)) }));
+}
+
+/** A reply whose JSON the test reads freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { status: number; json: any };
+
+/**
+ * Requests through the router as an in-process caller ("admin" unless told), as the engine's own callers send them;
+ * null when no module answers.
+ */
+export function asCaller(d: DbDriver, user = 'admin') {
+  return (method: string, path: string, body: unknown = null, key?: string): Promise<Reply | null> =>
+    handleLocal(d, method, path, body, { user, ...(key ? { key } : {}) }) as Promise<Reply | null>;
 }

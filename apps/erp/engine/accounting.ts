@@ -15,3 +15,7 @@ export {
   BAD_FROM, BAD_TO, BUSINESS_ZONE, MAX_ISO, MIN_ISO, REVERSED, blank, businessDate, cents, day, dayInZone,
   fromCents, hasTable, parseDay, rangeOf, twoDp,
 } from './accounting-util.ts';
+// The ledger's operations and reports, each in its own file.
+export * from './journals.ts';
+export * from './ledger-reports.ts';
+export * from './fixed-assets.ts';
