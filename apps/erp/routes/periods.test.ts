@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import type { RouteOptions } from '../lib.ts';
-import { LocalError, advanceNow, enqueue, inTx, setNow, uid } from '../engine.ts';
-import { withAudit } from '../engine/audit.ts';
-import { postJournal } from '../engine/accounting.ts';
+import { advanceNow, setNow, uid } from '../engine.ts';
 import { routeThrough } from './index.ts';
 import * as periods from './periods.ts';
 import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
@@ -173,39 +171,30 @@ describe('the state of today', () => {
 });
 
 describe('the period guard at a posting', () => {
-  /** A manual journal as its module writes it: the entry and its outbox operation in one transaction. */
-  async function manualJournal(): Promise<void> {
-    const rd = withAudit(d.view!(), 'admin');
-    await inTx(rd, async () => {
-      const id = uid();
-      await postJournal(rd, {
-        id,
-        docType: 'ManualJournal',
-        docId: id,
-        lines: [
-          { account: '5100', debit: 75, credit: 0 },
-          { account: '1000', debit: 0, credit: 75 },
-        ],
-      });
-      await enqueue(rd, { route: '/journals/manual', body: { total: 75 }, key: uid(), docType: 'ManualJournal', docId: id });
-    });
-  }
+  const manualJournal = () =>
+    call(
+      d,
+      'POST',
+      '/journals/manual',
+      { memo: 'rent', lines: [{ account: '6000', debit: 75 }, { account: '1000', credit: 75 }] },
+      admin,
+    );
 
-  it('refuses a posting into a period closed through the route, and lets it pass once reopened', async () => {
+  it('refuses a manual journal in a period closed through the route, and takes it once the period is reopened', async () => {
     await withChart(d);
     const { id } = (await close({ startDate: '2026-01-01', endDate: '2026-01-31' }))?.json as { id: string };
-    const refused = await manualJournal().catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(LocalError);
-    expect((refused as LocalError).status).toBe(409);
-    expect((refused as LocalError).message).toBe(
-      'Posting date 2026-01-31 is in a Closed period (2026-01-01 to 2026-01-31). Reopen the period first (Admin)',
-    );
+    const audited = await d.all('SELECT * FROM audit_log');
+    expect(await manualJournal()).toEqual({
+      status: 409,
+      json: { error: 'Posting date 2026-01-31 is in a Closed period (2026-01-01 to 2026-01-31). Reopen the period first (Admin)' },
+    });
     expect(await d.all('SELECT * FROM journal_entries')).toEqual([]);
     expect(await d.all('SELECT * FROM outbox_ops')).toEqual([]);
+    expect(await d.all('SELECT * FROM audit_log')).toEqual(audited);
 
     await call(d, 'POST', `/admin/periods/${id}/reopen`, { reason: 'correction' }, admin);
-    await manualJournal();
-    expect(await d.all('SELECT doc_type FROM journal_entries')).toEqual([{ doc_type: 'ManualJournal' }]);
+    expect((await manualJournal())?.status).toBe(201);
+    expect(await d.all('SELECT doc_type FROM outbox_ops')).toEqual([{ doc_type: 'ManualJournal' }]);
     await checkInvariants(d);
   });
 });
