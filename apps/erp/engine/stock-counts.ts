@@ -85,3 +85,9 @@ export async function lotMove(d: DbDriver, lotId: string, qty: number, docType: 
     nowIso(),
   ]);
 }
+
+// The module's documents: stocktakes, transfers, and the reads they share with the van settlement and day close.
+export * from './stocktakes.ts';
+export * from './transfers.ts';
+export { openDayBefore } from './van-days.ts';
+export { addDay, businessDate, dayStart, docs, userRole, type OutboxDoc } from './stock-docs.ts';

@@ -239,3 +239,6 @@ export async function productLedger(
     userId: r.user_id,
   }));
 }
+
+// Stock adjustments, their register and their report.
+export * from './adjustments.ts';

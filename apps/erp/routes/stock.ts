@@ -1,5 +1,12 @@
-// Stock routes: the ledger view, the balance list and the batch-tracking switch.
-import { setTrackBatch, productLedger, stockBalances } from '../engine/stock.ts';
+// Stock routes: adjustments and their report, the ledger view, the balance list and the batch-tracking switch.
+import {
+  adjustmentReport,
+  createAdjustment,
+  listAdjustments,
+  productLedger,
+  setTrackBatch,
+  stockBalances,
+} from '../engine/stock.ts';
 import { ID, match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
 
 type Params = Record<string, string>;
@@ -25,9 +32,31 @@ function trackBatch({ d, body, opts }: RouteContext, p: Params): Promise<RouteRe
   return wrap(() => setTrackBatch(d, p.id!, body?.enabled, { key: opts.key }));
 }
 
+function adjust({ d, body, opts }: RouteContext): Promise<RouteReply> {
+  return wrap(() => createAdjustment(d, body, { user: opts.user, key: opts.key }));
+}
+
+// The two reads answer directly: a bad report date fails the request as an unexpected error.
+async function adjustments({ d }: RouteContext): Promise<RouteReply> {
+  return { status: 200, json: await listAdjustments(d) };
+}
+
+async function adjustmentsReport({ d, q }: RouteContext): Promise<RouteReply> {
+  const filter = {
+    from: param(q, 'from'),
+    to: param(q, 'to'),
+    warehouseId: param(q, 'warehouseId'),
+    productId: param(q, 'productId'),
+  };
+  return { status: 200, json: await adjustmentReport(d, filter) };
+}
+
 type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
 
 const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler]> = [
+  ['POST', '/stock-adjustments', adjust],
+  ['GET', '/stock-adjustments', adjustments],
+  ['GET', '/reports/adjustments', adjustmentsReport],
   ['GET', '/stock/ledger/:productId', ledger],
   ['GET', '/stock/balances', balances],
   ['POST', '/products/:id/track-batch', trackBatch],
