@@ -102,7 +102,9 @@ function tablesOf(dump: unknown): Record<string, Record<string, unknown>[]> {
  * Only tables and columns the live database has are accepted, so no name from the file ever reaches the SQL
  * unchecked. Foreign keys are switched off for the copy: with them on, a line table's ON DELETE CASCADE would
  * empty the lines of a table the dump does not name, and rows in the dump's order could be refused before their
- * header is back. The switch only takes effect outside a transaction, so it sits around the transaction.
+ * header is back. The switch only takes effect outside a transaction, so it sits around the transaction; the
+ * connection is shared, so a statement another request already had queued for the slot may run in those two
+ * short gaps without foreign-key checks. The setting found before the restore is put back whatever happens.
  */
 export async function restoreAll(d: DbDriver, dump: unknown): Promise<{ tables: number; rows: number }> {
   const tables = tablesOf(dump);
