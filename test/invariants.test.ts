@@ -47,3 +47,32 @@ describe('the invariant check', () => {
     expect(await invariantProblems(db.d)).toEqual(['journal line l1 has no entry']);
   });
 });
+
+describe('the ledger rules of the invariant check', () => {
+  it('names a manual entry reversed twice', async () => {
+    for (const id of ['r1', 'r2']) {
+      await db.d.run("INSERT INTO journal_entries (id, no, doc_type, doc_id, created_at) VALUES (?, ?, 'ManualReversal', 'm1', ?)", [id, id, T]);
+      await db.d.run("INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, '1000', 1, 0), (?, ?, '6000', 0, 1)", [`${id}a`, id, `${id}b`, id]);
+    }
+    expect(await invariantProblems(db.d)).toEqual(['journal m1 is reversed 2 times']);
+  });
+
+  it.each([
+    [-0.01, 'fixed asset مكتب has -0.01 depreciated of 100 less 10'],
+    [90.01, 'fixed asset مكتب has 90.01 depreciated of 100 less 10'],
+  ])('names a fixed asset with %s depreciated beyond its bounds', async (accumulated, problem) => {
+    await db.d.run(
+      "INSERT INTO fixed_assets (id, name, cost, salvage, life_months, purchase_date, accumulated, created_at) VALUES ('a1', 'مكتب', 100, 10, 12, '2026-01-01', ?, ?)",
+      [accumulated, T],
+    );
+    expect(await invariantProblems(db.d)).toEqual([problem]);
+  });
+
+  it('passes a fully depreciated asset', async () => {
+    await db.d.run(
+      "INSERT INTO fixed_assets (id, name, cost, salvage, life_months, purchase_date, accumulated, created_at) VALUES ('a1', 'مكتب', 100, 10, 12, '2026-01-01', 90, ?)",
+      [T],
+    );
+    expect(await invariantProblems(db.d)).toEqual([]);
+  });
+});

@@ -36,10 +36,30 @@ async function journalLinesSound(d: DbDriver): Promise<string[]> {
   return problems;
 }
 
+/** A manual entry is reversed at most once. */
+async function oneReversalEach(d: DbDriver): Promise<string[]> {
+  const rows = await d.all<{ doc_id: string; n: number }>(
+    "SELECT doc_id, COUNT(*) AS n FROM journal_entries WHERE doc_type = 'ManualReversal' GROUP BY doc_id HAVING COUNT(*) > 1",
+  );
+  return rows.map((r) => `journal ${r.doc_id} is reversed ${r.n} times`);
+}
+
+/** A fixed asset's accumulated depreciation lies between 0 and its cost less salvage, in whole piastres. */
+async function depreciationWithinCost(d: DbDriver): Promise<string[]> {
+  if (!(await d.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'fixed_assets'"))) return [];
+  const rows = await d.all<{ id: string; name: string; accumulated: number; cost: number; salvage: number }>(
+    'SELECT id, name, accumulated, cost, salvage FROM fixed_assets ' +
+      'WHERE ROUND(accumulated * 100) < 0 OR ROUND(accumulated * 100) > ROUND(cost * 100) - ROUND(salvage * 100)',
+  );
+  return rows.map((r) => `fixed asset ${r.name || r.id} has ${r.accumulated} depreciated of ${r.cost} less ${r.salvage}`);
+}
+
 /** Every check run by `checkInvariants`, in order. */
 export const INVARIANT_CHECKS: InvariantCheck[] = [
   journalBalances,
   journalLinesSound,
+  oneReversalEach,
+  depreciationWithinCost,
 
   // ==== EXTENSION POINT: stock checks ==========================================================================
   // The stock-ledger checks go here (stock figures agree with the ledger, and so on): add each as an
