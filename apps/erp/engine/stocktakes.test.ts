@@ -229,6 +229,20 @@ describe('deciding', () => {
   });
 });
 
+describe('a closed period', () => {
+  it('refuses a count and an approval, leaving no stock move, outbox row or audit row', async () => {
+    const s = await count([{ productId: oil.id, countedQty: 4 }]);
+    await db.d.run(
+      "INSERT INTO accounting_periods (id, start_date, end_date, state, changed_at, created_at) VALUES ('p1', '2026-03-01', '2026-03-31', 'Closed', '', '')",
+    );
+    const before = await traces(db.d);
+    expect((await clerk('POST', '/stocktakes', { warehouseId: wh, lines: [{ productId: oil.id, countedQty: 1 }] }))?.status).toBe(409);
+    expect((await boss('POST', `/stocktakes/${s.id}/approve`))?.status).toBe(409);
+    expect(await traces(db.d)).toEqual(before);
+    expect((await readCount(db.d, s.id))?.status).toBe('Draft');
+  });
+});
+
 describe('decisions at the same moment', () => {
   it('two approvals at once move the stock once; the second is told the stocktake is Posted', async () => {
     const s = await count([{ productId: oil.id, countedQty: 10 }]);
