@@ -40,7 +40,7 @@ export async function benchBoot(runs = 7): Promise<string[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     const fresh: number[] = [];
@@ -75,7 +75,9 @@ export async function benchBoot(runs = 7): Promise<string[]> {
         }));
         firstPaint = timing.paint;
         page.removeAllListeners('response');
-        loaded = (await Promise.all(bodies)).map((b) => ({ ...b, end: b.path === '/' ? 0 : (timing.ends[b.path] ?? Infinity) }));
+        // A file the service worker fetches for the page shows up twice; it is loaded once.
+        const once = new Map((await Promise.all(bodies)).reverse().map((b) => [b.path, b]));
+        loaded = [...once.values()].reverse().map((b) => ({ ...b, end: b.path === '/' ? 0 : (timing.ends[b.path] ?? Infinity) }));
       }
       await page.reload();
       second.push(await modeAt(page, 'standalone'));
@@ -86,7 +88,7 @@ export async function benchBoot(runs = 7): Promise<string[]> {
     const app = loaded.filter((l) => !isSim(l.path));
     const beforePaint = app.filter((l) => l.end <= firstPaint);
     const sum = (ls: Loaded[]) => ls.reduce((n, l) => n + l.gzip, 0);
-    const names = (ls: Loaded[]) => ls.map((l) => l.path.split('/').pop() || '/').join(', ');
+    const names = (ls: Loaded[]) => ls.map((l) => `${l.path.split('/').pop() || '/'} ${kb(l.gzip)}`).join(', ');
     const sim = loaded.filter((l) => isSim(l.path));
     const range = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
     return [

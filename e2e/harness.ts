@@ -42,7 +42,7 @@ export async function rig(): Promise<Rig> {
     executablePath: chromiumPath(),
     headless: true,
     // Root in a container has no user namespace for the sandbox.
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   return {
     browser,

@@ -1,16 +1,20 @@
 // The first code the page runs: choose the run mode, open the device database when the phone runs standalone,
 // and only then load the screens. The screens read the outcome from the page globals.
+import type { DbDriver } from '../apps/erp/db.ts';
 import type {} from './page-globals.ts';
 import { backupHooks } from './backup-hooks.ts';
 import { buildInfo } from './build-info.ts';
-import { openDeviceDb, type OpenReport } from './db.device.ts';
-import { seedBanner } from './seed-banner.ts';
-import { seedIfNeeded } from './seed.ts';
 import { SQLITE_PLUGIN, shell } from './shell.ts';
-import { dropStandaloneGuard, installLocalFetch, isStandalone, setStandalone } from './shim.ts';
+import { dropStandaloneGuard, isStandalone, setStandalone } from './standalone-flag.ts';
+import type { SeedReport } from './seed.ts';
 import { StartupError, showStartupError } from './startup.ts';
 
-export { backupHooks, buildInfo, seedBanner };
+export { backupHooks, buildInfo };
+
+/** The seeding banner (see seed-banner); it comes with seeding and the engine, loaded only when needed. */
+export async function seedBanner(seed: SeedReport | undefined, db: DbDriver): Promise<HTMLElement | null> {
+  return (await import('./seed-banner.ts')).seedBanner(seed, db);
+}
 
 /** Where the screen bundle is loaded from when the page did not name its hashed address. */
 export const APP_FALLBACK = '/assets/app.js';
@@ -47,20 +51,11 @@ function earlyFailureHandler(): (cause: unknown) => Promise<void> {
   return fail;
 }
 
+// The engine and the database open come only with a standalone start: a web or paired page never loads them.
 async function openStandalone(): Promise<boolean> {
   try {
-    const report: OpenReport = {};
-    const db = await openDeviceDb({ report });
-    installLocalFetch(db);
-    try {
-      globalThis.__ZK_SEED = await seedIfNeeded(db, backupHooks());
-    } catch (err) {
-      globalThis.__ZK_SEED = { errors: [`تعذر تحميل البيانات المبدئية: ${err instanceof Error ? err.message : String(err)}`] };
-      console.error('seed failed', err);
-    }
-    seedBanner(globalThis.__ZK_SEED, db);
-    globalThis.__ZK_MODE = 'standalone';
-    globalThis.__ZK_STARTUP = { ok: true, tables: report.tables ?? 0, ms: report.ms ?? 0, warnings: report.warnings ?? [] };
+    const { openStandalone: open } = await import('./boot-standalone.ts');
+    await open();
     return true;
   } catch (err) {
     console.error('local database failed to open', err);

@@ -5,7 +5,7 @@ import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
 import { isStandalone } from './standalone-flag.ts';
 
-export { STANDALONE_KEY, isStandalone, setStandalone } from './standalone-flag.ts';
+export { GUARD_NETWORK, STANDALONE_KEY, dropStandaloneGuard, isStandalone, setStandalone } from './standalone-flag.ts';
 
 type Fetch = typeof fetch;
 type Handle = (d: DbDriver, method: string, path: string, body: unknown, opts: RouteOptions) => Promise<RouteReply | null>;
@@ -108,17 +108,4 @@ export function installLocalFetch(db: DbDriver): void {
   if (typeof globalThis.fetch !== 'function') return;
   const real = globalThis.fetch.bind(globalThis);
   globalThis.fetch = makeLocalFetch({ db, real });
-}
-
-/** The page's standalone guard keeps the network fetch it stands in front of under this name. */
-export const GUARD_NETWORK = 'zkNetwork';
-
-/**
- * Takes the standalone network guard away again. The page installs it at parse time from the stored flag; when
- * boot then finds no native shell the flag was stale, and the page's own API calls must reach the network.
- */
-export function dropStandaloneGuard(): void {
-  const current = globalThis.fetch as (Fetch & Record<string, unknown>) | undefined;
-  const network = current?.[GUARD_NETWORK];
-  if (typeof network === 'function') globalThis.fetch = network as Fetch;
 }

@@ -1,0 +1,25 @@
+// The standalone part of the start: open the device database, put the local fetch in place, seed a first run,
+// and record the outcome. Loaded by boot only when the phone runs on its own database.
+import type {} from './page-globals.ts';
+import { backupHooks } from './backup-hooks.ts';
+import { openDeviceDb, type OpenReport } from './db.device.ts';
+import { seedBanner } from './seed-banner.ts';
+import { seedIfNeeded } from './seed.ts';
+import { installLocalFetch } from './shim.ts';
+
+/** Runs the standalone start; a failure of the open, the fetch, the banner or the globals is thrown to boot. */
+export async function openStandalone(): Promise<void> {
+  const report: OpenReport = {};
+  const db = await openDeviceDb({ report });
+  installLocalFetch(db);
+  try {
+    globalThis.__ZK_SEED = await seedIfNeeded(db, backupHooks());
+  } catch (err) {
+    // Seeding never stops the start: its failure becomes the banner.
+    globalThis.__ZK_SEED = { errors: [`تعذر تحميل البيانات المبدئية: ${err instanceof Error ? err.message : String(err)}`] };
+    console.error('seed failed', err);
+  }
+  seedBanner(globalThis.__ZK_SEED, db);
+  globalThis.__ZK_MODE = 'standalone';
+  globalThis.__ZK_STARTUP = { ok: true, tables: report.tables ?? 0, ms: report.ms ?? 0, warnings: report.warnings ?? [] };
+}
