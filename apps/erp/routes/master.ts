@@ -1,6 +1,219 @@
-// Not built yet: answers nothing, so its paths fall through to the network.
-import type { RouteContext, RouteReply } from '../lib.ts';
+// Master-data routes: the catalogue, parties, warehouses and zones. Each path maps onto one operation of the
+// master modules; this module adds only the reply shapes, the choice between list forms and the schema gates.
+// A path it does not own, a method it does not serve and a gated route whose table or column this database lacks
+// all get no answer, so the later modules, and then the host, may answer instead.
+import {
+  createCategory,
+  createProduct,
+  editProduct,
+  listCategories,
+  productImages,
+  setMenuCard,
+  setProductActive,
+} from '../engine/products.ts';
+import { addUnit, editUnit, listPacks, listProductUnits, listUnits, setPack } from '../engine/products-units.ts';
+import {
+  createCustomer,
+  createSupplier,
+  createWarehouse,
+  createZone,
+  customerBalance,
+  customerDirectory,
+  customerList,
+  customerListRows,
+  editCustomer,
+  editSupplier,
+  linkCustomer,
+  linkSupplier,
+  listWarehouses,
+  setCustomerActive,
+  setSupplierActive,
+  setZoneActive,
+  supplierBalance,
+  supplierDirectory,
+  supplierList,
+  supplierRows,
+} from '../engine/parties.ts';
+import { PRODUCT_NOT_FOUND } from '../engine/products.ts';
+import { hasCol, hasTable } from '../engine/master-write.ts';
+import { activeOf } from '../engine/master-fields.ts';
+import { ID, created, match, refusal, wrap, type RouteContext, type RouteReply } from '../lib.ts';
 
-export async function handle(_ctx: RouteContext): Promise<RouteReply | null> {
+type Params = Record<string, string>;
+type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
+
+/** What a gated route needs of the schema: tables, or one column of a table. */
+type Gate = { tables: readonly string[] } | { table: string; col: string };
+
+// A query value, "" when absent.
+function qs(q: URLSearchParams, name: string): string {
+  return q.get(name) ?? '';
+}
+
+// A query value that may be left out, kept absent when it is.
+function qv(q: URLSearchParams, name: string): string | undefined {
+  return q.get(name) ?? undefined;
+}
+
+// Reads that refuse nothing answer directly; a failure is an unexpected error of the request.
+async function ok(json: unknown): Promise<RouteReply> {
+  return { status: 200, json: await json };
+}
+
+// ---- catalogue reads ------------------------------------------------------------------------------------------
+
+const categories: Handler = ({ d }) => ok(listCategories(d));
+const warehouses: Handler = ({ d }) => ok(listWarehouses(d));
+const productUnits: Handler = ({ d }) => ok(listProductUnits(d));
+const images: Handler = ({ d }) => ok(productImages(d));
+
+/**
+ * The three forms of the customer list: a non-empty `balances` (any value, "0" included) asks for the directory;
+ * a search, a zone or any paging parameter (even empty) for the paged list; nothing for the plain list.
+ */
+const customers: Handler = ({ d, q }) => {
+  if (qs(q, 'balances') !== '') {
+    return ok(
+      customerDirectory(d, {
+        q: qs(q, 'q'),
+        zoneId: qv(q, 'zoneId'),
+        skip: qv(q, 'skip'),
+        take: qv(q, 'take'),
+        hasBalance: qv(q, 'hasBalance'),
+        overLimit: qv(q, 'overLimit'),
+        sort: qv(q, 'sort'),
+      }),
+    );
+  }
+  if (qs(q, 'q') !== '' || qs(q, 'zoneId') !== '' || q.has('skip') || q.has('take')) {
+    return ok(customerList(d, { q: qs(q, 'q'), zoneId: qv(q, 'zoneId'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
+  }
+  return ok(customerListRows(d));
+};
+
+/** The supplier list in the same three forms, without zone and over-limit. */
+const suppliers: Handler = ({ d, q }) => {
+  if (qs(q, 'balances') !== '') {
+    return ok(
+      supplierDirectory(d, {
+        q: qs(q, 'q'),
+        skip: qv(q, 'skip'),
+        take: qv(q, 'take'),
+        hasBalance: qv(q, 'hasBalance'),
+        sort: qv(q, 'sort'),
+      }),
+    );
+  }
+  if (qs(q, 'q') !== '' || q.has('skip') || q.has('take')) {
+    return ok(supplierList(d, { q: qs(q, 'q'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
+  }
+  return ok(supplierRows(d));
+};
+
+// ---- products, units and cartons ------------------------------------------------------------------------------
+
+const newProduct: Handler = ({ d, body, opts }) => created(() => createProduct(d, body, { key: opts.key }));
+const newCategory: Handler = ({ d, body, opts }) => created(() => createCategory(d, body, { key: opts.key }));
+const putProduct: Handler = ({ d, body, opts }, p) => wrap(() => editProduct(d, p.id!, body, { key: opts.key }));
+const productActive: Handler = ({ d, body, opts }, p) =>
+  wrap(() => setProductActive(d, p.id!, activeOf(body?.active), { key: opts.key }));
+const menuCard: Handler = ({ d, body, opts }, p) => wrap(() => setMenuCard(d, p.id!, body, { key: opts.key }));
+const units: Handler = ({ d }, p) => wrap(() => listUnits(d, p.id!));
+const newUnit: Handler = ({ d, body, opts }, p) => created(() => addUnit(d, p.id!, body, { key: opts.key }));
+const putUnit: Handler = ({ d, body, opts }, p) => wrap(() => editUnit(d, p.id!, p.unitId!, body, { key: opts.key }));
+const putPack: Handler = ({ d, body, opts }, p) => wrap(() => setPack(d, p.id!, body, { key: opts.key }));
+
+// The carton list does not test the product itself; the route does.
+const packs: Handler = async ({ d }, p) => {
+  if (!(await d.get('SELECT 1 AS one FROM products WHERE id = ?', [p.id!]))) return refusal(404, PRODUCT_NOT_FOUND);
+  return ok(listPacks(d, p.id!));
+};
+
+// ---- customers and suppliers ----------------------------------------------------------------------------------
+
+const newCustomer: Handler = ({ d, body, opts }) => created(() => createCustomer(d, body, { key: opts.key }));
+const putCustomer: Handler = ({ d, body, opts }, p) => wrap(() => editCustomer(d, p.id!, body, { key: opts.key }));
+const customerActive: Handler = ({ d, body, opts }, p) =>
+  wrap(() => setCustomerActive(d, p.id!, activeOf(body?.active), { key: opts.key }));
+const customerLink: Handler = ({ d, body, opts }, p) =>
+  wrap(() => linkCustomer(d, p.id!, body?.partyId ?? null, { key: opts.key }));
+const customerBal: Handler = ({ d }, p) => wrap(() => customerBalance(d, p.id!));
+const newSupplier: Handler = ({ d, body, opts }) => created(() => createSupplier(d, body, { key: opts.key }));
+const putSupplier: Handler = ({ d, body, opts }, p) => wrap(() => editSupplier(d, p.id!, body, { key: opts.key }));
+const supplierActive: Handler = ({ d, body, opts }, p) =>
+  wrap(() => setSupplierActive(d, p.id!, activeOf(body?.active), { key: opts.key }));
+const supplierLink: Handler = ({ d, body, opts }, p) =>
+  wrap(() => linkSupplier(d, p.id!, body?.partyId ?? null, { key: opts.key }));
+const supplierBal: Handler = ({ d }, p) => wrap(() => supplierBalance(d, p.id!));
+
+// ---- warehouses and zones -------------------------------------------------------------------------------------
+
+const newWarehouse: Handler = ({ d, body, opts }) => created(() => createWarehouse(d, body, { key: opts.key }));
+const newZone: Handler = ({ d, body, opts }) => created(() => createZone(d, body, { key: opts.key }));
+const zoneActive: Handler = ({ d, body, opts }, p) =>
+  wrap(() => setZoneActive(d, p.id!, activeOf(body?.active), { key: opts.key }));
+
+// ---- the route table ------------------------------------------------------------------------------------------
+// Tested in this order; the first row whose method and pattern fit decides. GET /zones, the customer price routes
+// and PUT /products/{id}/wholesale are answered by earlier modules and never reach this one.
+
+const UNITS_READ: Gate = { tables: ['product_units', 'product_supplier_packs', 'suppliers'] };
+const UNITS_WRITE: Gate = { tables: ['product_units'] };
+const PACKS_READ: Gate = { tables: ['product_supplier_packs', 'suppliers'] };
+const PACKS_WRITE: Gate = { tables: ['product_supplier_packs'] };
+const CUSTOMER_LINK: Gate = { table: 'customers', col: 'linked_party_id' };
+
+export const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler, gate?: Gate]> = [
+  // catalogue reads
+  ['GET', '/product-categories', categories],
+  ['GET', '/categories', categories],
+  ['GET', '/customers', customers],
+  ['GET', '/suppliers', suppliers],
+  ['GET', '/warehouses', warehouses],
+  ['GET', '/product-units', productUnits],
+  ['GET', '/products/images', images],
+  // products, units and cartons
+  ['POST', '/products', newProduct],
+  ['POST', '/product-categories', newCategory],
+  ['PUT', '/products/:id', putProduct],
+  ['POST', '/products/:id/active', productActive],
+  ['PUT', '/products/:id/menu-card', menuCard],
+  ['GET', '/products/:id/units', units, UNITS_READ],
+  ['POST', '/products/:id/units', newUnit, UNITS_WRITE],
+  ['PUT', '/products/:id/units/:unitId', putUnit, UNITS_WRITE],
+  ['GET', '/products/:id/packs', packs, PACKS_READ],
+  ['PUT', '/products/:id/packs', putPack, PACKS_WRITE],
+  // customers and suppliers
+  ['POST', '/customers', newCustomer],
+  ['PUT', '/customers/:id', putCustomer],
+  ['POST', '/customers/:id/active', customerActive],
+  ['POST', '/customers/:id/link', customerLink, CUSTOMER_LINK],
+  ['GET', '/customers/:id/balance', customerBal],
+  ['POST', '/suppliers', newSupplier],
+  ['PUT', '/suppliers/:id', putSupplier],
+  ['POST', '/suppliers/:id/active', supplierActive],
+  ['POST', '/suppliers/:id/link', supplierLink],
+  ['GET', '/suppliers/:id/balance', supplierBal],
+  // warehouses and zones
+  ['POST', '/warehouses', newWarehouse],
+  ['POST', '/zones', newZone],
+  ['POST', '/zones/:id/active', zoneActive],
+];
+
+/** Whether this database has what a gated route needs; the tables are tested in the order listed. */
+async function passes(ctx: RouteContext, gate: Gate | undefined): Promise<boolean> {
+  if (!gate) return true;
+  if ('col' in gate) return hasCol(ctx.d, gate.table, gate.col);
+  for (const t of gate.tables) if (!(await hasTable(ctx.d, t))) return false;
+  return true;
+}
+
+export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
+  for (const [method, pattern, handler, gate] of TABLE) {
+    if (ctx.m !== method) continue;
+    const p = match(pattern, ctx.url, { id: ID.any, unitId: ID.any });
+    if (!p) continue;
+    return (await passes(ctx, gate)) ? handler(ctx, p) : null;
+  }
   return null;
 }
