@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
-const APP_VERSION = '0.8.8';
+// The release the build information carries, kept in one place: package.json.
+const APP_VERSION: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 /** The page's placeholder for the screen bundle's address, filled in once the bundle's hash is known. */
 const APP_PLACEHOLDER = '__ZK_APP_URL__';
 /** The address boot falls back to when the page did not say; a stub that loads the hashed bundle. */

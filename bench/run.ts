@@ -1,5 +1,7 @@
 // npm run bench: every benchmark, printed in turn.
+import { benchBoot } from './boot.bench.ts';
 import { benchDriver } from './driver.bench.ts';
+import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchStock } from './stock.bench.ts';
 
@@ -7,6 +9,8 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
   ['open', () => benchOpen()],
   ['stock', () => benchStock()],
+  ['boot', () => benchBoot()],
+  ['imports', () => benchImports()],
 ];
 
 for (const [name, run] of benches) {
