@@ -3,6 +3,11 @@
 
 export type Body = Record<string, unknown>;
 
+/** The options every master write takes: the request's idempotency key. */
+export interface WriteOpts {
+  key?: string | null;
+}
+
 /** The request body as a record of fields; anything that is not a plain object reads as no fields. */
 export function fieldsOf(body: unknown): Body {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};

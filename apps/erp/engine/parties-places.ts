@@ -2,8 +2,7 @@
 import type { DbDriver, Row } from '../db.ts';
 import { LocalError, uid } from '../engine.ts';
 import { enqueue, hasTable, insertRow, masterWrite, req, updateRow } from './master-write.ts';
-import { fieldsOf, sent, textOf, textOrNull } from './master-fields.ts';
-import type { WriteOpts } from './products.ts';
+import { fieldsOf, sent, textOf, textOrNull, type WriteOpts } from './master-fields.ts';
 
 export const NO_ZONE = 'المنطقة غير موجودة';
 export const ZONE_INACTIVE = 'Zone is not active';

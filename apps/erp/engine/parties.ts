@@ -4,10 +4,9 @@
 import type { DbDriver, Row } from '../db.ts';
 import { LocalError, money, nowIso, uid } from '../engine.ts';
 import { enqueue, insertRow, masterWrite, okName, req, stale, updateRow } from './master-write.ts';
-import { fieldsOf, nonNegative, num0, numOf, sent, trimmedOf } from './master-fields.ts';
+import { fieldsOf, nonNegative, num0, numOf, sent, trimmedOf, type WriteOpts } from './master-fields.ts';
 import { checkZone } from './parties-places.ts';
 import { customerEntity, supplierEntity, type Customer, type Supplier } from './parties-reads.ts';
-import type { WriteOpts } from './products.ts';
 
 export * from './parties-reads.ts';
 export * from './parties-places.ts';

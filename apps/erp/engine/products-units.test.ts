@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { setNow } from '../engine.ts';
 import { PRODUCT_NOT_FOUND } from './products.ts';
+import { SUPPLIER_NOT_FOUND } from './parties.ts';
 import {
   BAD_FACTOR,
   BAD_PIECES,
   BAD_UNIT_PRICE,
   CARTON_NAME_LONG,
-  SUPPLIER_NOT_FOUND,
   UNIT_EXISTS,
   UNIT_NAME,
   UNIT_NOT_FOUND,

@@ -3,15 +3,15 @@
 import type { DbDriver, Row } from '../db.ts';
 import { LocalError, nowIso, uid } from '../engine.ts';
 import { enqueue, insertRow, masterWrite, req, round4, updateRow } from './master-write.ts';
-import { fieldsOf, num0, numOf, sent, textOf, trimmedOf } from './master-fields.ts';
-import { PRODUCT_NOT_FOUND, type WriteOpts } from './products.ts';
+import { fieldsOf, num0, numOf, sent, textOf, trimmedOf, type WriteOpts } from './master-fields.ts';
+import { SUPPLIER_NOT_FOUND } from './parties.ts';
+import { PRODUCT_NOT_FOUND } from './products.ts';
 
 export const UNIT_NAME = 'اسم الوحدة مطلوب (حد أقصى 40 حرف)';
 export const BAD_FACTOR = 'Factor must be > 0, not 1, with at most 4 decimals';
 export const BAD_UNIT_PRICE = 'سعر الوحدة لازم يكون أكبر من صفر';
 export const UNIT_EXISTS = 'Unit already exists';
 export const UNIT_NOT_FOUND = 'Unit not found';
-export const SUPPLIER_NOT_FOUND = 'Supplier not found';
 export const CARTON_NAME_LONG = 'اسم الوحدة طويل جدًا';
 export const BAD_PIECES = 'Pieces per carton must be > 0, not 1, with at most 4 decimals';
 export const DEFAULT_CARTON = 'كرتونة';

@@ -4,11 +4,9 @@
 import type { DbDriver, Row } from '../db.ts';
 import { LocalError, money, nowIso, uid } from '../engine.ts';
 import { enqueue, insertRow, masterWrite, okName, req, stale, updateRow } from './master-write.ts';
-import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf } from './master-fields.ts';
+import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf, type WriteOpts } from './master-fields.ts';
 
-export interface WriteOpts {
-  key?: string | null;
-}
+export type { WriteOpts };
 
 export const PRODUCT_INPUT = 'اسم الصنف مطلوب (حد أقصى 200 حرف)، والسعر لازم يكون صفر أو أكتر';
 export const NO_CATEGORY = 'الفئة غير موجودة';
