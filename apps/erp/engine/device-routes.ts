@@ -5,6 +5,8 @@ import type { RouteRow } from './master.ts';
 const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the whole journal register reveals every posting: the accounting read permission, as the manual register has
   ['GET', '^/journals$', 'reports.read'],
+  // the units import adds product units, as POST /products/{id}/units does
+  ['POST', '^/import/units/(dry-run|commit)$', 'product.write'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
