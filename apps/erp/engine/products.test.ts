@@ -81,6 +81,17 @@ describe('creating a product', () => {
     expect(op.key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('makes two products and two operations for one key sent twice: the host answers a repeated key once', async () => {
+    await newProduct({ sku: 'A' });
+    await api('POST', '/products', { name: 'شاي', sellPrice: 10 }, 'same');
+    await api('POST', '/products', { name: 'شاي', sellPrice: 10 }, 'same');
+    expect(await db.d.all("SELECT doc_type FROM outbox_ops WHERE idempotency_key = 'same'")).toEqual([
+      { doc_type: 'Product' },
+      { doc_type: 'Product' },
+    ]);
+    expect((await db.d.get("SELECT COUNT(*) AS n FROM products WHERE name = 'شاي'"))?.n).toBe(3);
+  });
+
   it.each([
     ['no name', { sellPrice: 1 }, PRODUCT_INPUT],
     ['a blank name', { name: '   ', sellPrice: 1 }, PRODUCT_INPUT],
@@ -147,6 +158,13 @@ describe('editing a product', () => {
   ])('refuses %s and changes nothing', async (_, body, status, error) => {
     const reply = await refusedLeavesNothing(db.d, () => edit(body));
     expect(reply).toEqual({ status, json: { error } });
+  });
+
+  it('lets only one of two edits made at once from the same version through', async () => {
+    const replies = await Promise.all([edit({ name: 'أول' }), edit({ name: 'تاني' })]);
+    expect(replies.map((r) => r?.status).sort()).toEqual([200, 409]);
+    expect(await db.d.get('SELECT version FROM products WHERE id = ?', [p.id])).toEqual({ version: 1 });
+    expect(await db.d.all("SELECT method FROM outbox_ops WHERE method = 'PUT'")).toHaveLength(1);
   });
 
   it('answers 404 for a product that does not exist, before the version rule', async () => {
