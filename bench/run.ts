@@ -1,5 +1,6 @@
 // npm run bench: every benchmark, printed in turn.
 import { benchBoot } from './boot.bench.ts';
+import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
@@ -11,6 +12,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['stock', () => benchStock()],
   ['boot', () => benchBoot()],
   ['imports', () => benchImports()],
+  ['customers', () => benchCustomers()],
 ];
 
 for (const [name, run] of benches) {
