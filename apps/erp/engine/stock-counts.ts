@@ -91,3 +91,16 @@ export * from './stocktakes.ts';
 export * from './transfers.ts';
 export { openDayBefore } from './van-days.ts';
 export { addDay, businessDate, dayStart, docs, userRole, type OutboxDoc } from './stock-docs.ts';
+// The van's end-of-day settlement and the day reads it shares with the day close.
+export {
+  dayFigures,
+  listSettlements,
+  settleVehicle,
+  vanBalances,
+  vehiclePosition,
+  vehicleSettlementView,
+  type VanBalanceLine,
+  type VanDayFigures,
+  type VanPosition,
+  type VehicleSettlement,
+} from './settlement.ts';

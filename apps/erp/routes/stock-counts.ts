@@ -1,5 +1,5 @@
-// Stocktakes and stock transfers (module 6). Ids in these paths are record ids: lower-case hex and "-"; any other
-// id is not this module's and goes on down the route table.
+// Stocktakes, stock transfers and the van settlement (module 6). Ids in these paths are record ids: lower-case hex
+// and "-"; any other id is not this module's and goes on down the route table.
 import {
   approveCount,
   createCount,
@@ -8,6 +8,7 @@ import {
   listStockTransfers,
   rejectCount,
 } from '../engine/stock-counts.ts';
+import { listSettlements, settleVehicle, vehicleSettlementView } from '../engine/settlement.ts';
 import { ID, match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
 
 type Params = Record<string, string>;
@@ -21,6 +22,9 @@ const countApprove: Handler = (ctx, p) => wrap(() => approveCount(ctx.d, p.id!, 
 const countReject: Handler = (ctx, p) => wrap(() => rejectCount(ctx.d, p.id!, acting(ctx)));
 const transferCreate: Handler = (ctx) => wrap(() => createStockTransfer(ctx.d, ctx.body, acting(ctx)));
 const transferList: Handler = (ctx) => wrap(() => listStockTransfers(ctx.d));
+const settlementView: Handler = (ctx, p) => wrap(() => vehicleSettlementView(ctx.d, p.id!, ctx.q.get('date')));
+const settle: Handler = (ctx, p) => wrap(() => settleVehicle(ctx.d, p.id!, ctx.body, acting(ctx)));
+const settlementList: Handler = (ctx) => wrap(() => listSettlements(ctx.d, ctx.q.get('from'), ctx.q.get('to')));
 
 const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler]> = [
   ['POST', '/stocktakes', countCreate],
@@ -29,6 +33,9 @@ const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: H
   ['POST', '/stocktakes/:id/reject', countReject],
   ['POST', '/stock-transfers', transferCreate],
   ['GET', '/stock-transfers', transferList],
+  ['GET', '/vehicles/:id/settlement', settlementView],
+  ['POST', '/vehicles/:id/settlement', settle],
+  ['GET', '/vehicle-settlements', settlementList],
 ];
 
 export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
