@@ -7,6 +7,10 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   ['GET', '^/journals$', 'reports.read'],
   // the units import adds product units, as POST /products/{id}/units does
   ['POST', '^/import/units/(dry-run|commit)$', 'product.write'],
+  // a warehouse is a stock location: it is placed by the code that places a van's stock location, zones and
+  // routes, which the storekeeper's role holds; a sales rep or an accountant adds no stock location
+  ['POST', '^/warehouses$', 'fleet.write'],
+  ['PUT', '^/warehouses/[^/]+$', 'fleet.write'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({

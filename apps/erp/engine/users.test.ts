@@ -10,12 +10,7 @@ let db: TestDb;
 let d: DbDriver;
 let admin: string;
 
-// TEMP until the master route module takes the administrative table
-import { MODULES, routeThrough } from '../routes/index.ts';
-import * as masterAdmin from '../routes/master-admin.ts';
-const mods = MODULES.map(([n, m]) => (n === 'master' ? ([n, masterAdmin] as const) : ([n, m] as const)));
-void call;
-const send = (method: string, path: string, body: unknown = null, opts: RouteOptions = {}) => routeThrough(mods, d, method, path, body, opts);
+const send = (method: string, path: string, body: unknown = null, opts: RouteOptions = {}) => call(d, method, path, body, opts);
 const as = (token: string, key?: string) => ({ token, ...(key ? { key } : {}) });
 const outbox = () => d.all<Row>('SELECT route, method, body, idempotency_key, doc_type, doc_id FROM outbox_ops ORDER BY seq');
 const userRow = (username: string) => d.get<Row>('SELECT * FROM app_users WHERE username = ?', [username]);

@@ -1,5 +1,5 @@
 // The administrative side of the master-data routes: the permission overview, roles, users, the letterhead and
-// the price lists. The master route module tries this table with its own; a gated route whose table or column the
+// the price lists. The master route module tries this table after its own; a gated route whose table or column the
 // device lacks answers nothing, so the host answers it instead.
 import type { DbDriver } from '../db.ts';
 import { getCompanySettings, putCompanySettings } from '../engine/company.ts';

@@ -1,5 +1,6 @@
-// Master-data routes: the catalogue, parties, warehouses and zones. Each path maps onto one operation of the
-// master modules; this module adds only the reply shapes, the choice between list forms and the schema gates.
+// Master-data routes: the catalogue, stock reads, parties, warehouses and zones here; roles, users, the letterhead,
+// the permission overview and the price lists in the administrative table, tried after this one. Each path maps
+// onto one operation of the master modules; this module adds only the reply shapes, the choice between list forms and the schema gates.
 // A path it does not own, a method it does not serve and a gated route whose table or column this database lacks
 // all get no answer, so the later modules, and then the host, may answer instead.
 import {
@@ -37,7 +38,9 @@ import {
 import { PRODUCT_NOT_FOUND } from '../engine/products.ts';
 import { hasCol, hasTable } from '../engine/master-write.ts';
 import { activeOf } from '../engine/master-fields.ts';
+import { availableQty, productsPage, stockList } from '../engine/master-reads.ts';
 import { ID, created, match, refusal, wrap, type RouteContext, type RouteReply } from '../lib.ts';
+import * as admin from './master-admin.ts';
 
 type Params = Record<string, string>;
 type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
@@ -62,6 +65,11 @@ async function ok(json: unknown): Promise<RouteReply> {
 
 // ---- catalogue reads ------------------------------------------------------------------------------------------
 
+// Paging parameters count when present at all, even empty; the search, category and brand when not empty.
+const products: Handler = ({ d, q }) =>
+  ok(productsPage(d, { q: qs(q, 'q'), categoryId: qv(q, 'categoryId'), brand: qv(q, 'brand'), skip: q.get('skip'), take: q.get('take') }));
+const stock: Handler = ({ d }) => ok(stockList(d));
+const stockAvailable: Handler = ({ d, q }) => ok(availableQty(d, q.get('productId'), q.get('warehouseId')));
 const categories: Handler = ({ d }) => ok(listCategories(d));
 const warehouses: Handler = ({ d }) => ok(listWarehouses(d));
 const productUnits: Handler = ({ d }) => ok(listProductUnits(d));
@@ -164,12 +172,15 @@ const PACKS_WRITE: Gate = { tables: ['product_supplier_packs'] };
 const CUSTOMER_LINK: Gate = { table: 'customers', col: 'linked_party_id' };
 
 export const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler, gate?: Gate]> = [
-  // catalogue reads
+  // catalogue and stock reads
+  ['GET', '/products', products],
   ['GET', '/product-categories', categories],
   ['GET', '/categories', categories],
   ['GET', '/customers', customers],
   ['GET', '/suppliers', suppliers],
   ['GET', '/warehouses', warehouses],
+  ['GET', '/stock', stock],
+  ['GET', '/stock/available', stockAvailable],
   ['GET', '/product-units', productUnits],
   ['GET', '/products/images', images],
   // products, units and cartons
@@ -215,5 +226,5 @@ export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
     if (!p) continue;
     return (await passes(ctx, gate)) ? handler(ctx, p) : null;
   }
-  return null;
+  return admin.handle(ctx);
 }
