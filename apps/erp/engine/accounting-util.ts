@@ -1,6 +1,5 @@
 // Small routines the ledger's operations and reports share: whole piastres, strict calendar days, the report
 // window over `created_at`, and whether a table exists on this database.
-import type { DbDriver } from '../db.ts';
 import { LocalError, money } from '../engine.ts';
 import { BUSINESS_ZONE, businessDate, dateInZone } from './clock.ts';
 
@@ -93,21 +92,5 @@ export function dayInZone(instant: string | number, zone: string): string {
   return dateInZone(instant, zone);
 }
 
-// Answers are kept per driver object: the router hands every request a fresh driver view, so a table added by a
-// restore or an upgrade is seen by the next request.
-const tableCache = new WeakMap<object, Map<string, boolean>>();
-
-/** Whether the database has a table of this name; the answer, yes or no, is remembered for the driver object. */
-export async function hasTable(d: DbDriver, name: string): Promise<boolean> {
-  let known = tableCache.get(d);
-  if (!known) {
-    known = new Map();
-    tableCache.set(d, known);
-  }
-  const cached = known.get(name);
-  if (cached !== undefined) return cached;
-  const row = await d.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
-  const present = row !== undefined;
-  known.set(name, present);
-  return present;
-}
+// The live-schema check is the write layer's, cached per request's driver; the ledger asks the same question.
+export { hasTable } from './master-write.ts';
