@@ -185,6 +185,63 @@ describe('one request never joins another request\'s transaction', () => {
   });
 });
 
+describe('a turn that holds a transaction of its own', () => {
+  it('keeps every other request out from before its BEGIN until after the turn', async () => {
+    db = await rawDb(...TABLES);
+    const [a, b] = [db.d.view!(), db.d.view!()];
+    const order: string[] = [];
+    const inside = deferred();
+    const finish = deferred();
+    const aTurn = a.turn!(async () => {
+      await a.exec('PRAGMA foreign_keys = OFF');
+      await inTx(a, async () => {
+        await a.run('INSERT INTO notes VALUES (?, ?)', ['a1', 'restored']);
+        inside.open();
+      });
+      await finish.gate;
+      order.push('a: pragma back on');
+      await a.exec('PRAGMA foreign_keys = ON');
+    });
+    await inside.gate;
+    const bWrite = b.run('INSERT INTO notes VALUES (?, ?)', ['b1', 'later']).then(() => order.push('b: write'));
+    await settle();
+    expect(order).toEqual([]);
+    finish.open();
+    await aTurn;
+    await bWrite;
+    expect(order).toEqual(['a: pragma back on', 'b: write']);
+    expect(await db.d.all('SELECT id FROM notes ORDER BY id')).toEqual([{ id: 'a1' }, { id: 'b1' }]);
+  });
+
+  it('a refused transaction inside a turn rolls back and the turn still ends the slot cleanly', async () => {
+    db = await rawDb(...TABLES);
+    const [a, b] = [db.d.view!(), db.d.view!()];
+    const refused = await a.turn!(() =>
+      inTx(a, async () => {
+        await a.run('INSERT INTO notes VALUES (?, ?)', ['a1', 'x']);
+        throw new Error('bad dump');
+      }).catch((e: Error) => e.message),
+    );
+    expect(refused).toBe('bad dump');
+    await b.exec('BEGIN');
+    await b.run('INSERT INTO notes VALUES (?, ?)', ['b1', 'y']);
+    await b.exec('COMMIT');
+    expect(await db.d.all('SELECT id FROM notes')).toEqual([{ id: 'b1' }]);
+  });
+
+  it('a transaction left open when the turn ends is rolled back before the slot passes on', async () => {
+    db = await rawDb(...TABLES);
+    const [a, b] = [db.d.view!(), db.d.view!()];
+    await a.turn!(async () => {
+      await a.exec('BEGIN');
+      await a.run('INSERT INTO notes VALUES (?, ?)', ['a1', 'forgotten']);
+    });
+    await b.exec('BEGIN');
+    await b.exec('COMMIT');
+    expect(await db.d.all('SELECT id FROM notes')).toEqual([]);
+  });
+});
+
 describe('the plug-in', () => {
   it('refuses a plug-in that lacks a method, naming it', () => {
     const plugin = createNodeSqlitePlugin();

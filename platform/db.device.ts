@@ -107,16 +107,32 @@ export function driver(p: SqlitePlugin = pluginOrThrow()): DbDriver {
 function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
   const database = DB_NAME;
   const mine = () => slot.holder === view;
+  // A turn may hold one transaction of its own (a restore switches foreign keys off around its copy, and no one
+  // else may run in between); such a transaction's COMMIT or ROLLBACK leaves the slot to the turn.
+  let turnHeld = false;
+  let txInTurn = false;
 
   function held<T>(work: () => Promise<T>): Promise<T> {
-    let p: Promise<T>;
-    try {
-      p = work();
-    } catch (err) {
+    turnHeld = true;
+    const done = async () => {
+      if (txInTurn) {
+        txInTurn = false;
+        try {
+          await p.rollbackTransaction({ database });
+        } catch {
+          // nothing was open after all
+        }
+      }
+      turnHeld = false;
       release(slot, view);
-      return Promise.reject(err);
+    };
+    let out: Promise<T>;
+    try {
+      out = work();
+    } catch (err) {
+      return done().then(() => Promise.reject(err));
     }
-    return p.finally(() => release(slot, view));
+    return out.finally(done);
   }
 
   function turn<T>(work: () => Promise<T>): Promise<T> {
@@ -130,6 +146,15 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
   }
 
   async function begin(): Promise<unknown> {
+    if (turnHeld && mine() && !txInTurn) {
+      txInTurn = true;
+      try {
+        return await p.beginTransaction({ database });
+      } catch (err) {
+        txInTurn = false;
+        throw err;
+      }
+    }
     await acquire(slot, view);
     try {
       return await p.beginTransaction({ database });
@@ -140,7 +165,8 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
   }
 
   async function commit(): Promise<unknown> {
-    if (!mine()) throw new Error('COMMIT without an open transaction on this connection view');
+    const inTurn = turnHeld && mine();
+    if (!mine() || (inTurn && !txInTurn)) throw new Error('COMMIT without an open transaction on this connection view');
     try {
       return await p.commitTransaction({ database });
     } catch (err) {
@@ -152,17 +178,20 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
       }
       throw err;
     } finally {
-      release(slot, view);
+      if (inTurn) txInTurn = false;
+      else release(slot, view);
     }
   }
 
   async function rollback(): Promise<unknown> {
     // A stray ROLLBACK (inTx sends one after a failed COMMIT) must not touch a transaction it does not hold.
-    if (!mine()) return undefined;
+    const inTurn = turnHeld && mine();
+    if (!mine() || (inTurn && !txInTurn)) return undefined;
     try {
       return await p.rollbackTransaction({ database });
     } finally {
-      release(slot, view);
+      if (inTurn) txInTurn = false;
+      else release(slot, view);
     }
   }
 
