@@ -17,8 +17,9 @@ export interface DbDriver {
   run(sql: string, params?: unknown[]): Promise<unknown>;
   /**
    * Runs `work` as one uninterrupted turn of the connection: no other request's transaction can open or
-   * interleave until it ends. Inside the caller's own transaction it simply runs. Drivers without a shared
-   * slot (the browser variant, plain test doubles) leave it out.
+   * interleave until it ends. Inside the caller's own transaction it simply runs. The work may open one
+   * transaction of its own (BEGIN ... COMMIT inside the turn), for a change that must not let anyone in on either
+   * side of it. Drivers without a shared slot (the browser variant, plain test doubles) leave it out.
    */
   turn?<T>(work: () => Promise<T>): Promise<T>;
   /** A sibling view for one request: it shares the connection and the transaction slot, not the holder. */
