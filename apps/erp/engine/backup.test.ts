@@ -11,6 +11,21 @@ describe('backup file names', () => {
     expect(backupDateFromName('Download/copy of zakvir-backup-2026-03-07-0905 (1).json')).toEqual(back);
   });
 
+  it.each([
+    ['Asia/Kolkata', Date.UTC(2026, 2, 7, 3, 35), 'zakvir-backup-2026-03-07-0905.json'],
+    ['America/New_York', Date.UTC(2026, 2, 8, 2, 59), 'zakvir-backup-2026-03-07-2159.json'],
+  ])('names a backup made in %s by the wall clock there, and reads that back as the same instant', (zone, at, name) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(backupName(at)).toBe(name);
+      expect(backupDateFromName(name)?.getTime()).toBe(at);
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+    }
+  });
+
   it.each([['notes.json'], ['zakvir-backup-2026-03-07.json'], ['zakvir-backup-2026-13-07-0905.json'], ['zakvir-backup-2026-03-07-2560.json']])(
     'finds no stamp in %s',
     (name) => {

@@ -70,13 +70,24 @@ function withoutPassword(row: Row): Row {
   return { ...row, body: JSON.stringify(rest) };
 }
 
-/** Every row of every table. Plain reads outside any transaction: an export never waits for the slot. */
+/** Runs work as one turn of the connection where the driver has turns (the device), else as it is. */
+function oneTurn<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
+  return d.turn ? d.turn(work) : work();
+}
+
+/**
+ * Every row of every table, as plain reads outside any transaction. The reads are one turn of the connection, so
+ * no document commits between two tables: read table by table, a sale saved meanwhile could land in the dump
+ * with its lines but not its header, and a restore of that file would lose it.
+ */
 export async function exportAll(d: DbDriver, at: number | Date = now()): Promise<BackupDump> {
   const tables: Record<string, Row[]> = {};
-  for (const name of await tableNames(d)) {
-    const rows = await d.all(`SELECT * FROM ${quoted(name)}`);
-    tables[name] = name === 'outbox_ops' ? rows.map(withoutPassword) : rows;
-  }
+  await oneTurn(d, async () => {
+    for (const name of await tableNames(d)) {
+      const rows = await d.all(`SELECT * FROM ${quoted(name)}`);
+      tables[name] = name === 'outbox_ops' ? rows.map(withoutPassword) : rows;
+    }
+  });
   return { version: BACKUP_VERSION, createdAt: new Date(at).toISOString(), tables };
 }
 
@@ -102,46 +113,49 @@ function tablesOf(dump: unknown): Record<string, Record<string, unknown>[]> {
  * Only tables and columns the live database has are accepted, so no name from the file ever reaches the SQL
  * unchecked. Foreign keys are switched off for the copy: with them on, a line table's ON DELETE CASCADE would
  * empty the lines of a table the dump does not name, and rows in the dump's order could be refused before their
- * header is back. The switch only takes effect outside a transaction, so it sits around the transaction; the
- * connection is shared, so a statement another request already had queued for the slot may run in those two
- * short gaps without foreign-key checks. The setting found before the restore is put back whatever happens.
+ * header is back. The switch only takes effect outside a transaction, so it sits around the transaction, and the
+ * whole of it (switch off, BEGIN ... COMMIT, switch back on) is one turn of the shared connection: no other
+ * request's statement can run while the checks are off. The setting found before the restore is put back
+ * whatever happens.
  */
 export async function restoreAll(d: DbDriver, dump: unknown): Promise<{ tables: number; rows: number }> {
   const tables = tablesOf(dump);
   const names = Object.keys(tables);
 
-  const live = new Set(await tableNames(d));
-  const plan: { table: string; rows: Record<string, unknown>[] }[] = [];
-  for (const table of names) {
-    if (!live.has(table)) throw new Error(missingTableText(table));
-    const columns = await columnNames(d, table);
-    const rows = tables[table]!;
-    for (const row of rows) {
-      for (const column of Object.keys(row)) if (!columns.has(column)) throw new Error(missingColumnText(table, column));
-    }
-    plan.push({ table, rows });
-  }
-
-  const fk = await d.get<{ foreign_keys: number }>('PRAGMA foreign_keys');
-  const fkWasOn = Number(fk?.foreign_keys ?? 0) === 1;
-  if (fkWasOn) await d.exec('PRAGMA foreign_keys = OFF');
-  try {
-    await inTx(d, async () => {
-      for (const { table, rows } of plan) {
-        await d.run(`DELETE FROM ${quoted(table)}`);
-        for (const row of rows) {
-          const columns = Object.keys(row);
-          const sql = columns.length
-            ? `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
-            : `INSERT INTO ${quoted(table)} DEFAULT VALUES`;
-          await d.run(sql, columns.map((c) => row[c]));
-        }
+  return oneTurn(d, async () => {
+    const live = new Set(await tableNames(d));
+    const plan: { table: string; rows: Record<string, unknown>[] }[] = [];
+    for (const table of names) {
+      if (!live.has(table)) throw new Error(missingTableText(table));
+      const columns = await columnNames(d, table);
+      const rows = tables[table]!;
+      for (const row of rows) {
+        for (const column of Object.keys(row)) if (!columns.has(column)) throw new Error(missingColumnText(table, column));
       }
-    });
-  } finally {
-    if (fkWasOn) await d.exec('PRAGMA foreign_keys = ON');
-  }
-  return { tables: names.length, rows: plan.reduce((n, t) => n + t.rows.length, 0) };
+      plan.push({ table, rows });
+    }
+
+    const fk = await d.get<{ foreign_keys: number }>('PRAGMA foreign_keys');
+    const fkWasOn = Number(fk?.foreign_keys ?? 0) === 1;
+    if (fkWasOn) await d.exec('PRAGMA foreign_keys = OFF');
+    try {
+      await inTx(d, async () => {
+        for (const { table, rows } of plan) {
+          await d.run(`DELETE FROM ${quoted(table)}`);
+          for (const row of rows) {
+            const columns = Object.keys(row);
+            const sql = columns.length
+              ? `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+              : `INSERT INTO ${quoted(table)} DEFAULT VALUES`;
+            await d.run(sql, columns.map((c) => row[c]));
+          }
+        }
+      });
+    } finally {
+      if (fkWasOn) await d.exec('PRAGMA foreign_keys = ON');
+    }
+    return { tables: names.length, rows: plan.reduce((n, t) => n + t.rows.length, 0) };
+  });
 }
 
 function countOf(tables: Record<string, unknown>, name: string): number {

@@ -86,13 +86,40 @@ describe('the export', () => {
     expect(dump.tables.stock_lots).toEqual([]);
   });
 
-  it('leaves SQLite bookkeeping out and takes tables made at run time in', async () => {
+  it("leaves SQLite's and the platform's bookkeeping out and takes tables made at run time in", async () => {
     await d.exec('CREATE TABLE scratch (n INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT)');
     await d.run("INSERT INTO scratch (note) VALUES ('x')");
+    await d.exec('CREATE TABLE android_metadata (locale TEXT)');
+    await d.run("INSERT INTO android_metadata VALUES ('ar_EG')");
     await d.exec('ANALYZE');
     const names = Object.keys((await dumpOf()).tables);
     expect(names).toContain('scratch');
-    expect(names.filter((n) => n.startsWith('sqlite_'))).toEqual([]);
+    expect(names.filter((n) => n.startsWith('sqlite_') || n === 'android_metadata')).toEqual([]);
+  });
+
+  it('lets no sale commit between two tables: a dump never holds lines without their order', async () => {
+    const other = d.view!();
+    let sale: Promise<unknown> | undefined;
+    const query = db.plugin.query.bind(db.plugin);
+    db.plugin.query = async (o: Record<string, unknown>) => {
+      // a sale sent while the export reads the orders
+      if (!sale && o.statement === 'SELECT * FROM "sales_orders"') {
+        sale = inTx(other, async () => {
+          await other.run(
+            "INSERT INTO sales_orders (id, no, customer_id, warehouse_id, status, total, created_at) VALUES ('so2', 'SO-2026-00002', 'c1', 'w1', 'Invoiced', 50, ?)",
+            [AT],
+          );
+          await other.run("INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES ('l2', 'so2', 'p1', 1, 50)");
+        });
+      }
+      return query(o);
+    };
+    const dump = await dumpOf();
+    await sale;
+    const orders = new Set(dump.tables.sales_orders!.map((r) => r.id));
+    expect(dump.tables.sales_order_lines!.filter((l) => !orders.has(l.sales_order_id))).toEqual([]);
+    expect(orders).toEqual(new Set([order]));
+    expect(await rows('sales_order_lines')).toHaveLength(3);
   });
 
   it('never carries a typed password that waits in an outbox body for the host', async () => {
@@ -156,6 +183,28 @@ describe('the restore', () => {
     await d.run('DELETE FROM sales_order_lines WHERE sales_order_id = ?', [order]);
     await d.run("UPDATE customers SET name = 'تغيير'");
     expect((await restore(dump))?.status).toBe(200);
+    expect(await everything()).toEqual(dump.tables);
+  });
+
+  it('lets no other request write while foreign keys are off for the copy', async () => {
+    const dump = await dumpOf();
+    const other = d.view!();
+    let orphan: Promise<unknown> | undefined;
+    const execute = db.plugin.execute.bind(db.plugin);
+    db.plugin.execute = async (o: Record<string, unknown>) => {
+      // a line of an order that does not exist, sent just as the restore switches the checks off
+      if (!orphan && /foreign_keys = OFF/.test(String(o.statements))) {
+        orphan = other
+          .run("INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES ('x1', 'no-such-order', 'p1', 1, 1)")
+          .then(
+            () => 'stored',
+            (e: Error) => e.message,
+          );
+      }
+      return execute(o);
+    };
+    expect((await restore(dump))?.status).toBe(200);
+    expect(await orphan).toMatch(/FOREIGN KEY constraint failed/);
     expect(await everything()).toEqual(dump.tables);
   });
 
