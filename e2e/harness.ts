@@ -3,9 +3,18 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { ensureBuilt } from '../simulator/build.ts';
 import { startServer, type RunningSite } from '../simulator/serve.ts';
+
+// A page that waits for a condition wastes nothing when the condition comes early, so the limits are generous: a
+// busy machine (the whole suite in parallel, a slow CI runner) slows a start down, it does not change its outcome.
+/** The longest wait for one condition of a page: a mode, a drawn screen, a console line, a navigation. */
+export const WAIT_MS = 60_000;
+/** The longest a browser test may run, a few waits end to end; give it to each browser test's describe. */
+export const TEST_MS = 180_000;
+/** The longest the browser and the server may take to start or stop. */
+export const RIG_MS = 120_000;
 
 /** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
 export function chromiumPath(): string {
@@ -65,6 +74,9 @@ export interface Tab {
 
 export async function tab(r: Rig): Promise<Tab> {
   const context = await r.browser.newContext({ baseURL: r.url, serviceWorkers: 'allow' });
+  // Navigations, locators and waits of this tab all wait as long as a condition may take, never a fixed time.
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS);
   const page = await context.newPage();
   const t: Tab = { context, page, console: [], errors: [] };
   page.on('console', (m) => t.console.push(m.text()));
@@ -74,13 +86,20 @@ export async function tab(r: Rig): Promise<Tab> {
 
 /** Waits until boot has chosen the run mode, and answers it. */
 export async function mode(page: Page): Promise<string> {
-  await page.waitForFunction(() => typeof globalThis.__ZK_MODE === 'string', null, { timeout: 20_000 });
+  await page.waitForFunction(() => typeof globalThis.__ZK_MODE === 'string', null, { timeout: WAIT_MS });
   return page.evaluate(() => globalThis.__ZK_MODE as string);
 }
 
 /** Waits until the screen bundle has drawn into `app`. */
 export async function screensDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!document.getElementById('app')?.firstElementChild, null, { timeout: 20_000 });
+  await page.waitForFunction(() => !!document.getElementById('app')?.firstElementChild, null, { timeout: WAIT_MS });
+}
+
+/** The console lines of a tab that begin with `prefix`, once at least `count` of them have arrived. */
+export async function consoleLines(t: Pick<Tab, 'console'>, prefix: string, count = 1): Promise<string[]> {
+  const found = () => t.console.filter((l) => l.startsWith(prefix));
+  await expect.poll(() => found().length, { timeout: WAIT_MS }).toBeGreaterThanOrEqual(count);
+  return found();
 }
 
 /** Becomes the phone, sets the stored standalone flag and reloads into a standalone start. */

@@ -1,17 +1,19 @@
 // The run-mode table, in Chromium through the real page: a plain browser, the phone simulator without and with
 // the standalone flag, and a standalone start whose database will not open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mode, rig, screensDrawn, tab, type Rig } from './harness.ts';
+import { RIG_MS, TEST_MS, consoleLines, mode, rig, screensDrawn, tab, type Rig } from './harness.ts';
 
 let r: Rig;
 beforeAll(async () => {
   r = await rig();
-});
+}, RIG_MS);
 afterAll(async () => {
   await r?.close();
-});
+}, RIG_MS);
 
-describe('run modes', () => {
+const REPORT = '[ZAKVIR] startup failed — ';
+
+describe('run modes', { timeout: TEST_MS }, () => {
   it('a plain browser holding a stale standalone flag starts in web mode, clears the flag and reaches the network', async () => {
     const { page, context } = await tab(r);
     await page.goto('/');
@@ -46,7 +48,8 @@ describe('run modes', () => {
   });
 
   it('a standalone start whose open fails shows only the start-up error, with the details on the console', async () => {
-    const { page, context, console: logged } = await tab(r);
+    const t = await tab(r);
+    const { page, context } = t;
     const loaded: string[] = [];
     page.on('request', (req) => loaded.push(new URL(req.url()).pathname));
     await page.goto('/phone');
@@ -71,7 +74,7 @@ describe('run modes', () => {
     expect(shown).not.toContain('فتح ملف القاعدة');
     expect(await page.evaluate(() => document.getElementById('app')!.childElementCount)).toBe(0);
     expect(loaded.filter((p) => p.startsWith('/assets/app'))).toEqual([]);
-    await expect.poll(() => logged.find((l) => l.startsWith('[ZAKVIR] startup failed — '))).toContain('المرحلة: فتح ملف القاعدة (open)');
+    expect((await consoleLines(t, REPORT))[0]).toContain('المرحلة: فتح ملف القاعدة (open)');
 
     // Once the fault is gone the retry button brings the standalone start back.
     await page.evaluate(() => localStorage.removeItem('zk-sim-fail'));
@@ -82,15 +85,17 @@ describe('run modes', () => {
   });
 
   it('a screen bundle that cannot be loaded shows the start-up error once, as a failure of the app phase', async () => {
-    const { page, context, console: logged } = await tab(r);
+    const t = await tab(r);
+    const { page, context } = t;
     await page.route('**/assets/app-*.js', (route) => route.abort());
     await page.goto('/');
     expect(await mode(page)).toBe('web');
     await page.locator('[data-startup-error]').waitFor();
-    await expect.poll(() => logged.find((l) => l.startsWith('[ZAKVIR] startup failed — '))).toContain('المرحلة: تشغيل الشاشات (app)');
-    // A later uncaught failure does not stack a second screen.
+    expect((await consoleLines(t, REPORT))[0]).toContain('المرحلة: تشغيل الشاشات (app)');
+    // A later uncaught failure is reported too, once it has been handled, but it does not stack a second screen.
     await page.evaluate(() => setTimeout(() => Promise.reject(new Error('late')), 0));
-    await page.waitForTimeout(100);
+    const reports = await consoleLines(t, REPORT, 2);
+    expect(reports[1]).toContain('الخطأ: late');
     expect(await page.locator('[data-startup-error]').count()).toBe(1);
     await context.close();
   });

@@ -1,15 +1,15 @@
 // A standalone start in the phone simulator, and the local fetch as the page's own code meets it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mode, rig, screensDrawn, standalonePhone, tab, type Rig } from './harness.ts';
+import { RIG_MS, TEST_MS, mode, rig, screensDrawn, standalonePhone, tab, type Rig } from './harness.ts';
 
 let r: Rig;
 beforeAll(async () => {
   r = await rig();
-});
+}, RIG_MS);
 afterAll(async () => {
   await r?.close();
-});
+}, RIG_MS);
 
 const ADMIN = { username: 'owner', password: 'long-enough-1' };
 
@@ -50,7 +50,7 @@ async function signIn(page: Page): Promise<string> {
   return (login.json as { token: string }).token;
 }
 
-describe('a standalone start in the phone simulator', () => {
+describe('a standalone start in the phone simulator', { timeout: TEST_MS }, () => {
   it('opens the database in its phases, answers the API from it and keeps what was written across a reload', async () => {
     const { page, context, errors } = await tab(r);
     await standalonePhone(page);
@@ -77,7 +77,7 @@ describe('a standalone start in the phone simulator', () => {
   });
 });
 
-describe('the local fetch through the page', () => {
+describe('the local fetch through the page', { timeout: TEST_MS }, () => {
   it('answers each case as the router and the guard decide', async () => {
     const { page, context } = await tab(r);
     await standalonePhone(page);

@@ -1,16 +1,16 @@
 // The service worker: the shell opens offline, API answers are never kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mode, rig, screensDrawn, tab, type Rig } from './harness.ts';
+import { RIG_MS, TEST_MS, mode, rig, screensDrawn, tab, type Rig } from './harness.ts';
 
 let r: Rig;
 beforeAll(async () => {
   r = await rig();
-});
+}, RIG_MS);
 afterAll(async () => {
   await r?.close();
-});
+}, RIG_MS);
 
-describe('the service worker', () => {
+describe('the service worker', { timeout: TEST_MS }, () => {
   it('answers a navigation while offline with the cached page, and never stores an API answer', async () => {
     const { page, context } = await tab(r);
     await page.goto('/');

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_NAME, driver, openDeviceDb, type OpenReport } from '../platform/db.device.ts';
 import { inTx } from '../apps/erp/engine.ts';
 import { schemaText } from '../test/fixture.ts';
@@ -115,12 +115,18 @@ describe('the browser SQLite plug-in saves its image', () => {
     await p.beginTransaction({ database });
     await p.run({ database, statement: 'INSERT INTO t (v) VALUES (?)', values: ['rolled back'], transaction: false });
     await p.rollbackTransaction({ database });
-    await new Promise((r) => setTimeout(r, 30));
 
-    const next = plugin(); // a new app process: no session, the image alone
-    await next.createConnection({ database });
-    await next.open({ database });
-    expect(await next.query({ database, statement: 'SELECT v FROM t', values: [] })).toEqual({ values: [{ v: 'committed' }] });
+    // No flush: the save comes by itself. Each look is a new app process (no session, the image alone), asked
+    // again until the save has landed, however busy the machine.
+    await vi.waitFor(
+      async () => {
+        const next = plugin();
+        await next.createConnection({ database });
+        await next.open({ database });
+        expect(await next.query({ database, statement: 'SELECT v FROM t', values: [] })).toEqual({ values: [{ v: 'committed' }] });
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it('holds a save back while a transaction is open and stores it once the transaction ends', async () => {
