@@ -157,6 +157,17 @@ describe('suppliers', () => {
   });
 
   it.each([
+    ['no version', { version: undefined }, 400, VERSION_REQUIRED],
+    ['a null version', { version: null }, 400, VERSION_REQUIRED],
+    ['a version from an older copy', { version: 1 }, 409, VERSION_STALE],
+    ['a blank name, even without a version', { name: ' ', version: undefined }, 400, PARTY_NAME],
+  ])('refuses a supplier edit with %s and changes nothing', async (_, body, status, error) => {
+    const s = await addSupplier(db.d, { name: 'مورد' });
+    const reply = await refusedLeavesNothing(db.d, () => api('PUT', `/suppliers/${s}`, { name: 'مورد 2', ...body }));
+    expect(reply).toEqual({ status, json: { error } });
+  });
+
+  it.each([
     ['POST', '/suppliers', { phone: '1' }, 400, PARTY_NAME],
     ['POST', '/suppliers', { name: 'x', phone: '1'.repeat(33) }, 400, PHONE_LONG],
     ['POST', '/suppliers', { name: 'x', address: 'a'.repeat(301) }, 400, ADDRESS_LONG],

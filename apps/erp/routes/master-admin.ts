@@ -44,7 +44,7 @@ const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: H
 
 const LETTERHEAD_GATE: readonly Gate[] = ['company_settings', 'company_tax_profiles'];
 
-async function passes(d: DbDriver, gates: readonly Gate[] = []): Promise<boolean> {
+async function has(d: DbDriver, gates: readonly Gate[] = []): Promise<boolean> {
   for (const g of gates) {
     if (!(typeof g === 'string' ? await hasTable(d, g) : await hasCol(d, g[0], g[1]))) return false;
   }
@@ -53,12 +53,12 @@ async function passes(d: DbDriver, gates: readonly Gate[] = []): Promise<boolean
 
 export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
   // The letterhead's tables are tested for every method on its path, before the method is looked at.
-  if (ctx.url === '/company-settings' && !(await passes(ctx.d, LETTERHEAD_GATE))) return null;
+  if (ctx.url === '/company-settings' && !(await has(ctx.d, LETTERHEAD_GATE))) return null;
   for (const [method, pattern, handler, gates] of TABLE) {
     if (ctx.m !== method) continue;
     const p = match(pattern, ctx.url);
     if (!p) continue;
-    return (await passes(ctx.d, gates)) ? handler(ctx, p) : null;
+    return (await has(ctx.d, gates)) ? handler(ctx, p) : null;
   }
   return null;
 }

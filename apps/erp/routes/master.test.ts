@@ -6,7 +6,7 @@ import { handle } from './master.ts';
 import { splitPath } from '../lib.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { freshDb, type TestDb } from '../../../test/fixture.ts';
-import { addCustomer, addInvoice, addOrder, addSupplier, signedInApi, type Api } from '../../../test/master.ts';
+import { addCustomer, addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../test/master.ts';
 
 let db: TestDb;
 let api: Api;
@@ -78,6 +78,23 @@ describe('what the module does not answer', () => {
     await db.d.exec('ALTER TABLE customers DROP COLUMN linked_party_id');
     expect(await api('POST', `/customers/${c}/link`, { partyId: s })).toBeNull();
     expect(await api('POST', `/suppliers/${s}/link`, { partyId: c })).toEqual({ status: 200, json: { partyId: c } });
+  });
+});
+
+describe('the zone list', () => {
+  it('answers every zone by name, inactive ones too, with the rows the organisation reads give first', async () => {
+    const b = await addZone(db.d, { name: 'ب' });
+    const a = await addZone(db.d, { name: 'أ', active: false });
+    const { url, q } = splitPath('/zones');
+    const own = await handle({ d: db.d, m: 'GET', url, q, body: null, opts: { user: 'admin' } });
+    expect(own).toEqual({
+      status: 200,
+      json: [
+        { id: a, name: 'أ', active: false },
+        { id: b, name: 'ب', active: true },
+      ],
+    });
+    expect(await api('GET', '/zones')).toEqual(own);
   });
 });
 

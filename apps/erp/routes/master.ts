@@ -27,6 +27,7 @@ import {
   linkCustomer,
   linkSupplier,
   listWarehouses,
+  listZones,
   setCustomerActive,
   setSupplierActive,
   setZoneActive,
@@ -74,6 +75,8 @@ const categories: Handler = ({ d }) => ok(listCategories(d));
 const warehouses: Handler = ({ d }) => ok(listWarehouses(d));
 const productUnits: Handler = ({ d }) => ok(listProductUnits(d));
 const images: Handler = ({ d }) => ok(productImages(d));
+// The organisation reads answer GET /zones first; the row stays so the module owns the whole path family.
+const zones: Handler = ({ d }) => ok(listZones(d));
 
 /**
  * The three forms of the customer list: a non-empty `balances` (any value, "0" included) asks for the directory;
@@ -163,7 +166,7 @@ const zoneActive: Handler = ({ d, body, opts }, p) =>
 
 // ---- the route table ------------------------------------------------------------------------------------------
 // Tested in this order; the first row whose method and pattern fit decides. GET /zones, the customer price routes
-// and PUT /products/{id}/wholesale are answered by earlier modules and never reach this one.
+// and PUT /products/{id}/wholesale are answered by earlier modules, so those requests never reach this one.
 
 const UNITS_READ: Gate = { tables: ['product_units', 'product_supplier_packs', 'suppliers'] };
 const UNITS_WRITE: Gate = { tables: ['product_units'] };
@@ -183,6 +186,7 @@ export const TABLE: ReadonlyArray<readonly [method: string, pattern: string, han
   ['GET', '/stock/available', stockAvailable],
   ['GET', '/product-units', productUnits],
   ['GET', '/products/images', images],
+  ['GET', '/zones', zones],
   // products, units and cartons
   ['POST', '/products', newProduct],
   ['POST', '/product-categories', newCategory],
@@ -212,7 +216,7 @@ export const TABLE: ReadonlyArray<readonly [method: string, pattern: string, han
 ];
 
 /** Whether this database has what a gated route needs; the tables are tested in the order listed. */
-async function passes(ctx: RouteContext, gate: Gate | undefined): Promise<boolean> {
+async function has(ctx: RouteContext, gate: Gate | undefined): Promise<boolean> {
   if (!gate) return true;
   if ('col' in gate) return hasCol(ctx.d, gate.table, gate.col);
   for (const t of gate.tables) if (!(await hasTable(ctx.d, t))) return false;
@@ -224,7 +228,7 @@ export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
     if (ctx.m !== method) continue;
     const p = match(pattern, ctx.url, { id: ID.any, unitId: ID.any });
     if (!p) continue;
-    return (await passes(ctx, gate)) ? handler(ctx, p) : null;
+    return (await has(ctx, gate)) ? handler(ctx, p) : null;
   }
   return admin.handle(ctx);
 }
