@@ -65,6 +65,13 @@ export interface CatalogCounts {
   negativeRows: number;
 }
 
+/** The answer of a catalogue dry run (with its preview) or of a commit (with what each part imported). */
+export type CatalogImportResult = CatalogCounts &
+  (
+    | { preview: PlanEntry[] }
+    | { imported: { products: number; units: number; stock: number }; invalidRows: number; errors: CatalogError[] }
+  );
+
 /** A catalogue request refused before anything was written: the answer's status and its whole body. */
 export class CatalogRefusal extends LocalError {
   readonly body: Record<string, unknown>;
@@ -201,7 +208,7 @@ function withMode(counts: Built['counts'], mode: CatalogCounts['mode']): Catalog
 }
 
 /** The catalogue dry run: the counts and the first ten items as the commit would make them. Writes nothing. */
-export async function catalogDryRun(d: DbDriver, body: { csv?: unknown } | null | undefined) {
+export async function catalogDryRun(d: DbDriver, body: { csv?: unknown } | null | undefined): Promise<CatalogImportResult> {
   const b = await build(d, body?.csv);
   return { ...withMode(b.counts, 'dry-run'), preview: b.plan.slice(0, 10) };
 }
@@ -211,7 +218,11 @@ export async function catalogDryRun(d: DbDriver, body: { csv?: unknown } | null 
  * have opening stock; either writes nothing, thrown as `CatalogRefusal`), then the items, units and opening-stock
  * commits one after the other.
  */
-export async function catalogCommit(d: DbDriver, body: { csv?: unknown } | null | undefined, opts: { user?: string | null }) {
+export async function catalogCommit(
+  d: DbDriver,
+  body: { csv?: unknown } | null | undefined,
+  opts: { user?: string | null },
+): Promise<CatalogImportResult> {
   const b = await build(d, body?.csv);
   if (b.balanceErrors.length) {
     throw new CatalogRefusal(400, {

@@ -140,6 +140,16 @@ export function findColumns(kind: ImportKind, headers: readonly string[], mappin
   return cols;
 }
 
+/** The body of a per-kind dry run or commit. */
+export interface ImportRequest {
+  /** The file's text; absent counts as empty. */
+  csv?: unknown;
+  /** For a field name of the kind, the title of the column to use; blank entries count as absent. */
+  mapping?: unknown;
+  /** Opening stock only: the warehouse of rows whose warehouse cell is empty. */
+  warehouseId?: unknown;
+}
+
 export interface RowError {
   row: number;
   message: string;
@@ -176,7 +186,7 @@ function messageOf(err: unknown): string {
 export async function runImport(
   d: DbDriver,
   kind: ImportKind,
-  body: { csv?: unknown; mapping?: unknown; warehouseId?: unknown } | null | undefined,
+  body: ImportRequest | null | undefined,
   opts: ImportOptions,
 ): Promise<ImportResult> {
   const rows = parseCsv(textOf(body?.csv));
