@@ -91,6 +91,7 @@ describe('piastre and day routines', () => {
     ['2026-12-31', '', { f: '2026-12-31T00:00:00.000Z', t: MAX_ISO }],
     ['  ', '2026-02-28', { f: MIN_ISO, t: '2026-03-01T00:00:00.000Z' }],
     [undefined, undefined, { f: MIN_ISO, t: MAX_ISO }],
+    ['', '9999-12-31', { f: MIN_ISO, t: MAX_ISO }],
   ])('the window of %j to %j includes the whole "to" day', (from, to, w) => {
     expect(rangeOf(from, to)).toEqual(w);
   });

@@ -81,7 +81,8 @@ export function rangeOf(from?: unknown, to?: unknown): { f: string; t: string } 
   if (!blank(to)) {
     const s = parseDay(to);
     if (!s) throw new LocalError(BAD_TO, 400);
-    t = `${nextDay(s)}T00:00:00.000Z`;
+    // The day after 9999-12-31 has no four-digit year and would sort before every instant; the open end covers it.
+    t = s === '9999-12-31' ? MAX_ISO : `${nextDay(s)}T00:00:00.000Z`;
   }
   if (!(t > f)) throw new LocalError(REVERSED, 400);
   return { f, t };
