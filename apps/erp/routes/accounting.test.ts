@@ -77,6 +77,42 @@ describe('the ledger routes', () => {
     expect(await api(method, path, { month: '2026-03' })).toBeNull();
   });
 
+  // Every route of the module with the tables it needs; the bodies are refused, so no call writes anything.
+  const GATES: Array<[method: string, path: string, tables: string[]]> = [
+    ['POST', '/accounts', ['accounts']],
+    ['PUT', '/accounts/4500', ['accounts']],
+    ['GET', '/journals', ['journal_entries', 'journal_lines']],
+    ['GET', '/journals/manual', ['journal_entries', 'journal_lines']],
+    ['POST', '/journals/manual', ['journal_entries', 'journal_lines', 'accounts']],
+    ['POST', '/journals/je-1/reverse', ['journal_entries', 'journal_lines']],
+    ['GET', '/cost-centers', ['cost_centers']],
+    ['POST', '/cost-centers', ['cost_centers']],
+    ['PUT', '/cost-centers/cc-1', ['cost_centers']],
+    ['GET', '/reports/cost-centers', ['cost_centers', 'journal_entries', 'journal_lines', 'accounts']],
+    ['GET', '/reports/trial-balance', ['journal_entries', 'journal_lines', 'accounts']],
+    ['GET', '/reports/trial-balance-period', ['journal_entries', 'journal_lines', 'accounts']],
+    ['GET', '/reports/account-statement', ['journal_entries', 'journal_lines', 'accounts']],
+    ['GET', '/reports/profit-loss', ['journal_entries', 'journal_lines', 'accounts']],
+    ['GET', '/reports/balance-sheet', ['journal_entries', 'journal_lines', 'accounts']],
+    ['GET', '/fixed-assets', ['fixed_assets']],
+    ['POST', '/fixed-assets', ['fixed_assets', 'journal_entries', 'accounts']],
+    ['POST', '/fixed-assets/depreciate', ['fixed_assets', 'journal_entries', 'accounts']],
+    ['POST', '/fixed-assets/fa-1/dispose', ['fixed_assets', 'journal_entries', 'accounts']],
+  ];
+
+  it.each(['accounts', 'journal_entries', 'journal_lines', 'cost_centers', 'fixed_assets'])(
+    'without the table %s, exactly the routes that need it fall through',
+    async (table) => {
+      ledgerDropped = table.startsWith('journal_');
+      await d.exec(`DROP TABLE ${table}`);
+      const unanswered: string[] = [];
+      for (const [method, path] of GATES) {
+        if ((await api(method, path, {})) === null) unanswered.push(`${method} ${path}`);
+      }
+      expect(unanswered).toEqual(GATES.filter(([, , tables]) => tables.includes(table)).map(([m, p]) => `${m} ${p}`));
+    },
+  );
+
   it('buy on credit without a receipt on a database that keeps no purchase receipts', async () => {
     await d.exec('DROP TABLE purchase_receipt_lines');
     await d.exec('DROP TABLE purchase_receipts');
