@@ -42,11 +42,12 @@ export interface Rig {
 }
 
 export async function rig(): Promise<Rig> {
-  // The run's global setup has built the site; without it (another config) build here.
+  // The run's global setup has built the site and copied it for this run; without it (another config) build here
+  // and serve the build itself.
   const built = inject('siteBuild');
   if (built === undefined) await ensureBuilt();
   else if (built !== 'built') throw new Error(built);
-  const site = await startServer({ port: 0 });
+  const site = await startServer({ port: 0, root: inject('siteRoot'), simRoot: inject('siteSimRoot') });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,7 +1,7 @@
 // Builds the site and the simulator's shell bridge when their sources are newer than the last build. Several
 // test files may ask at once; one builds, the others wait for it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,6 +94,35 @@ export async function ensureBuilt(): Promise<void> {
         rmSync(LOCK, { recursive: true, force: true });
       }
       return;
+    }
+    await sleep(200);
+  }
+}
+
+export interface BuildCopy {
+  /** The copy of the site. */
+  root: string;
+  /** The copy of the simulator's shell bridge. */
+  simRoot: string;
+}
+
+/**
+ * Builds when needed and copies both outputs into `dest`, under the build lock: a build that another run starts
+ * meanwhile (it empties the output folders first) cannot pull a file from under a page that this copy serves.
+ */
+export async function copyBuild(dest: string): Promise<BuildCopy> {
+  for (;;) {
+    if (takeLock()) {
+      try {
+        if (isStale()) buildAll();
+        const copy = { root: join(dest, 'dist'), simRoot: join(dest, 'dist-simulator') };
+        rmSync(dest, { recursive: true, force: true });
+        cpSync(DIST, copy.root, { recursive: true });
+        cpSync(SIM_DIST, copy.simRoot, { recursive: true });
+        return copy;
+      } finally {
+        rmSync(LOCK, { recursive: true, force: true });
+      }
     }
     await sleep(200);
   }

@@ -30,15 +30,20 @@ const TYPES: Record<string, string> = {
 
 const SQL_JS_DIST = dirname(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.js'));
 /** The simulator's own files: the bridge and the SQLite build it runs (the browser build its loader expects). */
-const SIM_FILES: Record<string, string> = {
-  '/simulator/shell.js': join(SIM_DIST, 'shell.js'),
-  '/simulator/sql-wasm.wasm': join(SQL_JS_DIST, 'sql-wasm-browser.wasm'),
-};
+function simFiles(simRoot: string): Record<string, string> {
+  return {
+    '/simulator/shell.js': join(simRoot, 'shell.js'),
+    '/simulator/sql-wasm.wasm': join(SQL_JS_DIST, 'sql-wasm-browser.wasm'),
+  };
+}
 
 export interface ServeOptions {
   port?: number;
   host?: string;
+  /** The built site; `dist/` by default. */
   root?: string;
+  /** The built shell bridge of the simulator; `dist-simulator/` by default. */
+  simRoot?: string;
 }
 
 export interface RunningSite {
@@ -82,7 +87,7 @@ function cacheControl(path: string): string {
   return path.startsWith('/assets/') && path !== '/assets/app.js' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(root: string, sim: Record<string, string>, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const path = new URL(req.url ?? '/', 'http://localhost').pathname;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 404, TYPES['.json']!, JSON.stringify({ error: 'not found' }));
@@ -99,7 +104,7 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
     return;
   }
 
-  const simFile = SIM_FILES[path];
+  const simFile = sim[path];
   const file = simFile ?? (await fileOf(root, path));
   if (!file) {
     send(res, 404, TYPES['.json']!, JSON.stringify({ error: 'not found' }));
@@ -110,10 +115,16 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
 }
 
 /** Serves the built site; answers its address and a close that also ends open connections. */
-export function startServer({ port = DEFAULT_PORT, host = '127.0.0.1', root = DIST }: ServeOptions = {}): Promise<RunningSite> {
+export function startServer({
+  port = DEFAULT_PORT,
+  host = '127.0.0.1',
+  root = DIST,
+  simRoot = SIM_DIST,
+}: ServeOptions = {}): Promise<RunningSite> {
+  const sim = simFiles(simRoot);
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
-    handle(root, req, res).catch((err) => {
+    handle(root, sim, req, res).catch((err) => {
       console.error('serve:', err);
       if (!res.headersSent) send(res, 500, TYPES['.json']!, JSON.stringify({ error: String(err) }));
       else res.destroy();
