@@ -266,6 +266,32 @@ describe('disposal', () => {
   });
 });
 
+describe('a closed period', () => {
+  const close = () =>
+    d.run(
+      "INSERT INTO accounting_periods (id, start_date, end_date, state, changed_at, created_at) VALUES ('p', '2026-04-01', '2026-04-30', 'Closed', ?, ?)",
+      [nowIso(), nowIso()],
+    );
+
+  it('refuses a depreciation run whole, every month of its walk with it', async () => {
+    const id = await buy();
+    await close();
+    const r = await run('2026-04');
+    expect(r!.status).toBe(409);
+    expect(await entriesOf('Depreciation')).toEqual([]);
+    expect(await d.get('SELECT accumulated, last_dep_month FROM fixed_assets WHERE id = ?', [id])).toEqual({ accumulated: 0, last_dep_month: '' });
+  });
+
+  it('refuses a disposal whole, leaving the asset active', async () => {
+    const id = await buy();
+    await close();
+    const r = await api('POST', `/fixed-assets/${id}/dispose`, { proceeds: 500 });
+    expect(r!.status).toBe(409);
+    expect(await entriesOf('FixedAssetDispose')).toEqual([]);
+    expect(await d.get('SELECT status FROM fixed_assets WHERE id = ?', [id])).toEqual({ status: 'Active' });
+  });
+});
+
 describe('the register', () => {
   it('lists disposed assets after active ones and totals the active ones', async () => {
     const a = await buy({ name: 'ب', purchaseDate: '2026-02-01' });
