@@ -1,10 +1,11 @@
 // The resumed replay must give exactly the full replay, and must never show state that did not commit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Row } from '../db.ts';
-import { advanceNow, inTx, nowIso, setNow } from '../engine.ts';
+import type { DbDriver, Row } from '../db.ts';
+import { advanceNow, inTx, nowIso, setNow, uid } from '../engine.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { freshDb, type TestDb } from '../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
+import { BACKUP_VERSION, restoreAll } from './backup.ts';
 import { CHECKPOINT_EVERY, balanceOf, replayBalance } from './stock-ledger.ts';
 import { move } from './stock.ts';
 
@@ -184,5 +185,84 @@ describe('checkpoints and transactions', () => {
     release();
     await expect(tx).rejects.toThrow('refused');
     expect(await read).toEqual(committed);
+  });
+});
+
+describe('checkpoints and a restore', () => {
+  const dumpOf = (rows: Row[]) => ({ version: BACKUP_VERSION, tables: { stock_ledger: rows } });
+  const ledger = () => db.d.all<Row>('SELECT * FROM stock_ledger ORDER BY rowid');
+
+  it('a restored dump whose rows come in another order never resumes from a checkpoint of the old order', async () => {
+    // The pair's rows, then one row of another pair, then the pair's last row: the checkpoint ends at that row.
+    await rows(CHECKPOINT_EVERY - 1);
+    const other = await addProduct(db.d);
+    await ledgerRow(db.d, { productId: other.id, warehouseId: wh, qty: 1, at: '2026-06-01T00:00:00.000Z' });
+    await rows(1);
+    await balanceOf(db.d, product.id, wh);
+    const cp = (await db.d.get<{ upto_rowid: number; upto_id: string; last_at: string }>(
+      'SELECT upto_rowid, upto_id, last_at FROM temp.stock_checkpoints WHERE product_id = ? AND warehouse_id = ?',
+      [product.id, wh],
+    ))!;
+    // A receipt written after the checkpoint, dated before its last row (a backdated document).
+    const late = new Date(Date.parse(cp.last_at) - 1).toISOString();
+    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: 100, unitCost: 50, at: late });
+    // A dump ordered by instant, as a file made elsewhere may be: the late receipt takes the other pair's place,
+    // so the checkpoint's rowid holds its own row again and the receipt now sits below it.
+    const byTime = (await ledger()).sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+    await restoreAll(db.d, dumpOf(byTime));
+    expect(await db.d.get('SELECT id FROM stock_ledger WHERE rowid = ?', [cp.upto_rowid])).toEqual({ id: cp.upto_id });
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+  });
+
+  it('a restore that commits while a read is between its statements neither mixes the two ledgers nor leaves a checkpoint of the mix', async () => {
+    await rows(CHECKPOINT_EVERY + 6, 1, 2);
+    await balanceOf(db.d, product.id, wh);
+    const before = await replayBalance(db.d, product.id, wh);
+    // Another device's ledger of the same pair, longer, later and at another cost.
+    const dump = dumpOf(
+      Array.from({ length: 2 * CHECKPOINT_EVERY + 10 }, (_, i) => ({
+        id: uid(),
+        product_id: product.id,
+        warehouse_id: wh,
+        qty: 1,
+        unit_cost: 9,
+        doc_type: 'PurchaseReceipt',
+        doc_id: 'restored',
+        user_id: 'host',
+        created_at: new Date(Date.parse('2026-06-01T00:00:00.000Z') + i).toISOString(),
+      })),
+    );
+    const restorer = db.d.view!();
+    let restore: Promise<unknown> | null = null;
+    let afterCheckpoint = false;
+    // The reader's driver lets the restore in right after the checkpoint has been read and tested.
+    const pause = async () => {
+      if (!afterCheckpoint || restore) return;
+      restore = restoreAll(restorer, dump);
+      await Promise.race([restore, new Promise((r) => setTimeout(r, 100))]);
+    };
+    const reader: DbDriver = {
+      ...db.d,
+      get: async (sql, params) => {
+        await pause();
+        const r = await db.d.get(sql, params);
+        if (sql.includes('temp.stock_checkpoints')) afterCheckpoint = true;
+        return r as never;
+      },
+      all: async (sql, params) => {
+        await pause();
+        return db.d.all(sql, params);
+      },
+      run: async (sql, params) => {
+        await pause();
+        return db.d.run(sql, params);
+      },
+    };
+    const seen = await balanceOf(reader, product.id, wh);
+    await restore;
+    const after = await replayBalance(db.d, product.id, wh);
+    expect(after).not.toEqual(before);
+    expect([before, after]).toContainEqual(seen);
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(after);
   });
 });

@@ -9,11 +9,18 @@
 // - It belongs to the connection, which every request's driver view shares, not to one view.
 // - It is no part of the database file: backups, restores, the table count of the start-up check and the saved
 //   image of the browser variant never see it, and each start begins without one.
-// A checkpoint is used only when it still describes the ledger: the row at its rowid must still carry the id it
-// recorded (a rolled-back or restored ledger fails this), and no row added since may sort before its last row
-// (a backdated row). Otherwise the pair is replayed in full and the checkpoint rewritten. Rows are never changed
-// or deleted, so a valid checkpoint plus the rows after it gives exactly the full replay: the running state is
-// stored as the doubles the replay holds, and the replay goes on from them with the same arithmetic.
+// A checkpoint is used only when it still describes the ledger. Rows are only ever added, with rowids above every
+// row the checkpoint covers, so a valid checkpoint plus the pair's rows above its rowid gives exactly the full
+// replay, unless a row added since sorts before its last row (a backdated row: replayed in full). A restore is
+// the one thing that deletes rows, and it may put them back in another order, so the same row can come back at
+// the same rowid with other rows of the pair around it: temporary triggers (which, like the table, live on the
+// connection only) drop every checkpoint when a ledger row is deleted or changed, inside the same transaction.
+// The row at the checkpoint's rowid must also still carry the id it recorded. The running state is stored as the
+// doubles the replay holds, and the replay goes on from them with the same arithmetic.
+//
+// One read (the checkpoint, its test, the rows after it and a fresher checkpoint) is one turn of the connection
+// where the driver has turns: taken as separate turns, a restore committing between them would be mixed into the
+// answer and into the checkpoint written from it.
 import type { DbDriver } from '../db.ts';
 import { money, nowIso, uid } from '../engine.ts';
 import { round4 } from './master-write.ts';
@@ -68,11 +75,16 @@ export async function replayBalance(d: DbDriver, productId: string, warehouseId:
 export const CHECKPOINT_EVERY = 64;
 
 // Made on first use: it holds nothing of record, and a connection without it simply replays in full until a
-// read makes it.
-const CHECKPOINT_TABLE =
+// read makes it. The table comes first: a trigger whose table is missing would make every ledger delete fail.
+const CHECKPOINT_SCHEMA = [
   'CREATE TEMP TABLE IF NOT EXISTS stock_checkpoints (product_id TEXT NOT NULL, warehouse_id TEXT NOT NULL, ' +
-  'upto_rowid INTEGER NOT NULL, upto_id TEXT NOT NULL, last_at TEXT NOT NULL, qty REAL NOT NULL, ' +
-  'avg_cost REAL NOT NULL, PRIMARY KEY (product_id, warehouse_id))';
+    'upto_rowid INTEGER NOT NULL, upto_id TEXT NOT NULL, last_at TEXT NOT NULL, qty REAL NOT NULL, ' +
+    'avg_cost REAL NOT NULL, PRIMARY KEY (product_id, warehouse_id))',
+  'CREATE TEMP TRIGGER IF NOT EXISTS stock_checkpoints_void_delete AFTER DELETE ON main.stock_ledger ' +
+    'BEGIN DELETE FROM stock_checkpoints; END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS stock_checkpoints_void_update AFTER UPDATE ON main.stock_ledger ' +
+    'BEGIN DELETE FROM stock_checkpoints; END',
+];
 
 interface Checkpoint {
   upto_rowid: number;
@@ -121,6 +133,9 @@ async function writeCheckpoint(
   mark: Mark,
   s: ReplayState,
 ): Promise<void> {
+  // A stored row whose quantity or cost is no number replays to NaN, which the table cannot hold; such a pair is
+  // simply replayed in full each time.
+  if (!Number.isFinite(s.qty) || !Number.isFinite(s.avg)) return;
   const upsert = () =>
     d.run(
       'INSERT INTO temp.stock_checkpoints (product_id, warehouse_id, upto_rowid, upto_id, last_at, qty, avg_cost) ' +
@@ -134,7 +149,7 @@ async function writeCheckpoint(
   } catch (err) {
     if (!missingTable(err)) throw err;
     // Inside a transaction the new table rolls back with it; the next write after that makes it again.
-    await d.exec(CHECKPOINT_TABLE);
+    for (const sql of CHECKPOINT_SCHEMA) await d.exec(sql);
     await upsert();
   }
 }
@@ -186,7 +201,8 @@ async function replayState(d: DbDriver, productId: string, warehouseId: string):
  * when there is one).
  */
 export async function balanceOf(d: DbDriver, productId: string, warehouseId: string): Promise<Balance> {
-  const s = await replayState(d, productId, warehouseId);
+  const work = () => replayState(d, productId, warehouseId);
+  const s = await (d.turn ? d.turn(work) : work());
   return { qty: money(s.qty), avgCost: s.avg };
 }
 
