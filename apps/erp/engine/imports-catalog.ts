@@ -4,7 +4,7 @@
 // already has opening stock, since a second load of the same balances would double them.
 import type { DbDriver } from '../db.ts';
 import { LocalError, money } from '../engine.ts';
-import { norm, num, parseCsv, textOf, toCsv, trim } from './imports-csv.ts';
+import { norm, num, parseCsv, plainNumber, textOf, toCsv, trim } from './imports-csv.ts';
 import { FileRefusal, runImport, type ImportKind, type RowError } from './imports.ts';
 
 const CATALOG_FIELDS = {
@@ -164,7 +164,7 @@ async function build(d: DbDriver, csv: unknown): Promise<Built> {
     for (const r of rs) {
       const pack = packSize(get(r, 'pack'));
       const carton = get(r, 'unit') === CARTON && pack > 0;
-      if (carton) unitRows.push([code, CARTON, String(pack), '']);
+      if (carton) unitRows.push([code, CARTON, plainNumber(pack), '']);
       const qty = num(get(r, 'qty'));
       const cost = num(get(r, 'cost'));
       stockRows.push([
@@ -173,8 +173,8 @@ async function build(d: DbDriver, csv: unknown): Promise<Built> {
         get(r, 'supplier'),
         code,
         carton ? CARTON : baseUnit,
-        qty.v === null ? '' : String(qty.v),
-        cost.v === null ? '0' : String(cost.v),
+        qty.v === null ? '' : plainNumber(qty.v),
+        cost.v === null ? '0' : plainNumber(cost.v),
       ]);
       if (!qty.bad && qty.v !== null) {
         if (qty.v < 0) negative++;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { norm, num, parseCsv, toCsv } from './imports-csv.ts';
+import { norm, num, parseCsv, plainNumber, toCsv } from './imports-csv.ts';
 
 describe('reading CSV text', () => {
   it.each([
@@ -61,5 +61,18 @@ describe('the comparison key', () => {
     expect(norm(' \uFEFFＫＴ-１７０ ')).toBe('kt-170');
     expect(norm('Box')).toBe(norm('BOX'));
     expect(norm(null)).toBe('');
+  });
+});
+
+describe('writing a number into a generated file', () => {
+  it.each([
+    [12, '12'],
+    [-2.5, '-2.5'],
+    [1e-7, '0.0000001'],
+    [-1.25e-8, '-0.0000000125'],
+    [1.5e21, '1500000000000000000000'],
+  ])('%s is written %s, which the number reader reads back', (n, text) => {
+    expect(plainNumber(n)).toBe(text);
+    expect(num(text)).toEqual({ v: n, bad: false });
   });
 });

@@ -91,6 +91,23 @@ export function num(raw: unknown): NumRead {
   return { v: negative && v !== 0 ? -v : v, bad: false };
 }
 
+/**
+ * A number in plain decimal form, as a generated file writes it: `String` turns very small and very large numbers
+ * into exponent form ("1e-7"), which the number reader refuses.
+ */
+export function plainNumber(n: number): string {
+  const s = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  const sign = m[1]!;
+  const int = m[2]!;
+  const digits = int + (m[3] ?? '');
+  const point = int.length + Number(m[4]);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /** One cell of a generated file: quoted, with its quotes doubled, when it holds a quote, a comma or a line feed. */
 function csvCell(v: unknown): string {
   const s = textOf(v);

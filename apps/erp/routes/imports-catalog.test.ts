@@ -107,6 +107,13 @@ describe('catalogue commit', () => {
     await checkInvariants(db.d);
   });
 
+  it('a cost too small for ordinary number text is passed on as the number read, not refused as text', async () => {
+    const reply = await post('commit', file('بذور,,,,جرام,2,0.0000001'));
+    expect(reply.json).toMatchObject({ imported: { products: 1, units: 0, stock: 1 }, invalidRows: 0, errors: [] });
+    // the opening-stock import rounds a base cost to 4 decimals, as it does for any file
+    expect(await db.d.all('SELECT qty, unit_cost FROM stock_ledger')).toEqual([{ qty: 2, unit_cost: 0 }]);
+  });
+
   it('generated codes skip codes in use whatever their case; two names differing in case are two items', async () => {
     await db.d.run("INSERT INTO products (id, sku, name, created_at) VALUES ('p1', 'IT-0001', 'أ', ''), ('p3', 'it-0003', 'ب', '')");
     await post('commit', file('Lamp,,,,,1,', 'lamp,,,,,1,', 'مصباح,,,,,1,'));
