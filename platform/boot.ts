@@ -6,13 +6,13 @@ import { backupHooks } from './backup-hooks.ts';
 import { buildInfo } from './build-info.ts';
 import { SQLITE_PLUGIN, shell } from './shell.ts';
 import { dropStandaloneGuard, isStandalone, setStandalone } from './standalone-flag.ts';
-import type { SeedReport } from './seed.ts';
+import type { SeedOutcome } from './seed.ts';
 import { StartupError, showStartupError } from './startup.ts';
 
 export { backupHooks, buildInfo };
 
 /** The seeding banner (see seed-banner); it comes with seeding and the engine, loaded only when needed. */
-export async function seedBanner(seed: SeedReport | undefined, db: DbDriver): Promise<HTMLElement | null> {
+export async function seedBanner(seed: SeedOutcome | undefined, db: DbDriver): Promise<HTMLElement | null> {
   return (await import('./seed-banner.ts')).seedBanner(seed, db);
 }
 

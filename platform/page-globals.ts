@@ -1,5 +1,5 @@
 // The page globals that start-up sets and the screens read. Types only: importing this adds nothing to a bundle.
-import type { SeedReport } from './seed.ts';
+import type { SeedOutcome } from './seed.ts';
 
 export type RunMode = 'web' | 'paired' | 'standalone' | 'failed';
 
@@ -14,7 +14,7 @@ declare global {
   var __ZK_APP: string | undefined;
   var __ZK_MODE: RunMode | undefined;
   var __ZK_STARTUP: StartupStatus | undefined;
-  var __ZK_SEED: SeedReport | undefined;
+  var __ZK_SEED: SeedOutcome | undefined;
   var __ZK_DB_ERROR: string | undefined;
   /* eslint-enable no-var */
 }

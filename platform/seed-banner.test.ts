@@ -1,14 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
+import { freshDb } from '../test/fixture.ts';
+import { packagedFile } from '../test/seed.ts';
 import { seedBanner } from './seed-banner.ts';
+import { OPENING_STOCK_FILE } from './seed-files.ts';
+import { healthText } from './seed-finish.ts';
 
 const db = {} as DbDriver;
 
 afterEach(() => {
   document.body.replaceChildren();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+/** The page's fetch answering the packaged files as the built site does, with some swapped for a test's own. */
+function served(swap: Record<string, string> = {}): void {
+  vi.stubGlobal('fetch', async (url: string) => {
+    const path = String(url).replace(/^\.\//, '');
+    return new Response(swap[path] ?? (await packagedFile(path)), { status: 200 });
+  });
+}
 
 function buttons(bar: HTMLElement): HTMLButtonElement[] {
   return [...bar.querySelectorAll('button')];
@@ -49,14 +62,46 @@ describe('the seeding banner', () => {
     expect(document.querySelector('[data-zk-seed]')).toBeNull();
   });
 
-  it('removes itself and reloads once a repair leaves no errors, keeping the new report', async () => {
+  it('removes itself and reloads once a repair run leaves no errors, keeping the new report', async () => {
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
-    const bar = seedBanner({ errors: ['x'] }, db)!;
+    const real = await freshDb();
+    served();
+    try {
+      const bar = seedBanner({ errors: ['x'] }, real.d)!;
+      buttons(bar)[0]!.click();
+      expect(buttons(bar)[0]!.textContent).toBe('بشتغل...');
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce(), { timeout: 10_000 });
+      expect(document.querySelector('[data-zk-seed]')).toBeNull();
+      expect(globalThis.__ZK_SEED).toMatchObject({ errors: [], products: 252, needsRepair: false });
+    } finally {
+      real.close();
+    }
+  });
+
+  it('shows the first three errors of a repair run that still finds some, and offers to try again', async () => {
+    const real = await freshDb();
+    served({ [OPENING_STOCK_FILE]: 'م,المخزن,الصنف,الرصيد\n1,رئيسي,IT-0001,صفر\n2,رئيسي,IT-0002,صفر\n' });
+    try {
+      const bar = seedBanner({ errors: ['x'] }, real.d)!;
+      buttons(bar)[0]!.click();
+      await vi.waitFor(() => expect(buttons(bar)[0]!.textContent).toBe('حاول تاني'), { timeout: 10_000 });
+      expect(bar.querySelector('span')!.textContent).toBe(
+        'البيانات المبدئية ما اكتملتش: ' +
+          [healthText(252), 'أرصدة — صف 1: الرصيد «صفر» ليس رقمًا صحيحًا', 'أرصدة — صف 2: الرصيد «صفر» ليس رقمًا صحيحًا'].join(' | '),
+      );
+      expect(buttons(bar)[0]!.disabled).toBe(false);
+    } finally {
+      real.close();
+    }
+  });
+
+  it('says that the repair failed when the run itself throws', async () => {
+    const real = await freshDb();
+    real.close();
+    const bar = seedBanner({ errors: ['x'] }, real.d)!;
     buttons(bar)[0]!.click();
-    expect(buttons(bar)[0]!.textContent).toBe('بشتغل...');
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
-    expect(document.querySelector('[data-zk-seed]')).toBeNull();
-    expect(globalThis.__ZK_SEED).toEqual({ errors: [] });
+    await vi.waitFor(() => expect(buttons(bar)[0]!.textContent).toBe('حاول تاني'));
+    expect(bar.querySelector('span')!.textContent).toMatch(/^الإصلاح فشل: ./);
   });
 });

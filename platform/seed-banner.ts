@@ -2,7 +2,7 @@
 // seeding report, which can quote shipped or restored file content, so everything is set as text, never as HTML.
 import type { DbDriver } from '../apps/erp/db.ts';
 import { backupHooks } from './backup-hooks.ts';
-import { seedIfNeeded, type SeedReport } from './seed.ts';
+import { seedIfNeeded, type SeedOutcome } from './seed.ts';
 
 const LEAD = 'البيانات المبدئية ما اكتملتش: ';
 
@@ -27,7 +27,7 @@ function button(label: string): HTMLButtonElement {
 }
 
 /** Shows the bar when `seed` carries errors; answers the bar, or null when there is nothing to show. */
-export function seedBanner(seed: SeedReport | undefined, db: DbDriver): HTMLElement | null {
+export function seedBanner(seed: SeedOutcome | undefined, db: DbDriver): HTMLElement | null {
   const errors = Array.isArray(seed?.errors) ? seed.errors : [];
   if (errors.length === 0) return null;
 

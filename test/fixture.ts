@@ -1,5 +1,7 @@
 // Shared test fixtures: a fresh database through the plug-in stand-in and the device driver.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DbDriver } from '../apps/erp/db.ts';
 import { DB_NAME, driver, openDeviceDb, type OpenReport } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
@@ -84,7 +86,8 @@ export async function signedIn(
 }
 
 /** The shipped schema file, read from disk once. */
-export const schemaText = readFileSync(new URL('../apps/erp/schema.sql', import.meta.url), 'utf8');
+// Not `new URL(path, import.meta.url)`: under a DOM test environment the build rewrites that into a page address.
+export const schemaText = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../apps/erp/schema.sql'), 'utf8');
 
 export interface FreshDb extends TestDb {
   /** What the open reported: warnings, added columns, indexes, table count, self-check time. */
