@@ -122,6 +122,15 @@ describe('the resumed replay', () => {
     expect((await checkpoint())!.upto_rowid).toBe(CHECKPOINT_EVERY + 5);
   });
 
+  it('answers a pair with a row whose quantity is no number as the full replay does, without failing', async () => {
+    await rows(CHECKPOINT_EVERY);
+    // As a restored file may carry it: SQLite keeps text that reads as no number as text, even in a REAL column.
+    await db.d.run("UPDATE stock_ledger SET qty = 'n/a' WHERE rowid = (SELECT MAX(rowid) FROM stock_ledger)");
+    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+    expect(await checkpoint()).toBeUndefined();
+    await db.d.run("DELETE FROM stock_ledger WHERE qty = 'n/a'");
+  });
+
   it('keeps no checkpoint for a pair with few rows', async () => {
     await rows(CHECKPOINT_EVERY - 1);
     await balanceOf(db.d, product.id, wh);
