@@ -73,8 +73,9 @@ export interface Tab {
   errors: string[];
 }
 
-export async function tab(r: Rig): Promise<Tab> {
-  const context = await r.browser.newContext({ baseURL: r.url, serviceWorkers: 'allow' });
+/** A fresh context and page; `serviceWorkers: 'block'` for tests that answer the page's requests themselves. */
+export async function tab(r: Rig, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Tab> {
+  const context = await r.browser.newContext({ baseURL: r.url, serviceWorkers: opts.serviceWorkers ?? 'allow' });
   // Navigations, locators and waits of this tab all wait as long as a condition may take, never a fixed time.
   context.setDefaultTimeout(WAIT_MS);
   context.setDefaultNavigationTimeout(WAIT_MS);
