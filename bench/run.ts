@@ -4,6 +4,7 @@ import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
@@ -13,6 +14,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['boot', () => benchBoot()],
   ['imports', () => benchImports()],
   ['customers', () => benchCustomers()],
+  ['seed', () => benchSeed()],
 ];
 
 for (const [name, run] of benches) {
