@@ -184,8 +184,28 @@ describe('wrong codes', () => {
 
   it('refuse a right code that arrives after wrong ones sent with it have started the cooldown', async () => {
     const before = await user('admin');
-    const replies = await Promise.all([...[1, 2, 3, 4, 5].map(() => wrong()), recover()]);
-    expect(replies[5]?.status).toBe(429);
+    // The right code passes the up-front cooldown test, then its reset waits at BEGIN until the five wrong codes
+    // have locked the device: only the test repeated inside the transaction can still refuse it.
+    const base = d.view!();
+    let release!: () => void;
+    const locked = new Promise<void>((r) => (release = r));
+    const gated: DbDriver = {
+      exec: async (sql) => {
+        if (/^\s*BEGIN/i.test(sql)) await locked;
+        return base.exec(sql);
+      },
+      get: (sql, params) => base.get(sql, params),
+      all: (sql, params) => base.all(sql, params),
+      run: (sql, params) => base.run(sql, params),
+      turn: (work) => base.turn!(work),
+    };
+    const right = call(gated, 'POST', '/auth/recover', {
+      confirm: CONFIRM_PHRASE, username: 'admin', password: NEW_PASSWORD, password2: NEW_PASSWORD, code,
+    });
+    const wrongs = await Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
+    expect(wrongs.filter((r) => r?.status === 403)).toHaveLength(5);
+    release();
+    expect((await right)?.status).toBe(429);
     expect(await user('admin')).toEqual(before);
   });
 });
