@@ -363,6 +363,19 @@ describe('restoring a lost database from the plug-in', () => {
     expect(report).toMatchObject({ products: 252, ledger: 290, errors: [] });
   });
 
+  it('keeps the restored products of its own and imports only the shipped codes the dump lacks', async () => {
+    const source = await db();
+    await seed(source.d, { data: false });
+    await call(source.d, 'POST', '/products', { sku: 'OWN-1', name: 'صنف الشركة', sellPrice: 50 }, { user: 'admin' });
+    const dump = await exportAll(source.d);
+    const { d } = await db();
+    const report = await seed(d, { loadBackup: async () => dump });
+    expect(stepOf(report, 'items-scan')).toEqual({ step: 'items-scan', existing: 1, matchedShipped: 0, missingShipped: 252 });
+    expect(stepOf(report, 'items')).toMatchObject({ imported: 252, alreadyThere: 0 });
+    expect(await product(d, 'OWN-1')).toMatchObject({ name: 'صنف الشركة', sell_price: 50, active: 1 });
+    expect(report.products).toBe(253);
+  });
+
   it.each([
     ['a user', (d: DbDriver) => addUser(d, { username: 'owner', role: 'Admin' })],
     ['a customer', (d: DbDriver) => call(d, 'POST', '/customers', { name: 'عميل الجهاز' }, { user: 'admin' })],
