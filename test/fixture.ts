@@ -2,13 +2,16 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
 import { DB_NAME, driver, openDeviceDb, type OpenReport } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
 import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
-import { pbkdf2, randomHex, uid } from '../apps/erp/engine.ts';
+import { pbkdf2, randomHex, setNow, uid } from '../apps/erp/engine.ts';
 import { permsOf } from '../apps/erp/engine/master.ts';
+// invariants.ts and what it imports never import this file, so the two load in either order.
+import { checkInvariants } from './invariants.ts';
 
 export interface TestDb {
   d: DbDriver;
@@ -108,4 +111,47 @@ export async function freshDb(): Promise<FreshDb> {
     plugin.close();
     throw err;
   }
+}
+
+/** The database of the running test, as `useFreshDb` hands it out. */
+export interface FreshDbHandle {
+  readonly db: FreshDb;
+  readonly d: DbDriver;
+}
+
+/**
+ * Gives each test of the file its own fresh database. Before each test the clock is set to `at` (when given) and the
+ * database opened; after it the ledger invariants are checked (unless `invariants` is false), then the database is
+ * closed and the clock reset, even when the check fails. Call it at the top level of a test file: hooks the file
+ * registers after it run inside these, its own `beforeEach` after the open and its own `afterEach` before the check.
+ */
+export function useFreshDb(at?: string, { invariants = true }: { invariants?: boolean } = {}): FreshDbHandle {
+  let current: FreshDb | undefined;
+  beforeEach(async () => {
+    if (at !== undefined) setNow(at);
+    current = await freshDb();
+  });
+  afterEach(async () => {
+    const db = current;
+    current = undefined;
+    try {
+      // no database when the open itself failed: that failure is the one to report
+      if (db && invariants) await checkInvariants(db.d);
+    } finally {
+      db?.close();
+      setNow(null);
+    }
+  });
+  const open = (): FreshDb => {
+    if (!current) throw new Error('no database is open: useFreshDb opens one for each test, inside its hooks');
+    return current;
+  };
+  return {
+    get db() {
+      return open();
+    },
+    get d() {
+      return open().d;
+    },
+  };
 }
