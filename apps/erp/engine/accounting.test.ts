@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { LocalError, inTx, setNow } from '../engine.ts';
@@ -21,14 +21,7 @@ async function refusal(work: () => Promise<unknown>): Promise<[number, string]> 
 
 const L = (account: string, debit: number, credit: number): PostingLine => ({ account, debit, credit });
 
-let db: TestDb;
-beforeEach(async () => {
-  db = await freshDb();
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
-});
+const db = useFreshDb(undefined, { invariants: false });
 
 async function jeCounter(): Promise<number> {
   const row = await db.d.get<{ n: number }>("SELECT COALESCE(MAX(next_val), 0) AS n FROM doc_counters WHERE kind = 'JE'");

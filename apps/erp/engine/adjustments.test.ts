@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { enqueue, setNow, uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { lotsIn, reserve, stockIn, traces } from '../../../test/counts.ts';
 import { BAD_LINES, BAD_REASON, COUNT_OPEN, LONG_NOTE, type StockAdjustment } from './stock.ts';
 
-let db: TestDb;
 let oil: Row;
 let wh: string;
 
@@ -19,20 +17,11 @@ const call = (method: string, path: string, body: unknown = null, opts: object =
 const adjust = (reason: string, lines: unknown[], extra: object = {}) =>
   call('POST', '/stock-adjustments', { warehouseId: wh, reason, note: 'جرد الرف', lines, ...extra });
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   await withChart(db.d);
   oil = await addProduct(db.d, { name: 'زيت' });
   wh = await addWarehouse(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 /** A tracked product whose stock lies wholly in the batches given, written as adjustments would leave them. */

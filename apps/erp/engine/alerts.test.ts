@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { advanceNow, setNow, uid } from '../engine.ts';
+import { advanceNow, uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { addAlertRule, addCustomer, addPurchaseOrder, addSale } from '../../../test/sales-rows.ts';
 import { lotMove } from './stock-counts.ts';
 import { COLLECTION, EVALUATED_AT, EXPIRY, SHORTAGE, STALE_MS, thresholdFor, type RuleRow } from './alerts.ts';
 
-let db: TestDb;
 let wh: string;
 
 const call = (method: string, path: string, body: unknown = null) => handleLocal(db.d, method, path, body, { user: 'admin' });
@@ -33,18 +31,9 @@ async function product(fields: { name?: string; min?: number; reorder?: number; 
 const stockOf = (productId: string, qty: number) => ledgerRow(db.d, { productId, warehouseId: wh, qty, unitCost: 2 });
 const daysAgo = (n: number) => new Date(Date.parse('2026-04-02T09:00:00.000Z') - n * 86400000).toISOString();
 
+const db = useFreshDb('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   wh = await addWarehouse(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 describe('shortage alerts', () => {

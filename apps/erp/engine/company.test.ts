@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import type { RouteOptions } from '../lib.ts';
-import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { MAX_LOGO_CHARS } from './company.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let admin: string;
 
@@ -21,15 +19,10 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 /** A PNG data address of exactly `n` characters. */
 const logoOf = (n: number) => 'data:image/png;base64,' + 'A'.repeat(n - 'data:image/png;base64,'.length);
 
+const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   d = db.d;
   admin = await signedIn(d);
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 describe('the letterhead', () => {

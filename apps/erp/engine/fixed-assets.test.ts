@@ -1,30 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { nowIso, setNow, uid } from '../engine.ts';
+import { nowIso, uid } from '../engine.ts';
 import {
   ALREADY_DISPOSED, ASSET_MISSING, BAD_ASSET_NAME, BAD_COST, BAD_LIFE, BAD_METHOD, BAD_MONTH, BAD_OPENING_ACC,
   BAD_PROCEEDS, BAD_PROCEEDS_METHOD, BAD_SALVAGE, CREDIT_NEEDS_SUPPLIER, FUTURE_MONTH, NO_WAREHOUSE, OPENING_ONLY,
   SALE_BEFORE_PURCHASE, SUPPLIER_MISSING,
 } from './fixed-assets.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../test/ledger.ts';
 import { addWarehouse } from '../../../test/stock.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
+const db = useFreshDb('2026-04-15T10:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-04-15T10:00:00.000Z');
-  db = await freshDb();
   d = db.d;
   api = asCaller(d);
   await withChart(d);
-});
-afterEach(async () => {
-  await checkInvariants(d);
-  db.close();
-  setNow(null);
 });
 
 const van = { name: 'عربية نقل', cost: 1000, lifeMonths: 3, purchaseDate: '2026-01-10' };

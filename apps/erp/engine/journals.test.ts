@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { inTx, nowIso, setNow, uid } from '../engine.ts';
 import { postJournal } from './accounting.ts';
@@ -8,24 +8,16 @@ import {
   JOURNAL_NOT_FOUND, MEMO_REQUIRED, NOT_BALANCED, ONE_SIDE, ONLY_MANUAL, REASON_REQUIRED, TOO_FEW_LINES,
   TWO_DECIMALS, UNASSIGNED, controlAccount, inactiveAccount, unknownAccount,
 } from './journals.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../test/ledger.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
+const db = useFreshDb('2026-03-05T10:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-05T10:00:00.000Z');
-  db = await freshDb();
   d = db.d;
   api = asCaller(d);
   await withChart(d, { extra: [{ code: '4500', type: 'Revenue' }, { code: '6100', type: 'Expense', active: false }] });
-});
-afterEach(async () => {
-  await checkInvariants(d);
-  db.close();
-  setNow(null);
 });
 
 const line = (account: string, debit: number | string, credit: number | string = 0) => ({ account, debit, credit });

@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { inTx, nowIso, setNow, uid } from '../engine.ts';
 import { ensureFixedAssetAccounts, postJournal } from './accounting.ts';
 import { BS_NOTE, PL_NOTE } from './ledger-reports.ts';
 import { postPurchase, postSaleInvoice } from './postings.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { asCaller, withChart } from '../../../test/ledger.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
-beforeEach(async () => {
-  setNow('2026-03-05T10:00:00.000Z');
-  db = await freshDb();
+const db = useFreshDb('2026-03-05T10:00:00.000Z');
+beforeEach(() => {
   d = db.d;
   api = asCaller(d);
-});
-afterEach(async () => {
-  await checkInvariants(d);
-  db.close();
-  setNow(null);
 });
 
 const get = async (path: string) => {

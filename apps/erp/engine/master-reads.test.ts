@@ -1,28 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { setNow } from '../engine.ts';
-import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let token: string;
 const get = (path: string) => call(d, 'GET', path, null, { token });
 
+const db = useFreshDb('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   d = db.d;
   token = await signedIn(d, 'Sales');
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 describe('GET /products', () => {

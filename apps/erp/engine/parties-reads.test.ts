@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { nowIso, setNow, uid } from '../engine.ts';
+import { nowIso, uid } from '../engine.ts';
 import { supplierOwed } from './parties.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addCustomer, addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../test/master.ts';
 
-let db: TestDb;
 let api: Api;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   api = await signedInApi(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 const get = async (path: string) => {

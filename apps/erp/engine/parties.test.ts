@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { VERSION_REQUIRED, VERSION_STALE } from './master-write.ts';
 import {
   ADDRESS_LONG,
@@ -14,8 +13,7 @@ import {
   SUPPLIER_NOT_FOUND,
   ZONE_INACTIVE,
 } from './parties.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import {
   addCustomer,
   addSupplier,
@@ -26,21 +24,11 @@ import {
   type Api,
 } from '../../../test/master.ts';
 
-let db: TestDb;
 let api: Api;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   api = await signedInApi(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 const stored = (table: string, id: string) => db.d.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);

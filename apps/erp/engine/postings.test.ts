@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { journal, withChart } from '../../../test/ledger.ts';
 import type { DbDriver } from '../db.ts';
@@ -11,11 +11,7 @@ import {
   postStockAdjustment,
 } from './postings.ts';
 
-let db: TestDb;
-beforeEach(async () => {
-  db = await freshDb();
-});
-afterEach(() => db.close());
+const db = useFreshDb(undefined, { invariants: false });
 
 type Lines = Array<[string, number, number]>;
 type Rule = (d: DbDriver) => Promise<string | null>;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { setNow } from '../engine.ts';
 import { PRODUCT_NOT_FOUND } from './products.ts';
@@ -13,27 +13,16 @@ import {
   UNIT_NOT_FOUND,
   packUnitName,
 } from './products-units.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addSupplier, refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../test/master.ts';
 
-let db: TestDb;
 let api: Api;
 let product: Row;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   api = await signedInApi(db.d);
   product = (await api('POST', '/products', { name: 'زيت', sellPrice: 50 }))!.json as Row;
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 const addUnit = (body: Row, productId = product.id as string, key?: string) =>

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { VERSION_REQUIRED, VERSION_STALE } from './master-write.ts';
 import {
   BAD_LIMITS,
@@ -11,25 +10,14 @@ import {
   PRODUCT_INPUT,
   PRODUCT_NOT_FOUND,
 } from './products.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../test/master.ts';
 
-let db: TestDb;
 let api: Api;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   api = await signedInApi(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 async function newProduct(body: Row = {}): Promise<Row> {

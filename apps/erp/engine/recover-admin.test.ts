@@ -1,28 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { advanceNow, pbkdf2, setNow } from '../engine.ts';
+import { advanceNow, pbkdf2 } from '../engine.ts';
 import type { AppUser } from './auth.ts';
 import { CONFIRM_PHRASE, normPhrase } from './recovery.ts';
-import { TEST_PASSWORD, addUser, call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 
 const START = '2026-04-01T08:00:00.000Z';
 const NEW_PASSWORD = 'fresh-pass-42';
 const CODE_SHAPE = /^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/;
 
-let db: TestDb;
 let d: DbDriver;
 let code: string;
 
+const db = useFreshDb(START, { invariants: false });
 beforeEach(async () => {
-  setNow(START);
-  db = await freshDb();
   d = db.d;
   code = ((await call(d, 'POST', '/auth/bootstrap', { username: 'admin', password: TEST_PASSWORD }))?.json as { recoveryCode: string })
     .recoveryCode;
-});
-afterEach(() => {
-  db?.close();
-  setNow(null);
 });
 
 const recover = (over: Record<string, unknown> = {}) =>

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { pbkdf2, setNow } from '../engine.ts';
+import { pbkdf2 } from '../engine.ts';
 import { CODE_ALPHABET, hasRecoveryCode, issueRecoveryCode, newRecoveryCode, normCode, recoveryState } from './recovery.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 
-let db: TestDb;
 let d: DbDriver;
-beforeEach(async () => {
-  setNow('2026-04-01T08:00:00.000Z');
-  db = await freshDb();
+const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+beforeEach(() => {
   d = db.d;
-});
-afterEach(() => {
-  db?.close();
-  setNow(null);
 });
 
 const put = (key: string, value: string) => d.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);

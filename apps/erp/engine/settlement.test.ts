@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow, uid } from '../engine.ts';
+import { uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { signedIn, type TestDb, useFreshDb } from '../../../test/fixture.ts';
 import { outbox } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { addVan, settledDay, traces } from '../../../test/counts.ts';
@@ -23,7 +22,6 @@ import {
 } from './settlement.ts';
 import { NOTE_TOO_LONG, vanDayOpen } from './stock-counts.ts';
 
-let db: TestDb;
 let oil: string;
 let rice: string;
 let main: string;
@@ -47,10 +45,9 @@ const vst = () => db.d.get("SELECT next_val FROM doc_counters WHERE kind = 'VST'
 
 const TODAY = '2026-04-02';
 
+// 11:00 in Cairo, where the day began at 22:00 UTC the evening before.
+const db = useFreshDb('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
-  // 11:00 in Cairo, where the day began at 22:00 UTC the evening before.
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   oil = (await addProduct(db.d, { name: 'زيت' })).id;
   rice = (await addProduct(db.d, { name: 'أرز' })).id;
   main = await addWarehouse(db.d, { name: 'الرئيسي' });
@@ -63,14 +60,6 @@ beforeEach(async () => {
   expect((await load(oil, 10))?.status).toBe(200);
   expect((await load(oil, 2, vw, main))?.status).toBe(200);
   expect((await load(rice, 4))?.status).toBe(200);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 /** A day of the van's business: sales, a return, collections and expenses, some of which do not count. */

@@ -1,31 +1,20 @@
 // The resumed replay must give exactly the full replay, and must never show state that did not commit.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { advanceNow, inTx, nowIso, setNow, uid } from '../engine.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { advanceNow, inTx, nowIso, uid } from '../engine.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { BACKUP_VERSION, restoreAll } from './backup.ts';
 import { CHECKPOINT_EVERY, balanceOf, replayBalance } from './stock-ledger.ts';
 import { move } from './stock.ts';
 
-let db: TestDb;
 let product: Row;
 let wh: string;
 
+const db = useFreshDb('2026-05-01T06:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-05-01T06:00:00.000Z');
-  db = await freshDb();
   product = await addProduct(db.d);
   wh = await addWarehouse(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 // A small seeded generator, so a failing sequence can be run again.

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { inTx, LocalError, setNow } from '../engine.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, rawDb, type TestDb } from '../../../test/fixture.ts';
+import { inTx, LocalError } from '../engine.ts';
+import { rawDb, useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import {
   LOT_FIELDS_TEXT,
@@ -19,24 +18,14 @@ import {
 } from './stock.ts';
 import { isBatch, lotMove } from './stock-counts.ts';
 
-let db: TestDb;
 let product: Row;
 let wh: string;
 
+// 22:30 UTC on 4 January is already 5 January in Cairo (UTC+2 in winter).
+const db = useFreshDb('2030-01-04T22:30:00.000Z');
 beforeEach(async () => {
-  // 22:30 UTC on 4 January is already 5 January in Cairo (UTC+2 in winter).
-  setNow('2030-01-04T22:30:00.000Z');
-  db = await freshDb();
   product = await addProduct(db.d, { name: 'زبادي', trackBatch: true });
   wh = await addWarehouse(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 async function refusal(work: Promise<unknown>): Promise<{ status: number; message: string }> {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { advanceNow, inTx, LocalError, setNow, uid } from '../engine.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { advanceNow, inTx, LocalError, uid } from '../engine.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import {
   BAD_DAY,
@@ -17,23 +16,13 @@ import {
 } from './stock.ts';
 import { avgCost, onHand, simpleMove } from './stock-counts.ts';
 
-let db: TestDb;
 let product: Row;
 let wh: string;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   product = await addProduct(db.d, { name: 'زيت' });
   wh = await addWarehouse(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 type Seq = Array<[qty: number, cost: number]>;

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { enqueue, setNow, uid } from '../engine.ts';
+import { enqueue, uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { addUser, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { addUser, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { lotsIn, reserve, stockIn, traces } from '../../../test/counts.ts';
 import { COUNT_LINES_BAD, COUNTED_TWICE, OWN_COUNT, STOCK_MOVED, openCounts, readCount, type Stocktake } from './stock-counts.ts';
 
-let db: TestDb;
 let oil: Row;
 let wh: string;
 
@@ -21,21 +19,12 @@ const boss = as('boss');
 const count = async (lines: unknown[], body: object = {}) =>
   (await clerk('POST', '/stocktakes', { warehouseId: wh, note: ' رف ١ ', lines, ...body }))?.json as Stocktake;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   await withChart(db.d);
   oil = await addProduct(db.d, { name: 'زيت' });
   wh = await addWarehouse(db.d);
   await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 10, unitCost: 4 });
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 describe('counting', () => {

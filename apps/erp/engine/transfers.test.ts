@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { setNow, uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { addVan, invoiceFrom, lotsIn, reserve, settledDay, stockIn, traces } from '../../../test/counts.ts';
 import { balanceOf } from './stock.ts';
 import { COUNT_OPEN, VAN_INACTIVE, openDayBefore, vanDayOpen, type StockTransferRow } from './stock-counts.ts';
 
-let db: TestDb;
 let oil: Row;
 let a: string;
 let b: string;
@@ -20,23 +18,14 @@ const call = (method: string, path: string, body: unknown = null, opts: object =
 const transfer = (from: string, to: string, lines: unknown[], extra: object = {}) =>
   call('POST', '/stock-transfers', { fromWarehouseId: from, toWarehouseId: to, lines, ...extra });
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   await withChart(db.d);
   oil = await addProduct(db.d, { name: 'زيت' });
   a = await addWarehouse(db.d, { name: 'أ' });
   b = await addWarehouse(db.d, { name: 'ب' });
   await ledgerRow(db.d, { productId: oil.id, warehouseId: a, qty: 10, unitCost: 5, at: '2026-03-01T08:00:00.000Z' });
   await ledgerRow(db.d, { productId: oil.id, warehouseId: a, qty: 10, unitCost: 7, at: '2026-03-01T09:00:00.000Z' });
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 describe('a transfer', () => {

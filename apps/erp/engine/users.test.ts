@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { NOT_ALLOWED } from '../routes/index.ts';
 import type { RouteOptions } from '../lib.ts';
-import { TEST_PASSWORD, call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { ALLOW } from './master.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let admin: string;
 
@@ -19,16 +17,11 @@ const ADMINS_ONLY = { status: 403, json: { error: 'للأدمن فقط' } };
 const SIGN_IN_FIRST = { status: 401, json: { error: 'سجّل الدخول الأول' } };
 const PASSWORD = 'ten-chars!';
 
+const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   d = db.d;
   admin = await signedIn(d);
   await d.run("INSERT INTO branches (id, code, name, active) VALUES ('b1', 'MAIN', 'الفرع الرئيسي', 1), ('b0', 'OLD', 'قديم', 0)");
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 async function newUser(username: string, role: string, extra: Row = {}): Promise<string> {

@@ -1,30 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { withAudit } from '../engine/audit.ts';
 import { handle } from './accounting.ts';
 import { NOT_ALLOWED } from './index.ts';
-import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, withChart } from '../../../test/ledger.ts';
 
-let db: TestDb;
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
 // The schema-gate cases drop ledger tables, which leaves no journal to check.
 let ledgerDropped = false;
+const db = useFreshDb('2026-03-05T10:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   ledgerDropped = false;
-  setNow('2026-03-05T10:00:00.000Z');
-  db = await freshDb();
   d = db.d;
   api = asCaller(d);
   await withChart(d);
 });
+// registered after the fixture's hooks, so it runs before the database is closed
 afterEach(async () => {
   if (!ledgerDropped) await checkInvariants(d);
-  db.close();
-  setNow(null);
 });
 
 describe('the ledger routes', () => {

@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { advanceNow, pbkdf2, setNow, sha256 } from '../engine.ts';
+import { advanceNow, pbkdf2, sha256 } from '../engine.ts';
 import { LOCK_MINUTES, LOCK_THRESHOLD, SESSION_HOURS, type AppUser } from '../engine/auth.ts';
 import { normCode } from '../engine/recovery.ts';
-import { TEST_PASSWORD, addUser, call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 
 const CODE_SHAPE = /^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
 
-let db: TestDb;
 let d: DbDriver;
-beforeEach(async () => {
-  setNow('2026-04-01T08:00:00.000Z');
-  db = await freshDb();
+const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+beforeEach(() => {
   d = db.d;
-});
-afterEach(() => {
-  db?.close();
-  setNow(null);
 });
 
 const users = () => d.all<AppUser>('SELECT * FROM app_users ORDER BY username');

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { enqueue, inTx, nowIso, setNow, uid } from '../engine.ts';
+import { enqueue, inTx, nowIso, uid } from '../engine.ts';
 import { withAudit } from '../engine/audit.ts';
 import { postJournal } from '../engine/accounting.ts';
 import { backupDateFromName, exportAll, type BackupDump } from '../engine/backup.ts';
-import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { call, freshDb, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 
@@ -12,7 +12,6 @@ const AT = '2026-03-07T07:05:00.000Z';
 const INPROC = { user: 'admin' };
 const TYPED = 'typed-secret-77';
 
-let db: TestDb;
 let d: DbDriver;
 let admin: { token: string };
 let order: string;
@@ -39,9 +38,8 @@ async function addOrder(no: string): Promise<string> {
   return id;
 }
 
+const db = useFreshDb(AT, { invariants: false });
 beforeEach(async () => {
-  setNow(AT);
-  db = await freshDb();
   d = db.d;
   admin = { token: await signedIn(d) };
   await withChart(d);
@@ -61,10 +59,6 @@ beforeEach(async () => {
     });
     await enqueue(rd, { route: '/journals/manual', body: { total: 20 }, key: uid(), docType: 'ManualJournal', docId: id });
   });
-});
-afterEach(() => {
-  db?.close();
-  setNow(null);
 });
 
 const dumpOf = async (on: DbDriver = d) => (await call(on, 'GET', '/backup/export', null, INPROC))?.json as BackupDump & { name: string };
@@ -100,8 +94,8 @@ describe('the export', () => {
   it('lets no sale commit between two tables: a dump never holds lines without their order', async () => {
     const other = d.view!();
     let sale: Promise<unknown> | undefined;
-    const query = db.plugin.query.bind(db.plugin);
-    db.plugin.query = async (o: Record<string, unknown>) => {
+    const query = db.db.plugin.query.bind(db.db.plugin);
+    db.db.plugin.query = async (o: Record<string, unknown>) => {
       // a sale sent while the export reads the orders
       if (!sale && o.statement === 'SELECT * FROM "sales_orders"') {
         sale = inTx(other, async () => {
@@ -190,8 +184,8 @@ describe('the restore', () => {
     const dump = await dumpOf();
     const other = d.view!();
     let orphan: Promise<unknown> | undefined;
-    const execute = db.plugin.execute.bind(db.plugin);
-    db.plugin.execute = async (o: Record<string, unknown>) => {
+    const execute = db.db.plugin.execute.bind(db.db.plugin);
+    db.db.plugin.execute = async (o: Record<string, unknown>) => {
       // a line of an order that does not exist, sent just as the restore switches the checks off
       if (!orphan && /foreign_keys = OFF/.test(String(o.statements))) {
         orphan = other

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { setNow, uid } from '../engine.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { uid } from '../engine.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { asCaller, type Reply } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 
-let db: TestDb;
-
-beforeEach(async () => {
-  setNow('2026-03-01T08:00:00.000Z');
-  db = await freshDb();
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
-});
+const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
 
 const AT = '2026-02-01T10:00:00.000Z';
 

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setNow } from '../engine.ts';
-import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { addWarehouse } from '../../../test/stock.ts';
 import { NOT_ALLOWED } from './index.ts';
 
-let db: TestDb;
 
+const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
-  setNow('2026-03-01T08:00:00.000Z');
-  db = await freshDb();
   await addWarehouse(db.d, { name: 'المخزن الرئيسي' });
   await db.d.run("INSERT INTO products (id, sku, name, created_at) VALUES ('p1', 'KT-1', 'غلاية', '')");
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 const CATALOG = 'اسم الصنف,الرصيد,الوحدة,العبوة\nشاي,4,كرتونة,6';

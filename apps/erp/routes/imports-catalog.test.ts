@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { CATALOG_COLUMNS, CATALOG_EMPTY, CATALOG_INCOMPLETE, catalogClash } from '../engine/imports-catalog.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, journal, withChart, type Reply } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse } from '../../../test/stock.ts';
 
-let db: TestDb;
 let call: ReturnType<typeof asCaller>;
 
+const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
-  setNow('2026-03-01T08:00:00.000Z');
-  db = await freshDb();
   call = asCaller(db.d, 'admin');
   await withChart(db.d);
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 const HEADER = 'اسم الصنف,المورد,المخزن,العبوة,الوحدة,الرصيد,سعر الشراء';

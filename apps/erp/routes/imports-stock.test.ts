@@ -1,29 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { CHOSEN_WAREHOUSE_MISSING, NO_WAREHOUSE } from '../engine/imports-rows.ts';
 import { OPENING_STOCK_MEMO } from '../engine/postings.ts';
 import { VAN_REFUSED } from '../engine/stock.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, journal, withChart, type Reply } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse } from '../../../test/stock.ts';
 
-let db: TestDb;
 let call: ReturnType<typeof asCaller>;
 let kettle: Row;
 
+const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
-  setNow('2026-03-01T08:00:00.000Z');
-  db = await freshDb();
   call = asCaller(db.d, 'seed');
   await withChart(db.d);
   kettle = await addProduct(db.d, { name: 'غلاية', baseUnit: 'قطعة' });
   await db.d.run("INSERT INTO product_units (id, product_id, name, factor) VALUES ('u1', ?, 'كرتونة', 6)", [kettle.id]);
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 const HEADER = 'م,المخزن,المورد,الصنف,الوحدة,الرصيد,تكلفة الوحدة';

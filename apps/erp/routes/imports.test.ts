@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { EMPTY_FILE, NO_DATA_ROWS, TOO_MANY_ROWS, missingColumns, missingMapped } from '../engine/imports.ts';
 import { PRODUCT_INPUT } from '../engine/products.ts';
 import { BAD_FACTOR } from '../engine/products-units.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, type Reply } from '../../../test/ledger.ts';
 import { addProduct } from '../../../test/stock.ts';
 import { TEMPLATES, USE_GET, USE_POST } from './imports.ts';
 
-let db: TestDb;
 let call: ReturnType<typeof asCaller>;
 
-beforeEach(async () => {
-  setNow('2026-03-01T08:00:00.000Z');
-  db = await freshDb();
+const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
+beforeEach(() => {
   call = asCaller(db.d, 'admin');
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 const post = async (path: string, body: unknown) => (await call('POST', path, body)) as Reply;

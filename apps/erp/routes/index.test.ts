@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { LocalError, enqueue, inTx, opKey, setNow, uid } from '../engine.ts';
+import { LocalError, enqueue, inTx, opKey, uid } from '../engine.ts';
 import { ID, match, type RouteContext, type RouteModule, type RouteOptions, type RouteReply } from '../lib.ts';
 import { handleLocal as reExported, MODULES as reExportedModules } from '../routes.ts';
 import { MODULES, NOT_ALLOWED, handleLocal, routeThrough } from './index.ts';
-import { TEST_PASSWORD, addUser, call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 
 const SIGN_IN_FIRST = { status: 401, json: { error: 'سجّل الدخول الأول' } };
 const FORBIDDEN = { status: 403, json: { error: NOT_ALLOWED } };
 
-let db: TestDb;
 let d: DbDriver;
-beforeEach(async () => {
-  setNow('2026-04-01T08:00:00.000Z');
-  db = await freshDb();
+const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+beforeEach(() => {
   d = db.d;
-});
-afterEach(() => {
-  db?.close();
-  setNow(null);
 });
 
 interface Seen {

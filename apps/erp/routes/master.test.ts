@@ -1,28 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
 import { handle } from './master.ts';
 import { splitPath } from '../lib.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addCustomer, addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../test/master.ts';
 
-let db: TestDb;
 let api: Api;
 
+const db = useFreshDb('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-03-10T08:00:00.000Z');
-  db = await freshDb();
   api = await signedInApi(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 describe('creates and their statuses', () => {

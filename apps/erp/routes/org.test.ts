@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { setNow, uid } from '../engine.ts';
-import { addUser, call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse } from '../../../test/stock.ts';
 import { splitPath } from '../lib.ts';
 import { handle } from './org.ts';
 
-let db: TestDb;
 let token: string;
 const get = (path: string, t = token) => call(db.d, 'GET', path, null, { token: t });
 
+const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   token = await signedIn(db.d);
-});
-afterEach(() => {
-  db.close();
-  setNow(null);
 });
 
 const NOT_LINKED = {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import type { RouteOptions } from '../lib.ts';
 import { advanceNow, setNow, uid } from '../engine.ts';
 import { routeThrough } from './index.ts';
 import * as periods from './periods.ts';
-import { call, freshDb, signedIn, type TestDb } from '../../../test/fixture.ts';
+import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 
@@ -12,21 +12,15 @@ import { checkInvariants } from '../../../test/invariants.ts';
 const NOON = '2026-01-31T10:00:00.000Z';
 const ADMINS_ONLY = { error: 'للأدمن فقط' };
 
-let db: TestDb;
 let d: DbDriver;
 let admin: { token: string };
 let sales: { token: string };
 
+const db = useFreshDb(NOON, { invariants: false });
 beforeEach(async () => {
-  setNow(NOON);
-  db = await freshDb();
   d = db.d;
   admin = { token: await signedIn(d) };
   sales = { token: await signedIn(d, 'Sales') };
-});
-afterEach(() => {
-  db?.close();
-  setNow(null);
 });
 
 const close = (body: Record<string, unknown>, who: RouteOptions = admin) =>

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { setNow } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { checkInvariants } from '../../../test/invariants.ts';
-import { freshDb, type TestDb } from '../../../test/fixture.ts';
+import { useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { BAD_DAY } from '../engine/stock.ts';
 
-let db: TestDb;
 let product: Row;
 let wh: string;
 
@@ -15,19 +12,10 @@ const admin = { user: 'admin' };
 const call = (method: string, path: string, body: unknown = null, opts: object = {}) =>
   handleLocal(db.d, method, path, body, { ...admin, ...opts });
 
+const db = useFreshDb('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
-  setNow('2026-04-02T09:00:00.000Z');
-  db = await freshDb();
   product = await addProduct(db.d, { name: 'أرز', baseUnit: 'كيلو' });
   wh = await addWarehouse(db.d);
-});
-afterEach(async () => {
-  try {
-    await checkInvariants(db.d);
-  } finally {
-    db.close();
-    setNow(null);
-  }
 });
 
 describe('GET /stock/ledger/{productId}', () => {
