@@ -77,44 +77,31 @@ export interface SaleInput {
   cogs?: number;
 }
 
-/** A direct sale: the whole total to the customer, the paid part as a second pair, then the cost of the goods. */
-export function postSaleInvoice(d: DbDriver, s: SaleInput): Promise<string | null> {
-  return gated(d, () => {
-    const pay = methodAccount(s.method ?? 'كاش');
-    const cash = paidPart(s.paid, s.total);
-    const cost = money(amt(s.cogs));
-    return {
-      docType: 'SalesOrder',
-      docId: s.orderId,
-      memo: memo('فاتورة بيع ', s.invNo),
-      lines: [
-        dr(AR, s.total),
-        cr(REV, s.total),
-        ...(cash > 0 ? [dr(pay, cash), cr(AR, cash)] : []),
-        ...(amt(s.cogs) > 0 ? [dr(COGS, cost), cr(INV, cost)] : []),
-      ],
-    };
-  });
+/** The lines of a direct sale: the whole total to the customer, the paid part as a second pair, then the cost. */
+function saleLines(s: SaleInput): PostingLine[] {
+  const pay = methodAccount(s.method ?? 'كاش');
+  const cash = paidPart(s.paid, s.total);
+  const cost = money(amt(s.cogs));
+  return [
+    dr(AR, s.total),
+    cr(REV, s.total),
+    ...(cash > 0 ? [dr(pay, cash), cr(AR, cash)] : []),
+    ...(amt(s.cogs) > 0 ? [dr(COGS, cost), cr(INV, cost)] : []),
+  ];
 }
 
-/** The mirror image of the sale it voids. */
+export function postSaleInvoice(d: DbDriver, s: SaleInput): Promise<string | null> {
+  return gated(d, () => ({ docType: 'SalesOrder', docId: s.orderId, memo: memo('فاتورة بيع ', s.invNo), lines: saleLines(s) }));
+}
+
+/** The mirror image of the sale it voids: the same lines in the same order, each side swapped. */
 export function postSaleVoid(d: DbDriver, s: SaleInput): Promise<string | null> {
-  return gated(d, () => {
-    const pay = methodAccount(s.method ?? 'كاش');
-    const cash = paidPart(s.paid, s.total);
-    const cost = money(amt(s.cogs));
-    return {
-      docType: 'SalesVoid',
-      docId: s.orderId,
-      memo: memo('إلغاء فاتورة بيع ', s.invNo),
-      lines: [
-        cr(AR, s.total),
-        dr(REV, s.total),
-        ...(cash > 0 ? [cr(pay, cash), dr(AR, cash)] : []),
-        ...(amt(s.cogs) > 0 ? [cr(COGS, cost), dr(INV, cost)] : []),
-      ],
-    };
-  });
+  return gated(d, () => ({
+    docType: 'SalesVoid',
+    docId: s.orderId,
+    memo: memo('إلغاء فاتورة بيع ', s.invNo),
+    lines: saleLines(s).map((l) => ({ ...l, debit: l.credit, credit: l.debit })),
+  }));
 }
 
 export interface MoneyDocInput {
