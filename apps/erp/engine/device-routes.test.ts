@@ -57,3 +57,49 @@ describe('warehouse writes', () => {
     expect((await call(db.d, 'GET', '/warehouses', null, { token: clerk }))?.status).toBe(200);
   });
 });
+
+describe('reads of users and of the catalogue under other names', () => {
+  const custom = (codes: string[]) => ({ role: 'Custom', codes, who: `a custom role holding [${codes.join(', ')}]` });
+  const builtIn = (role: string) => ({ role, codes: undefined, who: role });
+  const cases = [
+    { path: '/users', ...builtIn('Sales'), outcome: 'refused' },
+    { path: '/users', ...builtIn('Warehouse'), outcome: 'refused' },
+    { path: '/users', ...custom(['read', 'alerts.read']), outcome: 'refused' },
+    { path: '/users', ...builtIn('Accountant'), outcome: 'answered' },
+    { path: '/users', ...builtIn('Owner'), outcome: 'answered' },
+    { path: '/users', ...custom(['reports.read']), outcome: 'answered' },
+    { path: '/categories', ...custom([]), outcome: 'refused' },
+    { path: '/categories', ...builtIn('Sales'), outcome: 'answered' },
+    { path: '/categories', ...custom(['read']), outcome: 'answered' },
+    { path: '/product-units', ...custom([]), outcome: 'refused' },
+    { path: '/product-units', ...custom(['alerts.read', 'reports.read']), outcome: 'refused' },
+    { path: '/product-units', ...builtIn('Warehouse'), outcome: 'answered' },
+    { path: '/product-units', ...custom(['read']), outcome: 'answered' },
+  ];
+  it.each(cases.map((c) => [`GET ${c.path} is ${c.outcome} for ${c.who}`, c] as const))('%s', async (_, { path, role, codes, outcome }) => {
+    db = await freshDb();
+    const token = await signedIn(db.d, role, codes ? { permissions: codes } : {});
+    const reply = await call(db.d, 'GET', path, null, { token });
+    if (outcome === 'refused') expect(reply).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
+    else expect(reply?.status).toBe(200);
+  });
+
+  it('a holder of the report read permission gets the whole user list', async () => {
+    db = await freshDb();
+    await signedIn(db.d);
+    const auditor = await signedIn(db.d, 'Auditors', { permissions: ['reports.read'], username: 'auditor' });
+    const names = (await call(db.d, 'GET', '/users', null, { token: auditor }))?.json as { username: string }[];
+    expect(names.map((u) => u.username)).toEqual(['admin', 'auditor']);
+  });
+
+  // Every screen asks these of whoever is signed in: the profile, the period state the editors poll, the period
+  // settings the Admin's table opens to any user, and the price lists the device never holds.
+  it.each(['/auth/me', '/me', '/period-status', '/admin/periods', '/admin/reversal-lock', '/admin/business-timezone', '/price-lists'])(
+    'GET %s stays open to a custom role with no codes',
+    async (path) => {
+      db = await freshDb();
+      const token = await signedIn(db.d, 'Custom', { permissions: [] });
+      expect((await call(db.d, 'GET', path, null, { token }))?.status).toBe(200);
+    },
+  );
+});

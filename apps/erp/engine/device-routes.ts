@@ -11,6 +11,13 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // routes, which the storekeeper's role holds; a sales rep or an accountant adds no stock location
   ['POST', '^/warehouses$', 'fleet.write'],
   ['PUT', '^/warehouses/[^/]+$', 'fleet.write'],
+  // the user list carries each account's role, branch and commission rate, the figures behind the commission and
+  // branch reports: the report read permission (the screens show the list to an Admin alone)
+  ['GET', '^/users$', 'reports.read'],
+  // the other name of the category list, which the host opens with the catalogue read permission
+  ['GET', '^/categories$', 'read'],
+  // every item's units with their prices, as GET /products/{id}/units reveals them for one item
+  ['GET', '^/product-units$', 'read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
