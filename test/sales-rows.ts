@@ -82,14 +82,23 @@ export async function addReturn(d: DbDriver, warehouseId: string, lines: Array<[
   }
 }
 
-/** A collection, stamped with a van when `vehicleId` is given. */
+/** A collection, stamped with a van when `vehicleId` is given; of customer "c1" and no invoice unless told. */
 export async function addCollection(
   d: DbDriver,
-  c: { amount: number; method?: string; vehicleId?: string | null; voided?: boolean; at?: string },
+  c: {
+    amount: number;
+    method?: string;
+    vehicleId?: string | null;
+    voided?: boolean;
+    at?: string;
+    customerId?: string;
+    invoiceId?: string | null;
+  },
 ): Promise<void> {
   await d.run(
-    "INSERT INTO collections (id, branch_id, customer_id, vehicle_id, amount, method, voided, created_at) VALUES (?, 'b1', 'c1', ?, ?, ?, ?, ?)",
-    [uid(), c.vehicleId ?? null, c.amount, c.method ?? 'كاش', c.voided ? 1 : 0, c.at ?? nowIso()],
+    'INSERT INTO collections (id, branch_id, customer_id, vehicle_id, invoice_id, amount, method, voided, created_at) ' +
+      "VALUES (?, 'b1', ?, ?, ?, ?, ?, ?, ?)",
+    [uid(), c.customerId ?? 'c1', c.vehicleId ?? null, c.invoiceId ?? null, c.amount, c.method ?? 'كاش', c.voided ? 1 : 0, c.at ?? nowIso()],
   );
 }
 
