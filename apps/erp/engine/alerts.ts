@@ -336,11 +336,11 @@ export async function fresh(d: DbDriver): Promise<void> {
 
 // ---- reads and marks ----------------------------------------------------------------------------------------
 
-async function nameOf(d: DbDriver, table: 'products' | 'customers', id: string | null): Promise<string | null> {
-  if (!id) return null;
-  const r = await d.get<{ name: string }>(`SELECT name FROM ${table} WHERE id = ?`, [id]);
-  return r ? r.name : null;
-}
+// The product and customer names come with the rows in one statement, not one look-up per row: the open
+// alerts are polled every minute by every signed-in screen.
+const NAMES =
+  'p.name AS product_name_, c.name AS customer_name_ FROM {t} x ' +
+  'LEFT JOIN products p ON p.id = x.product_id LEFT JOIN customers c ON c.id = x.customer_id';
 
 /** The alerts, newest first, at most 200: status "open" keeps every alert not closed, another status that one. */
 export async function listAlerts(
@@ -349,17 +349,18 @@ export async function listAlerts(
 ): Promise<AlertRow[]> {
   const where: string[] = [];
   const params: unknown[] = [];
-  if (status === 'open') where.push("status <> 'Closed'");
+  if (status === 'open') where.push("x.status <> 'Closed'");
   else if (status) {
-    where.push('status = ?');
+    where.push('x.status = ?');
     params.push(status);
   }
   if (type) {
-    where.push('type = ?');
+    where.push('x.type = ?');
     params.push(type);
   }
   const rows = await d.all(
-    `SELECT * FROM alerts${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY created_at DESC, rowid DESC LIMIT 200`,
+    `SELECT x.*, ${NAMES.replace('{t}', 'alerts')}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ` +
+      'ORDER BY x.created_at DESC, x.rowid DESC LIMIT 200',
     params,
   );
   const out: AlertRow[] = [];
@@ -369,8 +370,8 @@ export async function listAlerts(
       type: r.type,
       productId: r.product_id ?? null,
       customerId: r.customer_id ?? null,
-      product: await nameOf(d, 'products', r.product_id),
-      customer: await nameOf(d, 'customers', r.customer_id),
+      product: r.product_name_ ?? null,
+      customer: r.customer_name_ ?? null,
       message: r.message,
       detail: r.detail ?? null,
       status: r.status,
@@ -390,7 +391,9 @@ export async function openCount(d: DbDriver): Promise<{ count: number }> {
 
 /** Every rule, active or not, by type and then creation time. */
 export async function listRules(d: DbDriver): Promise<AlertRule[]> {
-  const rows = await d.all<RuleRow>('SELECT * FROM alert_rules ORDER BY type, created_at');
+  const rows = await d.all<RuleRow & { product_name_: string | null; customer_name_: string | null }>(
+    `SELECT x.*, ${NAMES.replace('{t}', 'alert_rules')} ORDER BY x.type, x.created_at`,
+  );
   const out: AlertRule[] = [];
   for (const r of rows) {
     out.push({
@@ -398,8 +401,8 @@ export async function listRules(d: DbDriver): Promise<AlertRule[]> {
       type: r.type,
       productId: r.product_id ?? null,
       customerId: r.customer_id ?? null,
-      product: await nameOf(d, 'products', r.product_id),
-      customer: await nameOf(d, 'customers', r.customer_id),
+      product: r.product_name_ ?? null,
+      customer: r.customer_name_ ?? null,
       threshold: money(r.threshold),
       active: Number(r.active) === 1,
     });
