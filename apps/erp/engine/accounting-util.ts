@@ -95,3 +95,16 @@ export function dayInZone(instant: string | number, zone: string): string {
 
 // The live-schema check is the write layer's, cached per request's driver; the ledger asks the same question.
 export { hasTable } from './master-write.ts';
+
+/** An amount field: absent is 0, a number or numeric text is its number, anything else is not a number. */
+export function amount(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return Number(v);
+  return NaN;
+}
+
+/** A text field: absent is empty, anything else its plain text form. */
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}

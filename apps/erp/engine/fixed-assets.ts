@@ -6,7 +6,7 @@ import { LocalError, enqueue, inTx, money, nextNo, nowIso, opKey, uid } from '..
 import { ensureFixedAssetAccounts, ensureMoneyAccount, type AccountOpts } from './accounting-accounts.ts';
 import { ACCTS, isMethod, methodAccount } from './accounting-chart.ts';
 import { postJournal } from './accounting-journal.ts';
-import { blank, businessDate, cents, day, fromCents, hasTable, twoDp } from './accounting-util.ts';
+import { amount, blank, businessDate, cents, day, fromCents, hasTable, text, twoDp } from './accounting-util.ts';
 
 export const BAD_ASSET_NAME = 'اسم الأصل مطلوب (حد أقصى 100 حرف)';
 export const BAD_COST = 'تكلفة الأصل لازم تكون أكبر من صفر وبحد أقصى رقمين بعد العلامة';
@@ -131,18 +131,6 @@ function asRow(a: StoredAsset): FixedAssetRow {
 }
 
 const readAsset = (d: DbDriver, id: string) => d.get<StoredAsset>('SELECT * FROM fixed_assets WHERE id = ?', [id]);
-
-/** An amount field: absent is 0, a number or numeric text is its number, anything else is not a number. */
-function amount(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return Number(v);
-  return NaN;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 // ---- the register ---------------------------------------------------------------------------------------------
 

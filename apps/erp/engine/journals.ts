@@ -5,7 +5,7 @@ import { LocalError, enqueue, inTx, opKey, uid } from '../engine.ts';
 import type { AccountOpts } from './accounting-accounts.ts';
 import { CONTROL } from './accounting-chart.ts';
 import { postJournal, type PostingLine } from './accounting-journal.ts';
-import { blank, businessDate, cents, hasTable, parseDay, twoDp } from './accounting-util.ts';
+import { amount, blank, businessDate, cents, hasTable, parseDay, text, twoDp } from './accounting-util.ts';
 
 export {
   CENTRE_DUPLICATE, CENTRE_MISSING, CENTRE_NAME, UNASSIGNED, costCenterReport, createCostCenter, listCostCenters,
@@ -58,18 +58,6 @@ interface LineRow {
   debit: number;
   credit: number;
   cost_center_id: string | null;
-}
-
-/** A line amount: absent is 0, a number or numeric text is its number, anything else is not a number. */
-function amount(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return Number(v);
-  return NaN;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** The lines of a manual journal as the writer and the host take them, or the first refusal among them. */
