@@ -5,6 +5,9 @@
 // password reset, waiting for the host) is taken out of the dump.
 import type { DbDriver, Row } from '../db.ts';
 import { inTx, now } from '../engine.ts';
+import { columnNames, tableNames } from './live-schema.ts';
+
+export { tableNames } from './live-schema.ts';
 
 export const BACKUP_VERSION = 1;
 
@@ -40,20 +43,6 @@ export interface BackupSummary {
 /** SQL text of an identifier, quoted; only ever given names that the live schema holds. */
 function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
-}
-
-/** The database's own tables in its creation order, without SQLite's and the platform's bookkeeping tables. */
-export async function tableNames(d: DbDriver): Promise<string[]> {
-  const rows = await d.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_' " +
-      "AND name <> 'android_metadata' ORDER BY rowid",
-  );
-  return rows.map((r) => r.name);
-}
-
-async function columnNames(d: DbDriver, table: string): Promise<Set<string>> {
-  const rows = await d.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
-  return new Set(rows.map((r) => r.name));
 }
 
 /** An outbox row without the typed password its body may carry for the host. */

@@ -6,64 +6,9 @@
 // still sends the full body to the host.
 import type { DbDriver } from '../db.ts';
 import { LocalError, enqueue as enqueueOp, inTx, opKey } from '../engine.ts';
+import { colsOf, hasTable } from './live-schema.ts';
 
-// ---- the schema shape cache -----------------------------------------------------------------------------------
-
-interface Shape {
-  tables?: Promise<Set<string>>;
-  cols: Map<string, Promise<Set<string>>>;
-}
-
-// Keyed weakly by the driver object: the router hands each request its own, so a table or column that the
-// start-up upgrade adds is seen by the next request, and the cache goes away with the request.
-const shapes = new WeakMap<object, Shape>();
-
-function shapeOf(d: DbDriver): Shape {
-  let s = shapes.get(d);
-  if (!s) {
-    s = { cols: new Map() };
-    shapes.set(d, s);
-  }
-  return s;
-}
-
-function tablesOf(d: DbDriver): Promise<Set<string>> {
-  const s = shapeOf(d);
-  if (!s.tables) {
-    const read = d
-      .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .then((rows) => new Set(rows.map((r) => String(r.name))));
-    // A failed catalogue read is not remembered: the next test asks again.
-    read.catch(() => (s.tables === read ? (s.tables = undefined) : undefined));
-    s.tables = read;
-  }
-  return s.tables;
-}
-
-function colsOf(d: DbDriver, table: string): Promise<Set<string>> {
-  const s = shapeOf(d);
-  let c = s.cols.get(table);
-  if (!c) {
-    const read = d
-      .all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])
-      .then((rows) => new Set(rows.map((r) => String(r.name))));
-    read.catch(() => (s.cols.get(table) === read ? s.cols.delete(table) : undefined));
-    s.cols.set(table, read);
-    c = read;
-  }
-  return c;
-}
-
-/** True when the database has a table of that name. */
-export async function hasTable(d: DbDriver, name: string): Promise<boolean> {
-  return (await tablesOf(d)).has(name);
-}
-
-/** True when the table has that column; false for a missing table. */
-export async function hasCol(d: DbDriver, table: string, col: string): Promise<boolean> {
-  if (!(await hasTable(d, table))) return false;
-  return (await colsOf(d, table)).has(col);
-}
+export { hasCol, hasTable } from './live-schema.ts';
 
 // ---- writes that fit the schema -------------------------------------------------------------------------------
 

@@ -1,7 +1,6 @@
 // Ledger routes: accounts, manual journals and the journal lists, cost centres, the ledger reports and the
 // fixed-asset register. A route whose tables this database lacks answers nothing, so the host answers instead.
-import type { DbDriver } from '../db.ts';
-import { createAccount, hasTable, patchAccount } from '../engine/accounting.ts';
+import { createAccount, patchAccount } from '../engine/accounting.ts';
 import {
   costCenterReport, createCostCenter, createManualJournal, listCostCenters, listJournals, listManualJournals,
   patchCostCenter, reverseJournal,
@@ -10,10 +9,7 @@ import { createFixedAsset, depreciate, disposeFixedAsset, listFixedAssets } from
 import {
   accountStatement, balanceSheet, profitAndLoss, trialBalance, trialBalancePeriod,
 } from '../engine/ledger-reports.ts';
-import { ID, created, match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
-
-type Params = Record<string, string>;
-type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
+import { ID, created, routeTable, wrap, type Handler, type RouteContext } from '../lib.ts';
 
 const opt = (ctx: RouteContext) => ({ key: ctx.opts.key });
 
@@ -59,42 +55,30 @@ const LEDGER = ['journal_entries', 'journal_lines', 'accounts'];
 const ASSET_WRITE = ['fixed_assets', 'journal_entries', 'accounts'];
 
 // Tried in this order. GET /accounts is the organisation reads' and is not served here.
-const TABLE: ReadonlyArray<readonly [method: string, pattern: string, tables: readonly string[], handler: Handler]> = [
-  ['POST', '/accounts', ['accounts'], addAccount],
-  ['PUT', '/accounts/:code', ['accounts'], changeAccount],
-  ['GET', '/journals', JOURNAL, journalRegister],
-  ['GET', '/journals/manual', JOURNAL, manualList],
-  ['POST', '/journals/manual', LEDGER, addManualJournal],
-  ['POST', '/journals/:id/reverse', JOURNAL, reverse],
-  ['GET', '/cost-centers', ['cost_centers'], centres],
-  ['POST', '/cost-centers', ['cost_centers'], addCentre],
-  ['PUT', '/cost-centers/:id', ['cost_centers'], changeCentre],
-  ['GET', '/reports/cost-centers', ['cost_centers', ...LEDGER], centreReport],
-  ['GET', '/reports/trial-balance', LEDGER, trial],
-  ['GET', '/reports/trial-balance-period', LEDGER, trialPeriod],
-  ['GET', '/reports/account-statement', LEDGER, statement],
-  ['GET', '/reports/profit-loss', LEDGER, profitLoss],
-  ['GET', '/reports/balance-sheet', LEDGER, balance],
-  ['GET', '/fixed-assets', ['fixed_assets'], assets],
-  ['POST', '/fixed-assets', ASSET_WRITE, addAsset],
-  ['POST', '/fixed-assets/depreciate', ASSET_WRITE, runDepreciation],
-  ['POST', '/fixed-assets/:id/dispose', ASSET_WRITE, dispose],
-];
+export const table = routeTable(
+  [
+  ['POST', '/accounts', addAccount, ['accounts']],
+  ['PUT', '/accounts/:code', changeAccount, ['accounts']],
+  ['GET', '/journals', journalRegister, JOURNAL],
+  ['GET', '/journals/manual', manualList, JOURNAL],
+  ['POST', '/journals/manual', addManualJournal, LEDGER],
+  ['POST', '/journals/:id/reverse', reverse, JOURNAL],
+  ['GET', '/cost-centers', centres, ['cost_centers']],
+  ['POST', '/cost-centers', addCentre, ['cost_centers']],
+  ['PUT', '/cost-centers/:id', changeCentre, ['cost_centers']],
+  ['GET', '/reports/cost-centers', centreReport, ['cost_centers', ...LEDGER]],
+  ['GET', '/reports/trial-balance', trial, LEDGER],
+  ['GET', '/reports/trial-balance-period', trialPeriod, LEDGER],
+  ['GET', '/reports/account-statement', statement, LEDGER],
+  ['GET', '/reports/profit-loss', profitLoss, LEDGER],
+  ['GET', '/reports/balance-sheet', balance, LEDGER],
+  ['GET', '/fixed-assets', assets, ['fixed_assets']],
+  ['POST', '/fixed-assets', addAsset, ASSET_WRITE],
+  ['POST', '/fixed-assets/depreciate', runDepreciation, ASSET_WRITE],
+  ['POST', '/fixed-assets/:id/dispose', dispose, ASSET_WRITE],
+  ],
+  { code: ID.code, id: ID.slug },
+);
 
-const IDS = { code: ID.code, id: ID.slug };
+export const handle = table.handle;
 
-/** Every table the route needs exists, tested in the order listed. */
-async function ready(d: DbDriver, tables: readonly string[]): Promise<boolean> {
-  for (const t of tables) if (!(await hasTable(d, t))) return false;
-  return true;
-}
-
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [method, pattern, tables, handler] of TABLE) {
-    if (ctx.m !== method) continue;
-    const p = match(pattern, ctx.url, IDS);
-    if (!p) continue;
-    return (await ready(ctx.d, tables)) ? handler(ctx, p) : null;
-  }
-  return null;
-}

@@ -8,12 +8,7 @@ import {
   openCount,
   setAlertStatus,
 } from '../engine/alerts.ts';
-import { match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
-
-type Params = Record<string, string>;
-type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
-
-const query = (ctx: RouteContext, name: string) => ctx.q.get(name) ?? undefined;
+import { qv, routeTable, wrap, type Handler, type RouteContext, type RouteReply } from '../lib.ts';
 
 // An id that names no alert answers 404 with no message, and writes nothing.
 async function mark(ctx: RouteContext, id: string, to: 'Read' | 'Closed', reason?: unknown): Promise<RouteReply> {
@@ -29,7 +24,7 @@ const countOpen: Handler = (ctx) =>
 const list: Handler = (ctx) =>
   wrap(async () => {
     await fresh(ctx.d);
-    return listAlerts(ctx.d, { status: query(ctx, 'status'), type: query(ctx, 'type') });
+    return listAlerts(ctx.d, { status: qv(ctx.q, 'status'), type: qv(ctx.q, 'type') });
   });
 const rules: Handler = (ctx) => wrap(() => listRules(ctx.d));
 const runPass: Handler = (ctx) => wrap(() => evaluate(ctx.d));
@@ -39,20 +34,14 @@ const close: Handler = (ctx, p) => {
   return mark(ctx, p.id!, 'Closed', reason === undefined || reason === null || reason === '' ? CLOSED_BY_HAND : reason);
 };
 
-const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler]> = [
+export const table = routeTable([
   ['GET', '/alerts/open-count', countOpen],
   ['GET', '/alerts', list],
   ['GET', '/alert-rules', rules],
   ['POST', '/alerts/evaluate', runPass],
   ['POST', '/alerts/:id/read', read],
   ['POST', '/alerts/:id/close', close],
-];
+]);
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [method, pattern, handler] of TABLE) {
-    if (ctx.m !== method) continue;
-    const p = match(pattern, ctx.url);
-    if (p) return handler(ctx, p);
-  }
-  return null;
-}
+export const handle = table.handle;
+

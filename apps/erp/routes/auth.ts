@@ -1,5 +1,5 @@
 // Sign-in paths: the first-run state, the first administrator, sign-in, the profile and the recovery code.
-import { refusal, wrap, type RouteContext, type RouteReply } from '../lib.ts';
+import { refusal, routeTable, wrap, type RouteContext, type RouteReply } from '../lib.ts';
 import {
   ADMIN_ROLE,
   SIGN_IN_FIRST,
@@ -13,8 +13,6 @@ import {
 import { issueRecoveryCode, recoverAdmin, recoveryState } from '../engine/recovery.ts';
 
 const ADMINS_ONLY = 'كود الاسترجاع للمدير بس';
-
-type Handler = (ctx: RouteContext) => Promise<RouteReply | null>;
 
 async function status({ d }: RouteContext): Promise<RouteReply> {
   return { status: 200, json: await authStatus(d) };
@@ -59,7 +57,7 @@ async function codeState(ctx: RouteContext): Promise<RouteReply> {
   return { status: 200, json: await recoveryState(ctx.d) };
 }
 
-const TABLE: ReadonlyArray<readonly [string, string, Handler]> = [
+export const table = routeTable([
   ['GET', '/auth/status', status],
   ['POST', '/auth/recover', recover],
   ['POST', '/auth/bootstrap', firstAdmin],
@@ -68,9 +66,7 @@ const TABLE: ReadonlyArray<readonly [string, string, Handler]> = [
   ['POST', '/auth/login', signIn],
   ['GET', '/auth/me', sessionMe],
   ['GET', '/me', me],
-];
+]);
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [method, path, run] of TABLE) if (ctx.m === method && ctx.url === path) return run(ctx);
-  return null;
-}
+export const handle = table.handle;
+

@@ -4,11 +4,9 @@
 // be an Admin for all three. In-process callers (first-run seeding, the self-test) name themselves and bring no
 // session token; they are not held to it. Failures of a restore are plain errors and fail the request.
 import { now } from '../engine.ts';
-import { refusal, type RouteContext, type RouteReply } from '../lib.ts';
+import { refusal, routeTable, type Handler } from '../lib.ts';
 import { backupName, describe, exportAll, restoreAll } from '../engine/backup.ts';
 import { ADMINS_ONLY, isAdmin } from '../engine/periods.ts';
-
-type Handler = (ctx: RouteContext) => Promise<RouteReply>;
 
 const exportDump: Handler = async ({ d }) => {
   // One instant for the dump's time and its file name.
@@ -29,17 +27,17 @@ const restore: Handler = async ({ d, body }) => {
   return { status: 200, json: { ok: true, tables, rows } };
 };
 
-const TABLE: ReadonlyArray<readonly [string, string, Handler]> = [
-  ['GET', '/backup/export', exportDump],
-  ['GET', '/backup/summary', summary],
-  ['POST', '/backup/restore', restore],
-];
+// Only a request that came with a session token was given its user by the router; in-process callers name their
+// own and never carry one.
+const adminOnly =
+  (run: Handler): Handler =>
+  async (ctx, p) =>
+    ctx.opts.token && !(await isAdmin(ctx.d, ctx.opts.user)) ? refusal(403, ADMINS_ONLY) : run(ctx, p);
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  const row = TABLE.find(([method, path]) => ctx.m === method && ctx.url === path);
-  if (!row) return null;
-  // Only a request that came with a session token was given its user by the router; in-process callers name their
-  // own and never carry one.
-  if (ctx.opts.token && !(await isAdmin(ctx.d, ctx.opts.user))) return refusal(403, ADMINS_ONLY);
-  return row[2](ctx);
-}
+export const table = routeTable([
+  ['GET', '/backup/export', adminOnly(exportDump)],
+  ['GET', '/backup/summary', adminOnly(summary)],
+  ['POST', '/backup/restore', adminOnly(restore)],
+]);
+
+export const handle = table.handle;

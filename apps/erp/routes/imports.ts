@@ -1,13 +1,10 @@
 // The data-import API: templates, per-kind dry runs and commits, the one-file catalogue import and the go-live
 // summary. Unlike other modules it answers a path of its own with the wrong method (405) instead of passing it on.
 import { SIGN_IN_FIRST, liveSession } from '../engine/auth.ts';
-import { DEVICE_ROUTES } from '../engine/device-routes.ts';
 import { goLiveSummary } from '../engine/go-live.ts';
 import { CatalogRefusal, catalogCommit, catalogDryRun } from '../engine/imports-catalog.ts';
 import { FileRefusal, TEMPLATES, isImportKind, runImport } from '../engine/imports.ts';
-import { customSetOf, routeFor, rowAllows } from '../engine/master.ts';
-import { match, refusal, type RouteContext, type RouteReply } from '../lib.ts';
-import { NOT_ALLOWED } from './index.ts';
+import { NOT_ALLOWED, refusal, routeAllowed, routeTable, type RouteContext, type RouteReply } from '../lib.ts';
 
 export { FIELDS, REQUIRED, TEMPLATES, norm, num, parseCsv } from '../engine/imports.ts';
 
@@ -28,12 +25,7 @@ async function catalogRefusal(ctx: RouteContext): Promise<RouteReply | null> {
   if (!user) return refusal(401, SIGN_IN_FIRST);
   // A caller that named an acting user of its own is in-process, as the router judged it.
   if (user.username !== ctx.opts.user) return null;
-  const custom = customSetOf(user.role, user.permissions);
-  const ok = CATALOG_NEEDS.every((path) => {
-    const row = routeFor('POST', path) ?? routeFor('POST', path, DEVICE_ROUTES);
-    return !row || rowAllows(user.role, row, custom);
-  });
-  return ok ? null : refusal(403, NOT_ALLOWED);
+  return CATALOG_NEEDS.every((path) => routeAllowed(user, 'POST', path)) ? null : refusal(403, NOT_ALLOWED);
 }
 
 async function template(ctx: RouteContext, kind: string): Promise<RouteReply> {
@@ -77,20 +69,15 @@ async function perKind(ctx: RouteContext, kind: string, step: string): Promise<R
 const KIND = '(?:customers|suppliers|items|units|opening-stock)';
 const STEP = '(?:dry-run|commit)';
 
-type Handler = (ctx: RouteContext, p: Record<string, string>) => Promise<RouteReply>;
-
 // Tested in this order; the method is each handler's own test, so a wrong one is answered 405.
-const TABLE: ReadonlyArray<readonly [pattern: string, ids: Record<string, string>, handler: Handler]> = [
-  ['/import/:kind/template', { kind: KIND }, (ctx, p) => template(ctx, p.kind!)],
-  ['/reports/go-live', {}, (ctx) => goLive(ctx)],
-  ['/import/catalog/:step', { step: STEP }, (ctx, p) => catalog(ctx, p.step!)],
-  ['/import/:kind/:step', { kind: KIND, step: STEP }, (ctx, p) => perKind(ctx, p.kind!, p.step!)],
-];
+export const table = routeTable(
+  [
+    ['*', '/import/:kind/template', (ctx, p) => template(ctx, p.kind!)],
+    ['*', '/reports/go-live', (ctx) => goLive(ctx)],
+    ['*', '/import/catalog/:step', (ctx, p) => catalog(ctx, p.step!)],
+    ['*', '/import/:kind/:step', (ctx, p) => perKind(ctx, p.kind!, p.step!)],
+  ],
+  { kind: KIND, step: STEP },
+);
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [pattern, ids, handler] of TABLE) {
-    const p = match(pattern, ctx.url, ids);
-    if (p) return handler(ctx, p);
-  }
-  return null;
-}
+export const handle = table.handle;

@@ -2,9 +2,16 @@
 import type { DbDriver } from '../db.ts';
 import { SIGN_IN_FIRST, liveSession, type AppUser } from '../engine/auth.ts';
 import { withAudit } from '../engine/audit.ts';
-import { DEVICE_ROUTES } from '../engine/device-routes.ts';
-import { can, customSetOf, routeFor, rowAllows } from '../engine/master.ts';
-import { refusal, splitPath, type RouteContext, type RouteModule, type RouteOptions, type RouteReply } from '../lib.ts';
+import {
+  NOT_ALLOWED,
+  refusal,
+  routeAllowed,
+  splitPath,
+  type RouteContext,
+  type RouteModule,
+  type RouteOptions,
+  type RouteReply,
+} from '../lib.ts';
 import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
@@ -58,18 +65,7 @@ const OPEN_PATHS = new Set(['GET /auth/status', 'POST /auth/login', 'POST /auth/
 // them, so they go on to the network.
 const PACKAGED = '/zakvir/';
 
-/** The refusal of a route that the user's role does not open; the screens show their own text for every 403. */
-export const NOT_ALLOWED = 'حسابك مش مسموح له بالعملية دي';
-
-/** Whether the signed-in user's role opens a route that the host's route table lists; unlisted routes pass here. */
-function allowed(user: AppUser, method: string, url: string): boolean {
-  // A built-in role holds what the permission table names for it; a custom role holds the codes on the user's row.
-  const custom = customSetOf(user.role, user.permissions);
-  if (routeFor(method, url)) return can(user.role, method, url, custom);
-  // Routes the host table leaves open but that reveal or write business data on the device.
-  const deviceRow = routeFor(method, url, DEVICE_ROUTES);
-  return deviceRow ? rowAllows(user.role, deviceRow, custom) : true;
-}
+export { NOT_ALLOWED } from '../lib.ts';
 
 /**
  * Answers one request through the given modules, tried in their order. `handleLocal` is this over `MODULES`; tests
@@ -97,7 +93,7 @@ export async function routeThrough(
     if (signedIn) user = signedIn.username;
   }
   if (!user && !OPEN_PATHS.has(`${method} ${url}`) && !url.startsWith(PACKAGED)) return refusal(401, SIGN_IN_FIRST);
-  if (signedIn && !allowed(signedIn, method, url)) return refusal(403, NOT_ALLOWED);
+  if (signedIn && !routeAllowed(signedIn, method, url)) return refusal(403, NOT_ALLOWED);
 
   const ctx: RouteContext = { d: withAudit(rd, user), m: method, url, q, body, opts: { ...opts, user } };
   for (const [, mod] of modules) {

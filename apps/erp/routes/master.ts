@@ -37,32 +37,12 @@ import {
   supplierRows,
 } from '../engine/parties.ts';
 import { PRODUCT_NOT_FOUND } from '../engine/products.ts';
-import { hasCol, hasTable } from '../engine/master-write.ts';
 import { activeOf } from '../engine/master-fields.ts';
 import { availableQty, productsPage, stockList } from '../engine/master-reads.ts';
-import { ID, created, match, refusal, wrap, type RouteContext, type RouteReply } from '../lib.ts';
-import * as admin from './master-admin.ts';
+import { ID, created, ok, qs, qv, refusal, routeTable, wrap, type Gate, type Handler } from '../lib.ts';
+import { ADMIN_ROUTES } from './master-admin.ts';
 
-type Params = Record<string, string>;
-type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
-
-/** What a gated route needs of the schema: tables, or one column of a table. */
-type Gate = { tables: readonly string[] } | { table: string; col: string };
-
-// A query value, "" when absent.
-function qs(q: URLSearchParams, name: string): string {
-  return q.get(name) ?? '';
-}
-
-// A query value that may be left out, kept absent when it is.
-function qv(q: URLSearchParams, name: string): string | undefined {
-  return q.get(name) ?? undefined;
-}
-
-// Reads that refuse nothing answer directly; a failure is an unexpected error of the request.
-async function ok(json: unknown): Promise<RouteReply> {
-  return { status: 200, json: await json };
-}
+// Reads that refuse nothing answer through `ok`; a failure is an unexpected error of the request.
 
 // ---- catalogue reads ------------------------------------------------------------------------------------------
 
@@ -166,15 +146,17 @@ const zoneActive: Handler = ({ d, body, opts }, p) =>
 
 // ---- the route table ------------------------------------------------------------------------------------------
 // Tested in this order; the first row whose method and pattern fit decides. GET /zones, the customer price routes
-// and PUT /products/{id}/wholesale are answered by earlier modules, so those requests never reach this one.
+// and PUT /products/{id}/wholesale are answered by earlier modules, so those requests never reach this one. The
+// administrative rows come after the module's own.
 
-const UNITS_READ: Gate = { tables: ['product_units', 'product_supplier_packs', 'suppliers'] };
-const UNITS_WRITE: Gate = { tables: ['product_units'] };
-const PACKS_READ: Gate = { tables: ['product_supplier_packs', 'suppliers'] };
-const PACKS_WRITE: Gate = { tables: ['product_supplier_packs'] };
-const CUSTOMER_LINK: Gate = { table: 'customers', col: 'linked_party_id' };
+const UNITS_READ: Gate = ['product_units', 'product_supplier_packs', 'suppliers'];
+const UNITS_WRITE: Gate = ['product_units'];
+const PACKS_READ: Gate = ['product_supplier_packs', 'suppliers'];
+const PACKS_WRITE: Gate = ['product_supplier_packs'];
+const CUSTOMER_LINK: Gate = [['customers', 'linked_party_id']];
 
-export const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler, gate?: Gate]> = [
+export const table = routeTable(
+  [
   // catalogue and stock reads
   ['GET', '/products', products],
   ['GET', '/product-categories', categories],
@@ -213,22 +195,10 @@ export const TABLE: ReadonlyArray<readonly [method: string, pattern: string, han
   ['POST', '/warehouses', newWarehouse],
   ['POST', '/zones', newZone],
   ['POST', '/zones/:id/active', zoneActive],
-];
+  ...ADMIN_ROUTES,
+  ],
+  { id: ID.any, unitId: ID.any },
+);
 
-/** Whether this database has what a gated route needs; the tables are tested in the order listed. */
-async function has(ctx: RouteContext, gate: Gate | undefined): Promise<boolean> {
-  if (!gate) return true;
-  if ('col' in gate) return hasCol(ctx.d, gate.table, gate.col);
-  for (const t of gate.tables) if (!(await hasTable(ctx.d, t))) return false;
-  return true;
-}
+export const handle = table.handle;
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [method, pattern, handler, gate] of TABLE) {
-    if (ctx.m !== method) continue;
-    const p = match(pattern, ctx.url, { id: ID.any, unitId: ID.any });
-    if (!p) continue;
-    return (await has(ctx, gate)) ? handler(ctx, p) : null;
-  }
-  return admin.handle(ctx);
-}

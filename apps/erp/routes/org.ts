@@ -9,7 +9,7 @@ import {
   vehiclesList,
   zonesList,
 } from '../engine/org.ts';
-import type { RouteContext, RouteReply } from '../lib.ts';
+import { ok, routeTable, type RouteContext } from '../lib.ts';
 
 type Read = (ctx: RouteContext) => Promise<unknown> | unknown;
 
@@ -17,7 +17,7 @@ type Read = (ctx: RouteContext) => Promise<unknown> | unknown;
 // answered as linked to no van, the answer the screens already handle.
 const myVehicle: Read = () => unlinkedVehicle();
 
-const TABLE: ReadonlyArray<readonly [path: string, read: Read]> = [
+const READS: ReadonlyArray<readonly [path: string, read: Read]> = [
   ['/branches', ({ d }) => branchesList(d)],
   ['/users', ({ d }) => usersList(d)],
   ['/my/vehicle', myVehicle],
@@ -27,8 +27,6 @@ const TABLE: ReadonlyArray<readonly [path: string, read: Read]> = [
   ['/stock-lots', ({ d }) => lotsOnHand(d)],
 ];
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  if (ctx.m !== 'GET') return null;
-  for (const [path, read] of TABLE) if (ctx.url === path) return { status: 200, json: await read(ctx) };
-  return null;
-}
+export const table = routeTable(READS.map(([path, read]) => ['GET', path, (ctx) => ok(read(ctx))] as const));
+
+export const handle = table.handle;

@@ -9,12 +9,7 @@ import {
   rejectCount,
 } from '../engine/stock-counts.ts';
 import { listSettlements, settleVehicle, vehicleSettlementView } from '../engine/settlement.ts';
-import { ID, match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
-
-type Params = Record<string, string>;
-type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
-
-const acting = ({ opts }: RouteContext) => ({ user: opts.user, key: opts.key });
+import { ID, actingOf as acting, routeTable, wrap, type Handler } from '../lib.ts';
 
 const countCreate: Handler = (ctx) => wrap(() => createCount(ctx.d, ctx.body, acting(ctx)));
 const countList: Handler = (ctx) => wrap(() => listCounts(ctx.d));
@@ -26,7 +21,8 @@ const settlementView: Handler = (ctx, p) => wrap(() => vehicleSettlementView(ctx
 const settle: Handler = (ctx, p) => wrap(() => settleVehicle(ctx.d, p.id!, ctx.body, acting(ctx)));
 const settlementList: Handler = (ctx) => wrap(() => listSettlements(ctx.d, ctx.q.get('from'), ctx.q.get('to')));
 
-const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler]> = [
+export const table = routeTable(
+  [
   ['POST', '/stocktakes', countCreate],
   ['GET', '/stocktakes', countList],
   ['POST', '/stocktakes/:id/approve', countApprove],
@@ -36,13 +32,9 @@ const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: H
   ['GET', '/vehicles/:id/settlement', settlementView],
   ['POST', '/vehicles/:id/settlement', settle],
   ['GET', '/vehicle-settlements', settlementList],
-];
+  ],
+  { id: ID.hex },
+);
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [method, pattern, handler] of TABLE) {
-    if (ctx.m !== method) continue;
-    const p = match(pattern, ctx.url, { id: ID.hex });
-    if (p) return handler(ctx, p);
-  }
-  return null;
-}
+export const handle = table.handle;
+

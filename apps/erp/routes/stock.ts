@@ -7,15 +7,9 @@ import {
   setTrackBatch,
   stockBalances,
 } from '../engine/stock.ts';
-import { ID, match, wrap, type RouteContext, type RouteReply } from '../lib.ts';
+import { ID, qn as param, routeTable, wrap, type Params, type RouteContext, type RouteReply } from '../lib.ts';
 
-type Params = Record<string, string>;
-
-// An empty query value counts as absent.
-function param(q: URLSearchParams, name: string): string | null {
-  const v = q.get(name);
-  return v ? v : null;
-}
+// An empty query value counts as absent throughout.
 
 function ledger({ d, q }: RouteContext, p: Params): Promise<RouteReply> {
   return wrap(() =>
@@ -51,22 +45,17 @@ async function adjustmentsReport({ d, q }: RouteContext): Promise<RouteReply> {
   return { status: 200, json: await adjustmentReport(d, filter) };
 }
 
-type Handler = (ctx: RouteContext, p: Params) => Promise<RouteReply>;
-
-const TABLE: ReadonlyArray<readonly [method: string, pattern: string, handler: Handler]> = [
+export const table = routeTable(
+  [
   ['POST', '/stock-adjustments', adjust],
   ['GET', '/stock-adjustments', adjustments],
   ['GET', '/reports/adjustments', adjustmentsReport],
   ['GET', '/stock/ledger/:productId', ledger],
   ['GET', '/stock/balances', balances],
   ['POST', '/products/:id/track-batch', trackBatch],
-];
+  ],
+  { productId: ID.any, id: ID.any },
+);
 
-export async function handle(ctx: RouteContext): Promise<RouteReply | null> {
-  for (const [method, pattern, handler] of TABLE) {
-    if (ctx.m !== method) continue;
-    const p = match(pattern, ctx.url, { productId: ID.any, id: ID.any });
-    if (p) return handler(ctx, p);
-  }
-  return null;
-}
+export const handle = table.handle;
+
