@@ -159,7 +159,8 @@ export async function inTx<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
 export interface OutboxOp {
   route: string;
   body?: unknown;
-  key: string;
+  /** The caller's idempotency key; without one the operation gets a fresh record id, so it is still unique. */
+  key?: string | null;
   method?: 'POST' | 'PUT';
   docType: string;
   docId?: string | null;
@@ -179,11 +180,36 @@ export async function enqueue(d: DbDriver, op: OutboxOp): Promise<void> {
     op.route,
     op.method ?? 'POST',
     JSON.stringify(op.body ?? {}),
-    op.key,
+    opKey(op.key),
     op.docType,
     op.docId ?? null,
     nowIso(),
   ]);
+}
+
+/** The document a key already made: the outbox operation written under exactly that key. */
+export interface KeyedDoc {
+  docType: string;
+  docId: string;
+  route: string;
+}
+
+/**
+ * The one look-up of a repeated idempotency key. Call it inside the document's transaction, before anything is
+ * written: a retry of an unsure save, or a replay that reaches the device twice, then answers what the first
+ * request made instead of making a second document, and two requests with one key cannot both pass it. Only the
+ * caller's own key counts; the derived "key:suffix" keys of a document's other operations never match. With
+ * `docType`, only an operation of that type counts; no key never matches.
+ */
+export async function keyedDoc(d: DbDriver, key: string | null | undefined, docType?: string): Promise<KeyedDoc | undefined> {
+  if (!key) return undefined;
+  const row = await d.get<{ doc_type: string; doc_id: string; route: string }>(
+    'SELECT doc_type, doc_id, route FROM outbox_ops WHERE idempotency_key = ?' +
+      (docType ? ' AND doc_type = ?' : '') +
+      ' ORDER BY seq LIMIT 1',
+    docType ? [key, docType] : [key],
+  );
+  return row ? { docType: String(row.doc_type ?? ''), docId: String(row.doc_id ?? ''), route: String(row.route) } : undefined;
 }
 
 // ---- hashing and permission lists -----------------------------------------------------------------------------

@@ -142,3 +142,28 @@ export function unlinkedVehicle(): MyVehicle {
     soldCount: 0,
   };
 }
+
+// ---- the branch of a document ---------------------------------------------------------------------------------
+
+/** The orders in which documents pick "the first branch": the Parts name each module's own. */
+const FIRST_BRANCH_ORDER = { rowid: 'rowid', created_at: 'created_at, rowid', name: 'name, rowid' } as const;
+export type BranchOrder = keyof typeof FIRST_BRANCH_ORDER;
+
+/** The first branch in the given order (inactive branches included, as the host does), or null when there is none. */
+export async function firstBranch(d: DbDriver, order: BranchOrder = 'rowid'): Promise<string | null> {
+  const row = await d.get<{ id: string }>(`SELECT id FROM branches ORDER BY ${FIRST_BRANCH_ORDER[order]} LIMIT 1`);
+  return row ? String(row.id) : null;
+}
+
+/** A document's branch: its warehouse's branch, else the first branch in the given order, else null. */
+export async function warehouseBranch(
+  d: DbDriver,
+  warehouseId: string | null | undefined,
+  order: BranchOrder = 'rowid',
+): Promise<string | null> {
+  if (warehouseId) {
+    const wh = await d.get<{ branch_id: string | null }>('SELECT branch_id FROM warehouses WHERE id = ?', [warehouseId]);
+    if (wh?.branch_id) return String(wh.branch_id);
+  }
+  return firstBranch(d, order);
+}
