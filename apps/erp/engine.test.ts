@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawDb, type TestDb } from '../../test/fixture.ts';
 import {
-  LocalError, enqueue, hex, inTx, money, nextNo, nowIso, pbkdf2, perms, setNow, sha256, uid,
+  LocalError, enqueue, hex, keyedDoc, inTx, money, nextNo, nowIso, pbkdf2, perms, setNow, sha256, uid,
 } from './engine.ts';
 
 const CORE_TABLES = [
@@ -140,15 +140,33 @@ describe('transactions and the outbox', () => {
     ]);
   });
 
-  it('fails the transaction when the outbox row lacks its key', async () => {
+  it('gives an operation without a key a fresh record id as its key, so two such operations never share one', async () => {
     db = await rawDb(...CORE_TABLES);
-    await expect(
-      inTx(db.d, async () => {
-        await db.d.run('INSERT INTO notes (id, text) VALUES (?, ?)', ['n1', 'x']);
-        await enqueue(db.d, { route: '/x', key: null as unknown as string, docType: 'Note' });
-      }),
-    ).rejects.toThrow(/NOT NULL/);
-    expect(await db.d.all('SELECT * FROM notes')).toEqual([]);
+    await inTx(db.d, async () => {
+      await enqueue(db.d, { route: '/x', key: null, docType: 'Note' });
+      await enqueue(db.d, { route: '/x', docType: 'Note' });
+    });
+    const keys = (await db.d.all<{ k: string }>('SELECT idempotency_key AS k FROM outbox_ops ORDER BY seq')).map((r) => r.k);
+    expect(keys).toHaveLength(2);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('finds the document a key made, by the caller key only and by type when asked', async () => {
+    db = await rawDb(...CORE_TABLES);
+    await inTx(db.d, async () => {
+      await enqueue(db.d, { route: '/sales-invoices', key: 'k1', docType: 'SalesOrder', docId: 'o1' });
+      await enqueue(db.d, { route: '/collections', key: 'k1:rct', docType: 'Collection', docId: 'c1' });
+    });
+    const cases: Array<[key: string | null, type: string | undefined, want: string | undefined]> = [
+      ['k1', undefined, 'o1'],
+      ['k1', 'SalesOrder', 'o1'],
+      ['k1', 'Collection', undefined],
+      ['k1:rct', undefined, 'c1'],
+      ['k', undefined, undefined],
+      [null, undefined, undefined],
+    ];
+    for (const [key, type, want] of cases) expect((await keyedDoc(db.d, key, type))?.docId, `${key} ${type}`).toBe(want);
   });
 });
 
