@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { money } from '../apps/erp/engine.ts';
-import { parseCsv } from '../apps/erp/engine/imports-csv.ts';
-import { healthText } from '../platform/seed-finish.ts';
-import { OPENING_STOCK_FILE } from '../platform/seed-files.ts';
+import { parseCsv } from '../apps/erp/engine/imports.ts';
+import { healthText } from '../platform/seed.ts';
+import { OPENING_STOCK_FILE } from '../platform/seed.ts';
 import type { SeedReport } from '../platform/seed.ts';
 import { packagedFile } from '../test/seed.ts';
 import { mode, rig, standalonePhone, tab, type Rig } from './harness.ts';

@@ -3,7 +3,7 @@
 import type {} from './page-globals.ts';
 import { backupHooks } from './backup-hooks.ts';
 import { openDeviceDb, type OpenReport } from './db.device.ts';
-import { seedBanner } from './seed-banner.ts';
+import { seedBanner } from './seed.ts';
 import { seedIfNeeded } from './seed.ts';
 import { installLocalFetch } from './shim.ts';
 

@@ -13,7 +13,7 @@ export { backupHooks, buildInfo };
 
 /** The seeding banner (see seed-banner); it comes with seeding and the engine, loaded only when needed. */
 export async function seedBanner(seed: SeedOutcome | undefined, db: DbDriver): Promise<HTMLElement | null> {
-  return (await import('./seed-banner.ts')).seedBanner(seed, db);
+  return (await import('./seed.ts')).seedBanner(seed, db);
 }
 
 /** Where the screen bundle is loaded from when the page did not name its hashed address. */

@@ -1,7 +1,7 @@
 // The build information file packaged with the application.
-import type { BuildInfo } from './startup-screen.ts';
+import type { BuildInfo } from './startup.ts';
 
-export type { BuildInfo } from './startup-screen.ts';
+export type { BuildInfo } from './startup.ts';
 export const BUILD_INFO_URL = './zakvir/build.json';
 
 /** The packaged build information, or an empty record when it cannot be fetched or read. */

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
 import { money, nowIso, uid } from '../apps/erp/engine.ts';
 import { exportAll } from '../apps/erp/engine/backup.ts';
-import { parseCsv } from '../apps/erp/engine/imports-csv.ts';
+import { parseCsv } from '../apps/erp/engine/imports.ts';
 import { addUser, call, freshDb, type FreshDb } from '../test/fixture.ts';
 import { checkInvariants } from '../test/invariants.ts';
 import { packagedFile, seedLoader } from '../test/seed.ts';
 import { SEED_CHART, SEED_VERSION, readSeedReport, seedIfNeeded, type SeedOptions, type SeedReport } from './seed.ts';
-import { ALL_ITEMS_THERE, ALL_STOCK_THERE, NO_UNITS_FILE, SEED_OFF_REASON, UNREADABLE_ITEMS } from './seed-catalog.ts';
-import { healthText } from './seed-finish.ts';
-import { ITEMS_FILE, OPENING_STOCK_FILE, UNITS_FILE } from './seed-files.ts';
+import { ALL_ITEMS_THERE, ALL_STOCK_THERE, NO_UNITS_FILE, SEED_OFF_REASON, UNREADABLE_ITEMS } from './seed.ts';
+import { healthText } from './seed.ts';
+import { ITEMS_FILE, OPENING_STOCK_FILE, UNITS_FILE } from './seed.ts';
 
 const open: FreshDb[] = [];
 afterEach(() => {

@@ -14,10 +14,10 @@ import { exportAll, type BackupDump } from '../apps/erp/engine/backup.ts';
 import { postSaleInvoice } from '../apps/erp/engine/postings.ts';
 import { move } from '../apps/erp/engine/stock.ts';
 import { CONFIRM_PHRASE } from '../apps/erp/engine/recovery.ts';
-import { OWN_COUNT } from '../apps/erp/engine/stocktakes.ts';
-import { COUNT_OPEN } from '../apps/erp/engine/adjustments.ts';
-import { controlAccount } from '../apps/erp/engine/journals.ts';
-import { ALREADY_SETTLED } from '../apps/erp/engine/settlement.ts';
+import { OWN_COUNT } from '../apps/erp/engine/stock-counts.ts';
+import { ADJUSTMENT_COUNT_OPEN } from '../apps/erp/engine/stock-counts.ts';
+import { controlAccount } from '../apps/erp/engine/accounting.ts';
+import { ALREADY_SETTLED } from '../apps/erp/engine/stock-counts.ts';
 import { NOT_ALLOWED } from '../apps/erp/routes/index.ts';
 import { seedIfNeeded } from '../platform/seed.ts';
 import { TEST_PASSWORD, call, freshDb, type FreshDb } from './fixture.ts';
@@ -348,7 +348,7 @@ describe('the stock', () => {
     expect(await ledgerSum(oil, mainWh)).toBe(118);
     expect(await keeper('POST', '/stock-adjustments', { warehouseId: mainWh, reason: 'Damaged', lines: [{ productId: oil, qty: 1 }] })).toEqual({
       status: 409,
-      json: { error: COUNT_OPEN },
+      json: { error: ADJUSTMENT_COUNT_OPEN },
     });
 
     expect(await keeper('POST', `/stocktakes/${countId}/approve`)).toEqual(REFUSED);

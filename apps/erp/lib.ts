@@ -3,7 +3,7 @@
 import type { DbDriver } from './db.ts';
 import { LocalError } from './engine.ts';
 import type { AppUser } from './engine/auth.ts';
-import { DEVICE_ROUTES } from './engine/device-routes.ts';
+import { DEVICE_ROUTES } from './engine/master.ts';
 import { hasCol, hasTable } from './engine/live-schema.ts';
 import { can, customSetOf, routeFor, rowAllows } from './engine/master.ts';
 

@@ -8,7 +8,7 @@
 import type { DbDriver } from '../db.ts';
 import { money, now, nowIso, uid } from '../engine.ts';
 import { addDays, businessDate } from './clock.ts';
-import { round4 } from './master-write.ts';
+import { round4 } from './master.ts';
 
 export const SHORTAGE = 'Shortage';
 export const EXPIRY = 'Expiry';

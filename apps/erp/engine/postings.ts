@@ -3,8 +3,8 @@
 // and posts nothing on a database without the core chart, so documents keep working before a chart is seeded.
 import type { DbDriver } from '../db.ts';
 import { money, piastres, uid } from '../engine.ts';
-import { ACCTS, methodAccount } from './accounting-chart.ts';
-import { postJournal, type PostingLine } from './accounting-journal.ts';
+import { ACCTS, methodAccount } from './accounting.ts';
+import { postJournal, type PostingLine } from './accounting.ts';
 
 const { receivable: AR, revenue: REV, inventory: INV, cogs: COGS, payable: AP, expenses: EXP } = ACCTS;
 

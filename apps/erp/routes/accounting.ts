@@ -4,11 +4,11 @@ import { createAccount, patchAccount } from '../engine/accounting.ts';
 import {
   costCenterReport, createCostCenter, createManualJournal, listCostCenters, listJournals, listManualJournals,
   patchCostCenter, reverseJournal,
-} from '../engine/journals.ts';
-import { createFixedAsset, depreciate, disposeFixedAsset, listFixedAssets } from '../engine/fixed-assets.ts';
+} from '../engine/accounting.ts';
+import { createFixedAsset, depreciate, disposeFixedAsset, listFixedAssets } from '../engine/accounting.ts';
 import {
   accountStatement, balanceSheet, profitAndLoss, trialBalance, trialBalancePeriod,
-} from '../engine/ledger-reports.ts';
+} from '../engine/accounting.ts';
 import { ID, created, routeTable, wrap, type Handler, type RouteContext } from '../lib.ts';
 
 const opt = (ctx: RouteContext) => ({ key: ctx.opts.key });

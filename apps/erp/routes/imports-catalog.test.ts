@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { CATALOG_COLUMNS, CATALOG_EMPTY, CATALOG_INCOMPLETE, catalogClash } from '../engine/imports-catalog.ts';
+import { CATALOG_COLUMNS, CATALOG_EMPTY, CATALOG_INCOMPLETE, catalogClash } from '../engine/imports.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, journal, withChart, type Reply } from '../../../test/ledger.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { CHOSEN_WAREHOUSE_MISSING, NO_WAREHOUSE } from '../engine/imports-rows.ts';
+import { CHOSEN_WAREHOUSE_MISSING, NO_WAREHOUSE } from '../engine/imports.ts';
 import { OPENING_STOCK_MEMO } from '../engine/postings.ts';
 import { VAN_REFUSED } from '../engine/stock.ts';
 import { useFreshDb } from '../../../test/fixture.ts';

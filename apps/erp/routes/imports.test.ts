@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { EMPTY_FILE, NO_DATA_ROWS, TOO_MANY_ROWS, missingColumns, missingMapped } from '../engine/imports.ts';
-import { PRODUCT_INPUT } from '../engine/products.ts';
-import { BAD_FACTOR } from '../engine/products-units.ts';
+import { PRODUCT_INPUT } from '../engine/master.ts';
+import { BAD_FACTOR } from '../engine/master.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, type Reply } from '../../../test/ledger.ts';

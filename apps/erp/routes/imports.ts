@@ -1,8 +1,8 @@
 // The data-import API: templates, per-kind dry runs and commits, the one-file catalogue import and the go-live
 // summary. Unlike other modules it answers a path of its own with the wrong method (405) instead of passing it on.
 import { SIGN_IN_FIRST, liveSession } from '../engine/auth.ts';
-import { goLiveSummary } from '../engine/go-live.ts';
-import { CatalogRefusal, catalogCommit, catalogDryRun } from '../engine/imports-catalog.ts';
+import { goLiveSummary } from '../engine/imports.ts';
+import { CatalogRefusal, catalogCommit, catalogDryRun } from '../engine/imports.ts';
 import { FileRefusal, TEMPLATES, isImportKind, runImport } from '../engine/imports.ts';
 import { NOT_ALLOWED, refusal, routeAllowed, routeTable, type RouteContext, type RouteReply } from '../lib.ts';
 

@@ -8,7 +8,7 @@ import {
   listStockTransfers,
   rejectCount,
 } from '../engine/stock-counts.ts';
-import { listSettlements, settleVehicle, vehicleSettlementView } from '../engine/settlement.ts';
+import { listSettlements, settleVehicle, vehicleSettlementView } from '../engine/stock-counts.ts';
 import { ID, actingOf as acting, routeTable, wrap, type Handler } from '../lib.ts';
 
 const countCreate: Handler = (ctx) => wrap(() => createCount(ctx.d, ctx.body, acting(ctx)));

@@ -1,12 +1,6 @@
 // Stock routes: adjustments and their report, the ledger view, the balance list and the batch-tracking switch.
-import {
-  adjustmentReport,
-  createAdjustment,
-  listAdjustments,
-  productLedger,
-  setTrackBatch,
-  stockBalances,
-} from '../engine/stock.ts';
+import { productLedger, setTrackBatch, stockBalances } from '../engine/stock.ts';
+import { adjustmentReport, createAdjustment, listAdjustments } from '../engine/stock-counts.ts';
 import { ID, qn as param, routeTable, wrap, type Params, type RouteContext, type RouteReply } from '../lib.ts';
 
 // An empty query value counts as absent throughout.

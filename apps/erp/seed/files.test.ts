@@ -2,7 +2,7 @@
 // mark, plain comma-separated cells without quoting, the fixed column titles, codes, units and quantities.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { norm, parseCsv } from '../engine/imports-csv.ts';
+import { norm, parseCsv } from '../engine/imports.ts';
 
 const FILES = {
   items: { header: ['الكود', 'الاسم', 'سعر البيع', 'الباركود', 'الوحدة الأساسية'], rows: 252 },

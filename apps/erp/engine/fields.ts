@@ -1,0 +1,64 @@
+// Reading request fields the way every master write does: a value is "sent" when it is neither absent nor null,
+// numbers may arrive as numbers or as numeric text, and texts are stored as text.
+
+export type Body = Record<string, unknown>;
+
+/** The options every master write takes: the request's idempotency key, and the acting user where it counts. */
+export interface WriteOpts {
+  key?: string | null;
+  user?: string | null;
+}
+
+/** The request body as a record of fields; anything that is not a plain object reads as no fields. */
+export function fieldsOf(body: unknown): Body {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+}
+
+/** Neither absent nor null. */
+export function sent(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/**
+ * A number given as a number or as numeric text; NaN for anything else. Blank text and booleans are no number
+ * (`Number('')` and `Number(true)` would quietly turn them into 0 and 1).
+ */
+export function numOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+/** A finite number of 0 or more. */
+export function nonNegative(n: number): boolean {
+  return Number.isFinite(n) && n >= 0;
+}
+
+/** The value as text; empty when absent or null. */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The value as trimmed text; empty when absent or null. */
+export function trimmedOf(v: unknown): string {
+  return textOf(v).trim();
+}
+
+/** A stored text that may be null, as the records show it. */
+export function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
+
+/** A stored number, 0 when null or not a number. */
+export function num0(v: unknown): number {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The `active` field of an activation: true, a number other than 0, or a non-empty text. */
+export function activeOf(v: unknown): boolean {
+  if (v === true) return true;
+  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
+  if (typeof v === 'string') return v !== '';
+  return false;
+}

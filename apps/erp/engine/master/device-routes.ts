@@ -1,0 +1,28 @@
+// Permission rows the device adds for routes the host's table leaves uncovered. The host table (ROUTES) stays as
+// the host has it; the router checks these with the same rule after it.
+import type { RouteRow } from './permissions.ts';
+
+const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
+  // the whole journal register reveals every posting: the accounting read permission, as the manual register has
+  ['GET', '^/journals$', 'reports.read'],
+  // the units import adds product units, as POST /products/{id}/units does
+  ['POST', '^/import/units/(dry-run|commit)$', 'product.write'],
+  // a warehouse is a stock location: it is placed by the code that places a van's stock location, zones and
+  // routes, which the storekeeper's role holds; a sales rep or an accountant adds no stock location
+  ['POST', '^/warehouses$', 'fleet.write'],
+  ['PUT', '^/warehouses/[^/]+$', 'fleet.write'],
+  // the user list carries each account's role, branch and commission rate, the figures behind the commission and
+  // branch reports: the report read permission (the screens show the list to an Admin alone)
+  ['GET', '^/users$', 'reports.read'],
+  // the other name of the category list, which the host opens with the catalogue read permission
+  ['GET', '^/categories$', 'read'],
+  // every item's units with their prices, as GET /products/{id}/units reveals them for one item
+  ['GET', '^/product-units$', 'read'],
+];
+
+export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
+  method,
+  pattern: new RegExp(source),
+  permission,
+  source,
+}));

@@ -1,0 +1,251 @@
+// Stocktakes: what was counted in one warehouse beside what the system held when counting, and the one decision
+// on it. A stocktake has no table; it lives in the outbox as a `StockCount` row, its decision as a
+// `StockCountDecision` row with the same doc id, and every read rebuilds it from there.
+import type { DbDriver } from '../../db.ts';
+import { enqueue, inTx, money, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { round4 } from '../master.ts';
+import { available } from '../reads.ts';
+import { avgCost, isBatch, lotMove, onHand, simpleMove } from './primitives.ts';
+import {
+  docs,
+  docsFor,
+  fail,
+  idOf,
+  isQty4,
+  newestDocs,
+  noteOf,
+  userRole,
+  warehouse,
+  type OutboxDoc,
+} from './docs.ts';
+
+export type CountStatus = 'Draft' | 'Posted' | 'Rejected';
+
+/** One counted line as the system held it when counting; a batch line also names its batch. */
+export interface SnapshotLine {
+  productId: string;
+  lotId?: string;
+  lotNo?: string;
+  systemQty: number;
+  countedQty: number;
+  unitCost: number;
+}
+
+export interface Stocktake {
+  id: string;
+  no: string;
+  warehouseId: string;
+  status: CountStatus;
+  userId: string;
+  approvedBy: string | null;
+  valueDelta: number;
+  note: string;
+  lines: Array<{ productId: string; lotNo: string | null; systemQty: number; countedQty: number; diff: number; unitCost: number }>;
+}
+
+export const COUNT_LINES_BAD = 'Valid count lines required';
+export const COUNTED_TWICE = 'A product (or a lot of it) can be counted once per stocktake';
+export const NOTE_TOO_LONG = 'الملاحظة أطول من المسموح';
+export const COUNT_NOT_FOUND = 'Stocktake not found';
+export const OWN_COUNT = 'The person who counted cannot approve the same stocktake';
+export const STOCK_MOVED = 'Stock moved since the count. Reject this stocktake and count again';
+export const BELOW_RESERVED = 'Counted quantity is below the quantity reserved for orders';
+export const NO_SURPLUS_COST = 'No cost known for a counted surplus. Receive the product first';
+export const LOT_BELOW_ZERO = 'Counted quantity is below zero for this lot';
+
+const lotText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+
+function shape(count: OutboxDoc, decision: OutboxDoc | undefined): Stocktake {
+  const local = count.b.local ?? {};
+  const lines: SnapshotLine[] = Array.isArray(local.lines) ? local.lines : [];
+  return {
+    id: String(count.doc_id),
+    no: local.no ?? '',
+    warehouseId: count.b.warehouseId,
+    status: (decision?.b.status as CountStatus | undefined) ?? 'Draft',
+    userId: local.userId ?? '',
+    approvedBy: decision ? (decision.b.approvedBy ?? null) : null,
+    valueDelta: decision ? Number(decision.b.valueDelta ?? 0) : 0,
+    note: local.note ?? '',
+    lines: lines.map((l) => ({
+      productId: l.productId,
+      lotNo: l.lotNo ?? null,
+      systemQty: Number(l.systemQty),
+      countedQty: Number(l.countedQty),
+      diff: round4(Number(l.countedQty) - Number(l.systemQty)),
+      unitCost: Number(l.unitCost),
+    })),
+  };
+}
+
+interface CountRead {
+  count: OutboxDoc;
+  stocktake: Stocktake;
+}
+
+async function readRaw(d: DbDriver, id: string): Promise<CountRead | undefined> {
+  const [count] = await docsFor(d, 'StockCount', id);
+  if (!count) return undefined;
+  const decisions = await docsFor(d, 'StockCountDecision', id);
+  return { count, stocktake: shape(count, decisions[decisions.length - 1]) };
+}
+
+/** The stocktake of that id with its status from its latest decision, or nothing. */
+export async function readCount(d: DbDriver, id: string): Promise<Stocktake | undefined> {
+  return (await readRaw(d, id))?.stocktake;
+}
+
+/** The newest 200 stocktakes, newest first. */
+export async function listCounts(d: DbDriver): Promise<Stocktake[]> {
+  const out: Stocktake[] = [];
+  for (const row of await newestDocs(d, 'StockCount', 200)) {
+    const s = await readCount(d, String(row.doc_id));
+    if (s) out.push(s);
+  }
+  return out;
+}
+
+/** The `StockCount` rows without a decision: all of them, or those of the warehouses named. */
+export async function openCounts(d: DbDriver, warehouseIds: readonly string[] | null = null): Promise<OutboxDoc[]> {
+  const decided = new Set((await docs(d, 'StockCountDecision')).map((r) => r.doc_id));
+  return (await docs(d, 'StockCount')).filter(
+    (r) => !decided.has(r.doc_id) && (warehouseIds === null || warehouseIds.includes(r.b.warehouseId)),
+  );
+}
+
+export interface Acting {
+  user?: string | null;
+  key?: string | null;
+}
+
+/** Records a count. It moves no stock; the snapshot is what approval later compares the stock with. */
+export async function createCount(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<Stocktake> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const acting = user ?? '';
+  const lines = body?.lines;
+  if (
+    !Array.isArray(lines) ||
+    lines.length < 1 ||
+    lines.length > 500 ||
+    !lines.every((l) => l !== null && typeof l === 'object' && isQty4(l.countedQty) && l.countedQty >= 0)
+  ) {
+    fail(COUNT_LINES_BAD);
+  }
+  const seen = new Set<string>();
+  for (const l of lines) {
+    const k = `${String(l.productId)}\u0000${lotText(l.lotNo)}`;
+    if (seen.has(k)) fail(COUNTED_TWICE);
+    seen.add(k);
+  }
+  const note = noteOf(body.note);
+  if (note.length > 200) fail(NOTE_TOO_LONG);
+  const wh = await warehouse(d, body.warehouseId);
+  if (!wh) fail('Warehouse not found', 404);
+
+  const snapshot: SnapshotLine[] = [];
+  for (const l of lines) {
+    const p = await d.get<{ id: string; name: string }>('SELECT id, name FROM products WHERE id = ?', [idOf(l.productId)]);
+    if (!p) fail('Product not found', 404);
+    const lotNo = lotText(l.lotNo);
+    const unitCost = await avgCost(d, p.id, wh.id);
+    if (await isBatch(d, p.id)) {
+      if (!lotNo) fail(`${p.name} is batch-tracked: count it per lot (give the lot number)`);
+      const lot = await d.get<{ id: string; qty: number }>(
+        'SELECT id, qty FROM stock_lots WHERE product_id = ? AND warehouse_id = ? AND lot_no = ?',
+        [p.id, wh.id, lotNo],
+      );
+      if (!lot) fail(`Lot ${lotNo} not found in this warehouse (counting a new lot is not supported yet)`);
+      snapshot.push({ productId: p.id, lotId: lot.id, lotNo, systemQty: round4(Number(lot.qty)), countedQty: l.countedQty, unitCost });
+    } else {
+      if (lotNo) fail(`${p.name} is not batch-tracked; lot number is not accepted`);
+      snapshot.push({ productId: p.id, systemQty: await onHand(d, p.id, wh.id), countedQty: l.countedQty, unitCost });
+    }
+  }
+
+  const id = uid();
+  // Drawn before the transaction: a refusal from here on leaves a gap in the series.
+  const no = await nextNo(d, 'CNT');
+  const branchId =
+    wh.branch_id || (await d.get<{ id: string }>('SELECT id FROM branches ORDER BY rowid LIMIT 1'))?.id || null;
+  const stored = {
+    warehouseId: wh.id,
+    note: body.note ?? null,
+    lines,
+    local: { id, no, userId: acting, branchId, note: note.trim(), lines: snapshot },
+  };
+  await inTx(d, () =>
+    enqueue(d, { route: '/stocktakes', method: 'POST', body: stored, key: opKey(key), docType: 'StockCount', docId: id }),
+  );
+  return shape({ doc_id: id, seq: 0, created_at: '', b: stored }, undefined);
+}
+
+// Read inside the decision's transaction too: a decision that committed since the first read must win, or two
+// approvals at once would both move the stock and a rejection could be written over a posted count.
+async function draft(d: DbDriver, id: string): Promise<CountRead> {
+  const r = await readRaw(d, id);
+  if (!r) fail(COUNT_NOT_FOUND, 404);
+  if (r.stocktake.status !== 'Draft') fail(`Stocktake is ${r.stocktake.status}`, 409);
+  return r;
+}
+
+function decide(d: DbDriver, id: string, verb: 'approve' | 'reject', b: object, key: string | null | undefined) {
+  return enqueue(d, {
+    route: `/stocktakes/${id}/${verb}`,
+    method: 'POST',
+    body: b,
+    key: opKey(key),
+    docType: 'StockCountDecision',
+    docId: id,
+  });
+}
+
+/** Rejects a stocktake: nothing moves. Anyone may reject, the counter included. */
+export async function rejectCount(d: DbDriver, id: string, { user, key }: Acting = {}): Promise<Stocktake> {
+  const acting = user ?? '';
+  await draft(d, id);
+  return inTx(d, async () => {
+    const { stocktake } = await draft(d, id);
+    await decide(d, id, 'reject', { status: 'Rejected', approvedBy: acting, valueDelta: 0, decidedAt: nowIso() }, key);
+    return { ...stocktake, status: 'Rejected', approvedBy: acting, valueDelta: 0 };
+  });
+}
+
+/**
+ * Approves a stocktake: every difference goes to the ledger and the batches, with no journal entry. Any movement
+ * of a counted product (or batch) since counting makes the whole stocktake unusable.
+ */
+export async function approveCount(d: DbDriver, id: string, { user, key }: Acting = {}): Promise<Stocktake> {
+  const acting = user ?? '';
+  const first = await draft(d, id);
+  if (first.stocktake.userId === acting && (await userRole(d, acting)) !== 'Admin') fail(OWN_COUNT, 403);
+  return inTx(d, async () => {
+    const { count, stocktake } = await draft(d, id);
+    const wh = String(stocktake.warehouseId);
+    const lines: SnapshotLine[] = Array.isArray(count.b.local?.lines) ? count.b.local.lines : [];
+    let value = 0;
+    for (const l of lines) {
+      const p = String(l.productId);
+      const lot = l.lotId
+        ? await d.get<{ qty: number }>('SELECT qty FROM stock_lots WHERE id = ?', [l.lotId])
+        : undefined;
+      const now = l.lotId ? (lot ? round4(Number(lot.qty)) : 0) : await onHand(d, p, wh);
+      const systemQty = round4(Number(l.systemQty));
+      if (now !== systemQty) fail(STOCK_MOVED, 409);
+      const diff = round4(Number(l.countedQty) - systemQty);
+      if (diff === 0) continue;
+      // For a batch line the reservations are those of the whole product in the warehouse.
+      if (diff < 0 && round4((await available(d, p, wh)) + diff) < 0) fail(BELOW_RESERVED, 409);
+      const unitCost = Number(l.unitCost);
+      if (diff > 0 && !(unitCost > 0)) fail(NO_SURPLUS_COST, 409);
+      if (l.lotId) {
+        if (round4(Number(lot?.qty ?? 0) + diff) < 0) fail(LOT_BELOW_ZERO, 409);
+        await lotMove(d, l.lotId, diff, 'StockCount', id);
+      }
+      // A surplus enters at the average recorded when counting; a shortage leaves at the current average.
+      const cost = await simpleMove(d, { p, w: wh, qty: diff, cost: unitCost, docType: 'StockCount', docId: id, user: acting });
+      value += diff * cost;
+    }
+    const valueDelta = money(value);
+    await decide(d, id, 'approve', { status: 'Posted', approvedBy: acting, valueDelta, decidedAt: nowIso() }, key);
+    return { ...stocktake, status: 'Posted', approvedBy: acting, valueDelta };
+  });
+}

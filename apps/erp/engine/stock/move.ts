@@ -1,0 +1,241 @@
+// The stock ledger: the one stock move, balance lists and the ledger view. Every change of stock is one signed
+// row of `stock_ledger`; quantities are base units, and the cost is the moving average of the replay.
+import type { DbDriver, Row } from '../../db.ts';
+import { LocalError, money } from '../../engine.ts';
+import { BAD_DATE } from '../clock.ts';
+import { round4 } from '../master.ts';
+import { balanceOf, insertLedgerRow } from './ledger.ts';
+import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
+
+
+/** The document types a van stock location accepts through `move`, in this order. */
+export const VEHICLE_OK = [
+  'StockTransfer',
+  'StockCount',
+  'TripDelivery',
+  'SalesOrder',
+  'SalesVoid',
+  'SalesEdit',
+  'SalesReturn',
+  'StockAdjustment',
+  'VehicleSettlement',
+] as const;
+
+export const VAN_REFUSED =
+  'A vehicle stock location only accepts transfers, stocktakes, trip deliveries, sales, the return-count shortage and the day settlement';
+export const SHORT_STOCK = 'Insufficient stock on hand';
+
+export interface StockRow {
+  productId: string;
+  warehouseId: string;
+  qty: number;
+  avgCost: number;
+  value: number;
+}
+
+export interface StockBalanceRow extends StockRow {
+  product: string;
+  baseUnit: string;
+}
+
+export interface LedgerRow {
+  id: string;
+  createdAt: string;
+  productId: string;
+  warehouseId: string;
+  qty: number;
+  unitCost: number;
+  docType: string;
+  docId: string;
+  userId: string;
+}
+
+export interface Move {
+  /** The product's row: its id, name and batch flag are read. */
+  product: Row;
+  warehouseId: string;
+  /** Signed, in the base unit. */
+  qty: number;
+  /** The cost of a receipt, and of a negative opening-stock row. */
+  unitCost?: number;
+  docType: string;
+  docId: string;
+  user?: string | null;
+  /** The batch of a stocktake line. */
+  lotId?: string | null;
+  /** The batches a transfer's issue took, carried to its receipt. */
+  taken?: TakenPart[] | null;
+}
+
+// The batch step of a tracked product. Only transfers, counted batches and adjustments (which move their batches
+// themselves) can touch a tracked product's ledger: any other document would move stock that no batch records.
+async function batchStep(d: DbDriver, m: Move): Promise<TakenPart[] | null> {
+  const productId = String(m.product.id);
+  if (m.docType === 'StockTransfer' && m.qty < 0) {
+    return consumeLots(d, { productId, warehouseId: m.warehouseId, qty: -m.qty, docType: m.docType, docId: m.docId });
+  }
+  if (m.docType === 'StockTransfer' && m.qty > 0) {
+    const parts = m.taken ?? [];
+    if (round4(parts.reduce((s, t) => s + Number(t.qty), 0)) !== round4(m.qty)) {
+      throw new LocalError('Transfer lot record does not match the quantity', 409);
+    }
+    for (const t of parts) {
+      await receiveLot(d, {
+        productId,
+        warehouseId: m.warehouseId,
+        qty: Number(t.qty),
+        lotNo: t.batch.lot_no,
+        expiry: t.batch.expiry_date,
+        docType: m.docType,
+        docId: m.docId,
+      });
+    }
+    return m.taken ?? null;
+  }
+  if (m.docType === 'StockCount' && m.lotId) {
+    await adjustLot(d, { lotId: m.lotId, qty: m.qty, docId: m.docId });
+    return m.taken ?? null;
+  }
+  if (m.docType === 'StockAdjustment') return m.taken ?? null;
+  throw new LocalError(`${m.docType} is not supported yet for batch-tracked item ${String(m.product.name ?? '')}`, 409);
+}
+
+/**
+ * The one stock move: the van rule, the batch step of a tracked product, the stock test, then one ledger row.
+ * Opens no transaction; it runs inside its caller's, whose rollback undoes everything it did.
+ */
+export async function move(d: DbDriver, m: Move): Promise<{ cost: number; taken: TakenPart[] | null }> {
+  if (!(VEHICLE_OK as readonly string[]).includes(m.docType)) {
+    const w = await d.get<{ is_vehicle: number }>('SELECT is_vehicle FROM warehouses WHERE id = ?', [m.warehouseId]);
+    if (w && Number(w.is_vehicle)) throw new LocalError(VAN_REFUSED, 409);
+  }
+  let taken = m.taken ?? null;
+  if (await isTracked(d, m.product)) taken = await batchStep(d, m);
+  const productId = String(m.product.id);
+  const bal = await balanceOf(d, productId, m.warehouseId);
+  let cost = m.unitCost ?? 0;
+  // A negative opening row carries the earlier system's cost and may take the balance below zero.
+  if (m.qty < 0 && m.docType !== 'OpeningStock') {
+    if (bal.qty + m.qty < 0) throw new LocalError(SHORT_STOCK, 422);
+    cost = bal.avgCost;
+  }
+  await insertLedgerRow(d, {
+    productId,
+    warehouseId: m.warehouseId,
+    qty: m.qty,
+    cost,
+    docType: m.docType,
+    docId: m.docId,
+    user: m.user,
+  });
+  return { cost, taken };
+}
+
+// ---- balance lists --------------------------------------------------------------------------------------------
+
+/** Every non-zero balance of an active product, in one location or in all, in the order the pairs come. */
+export async function balancesOf(d: DbDriver, warehouseId: string | null = null): Promise<StockRow[]> {
+  const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
+    'SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
+      'WHERE p.active = 1' +
+      (warehouseId == null ? '' : ' AND l.warehouse_id = ?'),
+    warehouseId == null ? [] : [warehouseId],
+  );
+  const out: StockRow[] = [];
+  for (const pair of pairs) {
+    const b = await balanceOf(d, pair.product_id, pair.warehouse_id);
+    if (b.qty === 0) continue;
+    out.push({
+      productId: pair.product_id,
+      warehouseId: pair.warehouse_id,
+      qty: b.qty,
+      avgCost: b.avgCost,
+      value: money(b.qty * b.avgCost),
+    });
+  }
+  return out;
+}
+
+/** `balancesOf`, each row with the product's name and base unit. */
+export async function stockBalances(
+  d: DbDriver,
+  { warehouseId = null }: { warehouseId?: string | null } = {},
+): Promise<StockBalanceRow[]> {
+  const rows = await balancesOf(d, warehouseId);
+  const names = new Map<string, { name: string; base_unit: string } | undefined>();
+  const out: StockBalanceRow[] = [];
+  for (const r of rows) {
+    if (!names.has(r.productId)) {
+      names.set(
+        r.productId,
+        await d.get<{ name: string; base_unit: string }>('SELECT name, base_unit FROM products WHERE id = ?', [r.productId]),
+      );
+    }
+    const p = names.get(r.productId);
+    out.push({ ...r, product: p?.name ?? '', baseUnit: p?.base_unit ?? '' });
+  }
+  return out;
+}
+
+// ---- the ledger view ------------------------------------------------------------------------------------------
+
+/** The refusal of a `from` or `to` that names no calendar day. */
+export const BAD_DAY = `${BAD_DATE} (yyyy-MM-dd)`;
+
+/**
+ * The UTC midnight that begins the calendar day `day` (yyyy-MM-dd) and the one after it. A text that names no
+ * real day is refused 400 rather than left to fail the request.
+ */
+export function dayWindow(day: string): [string, string] {
+  const s = String(day ?? '').trim();
+  const ms = /^\d{4}-\d{2}-\d{2}$/.test(s) ? Date.parse(`${s}T00:00:00.000Z`) : NaN;
+  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== s) throw new LocalError(BAD_DAY, 400);
+  return [new Date(ms).toISOString(), new Date(ms + 86400000).toISOString()];
+}
+
+export interface LedgerFilter {
+  warehouseId?: string | null;
+  from?: string | null;
+  to?: string | null;
+}
+
+/** The oldest 500 ledger rows of a product in the window, in replay order. `to` is inclusive; days are UTC. */
+export async function productLedger(
+  d: DbDriver,
+  productId: string,
+  { warehouseId = null, from = null, to = null }: LedgerFilter = {},
+): Promise<LedgerRow[]> {
+  if (!(await d.get('SELECT id FROM products WHERE id = ?', [productId]))) throw new LocalError('Product not found', 404);
+  const where = ['product_id = ?'];
+  const params: unknown[] = [productId];
+  if (from) {
+    where.push('created_at >= ?');
+    params.push(dayWindow(from)[0]);
+  }
+  if (to) {
+    where.push('created_at < ?');
+    params.push(dayWindow(to)[1]);
+  }
+  if (warehouseId) {
+    where.push('warehouse_id = ?');
+    params.push(warehouseId);
+  }
+  const rows = await d.all<Row>(
+    `SELECT id, created_at, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id FROM stock_ledger ` +
+      `WHERE ${where.join(' AND ')} ORDER BY created_at, rowid LIMIT 500`,
+    params,
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    createdAt: r.created_at,
+    productId: r.product_id,
+    warehouseId: r.warehouse_id,
+    qty: r.qty,
+    unitCost: r.unit_cost,
+    docType: r.doc_type,
+    docId: r.doc_id,
+    userId: r.user_id,
+  }));
+}
+
+// Stock adjustments, their register and their report.
