@@ -2,13 +2,13 @@
 // shipped catalogue through the page's own fetch of the packaged files, and a broken seed file shows the banner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { money } from '../apps/erp/engine.ts';
 import { parseCsv } from '../apps/erp/engine/imports.ts';
 import { healthText } from '../platform/seed.ts';
 import { OPENING_STOCK_FILE } from '../platform/seed.ts';
 import type { SeedReport } from '../platform/seed.ts';
 import { packagedFile } from '../test/seed.ts';
 import { mode, rig, standalonePhone, tab, type Rig } from './harness.ts';
+import { money } from '../apps/erp/engine/money.ts';
 
 let r: Rig;
 beforeAll(async () => {

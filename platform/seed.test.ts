@@ -2,7 +2,7 @@
 // opens them, with the shipped seed files read from the working tree.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
-import { money, nowIso, uid } from '../apps/erp/engine.ts';
+import { nowIso, uid } from '../apps/erp/engine.ts';
 import { exportAll } from '../apps/erp/engine/backup.ts';
 import { parseCsv } from '../apps/erp/engine/imports.ts';
 import { addUser, call, freshDb, type FreshDb } from '../test/fixture.ts';
@@ -12,6 +12,7 @@ import { SEED_CHART, SEED_VERSION, readSeedReport, seedIfNeeded, type SeedOption
 import { ALL_ITEMS_THERE, ALL_STOCK_THERE, NO_UNITS_FILE, SEED_OFF_REASON, UNREADABLE_ITEMS } from './seed.ts';
 import { healthText } from './seed.ts';
 import { ITEMS_FILE, OPENING_STOCK_FILE, UNITS_FILE } from './seed.ts';
+import { money } from '../apps/erp/engine/money.ts';
 
 const open: FreshDb[] = [];
 afterEach(() => {

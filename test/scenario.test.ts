@@ -9,7 +9,7 @@
 // early phase therefore fails the later ones too; read the first failure first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../apps/erp/db.ts';
-import { inTx, money, setNow } from '../apps/erp/engine.ts';
+import { inTx, setNow } from '../apps/erp/engine.ts';
 import { exportAll, type BackupDump } from '../apps/erp/engine/backup.ts';
 import { postSaleInvoice } from '../apps/erp/engine/postings.ts';
 import { move } from '../apps/erp/engine/stock.ts';
@@ -24,6 +24,7 @@ import { TEST_PASSWORD, call, freshDb, type FreshDb } from './fixture.ts';
 import { checkInvariants } from './invariants.ts';
 import { addCollection, addSale } from './sales-rows.ts';
 import { seedLoader } from './seed.ts';
+import { money } from '../apps/erp/engine/money.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { status: number; json: any };

@@ -1,8 +1,8 @@
 // The stock invariants, run by `checkInvariants` after every engine scenario. They only read: none of them goes
 // through `balanceOf`, which may write a checkpoint.
 import type { DbDriver } from '../apps/erp/db.ts';
-import { round4 } from '../apps/erp/engine/master.ts';
 import { START, replayStep, type ReplayState } from '../apps/erp/engine/stock.ts';
+import { round4 } from '../apps/erp/engine/money.ts';
 
 type Problems = Promise<string[]>;
 

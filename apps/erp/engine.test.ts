@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawDb, type TestDb } from '../../test/fixture.ts';
-import {
-  LocalError, enqueue, hex, keyedDoc, inTx, money, nextNo, nowIso, pbkdf2, perms, setNow, sha256, uid,
-} from './engine.ts';
+import { LocalError, enqueue, hex, keyedDoc, inTx, nextNo, nowIso, pbkdf2, perms, setNow, sha256, uid } from './engine.ts';
+import { money } from './engine/money.ts';
 
 const CORE_TABLES = [
   `CREATE TABLE doc_counters (kind TEXT NOT NULL, period TEXT NOT NULL, next_val INTEGER NOT NULL DEFAULT 1,

@@ -121,19 +121,7 @@ export function nextNo(d: DbDriver, prefix: string): Promise<string> {
 
 // ---- money ----------------------------------------------------------------------------------------------------
 
-/**
- * Rounds to the piastre: adds the machine epsilon, scales by 100, rounds half up, divides by 100.
- * null and '' count as 0; anything non-numeric (undefined included) gives NaN.
- */
-export function money(n: unknown): number {
-  const x = n === null || n === '' ? 0 : Number(n);
-  return Math.round((x + Number.EPSILON) * 100) / 100;
-}
-
-/** Whole piastres of an amount, for comparing sums without floating-point noise. */
-export function piastres(n: unknown): number {
-  return Math.round(money(n) * 100);
-}
+export { money, piastres } from './engine/money.ts';
 
 // ---- transactions ---------------------------------------------------------------------------------------------
 

@@ -1,10 +1,10 @@
 // The two uses seeding makes of whole-database dumps: getting a lost database back from the native plug-in's last
 // dump, and keeping a copy of the database before a new shipped catalogue is loaded over it.
 import type { DbDriver, Row } from '../../apps/erp/db.ts';
-import { money } from '../../apps/erp/engine.ts';
 import { BACKUP_VERSION, INVALID_DUMP, exportAll, restoreAll, type BackupDump } from '../../apps/erp/engine/backup.ts';
 import type { BackupHooks } from '../backup-hooks.ts';
 import { countOf, messageOf, setMeta, type SeedRun } from './run.ts';
+import { money } from '../../apps/erp/engine/money.ts';
 
 export const PRE_UPGRADE_KEY = 'pre_upgrade_backup';
 /** A shipped catalogue code: "IT-" and four digits. */

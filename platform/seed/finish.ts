@@ -2,10 +2,10 @@
 // health of the stock.
 import type { DbDriver } from '../../apps/erp/db.ts';
 import { changesOf } from '../../apps/erp/db.ts';
-import { inTx, money } from '../../apps/erp/engine.ts';
-import { round4 } from '../../apps/erp/engine/master.ts';
+import { inTx } from '../../apps/erp/engine.ts';
 import { postOpeningStock } from '../../apps/erp/engine/postings.ts';
 import { countOf, type SeedRun } from './run.ts';
+import { money, round4 } from '../../apps/erp/engine/money.ts';
 
 /** Starting sell price = average cost × MARKUP. */
 export const MARKUP = 1.25;

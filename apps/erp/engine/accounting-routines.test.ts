@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalError } from '../engine.ts';
-import { MAX_ISO, MIN_ISO, cents, day, isMethod, isMoneyCode, methodAccount, parseDay, rangeOf, twoDp } from './accounting.ts';
+import { MAX_ISO, MIN_ISO, day, isMethod, isMoneyCode, methodAccount, parseDay, rangeOf, twoDp } from './accounting.ts';
+import { cents } from './money.ts';
 
 describe('payment methods', () => {
   it.each([

@@ -3,10 +3,8 @@ import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { LocalError, inTx, setNow } from '../engine.ts';
-import {
-  BAD_CODE, BAD_NAME, BAD_TYPE, BUILT_IN, DUPLICATE_CODE, HAS_BALANCE, MONEY_ACCOUNT_MISSING, NOT_FOUND, UNBALANCED,
-  createAccount, ensureFixedAssetAccounts, ensureMoneyAccount, hasTable, patchAccount, postJournal, type PostingLine,
-} from './accounting.ts';
+import { BAD_CODE, BAD_NAME, BAD_TYPE, BUILT_IN, DUPLICATE_CODE, HAS_BALANCE, MONEY_ACCOUNT_MISSING, NOT_FOUND, UNBALANCED, createAccount, ensureFixedAssetAccounts, ensureMoneyAccount, patchAccount, postJournal, type PostingLine } from './accounting.ts';
+import { hasTable } from './live-schema.ts';
 
 /** The refusal a call ends in, as [status, message]; fails when the call succeeds. */
 async function refusal(work: () => Promise<unknown>): Promise<[number, string]> {

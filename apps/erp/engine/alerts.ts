@@ -6,9 +6,9 @@
 // minute old. Only one pass runs at a time, so the two reads a screen sends together never open the same alert
 // twice.
 import type { DbDriver } from '../db.ts';
-import { money, now, nowIso, uid } from '../engine.ts';
+import { now, nowIso, uid } from '../engine.ts';
 import { addDays, businessDate } from './clock.ts';
-import { round4 } from './master.ts';
+import { money, round4 } from './money.ts';
 
 export const SHORTAGE = 'Shortage';
 export const EXPIRY = 'Expiry';

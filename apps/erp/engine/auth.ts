@@ -175,6 +175,16 @@ export async function findUser(d: DbDriver, name: string | null | undefined): Pr
   );
 }
 
+/** The role of the user named by user name or id; nothing for no user. */
+export async function userRole(d: DbDriver, user: string | null | undefined): Promise<string | undefined> {
+  return (await findUser(d, user))?.role;
+}
+
+/** Whether the acting user is an administrator of this device, named by user name or id. */
+export async function isAdmin(d: DbDriver, user: string | null | undefined): Promise<boolean> {
+  return (await userRole(d, user)) === ADMIN_ROLE;
+}
+
 export function sessionUserOf(u: AppUser): SessionUser {
   return { username: u.username, role: u.role, branchId: u.branch_id || null, permissions: perms(u.permissions) };
 }

@@ -7,7 +7,6 @@ import type { DbDriver, Row } from '../db.ts';
 import { inTx, now } from '../engine.ts';
 import { columnNames, tableNames } from './live-schema.ts';
 
-export { tableNames } from './live-schema.ts';
 
 export const BACKUP_VERSION = 1;
 

@@ -1,5 +1,7 @@
-// Reading request fields the way every master write does: a value is "sent" when it is neither absent nor null,
-// numbers may arrive as numbers or as numeric text, and texts are stored as text.
+// Reading request fields: a value is "sent" when it is neither absent nor null, numbers may arrive as numbers or as
+// numeric text, texts are stored as text, and an id is text (or a number) and never anything SQL cannot bind.
+import { LocalError } from '../engine.ts';
+import { round4 } from './money.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -61,4 +63,24 @@ export function activeOf(v: unknown): boolean {
   if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
   if (typeof v === 'string') return v !== '';
   return false;
+}
+
+/** A refusal with its status, thrown where a rule fails. */
+export function fail(message: string, status: number): never {
+  throw new LocalError(message, status);
+}
+
+/** A document quantity: a finite number (text is not one) that its 4-decimal rounding leaves as it is. */
+export function isQty4(x: unknown): x is number {
+  return typeof x === 'number' && Number.isFinite(x) && round4(x) === x;
+}
+
+/** An id taken from a request body, as SQL may be given it: text or a number, else none. */
+export function idOf(v: unknown): string | null {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
+/** The note of a request: absent counts as the empty text. */
+export function noteOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
 }

@@ -75,16 +75,6 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** Whether the acting user is an administrator: a user of this device, by user name or id, whose role is Admin. */
-export async function isAdmin(d: DbDriver, user: string | null | undefined): Promise<boolean> {
-  if (!user) return false;
-  const row = await d.get("SELECT 1 AS one FROM app_users WHERE (username = ? OR id = ?) AND role = 'Admin' LIMIT 1", [
-    user,
-    user,
-  ]);
-  return Boolean(row);
-}
-
 function periodOf(r: PeriodRow): AccountingPeriod {
   return {
     id: r.id,

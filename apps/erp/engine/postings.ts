@@ -2,9 +2,10 @@
 // transaction. Every rule goes through one gate, `postDoc`, which posts at most one entry per (doc type, doc id)
 // and posts nothing on a database without the core chart, so documents keep working before a chart is seeded.
 import type { DbDriver } from '../db.ts';
-import { money, piastres, uid } from '../engine.ts';
+import { uid } from '../engine.ts';
 import { ACCTS, methodAccount } from './accounting.ts';
 import { postJournal, type PostingLine } from './accounting.ts';
+import { money, piastres } from './money.ts';
 
 const { receivable: AR, revenue: REV, inventory: INV, cogs: COGS, payable: AP, expenses: EXP } = ACCTS;
 

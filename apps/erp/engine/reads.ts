@@ -2,7 +2,7 @@
 // money on account and outstanding balance. None opens a transaction, so inside a caller's transaction they see
 // its uncommitted rows (a credit-limit check sees the sale being written).
 import type { DbDriver } from '../db.ts';
-import { money } from '../engine.ts';
+import { money } from './money.ts';
 
 export interface ProductListRow {
   id: string;

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshDb, rawDb, type TestDb } from '../../../test/fixture.ts';
 import { uid } from '../engine.ts';
 import { listPriceLists } from './price-lists.ts';
-import { baseQtyOf, factorOf, lineFactor, round4, unitFactor } from './units.ts';
+import { baseQtyOf, factorOf, lineFactor, unitFactor } from './units.ts';
+import { round4 } from './money.ts';
 
 let db: TestDb | undefined;
 afterEach(() => {

@@ -43,7 +43,7 @@ async function sessionMe({ d, opts }: RouteContext): Promise<RouteReply> {
 /** The administrator behind the request, or the refusal for anyone else. */
 async function adminOf({ d, opts }: RouteContext) {
   const u = await findUser(d, opts.user);
-  return u && u.role === ADMIN_ROLE ? u : null;
+  return u?.role === ADMIN_ROLE ? u : null;
 }
 
 async function newCode(ctx: RouteContext): Promise<RouteReply> {

@@ -6,7 +6,8 @@
 import { now } from '../engine.ts';
 import { refusal, routeTable, type Handler } from '../lib.ts';
 import { backupName, describe, exportAll, restoreAll } from '../engine/backup.ts';
-import { ADMINS_ONLY, isAdmin } from '../engine/periods.ts';
+import { ADMINS_ONLY } from '../engine/periods.ts';
+import { isAdmin } from '../engine/auth.ts';
 
 const exportDump: Handler = async ({ d }) => {
   // One instant for the dump's time and its file name.

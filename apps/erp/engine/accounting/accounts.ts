@@ -3,7 +3,7 @@
 import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, opKey } from '../../engine.ts';
 import { TYPES, isMoneyCode } from './chart.ts';
-import { cents } from './util.ts';
+import { cents } from '../money.ts';
 
 export interface AccountRow {
   code: string;

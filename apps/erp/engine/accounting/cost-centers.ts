@@ -3,8 +3,9 @@
 import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, opKey, uid } from '../../engine.ts';
 import type { AccountOpts } from './accounts.ts';
-import { cents, fromCents, rangeOf } from './util.ts';
+import { rangeOf } from './util.ts';
 import { qv, type Query } from './ledger-reports.ts';
+import { cents, fromCents } from '../money.ts';
 
 export const CENTRE_NAME = 'اسم مركز التكلفة مطلوب (حد أقصى 80 حرف)';
 export const CENTRE_DUPLICATE = 'مركز التكلفة ده موجود بالفعل';

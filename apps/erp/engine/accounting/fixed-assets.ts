@@ -2,11 +2,14 @@
 // straight-line monthly depreciation that catches up every month still due, and disposal with its gain or loss.
 // Each write posts its entry and queues its outbox row in one transaction; the outbox row passes the period guard.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue, inTx, money, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { LocalError, enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { ensureFixedAssetAccounts, ensureMoneyAccount, type AccountOpts } from './accounts.ts';
 import { ACCTS, isMethod, methodAccount } from './chart.ts';
 import { postJournal } from './journal.ts';
-import { amount, blank, businessDate, cents, day, fromCents, hasTable, text, twoDp } from './util.ts';
+import { amount, blank, day, text, twoDp } from './util.ts';
+import { cents, fromCents, money } from '../money.ts';
+import { hasTable } from '../live-schema.ts';
+import { businessDate } from '../clock.ts';
 
 export const BAD_ASSET_NAME = 'اسم الأصل مطلوب (حد أقصى 100 حرف)';
 export const BAD_COST = 'تكلفة الأصل لازم تكون أكبر من صفر وبحد أقصى رقمين بعد العلامة';

@@ -1,7 +1,7 @@
 // The journal writer: the only code that inserts into journal_entries and journal_lines.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, money, nextNo, nowIso, uid } from '../../engine.ts';
-import { cents } from './util.ts';
+import { LocalError, nextNo, nowIso, uid } from '../../engine.ts';
+import { cents, money } from '../money.ts';
 
 /** One line handed to the writer. */
 export interface PostingLine {

@@ -5,7 +5,10 @@ import { LocalError, enqueue, inTx, opKey, uid } from '../../engine.ts';
 import type { AccountOpts } from './accounts.ts';
 import { CONTROL } from './chart.ts';
 import { postJournal, type PostingLine } from './journal.ts';
-import { amount, blank, businessDate, cents, hasTable, parseDay, text, twoDp } from './util.ts';
+import { amount, blank, parseDay, text, twoDp } from './util.ts';
+import { cents } from '../money.ts';
+import { hasTable } from '../live-schema.ts';
+import { businessDate } from '../clock.ts';
 
 
 export const MEMO_REQUIRED = 'A memo is required';

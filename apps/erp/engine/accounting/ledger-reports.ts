@@ -2,7 +2,9 @@
 // UTC `created_at`; sums are kept in whole piastres and turned back into pounds only in the answer.
 import type { DbDriver } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
-import { MAX_ISO, MIN_ISO, cents, fromCents, hasTable, rangeOf } from './util.ts';
+import { MAX_ISO, MIN_ISO, rangeOf } from './util.ts';
+import { cents, fromCents } from '../money.ts';
+import { hasTable } from '../live-schema.ts';
 
 /** A report's query: the request's parameters, or a plain record for in-process callers. */
 export type Query = URLSearchParams | Record<string, string | null | undefined>;

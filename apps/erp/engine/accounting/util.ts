@@ -1,6 +1,6 @@
 // Small routines the ledger's operations and reports share: whole piastres, strict calendar days, the report
 // window over `created_at`, and whether a table exists on this database.
-import { LocalError, money } from '../../engine.ts';
+import { LocalError } from '../../engine.ts';
 import { BUSINESS_ZONE, businessDate, dateInZone } from '../clock.ts';
 
 export { BUSINESS_ZONE, businessDate };
@@ -13,19 +13,6 @@ export const BAD_FROM = 'تاريخ «من» غير صحيح';
 export const BAD_TO = 'تاريخ «إلى» غير صحيح';
 export const REVERSED = 'تاريخ «إلى» لازم يكون بعد «من»';
 
-/**
- * An amount in whole piastres: n times 100, halves rounded upwards. A missing or non-numeric amount gives NaN, so
- * a total that contains one never compares equal to anything.
- */
-export function cents(n: unknown): number {
-  if (n === null || n === undefined || n === '') return NaN;
-  return Math.round(Number(n) * 100);
-}
-
-/** Whole piastres back to pounds, rounded with `money`. */
-export function fromCents(c: number): number {
-  return money(c / 100);
-}
 
 /** True for a finite number with at most two decimals (within a millionth of a piastre, for float noise). */
 export function twoDp(v: unknown): boolean {
@@ -94,7 +81,6 @@ export function dayInZone(instant: string | number, zone: string): string {
 }
 
 // The live-schema check is the write layer's, cached per request's driver; the ledger asks the same question.
-export { hasTable } from '../live-schema.ts';
 
 /** An amount field: absent is 0, a number or numeric text is its number, anything else is not a number. */
 export function amount(v: unknown): number {

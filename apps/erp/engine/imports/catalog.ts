@@ -3,9 +3,10 @@
 // import it tests the whole file first and writes nothing when a balance is unusable or an item of the file
 // already has opening stock, since a second load of the same balances would double them.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, money } from '../../engine.ts';
+import { LocalError } from '../../engine.ts';
 import { norm, num, parseCsv, plainNumber, textOf, toCsv, trim } from './csv.ts';
 import { FileRefusal, runImport, type ImportKind, type RowError } from './run.ts';
+import { money } from '../money.ts';
 
 const CATALOG_FIELDS = {
   name: ['اسم الصنف', 'الصنف', 'الاسم', 'item_name'],

@@ -2,15 +2,16 @@
 // request; `test` then judges one row against that and against what earlier rows of the same file claimed, and
 // hands back the write and the preview entry of an accepted row.
 import type { DbDriver, Row } from '../../db.ts';
-import { inTx, money } from '../../engine.ts';
+import { inTx } from '../../engine.ts';
 import { audit } from '../audit.ts';
 import { norm, num } from './csv.ts';
-import { hasCol, round4 } from '../master.ts';
 import { createCustomer, createSupplier } from '../master.ts';
 import { postOpeningStock } from '../postings.ts';
 import { addUnit } from '../master.ts';
 import { createProduct } from '../master.ts';
 import { move } from '../stock.ts';
+import { money, round4 } from '../money.ts';
+import { hasCol } from '../live-schema.ts';
 
 /** A cell of the current row by field name: trimmed, empty when the field has no column or the row is short. */
 export type Cells = (field: string) => string;

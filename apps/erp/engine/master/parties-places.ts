@@ -1,8 +1,9 @@
 // Warehouses and zones: where stock lies and where customers are served.
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError, uid } from '../../engine.ts';
-import { enqueue, hasTable, insertRow, masterWrite, req, updateRow } from './write.ts';
+import { enqueue, insertRow, masterWrite, req, updateRow } from './write.ts';
 import { fieldsOf, sent, textOf, textOrNull, type WriteOpts } from '../fields.ts';
+import { hasTable } from '../live-schema.ts';
 
 export const NO_ZONE = 'المنطقة غير موجودة';
 export const ZONE_INACTIVE = 'Zone is not active';

@@ -4,10 +4,11 @@
 // grouped query per source table for all parties at once, never a query per party: a directory costs the same
 // handful of statements for ten customers as for ten thousand.
 import type { DbDriver, Row } from '../../db.ts';
-import { money } from '../../engine.ts';
-import { hasTable, like, on, page } from './write.ts';
+import { like, on, page } from './write.ts';
 import { num0, textOf, textOrNull } from '../fields.ts';
 import { outstandingFor } from '../reads.ts';
+import { hasTable } from '../live-schema.ts';
+import { money } from '../money.ts';
 
 export interface Customer {
   id: string;

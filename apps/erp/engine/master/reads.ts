@@ -1,10 +1,10 @@
 // The catalogue and stock reads the master-data routes answer themselves: the product list with its optional
 // window, the stock of every product in every warehouse, and the quantity still sellable from one warehouse.
 import type { DbDriver } from '../../db.ts';
-import { money } from '../../engine.ts';
 import { available, listProducts, type ProductListRow } from '../reads.ts';
 import { page } from './write.ts';
 import { balanceOf } from '../stock.ts';
+import { money } from '../money.ts';
 
 export interface ProductQuery {
   q?: string | null;

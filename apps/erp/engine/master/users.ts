@@ -2,11 +2,13 @@
 // password, active flag and commission. Every write is an Admin's alone, and each lands in the outbox with the
 // caller's key in the same transaction as its rows.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, inTx, money, pbkdf2, perms, randomHex, uid } from '../../engine.ts';
-import { ADMIN_ROLE, normName, type AppUser } from '../auth.ts';
+import { LocalError, inTx, pbkdf2, perms, randomHex, uid } from '../../engine.ts';
+import { ADMIN_ROLE, findUser, normName, type AppUser } from '../auth.ts';
 import { ALLOW, BUILT_IN_ROLES, isBuiltInRole, permsOf } from './permissions.ts';
-import { enqueue, hasTable, insertRow, updateRow } from './write.ts';
+import { enqueue, insertRow, updateRow } from './write.ts';
 import type { WriteOpts } from '../fields.ts';
+import { hasTable } from '../live-schema.ts';
+import { money } from '../money.ts';
 
 export const ADMINS_ONLY = 'للأدمن فقط';
 export const MIN_USER_PASSWORD = 10;
@@ -73,8 +75,7 @@ function textOf(v: unknown): string {
 
 /** The acting user when it is an Admin; anyone else (or no one) is refused before anything else is read. */
 export async function requireAdmin(d: DbDriver, user: string | null | undefined): Promise<AppUser> {
-  const name = normName(user);
-  const u = name ? await d.get<AppUser>('SELECT * FROM app_users WHERE username = ?', [name]) : undefined;
+  const u = await findUser(d, user);
   if (!u || u.role !== ADMIN_ROLE) throw new LocalError(ADMINS_ONLY, 403);
   return u;
 }

@@ -2,23 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
 import { rawDb, type TestDb } from '../../../../test/fixture.ts';
-import {
-  VERSION_REQUIRED,
-  VERSION_STALE,
-  enqueue,
-  hasCol,
-  hasTable,
-  insertRow,
-  like,
-  masterWrite,
-  okName,
-  on,
-  page,
-  req,
-  round4,
-  stale,
-  updateRow,
-} from './write.ts';
+import { VERSION_REQUIRED, VERSION_STALE, enqueue, insertRow, like, masterWrite, okName, on, page, req, stale, updateRow } from './write.ts';
+import { round4 } from '../money.ts';
+import { hasCol, hasTable } from '../live-schema.ts';
 
 let db: TestDb;
 

@@ -8,7 +8,6 @@ import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue as enqueueOp, inTx, opKey } from '../../engine.ts';
 import { colsOf, hasTable } from '../live-schema.ts';
 
-export { hasCol, hasTable } from '../live-schema.ts';
 
 // ---- writes that fit the schema -------------------------------------------------------------------------------
 
@@ -125,10 +124,6 @@ export function page(skip: unknown, take: unknown): { skip: number; take: number
   return { skip: s, take: t };
 }
 
-/** Rounded half up to 4 decimals after adding the machine epsilon: the rounding of every quantity. */
-export function round4(x: number): number {
-  return Math.round((x + Number.EPSILON) * 10000) / 10000;
-}
 
 // ---- the recipe of a master write -----------------------------------------------------------------------------
 

@@ -2,9 +2,8 @@
 // move stock at the moving average, take or fill batches, and post their value as one journal entry; the device
 // keeps it in its own tables and records it for the host. Also the register and the per-item report.
 import type { DbDriver, Row } from '../../db.ts';
-import { enqueue, inTx, money, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { businessDate } from '../clock.ts';
-import { round4 } from '../master.ts';
 import { postStockAdjustment } from '../postings.ts';
 import { available } from '../reads.ts';
 import { balanceOf, dayWindow, move } from '../stock.ts';
@@ -18,8 +17,11 @@ import {
   type LotRow,
   type TakenPart,
 } from '../stock.ts';
-import { docs, fail, idOf, noteOf, warehouse } from './docs.ts';
 import { openCounts, type Acting } from './stocktakes.ts';
+import { money, round4 } from '../money.ts';
+import { fail, idOf, noteOf } from '../fields.ts';
+import { docs } from '../outbox-docs.ts';
+import { warehouse } from './primitives.ts';
 
 export type Reason = 'Damaged' | 'Expired' | 'Shortage' | 'Surplus';
 
@@ -97,13 +99,13 @@ export async function createAdjustment(
 ): Promise<StockAdjustment> {
   const acting = user ?? '';
   const reason = REASONS.find((r) => r.reason === body?.reason);
-  if (!reason) fail(BAD_REASON);
+  if (!reason) fail(BAD_REASON, 400);
   const lines = body.lines;
   if (!Array.isArray(lines) || lines.length < 1 || lines.length > 200 || !lines.every((l) => l !== null && typeof l === 'object' && okQty(l.qty))) {
-    fail(BAD_LINES);
+    fail(BAD_LINES, 400);
   }
   const rawNote = noteOf(body.note);
-  if (rawNote.length > 200) fail(LONG_NOTE);
+  if (rawNote.length > 200) fail(LONG_NOTE, 400);
   const wh = await warehouse(d, body.warehouseId);
   if (!wh) fail('Warehouse not found', 404);
   // Tested before the transaction: a stocktake made between here and the writes does not block this adjustment.
@@ -127,7 +129,7 @@ export async function createAdjustment(
       const qty = round4(l.qty);
       const lotNo = l.lotNo === undefined || l.lotNo === null || String(l.lotNo).trim() === '' ? null : String(l.lotNo).trim();
       const tracked = await isTracked(d, p);
-      if (!tracked && (lotNo || String(l.expiry ?? '').trim())) fail(`الصنف ${name} ليس له دفعات`);
+      if (!tracked && (lotNo || String(l.expiry ?? '').trim())) fail(`الصنف ${name} ليس له دفعات`, 400);
       let cost: number;
       if (reason.direction === 'out') {
         // Earlier lines of this document are already written, so they count here.
@@ -141,7 +143,7 @@ export async function createAdjustment(
         cost = (await balanceOf(d, p.id, wh.id)).avgCost;
         if (!(cost > 0)) fail(`لا توجد تكلفة معروفة للصنف ${name}. استلمه أولًا ثم سجّل الزيادة`, 409);
         if (tracked) {
-          if (!lotNo || !String(l.expiry ?? '').trim()) fail(`الصنف ${name} له دفعات: اكتب رقم الدفعة وتاريخ الصلاحية`);
+          if (!lotNo || !String(l.expiry ?? '').trim()) fail(`الصنف ${name} له دفعات: اكتب رقم الدفعة وتاريخ الصلاحية`, 400);
           const lot = parseLot(lotNo, l.expiry)!;
           await receiveLot(d, { productId: p.id, warehouseId: wh.id, qty, lotNo: lot.no, expiry: lot.expiry, docType: 'StockAdjustment', docId: id });
         }

@@ -3,8 +3,9 @@
 // and an issue cost from the second replay, which has no negative-start rule.
 import type { DbDriver } from '../../db.ts';
 import { LocalError, nowIso, uid } from '../../engine.ts';
-import { round4 } from '../master.ts';
 import { insertLedgerRow } from '../stock.ts';
+import { round4 } from '../money.ts';
+import { idOf } from '../fields.ts';
 
 /** The sum of the pair's ledger quantities, rounded to 4 decimals; 0 without rows. */
 export async function onHand(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
@@ -84,4 +85,15 @@ export async function lotMove(d: DbDriver, lotId: string, qty: number, docType: 
     docId,
     nowIso(),
   ]);
+}
+
+/** A warehouse (a van's stock location included) by its id, or nothing. */
+export interface WarehouseRow {
+  id: string;
+  branch_id: string | null;
+  is_vehicle: number;
+}
+
+export function warehouse(d: DbDriver, id: unknown): Promise<WarehouseRow | undefined> {
+  return d.get<WarehouseRow>('SELECT id, branch_id, is_vehicle FROM warehouses WHERE id = ?', [idOf(id)]);
 }

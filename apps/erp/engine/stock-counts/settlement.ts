@@ -3,11 +3,9 @@
 // channel, with what the rep hands in. A settlement has no table: it lives in the outbox as a `VehicleSettlement`
 // row carrying the whole document, which is also what the host receives; no journal entry is posted here.
 import type { DbDriver } from '../../db.ts';
-import { enqueue, inTx, money, nextNo, opKey, uid } from '../../engine.ts';
-import { REVERSED_RANGE } from '../clock.ts';
-import { round4 } from '../master.ts';
+import { enqueue, inTx, nextNo, opKey, uid } from '../../engine.ts';
+import { addDays, businessDate, REVERSED_RANGE } from '../clock.ts';
 import { simpleMove } from './primitives.ts';
-import { addDay, businessDate, docs, docsFor, fail, isQty4, noteOf } from './docs.ts';
 import { NOTE_TOO_LONG, type Acting } from './stocktakes.ts';
 import { openDayBefore } from './van-days.ts';
 import {
@@ -18,6 +16,9 @@ import {
   vehiclePosition,
   type VanBalanceLine,
 } from './van-figures.ts';
+import { money, round4 } from '../money.ts';
+import { fail, isQty4, noteOf } from '../fields.ts';
+import { docs, docsFor } from '../outbox-docs.ts';
 
 export { dayFigures, openDayBefore, readDay, vanBalances, vehiclePosition };
 export type { VanBalanceLine, VanDayFigures, VanPosition } from './van-figures.ts';
@@ -90,7 +91,7 @@ const absent = (v: unknown) => v === undefined || v === null;
 function handedOf(v: unknown): number | null {
   if (absent(v)) return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n < 0) fail(HANDED_BAD);
+  if (!Number.isFinite(n) || n < 0) fail(HANDED_BAD, 400);
   return n;
 }
 
@@ -104,8 +105,8 @@ async function vanOf(d: DbDriver, id: string): Promise<Van & { stock_warehouse_i
 /** Every item on the van has a line and every line an item on the van. */
 function coverCheck(balances: readonly VanBalanceLine[], counted: ReadonlyMap<string, number>): void {
   const onVan = new Set(balances.map((b) => b.productId));
-  if (balances.some((b) => !counted.has(b.productId))) fail(LINE_MISSING);
-  if ([...counted.keys()].some((p) => !onVan.has(p))) fail(NOT_ON_VAN);
+  if (balances.some((b) => !counted.has(b.productId))) fail(LINE_MISSING, 400);
+  if ([...counted.keys()].some((p) => !onVan.has(p))) fail(NOT_ON_VAN, 400);
 }
 
 // ---- the view -----------------------------------------------------------------------------------------------
@@ -160,29 +161,29 @@ export async function settleVehicle(
   { user, key }: Acting = {},
 ) {
   const req = body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {};
-  if (!SHORTAGE_ROUTES.includes(req.shortageRoute)) fail(ROUTE_UNKNOWN);
+  if (!SHORTAGE_ROUTES.includes(req.shortageRoute)) fail(ROUTE_UNKNOWN, 400);
   const lines: unknown = absent(req.lines) ? [] : req.lines;
   // A lines value that is not a list has no count in it.
-  if (!Array.isArray(lines)) fail(COUNT_BAD);
+  if (!Array.isArray(lines)) fail(COUNT_BAD, 400);
   const counted = new Map<string, number>();
   for (const l of lines) {
     if (l === null || typeof l !== 'object' || !isQty4((l as { counted?: unknown }).counted) || (l as { counted: number }).counted < 0) {
-      fail(COUNT_BAD);
+      fail(COUNT_BAD, 400);
     }
   }
   for (const l of lines as Array<{ productId?: unknown; counted: number }>) {
     const p = String(l.productId);
-    if (counted.has(p)) fail(LINE_TWICE);
+    if (counted.has(p)) fail(LINE_TWICE, 400);
     counted.set(p, l.counted);
   }
   const note = noteOf(req.note);
-  if (note.length > 200) fail(NOTE_TOO_LONG);
+  if (note.length > 200) fail(NOTE_TOO_LONG, 400);
   const handed = { cash: handedOf(req.cashHanded), wallet: handedOf(req.walletHanded), bank: handedOf(req.bankHanded) };
   const van = await vanOf(d, vehicleId);
   const wh = van.stock_warehouse_id;
   const today = businessDate();
   const day = absent(req.businessDate) || req.businessDate === '' ? today : readDay(req.businessDate);
-  if (day > today) fail(FUTURE_DAY);
+  if (day > today) fail(FUTURE_DAY, 400);
   if (await settlementOf(d, van.id, day)) fail(ALREADY_SETTLED, 409);
   coverCheck(await vanBalances(d, wh), counted);
 
@@ -321,8 +322,8 @@ export interface VanSettlementRow {
 export async function listSettlements(d: DbDriver, from?: string | null, to?: string | null) {
   const given = (v: unknown): v is string => !absent(v) && v !== '';
   const first = given(from) ? readDay(from) : '0000-01-01';
-  const end = given(to) ? addDay(readDay(to)) : '9999-12-31';
-  if (given(from) && given(to) && end <= first) fail(REVERSED_RANGE);
+  const end = given(to) ? addDays(readDay(to), 1) : '9999-12-31';
+  if (given(from) && given(to) && end <= first) fail(REVERSED_RANGE, 400);
 
   const vans = new Map<string, Van | undefined>();
   const rows: VanSettlementRow[] = [];

@@ -2,22 +2,13 @@
 // on it. A stocktake has no table; it lives in the outbox as a `StockCount` row, its decision as a
 // `StockCountDecision` row with the same doc id, and every read rebuilds it from there.
 import type { DbDriver } from '../../db.ts';
-import { enqueue, inTx, money, nextNo, nowIso, opKey, uid } from '../../engine.ts';
-import { round4 } from '../master.ts';
+import { enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { available } from '../reads.ts';
-import { avgCost, isBatch, lotMove, onHand, simpleMove } from './primitives.ts';
-import {
-  docs,
-  docsFor,
-  fail,
-  idOf,
-  isQty4,
-  newestDocs,
-  noteOf,
-  userRole,
-  warehouse,
-  type OutboxDoc,
-} from './docs.ts';
+import { avgCost, isBatch, lotMove, onHand, simpleMove, warehouse } from './primitives.ts';
+import { money, round4 } from '../money.ts';
+import { fail, idOf, isQty4, noteOf } from '../fields.ts';
+import { docs, docsFor, newestDocs, type OutboxDoc } from '../outbox-docs.ts';
+import { isAdmin } from '../auth.ts';
 
 export type CountStatus = 'Draft' | 'Posted' | 'Rejected';
 
@@ -128,16 +119,16 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
     lines.length > 500 ||
     !lines.every((l) => l !== null && typeof l === 'object' && isQty4(l.countedQty) && l.countedQty >= 0)
   ) {
-    fail(COUNT_LINES_BAD);
+    fail(COUNT_LINES_BAD, 400);
   }
   const seen = new Set<string>();
   for (const l of lines) {
     const k = `${String(l.productId)}\u0000${lotText(l.lotNo)}`;
-    if (seen.has(k)) fail(COUNTED_TWICE);
+    if (seen.has(k)) fail(COUNTED_TWICE, 400);
     seen.add(k);
   }
   const note = noteOf(body.note);
-  if (note.length > 200) fail(NOTE_TOO_LONG);
+  if (note.length > 200) fail(NOTE_TOO_LONG, 400);
   const wh = await warehouse(d, body.warehouseId);
   if (!wh) fail('Warehouse not found', 404);
 
@@ -148,15 +139,15 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
     const lotNo = lotText(l.lotNo);
     const unitCost = await avgCost(d, p.id, wh.id);
     if (await isBatch(d, p.id)) {
-      if (!lotNo) fail(`${p.name} is batch-tracked: count it per lot (give the lot number)`);
+      if (!lotNo) fail(`${p.name} is batch-tracked: count it per lot (give the lot number)`, 400);
       const lot = await d.get<{ id: string; qty: number }>(
         'SELECT id, qty FROM stock_lots WHERE product_id = ? AND warehouse_id = ? AND lot_no = ?',
         [p.id, wh.id, lotNo],
       );
-      if (!lot) fail(`Lot ${lotNo} not found in this warehouse (counting a new lot is not supported yet)`);
+      if (!lot) fail(`Lot ${lotNo} not found in this warehouse (counting a new lot is not supported yet)`, 400);
       snapshot.push({ productId: p.id, lotId: lot.id, lotNo, systemQty: round4(Number(lot.qty)), countedQty: l.countedQty, unitCost });
     } else {
-      if (lotNo) fail(`${p.name} is not batch-tracked; lot number is not accepted`);
+      if (lotNo) fail(`${p.name} is not batch-tracked; lot number is not accepted`, 400);
       snapshot.push({ productId: p.id, systemQty: await onHand(d, p.id, wh.id), countedQty: l.countedQty, unitCost });
     }
   }
@@ -216,7 +207,7 @@ export async function rejectCount(d: DbDriver, id: string, { user, key }: Acting
 export async function approveCount(d: DbDriver, id: string, { user, key }: Acting = {}): Promise<Stocktake> {
   const acting = user ?? '';
   const first = await draft(d, id);
-  if (first.stocktake.userId === acting && (await userRole(d, acting)) !== 'Admin') fail(OWN_COUNT, 403);
+  if (first.stocktake.userId === acting && !(await isAdmin(d, acting))) fail(OWN_COUNT, 403);
   return inTx(d, async () => {
     const { count, stocktake } = await draft(d, id);
     const wh = String(stocktake.warehouseId);

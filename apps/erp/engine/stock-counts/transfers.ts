@@ -4,13 +4,15 @@
 // the stock's value only changes place.
 import type { DbDriver } from '../../db.ts';
 import { enqueue, inTx, nextNo, opKey, uid } from '../../engine.ts';
-import { round4 } from '../master.ts';
 import { available } from '../reads.ts';
-import { isBatch, lotMove, simpleMove } from './primitives.ts';
+import { isBatch, lotMove, simpleMove, warehouse } from './primitives.ts';
 import { SHORT_GOOD_LOTS } from '../stock.ts';
-import { businessDate, fail, idOf, isQty4, newestDocs, noteOf, warehouse } from './docs.ts';
 import { NOTE_TOO_LONG, openCounts, type Acting } from './stocktakes.ts';
 import { openDayBefore } from './van-days.ts';
+import { round4 } from '../money.ts';
+import { fail, idOf, isQty4, noteOf } from '../fields.ts';
+import { newestDocs } from '../outbox-docs.ts';
+import { businessDate } from '../clock.ts';
 
 export interface MovedLine {
   productId: string;
@@ -63,11 +65,11 @@ export async function createStockTransfer(
     lines.length > 200 ||
     !lines.every((l) => l !== null && typeof l === 'object' && isQty4(l.qty) && l.qty > 0)
   ) {
-    fail(TRANSFER_LINES_BAD);
+    fail(TRANSFER_LINES_BAD, 400);
   }
-  if (body.fromWarehouseId === body.toWarehouseId) fail(SAME_PLACE);
+  if (body.fromWarehouseId === body.toWarehouseId) fail(SAME_PLACE, 400);
   const note = noteOf(body.note);
-  if (note.length > 200) fail(NOTE_TOO_LONG);
+  if (note.length > 200) fail(NOTE_TOO_LONG, 400);
   const src = await warehouse(d, body.fromWarehouseId);
   if (!src) fail('Warehouse not found', 404);
   const dst = await warehouse(d, body.toWarehouseId);

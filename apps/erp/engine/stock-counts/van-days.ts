@@ -1,6 +1,7 @@
 // A van's working days: the oldest business day that it worked and that was never settled.
 import type { DbDriver } from '../../db.ts';
-import { addDay, businessDate, dayStart, docs } from './docs.ts';
+import { docs } from '../outbox-docs.ts';
+import { addDays, businessDate, dayStartUtc } from '../clock.ts';
 
 const DAY = /^\d{4}-\d{2}-\d{2}/;
 
@@ -20,8 +21,8 @@ export async function openDayBefore(
     const day = String(s.b.businessDate ?? '');
     if (s.b.vehicleId === vehicleId && DAY.test(day) && day.slice(0, 10) > last) last = day.slice(0, 10);
   }
-  const lower = last ? dayStart(addDay(last)) : '';
-  const end = dayStart(today);
+  const lower = last ? dayStartUtc(addDays(last, 1)) : '';
+  const end = dayStartUtc(today);
   const inWindow = (at: string) => at >= lower && at < end;
 
   let earliest: string | null = null;

@@ -2,11 +2,11 @@
 // and the shop's day close share. A row belongs to day D when its stored UTC instant lies in [start of D, start
 // of the next day), the starts being Cairo midnights.
 import type { DbDriver } from '../../db.ts';
-import { money } from '../../engine.ts';
-import { BAD_DATE } from '../clock.ts';
-import { round4 } from '../master.ts';
+import { addDays, BAD_DATE, dayStartUtc } from '../clock.ts';
 import { avgCost } from './primitives.ts';
-import { addDay, dayStart, docs, fail, type OutboxDoc } from './docs.ts';
+import { money, round4 } from '../money.ts';
+import { fail } from '../fields.ts';
+import { docs, type OutboxDoc } from '../outbox-docs.ts';
 
 export interface VanBalanceLine {
   productId: string;
@@ -41,14 +41,14 @@ const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function readDay(given: unknown): string {
   const day = String(given).slice(0, 10);
   const m = DAY_FORM.exec(day);
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) fail(BAD_DATE);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) fail(BAD_DATE, 400);
   const ms = Date.parse(`${day}T00:00:00.000Z`);
-  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== day) fail(BAD_DATE);
+  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== day) fail(BAD_DATE, 400);
   return day;
 }
 
 function window(day: string): [string, string] {
-  return [dayStart(day), dayStart(addDay(day))];
+  return [dayStartUtc(day), dayStartUtc(addDays(day, 1))];
 }
 
 /**

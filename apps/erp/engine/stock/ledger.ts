@@ -22,8 +22,8 @@
 // where the driver has turns: taken as separate turns, a restore committing between them would be mixed into the
 // answer and into the checkpoint written from it.
 import type { DbDriver } from '../../db.ts';
-import { money, nowIso, uid } from '../../engine.ts';
-import { round4 } from '../master.ts';
+import { nowIso, uid } from '../../engine.ts';
+import { money, round4 } from '../money.ts';
 
 export interface Balance {
   qty: number;

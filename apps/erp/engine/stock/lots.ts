@@ -4,7 +4,8 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError, enqueue, inTx, nowIso, opKey, uid } from '../../engine.ts';
 import { businessDate } from '../clock.ts';
-import { hasCol, round4 } from '../master.ts';
+import { round4 } from '../money.ts';
+import { hasCol } from '../live-schema.ts';
 
 export interface LotRow {
   id: string;

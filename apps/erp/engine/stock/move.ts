@@ -1,11 +1,11 @@
 // The stock ledger: the one stock move, balance lists and the ledger view. Every change of stock is one signed
 // row of `stock_ledger`; quantities are base units, and the cost is the moving average of the replay.
 import type { DbDriver, Row } from '../../db.ts';
-import { LocalError, money } from '../../engine.ts';
+import { LocalError } from '../../engine.ts';
 import { BAD_DATE } from '../clock.ts';
-import { round4 } from '../master.ts';
 import { balanceOf, insertLedgerRow } from './ledger.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
+import { money, round4 } from '../money.ts';
 
 
 /** The document types a van stock location accepts through `move`, in this order. */
