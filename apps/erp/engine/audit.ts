@@ -6,10 +6,7 @@
 // refusal rolls the whole document back, and the audit row commits or rolls back with it.
 import type { DbDriver, Row } from '../db.ts';
 import { LocalError, nowIso, uid } from '../engine.ts';
-import { addDays, dateInZone } from './clock.ts';
-
-/** The zone of the period rules when none is stored. */
-export const DEFAULT_ZONE = 'Africa/Cairo';
+import { BUSINESS_ZONE, addDays, dateInZone } from './clock.ts';
 
 /** Outbox doc types that post, and so are tested against the periods. Everything else passes untested. */
 export const POSTING_TYPES: ReadonlySet<string> = new Set([
@@ -169,7 +166,8 @@ function lockRow(d: DbDriver): Promise<LockRow | undefined> {
 /** The zone of the period rules: the stored one, or Africa/Cairo without a row or with an empty value. */
 export async function businessZone(d: DbDriver): Promise<string> {
   const zone = (await lockRow(d))?.business_time_zone;
-  return zone ? zone : DEFAULT_ZONE;
+  // The zone of the period rules when none is stored is the business zone.
+  return zone ? zone : BUSINESS_ZONE;
 }
 
 /** The date, yyyy-MM-dd, of an instant (default now) in the zone of the period rules, read afresh at every call. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from '../engine.ts';
 import {
-  BAD_DATE, DateRangeError, REVERSED_RANGE, addDays, businessDate, dateInZone, dayStartUtc, utcRange, zoneOffsetMs,
+  BAD_DATE, DateRangeError, REVERSED_RANGE, addDays, businessDate, calendarDay, dateInZone, dayPrefix, dayStartUtc,
+  readableDay, utcRange, zoneOffsetMs,
 } from './clock.ts';
 
 afterEach(() => setNow(null));
@@ -84,9 +85,9 @@ describe('day arithmetic', () => {
 });
 
 describe('report windows', () => {
-  it('spans all time without bounds', () => {
-    expect(utcRange()).toEqual(['0000-01-01T00:00:00.000Z', '9999-12-31T00:00:00.000Z']);
-    expect(utcRange(null, '')).toEqual(['0000-01-01T00:00:00.000Z', '9999-12-31T00:00:00.000Z']);
+  it('spans all time without bounds, the last day included', () => {
+    expect(utcRange()).toEqual(['0000-01-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z']);
+    expect(utcRange(null, '')).toEqual(['0000-01-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z']);
   });
 
   it('cuts at UTC midnights with the end day included', () => {
@@ -96,7 +97,9 @@ describe('report windows', () => {
       '2026-03-01T00:00:00.000Z',
     ]);
     expect(utcRange(undefined, '2026-12-31')).toEqual(['0000-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z']);
-    expect(utcRange('2026-05-01')).toEqual(['2026-05-01T00:00:00.000Z', '9999-12-31T00:00:00.000Z']);
+    expect(utcRange('2026-05-01')).toEqual(['2026-05-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z']);
+    // the day after 9999-12-31 has no four-digit year: that day runs to the open end instead of being refused
+    expect(utcRange('2026-01-01', '9999-12-31')).toEqual(['2026-01-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z']);
   });
 
   it.each([
@@ -115,5 +118,24 @@ describe('report windows', () => {
     }
     expect(err).toBeInstanceOf(DateRangeError);
     expect((err as Error).message).toBe(message);
+  });
+});
+
+describe('day readers', () => {
+  it.each([
+    // text, strict calendar day, ten-character prefix, readable day
+    ['2026-03-05', '2026-03-05', '2026-03-05', true],
+    [' 2026-03-05 ', '2026-03-05', '2026-03-05', false],
+    ['2024-02-29', '2024-02-29', '2024-02-29', true],
+    ['2026-02-29', null, null, true],
+    ['2026-13-01', null, null, false],
+    ['0099-01-01', null, null, true],
+    ['2026-03-05T23:10:00.000Z', null, '2026-03-05', false],
+    ['2026-3-5', null, null, false],
+    [null, null, null, false],
+  ])('%j reads as %j, with a prefix %j, readable %s', (v, strict, prefix, readable) => {
+    expect(calendarDay(v)).toBe(strict);
+    expect(dayPrefix(v)).toBe(prefix);
+    expect(readableDay(v)).toBe(readable);
   });
 });

@@ -107,29 +107,85 @@ export function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00.000Z`) + n * DAY_MS).toISOString().slice(0, 10);
 }
 
-/** The date part of a bound, refused unless it has the form yyyy-MM-dd and names a real calendar day. */
-function boundDay(bound: string): string {
-  const day = bound.slice(0, 10);
-  if (!DAY_FORM.test(day)) throw new DateRangeError(BAD_DATE);
-  // Date.parse rolls 02-30 over into March; a day that does not come back unchanged names no calendar day.
-  const ms = Date.parse(`${day}T00:00:00.000Z`);
-  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== day) throw new DateRangeError(BAD_DATE);
-  return day;
+// ---- reading days ---------------------------------------------------------------------------------------------
+
+/**
+ * A strict calendar day: text of the form yyyy-MM-dd, surrounding spaces trimmed, whose fields come back unchanged
+ * through Date.UTC; else null. That refuses 02-30, month 13, and the years 0000-0099 (Date.UTC reads those as
+ * 1900-1999, and no business day lies there).
+ */
+export function calendarDay(v: unknown): string | null {
+  const s = (v === null || v === undefined ? '' : String(v)).trim();
+  if (!DAY_FORM.test(s)) return null;
+  const [y, m, d] = s.split('-').map(Number) as [number, number, number];
+  const back = new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10);
+  return back === s ? s : null;
 }
 
-function given(bound: unknown): bound is string | number {
-  return bound !== undefined && bound !== null && bound !== '';
+/** The strict calendar day an instant text (or a day) begins with: its first ten characters; else null. */
+export function dayPrefix(v: unknown): string | null {
+  return calendarDay(String(v ?? '').trim().slice(0, 10));
+}
+
+/** A readable day: yyyy-MM-dd that the platform reads as a UTC date (looser than a calendar day: 02-30 passes). */
+export function readableDay(v: unknown): v is string {
+  return typeof v === 'string' && DAY_FORM.test(v) && Number.isFinite(Date.parse(`${v}T00:00:00.000Z`));
+}
+
+// ---- report windows -------------------------------------------------------------------------------------------
+
+/** The open ends of a report window; every stored instant text lies between them. */
+export const MIN_ISO = '0000-01-01T00:00:00.000Z';
+export const MAX_ISO = '9999-12-31T23:59:59.999Z';
+
+/** How a caller refuses a bad window: its texts and its kind of error. */
+export interface WindowRefusals {
+  badFrom: string;
+  badTo: string;
+  reversed: string;
+  error: (message: string) => Error;
+}
+
+function blankBound(v: unknown): boolean {
+  return v === null || v === undefined || String(v).trim() === '';
 }
 
 /**
- * A report window [start, end) cut at UTC midnights, as the host cuts its ranges: `to` is inclusive, a missing
- * bound is open. Rows belong when start <= instant text < end.
+ * A report window [f, t) cut at UTC midnights, as the host cuts its ranges: `to` is inclusive and a blank bound is
+ * open. Rows belong when f <= instant text < t. Each bound is read by `read` (a day reader above).
  */
+export function reportWindow(
+  from: unknown,
+  to: unknown,
+  read: (v: unknown) => string | null,
+  refusals: WindowRefusals,
+): { f: string; t: string } {
+  let f = MIN_ISO;
+  let t = MAX_ISO;
+  if (!blankBound(from)) {
+    const day = read(from);
+    if (!day) throw refusals.error(refusals.badFrom);
+    f = `${day}T00:00:00.000Z`;
+  }
+  if (!blankBound(to)) {
+    const day = read(to);
+    if (!day) throw refusals.error(refusals.badTo);
+    // The day after 9999-12-31 has no four-digit year and would sort before every instant; the open end covers it.
+    t = day === '9999-12-31' ? MAX_ISO : `${addDays(day, 1)}T00:00:00.000Z`;
+  }
+  if (!(t > f)) throw refusals.error(refusals.reversed);
+  return { f, t };
+}
+
+const RANGE_REFUSALS: WindowRefusals = {
+  badFrom: BAD_DATE,
+  badTo: BAD_DATE,
+  reversed: REVERSED_RANGE,
+  error: (message) => new DateRangeError(message),
+};
+
+/** The report window of bounds that may carry a time (only their day counts), refused with `DateRangeError`. */
 export function utcRange(from?: string | null, to?: string | null): [string, string] {
-  let start = '0000-01-01T00:00:00.000Z';
-  let end = '9999-12-31T00:00:00.000Z';
-  if (given(from)) start = `${boundDay(String(from))}T00:00:00.000Z`;
-  if (given(to)) end = `${addDays(boundDay(String(to)), 1)}T00:00:00.000Z`;
-  if (end <= start) throw new DateRangeError(REVERSED_RANGE);
-  return [start, end];
+  const { f, t } = reportWindow(from, to, dayPrefix, RANGE_REFUSALS);
+  return [f, t];
 }

@@ -5,7 +5,8 @@
 // Each change is one transaction that also writes its audit row, so a refusal leaves neither behind.
 import type { DbDriver } from '../db.ts';
 import { LocalError, inTx, nowIso, uid } from '../engine.ts';
-import { AUDIT_ACTIONS, DEFAULT_ZONE, audit, businessDateOf, businessZone, periodStateOn, type PeriodRow } from './audit.ts';
+import { AUDIT_ACTIONS, audit, businessDateOf, businessZone, periodStateOn, type PeriodRow } from './audit.ts';
+import { BUSINESS_ZONE, readableDay } from './clock.ts';
 
 export const ADMINS_ONLY = 'للأدمن فقط';
 
@@ -64,12 +65,8 @@ interface UserOpts {
   user?: string | null;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 /** A day as yyyy-MM-dd that the platform can read as a UTC date. */
-export function isDay(v: unknown): v is string {
-  return typeof v === 'string' && DAY.test(v) && Number.isFinite(Date.parse(`${v}T00:00:00.000Z`));
-}
+export const isDay = readableDay;
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -189,7 +186,7 @@ export async function setLock(d: DbDriver, body: unknown, { user }: UserOpts = {
     if (!row) {
       await d.run(
         'INSERT INTO period_locks (id, business_time_zone, locked_through, locked_by, locked_at) VALUES (1, ?, ?, ?, ?)',
-        [DEFAULT_ZONE, through, user ?? '', at],
+        [BUSINESS_ZONE, through, user ?? '', at],
       );
     } else {
       await d.run('UPDATE period_locks SET locked_through = ?, locked_by = ?, locked_at = ? WHERE id = ?', [
@@ -235,7 +232,7 @@ export async function setZone(d: DbDriver, body: unknown, { user }: UserOpts = {
     } else {
       await d.run('UPDATE period_locks SET business_time_zone = ? WHERE id = ?', [timeZone, row.id]);
     }
-    const before = row ? row.business_time_zone || DEFAULT_ZONE : DEFAULT_ZONE;
+    const before = row ? row.business_time_zone || BUSINESS_ZONE : BUSINESS_ZONE;
     await audit(d, user, AUDIT_ACTIONS.businessTimeZoneChanged, 'Period', null, { before, after: timeZone });
     return { timeZone };
   });

@@ -1,18 +1,25 @@
-// Small routines the ledger's operations and reports share: whole piastres, strict calendar days, the report
-// window over `created_at`, and whether a table exists on this database.
+// Small routines the ledger's operations and reports share: field readers, required days and the report window
+// over `created_at` with the ledger's own refusal texts.
 import { LocalError } from '../../engine.ts';
-import { BUSINESS_ZONE, businessDate, dateInZone } from '../clock.ts';
+import {
+  BUSINESS_ZONE,
+  MAX_ISO,
+  MIN_ISO,
+  REVERSED_RANGE,
+  businessDate,
+  calendarDay,
+  dateInZone,
+  reportWindow,
+  type WindowRefusals,
+} from '../clock.ts';
 
 export { BUSINESS_ZONE, businessDate };
 
-/** The open ends of a report window; every stored instant text lies between them. */
-export const MIN_ISO = '0000-01-01T00:00:00.000Z';
-export const MAX_ISO = '9999-12-31T23:59:59.999Z';
+export { MAX_ISO, MIN_ISO };
 
 export const BAD_FROM = 'تاريخ «من» غير صحيح';
 export const BAD_TO = 'تاريخ «إلى» غير صحيح';
-export const REVERSED = 'تاريخ «إلى» لازم يكون بعد «من»';
-
+export const REVERSED = REVERSED_RANGE;
 
 /** True for a finite number with at most two decimals (within a millionth of a piastre, for float noise). */
 export function twoDp(v: unknown): boolean {
@@ -26,19 +33,8 @@ export function blank(s: unknown): boolean {
   return s === null || s === undefined || String(s).trim() === '';
 }
 
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
-
-/**
- * A strict calendar day yyyy-MM-dd, or null. The fields go through Date.UTC and must come back unchanged, which
- * refuses 02-30, month 13, and the years 0000-0099 (Date.UTC reads those as 1900-1999).
- */
-export function parseDay(v: unknown): string | null {
-  const s = (v === null || v === undefined ? '' : String(v)).trim();
-  if (!DAY_FORM.test(s)) return null;
-  const [y, m, d] = s.split('-').map(Number) as [number, number, number];
-  const back = new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10);
-  return back === s ? s : null;
-}
+/** A strict calendar day yyyy-MM-dd, or null. */
+export const parseDay = calendarDay;
 
 /** A required day field: the day, or a 400 refusal naming the field. */
 export function day(v: unknown, label: string): string {
@@ -47,40 +43,22 @@ export function day(v: unknown, label: string): string {
   return s;
 }
 
-/** The day after a valid yyyy-MM-dd day. */
-function nextDay(s: string): string {
-  const [y, m, d] = s.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
-}
+const LEDGER_REFUSALS: WindowRefusals = {
+  badFrom: BAD_FROM,
+  badTo: BAD_TO,
+  reversed: REVERSED,
+  error: (message) => new LocalError(message, 400),
+};
 
-/**
- * The half-open window [f, t) over `created_at` for a report's from and to, cut at UTC midnights; `to` is
- * inclusive and a blank bound is open.
- */
+/** The window over `created_at` of a ledger report's strict from and to days, refused 400. */
 export function rangeOf(from?: unknown, to?: unknown): { f: string; t: string } {
-  let f = MIN_ISO;
-  let t = MAX_ISO;
-  if (!blank(from)) {
-    const s = parseDay(from);
-    if (!s) throw new LocalError(BAD_FROM, 400);
-    f = `${s}T00:00:00.000Z`;
-  }
-  if (!blank(to)) {
-    const s = parseDay(to);
-    if (!s) throw new LocalError(BAD_TO, 400);
-    // The day after 9999-12-31 has no four-digit year and would sort before every instant; the open end covers it.
-    t = s === '9999-12-31' ? MAX_ISO : `${nextDay(s)}T00:00:00.000Z`;
-  }
-  if (!(t > f)) throw new LocalError(REVERSED, 400);
-  return { f, t };
+  return reportWindow(from, to, calendarDay, LEDGER_REFUSALS);
 }
 
 /** The yyyy-MM-dd date of an instant in a time zone. */
 export function dayInZone(instant: string | number, zone: string): string {
   return dateInZone(instant, zone);
 }
-
-// The live-schema check is the write layer's, cached per request's driver; the ledger asks the same question.
 
 /** An amount field: absent is 0, a number or numeric text is its number, anything else is not a number. */
 export function amount(v: unknown): number {

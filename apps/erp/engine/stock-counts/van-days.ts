@@ -1,9 +1,8 @@
 // A van's working days: the oldest business day that it worked and that was never settled.
 import type { DbDriver } from '../../db.ts';
 import { docs } from '../outbox-docs.ts';
-import { addDays, businessDate, dayStartUtc } from '../clock.ts';
+import { addDays, businessDate, dayPrefix, dayStartUtc } from '../clock.ts';
 
-const DAY = /^\d{4}-\d{2}-\d{2}/;
 
 /**
  * The van's open day: the earliest business day after its last settled day and before `today` on which its stock
@@ -19,7 +18,7 @@ export async function openDayBefore(
   let last = '';
   for (const s of await docs(d, 'VehicleSettlement')) {
     const day = String(s.b.businessDate ?? '');
-    if (s.b.vehicleId === vehicleId && DAY.test(day) && day.slice(0, 10) > last) last = day.slice(0, 10);
+    if (s.b.vehicleId === vehicleId && dayPrefix(day) !== null && day.slice(0, 10) > last) last = day.slice(0, 10);
   }
   const lower = last ? dayStartUtc(addDays(last, 1)) : '';
   const end = dayStartUtc(today);

@@ -2,7 +2,7 @@
 // and the shop's day close share. A row belongs to day D when its stored UTC instant lies in [start of D, start
 // of the next day), the starts being Cairo midnights.
 import type { DbDriver } from '../../db.ts';
-import { addDays, BAD_DATE, dayStartUtc } from '../clock.ts';
+import { addDays, BAD_DATE, dayPrefix, dayStartUtc } from '../clock.ts';
 import { avgCost } from './primitives.ts';
 import { money, round4 } from '../money.ts';
 import { fail } from '../fields.ts';
@@ -32,19 +32,13 @@ export interface VanDayFigures {
   loadedQty: number;
 }
 
-const DAY_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
  * A day given by a caller: its first ten characters, yyyy-mm-dd with a month 01-12 and a day 01-31, naming a real
  * calendar day (the 30th of February does not); anything after them, such as a time, is ignored.
  */
 export function readDay(given: unknown): string {
-  const day = String(given).slice(0, 10);
-  const m = DAY_FORM.exec(day);
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[3]) < 1 || Number(m[3]) > 31) fail(BAD_DATE, 400);
-  const ms = Date.parse(`${day}T00:00:00.000Z`);
-  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== day) fail(BAD_DATE, 400);
-  return day;
+  return dayPrefix(given) ?? fail(BAD_DATE, 400);
 }
 
 function window(day: string): [string, string] {

@@ -3,7 +3,7 @@
 // tracking switch runs inside its caller's transaction, so a refused document undoes its batch changes too.
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError, enqueue, inTx, nowIso, opKey, uid } from '../../engine.ts';
-import { businessDate } from '../clock.ts';
+import { businessDate, calendarDay } from '../clock.ts';
 import { round4 } from '../money.ts';
 import { hasCol } from '../live-schema.ts';
 
@@ -50,9 +50,7 @@ export async function isTracked(d: DbDriver, product: Row): Promise<boolean> {
 // ---- batch number and expiry ----------------------------------------------------------------------------------
 
 function realDay(s: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
-  const ms = Date.parse(`${s}T00:00:00.000Z`);
-  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === s;
+  return calendarDay(s) === s;
 }
 
 /** A batch named on a document line: nothing when both are blank, else both trimmed and checked. */

@@ -2,7 +2,7 @@
 // row of `stock_ledger`; quantities are base units, and the cost is the moving average of the replay.
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
-import { BAD_DATE } from '../clock.ts';
+import { addDays, BAD_DATE, calendarDay } from '../clock.ts';
 import { balanceOf, insertLedgerRow } from './ledger.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
@@ -187,10 +187,9 @@ export const BAD_DAY = `${BAD_DATE} (yyyy-MM-dd)`;
  * real day is refused 400 rather than left to fail the request.
  */
 export function dayWindow(day: string): [string, string] {
-  const s = String(day ?? '').trim();
-  const ms = /^\d{4}-\d{2}-\d{2}$/.test(s) ? Date.parse(`${s}T00:00:00.000Z`) : NaN;
-  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== s) throw new LocalError(BAD_DAY, 400);
-  return [new Date(ms).toISOString(), new Date(ms + 86400000).toISOString()];
+  const s = calendarDay(day);
+  if (!s) throw new LocalError(BAD_DAY, 400);
+  return [`${s}T00:00:00.000Z`, `${addDays(s, 1)}T00:00:00.000Z`];
 }
 
 export interface LedgerFilter {
