@@ -7,8 +7,9 @@
 import { changesOf } from '../../apps/erp/db.ts';
 import { nowIso } from '../../apps/erp/engine.ts';
 import { norm, parseCsv } from '../../apps/erp/engine/imports.ts';
-import { getMeta, setMeta, type SeedRun } from './run.ts';
+import { type SeedRun } from './run.ts';
 import { CATALOG_IMPORTED_KEY, CODE_TITLES, ITEMS_FILE, columnOf } from './files.ts';
+import { getMeta, putMeta } from '../../apps/erp/engine/meta.ts';
 
 export const DEMO_CLEANUP_KEY = 'demo_cleanup_v1';
 export const DEMO_PREFIX = 'DEMO-';
@@ -25,7 +26,7 @@ interface Marker {
 
 async function storeMarker(run: SeedRun, marker: Marker): Promise<void> {
   try {
-    await setMeta(run.db, DEMO_CLEANUP_KEY, JSON.stringify(marker));
+    await putMeta(run.db, DEMO_CLEANUP_KEY, JSON.stringify(marker));
   } catch {
     // the archive only runs again, and finds nothing left to take
   }

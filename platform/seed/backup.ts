@@ -3,8 +3,9 @@
 import type { DbDriver, Row } from '../../apps/erp/db.ts';
 import { BACKUP_VERSION, INVALID_DUMP, exportAll, restoreAll, type BackupDump } from '../../apps/erp/engine/backup.ts';
 import type { BackupHooks } from '../backup-hooks.ts';
-import { countOf, messageOf, setMeta, type SeedRun } from './run.ts';
+import { countOf, messageOf, type SeedRun } from './run.ts';
 import { money } from '../../apps/erp/engine/money.ts';
+import { putMeta } from '../../apps/erp/engine/meta.ts';
 
 export const PRE_UPGRADE_KEY = 'pre_upgrade_backup';
 /** A shipped catalogue code: "IT-" and four digits. */
@@ -96,7 +97,7 @@ export async function preUpgradeBackup(run: SeedRun, hooks: BackupHooks): Promis
     }
     if (!written) {
       try {
-        await setMeta(db, PRE_UPGRADE_KEY, JSON.stringify(withoutPreUpgrade(dump)));
+        await putMeta(db, PRE_UPGRADE_KEY, JSON.stringify(withoutPreUpgrade(dump)));
         written = true;
       } catch (err) {
         errors.push(`نسخة ما قبل الترقية: ${messageOf(err)}`);

@@ -6,10 +6,11 @@ import type { DbDriver } from '../../apps/erp/db.ts';
 import { nowIso } from '../../apps/erp/engine.ts';
 import { norm, parseCsv, toCsv, trim } from '../../apps/erp/engine/imports.ts';
 import { handleLocal } from '../../apps/erp/routes.ts';
-import { messageOf, setMetaOnce, type SeedRun } from './run.ts';
+import { messageOf, type SeedRun } from './run.ts';
 import {
   CATALOG_IMPORTED_KEY, CODE_TITLES, ITEMS_FILE, OPENING_STOCK_FILE, STOCK_ITEM_TITLES, UNITS_FILE, columnOf,
 } from './files.ts';
+import { putMetaOnce } from '../../apps/erp/engine/meta.ts';
 
 export const SEED_USER = 'seed';
 export const SEED_OFF_REASON = 'demo: shipped seed off';
@@ -110,7 +111,7 @@ export async function seedItems(run: SeedRun, products: number): Promise<void> {
   steps.push({ step: 'items', status: a.status, imported: a.imported, alreadyThere, invalid: a.invalid });
   if (a.refusal !== undefined) errors.push(`أصناف: ${a.refusal}`);
   // The stamp says which products were there before the shipped catalogue; only an answered import sets it.
-  else await setMetaOnce(db, CATALOG_IMPORTED_KEY, nowIso());
+  else await putMetaOnce(db, CATALOG_IMPORTED_KEY, nowIso());
 }
 
 /** Step "units": the carton units, before the opening stock whose carton rows need them. */

@@ -12,8 +12,9 @@ import { archiveDemoItems, markNothingToArchive } from './archive.ts';
 import { hasShippedCodes, preUpgradeBackup, restoreOnEmpty } from './backup.ts';
 import { seedItems, seedOpeningStock, seedSwitchedOff, seedUnits } from './catalog.ts';
 import { catchUpOpeningJournal, healthText, startingPrices, stockHealth } from './finish.ts';
-import { countOf, fileCache, getMeta, setMeta, type SeedRun, type SeedStep } from './run.ts';
+import { countOf, fileCache, type SeedRun, type SeedStep } from './run.ts';
 import { seedStructure } from './structure.ts';
+import { getMeta, putMeta } from '../../apps/erp/engine/meta.ts';
 
 export type { SeedStep } from './run.ts';
 
@@ -139,12 +140,12 @@ export async function seedIfNeeded(db: DbDriver, options: SeedOptions = {}): Pro
     errors: run.errors,
   };
   try {
-    await setMeta(db, SEED_VERSION_KEY, SEED_VERSION);
+    await putMeta(db, SEED_VERSION_KEY, SEED_VERSION);
   } catch {
     // the next run takes the backup of this version again; nothing is lost
   }
   try {
-    await setMeta(db, SEED_REPORT_KEY, JSON.stringify(report));
+    await putMeta(db, SEED_REPORT_KEY, JSON.stringify(report));
   } catch {
     // the report still goes to the page
   }

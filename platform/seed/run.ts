@@ -30,21 +30,6 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The value of a `meta` key, or undefined when it is absent. */
-export async function getMeta(db: DbDriver, key: string): Promise<string | undefined> {
-  const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
-  return row ? String(row.value) : undefined;
-}
-
-/** Writes a `meta` key, replacing what it held. */
-export async function setMeta(db: DbDriver, key: string, value: string): Promise<void> {
-  await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
-}
-
-/** Writes a `meta` key only when it is absent; a value once written stays. */
-export async function setMetaOnce(db: DbDriver, key: string, value: string): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)', [key, value]);
-}
 
 /** The rows of a table; the names are ours, never taken from input. */
 export async function countOf(db: DbDriver, table: string, where = '', params: unknown[] = []): Promise<number> {

@@ -2,6 +2,7 @@
 // database must pass before the local fetch is installed.
 import type { DbDriver } from '../../apps/erp/db.ts';
 import { nowIso, pbkdf2 } from '../../apps/erp/engine.ts';
+import { getMeta, putMeta } from '../../apps/erp/engine/meta.ts';
 
 export const PHASES = {
   plugin: 'تسجيل إضافة قاعدة البيانات',
@@ -66,8 +67,6 @@ export const SELFCHECK_PREFIX = 'zk:selfcheck';
 /** A schema of this many tables or fewer is a stale or partial file, not the shipped one. */
 export const MIN_TABLES = 50;
 
-const PUT_META = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
-const GET_META = 'SELECT value FROM meta WHERE key = ?';
 
 /** Sends ROLLBACK after a failed write inside the check's transaction; the write's own error is what matters. */
 async function abandon(d: DbDriver): Promise<void> {
@@ -87,31 +86,31 @@ export async function selfCheck(d: DbDriver): Promise<{ tables: number; ms: numb
   const key = (k: string) => `${SELFCHECK_PREFIX}:${k}`;
 
   await phase('selfcheck', async () => {
-    await d.run(PUT_META, [key('a'), 'plain']);
-    const a = await d.get<{ value: string }>(GET_META, [key('a')]);
-    if (a?.value !== 'plain') throw new Error('كتبت وقريت ورا كده القيمة مش هي هي (كتابة عادية)');
+    await putMeta(d, key('a'), 'plain');
+    const a = await getMeta(d, key('a'));
+    if (a !== 'plain') throw new Error('كتبت وقريت ورا كده القيمة مش هي هي (كتابة عادية)');
 
     await d.exec('BEGIN');
     try {
-      await d.run(PUT_META, [key('b'), 'committed']);
+      await putMeta(d, key('b'), 'committed');
     } catch (err) {
       await abandon(d);
       throw err;
     }
     await d.exec('COMMIT');
-    const b = await d.get<{ value: string }>(GET_META, [key('b')]);
-    if (b?.value !== 'committed') throw new Error('الكتابة جوه العملية (BEGIN/COMMIT) ما اتحفظتش');
+    const b = await getMeta(d, key('b'));
+    if (b !== 'committed') throw new Error('الكتابة جوه العملية (BEGIN/COMMIT) ما اتحفظتش');
 
     await d.exec('BEGIN');
     try {
-      await d.run(PUT_META, [key('c'), 'rolled']);
+      await putMeta(d, key('c'), 'rolled');
     } finally {
       await abandon(d);
     }
-    const c = await d.get(GET_META, [key('c')]);
-    if (c) throw new Error('التراجع (ROLLBACK) ما شالش الكتابة');
+    const c = await getMeta(d, key('c'));
+    if (c !== undefined) throw new Error('التراجع (ROLLBACK) ما شالش الكتابة');
 
-    await d.run(PUT_META, [key('last'), nowIso()]);
+    await putMeta(d, key('last'), nowIso());
   });
 
   await phase('crypto', async () => {

@@ -9,6 +9,7 @@ import type { DbDriver } from '../db.ts';
 import { now, nowIso, uid } from '../engine.ts';
 import { addDays, businessDate } from './clock.ts';
 import { money, round4 } from './money.ts';
+import { getMeta, putMeta } from './meta.ts';
 
 export const SHORTAGE = 'Shortage';
 export const EXPIRY = 'Expiry';
@@ -300,10 +301,7 @@ function occupy<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function recordPass(d: DbDriver): Promise<void> {
-  await d.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-    EVALUATED_AT,
-    nowIso(),
-  ]);
+  await putMeta(d, EVALUATED_AT, nowIso());
 }
 
 /** Runs a pass, after any pass already running, and restarts the freshness window. */
@@ -326,8 +324,8 @@ export async function fresh(d: DbDriver): Promise<void> {
     return;
   }
   await occupy(async () => {
-    const row = await d.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [EVALUATED_AT]);
-    const at = row ? Date.parse(row.value) : NaN;
+    const stamp = await getMeta(d, EVALUATED_AT);
+    const at = stamp === undefined ? NaN : Date.parse(stamp);
     if (Number.isFinite(at) && now() - at < STALE_MS) return;
     await pass(d);
     await recordPass(d);

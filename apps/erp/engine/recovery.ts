@@ -2,6 +2,7 @@
 import type { DbDriver } from '../db.ts';
 import { LocalError, inTx, now, nowIso, pbkdf2, randomHex } from '../engine.ts';
 import { AUDIT_ACTIONS, audit } from './audit.ts';
+import { getMeta, putMeta } from './meta.ts';
 
 /** Wrong codes allowed before a cooldown starts. */
 export const MAX_ATTEMPTS = 5;
@@ -83,10 +84,9 @@ export async function issueRecoveryCode(d: DbDriver, { actor, reason }: { actor:
   const hash = await pbkdf2(normCode(code), salt);
   await inTx(d, async () => {
     const at = nowIso();
-    const put = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
-    await d.run(put, [RECOVERY_KEYS.salt, salt]);
-    await d.run(put, [RECOVERY_KEYS.hash, hash]);
-    await d.run(put, [RECOVERY_KEYS.issuedAt, at]);
+    await putMeta(d, RECOVERY_KEYS.salt, salt);
+    await putMeta(d, RECOVERY_KEYS.hash, hash);
+    await putMeta(d, RECOVERY_KEYS.issuedAt, at);
     await d.run('DELETE FROM meta WHERE key IN (?, ?)', [RECOVERY_KEYS.fails, RECOVERY_KEYS.lockedUntil]);
     await audit(d, actor, 'RecoveryCodeIssued', 'Device', null, { reason, at });
   });
@@ -151,8 +151,6 @@ function cooling(until: string | undefined): until is string {
   return Boolean(until) && (until as string) > nowIso();
 }
 
-const PUT = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
-
 /**
  * Counts a wrong or missing code and starts a cooldown from the fifth on. The count is read and raised by one
  * statement inside the transaction, so wrong codes sent together each count; the count a request gets back is its own.
@@ -164,11 +162,10 @@ async function countWrongCode(d: DbDriver, typed: boolean): Promise<{ attempt: n
         'ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)',
       [RECOVERY_KEYS.fails, '1'],
     );
-    const row = await d.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [RECOVERY_KEYS.fails]);
-    const attempt = Number(row?.value ?? 1) || 1;
+    const attempt = Number((await getMeta(d, RECOVERY_KEYS.fails)) ?? 1) || 1;
     const at = nowIso();
     const lockedUntil = attempt >= MAX_ATTEMPTS ? new Date(now() + COOLDOWN_MINUTES * 60000).toISOString() : null;
-    if (lockedUntil) await d.run(PUT, [RECOVERY_KEYS.lockedUntil, lockedUntil]);
+    if (lockedUntil) await putMeta(d, RECOVERY_KEYS.lockedUntil, lockedUntil);
     await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, {
       reason: typed ? 'wrong_code' : 'missing_code',
       attempt,
@@ -254,7 +251,7 @@ export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverR
     await d.run('DELETE FROM local_sessions');
     await d.run('DELETE FROM meta WHERE key IN (?, ?)', [RECOVERY_KEYS.fails, RECOVERY_KEYS.lockedUntil]);
     const at = nowIso();
-    if (legacy) await d.run(PUT, [RECOVERY_KEYS.legacyUsedAt, at]);
+    if (legacy) await putMeta(d, RECOVERY_KEYS.legacyUsedAt, at);
     const created = !user;
     await audit(d, RECOVERY_ACTOR, legacy ? AUDIT_ACTIONS.adminRecoveredLegacy : AUDIT_ACTIONS.adminRecovered, 'User', id, {
       username,

@@ -6,6 +6,7 @@ import { LocalError, enqueue, inTx, nowIso, opKey, uid } from '../../engine.ts';
 import { businessDate, calendarDay } from '../clock.ts';
 import { round4 } from '../money.ts';
 import { hasCol } from '../live-schema.ts';
+import { getMeta, putMeta } from '../meta.ts';
 
 export interface LotRow {
   id: string;
@@ -43,8 +44,7 @@ export async function isTracked(d: DbDriver, product: Row): Promise<boolean> {
     }
     return Number(flag ?? 0) !== 0;
   }
-  const m = await d.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [metaKey(String(product.id))]);
-  return m?.value === '1';
+  return (await getMeta(d, metaKey(String(product.id)))) === '1';
 }
 
 // ---- batch number and expiry ----------------------------------------------------------------------------------
@@ -214,7 +214,7 @@ export async function setTrackBatch(
         [want ? 1 : 0, productId],
       );
     } else {
-      await d.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [metaKey(productId), want ? '1' : '0']);
+      await putMeta(d, metaKey(productId), want ? '1' : '0');
     }
     await enqueue(d, {
       route: `/products/${productId}/track-batch`,
