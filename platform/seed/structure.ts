@@ -2,35 +2,8 @@
 // accounts. Written directly, as separate statements: these are the device's own starting rows, not changes for a
 // host to replay, so they carry no outbox operation and no audit row.
 import { nowIso, uid } from '../../apps/erp/engine.ts';
+import { SEED_CHART } from '../../apps/erp/engine/accounting.ts';
 import { countOf, type SeedRun } from './run.ts';
-
-export interface ChartRow {
-  code: string;
-  name: string;
-  type: 'Asset' | 'Liability' | 'Equity' | 'Revenue' | 'Expense';
-}
-
-/** The chart inserted when `accounts` is empty, every row active and a system account. */
-export const SEED_CHART: readonly ChartRow[] = [
-  { code: '1000', name: 'الصندوق (النقدية)', type: 'Asset' },
-  { code: '1010', name: 'محفظة إلكترونية', type: 'Asset' },
-  { code: '1020', name: 'البنك', type: 'Asset' },
-  { code: '1200', name: 'العملاء (مدينون)', type: 'Asset' },
-  { code: '1300', name: 'المخزون', type: 'Asset' },
-  { code: '1500', name: 'أصول ثابتة', type: 'Asset' },
-  { code: '1590', name: 'مجمع الإهلاك', type: 'Asset' },
-  { code: '2100', name: 'الموردون (دائنون)', type: 'Liability' },
-  { code: '2200', name: 'تسويات آجلة', type: 'Liability' },
-  { code: '3000', name: 'أرصدة افتتاحية (رأس المال)', type: 'Equity' },
-  { code: '4000', name: 'إيرادات المبيعات', type: 'Revenue' },
-  { code: '4100', name: 'أرباح بيع أصول', type: 'Revenue' },
-  { code: '5000', name: 'تكلفة البضاعة المباعة', type: 'Expense' },
-  { code: '5100', name: 'تسويات المخزون', type: 'Expense' },
-  { code: '5190', name: 'فروق الصندوق', type: 'Expense' },
-  { code: '5200', name: 'مصروف إهلاك', type: 'Expense' },
-  { code: '5210', name: 'خسارة بيع أصول', type: 'Expense' },
-  { code: '6000', name: 'مصروفات تشغيل', type: 'Expense' },
-];
 
 export const MAIN_WAREHOUSE = { code: 'MAIN', name: 'المخزن الرئيسي' } as const;
 export const MAIN_BRANCH = { code: 'MAIN', name: 'الفرع الرئيسي' } as const;

@@ -2,7 +2,7 @@
 // that a money account named as a payment method can take money.
 import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, opKey } from '../../engine.ts';
-import { TYPES, isMoneyCode } from './chart.ts';
+import { ACCTS, TYPES, isMoneyCode } from './chart.ts';
 import { cents } from '../money.ts';
 
 export interface AccountRow {
@@ -55,11 +55,11 @@ export async function ensureMoneyAccount(d: DbDriver, method: unknown): Promise<
 
 /** The five accounts fixed assets post to, in the order they are added; existing rows are left as they are. */
 export const FIXED_ASSET_ACCOUNTS = [
-  { code: '1500', name: 'الأصول الثابتة (بالتكلفة)', type: 'Asset', isSystem: 1 },
-  { code: '1590', name: 'مجمع إهلاك الأصول الثابتة', type: 'Asset', isSystem: 1 },
-  { code: '5200', name: 'مصروف الإهلاك', type: 'Expense', isSystem: 0 },
-  { code: '5210', name: 'خسائر بيع أصول ثابتة', type: 'Expense', isSystem: 0 },
-  { code: '4100', name: 'أرباح بيع أصول ثابتة', type: 'Revenue', isSystem: 0 },
+  { code: ACCTS.fixedAsset, name: 'الأصول الثابتة (بالتكلفة)', type: 'Asset', isSystem: 1 },
+  { code: ACCTS.accumDep, name: 'مجمع إهلاك الأصول الثابتة', type: 'Asset', isSystem: 1 },
+  { code: ACCTS.depExpense, name: 'مصروف الإهلاك', type: 'Expense', isSystem: 0 },
+  { code: ACCTS.lossOnDisposal, name: 'خسائر بيع أصول ثابتة', type: 'Expense', isSystem: 0 },
+  { code: ACCTS.gainOnDisposal, name: 'أرباح بيع أصول ثابتة', type: 'Revenue', isSystem: 0 },
 ] as const;
 
 /** Adds whichever of the fixed-asset accounts the chart lacks. */

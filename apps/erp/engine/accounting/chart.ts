@@ -30,8 +30,36 @@ export const CONSIGNMENT_ACCOUNT = '2150';
 export const TYPES = ['Asset', 'Liability', 'Equity', 'Revenue', 'Expense'] as const;
 export type AccountType = (typeof TYPES)[number];
 
+export interface ChartRow {
+  code: string;
+  name: string;
+  type: AccountType;
+}
+
+/** The chart first-run seeding inserts when `accounts` is empty, every row active and a system account. */
+export const SEED_CHART: readonly ChartRow[] = [
+  { code: ACCTS.cash, name: 'الصندوق (النقدية)', type: 'Asset' },
+  { code: ACCTS.wallet, name: 'محفظة إلكترونية', type: 'Asset' },
+  { code: ACCTS.bank, name: 'البنك', type: 'Asset' },
+  { code: ACCTS.receivable, name: 'العملاء (مدينون)', type: 'Asset' },
+  { code: ACCTS.inventory, name: 'المخزون', type: 'Asset' },
+  { code: ACCTS.fixedAsset, name: 'أصول ثابتة', type: 'Asset' },
+  { code: ACCTS.accumDep, name: 'مجمع الإهلاك', type: 'Asset' },
+  { code: ACCTS.payable, name: 'الموردون (دائنون)', type: 'Liability' },
+  { code: ACCTS.deferred, name: 'تسويات آجلة', type: 'Liability' },
+  { code: ACCTS.openingEquity, name: 'أرصدة افتتاحية (رأس المال)', type: 'Equity' },
+  { code: ACCTS.revenue, name: 'إيرادات المبيعات', type: 'Revenue' },
+  { code: ACCTS.gainOnDisposal, name: 'أرباح بيع أصول', type: 'Revenue' },
+  { code: ACCTS.cogs, name: 'تكلفة البضاعة المباعة', type: 'Expense' },
+  { code: ACCTS.invAdj, name: 'تسويات المخزون', type: 'Expense' },
+  { code: ACCTS.cashVariance, name: 'فروق الصندوق', type: 'Expense' },
+  { code: ACCTS.depExpense, name: 'مصروف إهلاك', type: 'Expense' },
+  { code: ACCTS.lossOnDisposal, name: 'خسارة بيع أصول', type: 'Expense' },
+  { code: ACCTS.expenses, name: 'مصروفات تشغيل', type: 'Expense' },
+];
+
 /** Fed only by their sub-ledgers (customers, suppliers, stock, consignments); manual journals may not name them. */
-export const CONTROL = ['1200', '2100', '1300', '2150'] as const;
+export const CONTROL = [ACCTS.receivable, ACCTS.payable, ACCTS.inventory, CONSIGNMENT_ACCOUNT] as const;
 
 /** The payment-method words, in the order the screens offer them. "آجل" is on account, never money paid. */
 export const PAYMENT_METHODS = ['كاش', 'محفظة', 'بنك', 'آجل'] as const;

@@ -2,6 +2,7 @@
 // UTC `created_at`; sums are kept in whole piastres and turned back into pounds only in the answer.
 import type { DbDriver } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
+import { ACCTS } from './chart.ts';
 import { MAX_ISO, MIN_ISO, rangeOf } from './util.ts';
 import { cents, fromCents } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
@@ -276,10 +277,10 @@ export async function profitAndLoss(d: DbDriver, q: Query): Promise<ProfitAndLos
     if (!a) continue;
     const netCredit = tot.credit - tot.debit;
     const netDebit = tot.debit - tot.credit;
-    if (a.code === '4000') s.revenue += netCredit;
-    else if (a.code === '5000') s.cogs += netDebit;
-    else if (a.code === '6000') s.expenses += netDebit;
-    else if (a.code === '5100') s.adj += netDebit;
+    if (a.code === ACCTS.revenue) s.revenue += netCredit;
+    else if (a.code === ACCTS.cogs) s.cogs += netDebit;
+    else if (a.code === ACCTS.expenses) s.expenses += netDebit;
+    else if (a.code === ACCTS.invAdj) s.adj += netDebit;
     if (Number(a.is_system) !== 1) {
       if (a.type === 'Revenue') s.otherRev += netCredit;
       if (a.type === 'Expense') s.otherExp += netDebit;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { VERSION_REQUIRED, VERSION_STALE } from './write.ts';
-import { ADDRESS_LONG, CUSTOMER_EDIT_INPUT, CUSTOMER_NOT_FOUND, NO_CUSTOMER, NO_SUPPLIER, PARTY_NAME, PHONE_LONG, SUPPLIER_NOT_FOUND } from './parties.ts';
+import { ADDRESS_LONG, CUSTOMER_EDIT_INPUT, NO_CUSTOMER, NO_SUPPLIER, PARTY_NAME, PHONE_LONG } from './parties.ts';
 import { NO_ZONE, ZONE_INACTIVE } from './parties-places.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import {
@@ -13,6 +13,7 @@ import {
   withOneOp,
   type Api,
 } from '../../../../test/master.ts';
+import { CUSTOMER_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 let api: Api;
 

@@ -8,14 +8,13 @@ import { fieldsOf, nonNegative, num0, numOf, sent, trimmedOf, type WriteOpts } f
 import { checkZone } from './parties-places.ts';
 import { customerEntity, supplierEntity, type Customer, type Supplier } from './parties-reads.ts';
 import { money } from '../money.ts';
+import { CUSTOMER_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 
 export const PARTY_NAME = 'الاسم مطلوب (حد أقصى 200 حرف)';
 export const CUSTOMER_EDIT_INPUT = 'Name is required (max 200 characters) and the credit limit cannot be negative';
 export const PHONE_LONG = 'رقم التليفون طويل جدًا';
 export const ADDRESS_LONG = 'العنوان طويل جدًا';
-export const CUSTOMER_NOT_FOUND = 'Customer not found';
-export const SUPPLIER_NOT_FOUND = 'Supplier not found';
 export const NO_CUSTOMER = 'العميل غير موجود';
 export const NO_SUPPLIER = 'المورد غير موجود';
 

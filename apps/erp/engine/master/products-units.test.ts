@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { setNow } from '../../engine.ts';
-import { PRODUCT_NOT_FOUND } from './products.ts';
-import { SUPPLIER_NOT_FOUND } from './parties.ts';
 import {
   BAD_FACTOR,
   BAD_PIECES,
@@ -15,6 +13,7 @@ import {
 } from './products-units.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { addSupplier, refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
+import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 let api: Api;
 let product: Row;

@@ -4,9 +4,8 @@ import type { DbDriver, Row } from '../../db.ts';
 import { LocalError, nowIso, uid } from '../../engine.ts';
 import { enqueue, insertRow, masterWrite, req, updateRow } from './write.ts';
 import { fieldsOf, num0, numOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
-import { SUPPLIER_NOT_FOUND } from './parties.ts';
-import { PRODUCT_NOT_FOUND } from './products.ts';
 import { round4 } from '../money.ts';
+import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 export const UNIT_NAME = 'اسم الوحدة مطلوب (حد أقصى 40 حرف)';
 export const BAD_FACTOR = 'Factor must be > 0, not 1, with at most 4 decimals';

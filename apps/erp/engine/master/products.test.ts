@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { VERSION_REQUIRED, VERSION_STALE } from './write.ts';
-import {
-  BAD_LIMITS,
-  CATEGORY_NAME,
-  MENU_PRODUCT_NOT_FOUND,
-  MENU_TOO_LONG,
-  NO_CATEGORY,
-  PRODUCT_INPUT,
-  PRODUCT_NOT_FOUND,
-} from './products.ts';
+import { BAD_LIMITS, CATEGORY_NAME, MENU_PRODUCT_NOT_FOUND, MENU_TOO_LONG, NO_CATEGORY, PRODUCT_INPUT } from './products.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
+import { PRODUCT_NOT_FOUND } from '../messages.ts';
 
 let api: Api;
 

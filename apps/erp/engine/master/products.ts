@@ -6,13 +6,13 @@ import { LocalError, nowIso, uid } from '../../engine.ts';
 import { enqueue, insertRow, masterWrite, okName, req, stale, updateRow } from './write.ts';
 import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
+import { PRODUCT_NOT_FOUND } from '../messages.ts';
 
 export type { WriteOpts };
 
 export const PRODUCT_INPUT = 'اسم الصنف مطلوب (حد أقصى 200 حرف)، والسعر لازم يكون صفر أو أكتر';
 export const NO_CATEGORY = 'الفئة غير موجودة';
 export const BAD_LIMITS = 'الحدود لازم تكون صفر أو أكتر';
-export const PRODUCT_NOT_FOUND = 'Product not found';
 export const MENU_PRODUCT_NOT_FOUND = 'الصنف مش موجود';
 export const MENU_TOO_LONG = 'نص أطول من المسموح';
 export const CATEGORY_NAME = 'اسم الفئة مطلوب (حد أقصى 100 حرف)';

@@ -22,6 +22,7 @@ import { money, round4 } from '../money.ts';
 import { fail, idOf, noteOf } from '../fields.ts';
 import { docs } from '../outbox-docs.ts';
 import { warehouse } from './primitives.ts';
+import { WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
 export type Reason = 'Damaged' | 'Expired' | 'Shortage' | 'Surplus';
 
@@ -107,7 +108,7 @@ export async function createAdjustment(
   const rawNote = noteOf(body.note);
   if (rawNote.length > 200) fail(LONG_NOTE, 400);
   const wh = await warehouse(d, body.warehouseId);
-  if (!wh) fail('Warehouse not found', 404);
+  if (!wh) fail(WAREHOUSE_NOT_FOUND, 404);
   // Tested before the transaction: a stocktake made between here and the writes does not block this adjustment.
   if (await openStocktakeIn(d, wh.id)) fail(ADJUSTMENT_COUNT_OPEN, 409);
 

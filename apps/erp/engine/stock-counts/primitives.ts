@@ -6,6 +6,7 @@ import { LocalError, nowIso, uid } from '../../engine.ts';
 import { insertLedgerRow } from '../stock.ts';
 import { round4 } from '../money.ts';
 import { idOf } from '../fields.ts';
+import { SHORT_STOCK } from '../messages.ts';
 
 /** The sum of the pair's ledger quantities, rounded to 4 decimals; 0 without rows. */
 export async function onHand(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
@@ -54,7 +55,7 @@ export interface SimpleMove {
 export async function simpleMove(d: DbDriver, m: SimpleMove): Promise<number> {
   let cost = m.cost ?? 0;
   if (m.qty < 0 && m.docType !== 'OpeningStock') {
-    if ((await onHand(d, m.p, m.w)) + m.qty < 0) throw new LocalError('Insufficient stock on hand', 422);
+    if ((await onHand(d, m.p, m.w)) + m.qty < 0) throw new LocalError(SHORT_STOCK, 422);
     cost = await avgCost(d, m.p, m.w);
   }
   await insertLedgerRow(d, {

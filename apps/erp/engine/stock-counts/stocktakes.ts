@@ -9,6 +9,7 @@ import { money, round4 } from '../money.ts';
 import { fail, idOf, isQty4, noteOf } from '../fields.ts';
 import { docs, docsFor, newestDocs, type OutboxDoc } from '../outbox-docs.ts';
 import { isAdmin } from '../auth.ts';
+import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
 export type CountStatus = 'Draft' | 'Posted' | 'Rejected';
 
@@ -130,12 +131,12 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
   const note = noteOf(body.note);
   if (note.length > 200) fail(NOTE_TOO_LONG, 400);
   const wh = await warehouse(d, body.warehouseId);
-  if (!wh) fail('Warehouse not found', 404);
+  if (!wh) fail(WAREHOUSE_NOT_FOUND, 404);
 
   const snapshot: SnapshotLine[] = [];
   for (const l of lines) {
     const p = await d.get<{ id: string; name: string }>('SELECT id, name FROM products WHERE id = ?', [idOf(l.productId)]);
-    if (!p) fail('Product not found', 404);
+    if (!p) fail(PRODUCT_NOT_FOUND, 404);
     const lotNo = lotText(l.lotNo);
     const unitCost = await avgCost(d, p.id, wh.id);
     if (await isBatch(d, p.id)) {

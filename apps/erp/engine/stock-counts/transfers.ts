@@ -13,6 +13,7 @@ import { round4 } from '../money.ts';
 import { fail, idOf, isQty4, noteOf } from '../fields.ts';
 import { newestDocs } from '../outbox-docs.ts';
 import { businessDate } from '../clock.ts';
+import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
 export interface MovedLine {
   productId: string;
@@ -71,9 +72,9 @@ export async function createStockTransfer(
   const note = noteOf(body.note);
   if (note.length > 200) fail(NOTE_TOO_LONG, 400);
   const src = await warehouse(d, body.fromWarehouseId);
-  if (!src) fail('Warehouse not found', 404);
+  if (!src) fail(WAREHOUSE_NOT_FOUND, 404);
   const dst = await warehouse(d, body.toWarehouseId);
-  if (!dst) fail('Warehouse not found', 404);
+  if (!dst) fail(WAREHOUSE_NOT_FOUND, 404);
   if ((await openCounts(d, [src.id, dst.id])).length) fail(TRANSFER_COUNT_OPEN, 409);
   if (Number(dst.is_vehicle)) {
     // Only loading is tested; a van location without a van row, and unloading, load freely.
@@ -103,7 +104,7 @@ export async function createStockTransfer(
     const moved: MovedLine[] = [];
     for (const { productId, qty } of merged.values()) {
       const p = await d.get<{ id: string }>('SELECT id FROM products WHERE id = ?', [idOf(productId)]);
-      if (!p) fail('Product not found', 404);
+      if (!p) fail(PRODUCT_NOT_FOUND, 404);
       if ((await available(d, p.id, src.id)) < qty) fail(SHORT_TO_TRANSFER, 422);
       const taken = (await isBatch(d, p.id)) ? await takeGoodLots(d, p.id, src.id, qty, id) : [];
       const cost = await simpleMove(d, { p: p.id, w: src.id, qty: -qty, docType: 'StockTransfer', docId: id, user: acting });

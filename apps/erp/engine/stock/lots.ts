@@ -7,6 +7,7 @@ import { businessDate, calendarDay } from '../clock.ts';
 import { round4 } from '../money.ts';
 import { hasCol } from '../live-schema.ts';
 import { getMeta, putMeta } from '../meta.ts';
+import { PRODUCT_NOT_FOUND } from '../messages.ts';
 
 export interface LotRow {
   id: string;
@@ -195,7 +196,7 @@ export async function setTrackBatch(
   const withVersion = await hasCol(d, 'products', 'version');
   return inTx(d, async () => {
     const product = await d.get<Row>('SELECT * FROM products WHERE id = ?', [productId]);
-    if (!product) throw new LocalError('Product not found', 404);
+    if (!product) throw new LocalError(PRODUCT_NOT_FOUND, 404);
     if ((await isTracked(d, product)) === want) return { id: productId, trackBatch: want };
     if (want) {
       const sum = await d.get<{ s: number }>('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ?', [

@@ -3,9 +3,10 @@ import type { Row } from '../../db.ts';
 import { advanceNow, inTx, LocalError, uid } from '../../engine.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
-import { BAD_DAY, SHORT_STOCK, VAN_REFUSED, balancesOf, dayWindow, move, productLedger, stockBalances } from './move.ts';
+import { BAD_DAY, VAN_REFUSED, balancesOf, dayWindow, move, productLedger, stockBalances } from './move.ts';
 import { balanceOf } from './ledger.ts';
 import { avgCost, onHand, simpleMove } from '../stock-counts.ts';
+import { SHORT_STOCK } from '../messages.ts';
 
 let product: Row;
 let wh: string;

@@ -6,6 +6,7 @@ import { addDays, BAD_DATE, calendarDay } from '../clock.ts';
 import { balanceOf, insertLedgerRow } from './ledger.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
+import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
 
 
 /** The document types a van stock location accepts through `move`, in this order. */
@@ -23,7 +24,6 @@ export const VEHICLE_OK = [
 
 export const VAN_REFUSED =
   'A vehicle stock location only accepts transfers, stocktakes, trip deliveries, sales, the return-count shortage and the day settlement';
-export const SHORT_STOCK = 'Insufficient stock on hand';
 
 export interface StockRow {
   productId: string;
@@ -204,7 +204,7 @@ export async function productLedger(
   productId: string,
   { warehouseId = null, from = null, to = null }: LedgerFilter = {},
 ): Promise<LedgerRow[]> {
-  if (!(await d.get('SELECT id FROM products WHERE id = ?', [productId]))) throw new LocalError('Product not found', 404);
+  if (!(await d.get('SELECT id FROM products WHERE id = ?', [productId]))) throw new LocalError(PRODUCT_NOT_FOUND, 404);
   const where = ['product_id = ?'];
   const params: unknown[] = [productId];
   if (from) {

@@ -36,11 +36,11 @@ import {
   supplierList,
   supplierRows,
 } from '../../engine/master.ts';
-import { PRODUCT_NOT_FOUND } from '../../engine/master.ts';
 import { activeOf } from '../../engine/fields.ts';
 import { availableQty, productsPage, stockList } from '../../engine/master.ts';
 import { ID, created, ok, qs, qv, refusal, routeTable, wrap, type Gate, type Handler } from '../../lib.ts';
 import { ADMIN_ROUTES } from './admin.ts';
+import { PRODUCT_NOT_FOUND } from '../../engine/messages.ts';
 
 // Reads that refuse nothing answer through `ok`; a failure is an unexpected error of the request.
 
