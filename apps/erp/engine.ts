@@ -4,15 +4,7 @@ import type { DbDriver } from './db.ts';
 
 export type { DbDriver, Row } from './db.ts';
 
-/** A business refusal: the route answers {error: message} with this status. Anything else fails the request. */
-export class LocalError extends Error {
-  readonly status: number;
-  constructor(message: string, status = 422) {
-    super(message);
-    this.name = 'LocalError';
-    this.status = status;
-  }
-}
+export { LocalError } from './engine/errors.ts';
 
 // ---- the one clock -------------------------------------------------------------------------------------------
 // Nothing in the engine reads Date.now() directly, so tests can stand on either side of midnight, a daylight-saving

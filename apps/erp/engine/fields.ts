@@ -1,6 +1,6 @@
 // Reading request fields: a value is "sent" when it is neither absent nor null, numbers may arrive as numbers or as
 // numeric text, texts are stored as text, and an id is text (or a number) and never anything SQL cannot bind.
-import { LocalError } from '../engine.ts';
+import { LocalError } from './errors.ts';
 import { round4 } from './money.ts';
 
 export type Body = Record<string, unknown>;

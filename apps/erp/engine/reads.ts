@@ -2,27 +2,12 @@
 // money on account and outstanding balance. None opens a transaction, so inside a caller's transaction they see
 // its uncommitted rows (a credit-limit check sees the sale being written).
 import type { DbDriver } from '../db.ts';
+import { num0 } from './fields.ts';
 import { money } from './money.ts';
+import { productRow, type Product } from './product-row.ts';
 
-export interface ProductListRow {
-  id: string;
-  sku: string;
-  name: string;
-  barcode: string;
-  baseUnit: string;
-  categoryId: string | null;
-  brand: string | null;
-  model: string | null;
-  specs: string | null;
-  imagePath: string | null;
-  sellPrice: number;
-  wholesalePrice: number | null;
-  active: boolean;
-  version: number;
-  trackBatch: boolean;
-  minStock: number;
-  reorderQty: number;
-  expiryWarnDays: number;
+/** A product of the shared list: the product record and its stock over every warehouse and van. */
+export interface ProductListRow extends Product {
   available: number;
 }
 
@@ -35,15 +20,6 @@ export interface ProductFilter {
 
 function given(v: unknown): boolean {
   return v !== null && v !== undefined && v !== '';
-}
-
-function num(v: unknown): number {
-  const n = Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function textOrNull(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
 }
 
 /**
@@ -75,27 +51,7 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
       `FROM products p${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY p.name`,
     params,
   );
-  return rows.map((r) => ({
-    id: String(r.id),
-    sku: String(r.sku ?? ''),
-    name: String(r.name ?? ''),
-    barcode: String(r.barcode ?? ''),
-    baseUnit: String(r.base_unit ?? ''),
-    categoryId: textOrNull(r.category_id),
-    brand: textOrNull(r.brand),
-    model: textOrNull(r.model),
-    specs: textOrNull(r.specs),
-    imagePath: textOrNull(r.image_path),
-    sellPrice: num(r.sell_price),
-    wholesalePrice: r.wholesale_price === null || r.wholesale_price === undefined ? null : Number(r.wholesale_price),
-    active: Number(r.active) === 1,
-    version: num(r.version),
-    trackBatch: Number(r.track_batch) === 1,
-    minStock: num(r.min_stock),
-    reorderQty: num(r.reorder_qty),
-    expiryWarnDays: num(r.expiry_warn_days),
-    available: money(num(r.on_hand)),
-  }));
+  return rows.map((r) => ({ ...productRow(r), available: money(num0(r.on_hand)) }));
 }
 
 /** On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. */
@@ -105,7 +61,7 @@ export async function available(d: DbDriver, productId: string, warehouseId: str
       '(SELECT COALESCE(SUM(qty), 0) FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1) AS held',
     [productId, warehouseId, productId, warehouseId],
   );
-  return money(num(row?.onHand) - num(row?.held));
+  return money(num0(row?.onHand) - num0(row?.held));
 }
 
 /**
@@ -123,7 +79,7 @@ export async function onAccountCredit(d: DbDriver, customerId: string): Promise<
       'WHERE r.customer_id = ? AND r.sales_order_id IS NULL) AS returns',
     [customerId, customerId],
   );
-  return money(num(row?.receipts) + num(row?.returns));
+  return money(num0(row?.receipts) + num0(row?.returns));
 }
 
 /** Sales-order statuses whose total the customer owes once the order is confirmed, until it is invoiced. */
@@ -142,5 +98,5 @@ export async function outstandingFor(d: DbDriver, customerId: string): Promise<n
     [customerId, customerId, ...OWED_ORDER_STATUSES, customerId],
   );
   const credit = await onAccountCredit(d, customerId);
-  return money(num(row?.invoiced) + num(row?.ordered) - credit);
+  return money(num0(row?.invoiced) + num0(row?.ordered) - credit);
 }

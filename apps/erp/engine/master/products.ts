@@ -7,8 +7,8 @@ import { enqueue, insertRow, masterWrite, okName, req, stale, updateRow } from '
 import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
+import { productRow, type Product } from '../product-row.ts';
 
-export type { WriteOpts };
 
 export const PRODUCT_INPUT = 'اسم الصنف مطلوب (حد أقصى 200 حرف)، والسعر لازم يكون صفر أو أكتر';
 export const NO_CATEGORY = 'الفئة غير موجودة';
@@ -18,50 +18,6 @@ export const MENU_TOO_LONG = 'نص أطول من المسموح';
 export const CATEGORY_NAME = 'اسم الفئة مطلوب (حد أقصى 100 حرف)';
 export const DEFAULT_BASE_UNIT = 'وحدة';
 
-export interface Product {
-  id: string;
-  sku: string;
-  name: string;
-  barcode: string;
-  baseUnit: string;
-  categoryId: string | null;
-  brand: string | null;
-  model: string | null;
-  specs: string | null;
-  imagePath: string | null;
-  sellPrice: number;
-  wholesalePrice: number | null;
-  minStock: number;
-  reorderQty: number;
-  expiryWarnDays: number;
-  trackBatch: boolean;
-  active: boolean;
-  version: number;
-}
-
-/** The `Product` record of a stored row. */
-export function productRow(r: Row): Product {
-  return {
-    id: String(r.id),
-    sku: textOf(r.sku),
-    name: textOf(r.name),
-    barcode: textOf(r.barcode),
-    baseUnit: textOf(r.base_unit),
-    categoryId: textOrNull(r.category_id),
-    brand: textOrNull(r.brand),
-    model: textOrNull(r.model),
-    specs: textOrNull(r.specs),
-    imagePath: textOrNull(r.image_path),
-    sellPrice: num0(r.sell_price),
-    wholesalePrice: r.wholesale_price === null || r.wholesale_price === undefined ? null : Number(r.wholesale_price),
-    minStock: num0(r.min_stock),
-    reorderQty: num0(r.reorder_qty),
-    expiryWarnDays: num0(r.expiry_warn_days),
-    trackBatch: Number(r.track_batch) === 1,
-    active: Number(r.active) === 1,
-    version: num0(r.version),
-  };
-}
 
 function productById(d: DbDriver, id: string): Promise<Row | undefined> {
   return d.get('SELECT * FROM products WHERE id = ?', [id]);

@@ -3,7 +3,7 @@
 import type { DbDriver } from '../../db.ts';
 import { available, listProducts, type ProductListRow } from '../reads.ts';
 import { page } from './write.ts';
-import { balanceOf } from '../stock.ts';
+import { balanceOf, type StockRow } from '../stock.ts';
 import { money } from '../money.ts';
 
 export interface ProductQuery {
@@ -15,13 +15,6 @@ export interface ProductQuery {
   take?: string | null;
 }
 
-export interface StockRow {
-  productId: string;
-  warehouseId: string;
-  qty: number;
-  avgCost: number;
-  value: number;
-}
 
 /**
  * The active products: the whole list when neither `skip` nor `take` is given, as before paging existed;

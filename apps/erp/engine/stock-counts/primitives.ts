@@ -2,8 +2,8 @@
 // purpose: no van rule, no batch step (their callers move batches themselves), a stock test on the 4-decimal sum,
 // and an issue cost from the second replay, which has no negative-start rule.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, nowIso, uid } from '../../engine.ts';
-import { insertLedgerRow } from '../stock.ts';
+import { LocalError } from '../../engine.ts';
+import { insertLedgerRow, logMovement } from '../stock.ts';
 import { round4 } from '../money.ts';
 import { idOf } from '../fields.ts';
 import { SHORT_STOCK } from '../messages.ts';
@@ -78,14 +78,7 @@ export async function isBatch(d: DbDriver, productId: string): Promise<boolean> 
 /** Adds the signed quantity to the batch as it stands in the database (no rounding) and logs the change. */
 export async function lotMove(d: DbDriver, lotId: string, qty: number, docType: string, docId: string): Promise<void> {
   await d.run('UPDATE stock_lots SET qty = qty + ? WHERE id = ?', [qty, lotId]);
-  await d.run('INSERT INTO lot_movements (id, lot_id, qty, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    uid(),
-    lotId,
-    qty,
-    docType,
-    docId,
-    nowIso(),
-  ]);
+  await logMovement(d, lotId, qty, docType, docId);
 }
 
 /** A warehouse (a van's stock location included) by its id, or nothing. */

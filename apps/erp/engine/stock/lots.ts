@@ -65,7 +65,8 @@ export function parseLot(no: unknown, expiry: unknown): { no: string; expiry: st
 
 // ---- batch changes --------------------------------------------------------------------------------------------
 
-async function logMovement(d: DbDriver, lotId: string, qty: number, docType: string, docId: string): Promise<void> {
+/** Records a change of a batch's quantity, signed, with the document that made it. */
+export async function logMovement(d: DbDriver, lotId: string, qty: number, docType: string, docId: string): Promise<void> {
   await d.run('INSERT INTO lot_movements (id, lot_id, qty, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     uid(),
     lotId,
