@@ -76,3 +76,20 @@ describe('the ledger rules of the invariant check', () => {
     expect(await invariantProblems(db.d)).toEqual([]);
   });
 });
+
+describe('the period guard rule of the invariant check', () => {
+  it.each([
+    ['a type the guard does not know', 'Gift', ['document d1 (Gift) posts an entry but is no posting type of the period guard']],
+    ['a posting type of the guard', 'StockAdjustment', []],
+    ['a type left unguarded on purpose', 'PurchaseReturn', []],
+  ])('judges %s', async (_name, docType, problems) => {
+    await postJournal(db.d, { docType, docId: 'd1', lines: [
+      { account: '1300', debit: 5, credit: 0 }, { account: '5100', debit: 0, credit: 5 },
+    ] });
+    await db.d.run(
+      "INSERT INTO outbox_ops (id, seq, route, method, body, idempotency_key, doc_type, doc_id, created_at) VALUES ('o1', 1, '/x', 'POST', '{}', 'k', ?, 'd1', ?)",
+      [docType, T],
+    );
+    expect(await invariantProblems(db.d)).toEqual(problems);
+  });
+});

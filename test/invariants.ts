@@ -1,6 +1,7 @@
 // The ledger's invariants, checked after every engine scenario that writes. Each check answers the problems it
 // finds as readable lines; `checkInvariants` fails with all of them at once, so one run shows every broken rule.
 import type { DbDriver } from '../apps/erp/db.ts';
+import { POSTING_TYPES } from '../apps/erp/engine/audit.ts';
 import { STOCK_CHECKS } from './stock-invariants.ts';
 
 export type InvariantCheck = (d: DbDriver) => Promise<string[]>;
@@ -54,12 +55,34 @@ async function depreciationWithinCost(d: DbDriver): Promise<string[]> {
   return rows.map((r) => `fixed asset ${r.name || r.id} has ${r.accumulated} depreciated of ${r.cost} less ${r.salvage}`);
 }
 
+/**
+ * The document types that post an entry and are sent to the host but that the period guard deliberately lets
+ * through a closed period, each as its own rule says. A new type that posts belongs in the guard's list, or here
+ * with its reason; anything else would slip past the closed-period guard unnoticed.
+ */
+export const UNGUARDED_POSTING_TYPES: ReadonlySet<string> = new Set([
+  // Purchase returns post in closed periods, for parity with the host.
+  'PurchaseReturn',
+]);
+
+/** Every document that carries both a journal entry and an outbox operation is one the period guard knows. */
+async function postingsGuarded(d: DbDriver): Promise<string[]> {
+  const rows = await d.all<{ doc_type: string; doc_id: string }>(
+    'SELECT DISTINCT o.doc_type, o.doc_id FROM outbox_ops o JOIN journal_entries e ON e.doc_id = o.doc_id ' +
+      'WHERE o.doc_id IS NOT NULL',
+  );
+  return rows
+    .filter((r) => !POSTING_TYPES.has(r.doc_type) && !UNGUARDED_POSTING_TYPES.has(r.doc_type))
+    .map((r) => `document ${r.doc_id} (${r.doc_type}) posts an entry but is no posting type of the period guard`);
+}
+
 /** Every check run by `checkInvariants`, in order. */
 export const INVARIANT_CHECKS: InvariantCheck[] = [
   journalBalances,
   journalLinesSound,
   oneReversalEach,
   depreciationWithinCost,
+  postingsGuarded,
 
   // ==== EXTENSION POINT: stock checks ==========================================================================
   // The stock-ledger checks go here (stock figures agree with the ledger, and so on): add each as an

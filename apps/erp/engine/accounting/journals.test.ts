@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, setNow, uid } from '../../engine.ts';
-import { postJournal } from '../accounting.ts';
+import { postJournal } from './journal.ts';
 import { postSaleInvoice } from '../postings.ts';
 import { ALREADY_REVERSED, BAD_DOCUMENT_DATE, CENTRE_UNUSABLE, JOURNAL_NOT_FOUND, MEMO_REQUIRED, NOT_BALANCED, ONE_SIDE, ONLY_MANUAL, REASON_REQUIRED, TOO_FEW_LINES, TWO_DECIMALS, controlAccount, inactiveAccount, unknownAccount } from './journals.ts';
 import { CENTRE_DUPLICATE, CENTRE_MISSING, CENTRE_NAME, UNASSIGNED } from './cost-centers.ts';

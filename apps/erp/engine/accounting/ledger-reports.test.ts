@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, setNow, uid } from '../../engine.ts';
-import { ensureFixedAssetAccounts, postJournal } from '../accounting.ts';
+import { ensureFixedAssetAccounts } from './accounts.ts';
+import { postJournal } from './journal.ts';
 import { BS_NOTE, PL_NOTE } from './ledger-reports.ts';
 import { postPurchase, postSaleInvoice } from '../postings.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';

@@ -1,0 +1,96 @@
+// The layout rules, read from the import lines themselves: the engine stands alone, a folder's parts never reach
+// back through their own entry file, and an entry file only re-exports. A rule broken here is a load-order trap
+// ("Cannot access before initialization") or a layer that can no longer be run on its own.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(join(ROOT, dir))) {
+    const path = join(dir, name);
+    if (name === 'vendor' || name === 'node_modules') continue;
+    if (statSync(join(ROOT, path)).isDirectory()) out.push(...sources(path));
+    else if (/\.tsx?$/.test(name)) out.push(path);
+  }
+  return out;
+}
+
+const SPECIFIER = /(?:^|\n)\s*(?:import|export)\b[^;]*?\bfrom\s*'([^']+)'|\bimport\(\s*'([^']+)'\s*\)/g;
+
+/** The repository paths a file imports, relative ones resolved; package names are left out. */
+function importsOf(file: string, text = readFileSync(join(ROOT, file), 'utf8')): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(SPECIFIER)) {
+    const spec = m[1] ?? m[2]!;
+    if (spec.startsWith('.')) out.push(relative(ROOT, resolve(ROOT, dirname(file), spec)));
+  }
+  return out;
+}
+
+/** An entry file: X.ts with a folder X/ beside it. The engine core sits beside the domain folder and is none. */
+function isEntry(file: string): boolean {
+  if (file === 'apps/erp/engine.ts' || file === 'apps/erp/routes.ts') return false;
+  const folder = file.replace(/\.ts$/, '');
+  try {
+    return statSync(join(ROOT, folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** What an entry file may hold: comments, and re-exports of its own parts. */
+function entryCode(text: string): string[] {
+  const stripped = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const statements = stripped.split(';').map((s) => s.trim()).filter(Boolean);
+  return statements.filter((s) => !/^export\s+(?:type\s+)?(?:\*|\{[^}]*\})\s+from\s+'[^']+'$/.test(s));
+}
+
+const FILES = [...sources('apps/erp'), ...sources('platform')];
+const CODE = FILES.filter((f) => !f.endsWith('.test.ts'));
+
+describe('the layout', () => {
+  it('reads the import lines it judges', () => {
+    // a broken reader would pass every rule below
+    expect(importsOf('x/a.ts', "import { a } from './b.ts';\nexport * from '../c/d.ts';\nawait import('./e.ts');")).toEqual([
+      'x/b.ts',
+      'c/d.ts',
+      'x/e.ts',
+    ]);
+    expect(entryCode("// doc\nexport * from './s/a.ts';\nexport { b } from './s/b.ts';")).toEqual([]);
+    expect(entryCode("export * from './s/a.ts';\nexport const X = 1;")).toEqual(['export const X = 1']);
+    expect(CODE.length).toBeGreaterThan(50);
+  });
+
+  it('keeps the engine free of routes, platform, simulator and screens', () => {
+    const engine = CODE.filter((f) => f === 'apps/erp/engine.ts' || f.startsWith('apps/erp/engine/') || f === 'apps/erp/db.ts');
+    const wrong = engine.flatMap((f) =>
+      importsOf(f)
+        .filter((t) => /^(?:apps\/erp\/routes|apps\/erp\/lib|platform|simulator|screens)(?:\/|\.ts$)/.test(t))
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('lets no part of a folder import its own entry file', () => {
+    const wrong = FILES.flatMap((f) => {
+      const entries = importsOf(f).filter((t) => isEntry(t) && f.startsWith(t.replace(/\.ts$/, '/')));
+      return entries.map((t) => `${f} -> ${t}`);
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('keeps entry files to re-exports of their parts', () => {
+    const entries = CODE.filter(isEntry);
+    expect(entries).toEqual(expect.arrayContaining(['apps/erp/engine/stock.ts', 'apps/erp/engine/master.ts', 'platform/seed.ts']));
+    const wrong = entries.flatMap((f) => {
+      const text = readFileSync(join(ROOT, f), 'utf8');
+      const foreign = importsOf(f).filter((t) => !t.startsWith(f.replace(/\.ts$/, '/')));
+      return [...entryCode(text).map((s) => `${f}: ${s.slice(0, 60)}`), ...foreign.map((t) => `${f} -> ${t}`)];
+    });
+    expect(wrong).toEqual([]);
+  });
+});
