@@ -22,7 +22,7 @@ export interface BrowserDb extends DbDriver {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
+   
   var SQL: SqlJsStatic | undefined;
 }
 

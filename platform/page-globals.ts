@@ -10,11 +10,11 @@ export type StartupStatus =
   | { ok: false; error: string };
 
 declare global {
-  /* eslint-disable no-var */
+   
   var __ZK_APP: string | undefined;
   var __ZK_MODE: RunMode | undefined;
   var __ZK_STARTUP: StartupStatus | undefined;
   var __ZK_SEED: SeedOutcome | undefined;
   var __ZK_DB_ERROR: string | undefined;
-  /* eslint-enable no-var */
+   
 }

@@ -7,7 +7,7 @@ export interface ShellBridge {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
+   
   var __ZK_SHELL: ShellBridge | undefined;
 }
 

@@ -1,4 +1,4 @@
-// Alerts (module 22). The two polled reads run a pass first when the last one is stale; the rule list never does.
+// Alerts. The two polled reads run a pass first when the last one is stale; the rule list never does.
 import {
   CLOSED_BY_HAND,
   evaluate,

@@ -1,4 +1,4 @@
-// Stocktakes, stock transfers and the van settlement (module 6). Ids in these paths are record ids: lower-case hex
+// Stocktakes, stock transfers and the van settlement. Ids in these paths are record ids: lower-case hex
 // and "-"; any other id is not this module's and goes on down the route table.
 import {
   approveCount,
