@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
-import { journal, outbox } from '../../../test/ledger.ts';
+import { journal, outbox, type Reply } from '../../../test/ledger.ts';
 import { addSupplier } from '../../../test/master.ts';
 import { addWarehouse } from '../../../test/stock.ts';
 import { stockIn } from '../../../test/counts.ts';
@@ -184,7 +184,8 @@ describe('a goods receipt', () => {
 
   it('sent twice at once under one key makes one receipt', async () => {
     const body = receipt([{ productId: f.sugar, qty: 2, price: 5 }], { paidNow: 10 });
-    const send = () => call(db.d, 'POST', '/purchase-receipts', body, { user: 'admin', key: 'k-x' });
+    // in-process callers: no session look-up puts one request's checks behind the other's commit
+    const send = () => call(db.d, 'POST', '/purchase-receipts', body, { user: 'admin', key: 'k-x' }) as Promise<Reply | null>;
     const [a, b] = await Promise.all([send(), send()]);
     expect(a).toEqual(b);
     expect(await db.d.all('SELECT id FROM purchase_receipts')).toEqual([{ id: a!.json.id }]);

@@ -1,0 +1,418 @@
+// Purchase returns: goods sent back to a supplier, against a goods receipt or without one, and the reads of
+// purchase invoices, which on the device are goods receipts. Goods leave at the moving average; the supplier's
+// balance falls by the agreed value; the difference goes to cost of sales.
+import type { DbDriver, Row } from '../db.ts';
+import { enqueue, inTx, keyedDoc, money, nextNo, nowIso, uid } from '../engine.ts';
+import { warehouseBranch } from './org.ts';
+import { supplierOwed } from './parties-reads.ts';
+import { postPurchaseReturn } from './postings.ts';
+import { activeSupplier, existingWarehouse, fail, idOf, lineNumber, PRODUCT_NOT_FOUND, type Acting } from './purchases.ts';
+import { avgCost, onHand } from './stock-counts.ts';
+import { insertLedgerRow } from './stock-ledger.ts';
+import { round4 } from './units.ts';
+
+export const BAD_RETURN_LINES = 'لازم أسطر مرتجع صحيحة';
+export const RECEIPT_NOT_FOUND = 'Purchase invoice not found';
+export const RETURN_NOT_FOUND = 'Return not found';
+export const OVER_RETURN = 'Return quantity exceeds received quantity';
+export const OFF_RECEIPT_NEEDS_PRICE = 'سطر المرتجع اللي مش على الفاتورة لازم يكون له سعر';
+export const shortOnHand = (name: string, held: number) =>
+  `الكمية المتاحة من «${name}» في المخزن (${held}) أقل من الكمية المرتجعة`;
+
+export interface PurchaseReturnResult {
+  id: string;
+  no: string;
+  total: number;
+  cogsTotal: number;
+  supplierId: string;
+  warehouseId: string;
+  receiptId: string | null;
+  supplierOwed: number;
+}
+
+export interface PurchaseReturnRow {
+  id: string;
+  no: string;
+  branchId: string | null;
+  supplierId: string;
+  supplierName: string;
+  warehouseId: string;
+  receiptId: string | null;
+  receiptNo: string | null;
+  total: number;
+  cogsTotal: number;
+  reason: string;
+  createdAt: string;
+}
+
+export interface PurchaseReturnDetail extends PurchaseReturnRow {
+  lines: Array<{ productId: string; name: string; qty: number; unitPrice: number }>;
+}
+
+export interface PurchaseInvoiceRow {
+  id: string;
+  no: string;
+  supplier: string;
+  supplierId: string;
+  warehouseId: string;
+  total: number;
+  returned: number;
+  createdAt: string;
+  lines: Array<{ productId: string; qty: number; unitCost: number }>;
+}
+
+export interface PurchaseInvoiceDetail {
+  id: string;
+  no: string;
+  supplier: string;
+  supplierId: string;
+  warehouseId: string;
+  createdAt: string;
+  total: number;
+  paid: number | null;
+  lines: Array<{
+    productId: string;
+    name: string;
+    qty: number;
+    unitCost: number;
+    entryUom: string | null;
+    entryQty: number | null;
+    entryPrice: number | null;
+  }>;
+}
+
+// ---- grouping and pricing the lines ---------------------------------------------------------------------------
+
+export interface GroupedLine {
+  productId: string;
+  qty: number;
+  /** The last price typed for the product, or null when none was. */
+  price: number | null;
+}
+
+const typed = (v: unknown) =>
+  v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '') && Number.isFinite(lineNumber(v));
+
+/** The lines merged per product in order of first appearance: quantities added, the last typed price kept. */
+export function groupByProduct(lines: readonly any[]): GroupedLine[] { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const out = new Map<string, GroupedLine>();
+  for (const l of lines) {
+    const productId = String(idOf(l.productId) ?? '');
+    const g = out.get(productId) ?? { productId, qty: 0, price: null };
+    g.qty = round4(g.qty + lineNumber(l.qty));
+    if (typed(l.unitPrice)) g.price = lineNumber(l.unitPrice);
+    out.set(productId, g);
+  }
+  return [...out.values()];
+}
+
+/** One stored return line: a base quantity at one agreed price, leaving stock at one cost. */
+interface ReturnSlice {
+  productId: string;
+  qty: number;
+  price: number;
+  cost: number;
+}
+
+interface Plan {
+  slices: ReturnSlice[];
+  total: number;
+  cogs: number;
+}
+
+interface Place {
+  supplierId: string;
+  warehouseId: string;
+  receiptId: string | null;
+}
+
+/**
+ * What a return of these lines would write, or its refusal. Read before the transaction, so a refused return draws
+ * no number, and again inside it: a return committed meanwhile has lowered what may come back and what is on hand.
+ */
+async function plan(d: DbDriver, at: Place, grouped: readonly GroupedLine[]): Promise<Plan> {
+  const returned = new Map<string, number>();
+  if (at.receiptId) {
+    const rows = await d.all<{ product_id: string; q: number }>(
+      'SELECT l.product_id, SUM(l.qty) AS q FROM purchase_return_lines l JOIN purchase_returns r ON r.id = l.purchase_return_id ' +
+        'WHERE r.purchase_receipt_id = ? GROUP BY l.product_id',
+      [at.receiptId],
+    );
+    for (const r of rows) returned.set(String(r.product_id), round4(Number(r.q ?? 0)));
+  }
+  const slices: ReturnSlice[] = [];
+  for (const g of grouped) {
+    const p = await d.get<{ id: string; name: string }>('SELECT id, name FROM products WHERE id = ?', [g.productId]);
+    if (!p) fail(PRODUCT_NOT_FOUND, 404);
+    const received = at.receiptId
+      ? await d.all<{ qty: number; unit_cost: number }>(
+          'SELECT qty, unit_cost FROM purchase_receipt_lines WHERE purchase_receipt_id = ? AND product_id = ? ORDER BY rowid',
+          [at.receiptId, p.id],
+        )
+      : [];
+    let priced: Array<{ qty: number; price: number }>;
+    if (received.length) {
+      // A product may stand on several lines of one receipt: all of them cap the return, and earlier returns
+      // used them up in the order they were stored.
+      const cap = round4(received.reduce((s, l) => s + Number(l.qty), 0));
+      const before = returned.get(p.id) ?? 0;
+      if (round4(before + g.qty) > cap) fail(OVER_RETURN, 422);
+      priced = g.price !== null ? [{ qty: g.qty, price: money(g.price) }] : atReceiptCosts(received, before, g.qty);
+    } else {
+      if (g.price === null || !(money(g.price) > 0)) fail(OFF_RECEIPT_NEEDS_PRICE, 422);
+      priced = [{ qty: g.qty, price: money(g.price) }];
+    }
+    const cost = await avgCost(d, p.id, at.warehouseId);
+    const held = money(await onHand(d, p.id, at.warehouseId));
+    if (held < g.qty) fail(shortOnHand(String(p.name ?? ''), held), 409);
+    for (const s of priced) slices.push({ productId: p.id, qty: s.qty, price: s.price, cost });
+  }
+  return {
+    slices,
+    total: money(slices.reduce((s, l) => s + l.qty * l.price, 0)),
+    cogs: money(slices.reduce((s, l) => s + l.qty * l.cost, 0)),
+  };
+}
+
+/**
+ * The quantity valued at the unit costs of the receipt lines it comes back from, skipping what earlier returns
+ * took. The receipt's own 4-decimal costs: a whole carton returned unpriced takes off what it put on.
+ */
+function atReceiptCosts(lines: ReadonlyArray<{ qty: number; unit_cost: number }>, skip: number, qty: number) {
+  const out: Array<{ qty: number; price: number }> = [];
+  let left = qty;
+  let skipLeft = skip;
+  for (const l of lines) {
+    let room = Number(l.qty);
+    const used = Math.min(room, skipLeft);
+    room = round4(room - used);
+    skipLeft = round4(skipLeft - used);
+    const take = round4(Math.min(room, left));
+    if (take <= 0) continue;
+    const price = Number(l.unit_cost);
+    const last = out[out.length - 1];
+    if (last && last.price === price) last.qty = round4(last.qty + take);
+    else out.push({ qty: take, price });
+    left = round4(left - take);
+    if (left <= 0) break;
+  }
+  return out;
+}
+
+// ---- making a return ------------------------------------------------------------------------------------------
+
+async function answerOf(d: DbDriver, id: string): Promise<PurchaseReturnResult | undefined> {
+  const r = await d.get<Row>('SELECT * FROM purchase_returns WHERE id = ?', [id]);
+  if (!r) return undefined;
+  return {
+    id: r.id,
+    no: r.no,
+    total: money(r.total),
+    cogsTotal: money(r.cogs_total),
+    supplierId: r.supplier_id,
+    warehouseId: r.warehouse_id,
+    receiptId: r.purchase_receipt_id ?? null,
+    supplierOwed: await supplierOwed(d, r.supplier_id),
+  };
+}
+
+async function returnMadeBy(d: DbDriver, key: string | null | undefined): Promise<PurchaseReturnResult | undefined> {
+  const prior = await keyedDoc(d, key, 'PurchaseReturn');
+  return prior ? answerOf(d, prior.docId) : undefined;
+}
+
+/** Sends goods back to a supplier; with `receiptId` against that receipt, its supplier and warehouse. */
+export async function returnPurchase(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<PurchaseReturnResult> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const again = await returnMadeBy(d, key);
+  if (again) return again;
+  const lines = body?.lines;
+  if (
+    !Array.isArray(lines) ||
+    lines.length < 1 ||
+    !lines.every((l) => l !== null && typeof l === 'object' && lineNumber(l.qty) > 0 && Number.isFinite(lineNumber(l.qty)))
+  ) {
+    fail(BAD_RETURN_LINES, 422);
+  }
+  const rid = body.receiptId;
+  let receipt: Row | undefined;
+  if (rid !== undefined && rid !== null && rid !== '') {
+    receipt = await d.get('SELECT id, supplier_id, warehouse_id FROM purchase_receipts WHERE id = ?', [idOf(rid)]);
+    if (!receipt) fail(RECEIPT_NOT_FOUND, 404);
+  }
+  const supplier = await activeSupplier(d, receipt ? receipt.supplier_id : body.supplierId);
+  const warehouseId = await existingWarehouse(d, receipt ? receipt.warehouse_id : body.warehouseId);
+  const at: Place = { supplierId: supplier.id, warehouseId, receiptId: receipt ? String(receipt.id) : null };
+  const grouped = groupByProduct(lines);
+  await plan(d, at, grouped);
+
+  const id = uid();
+  // Drawn after the checks and before the transaction: only a failure inside it leaves a gap.
+  const no = await nextNo(d, 'PRET');
+  const branchId = await warehouseBranch(d, warehouseId, 'created_at');
+  const createdAt = nowIso();
+  const twin = await inTx(d, async () => {
+    const first = await returnMadeBy(d, key);
+    if (first) return first;
+    const { slices, total, cogs } = await plan(d, at, grouped);
+    await d.run(
+      'INSERT INTO purchase_returns (id, no, branch_id, supplier_id, warehouse_id, purchase_receipt_id, total, cogs_total, reason, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, no, branchId, at.supplierId, at.warehouseId, at.receiptId, total, cogs, body.reason == null ? '' : String(body.reason), createdAt],
+    );
+    for (const s of slices) {
+      await insertLedgerRow(d, {
+        productId: s.productId,
+        warehouseId: at.warehouseId,
+        qty: -s.qty,
+        cost: s.cost,
+        docType: 'PurchaseReturn',
+        docId: id,
+        user,
+      });
+      await d.run('INSERT INTO purchase_return_lines (id, purchase_return_id, product_id, qty, unit_cost) VALUES (?, ?, ?, ?, ?)', [
+        uid(),
+        id,
+        s.productId,
+        s.qty,
+        s.price,
+      ]);
+    }
+    const sent = { ...body, supplierId: at.supplierId, warehouseId: at.warehouseId };
+    await enqueue(d, {
+      route: at.receiptId ? `/purchase-invoices/${at.receiptId}/returns` : '/purchase-returns/standalone',
+      body: at.receiptId ? { ...sent, receiptId: at.receiptId } : sent,
+      key,
+      docType: 'PurchaseReturn',
+      docId: id,
+    });
+    await postPurchaseReturn(d, { id, no, total, cogs });
+    return undefined;
+  });
+  return twin ?? (await answerOf(d, id))!;
+}
+
+// ---- reads ----------------------------------------------------------------------------------------------------
+
+/** A list's limit: the query's number, the default when missing, zero, negative or not a number. */
+function limitOf(v: unknown, fallback: number): number {
+  const n = Math.trunc(lineNumber(v));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function returnRow(r: Row): PurchaseReturnRow {
+  return {
+    id: r.id,
+    no: r.no,
+    branchId: r.branch_id ?? null,
+    supplierId: r.supplier_id,
+    supplierName: r.supplier_name ?? '',
+    warehouseId: r.warehouse_id,
+    receiptId: r.purchase_receipt_id ?? null,
+    receiptNo: r.receipt_no ?? null,
+    total: r.total,
+    cogsTotal: r.cogs_total,
+    reason: r.reason ?? '',
+    createdAt: r.created_at,
+  };
+}
+
+const RETURN_SELECT =
+  'SELECT r.*, s.name AS supplier_name, g.no AS receipt_no FROM purchase_returns r ' +
+  'LEFT JOIN suppliers s ON s.id = r.supplier_id LEFT JOIN purchase_receipts g ON g.id = r.purchase_receipt_id';
+
+export async function listPurchaseReturns(
+  d: DbDriver,
+  { receiptId = null, limit }: { receiptId?: string | null; limit?: unknown } = {},
+): Promise<PurchaseReturnRow[]> {
+  const rows = await d.all(
+    `${RETURN_SELECT}${receiptId ? ' WHERE r.purchase_receipt_id = ?' : ''} ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`,
+    receiptId ? [receiptId, limitOf(limit, 200)] : [limitOf(limit, 200)],
+  );
+  return rows.map(returnRow);
+}
+
+export async function getPurchaseReturn(d: DbDriver, id: string): Promise<PurchaseReturnDetail | undefined> {
+  const r = await d.get(`${RETURN_SELECT} WHERE r.id = ?`, [id]);
+  if (!r) return undefined;
+  const lines = await d.all(
+    'SELECT l.product_id, p.name, l.qty, l.unit_cost FROM purchase_return_lines l LEFT JOIN products p ON p.id = l.product_id ' +
+      'WHERE l.purchase_return_id = ? ORDER BY l.rowid',
+    [r.id],
+  );
+  return {
+    ...returnRow(r),
+    lines: lines.map((l) => ({ productId: l.product_id, name: l.name ?? '', qty: l.qty, unitPrice: l.unit_cost })),
+  };
+}
+
+export async function listPurchaseInvoices(
+  d: DbDriver,
+  { supplierId = null, limit }: { supplierId?: string | null; limit?: unknown } = {},
+): Promise<PurchaseInvoiceRow[]> {
+  const receipts = await d.all(
+    'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id' +
+      `${supplierId ? ' WHERE g.supplier_id = ?' : ''} ORDER BY g.created_at DESC, g.rowid DESC LIMIT ?`,
+    supplierId ? [supplierId, limitOf(limit, 100)] : [limitOf(limit, 100)],
+  );
+  if (!receipts.length) return [];
+  // One read of the lines and one of the returns for the whole page, not two per receipt.
+  const marks = receipts.map(() => '?').join(', ');
+  const ids = receipts.map((g) => g.id);
+  const lines = await d.all(
+    `SELECT purchase_receipt_id, product_id, qty, unit_cost FROM purchase_receipt_lines WHERE purchase_receipt_id IN (${marks}) ORDER BY rowid`,
+    ids,
+  );
+  const returned = new Map(
+    (
+      await d.all<{ rid: string; t: number }>(
+        `SELECT purchase_receipt_id AS rid, SUM(total) AS t FROM purchase_returns WHERE purchase_receipt_id IN (${marks}) GROUP BY purchase_receipt_id`,
+        ids,
+      )
+    ).map((r) => [r.rid, Number(r.t ?? 0)]),
+  );
+  return receipts.map((g) => ({
+    id: g.id,
+    no: g.no,
+    supplier: g.supplier_name ?? '',
+    supplierId: g.supplier_id,
+    warehouseId: g.warehouse_id,
+    total: money(g.total),
+    returned: money(returned.get(g.id) ?? 0),
+    createdAt: g.created_at,
+    lines: lines
+      .filter((l) => l.purchase_receipt_id === g.id)
+      .map((l) => ({ productId: l.product_id, qty: money(l.qty), unitCost: money(l.unit_cost) })),
+  }));
+}
+
+export async function getPurchaseInvoice(d: DbDriver, id: string): Promise<PurchaseInvoiceDetail | undefined> {
+  const g = await d.get(
+    'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id WHERE g.id = ?',
+    [id],
+  );
+  if (!g) return undefined;
+  const lines = await d.all(
+    'SELECT l.*, p.name FROM purchase_receipt_lines l LEFT JOIN products p ON p.id = l.product_id ' +
+      'WHERE l.purchase_receipt_id = ? ORDER BY l.rowid',
+    [g.id],
+  );
+  return {
+    id: g.id,
+    no: g.no,
+    supplier: g.supplier_name ?? '',
+    supplierId: g.supplier_id,
+    warehouseId: g.warehouse_id,
+    createdAt: g.created_at,
+    total: money(g.total),
+    paid: g.paid === null || g.paid === undefined ? null : money(g.paid),
+    lines: lines.map((l) => ({
+      productId: l.product_id,
+      name: l.name ?? '',
+      qty: money(l.qty),
+      unitCost: money(l.unit_cost),
+      entryUom: l.entry_uom ?? null,
+      entryQty: l.entry_qty ?? null,
+      entryPrice: l.entry_price ?? null,
+    })),
+  };
+}
