@@ -345,13 +345,27 @@ export async function getPurchaseReturn(d: DbDriver, id: string): Promise<Purcha
   };
 }
 
+const RECEIPT_SELECT = 'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id';
+
+/** What a purchase-invoice row and its detail both begin with. */
+function receiptHead(g: Row) {
+  return {
+    id: String(g.id),
+    no: String(g.no),
+    supplier: String(g.supplier_name ?? ''),
+    supplierId: String(g.supplier_id),
+    warehouseId: String(g.warehouse_id),
+    total: money(g.total),
+    createdAt: String(g.created_at),
+  };
+}
+
 export async function listPurchaseInvoices(
   d: DbDriver,
   { supplierId = null, limit }: { supplierId?: string | null; limit?: unknown } = {},
 ): Promise<PurchaseInvoiceRow[]> {
   const receipts = await d.all(
-    'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id' +
-      `${supplierId ? ' WHERE g.supplier_id = ?' : ''} ORDER BY g.created_at DESC, g.rowid DESC LIMIT ?`,
+    `${RECEIPT_SELECT}${supplierId ? ' WHERE g.supplier_id = ?' : ''} ORDER BY g.created_at DESC, g.rowid DESC LIMIT ?`,
     supplierId ? [supplierId, limitOf(limit, 100)] : [limitOf(limit, 100)],
   );
   if (!receipts.length) return [];
@@ -371,14 +385,8 @@ export async function listPurchaseInvoices(
     ).map((r) => [r.rid, Number(r.t ?? 0)]),
   );
   return receipts.map((g) => ({
-    id: g.id,
-    no: g.no,
-    supplier: g.supplier_name ?? '',
-    supplierId: g.supplier_id,
-    warehouseId: g.warehouse_id,
-    total: money(g.total),
+    ...receiptHead(g),
     returned: money(returned.get(g.id) ?? 0),
-    createdAt: g.created_at,
     lines: lines
       .filter((l) => l.purchase_receipt_id === g.id)
       .map((l) => ({ productId: l.product_id, qty: money(l.qty), unitCost: money(l.unit_cost) })),
@@ -386,10 +394,7 @@ export async function listPurchaseInvoices(
 }
 
 export async function getPurchaseInvoice(d: DbDriver, id: string): Promise<PurchaseInvoiceDetail | undefined> {
-  const g = await d.get(
-    'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id WHERE g.id = ?',
-    [id],
-  );
+  const g = await d.get(`${RECEIPT_SELECT} WHERE g.id = ?`, [id]);
   if (!g) return undefined;
   const lines = await d.all(
     'SELECT l.*, p.name FROM purchase_receipt_lines l LEFT JOIN products p ON p.id = l.product_id ' +
@@ -397,13 +402,7 @@ export async function getPurchaseInvoice(d: DbDriver, id: string): Promise<Purch
     [g.id],
   );
   return {
-    id: g.id,
-    no: g.no,
-    supplier: g.supplier_name ?? '',
-    supplierId: g.supplier_id,
-    warehouseId: g.warehouse_id,
-    createdAt: g.created_at,
-    total: money(g.total),
+    ...receiptHead(g),
     paid: g.paid === null || g.paid === undefined ? null : money(g.paid),
     lines: lines.map((l) => ({
       productId: l.product_id,

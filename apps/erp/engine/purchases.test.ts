@@ -96,6 +96,7 @@ describe('a goods receipt', () => {
       [{ productId: f.oil, qty: 1, price: 10, uom: CARTON, lotNo: 'L1' }, { productId: f.sugar, qty: 3, price: 5 }],
       { paidNow: 4, payMethod: ' كاش ' },
     ));
+    expect((await db.d.get('SELECT client_ref FROM purchase_receipts'))!.client_ref).toBe(ops[0]!.idempotency_key);
     // the stock is worth what was posted to inventory
     const value = (await balancesOf(db.d)).reduce((s, b) => s + b.value, 0);
     expect(value).toBe(25);

@@ -1,7 +1,7 @@
 // Goods receipts: goods into stock at cost, optionally against a purchase order, with the money paid on the spot
 // recorded as a supplier payment. On the device the receipt is also the supplier's bill, the purchase invoice.
 import type { DbDriver, Row } from '../../db.ts';
-import { enqueue, inTx, keyedDoc, money, nextNo, nowIso, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, money, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { PAYMENT_METHODS, ensureMoneyAccount, isMethod } from '../accounting.ts';
 import { amount } from '../accounting-util.ts';
 import { postPurchase } from '../postings.ts';
@@ -90,6 +90,8 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
   // Drawn before the transaction: a refusal inside it leaves a gap in the series.
   const no = await nextNo(d, 'GRN');
   const at = nowIso();
+  // The receipt keeps the key its operation carries: the caller's, or a fresh one when the request had none.
+  const opk = opKey(key);
   const twin = await inTx(d, async () => {
     const first = await receiptMadeBy(d, key);
     if (first) return first;
@@ -112,7 +114,7 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
     await d.run(
       'INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, purchase_order_id, total, paid, client_ref, created_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [id, no, supplier.id, warehouseId, poId, total, paid, key ?? null, at],
+      [id, no, supplier.id, warehouseId, poId, total, paid, opk, at],
     );
     for (const p of prepared) {
       await d.run(
@@ -130,7 +132,7 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
         user,
       });
     }
-    await enqueue(d, { route: '/purchase-receipts', body, key, docType: 'PurchaseReceipt', docId: id });
+    await enqueue(d, { route: '/purchase-receipts', body, key: opk, docType: 'PurchaseReceipt', docId: id });
     await postPurchase(d, { id, no, total, paid, method });
     if (paid > 0) await spotPayment(d, { receiptId: id, supplierId: supplier.id, amount: paid, method, at });
     return undefined;
