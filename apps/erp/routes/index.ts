@@ -20,6 +20,7 @@ import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as org from './org.ts';
 import * as periods from './periods.ts';
+import * as purchases from './purchases.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
 
@@ -50,7 +51,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['treasury', absent],
   ['boxes', absent],
   ['alerts', alerts],
-  ['purchases', absent],
+  ['purchases', purchases],
   ['master', master],
   ['imports', imports],
   ['sales', absent],

@@ -18,6 +18,11 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   ['GET', '^/categories$', 'read'],
   // every item's units with their prices, as GET /products/{id}/units reveals them for one item
   ['GET', '^/product-units$', 'read'],
+  // a return without a receipt sends goods back as the return against a purchase invoice does
+  ['POST', '^/purchase-returns/standalone$', 'purchase.return'],
+  // the purchase returns are read like the purchase invoices they are made against
+  ['GET', '^/purchase-returns$', 'read'],
+  ['GET', '^/purchase-returns/[^/]+$', 'read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
