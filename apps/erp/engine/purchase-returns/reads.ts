@@ -1,7 +1,7 @@
 // The reads of purchase returns and of purchase invoices, which on the device are goods receipts.
 import type { DbDriver, Row } from '../../db.ts';
-import { money } from '../../engine.ts';
 import { lineNumber } from '../purchases.ts';
+import { money } from '../money.ts';
 
 export const RETURN_NOT_FOUND = 'Return not found';
 

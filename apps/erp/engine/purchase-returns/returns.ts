@@ -1,14 +1,16 @@
 // Making a purchase return: goods sent back to a supplier, against a goods receipt or without one. Goods leave at
 // the moving average; the supplier's balance falls by the agreed value; the difference goes to cost of sales.
 import type { DbDriver, Row } from '../../db.ts';
-import { enqueue, inTx, keyedDoc, money, nextNo, nowIso, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, nextNo, nowIso, uid } from '../../engine.ts';
 import { warehouseBranch } from '../org.ts';
-import { supplierOwed } from '../parties-reads.ts';
+import { supplierOwed } from '../master.ts';
 import { postPurchaseReturn } from '../postings.ts';
-import { activeSupplier, existingWarehouse, fail, idOf, lineNumber, PRODUCT_NOT_FOUND, type Acting } from '../purchases.ts';
+import { activeSupplier, existingWarehouse, lineNumber, type Acting } from '../purchases.ts';
 import { avgCost, onHand } from '../stock-counts.ts';
-import { insertLedgerRow } from '../stock-ledger.ts';
-import { round4 } from '../units.ts';
+import { insertLedgerRow } from '../stock.ts';
+import { fail, idOf } from '../fields.ts';
+import { PRODUCT_NOT_FOUND } from '../messages.ts';
+import { money, round4 } from '../money.ts';
 
 
 export const BAD_RETURN_LINES = 'لازم أسطر مرتجع صحيحة';

@@ -1,21 +1,13 @@
 // Purchase orders: what the shop ordered from one supplier for one warehouse, with an optional approval step.
 // An order line keeps no received figure; what arrived is always summed again from the receipts linked to it.
 import type { DbDriver, Row } from '../../db.ts';
-import { enqueue, inTx, keyedDoc, money, nextNo, nowIso, uid } from '../../engine.ts';
-import { like } from '../master-write.ts';
-import { userRole } from '../stock-counts.ts';
-import { NOTE_TOO_LONG } from '../stocktakes.ts';
-import { round4 } from '../units.ts';
-import {
-  activeProducts,
-  activeSupplier,
-  existingWarehouse,
-  fail,
-  hasColumns,
-  idOf,
-  lineNumber,
-  type Acting,
-} from './shared.ts';
+import { enqueue, inTx, keyedDoc, nextNo, nowIso, uid } from '../../engine.ts';
+import { like } from '../master.ts';
+import { NOTE_TOO_LONG } from '../stock-counts.ts';
+import { activeProducts, activeSupplier, existingWarehouse, hasColumns, lineNumber, type Acting } from './shared.ts';
+import { fail, idOf } from '../fields.ts';
+import { userRole } from '../auth.ts';
+import { money, round4 } from '../money.ts';
 
 export const PO_STATUSES = ['Open', 'Partial', 'Received', 'Cancelled', 'Closed'] as const;
 export type PurchaseOrderStatus = (typeof PO_STATUSES)[number];
@@ -74,10 +66,10 @@ const qty4 = (n: number) => Number.isFinite(n) && Math.abs(n - round4(n)) < 1e-9
 function expectedDateOf(v: unknown): string | null {
   if (v === undefined || v === null || String(v).trim() === '') return null;
   const s = String(v);
-  if (!/^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/.test(s) || !Number.isFinite(Date.parse(s))) fail(BAD_EXPECTED_DATE);
+  if (!/^\d{4}-\d{2}-\d{2}(?:[T ].*)?$/.test(s) || !Number.isFinite(Date.parse(s))) fail(BAD_EXPECTED_DATE, 400);
   const day = s.slice(0, 10);
   // The date parser rolls 2026-02-30 over into March; a day that does not exist is no expected date.
-  if (new Date(Date.parse(day)).toISOString().slice(0, 10) !== day) fail(BAD_EXPECTED_DATE);
+  if (new Date(Date.parse(day)).toISOString().slice(0, 10) !== day) fail(BAD_EXPECTED_DATE, 400);
   return day;
 }
 
@@ -150,12 +142,12 @@ export async function createPurchaseOrder(d: DbDriver, body: any, { user, key }:
       return q > 0 && qty4(q) && c >= 0 && Number.isFinite(c);
     })
   ) {
-    fail(ORDER_LINES_BAD);
+    fail(ORDER_LINES_BAD, 400);
   }
   const ids = lines.map((l) => idOf(l.productId));
-  if (new Set(ids).size !== ids.length) fail(PRODUCT_TWICE);
+  if (new Set(ids).size !== ids.length) fail(PRODUCT_TWICE, 400);
   const rawNote = body.note === undefined || body.note === null ? '' : String(body.note);
-  if (rawNote.length > 200) fail(NOTE_TOO_LONG);
+  if (rawNote.length > 200) fail(NOTE_TOO_LONG, 400);
   const expectedDate = expectedDateOf(body.expectedDate);
   const supplier = await activeSupplier(d, body.supplierId);
   const warehouseId = await existingWarehouse(d, body.warehouseId);

@@ -1,14 +1,16 @@
 // Goods receipts: goods into stock at cost, optionally against a purchase order, with the money paid on the spot
 // recorded as a supplier payment. On the device the receipt is also the supplier's bill, the purchase invoice.
 import type { DbDriver, Row } from '../../db.ts';
-import { enqueue, inTx, keyedDoc, money, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { PAYMENT_METHODS, ensureMoneyAccount, isMethod } from '../accounting.ts';
-import { amount } from '../accounting-util.ts';
+import { amount } from '../accounting.ts';
 import { postPurchase } from '../postings.ts';
-import { insertLedgerRow } from '../stock-ledger.ts';
-import { lineFactor, round4 } from '../units.ts';
+import { insertLedgerRow } from '../stock.ts';
+import { lineFactor } from '../units.ts';
 import { linkPurchaseOrder } from './orders.ts';
-import { activeProducts, activeSupplier, existingWarehouse, fail, idOf, lineNumber, type Acting } from './shared.ts';
+import { activeProducts, activeSupplier, existingWarehouse, lineNumber, type Acting } from './shared.ts';
+import { fail, idOf } from '../fields.ts';
+import { money, round4 } from '../money.ts';
 
 export const NO_LINES = 'لازم سطر واحد على الأقل';
 export const BAD_RECEIPT_LINE = 'الكمية لازم تكون أكبر من صفر والتكلفة صفر أو أكتر';
@@ -62,14 +64,14 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
   const again = await receiptMadeBy(d, key);
   if (again) return again;
   const lines = body?.lines;
-  if (!Array.isArray(lines) || lines.length < 1) fail(NO_LINES);
+  if (!Array.isArray(lines) || lines.length < 1) fail(NO_LINES, 400);
   const okLine = (l: any) => { // eslint-disable-line @typescript-eslint/no-explicit-any
     const q = lineNumber(l?.qty);
     const c = lineNumber(l?.price);
     return q > 0 && c >= 0 && Number.isFinite(q) && Number.isFinite(c);
   };
   if (!lines.every((l) => l !== null && typeof l === 'object' && okLine(l))) {
-    fail(BAD_RECEIPT_LINE);
+    fail(BAD_RECEIPT_LINE, 400);
   }
   const supplier = await activeSupplier(d, body.supplierId);
   await activeProducts(d, lines.map((l) => l.productId));
@@ -82,7 +84,7 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
   const method = payMethodOf(body);
   // Money paid now leaves a real account: on account is no way of paying, and a money code must name one in use.
   if (paid > 0) {
-    if (method === ON_ACCOUNT || !isMethod(method)) fail(BAD_PAY_METHOD);
+    if (method === ON_ACCOUNT || !isMethod(method)) fail(BAD_PAY_METHOD, 400);
     await ensureMoneyAccount(d, method);
   }
 

@@ -1,18 +1,17 @@
 // What purchase orders, goods receipts and purchase returns share: the party and place checks, the schema test
 // and the little readers of request values.
 import type { DbDriver } from '../../db.ts';
-import { amount } from '../accounting-util.ts';
+import { amount } from '../accounting.ts';
 import { hasCol } from '../live-schema.ts';
-import { SUPPLIER_NOT_FOUND } from '../parties.ts';
-import { PRODUCT_NOT_FOUND } from '../products.ts';
-import { fail, idOf } from '../stock-docs.ts';
+import { fail, idOf } from '../fields.ts';
+import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 export { SUPPLIER_NOT_FOUND, PRODUCT_NOT_FOUND, fail, idOf };
 export const SUPPLIER_INACTIVE = 'This supplier is deactivated';
 export const WAREHOUSE_NOT_FOUND = 'Warehouse not found';
 export const PRODUCT_INACTIVE = 'Item is deactivated: ';
 
-export type { Acting } from '../stocktakes.ts';
+export type { Acting } from '../stock-counts.ts';
 
 /** True only when the table exists and has every named column. */
 export async function hasColumns(d: DbDriver, table: string, cols: readonly string[]): Promise<boolean> {

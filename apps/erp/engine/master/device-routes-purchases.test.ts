@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
-import { NOT_ALLOWED } from '../routes/index.ts';
+import { call, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { NOT_ALLOWED } from '../../lib.ts';
 
 const db = useFreshDb();
 
