@@ -1,8 +1,8 @@
 // The company letterhead: the one record every printed or shared invoice and quotation carries, kept in two
 // single-row tables. Anyone may read it; only an Admin may change it, and each change goes to the host.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, inTx, nowIso } from '../../engine.ts';
-import { enqueue, updateRow } from './write.ts';
+import { enqueue, inTx, LocalError, nowIso } from '../../engine.ts';
+import { updateRow } from './write.ts';
 import type { WriteOpts } from '../fields.ts';
 import { requireAdmin } from './users.ts';
 import { money } from '../money.ts';

@@ -1,7 +1,7 @@
 // Warehouses and zones: where stock lies and where customers are served.
 import type { DbDriver, Row } from '../../db.ts';
-import { LocalError, uid } from '../../engine.ts';
-import { enqueue, insertRow, masterWrite, req, updateRow } from './write.ts';
+import { enqueue, LocalError, uid } from '../../engine.ts';
+import { insertRow, masterWrite, req, updateRow } from './write.ts';
 import { fieldsOf, sent, textOf, textOrNull, type WriteOpts } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 

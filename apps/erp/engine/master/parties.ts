@@ -2,8 +2,8 @@
 // business. Lists, directories and balances are in parties-reads, warehouses and zones in parties-places; this
 // module answers for all three.
 import type { DbDriver, Row } from '../../db.ts';
-import { LocalError, nowIso, uid } from '../../engine.ts';
-import { enqueue, insertRow, masterWrite, okName, req, stale, updateRow } from './write.ts';
+import { enqueue, LocalError, nowIso, uid } from '../../engine.ts';
+import { insertRow, masterWrite, okName, req, stale, updateRow } from './write.ts';
 import { fieldsOf, nonNegative, num0, numOf, sent, trimmedOf, type WriteOpts } from '../fields.ts';
 import { checkZone } from './parties-places.ts';
 import { customerEntity, supplierEntity, type Customer, type Supplier } from './parties-reads.ts';

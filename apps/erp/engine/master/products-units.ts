@@ -1,8 +1,8 @@
 // A product's extra units of measure and the cartons its suppliers pack it in. Both are only entry and display
 // factors of the base unit: stock is held in base units, so changing a factor moves no stock.
 import type { DbDriver, Row } from '../../db.ts';
-import { LocalError, nowIso, uid } from '../../engine.ts';
-import { enqueue, insertRow, masterWrite, req, updateRow } from './write.ts';
+import { enqueue, LocalError, nowIso, uid } from '../../engine.ts';
+import { insertRow, masterWrite, req, updateRow } from './write.ts';
 import { fieldsOf, num0, numOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
 import { round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';

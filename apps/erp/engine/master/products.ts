@@ -2,8 +2,8 @@
 // the photo list. Each write is one transaction holding its checks, its rows and its outbox operation; the
 // messages are the host's own, so a change refused here is one the host would refuse too.
 import type { DbDriver, Row } from '../../db.ts';
-import { LocalError, nowIso, uid } from '../../engine.ts';
-import { enqueue, insertRow, masterWrite, okName, req, stale, updateRow } from './write.ts';
+import { enqueue, LocalError, nowIso, uid } from '../../engine.ts';
+import { insertRow, masterWrite, okName, req, stale, updateRow } from './write.ts';
 import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';

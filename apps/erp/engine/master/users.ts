@@ -2,10 +2,10 @@
 // password, active flag and commission. Every write is an Admin's alone, and each lands in the outbox with the
 // caller's key in the same transaction as its rows.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, inTx, pbkdf2, perms, randomHex, uid } from '../../engine.ts';
+import { enqueue, inTx, LocalError, pbkdf2, perms, randomHex, uid } from '../../engine.ts';
 import { ADMIN_ROLE, findUser, normName, type AppUser } from '../auth.ts';
 import { ALLOW, BUILT_IN_ROLES, isBuiltInRole, permsOf } from './permissions.ts';
-import { enqueue, insertRow, updateRow } from './write.ts';
+import { insertRow, updateRow } from './write.ts';
 import type { WriteOpts } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';

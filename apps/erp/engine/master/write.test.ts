@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
-import { LocalError } from '../../engine.ts';
+import { enqueue, LocalError } from '../../engine.ts';
 import { rawDb, type TestDb } from '../../../../test/fixture.ts';
-import { VERSION_REQUIRED, VERSION_STALE, enqueue, insertRow, like, masterWrite, okName, on, page, req, stale, updateRow } from './write.ts';
+import { VERSION_REQUIRED, VERSION_STALE, insertRow, like, masterWrite, okName, on, page, req, stale, updateRow } from './write.ts';
 import { round4 } from '../money.ts';
 import { hasCol, hasTable } from '../live-schema.ts';
 

@@ -5,7 +5,7 @@
 // `insertRow`/`updateRow` drop what this database cannot store, so an older device still records the change and
 // still sends the full body to the host.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue as enqueueOp, inTx, opKey } from '../../engine.ts';
+import { LocalError, inTx } from '../../engine.ts';
 import { colsOf, hasTable } from '../live-schema.ts';
 
 
@@ -52,22 +52,6 @@ export async function updateRow(d: DbDriver, table: string, id: unknown, row: Re
     ...keys.map((k) => row[k]),
     id,
   ]);
-}
-
-// ---- the outbox of a master write -----------------------------------------------------------------------------
-
-export interface MasterOp {
-  route: string;
-  method?: 'POST' | 'PUT';
-  body?: unknown;
-  key?: string | null;
-  docType: string;
-  docId: string;
-}
-
-/** Writes the master write's outbox row inside the caller's transaction; a missing key becomes a new record id. */
-export function enqueue(d: DbDriver, op: MasterOp): Promise<void> {
-  return enqueueOp(d, { ...op, key: opKey(op.key) });
 }
 
 // ---- the version rule -----------------------------------------------------------------------------------------
