@@ -1,7 +1,7 @@
 // The journal writer: the only code that inserts into journal_entries and journal_lines.
 import type { DbDriver } from '../../db.ts';
 import { LocalError, nextNo, nowIso, uid } from '../../engine.ts';
-import { cents, money } from '../money.ts';
+import { cents, money, piastres } from '../money.ts';
 
 /** One line handed to the writer. */
 export interface PostingLine {
@@ -28,8 +28,7 @@ export const UNBALANCED = 'قيد غير متزن';
  * (1.005 is 100 by `cents` but stored as 1.01). A missing amount stays NaN and so never balances.
  */
 function storedPiastres(v: unknown): number {
-  if (Number.isNaN(cents(v))) return NaN;
-  return Math.round(money(v) * 100);
+  return Number.isNaN(cents(v)) ? NaN : piastres(v);
 }
 
 /**
