@@ -15,7 +15,6 @@ import {
 } from './parties.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
 import {
-  addCustomer,
   addSupplier,
   addZone,
   refusedLeavesNothing,
@@ -23,6 +22,7 @@ import {
   withOneOp,
   type Api,
 } from '../../../test/master.ts';
+import { addCustomer } from '../../../test/selling.ts';
 
 let api: Api;
 

@@ -3,6 +3,7 @@
 // its uncommitted rows (a credit-limit check sees the sale being written).
 import type { DbDriver } from '../db.ts';
 import { money } from '../engine.ts';
+import { balanceOf } from './stock-ledger.ts';
 
 export interface ProductListRow {
   id: string;
@@ -98,14 +99,17 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
   }));
 }
 
-/** On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. */
+/**
+ * On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. On hand is the
+ * checkpointed replay of `balanceOf`, so a sale's stock test does not sum a ledger that grows with every sale.
+ */
 export async function available(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const row = await d.get<{ onHand: number; held: number }>(
-    'SELECT (SELECT COALESCE(SUM(qty), 0) FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?) AS onHand, ' +
-      '(SELECT COALESCE(SUM(qty), 0) FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1) AS held',
-    [productId, warehouseId, productId, warehouseId],
+  const { qty } = await balanceOf(d, productId, warehouseId);
+  const row = await d.get<{ held: number }>(
+    'SELECT COALESCE(SUM(qty), 0) AS held FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1',
+    [productId, warehouseId],
   );
-  return money(num(row?.onHand) - num(row?.held));
+  return money(qty - num(row?.held));
 }
 
 /**

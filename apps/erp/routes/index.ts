@@ -20,6 +20,7 @@ import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as org from './org.ts';
 import * as periods from './periods.ts';
+import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
 
@@ -53,7 +54,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['purchases', absent],
   ['master', master],
   ['imports', imports],
-  ['sales', absent],
+  ['sales', sales],
   ['print', absent],
   ['reports', absent],
   ['ops', absent],
