@@ -107,3 +107,43 @@ export function useShop(at = '2026-04-15T08:00:00.000Z'): { readonly shop: Shop 
     },
   };
 }
+
+/** A sale of one bottle of oil at 85 from the store to the shop's customer, nothing paid; `extra` overrides. */
+export function saleBody(shop: Shop, extra: Row = {}): Row {
+  return {
+    customerId: shop.customerId,
+    warehouseId: shop.warehouseId,
+    paidNow: 0,
+    lines: [{ productId: shop.oil.id, qty: 1, price: 85 }],
+    ...extra,
+  };
+}
+
+/** An order of `lines` ([product, qty, price]) from the store to the shop's customer, as Draft; answers its id. */
+export async function draftOrder(shop: Shop, lines: Array<[Row, number, number]>, extra: Row = {}): Promise<string> {
+  const reply = await shop.admin('POST', '/sales-orders', {
+    customerId: shop.customerId,
+    warehouseId: shop.warehouseId,
+    lines: lines.map(([p, qty, price]) => ({ productId: p.id, qty, price })),
+    ...extra,
+  });
+  if (reply.status !== 200) throw new Error(`order refused: ${JSON.stringify(reply)}`);
+  return String(reply.json.id);
+}
+
+/** Debits less credits of one account, over the entries of the given documents (all when none are named). */
+export async function accountNet(d: DbDriver, code: string, docIds?: string[]): Promise<number> {
+  const where = docIds ? ` AND e.doc_id IN (${docIds.map(() => '?').join(', ')})` : '';
+  const row = await d.get<{ n: number }>(
+    'SELECT COALESCE(SUM(l.debit - l.credit), 0) AS n FROM journal_lines l JOIN journal_entries e ON e.id = l.journal_entry_id ' +
+      `WHERE l.account_code = ?${where}`,
+    [code, ...(docIds ?? [])],
+  );
+  return Math.round(Number(row?.n ?? 0) * 100) / 100;
+}
+
+/** Closes a period as the administrator does. */
+export async function closePeriod(shop: Shop, startDate: string, endDate: string): Promise<void> {
+  const reply = await shop.admin('POST', '/admin/periods', { startDate, endDate, state: 'Closed', reason: 'إقفال' });
+  if (reply.status !== 200) throw new Error(`period not closed: ${JSON.stringify(reply)}`);
+}

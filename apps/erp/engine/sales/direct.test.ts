@@ -3,7 +3,7 @@ import type { Row } from '../../db.ts';
 import { money } from '../../engine.ts';
 import { journal, outbox } from '../../../../test/ledger.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
-import { addCustomer, useShop } from '../../../../test/selling.ts';
+import { addCustomer, saleBody as sellBody, useShop } from '../../../../test/selling.ts';
 import { CUSTOMER_OFF, METHOD_BAD, NO_CUSTOMER, NO_LINES, NO_WAREHOUSE, OVER_LIMIT, PAID_BAD } from './direct.ts';
 import { DISCOUNT_BAD } from './rules.ts';
 
@@ -14,11 +14,7 @@ const one = async (sql: string, params: unknown[] = []) => (await ctx.shop.d.get
 const onHand = async (productId: string, warehouseId: string) =>
   money((await one('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [productId, warehouseId])).s);
 
-/** A sale from the store of the given lines, to the shop's customer unless the body names another. */
-function saleBody(extra: Row = {}): Row {
-  const { shop } = ctx;
-  return { customerId: shop.customerId, warehouseId: shop.warehouseId, paidNow: 0, lines: [{ productId: shop.oil.id, qty: 1, price: 85 }], ...extra };
-}
+const saleBody = (extra: Row = {}) => sellBody(ctx.shop, extra);
 
 describe('a direct sale', () => {
   it('stores the order, its lines, the issue at the average, the invoice, the collection, the outbox row and the six-line entry', async () => {
