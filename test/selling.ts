@@ -142,8 +142,12 @@ export async function accountNet(d: DbDriver, code: string, docIds?: string[]): 
   return Math.round(Number(row?.n ?? 0) * 100) / 100;
 }
 
-/** Closes a period as the administrator does. */
-export async function closePeriod(shop: Shop, startDate: string, endDate: string): Promise<void> {
+/** Closes a period as the administrator does; answers a function that opens it again. */
+export async function closePeriod(shop: Shop, startDate: string, endDate: string): Promise<() => Promise<void>> {
   const reply = await shop.admin('POST', '/admin/periods', { startDate, endDate, state: 'Closed', reason: 'إقفال' });
   if (reply.status !== 200) throw new Error(`period not closed: ${JSON.stringify(reply)}`);
+  return async () => {
+    const opened = await shop.admin('POST', `/admin/periods/${reply.json.id}/reopen`, { reason: 'تصحيح' });
+    if (opened.status !== 200) throw new Error(`period not reopened: ${JSON.stringify(opened)}`);
+  };
 }
