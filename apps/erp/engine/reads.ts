@@ -3,7 +3,7 @@
 // its uncommitted rows (a credit-limit check sees the sale being written).
 import type { DbDriver } from '../db.ts';
 import { money } from '../engine.ts';
-import { balanceOf } from './stock-ledger.ts';
+import { onHandOf } from './stock-ledger.ts';
 
 export interface ProductListRow {
   id: string;
@@ -101,10 +101,11 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
 
 /**
  * On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. On hand is the
- * checkpointed replay of `balanceOf`, so a sale's stock test does not sum a ledger that grows with every sale.
+ * checkpointed replay behind `balanceOf`, so a sale's stock test does not sum a ledger that grows with every
+ * sale; it is taken to 4 decimals and rounded once, after the reservations are taken off.
  */
 export async function available(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const { qty } = await balanceOf(d, productId, warehouseId);
+  const qty = await onHandOf(d, productId, warehouseId);
   const row = await d.get<{ held: number }>(
     'SELECT COALESCE(SUM(qty), 0) AS held FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1',
     [productId, warehouseId],
