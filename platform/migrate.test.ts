@@ -16,14 +16,14 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 96 statements: two PRAGMAs, 73 table definitions and 21 indexes', () => {
-    expect(statements).toHaveLength(96);
+  it('holds 97 statements: two PRAGMAs, 73 table definitions and 22 indexes', () => {
+    expect(statements).toHaveLength(97);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
     expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(73);
-    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(21);
+    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(22);
   });
 
   it('defines 71 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
@@ -50,7 +50,7 @@ describe('the shipped schema file', () => {
     expect(lines.filter((l) => /^CREATE TABLE IF NOT EXISTS product_units \(.*\);$/.test(l))).toHaveLength(1);
   });
 
-  it('names exactly the twenty-one indexes of the conventions and the selling look-ups', () => {
+  it('names exactly the twenty-two indexes of the conventions and the selling look-ups', () => {
     const idx = kinds(/^CREATE INDEX/).map((s) => /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s.exec(s)!.slice(1).map((x) => x.trim()));
     expect(idx.sort()).toEqual(
       [
@@ -64,8 +64,9 @@ describe('the shipped schema file', () => {
         ['journal_lines_account', 'journal_lines', 'account_code', ''],
         ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],
         ['outbox_doc', 'outbox_ops', 'doc_type, seq', ''],
-        ['outbox_key', 'outbox_ops', 'idempotency_key', ''],
+        ['outbox_key', 'outbox_ops', 'idempotency_key, doc_type, seq', ''],
         ['outbox_pending', 'outbox_ops', 'seq', 'WHERE synced_at IS NULL'],
+        ['outbox_seq', 'outbox_ops', 'seq', ''],
         ['payment_allocations_invoice', 'payment_allocations', 'invoice_id', ''],
         ['payment_allocations_payment', 'payment_allocations', 'payment_id', ''],
         ['quote_lines_quote', 'quote_lines', 'quote_id', ''],
