@@ -4,6 +4,7 @@ import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
 
@@ -11,6 +12,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
   ['open', () => benchOpen()],
   ['stock', () => benchStock()],
+  ['sales', () => benchSales()],
   ['boot', () => benchBoot()],
   ['imports', () => benchImports()],
   ['customers', () => benchCustomers()],

@@ -3,22 +3,41 @@
 // checkpoint), the reads after it, and a sale line (a stock move inside its transaction, which reads the balance
 // and adds a row). Every figure is checked against the full replay.
 import { readFileSync } from 'node:fs';
+import type { DbDriver } from '../apps/erp/db.ts';
 import { inTx, nowIso, uid } from '../apps/erp/engine.ts';
 import { balanceOf, move, replayBalance } from '../apps/erp/engine/stock.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 
-const schemaText = readFileSync(new URL('../apps/erp/schema.sql', import.meta.url), 'utf8');
+export const schemaText = readFileSync(new URL('../apps/erp/schema.sql', import.meta.url), 'utf8');
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function time(work: () => Promise<unknown>): Promise<number> {
+export async function time(work: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await work();
   return performance.now() - t0;
+}
+
+/**
+ * `rows` earlier ledger rows of one product in one warehouse, a second apart from 2026-01-01: receipts at varying
+ * costs with smaller issues between them, so the average keeps moving.
+ */
+export async function fillLedger(d: DbDriver, productId: string, warehouseId: string, rows: number): Promise<void> {
+  await inTx(d, async () => {
+    const t0 = Date.parse('2026-01-01T00:00:00.000Z');
+    for (let i = 0; i < rows; i++) {
+      const receipt = i % 3 !== 2;
+      await d.run(
+        'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [uid(), productId, warehouseId, receipt ? 3 : -2, receipt ? 5 + (i % 11) * 0.37 : 0, receipt ? 'PurchaseReceipt' : 'SalesOrder', 'b', '', new Date(t0 + i * 1000).toISOString()],
+      );
+    }
+  });
 }
 
 interface Figures {
@@ -37,18 +56,7 @@ async function measure(rows: number, reads: number): Promise<Figures> {
     const warehouseId = uid();
     await d.run('INSERT INTO products (id, name, created_at) VALUES (?, ?, ?)', [productId, 'bench', nowIso()]);
     await d.run('INSERT INTO warehouses (id, name) VALUES (?, ?)', [warehouseId, 'bench']);
-    // Receipts at varying costs with smaller issues between them, so the average keeps moving.
-    await inTx(d, async () => {
-      const t0 = Date.parse('2026-01-01T00:00:00.000Z');
-      for (let i = 0; i < rows; i++) {
-        const receipt = i % 3 !== 2;
-        await d.run(
-          'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [uid(), productId, warehouseId, receipt ? 3 : -2, receipt ? 5 + (i % 11) * 0.37 : 0, receipt ? 'PurchaseReceipt' : 'SalesOrder', 'b', '', new Date(t0 + i * 1000).toISOString()],
-        );
-      }
-    });
+    await fillLedger(d, productId, warehouseId, rows);
     const fullMs = await time(() => replayBalance(d, productId, warehouseId));
     const coldMs = await time(() => balanceOf(d, productId, warehouseId));
     const warm: number[] = [];

@@ -16,14 +16,14 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 89 statements: two PRAGMAs, 73 table definitions and 14 indexes', () => {
-    expect(statements).toHaveLength(89);
+  it('holds 97 statements: two PRAGMAs, 73 table definitions and 22 indexes', () => {
+    expect(statements).toHaveLength(97);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
     expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(73);
-    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(14);
+    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(22);
   });
 
   it('defines 71 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
@@ -50,7 +50,7 @@ describe('the shipped schema file', () => {
     expect(lines.filter((l) => /^CREATE TABLE IF NOT EXISTS product_units \(.*\);$/.test(l))).toHaveLength(1);
   });
 
-  it('names exactly the fourteen indexes of the conventions', () => {
+  it('names exactly the twenty-two indexes of the conventions and the selling look-ups', () => {
     const idx = kinds(/^CREATE INDEX/).map((s) => /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s.exec(s)!.slice(1).map((x) => x.trim()));
     expect(idx.sort()).toEqual(
       [
@@ -58,11 +58,19 @@ describe('the shipped schema file', () => {
         ['audit_log_doc', 'audit_log', 'doc_type, doc_id', ''],
         ['consignment_lines_doc', 'consignment_lines', 'consignment_id', ''],
         ['delivery_orders_day', 'delivery_orders', 'scheduled_date', ''],
+        ['invoices_customer', 'invoices', 'customer_id', ''],
+        ['invoices_order', 'invoices', 'sales_order_id', ''],
         ['journal_doc', 'journal_entries', 'doc_type, doc_id', ''],
         ['journal_lines_account', 'journal_lines', 'account_code', ''],
         ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],
+        ['outbox_doc', 'outbox_ops', 'doc_type, seq', ''],
+        ['outbox_key', 'outbox_ops', 'idempotency_key, doc_type, seq', ''],
         ['outbox_pending', 'outbox_ops', 'seq', 'WHERE synced_at IS NULL'],
+        ['outbox_seq', 'outbox_ops', 'seq', ''],
+        ['payment_allocations_invoice', 'payment_allocations', 'invoice_id', ''],
+        ['payment_allocations_payment', 'payment_allocations', 'payment_id', ''],
         ['quote_lines_quote', 'quote_lines', 'quote_id', ''],
+        ['sales_orders_customer', 'sales_orders', 'customer_id', ''],
         ['stock_adjustment_lines_doc', 'stock_adjustment_lines', 'stock_adjustment_id', ''],
         ['stock_ledger_pw', 'stock_ledger', 'product_id, warehouse_id', ''],
         ['stock_res_product', 'stock_reservations', 'product_id, warehouse_id', 'WHERE active = 1'],

@@ -3,14 +3,20 @@
 import type { DbDriver } from '../apps/erp/db.ts';
 import { enqueue, nowIso, uid } from '../apps/erp/engine.ts';
 
-/** Stock held for a confirmed sales order. */
+/** Stock held for a confirmed sales order (the order written with it). */
 export async function reserve(d: DbDriver, productId: string, warehouseId: string, qty: number): Promise<void> {
+  const order = uid();
+  await d.run("INSERT INTO sales_orders (id, customer_id, warehouse_id, status, created_at) VALUES (?, 'c1', ?, 'Confirmed', ?)", [
+    order,
+    warehouseId,
+    nowIso(),
+  ]);
   await d.run('INSERT INTO stock_reservations (id, product_id, warehouse_id, qty, sales_order_id, active) VALUES (?, ?, ?, ?, ?, 1)', [
     uid(),
     productId,
     warehouseId,
     qty,
-    uid(),
+    order,
   ]);
 }
 

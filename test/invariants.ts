@@ -2,6 +2,7 @@
 // finds as readable lines; `checkInvariants` fails with all of them at once, so one run shows every broken rule.
 import type { DbDriver } from '../apps/erp/db.ts';
 import { POSTING_TYPES } from '../apps/erp/engine/audit.ts';
+import { MONEY_CHECKS } from './money-invariants.ts';
 import { STOCK_CHECKS } from './stock-invariants.ts';
 
 export type InvariantCheck = (d: DbDriver) => Promise<string[]>;
@@ -89,6 +90,9 @@ export const INVARIANT_CHECKS: InvariantCheck[] = [
   // InvariantCheck function above this list and name it on a line here.
   ...STOCK_CHECKS,
   // ==== end of stock checks ====================================================================================
+
+  // What invoices say is paid, the allocations behind it, and the orders that may hold reservations.
+  ...MONEY_CHECKS,
 ];
 
 /** Every problem the checks find; empty when the database keeps all its invariants. */

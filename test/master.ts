@@ -5,6 +5,7 @@ import type { DbDriver, Row } from '../apps/erp/db.ts';
 import type { RouteReply } from '../apps/erp/lib.ts';
 import { nowIso, uid } from '../apps/erp/engine.ts';
 import { call, signedIn } from './fixture.ts';
+import { paidBy } from './sales-rows.ts';
 
 export type Api = (method: string, path: string, body?: unknown, key?: string) => Promise<RouteReply | null>;
 
@@ -28,11 +29,24 @@ export const MASTER_TABLES = [
   'audit_log',
 ] as const;
 
-/** Every row of every master table, to compare before and after a request. */
+/** The tables a selling write may touch besides those: its documents, stock moves, money and journal entry. */
+export const SELLING_TABLES = [
+  'sales_orders',
+  'sales_order_lines',
+  'invoices',
+  'collections',
+  'payment_allocations',
+  'stock_reservations',
+  'stock_ledger',
+  'journal_entries',
+  'journal_lines',
+] as const;
+
+/** Every row of every master and selling table, to compare before and after a request. */
 export async function snapshot(d: DbDriver): Promise<Record<string, Row[]>> {
   const out: Record<string, Row[]> = {};
   const have = new Set((await d.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name)));
-  for (const t of MASTER_TABLES) if (have.has(t)) out[t] = await d.all(`SELECT * FROM ${t} ORDER BY rowid`);
+  for (const t of [...MASTER_TABLES, ...SELLING_TABLES]) if (have.has(t)) out[t] = await d.all(`SELECT * FROM ${t} ORDER BY rowid`);
   return out;
 }
 
@@ -74,7 +88,7 @@ export async function withOneOp(d: DbDriver, work: () => Promise<RouteReply | nu
   };
 }
 
-/** Runs a request that must be refused, and checks that it changed no master table, outbox or audit trail. */
+/** Runs a request that must be refused, and checks that it changed no master or selling table, outbox or audit trail. */
 export async function refusedLeavesNothing(d: DbDriver, work: () => Promise<RouteReply | null>): Promise<RouteReply | null> {
   const before = await snapshot(d);
   const reply = await work();
@@ -102,18 +116,6 @@ export async function addZone(d: DbDriver, z: { name?: string; active?: boolean 
   return id;
 }
 
-export async function addCustomer(
-  d: DbDriver,
-  c: { name?: string; zoneId?: string | null; creditLimit?: number; active?: boolean; linked?: string | null } = {},
-): Promise<string> {
-  const id = uid();
-  await d.run(
-    'INSERT INTO customers (id, name, credit_limit, zone_id, linked_party_id, active, version, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-    [id, c.name ?? 'عميل', c.creditLimit ?? 0, c.zoneId ?? null, c.linked ?? null, c.active === false ? 0 : 1, nowIso()],
-  );
-  return id;
-}
-
 export async function addSupplier(d: DbDriver, s: { name?: string; linked?: string | null } = {}): Promise<string> {
   const id = uid();
   await d.run('INSERT INTO suppliers (id, name, linked_party_id, active, version, created_at) VALUES (?, ?, ?, 1, 0, ?)', [
@@ -136,6 +138,7 @@ export async function addInvoice(
     'INSERT INTO invoices (id, no, branch_id, sales_order_id, customer_id, total, paid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     [id, `INV-${id.slice(-5)}`, 'b', orderId, i.customerId, i.total, i.paid ?? 0, i.at ?? nowIso()],
   );
+  if (i.paid) await paidBy(d, { invoiceId: id, customerId: i.customerId, amount: i.paid, ...(i.at ? { at: i.at } : {}) });
   return id;
 }
 

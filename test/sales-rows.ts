@@ -1,19 +1,8 @@
 // Rows of the sales, purchasing and treasury tables written straight into the database, for the reads of van
-// settlements and alerts that only look at them: customers, orders with their lines and invoices, returns,
+// settlements and alerts that only look at them: orders with their lines and invoices, returns,
 // collections, expenses, purchase orders and alert rules. Instants default to now.
 import type { DbDriver } from '../apps/erp/db.ts';
 import { nowIso, uid } from '../apps/erp/engine.ts';
-
-export async function addCustomer(d: DbDriver, c: { name?: string; active?: boolean } = {}): Promise<string> {
-  const id = uid();
-  await d.run('INSERT INTO customers (id, name, active, created_at) VALUES (?, ?, ?, ?)', [
-    id,
-    c.name ?? 'عميل تجربة',
-    c.active === false ? 0 : 1,
-    nowIso(),
-  ]);
-  return id;
-}
 
 export interface SaleRow {
   warehouseId: string;
@@ -51,6 +40,7 @@ export async function addSale(d: DbDriver, s: SaleRow): Promise<{ orderId: strin
   }
   if (s.invoice === false) return { orderId, invoiceId: null };
   const invoiceId = uid();
+  if (!s.voided && s.paid) await paidBy(d, { invoiceId, customerId: s.customerId ?? 'c1', amount: s.paid, at: s.invoiceAt ?? at });
   await d.run(
     'INSERT INTO invoices (id, branch_id, sales_order_id, customer_id, subtotal, total, paid, voided, voided_total, created_at) ' +
       "VALUES (?, 'b1', ?, ?, ?, ?, ?, ?, ?, ?)",
@@ -67,6 +57,24 @@ export async function addSale(d: DbDriver, s: SaleRow): Promise<{ orderId: strin
     ],
   );
   return { orderId, invoiceId };
+}
+
+/**
+ * Money received against an invoice, as the sale's till or a one-invoice collection leaves it: the receipt naming
+ * the invoice and its allocation. The invoice's own paid is the caller's.
+ */
+export async function paidBy(d: DbDriver, p: { invoiceId: string; customerId: string; amount: number; at?: string }): Promise<void> {
+  const id = uid();
+  await d.run(
+    "INSERT INTO collections (id, branch_id, customer_id, invoice_id, amount, method, created_at) VALUES (?, 'b1', ?, ?, ?, 'كاش', ?)",
+    [id, p.customerId, p.invoiceId, p.amount, p.at ?? nowIso()],
+  );
+  await d.run("INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)", [
+    uid(),
+    id,
+    p.invoiceId,
+    p.amount,
+  ]);
 }
 
 /** A return made without an order, into `warehouseId`, with [productId, qty] lines. */

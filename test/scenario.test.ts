@@ -9,10 +9,8 @@
 // early phase therefore fails the later ones too; read the first failure first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../apps/erp/db.ts';
-import { inTx, setNow } from '../apps/erp/engine.ts';
+import { setNow } from '../apps/erp/engine.ts';
 import { exportAll, type BackupDump } from '../apps/erp/engine/backup.ts';
-import { postSaleInvoice } from '../apps/erp/engine/postings.ts';
-import { move } from '../apps/erp/engine/stock.ts';
 import { CONFIRM_PHRASE } from '../apps/erp/engine/recovery.ts';
 import { OWN_COUNT } from '../apps/erp/engine/stock-counts.ts';
 import { ADJUSTMENT_COUNT_OPEN } from '../apps/erp/engine/stock-counts.ts';
@@ -22,7 +20,6 @@ import { NOT_ALLOWED } from '../apps/erp/routes/index.ts';
 import { seedIfNeeded } from '../platform/seed.ts';
 import { TEST_PASSWORD, call, freshDb, type FreshDb } from './fixture.ts';
 import { checkInvariants } from './invariants.ts';
-import { addCollection, addSale } from './sales-rows.ts';
 import { seedLoader } from './seed.ts';
 import { money } from '../apps/erp/engine/money.ts';
 
@@ -410,17 +407,21 @@ describe('the stock', () => {
   });
 
   it('settles the van at the end of the day: one bottle short on the van, fifty pounds short in the cash', async () => {
-    // The rep's sale from the van is the sales module's, which the device does not carry yet: its rows, its stock
-    // move, its journal entry and the collection of the part paid are written as the sale would write them, in
-    // one transaction. Ten bottles at 85, of which the shop pays 600 in cash and owes 250.
+    // The rep sells from the van: ten bottles at 85, of which the shop pays 600 in cash and owes 250. The van's
+    // collection and the entry come from the one request.
     at('10:00');
-    await inTx(d, async () => {
-      const { orderId, invoiceId } = await addSale(d, { warehouseId: vanWh, customerId, total: 850, paid: 600, lines: [[oil, 10]] });
-      const product = (await d.get<Row>('SELECT * FROM products WHERE id = ?', [oil]))!;
-      const { cost } = await move(d, { product, warehouseId: vanWh, qty: -10, docType: 'SalesOrder', docId: orderId, user: 'rep1' });
-      await postSaleInvoice(d, { orderId, invNo: 'INV-2026-00001', total: 850, paid: 600, method: 'كاش', cogs: money(10 * cost) });
-      await addCollection(d, { amount: 600, method: 'كاش', vehicleId, customerId, invoiceId });
+    const sale = await rep('POST', '/sales-invoices', {
+      customerId,
+      warehouseId: vanWh,
+      paidNow: 600,
+      payMethod: 'كاش',
+      lines: [{ productId: oil, qty: 10, price: 85 }],
     });
+    expect(sale).toEqual({
+      status: 200,
+      json: expect.objectContaining({ invoiceNo: 'INV-2026-00001', subtotal: 850, total: 850, paid: 600, balance: 250 }),
+    });
+    expect(await d.all('SELECT vehicle_id, amount, method FROM collections')).toEqual([{ vehicle_id: vehicleId, amount: 600, method: 'كاش' }]);
     expect((await rep('GET', `/customers/${customerId}/balance`)).json).toEqual({ customerId, outstanding: 250 });
     expect(((await rep('GET', '/customers')).json as Row[]).find((c) => c.id === customerId)).toMatchObject({ balance: 250 });
 

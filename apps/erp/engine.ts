@@ -117,14 +117,26 @@ export { money, piastres } from './engine/money.ts';
 
 // ---- transactions ---------------------------------------------------------------------------------------------
 
-/** Runs `work` inside BEGIN ... COMMIT; any error rolls back and is rethrown unchanged. Never nest. */
+// The drivers whose transaction is open. The router hands each request its own driver object, so an `inTx` on a
+// driver found here is a nested call of the same request: it runs inside the open transaction, and a refusal in
+// it rolls the whole outer one back. (A second BEGIN on the holder would wait for itself until the lock timed out.)
+const openTx = new WeakSet<object>();
+
+/**
+ * Runs `work` inside BEGIN ... COMMIT; any error rolls back and is rethrown unchanged. Called while the same
+ * driver's transaction is open, it runs `work` inside that transaction instead: transactions compose.
+ */
 export async function inTx<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
+  if (openTx.has(d)) return work();
   await d.exec('BEGIN');
+  openTx.add(d);
   try {
     const result = await work();
+    openTx.delete(d);
     await d.exec('COMMIT');
     return result;
   } catch (err) {
+    openTx.delete(d);
     try {
       await d.exec('ROLLBACK');
     } catch {
@@ -241,4 +253,3 @@ export function perms(text?: string | null): string[] {
   return text.split(',').filter((p) => p !== '');
 }
 
-export * from './engine/reads.ts';

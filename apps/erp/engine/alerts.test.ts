@@ -4,7 +4,8 @@ import { advanceNow, uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
-import { addAlertRule, addCustomer, addPurchaseOrder, addSale } from '../../../test/sales-rows.ts';
+import { addAlertRule, addPurchaseOrder, addSale, paidBy } from '../../../test/sales-rows.ts';
+import { addCustomer } from '../../../test/selling.ts';
 import { lotMove } from './stock-counts.ts';
 import { COLLECTION, EVALUATED_AT, EXPIRY, SHORTAGE, STALE_MS, thresholdFor, type RuleRow } from './alerts.ts';
 
@@ -232,6 +233,7 @@ describe('collection alerts', () => {
     await evaluate();
     expect((await stored()).map((a) => a.detail)).toEqual(['المتأخر 40 ج.م · أقدم فاتورة من 0 يوم · 1 فاتورة']);
     await db.d.run('UPDATE invoices SET paid = total WHERE id = ?', [invoiceId]);
+    await paidBy(db.d, { invoiceId: invoiceId!, customerId: c, amount: 40 });
     await evaluate();
     expect(await stored()).toMatchObject([{ status: 'Closed', close_reason: 'تم التحصيل' }]);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from '../../../test/fixture.ts';
 import type { DbDriver } from '../db.ts';
-import { available, listProducts, onAccountCredit, outstandingFor } from '../engine.ts';
+import { available, listProducts, onAccountCredit, outstandingFor } from './reads.ts';
 
 const T = '2026-03-01T10:00:00.000Z';
 

@@ -5,6 +5,7 @@ import type { DbDriver } from '../db.ts';
 import { num0 } from './fields.ts';
 import { money } from './money.ts';
 import { productRow, type Product } from './product-row.ts';
+import { onHandOf } from './stock.ts';
 
 /** A product of the shared list: the product record and its stock over every warehouse and van. */
 export interface ProductListRow extends Product {
@@ -54,14 +55,18 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
   return rows.map((r) => ({ ...productRow(r), available: money(num0(r.on_hand)) }));
 }
 
-/** On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. */
+/**
+ * On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. On hand is the
+ * checkpointed replay behind `balanceOf`, so a sale's stock test does not sum a ledger that grows with every
+ * sale; it is taken to 4 decimals and rounded once, after the reservations are taken off.
+ */
 export async function available(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const row = await d.get<{ onHand: number; held: number }>(
-    'SELECT (SELECT COALESCE(SUM(qty), 0) FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?) AS onHand, ' +
-      '(SELECT COALESCE(SUM(qty), 0) FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1) AS held',
-    [productId, warehouseId, productId, warehouseId],
+  const qty = await onHandOf(d, productId, warehouseId);
+  const row = await d.get<{ held: number }>(
+    'SELECT COALESCE(SUM(qty), 0) AS held FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1',
+    [productId, warehouseId],
   );
-  return money(num0(row?.onHand) - num0(row?.held));
+  return money(qty - num0(row?.held));
 }
 
 /**

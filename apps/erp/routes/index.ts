@@ -21,6 +21,7 @@ import * as master from './master.ts';
 import * as org from './org.ts';
 import * as periods from './periods.ts';
 import * as purchases from './purchases.ts';
+import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
 
@@ -54,7 +55,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['purchases', purchases],
   ['master', master],
   ['imports', imports],
-  ['sales', absent],
+  ['sales', sales],
   ['print', absent],
   ['reports', absent],
   ['ops', absent],

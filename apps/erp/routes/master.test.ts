@@ -4,7 +4,8 @@ import { handleLocal } from '../routes.ts';
 import { handle } from './master.ts';
 import { splitPath } from '../lib.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
-import { addCustomer, addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../test/master.ts';
+import { addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../test/master.ts';
+import { addCustomer } from '../../../test/selling.ts';
 
 let api: Api;
 

@@ -3,7 +3,8 @@ import type { Row } from '../../db.ts';
 import { uid } from '../../engine.ts';
 import { NO_BRANCH, NO_ZONE, ZONE_EXISTS, ZONE_IN_USE, ZONE_NAME } from './parties-places.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
-import { addBranch, addCustomer, addZone, refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
+import { addBranch, addZone, refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
+import { addCustomer } from '../../../../test/selling.ts';
 
 let api: Api;
 

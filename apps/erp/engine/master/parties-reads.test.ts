@@ -3,7 +3,9 @@ import type { DbDriver, Row } from '../../db.ts';
 import { nowIso, uid } from '../../engine.ts';
 import { supplierOwed } from './parties-reads.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
-import { addCustomer, addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../../test/master.ts';
+import { addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../../test/master.ts';
+import { addCustomer } from '../../../../test/selling.ts';
+import { addCollection } from '../../../../test/sales-rows.ts';
 
 let api: Api;
 
@@ -49,17 +51,19 @@ describe('the customer directory', () => {
     await addInvoice(db.d, { customerId: ids.owes!, total: 300, at: '2026-03-01T10:00:00.000Z' });
     await addOrder(db.d, { customerId: ids.owes!, total: 50, at: '2026-03-05T10:00:00.000Z' });
     await addInvoice(db.d, { customerId: ids.free!, total: 1000, paid: 10.01, at: '2026-03-02T10:00:00.000Z' });
-    await addInvoice(db.d, { customerId: ids.paidAhead!, total: 100, paid: 150 });
+    // Paid ahead: the invoice in full and 50 more on account, which the list balance does not count.
+    await addInvoice(db.d, { customerId: ids.paidAhead!, total: 100, paid: 100 });
+    await addCollection(db.d, { customerId: ids.paidAhead!, amount: 50 });
   });
 
   it('answers every customer by name with balance, last activity and the limit mark, and the totals', async () => {
     const page = await get('/customers?balances=0');
     expect(page.total).toBe(4);
-    expect(page.kpis).toEqual({ count: 4, withBalance: 2, overLimitCount: 1, totalOutstanding: 1239.99 });
+    expect(page.kpis).toEqual({ count: 4, withBalance: 2, overLimitCount: 1, totalOutstanding: 1289.99 });
     expect((page.items as Row[]).map((r) => [r.name, r.outstanding, r.lastActivityAt, r.overLimit])).toEqual([
       ['أ', 989.99, '2026-03-02T10:00:00.000Z', false],
       ['ب', 300, '2026-03-05T10:00:00.000Z', true],
-      ['ت', -50, '2026-03-10T08:00:00.000Z', false],
+      ['ت', 0, '2026-03-10T08:00:00.000Z', false],
       ['ث_100%', 0, null, false],
     ]);
     expect(page.items[1]).toMatchObject({ id: ids.owes, zoneId: ids.zone, creditLimit: 250, active: true, version: 0 });
@@ -71,7 +75,7 @@ describe('the customer directory', () => {
     ['hasBalance=TRUE', ['أ', 'ب']],
     ['hasBalance=yes', ['أ', 'ب', 'ت', 'ث_100%']],
     ['overLimit=1', ['ب']],
-    ['sort=balance', ['أ', 'ب', 'ث_100%', 'ت']],
+    ['sort=balance', ['أ', 'ب', 'ت', 'ث_100%']],
     ['q=_100', ['ث_100%']],
     ['q=%25', ['ث_100%']],
     ['q=x_', []],
@@ -84,7 +88,7 @@ describe('the customer directory', () => {
     const window = await get('/customers?balances=1&skip=1&take=2&sort=balance');
     expect(window.total).toBe(4);
     expect(window.kpis.count).toBe(4);
-    expect((window.items as Row[]).map((r) => r.name)).toEqual(['ب', 'ث_100%']);
+    expect((window.items as Row[]).map((r) => r.name)).toEqual(['ب', 'ت']);
   });
 
   it('answers the paged list, without balances, when searched, zoned or paged', async () => {
@@ -102,7 +106,7 @@ describe('the customer directory', () => {
     expect(plain.map((r) => [r.name, r.balance])).toEqual([
       ['أ', 989.99],
       ['ب', 300],
-      ['ت', -50],
+      ['ت', 0],
       ['ث_100%', 0],
     ]);
     expect(plain.every((r) => !('zoneId' in r))).toBe(true);

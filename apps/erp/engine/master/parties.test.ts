@@ -5,7 +5,6 @@ import { ADDRESS_LONG, CUSTOMER_EDIT_INPUT, NO_CUSTOMER, NO_SUPPLIER, PARTY_NAME
 import { NO_ZONE, ZONE_INACTIVE } from './parties-places.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import {
-  addCustomer,
   addSupplier,
   addZone,
   refusedLeavesNothing,
@@ -14,6 +13,7 @@ import {
   type Api,
 } from '../../../../test/master.ts';
 import { CUSTOMER_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
+import { addCustomer } from '../../../../test/selling.ts';
 
 let api: Api;
 

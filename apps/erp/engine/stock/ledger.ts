@@ -206,6 +206,15 @@ export async function balanceOf(d: DbDriver, productId: string, warehouseId: str
   return { qty: money(s.qty), avgCost: s.avg };
 }
 
+/**
+ * On hand of one product in one location to the 4 decimals of the replay, from the same checkpoints: `balanceOf`
+ * rounds it to 2, and a figure rounded twice (on hand, then on hand less a reservation) can differ by a piastre.
+ */
+export async function onHandOf(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
+  const work = () => replayState(d, productId, warehouseId);
+  return (await (d.turn ? d.turn(work) : work())).qty;
+}
+
 // ---- writing a row --------------------------------------------------------------------------------------------
 
 export interface LedgerInsert {

@@ -1,0 +1,68 @@
+// The money invariants of selling, run by `checkInvariants` after every engine scenario: what an invoice says is
+// paid, what the allocations behind it hold, and which orders may hold stock reserved.
+import type { DbDriver } from '../apps/erp/db.ts';
+
+type Problems = Promise<string[]>;
+
+async function have(d: DbDriver, ...names: string[]): Promise<boolean> {
+  const rows = await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const tables = new Set(rows.map((r) => r.name));
+  return names.every((n) => tables.has(n));
+}
+
+const name = (r: { no?: string | null; id: string }) => `invoice ${r.no || r.id}`;
+
+/** 0 ≤ paid ≤ total, in whole piastres; a void invoice holds total 0 and paid 0. */
+export async function paidWithinTotal(d: DbDriver): Problems {
+  if (!(await have(d, 'invoices'))) return [];
+  const rows = await d.all<{ id: string; no: string; total: number; paid: number; voided: number }>(
+    'SELECT id, no, total, paid, voided FROM invoices WHERE ROUND(paid * 100) < 0 OR ROUND(paid * 100) > ROUND(total * 100) ' +
+      'OR (voided = 1 AND (ROUND(total * 100) <> 0 OR ROUND(paid * 100) <> 0))',
+  );
+  return rows.map((r) =>
+    Number(r.voided) === 1 ? `${name(r)} is void but holds total ${r.total} and paid ${r.paid}` : `${name(r)} has paid ${r.paid} of ${r.total}`,
+  );
+}
+
+/**
+ * Paid is never above what live collections and standalone returns allocated to the invoice. A refund lowers paid
+ * and a void of a collection leaves its allocation, so paid may be below, never above.
+ */
+export async function paidBackedByAllocations(d: DbDriver): Problems {
+  if (!(await have(d, 'invoices', 'payment_allocations', 'collections', 'sales_returns'))) return [];
+  const rows = await d.all<{ id: string; no: string; paid: number; backed: number }>(
+    'SELECT i.id, i.no, i.paid, (SELECT COALESCE(SUM(a.amount), 0) FROM payment_allocations a WHERE a.invoice_id = i.id AND (' +
+      "(a.kind = 'Collection' AND EXISTS (SELECT 1 FROM collections c WHERE c.id = a.payment_id AND c.voided = 0)) OR " +
+      "(a.kind = 'SalesReturn' AND EXISTS (SELECT 1 FROM sales_returns r WHERE r.id = a.payment_id AND r.sales_order_id IS NULL)))" +
+      ') AS backed FROM invoices i WHERE i.voided = 0',
+  );
+  return rows
+    .filter((r) => Math.round(Number(r.paid) * 100) > Math.round(Number(r.backed) * 100))
+    .map((r) => `${name(r)} has paid ${r.paid} but live allocations of ${r.backed}`);
+}
+
+/** A collection or a return is never allocated beyond its amount. */
+export async function allocationsWithinSource(d: DbDriver): Problems {
+  if (!(await have(d, 'payment_allocations', 'collections', 'sales_returns'))) return [];
+  const rows = await d.all<{ kind: string; payment_id: string; allocated: number; amount: number | null }>(
+    'SELECT a.kind, a.payment_id, SUM(a.amount) AS allocated, ' +
+      "CASE a.kind WHEN 'Collection' THEN (SELECT c.amount FROM collections c WHERE c.id = a.payment_id) " +
+      "WHEN 'SalesReturn' THEN (SELECT r.total FROM sales_returns r WHERE r.id = a.payment_id) END AS amount " +
+      "FROM payment_allocations a WHERE a.kind IN ('Collection', 'SalesReturn') GROUP BY a.kind, a.payment_id",
+  );
+  return rows
+    .filter((r) => r.amount === null || Math.round(Number(r.allocated) * 100) > Math.round(Number(r.amount) * 100))
+    .map((r) => `${r.kind} ${r.payment_id} is allocated ${r.allocated} of ${r.amount ?? 'nothing (no such document)'}`);
+}
+
+/** Stock is held only for orders between their confirmation and their delivery. */
+export async function reservationsOnOpenOrders(d: DbDriver): Problems {
+  if (!(await have(d, 'stock_reservations', 'sales_orders'))) return [];
+  const rows = await d.all<{ id: string; order_id: string; status: string | null }>(
+    'SELECT r.id, r.sales_order_id AS order_id, o.status FROM stock_reservations r LEFT JOIN sales_orders o ON o.id = r.sales_order_id ' +
+      "WHERE r.active = 1 AND (o.id IS NULL OR o.status NOT IN ('Confirmed', 'Picked', 'Dispatched'))",
+  );
+  return rows.map((r) => `reservation ${r.id} is active on order ${r.order_id} at ${r.status ?? 'no such order'}`);
+}
+
+export const MONEY_CHECKS = [paidWithinTotal, paidBackedByAllocations, allocationsWithinSource, reservationsOnOpenOrders];
