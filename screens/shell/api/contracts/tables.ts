@@ -95,7 +95,8 @@ export const POST_CONTRACTS: ContractTable = [
   [/^\/(sales|purchase)-invoices$/, R.InvoiceSaveReply],
   [/^\/trips\/[^/]+\/(dispatch|settle|cancel)$/, R.TripDetail],
   [/^\/trips\/[^/]+\/stops\/[^/]+\/(deliver|fail)$/, R.TripDetail],
-  [/^\/import\/[^/]+\/(dry-run|commit)$/, R.ImportResult],
+  // The one-file catalogue import answers counts of its own, not a per-kind result: it reaches the caller whole.
+  [/^\/import\/(?!catalog\/)[^/]+\/(dry-run|commit)$/, R.ImportResult],
   [/^\/delivery-orders$/, R.DeliveryRow],
   [/^\/delivery-orders\/[^/]+\/status$/, R.DeliveryRow],
   [/^\/stock-adjustments$/, R.StockAdjustment],
