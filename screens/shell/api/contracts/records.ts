@@ -119,6 +119,9 @@ export const BranchComparisonReport = rec({
   total: rec({ sales: num, collections: num, receivables: num, expenses: num, stockValue: num }),
 });
 
+// Money documents are voided, never deleted; older answers leave the two fields out.
+const voidable = { voided: withDefault(bool, false), voidReason: withDefault(text, '') };
+
 export const CollectionRow = rec({
   id: text,
   no: text,
@@ -127,8 +130,7 @@ export const CollectionRow = rec({
   amount: num,
   method: text,
   createdAt: text,
-  voided: withDefault(bool, false),
-  voidReason: withDefault(text, ''),
+  ...voidable,
   docs: list(text),
 });
 
@@ -725,8 +727,7 @@ export const SupplierPaymentRow = rec({
   amount: num,
   method: text,
   createdAt: text,
-  voided: withDefault(bool, false),
-  voidReason: withDefault(text, ''),
+  ...voidable,
   docs: list(text),
 });
 
@@ -763,8 +764,7 @@ export const TreasuryTransferRow = rec({
   to: text,
   amount: num,
   note: withDefault(text, ''),
-  voided: withDefault(bool, false),
-  voidReason: withDefault(text, ''),
+  ...voidable,
 });
 
 export const TrialBalance = rec({
