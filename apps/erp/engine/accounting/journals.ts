@@ -7,6 +7,7 @@ import { CONTROL } from './chart.ts';
 import { postJournal, type PostingLine } from './journal.ts';
 import { amount, blank, parseDay, text, twoDp } from './util.ts';
 import { cents } from '../money.ts';
+import { idOf } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
 
@@ -121,7 +122,7 @@ export async function createManualJournal(
   await checkAccounts(d, lines);
 
   const id = uid();
-  const costCenterId = b.costCenterId === undefined ? null : (b.costCenterId as string | null);
+  const costCenterId = idOf(b.costCenterId, CENTRE_UNUSABLE, 400);
   await inTx(d, async () => {
     await postJournal(d, { id, docType: 'Manual', docId: id, memo, lines });
     await tagCostCenter(d, id, costCenterId);

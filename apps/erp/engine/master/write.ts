@@ -7,6 +7,7 @@
 import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue as enqueueOp, inTx, opKey } from '../../engine.ts';
 import { colsOf, hasTable } from '../live-schema.ts';
+import { searchOf } from '../fields.ts';
 
 
 // ---- writes that fit the schema -------------------------------------------------------------------------------
@@ -102,7 +103,7 @@ export function okName(s: unknown): s is string {
 
 /** The pattern of a "contains" search for `name LIKE ? ESCAPE '\'`: the searched text matches literally. */
 export function like(q: unknown): string {
-  return `%${String(q ?? '').trim().replace(/[\\%_]/g, '\\$&')}%`;
+  return `%${searchOf(q).trim().replace(/[\\%_]/g, '\\$&')}%`;
 }
 
 /** A query flag: "1", or "true" in any case. */
