@@ -145,5 +145,19 @@ export interface MasterWrite<T, A> {
 export async function masterWrite<T, A = T>(d: DbDriver, steps: MasterWrite<T, A>): Promise<A> {
   steps.check?.();
   const written = await inTx(d, steps.write);
-  return steps.answer ? steps.answer(written) : (written as unknown as A);
+  if (!steps.answer) return written as unknown as A;
+  try {
+    return await steps.answer(written);
+  } catch (err) {
+    if (err !== null && typeof err === 'object') failedAfterCommit.add(err);
+    throw err;
+  }
+}
+
+// Failures of a read-back, whose write had already committed whole.
+const failedAfterCommit = new WeakSet<object>();
+
+/** Whether the error came after its write committed (from the read-back), so the record is stored. */
+export function afterCommit(err: unknown): boolean {
+  return err !== null && typeof err === 'object' && failedAfterCommit.has(err);
 }
