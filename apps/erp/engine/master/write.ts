@@ -4,8 +4,8 @@
 // The device may run an older schema than the host's record shape. Operations build the host's full row and let
 // `insertRow`/`updateRow` drop what this database cannot store, so an older device still records the change and
 // still sends the full body to the host.
-import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue as enqueueOp, inTx, opKey } from '../../engine.ts';
+import type { DbDriver, Row } from '../../db.ts';
+import { LocalError, enqueue as enqueueOp, inTx, keyedDoc, opKey } from '../../engine.ts';
 import { colsOf, hasTable } from '../live-schema.ts';
 import { searchOf } from '../fields.ts';
 
@@ -126,6 +126,11 @@ export function page(skip: unknown, take: unknown): { skip: number; take: number
 }
 
 
+/** The stored record of a master table by id, for answering a create again. */
+export function recordOf(d: DbDriver, table: 'product_categories' | 'product_units' | 'warehouses' | 'zones', id: string): Promise<Row | undefined> {
+  return d.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+}
+
 // ---- the recipe of a master write -----------------------------------------------------------------------------
 
 export interface MasterWrite<T, A> {
@@ -135,6 +140,11 @@ export interface MasterWrite<T, A> {
   write: () => Promise<T>;
   /** After the commit: reads the stored row back into the answer. Without it the write's own result answers. */
   answer?: (written: T) => Promise<A>;
+  /**
+   * A create's repeated key: when the key already made a record of this type (at this route, when given), nothing
+   * is written and `again` reads that first record back as the answer.
+   */
+  repeat?: { key: string | null | undefined; docType: string; route?: string; again: (docId: string) => Promise<A> };
 }
 
 /**
@@ -144,7 +154,14 @@ export interface MasterWrite<T, A> {
  */
 export async function masterWrite<T, A = T>(d: DbDriver, steps: MasterWrite<T, A>): Promise<A> {
   steps.check?.();
-  const written = await inTx(d, steps.write);
+  const repeat = steps.repeat;
+  const done = await inTx(d, async (): Promise<{ again: A } | { written: T }> => {
+    const prior = repeat ? await keyedDoc(d, repeat.key, repeat.docType) : undefined;
+    if (repeat && prior && (!repeat.route || prior.route === repeat.route)) return { again: await repeat.again(prior.docId) };
+    return { written: await steps.write() };
+  });
+  if ('again' in done) return done.again;
+  const written = done.written;
   if (!steps.answer) return written as unknown as A;
   try {
     return await steps.answer(written);
