@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DbDriver } from '../apps/erp/db.ts';
 import { rawDb, type TestDb } from '../test/fixture.ts';
 import { inTx, nextNo, setNow } from '../apps/erp/engine.ts';
 import { BUSY_TEXT, LOCK_WAIT_MS, checkPlugin, driver, pluginOrThrow } from './db.device.ts';
@@ -96,6 +97,42 @@ describe('the transaction slot', () => {
     bDone.open();
     await bTx;
     expect(await base.all('SELECT id FROM notes')).toEqual([{ id: 'b1' }]);
+    plugin.close();
+  });
+
+  it.each([
+    ['a request', (_v: DbDriver, work: () => Promise<unknown>) => work()],
+    ['a turn', (v: DbDriver, work: () => Promise<unknown>) => v.turn!(work)],
+  ])('rolls back a BEGIN the plug-in ran and then failed, inside %s, so the next transaction commits', async (_, within) => {
+    const plugin = createNodeSqlitePlugin();
+    await plugin.createConnection({ database: 'zakvir' });
+    await plugin.open({ database: 'zakvir' });
+    let failBegin = true;
+    const flaky = {
+      ...plugin,
+      beginTransaction: async (o: Record<string, unknown>) => {
+        const began = await plugin.beginTransaction(o);
+        if (failBegin) {
+          failBegin = false;
+          throw new Error('bridge timed out');
+        }
+        return began;
+      },
+    };
+    const base = driver(flaky);
+    await base.exec(TABLES.join(';'));
+    const [a, b] = [base.view!(), base.view!()];
+    const failed = within(a, () => inTx(a, () => a.run('INSERT INTO notes VALUES (?, ?)', ['a1', 'lost']))).catch((e: Error) => e.message);
+    expect(await failed).toBe('bridge timed out');
+    // a plain draw meanwhile and a later transaction both land, and stay after a rollback elsewhere
+    expect(await nextNo(b, 'SI')).toMatch(/1$/);
+    await inTx(b, () => b.run('INSERT INTO notes VALUES (?, ?)', ['b1', 'kept']));
+    await inTx(a, async () => {
+      await a.run('INSERT INTO notes VALUES (?, ?)', ['a2', 'undone']);
+      throw new Error('refused');
+    }).catch(() => undefined);
+    expect(await base.all('SELECT id FROM notes')).toEqual([{ id: 'b1' }]);
+    expect(await base.all('SELECT next_val FROM doc_counters')).toEqual([{ next_val: 1 }]);
     plugin.close();
   });
 

@@ -145,11 +145,26 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
     return acquire(slot, view).then(() => held(work));
   }
 
+  // A plug-in may run BEGIN and still report a failure; the transaction it left open must not outlive the
+  // refusal, or every later BEGIN on the connection fails and plain writes stay uncommitted.
+  async function beginOrUndo(): Promise<unknown> {
+    try {
+      return await p.beginTransaction({ database });
+    } catch (err) {
+      try {
+        await p.rollbackTransaction({ database });
+      } catch {
+        // nothing was open after all
+      }
+      throw err;
+    }
+  }
+
   async function begin(): Promise<unknown> {
     if (turnHeld && mine() && !txInTurn) {
       txInTurn = true;
       try {
-        return await p.beginTransaction({ database });
+        return await beginOrUndo();
       } catch (err) {
         txInTurn = false;
         throw err;
@@ -157,7 +172,7 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
     }
     await acquire(slot, view);
     try {
-      return await p.beginTransaction({ database });
+      return await beginOrUndo();
     } catch (err) {
       release(slot, view);
       throw err;

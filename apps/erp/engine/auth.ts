@@ -1,7 +1,7 @@
 // Device sign-in: the users of this device, their sessions, the first administrator and the password lock.
 import type { DbDriver } from '../db.ts';
 import { changesOf } from '../db.ts';
-import { LocalError, now, nowIso, pbkdf2, perms, randomHex, sha256 } from '../engine.ts';
+import { LocalError, inTx, now, nowIso, pbkdf2, perms, randomHex, sha256 } from '../engine.ts';
 import { hasRecoveryCode, issueRecoveryCode } from './recovery.ts';
 
 // ---- the limits of sign-in, in one place ----------------------------------------------------------------------
@@ -112,32 +112,53 @@ export async function bootstrap(d: DbDriver, body: unknown): Promise<{ created: 
   return { created: true, recoveryCode };
 }
 
-/** Counts a wrong password in one statement, so wrong passwords sent together each count; the last one locks. */
-async function countWrongPassword(d: DbDriver, userId: string): Promise<void> {
-  const until = new Date(now() + LOCK_MINUTES * 60000).toISOString();
-  await d.run(
-    'UPDATE app_users SET ' +
-      'locked_until = CASE WHEN failed_count + 1 >= ? THEN ? ELSE locked_until END, ' +
-      'failed_count = CASE WHEN failed_count + 1 >= ? THEN 0 ELSE failed_count + 1 END ' +
-      'WHERE id = ?',
-    [LOCK_THRESHOLD, until, LOCK_THRESHOLD, userId],
-  );
+/**
+ * Counts this sign-in's attempt before its password is compared, in one statement that passes only while the user
+ * is unlocked: guesses sent together each take their turn here, the one that reaches the threshold sets the lock,
+ * and every later one is refused without a comparison. Answers the lock this attempt set itself, or null.
+ */
+async function reserveAttempt(d: DbDriver, userId: string): Promise<{ lockedBy: string | null }> {
+  return inTx(d, async () => {
+    const at = nowIso();
+    const until = new Date(now() + LOCK_MINUTES * 60000).toISOString();
+    const reserved = await d.run(
+      'UPDATE app_users SET ' +
+        'locked_until = CASE WHEN failed_count + 1 >= ? THEN ? ELSE NULL END, ' +
+        'failed_count = CASE WHEN failed_count + 1 >= ? THEN 0 ELSE failed_count + 1 END ' +
+        'WHERE id = ? AND (locked_until IS NULL OR locked_until <= ?)',
+      [LOCK_THRESHOLD, until, LOCK_THRESHOLD, userId, at],
+    );
+    if (changesOf(reserved) !== 1) throw new LocalError(LOCKED, 429);
+    const row = await d.get<{ locked_until: string | null }>('SELECT locked_until FROM app_users WHERE id = ?', [userId]);
+    return { lockedBy: row?.locked_until ?? null };
+  });
+}
+
+/** Whether a lock other than `mine` is in force: then the answer is the lock's, whatever the password was. */
+async function lockedByOther(d: DbDriver, userId: string, mine: string | null): Promise<boolean> {
+  const row = await d.get<{ locked_until: string | null }>('SELECT locked_until FROM app_users WHERE id = ?', [userId]);
+  const until = row?.locked_until ?? null;
+  return Boolean(until && until > nowIso() && until !== mine);
 }
 
 export async function login(d: DbDriver, body: unknown): Promise<LoginReply> {
   const b = (body ?? {}) as { username?: unknown; password?: unknown };
   const user = await d.get<AppUser>('SELECT * FROM app_users WHERE username = ?', [normName(b.username)]);
-  if (user?.locked_until && user.locked_until > nowIso()) throw new LocalError(LOCKED, 429);
-  const digest = await pbkdf2(passwordOf(b.password), user ? user.salt : UNKNOWN_USER_SALT);
-  if (!user || Number(user.active) !== 1 || digest !== user.hash) {
-    if (user) await countWrongPassword(d, user.id);
+  if (!user) {
+    await pbkdf2(passwordOf(b.password), UNKNOWN_USER_SALT);
     throw new LocalError(BAD_LOGIN, 401);
   }
-  // Guesses sent together all pass the lock test above before any of them is counted; clearing the counters only
-  // while the user is still unlocked keeps a lock set by one of them in force.
+  if (user.locked_until && user.locked_until > nowIso()) throw new LocalError(LOCKED, 429);
+  const { lockedBy } = await reserveAttempt(d, user.id);
+  const digest = await pbkdf2(passwordOf(b.password), user.salt);
+  // A lock set by another guess while this one was compared answers for both, so no answer tells a right guess.
+  if (await lockedByOther(d, user.id, lockedBy)) throw new LocalError(LOCKED, 429);
+  if (Number(user.active) !== 1 || digest !== user.hash) throw new LocalError(BAD_LOGIN, 401);
+  // The attempt is already counted; a right password clears the count, and the lock only when it set it itself.
   const cleared = await d.run(
-    'UPDATE app_users SET failed_count = 0, locked_until = NULL WHERE id = ? AND (locked_until IS NULL OR locked_until <= ?)',
-    [user.id, nowIso()],
+    'UPDATE app_users SET failed_count = 0, locked_until = NULL ' +
+      'WHERE id = ? AND (locked_until IS NULL OR locked_until <= ? OR locked_until = ?)',
+    [user.id, nowIso(), lockedBy],
   );
   if (changesOf(cleared) !== 1) throw new LocalError(LOCKED, 429);
   const token = randomHex(32);

@@ -75,9 +75,26 @@ export function isQty4(x: unknown): x is number {
   return typeof x === 'number' && Number.isFinite(x) && round4(x) === x;
 }
 
-/** An id taken from a request body, as SQL may be given it: text or a number, else none. */
-export function idOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+/**
+ * An id taken from a request body, as SQL may be given it: text or a number, else none. Given the route's refusal,
+ * a value that is sent but is no id (a list, an object) refuses with it, as an unknown id would.
+ */
+export function idOf(v: unknown, refusal?: string, status = 400): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (refusal !== undefined && sent(v)) fail(refusal, status);
+  return null;
+}
+
+/** The longest search text a list takes; a longer one would be no name and could only make the pattern costly. */
+export const SEARCH_MAX = 200;
+export const SEARCH_TOO_LONG = `نص البحث طويل أوي، الحد ${SEARCH_MAX} حرف`;
+
+/** The search text of a list: absent reads as empty; text longer than `SEARCH_MAX` refuses with 400. */
+export function searchOf(v: unknown): string {
+  const q = v === undefined || v === null ? '' : String(v);
+  if (q.length > SEARCH_MAX) fail(SEARCH_TOO_LONG, 400);
+  return q;
 }
 
 /** The note of a request: absent counts as the empty text. */

@@ -2,7 +2,7 @@
 // money on account and outstanding balance. None opens a transaction, so inside a caller's transaction they see
 // its uncommitted rows (a credit-limit check sees the sale being written).
 import type { DbDriver } from '../db.ts';
-import { num0 } from './fields.ts';
+import { num0, searchOf } from './fields.ts';
 import { money } from './money.ts';
 import { productRow, type Product } from './product-row.ts';
 import { onHandOf } from './stock.ts';
@@ -39,7 +39,7 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
     where.push('p.brand = ?');
     params.push(filter.brand);
   }
-  const q = filter.q == null ? '' : String(filter.q);
+  const q = searchOf(filter.q);
   if (q !== '') {
     where.push('(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR p.model LIKE ?)');
     const like = `%${q}%`;

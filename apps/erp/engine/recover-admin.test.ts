@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { advanceNow, pbkdf2 } from '../engine.ts';
 import type { AppUser } from './auth.ts';
@@ -158,6 +158,12 @@ describe('wrong codes', () => {
     });
   });
 
+  it('let the right code through as the fifth attempt, ending the cooldown its own attempt started', async () => {
+    for (let i = 0; i < 4; i++) await wrong();
+    expect((await recover())?.status).toBe(200);
+    expect(await d.all("SELECT key FROM meta WHERE key IN ('recovery.fails', 'recovery.locked_until')")).toEqual([]);
+  });
+
   it('counts a missing code as an attempt and refuses it with 400', async () => {
     expect(await wrong({ code: ' - ' })).toEqual({
       status: 400,
@@ -169,17 +175,33 @@ describe('wrong codes', () => {
 
   it('each count when sent at the same moment', async () => {
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
-    expect(replies.every((r) => r?.status === 403)).toBe(true);
     expect(await fails()).toBe('5');
     const attempts = (await recoveryAudit()).map((a) => JSON.parse(a.detail).attempt).sort();
     expect(attempts).toEqual([1, 2, 3, 4, 5]);
-    expect(replies.filter((r) => (r?.json as { error: string }).error.includes('اتقفل'))).toHaveLength(1);
+    // the fifth starts the cooldown and says so; the others, answered after it, get the cooldown's refusal
+    expect(replies.filter((r) => r?.status === 403)).toEqual([{ status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } }]);
+    expect(replies.filter((r) => r?.status === 429)).toHaveLength(4);
+  });
+
+  it.each([0, 2, 20, 39])('compare at most five of 40 sent together and answer the right one (at %i) as the cooldown does', async (rightAt) => {
+    const before = await user('admin');
+    // Every code comparison (and a reset's new password) is one PBKDF2 derivation.
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => (i === rightAt ? recover() : wrong())));
+      expect(derive.mock.calls.length).toBeLessThanOrEqual(5);
+      expect(replies[rightAt]).toEqual({ status: 429, json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 15 دقيقة، جرّب بعدها.' } });
+      expect(replies.filter((r) => r?.status !== 429)).toEqual([{ status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } }]);
+      expect(await user('admin')).toEqual(before);
+    } finally {
+      derive.mockRestore();
+    }
   });
 
   it('refuse a right code that arrives after wrong ones sent with it have started the cooldown', async () => {
     const before = await user('admin');
-    // The right code passes the up-front cooldown test, then its reset waits at BEGIN until the five wrong codes
-    // have locked the device: only the test repeated inside the transaction can still refuse it.
+    // The right code passes the up-front cooldown test, then waits at BEGIN until the five wrong codes have locked
+    // the device: counting its attempt, inside the transaction, still refuses it.
     const base = d.view!();
     let release!: () => void;
     const locked = new Promise<void>((r) => (release = r));
@@ -197,7 +219,7 @@ describe('wrong codes', () => {
       confirm: CONFIRM_PHRASE, username: 'admin', password: NEW_PASSWORD, password2: NEW_PASSWORD, code,
     });
     const wrongs = await Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
-    expect(wrongs.filter((r) => r?.status === 403)).toHaveLength(5);
+    expect(wrongs.filter((r) => r?.status === 403)).toHaveLength(1);
     release();
     expect((await right)?.status).toBe(429);
     expect(await user('admin')).toEqual(before);

@@ -1,5 +1,6 @@
 // The administrator recovery code: one per install, kept only as a salted PBKDF2 digest in `meta`.
 import type { DbDriver } from '../db.ts';
+import { changesOf } from '../db.ts';
 import { LocalError, inTx, now, nowIso, pbkdf2, randomHex } from '../engine.ts';
 import { AUDIT_ACTIONS, audit } from './audit.ts';
 import { getMeta, putMeta } from './meta.ts';
@@ -152,27 +153,51 @@ function cooling(until: string | undefined): until is string {
 }
 
 /**
- * Counts a wrong or missing code and starts a cooldown from the fifth on. The count is read and raised by one
- * statement inside the transaction, so wrong codes sent together each count; the count a request gets back is its own.
+ * Counts this recovery's attempt before its code is compared. One statement raises the count only while no
+ * cooldown runs, so codes sent together each take their turn, the one that reaches the limit starts the cooldown,
+ * and every later one is refused without a comparison. Answers the attempt's number and the cooldown it started.
  */
-async function countWrongCode(d: DbDriver, typed: boolean): Promise<{ attempt: number; lockedUntil: string | null }> {
+async function reserveAttempt(d: DbDriver): Promise<{ attempt: number; lockedUntil: string | null }> {
   return inTx(d, async () => {
-    await d.run(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ' +
-        'ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)',
-      [RECOVERY_KEYS.fails, '1'],
-    );
-    const attempt = Number((await getMeta(d, RECOVERY_KEYS.fails)) ?? 1) || 1;
     const at = nowIso();
+    const reserved = await d.run(
+      'INSERT INTO meta (key, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM meta WHERE key = ? AND value > ?) ' +
+        'ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)',
+      [RECOVERY_KEYS.fails, '1', RECOVERY_KEYS.lockedUntil, at],
+    );
+    if (changesOf(reserved) !== 1) {
+      const until = (await getMeta(d, RECOVERY_KEYS.lockedUntil)) ?? at;
+      throw new LocalError(cooldownText(minutesLeft(until)), 429);
+    }
+    const attempt = Number((await getMeta(d, RECOVERY_KEYS.fails)) ?? 1) || 1;
     const lockedUntil = attempt >= MAX_ATTEMPTS ? new Date(now() + COOLDOWN_MINUTES * 60000).toISOString() : null;
     if (lockedUntil) await putMeta(d, RECOVERY_KEYS.lockedUntil, lockedUntil);
-    await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, {
-      reason: typed ? 'wrong_code' : 'missing_code',
-      attempt,
-      locked_until: lockedUntil,
-      at,
-    });
     return { attempt, lockedUntil };
+  });
+}
+
+/** Takes back an attempt that `reserveAttempt` counted, and the cooldown it started, if that still runs. */
+async function giveBackAttempt(d: DbDriver, lockedUntil: string | null): Promise<void> {
+  await inTx(d, async () => {
+    await d.run('UPDATE meta SET value = CAST(CAST(value AS INTEGER) - 1 AS TEXT) WHERE key = ?', [RECOVERY_KEYS.fails]);
+    await d.run("DELETE FROM meta WHERE key = ? AND CAST(value AS INTEGER) <= 0", [RECOVERY_KEYS.fails]);
+    if (lockedUntil) await d.run('DELETE FROM meta WHERE key = ? AND value = ?', [RECOVERY_KEYS.lockedUntil, lockedUntil]);
+  });
+}
+
+/** A cooldown other than `mine` that runs now: it answers for every attempt, right code or wrong. */
+async function cooldownByOther(d: DbDriver, mine: string | null): Promise<string | null> {
+  const until = await getMeta(d, RECOVERY_KEYS.lockedUntil);
+  return cooling(until) && until !== mine ? until : null;
+}
+
+/** Records a counted attempt that failed: a wrong code, or none typed. */
+async function auditWrongCode(d: DbDriver, typed: boolean, attempt: number, lockedUntil: string | null): Promise<void> {
+  await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, {
+    reason: typed ? 'wrong_code' : 'missing_code',
+    attempt,
+    locked_until: lockedUntil,
+    at: nowIso(),
   });
 }
 
@@ -204,10 +229,17 @@ export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverR
   const salt = m.get(RECOVERY_KEYS.salt);
   const hash = m.get(RECOVERY_KEYS.hash);
   const legacy = !(salt && hash);
+  let mine: string | null = null;
   if (!legacy) {
     const code = normCode(b.code);
-    if (!code || (await pbkdf2(code, salt)) !== hash) {
-      const { attempt, lockedUntil } = await countWrongCode(d, code !== '');
+    const { attempt, lockedUntil } = await reserveAttempt(d);
+    mine = lockedUntil;
+    const right = code !== '' && (await pbkdf2(code, salt)) === hash;
+    const other = await cooldownByOther(d, mine);
+    if (!right) await auditWrongCode(d, code !== '', attempt, lockedUntil);
+    // A cooldown started by another attempt while this one was compared answers for both, so no answer tells a right code.
+    if (other) throw new LocalError(cooldownText(minutesLeft(other)), 429);
+    if (!right) {
       if (!code) throw new LocalError(MISSING_CODE, 400);
       if (lockedUntil) throw new LocalError(lockedByWrongCodeText(), 403);
       throw new LocalError(wrongCodeText(Math.max(0, MAX_ATTEMPTS - attempt)), 403);
@@ -221,13 +253,12 @@ export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverR
   const newSalt = randomHex(16);
   const newHash = await pbkdf2(password, newSalt);
 
-  const result = await inTx(d, async () => {
-    // Requests sent together all pass the tests above before any of them is recorded. Asked again here, inside the
-    // one transaction: a right code that arrives after wrong ones started a cooldown is refused, and the one
-    // recovery without a code is spent once only.
+  const reset = inTx(d, async () => {
+    // Asked again here, inside the one transaction: a cooldown that another attempt started after this one's code
+    // was compared still refuses it, and the one recovery without a code is spent once only.
     const current = await recoveryMeta(d);
     const lockedNow = current.get(RECOVERY_KEYS.lockedUntil);
-    if (cooling(lockedNow)) throw new LocalError(cooldownText(minutesLeft(lockedNow)), 429);
+    if (cooling(lockedNow) && lockedNow !== mine) throw new LocalError(cooldownText(minutesLeft(lockedNow)), 429);
     if (legacy && current.has(RECOVERY_KEYS.legacyUsedAt)) throw new LocalError(LEGACY_SPENT, 403);
 
     const user = await d.get<UserRow>('SELECT id, role, active FROM app_users WHERE username = ?', [username]);
@@ -261,6 +292,11 @@ export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverR
       at,
     });
     return { username, created, reactivated, legacy };
+  });
+  // A right code refused for its user name was no wrong guess: its counted attempt is given back.
+  const result = await reset.catch(async (err: unknown) => {
+    if (!legacy && err instanceof LocalError && err.status === 409) await giveBackAttempt(d, mine);
+    throw err;
   });
 
   // The recovery without a code hands out a code on the spot, in a transaction of its own after the reset.

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { advanceNow, pbkdf2, sha256 } from '../engine.ts';
 import { LOCK_MINUTES, LOCK_THRESHOLD, SESSION_HOURS, type AppUser } from '../engine/auth.ts';
@@ -191,6 +191,30 @@ describe('sign-in', () => {
     await Promise.all(wrong);
     expect((await users())[0]!.locked_until).not.toBeNull();
   });
+
+  it.each([0, 2, 20, 39])(
+    'compares at most the threshold of passwords sent together, and answers the right one (at %i) as the lock does',
+    async (rightAt) => {
+      // Every password comparison is one PBKDF2 derivation; nothing else derives while the burst runs.
+      const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            call(d, 'POST', '/auth/login', { username: 'admin', password: i === rightAt ? TEST_PASSWORD : `nope-${i}` }),
+          ),
+        );
+        expect(derive.mock.calls.length).toBeLessThanOrEqual(LOCK_THRESHOLD);
+        expect(replies[rightAt]).toEqual({ status: 429, json: { error: 'Account temporarily locked' } });
+        // Only the guess whose attempt set the lock answers for itself; every other answer is the lock's.
+        const own = replies.filter((r) => r?.status !== 429);
+        expect(own).toEqual([{ status: 401, json: { error: 'Invalid username or password' } }]);
+        expect(await d.all('SELECT * FROM local_sessions')).toEqual([]);
+        expect((await users())[0]!.locked_until).not.toBeNull();
+      } finally {
+        derive.mockRestore();
+      }
+    },
+  );
 
   it('keeps a lock that lands while the right password is being checked', async () => {
     // Another guess locks the user between this sign-in's lock test and its success.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Row } from '../db.ts';
+import type { DbDriver, Row } from '../db.ts';
+import { handleLocal } from '../routes.ts';
 import { EMPTY_FILE, NO_DATA_ROWS, TOO_MANY_ROWS, missingColumns, missingMapped } from '../engine/imports.ts';
 import { PRODUCT_INPUT } from '../engine/master.ts';
 import { BAD_FACTOR } from '../engine/master.ts';
@@ -204,6 +205,43 @@ describe('customers and suppliers', () => {
     expect(ops.map((o) => o.route)).toEqual(['/suppliers', '/suppliers']);
     expect(new Set(ops.map((o) => o.idempotency_key)).size).toBe(2);
     expect(await count('audit_log')).toBe(2);
+  });
+});
+
+describe('a read-back that fails after a row committed', () => {
+  // The first read after the second row's COMMIT fails, as a flaky bridge would; the row itself is stored whole.
+  function flakyAfterSecondCommit(base: DbDriver): DbDriver {
+    let commits = 0;
+    let armed = false;
+    const wrap = (v: DbDriver): DbDriver => ({
+      ...v,
+      exec: async (sql) => {
+        const out = await v.exec(sql);
+        if (/^\s*COMMIT/i.test(sql) && ++commits === 2) armed = true;
+        return out;
+      },
+      get: async (sql, params) => {
+        if (armed) {
+          armed = false;
+          throw new Error('disk I/O error');
+        }
+        return v.get(sql, params);
+      },
+      view: () => wrap(v.view!()),
+    });
+    return wrap(base);
+  }
+
+  it.each([
+    ['customers', csv('الاسم', 'أ', 'ب', 'ج'), 'customers'],
+    ['suppliers', csv('الاسم', 'أ', 'ب', 'ج'), 'suppliers'],
+    ['items', csv('الكود,الاسم', 'A1,أ', 'A2,ب', 'A3,ج'), 'products'],
+  ])('counts the %s row as imported', async (kind, text, table) => {
+    const reply = await handleLocal(flakyAfterSecondCommit(db.d), 'POST', `/import/${kind}/commit`, { csv: text }, { user: 'admin' });
+    expect(reply?.json).toMatchObject({ imported: 3, invalidRows: 0, errors: [] });
+    expect(await count(table)).toBe(3);
+    expect(await count('outbox_ops')).toBe(3);
+    expect(await count('audit_log')).toBe(3);
   });
 });
 

@@ -1,7 +1,7 @@
 // Writes to the chart of accounts: adding and changing user accounts, the fixed-asset accounts, and the check
 // that a money account named as a payment method can take money.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue, inTx, opKey } from '../../engine.ts';
+import { LocalError, enqueue, inTx, keyedDoc, opKey } from '../../engine.ts';
 import { ACCTS, TYPES, isMoneyCode } from './chart.ts';
 import { cents } from '../money.ts';
 
@@ -82,11 +82,18 @@ export async function createAccount(d: DbDriver, body: unknown, opts: AccountOpt
   const name = accountName(b.name);
   const type = b.type;
   if (typeof type !== 'string' || !(TYPES as readonly string[]).includes(type)) throw new LocalError(BAD_TYPE, 400);
+  // A repeated key answers the first account, whose code the test below would otherwise find taken.
+  const again = () => keyedDoc(d, opts.key, 'Account');
   // Tested before the transaction; should two adds race, the primary key keeps the second row out.
-  if (await d.get('SELECT 1 AS x FROM accounts WHERE code = ?', [code])) throw new LocalError(DUPLICATE_CODE, 409);
+  if (!(await again()) && (await d.get('SELECT 1 AS x FROM accounts WHERE code = ?', [code]))) throw new LocalError(DUPLICATE_CODE, 409);
 
   const number = b.number === null || b.number === undefined ? null : String(b.number);
-  await inTx(d, async () => {
+  return inTx(d, async () => {
+    const prior = await again();
+    if (prior && prior.route === '/accounts') {
+      const first = (await d.get<{ code: string; name: string; type: string }>('SELECT code, name, type FROM accounts WHERE code = ?', [prior.docId]))!;
+      return { code: first.code, name: first.name, type: first.type as AccountRow['type'], active: true, isSystem: false };
+    }
     await d.run('INSERT INTO accounts (code, name, type, active, is_system, number) VALUES (?, ?, ?, 1, 0, ?)', [
       code,
       name,
@@ -101,8 +108,8 @@ export async function createAccount(d: DbDriver, body: unknown, opts: AccountOpt
       docType: 'Account',
       docId: code,
     });
+    return { code, name, type, active: true, isSystem: false };
   });
-  return { code, name, type, active: true, isSystem: false };
 }
 
 /** Renames, deactivates or reactivates a user account; system accounts stay as seeded. */

@@ -1,7 +1,7 @@
 // Cost centres: a short list of names that tag the revenue and expense lines of manual journals, and the report
 // of revenue, expense and net per centre over a window of days.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue, inTx, opKey, uid } from '../../engine.ts';
+import { LocalError, enqueue, inTx, keyedDoc, opKey, uid } from '../../engine.ts';
 import type { AccountOpts } from './accounts.ts';
 import { rangeOf } from './util.ts';
 import { qv, type Query } from './ledger-reports.ts';
@@ -47,15 +47,20 @@ export async function listCostCenters(d: DbDriver): Promise<CostCenterRow[]> {
 
 export async function createCostCenter(d: DbDriver, body: unknown, opts: AccountOpts = {}): Promise<CostCenterRow> {
   const name = centreName((body as Record<string, unknown> | null)?.name);
-  await refuseTaken(d, name, null);
-  const id = uid();
-  await inTx(d, async () => {
+  // A repeated key answers the first centre, whose name the test below would otherwise find taken.
+  const again = () => keyedDoc(d, opts.key, 'CostCenter');
+  const centreOf = async (id: string) => asRow((await d.get<StoredCentre>('SELECT id, name, active FROM cost_centers WHERE id = ?', [id]))!);
+  if (!(await again())) await refuseTaken(d, name, null);
+  return inTx(d, async () => {
+    const prior = await again();
+    if (prior && prior.route === '/cost-centers') return centreOf(prior.docId);
     // Asked again inside the transaction: two requests for one name both pass the test above.
     await refuseTaken(d, name, null);
+    const id = uid();
     await d.run('INSERT INTO cost_centers (id, name, active) VALUES (?, ?, 1)', [id, name]);
     await enqueue(d, { route: '/cost-centers', method: 'POST', body: { name }, key: opKey(opts.key), docType: 'CostCenter', docId: id });
+    return { id, name, active: true };
   });
-  return { id, name, active: true };
 }
 
 /** Renames, deactivates or reactivates a centre; lines it already tags keep it whatever its state. */

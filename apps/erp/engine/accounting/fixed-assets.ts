@@ -2,7 +2,7 @@
 // straight-line monthly depreciation that catches up every month still due, and disposal with its gain or loss.
 // Each write posts its entry and queues its outbox row in one transaction; the outbox row passes the period guard.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { LocalError, enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { ensureFixedAssetAccounts, ensureMoneyAccount, type AccountOpts } from './accounts.ts';
 import { ACCTS, isMethod, methodAccount } from './chart.ts';
 import { postJournal } from './journal.ts';
@@ -202,7 +202,9 @@ export async function createFixedAsset(d: DbDriver, body: unknown, opts: Account
   const lastDep = method === OPENING && cents(opening) > 0 ? previousMonth(businessDate().slice(0, 7)) : '';
   const note = text(b.note).trim();
   const at = nowIso();
-  await inTx(d, async () => {
+  const made = await inTx(d, async () => {
+    const prior = await keyedDoc(d, opts.key, 'FixedAsset');
+    if (prior && prior.route === '/fixed-assets') return prior.docId;
     await d.run(
       'INSERT INTO fixed_assets (id, name, cost, salvage, life_months, purchase_date, accumulated, last_dep_month, ' +
         "status, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Active', ?, ?)",
@@ -237,8 +239,9 @@ export async function createFixedAsset(d: DbDriver, body: unknown, opts: Account
       docType: 'FixedAsset',
       docId: id,
     });
+    return id;
   });
-  return asRow((await readAsset(d, id))!);
+  return asRow((await readAsset(d, made))!);
 }
 
 /** A purchase receipt without lines for an asset bought on credit, so the debt shows like any other bill. */

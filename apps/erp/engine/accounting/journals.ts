@@ -1,12 +1,13 @@
 // Manual journals and their reversal, the cost-centre tag, and the two journal lists (the register and the list of
 // the newest entries). Manual entries go through the one journal writer; their outbox rows pass the period guard.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, enqueue, inTx, opKey, uid } from '../../engine.ts';
+import { LocalError, enqueue, inTx, keyedDoc, opKey, uid } from '../../engine.ts';
 import type { AccountOpts } from './accounts.ts';
 import { CONTROL } from './chart.ts';
 import { postJournal, type PostingLine } from './journal.ts';
 import { amount, blank, parseDay, text, twoDp } from './util.ts';
 import { cents } from '../money.ts';
+import { idOf } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
 
@@ -120,9 +121,14 @@ export async function createManualJournal(
   const lines = cleanLines(raw);
   await checkAccounts(d, lines);
 
-  const id = uid();
-  const costCenterId = b.costCenterId === undefined ? null : (b.costCenterId as string | null);
-  await inTx(d, async () => {
+  const costCenterId = idOf(b.costCenterId, CENTRE_UNUSABLE, 400);
+  const made = await inTx(d, async () => {
+    const prior = await keyedDoc(d, opts.key, 'ManualJournal');
+    if (prior && prior.route === '/journals/manual') {
+      const first = await d.get<{ created_at: string }>('SELECT created_at FROM journal_entries WHERE id = ?', [prior.docId]);
+      return { id: prior.docId, postingDate: businessDate(first?.created_at) };
+    }
+    const id = uid();
     await postJournal(d, { id, docType: 'Manual', docId: id, memo, lines });
     await tagCostCenter(d, id, costCenterId);
     await enqueue(d, {
@@ -133,8 +139,9 @@ export async function createManualJournal(
       docType: 'ManualJournal',
       docId: id,
     });
+    return { id, postingDate: businessDate() };
   });
-  return { id, postingDate: businessDate() };
+  return made;
 }
 
 const reversalOf = (d: DbDriver, id: string) =>

@@ -7,6 +7,7 @@ import type { DbDriver } from '../../db.ts';
 import { LocalError, uid } from '../../engine.ts';
 import { parseCsv, textOf, trim } from './csv.ts';
 import { KIND_ROWS, type Cells } from './rows.ts';
+import { afterCommit } from '../master.ts';
 
 
 export const IMPORT_KINDS = ['customers', 'suppliers', 'items', 'units', 'opening-stock'] as const;
@@ -212,11 +213,12 @@ export async function runImport(
     };
     const rowNo = i + 1;
     let message: string | null = null;
+    let shown: Record<string, unknown> = { row: rowNo };
     try {
       const outcome = rowsOfKind.test(cell);
       if (outcome.errors.length) message = outcome.errors.join('؛ ');
       else {
-        const shown = { row: rowNo, ...outcome.preview() };
+        shown = { row: rowNo, ...outcome.preview() };
         if (opts.commit) {
           await outcome.write();
           imported++;
@@ -224,7 +226,11 @@ export async function runImport(
         if (preview.length < MAX_PREVIEW) preview.push(shown);
       }
     } catch (err) {
-      message = messageOf(err);
+      // A row whose writes committed is imported, even when reading it back afterwards failed.
+      if (opts.commit && afterCommit(err)) {
+        imported++;
+        if (preview.length < MAX_PREVIEW) preview.push(shown);
+      } else message = messageOf(err);
     }
     if (message !== null) {
       invalid++;

@@ -1,7 +1,7 @@
 // Warehouses and zones: where stock lies and where customers are served.
 import type { DbDriver, Row } from '../../db.ts';
 import { enqueue, LocalError, uid } from '../../engine.ts';
-import { insertRow, masterWrite, req, updateRow } from './write.ts';
+import { insertRow, masterWrite, recordOf, req, updateRow } from './write.ts';
 import { fieldsOf, sent, textOf, textOrNull, type WriteOpts } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 
@@ -68,6 +68,7 @@ export async function checkZone(d: DbDriver, zoneId: unknown): Promise<void> {
 export async function createWarehouse(d: DbDriver, body: unknown, { key }: WriteOpts = {}): Promise<Warehouse> {
   const b = fieldsOf(body);
   return masterWrite(d, {
+    repeat: { key, docType: 'Warehouse', again: async (id) => warehouseRow((await recordOf(d, 'warehouses', id))!) },
     write: async () => {
       const branch = sent(b.branchId)
         ? await d.get('SELECT id, active FROM branches WHERE id = ?', [String(b.branchId)])
@@ -86,6 +87,7 @@ export async function createZone(d: DbDriver, body: unknown, { key }: WriteOpts 
   const b = fieldsOf(body);
   const name = typeof b.name === 'string' ? b.name.trim() : '';
   return masterWrite(d, {
+    repeat: { key, docType: 'Zone', route: '/zones', again: async (id) => zoneRow((await recordOf(d, 'zones', id))!) },
     check: () => req(name.length >= 1 && name.length <= 100, ZONE_NAME),
     write: async () => {
       if (await d.get('SELECT 1 AS one FROM zones WHERE name = ?', [name])) throw new LocalError(ZONE_EXISTS, 409);

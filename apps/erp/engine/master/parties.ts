@@ -49,6 +49,7 @@ async function readSupplier(d: DbDriver, id: string): Promise<Supplier> {
 export async function createCustomer(d: DbDriver, body: unknown, { key }: WriteOpts = {}): Promise<Customer> {
   const b = fieldsOf(body);
   return masterWrite(d, {
+    repeat: { key, docType: 'Customer', route: '/customers', again: (id) => readCustomer(d, id) },
     check: () => {
       req(okName(b.name) && okLimit(b.creditLimit), PARTY_NAME);
       req(phoneOk(b.phone), PHONE_LONG);
@@ -137,6 +138,7 @@ export function setCustomerActive(d: DbDriver, id: string, active: boolean, { ke
 export async function createSupplier(d: DbDriver, body: unknown, { key }: WriteOpts = {}): Promise<Supplier> {
   const b = fieldsOf(body);
   return masterWrite(d, {
+    repeat: { key, docType: 'Supplier', route: '/suppliers', again: (id) => readSupplier(d, id) },
     check: () => {
       req(okName(b.name), PARTY_NAME);
       req(phoneOk(b.phone), PHONE_LONG);

@@ -2,7 +2,7 @@
 // factors of the base unit: stock is held in base units, so changing a factor moves no stock.
 import type { DbDriver, Row } from '../../db.ts';
 import { enqueue, LocalError, nowIso, uid } from '../../engine.ts';
-import { insertRow, masterWrite, req, updateRow } from './write.ts';
+import { insertRow, masterWrite, recordOf, req, updateRow } from './write.ts';
 import { fieldsOf, num0, numOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
 import { round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
@@ -126,6 +126,7 @@ export async function addUnit(d: DbDriver, productId: string, body: unknown, { k
   const b = fieldsOf(body);
   const name = typeof b.name === 'string' ? b.name.trim() : '';
   return masterWrite(d, {
+    repeat: { key, docType: 'ProductUnit', route: `/products/${productId}/units`, again: async (id) => unitAnswer((await recordOf(d, 'product_units', id))!) },
     check: () => {
       req(name.length >= 1 && name.length <= 40, UNIT_NAME);
       req(okFactor(b.factor), BAD_FACTOR);

@@ -62,17 +62,6 @@ describe('creating a product', () => {
     expect(op.key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('makes two products and two operations for one key sent twice: the host answers a repeated key once', async () => {
-    await newProduct({ sku: 'A' });
-    await api('POST', '/products', { name: 'شاي', sellPrice: 10 }, 'same');
-    await api('POST', '/products', { name: 'شاي', sellPrice: 10 }, 'same');
-    expect(await db.d.all("SELECT doc_type FROM outbox_ops WHERE idempotency_key = 'same'")).toEqual([
-      { doc_type: 'Product' },
-      { doc_type: 'Product' },
-    ]);
-    expect((await db.d.get("SELECT COUNT(*) AS n FROM products WHERE name = 'شاي'"))?.n).toBe(3);
-  });
-
   it.each([
     ['no name', { sellPrice: 1 }, PRODUCT_INPUT],
     ['a blank name', { name: '   ', sellPrice: 1 }, PRODUCT_INPUT],

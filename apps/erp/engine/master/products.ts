@@ -3,7 +3,7 @@
 // messages are the host's own, so a change refused here is one the host would refuse too.
 import type { DbDriver, Row } from '../../db.ts';
 import { enqueue, LocalError, nowIso, uid } from '../../engine.ts';
-import { insertRow, masterWrite, okName, req, stale, updateRow } from './write.ts';
+import { insertRow, masterWrite, okName, recordOf, req, stale, updateRow } from './write.ts';
 import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
@@ -57,6 +57,7 @@ export async function createProduct(d: DbDriver, body: unknown, { key }: WriteOp
   const b = fieldsOf(body);
   const limits = LIMITS.map(([field]) => limitOf(b[field]));
   return masterWrite(d, {
+    repeat: { key, docType: 'Product', route: '/products', again: (id) => readBack(d, id) },
     check: () => {
       req(
         okName(b.name) &&
@@ -216,6 +217,7 @@ export async function createCategory(
   const b = fieldsOf(body);
   const name = typeof b.name === 'string' ? b.name.trim() : '';
   return masterWrite(d, {
+    repeat: { key, docType: 'ProductCategory', again: async (id) => ({ id, name: textOf((await recordOf(d, 'product_categories', id))?.name) }) },
     check: () => req(name.length >= 1 && name.length <= 100, CATEGORY_NAME),
     write: async () => {
       const id = uid();

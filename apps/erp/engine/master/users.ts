@@ -6,7 +6,7 @@ import { enqueue, inTx, LocalError, pbkdf2, perms, randomHex, uid } from '../../
 import { ADMIN_ROLE, findUser, normName, type AppUser } from '../auth.ts';
 import { ALLOW, BUILT_IN_ROLES, isBuiltInRole, permsOf } from './permissions.ts';
 import { insertRow, updateRow } from './write.ts';
-import type { WriteOpts } from '../fields.ts';
+import { idOf, type WriteOpts } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
 
@@ -210,7 +210,7 @@ export async function createUser(d: DbDriver, body: unknown, opts: WriteOpts = {
   if (codes === undefined) throw new LocalError(UNKNOWN_ROLE, 400);
   const role = b.role as string;
   const password = passwordOf(b.password);
-  const branchId = b.branchId === undefined || b.branchId === null ? null : b.branchId;
+  const branchId = idOf(b.branchId, NO_BRANCH, 404);
   if (branchId !== null) await checkBranch(d, role, branchId);
   const username = normName(textOf(b.username));
   if (await d.get('SELECT 1 AS one FROM app_users WHERE username = ?', [username])) throw new LocalError(USER_EXISTS, 409);
@@ -263,7 +263,7 @@ export async function setUserBranch(d: DbDriver, id: string, branchId: unknown, 
   await requireAdmin(d, opts.user);
   return inTx(d, async () => {
     const u = await userById(d, id);
-    const branch = branchId === undefined || branchId === null ? null : String(branchId);
+    const branch = idOf(branchId, NO_BRANCH, 404);
     if (branch !== null) await checkBranch(d, u.role, branch);
     await d.run('UPDATE app_users SET branch_id = ? WHERE id = ?', [branch, id]);
     await enqueue(d, { route: `/users/${id}/branch`, method: 'PUT', body: { branchId: branch }, key: opts.key, docType: 'User', docId: id });

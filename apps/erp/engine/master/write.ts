@@ -4,9 +4,10 @@
 // The device may run an older schema than the host's record shape. Operations build the host's full row and let
 // `insertRow`/`updateRow` drop what this database cannot store, so an older device still records the change and
 // still sends the full body to the host.
-import type { DbDriver } from '../../db.ts';
-import { LocalError, inTx } from '../../engine.ts';
+import type { DbDriver, Row } from '../../db.ts';
+import { LocalError, inTx, keyedDoc } from '../../engine.ts';
 import { colsOf, hasTable } from '../live-schema.ts';
+import { searchOf } from '../fields.ts';
 
 
 // ---- writes that fit the schema -------------------------------------------------------------------------------
@@ -86,7 +87,7 @@ export function okName(s: unknown): s is string {
 
 /** The pattern of a "contains" search for `name LIKE ? ESCAPE '\'`: the searched text matches literally. */
 export function like(q: unknown): string {
-  return `%${String(q ?? '').trim().replace(/[\\%_]/g, '\\$&')}%`;
+  return `%${searchOf(q).trim().replace(/[\\%_]/g, '\\$&')}%`;
 }
 
 /** A query flag: "1", or "true" in any case. */
@@ -109,6 +110,11 @@ export function page(skip: unknown, take: unknown): { skip: number; take: number
 }
 
 
+/** The stored record of a master table by id, for answering a create again. */
+export function recordOf(d: DbDriver, table: 'product_categories' | 'product_units' | 'warehouses' | 'zones', id: string): Promise<Row | undefined> {
+  return d.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+}
+
 // ---- the recipe of a master write -----------------------------------------------------------------------------
 
 export interface MasterWrite<T, A> {
@@ -118,6 +124,11 @@ export interface MasterWrite<T, A> {
   write: () => Promise<T>;
   /** After the commit: reads the stored row back into the answer. Without it the write's own result answers. */
   answer?: (written: T) => Promise<A>;
+  /**
+   * A create's repeated key: when the key already made a record of this type (at this route, when given), nothing
+   * is written and `again` reads that first record back as the answer.
+   */
+  repeat?: { key: string | null | undefined; docType: string; route?: string; again: (docId: string) => Promise<A> };
 }
 
 /**
@@ -127,6 +138,27 @@ export interface MasterWrite<T, A> {
  */
 export async function masterWrite<T, A = T>(d: DbDriver, steps: MasterWrite<T, A>): Promise<A> {
   steps.check?.();
-  const written = await inTx(d, steps.write);
-  return steps.answer ? steps.answer(written) : (written as unknown as A);
+  const repeat = steps.repeat;
+  const done = await inTx(d, async (): Promise<{ again: A } | { written: T }> => {
+    const prior = repeat ? await keyedDoc(d, repeat.key, repeat.docType) : undefined;
+    if (repeat && prior && (!repeat.route || prior.route === repeat.route)) return { again: await repeat.again(prior.docId) };
+    return { written: await steps.write() };
+  });
+  if ('again' in done) return done.again;
+  const written = done.written;
+  if (!steps.answer) return written as unknown as A;
+  try {
+    return await steps.answer(written);
+  } catch (err) {
+    if (err !== null && typeof err === 'object') failedAfterCommit.add(err);
+    throw err;
+  }
+}
+
+// Failures of a read-back, whose write had already committed whole.
+const failedAfterCommit = new WeakSet<object>();
+
+/** Whether the error came after its write committed (from the read-back), so the record is stored. */
+export function afterCommit(err: unknown): boolean {
+  return err !== null && typeof err === 'object' && failedAfterCommit.has(err);
 }

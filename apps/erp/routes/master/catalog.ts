@@ -47,8 +47,9 @@ import { PRODUCT_NOT_FOUND } from '../../engine/messages.ts';
 // ---- catalogue reads ------------------------------------------------------------------------------------------
 
 // Paging parameters count when present at all, even empty; the search, category and brand when not empty.
+// A search text refuses when too long, so these three lists answer through `wrap`.
 const products: Handler = ({ d, q }) =>
-  ok(productsPage(d, { q: qs(q, 'q'), categoryId: qv(q, 'categoryId'), brand: qv(q, 'brand'), skip: q.get('skip'), take: q.get('take') }));
+  wrap(() => productsPage(d, { q: qs(q, 'q'), categoryId: qv(q, 'categoryId'), brand: qv(q, 'brand'), skip: q.get('skip'), take: q.get('take') }));
 const stock: Handler = ({ d }) => ok(stockList(d));
 const stockAvailable: Handler = ({ d, q }) => ok(availableQty(d, q.get('productId'), q.get('warehouseId')));
 const categories: Handler = ({ d }) => ok(listCategories(d));
@@ -64,7 +65,7 @@ const zones: Handler = ({ d }) => ok(listZones(d));
  */
 const customers: Handler = ({ d, q }) => {
   if (qs(q, 'balances') !== '') {
-    return ok(
+    return wrap(() =>
       customerDirectory(d, {
         q: qs(q, 'q'),
         zoneId: qv(q, 'zoneId'),
@@ -77,7 +78,7 @@ const customers: Handler = ({ d, q }) => {
     );
   }
   if (qs(q, 'q') !== '' || qs(q, 'zoneId') !== '' || q.has('skip') || q.has('take')) {
-    return ok(customerList(d, { q: qs(q, 'q'), zoneId: qv(q, 'zoneId'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
+    return wrap(() => customerList(d, { q: qs(q, 'q'), zoneId: qv(q, 'zoneId'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
   }
   return ok(customerListRows(d));
 };
@@ -85,7 +86,7 @@ const customers: Handler = ({ d, q }) => {
 /** The supplier list in the same three forms, without zone and over-limit. */
 const suppliers: Handler = ({ d, q }) => {
   if (qs(q, 'balances') !== '') {
-    return ok(
+    return wrap(() =>
       supplierDirectory(d, {
         q: qs(q, 'q'),
         skip: qv(q, 'skip'),
@@ -96,7 +97,7 @@ const suppliers: Handler = ({ d, q }) => {
     );
   }
   if (qs(q, 'q') !== '' || q.has('skip') || q.has('take')) {
-    return ok(supplierList(d, { q: qs(q, 'q'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
+    return wrap(() => supplierList(d, { q: qs(q, 'q'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
   }
   return ok(supplierRows(d));
 };
