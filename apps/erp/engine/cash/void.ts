@@ -38,7 +38,7 @@ async function answer(d: DbDriver, c: CollectionRow): Promise<VoidResult> {
 /** The void a repeated key made of this same collection. */
 async function replayed(d: DbDriver, id: string, key: string | null | undefined): Promise<VoidResult | null> {
   const doc = await keyedDoc(d, key, COLLECTION_VOID);
-  if (!doc || doc.docId !== id || doc.route !== voidRoute(id)) return null;
+  if (!doc || doc.docId !== id) return null;
   const c = await collectionOf(d, id);
   return c ? answer(d, c) : null;
 }
