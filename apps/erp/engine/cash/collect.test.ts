@@ -6,7 +6,7 @@ import { withAudit } from '../audit.ts';
 import { asCaller, journal, outbox, type Reply } from '../../../../test/ledger.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { addCustomer, closePeriod, creditSale, useShop } from '../../../../test/selling.ts';
-import { collect } from '../cash.ts';
+import { collect } from './collect.ts';
 import {
   AMOUNT_BAD,
   BRANCH_MISSING,
@@ -70,6 +70,16 @@ describe('a collection on one invoice', () => {
     expect(reply.json).toMatchObject({ amount: 30, method, invoiceBalance: 55 });
     expect(await invoice(sale.invoiceId)).toEqual({ paid: 30, total: 85, status: 'Invoiced' });
     expect(await entriesOf('Collection')).toEqual([[expect.any(String), [[account, 30, 0], ['1200', 0, 30]]]]);
+  });
+
+  it('takes the codes of the cash, wallet and bank accounts without looking them up, as their method words', async () => {
+    const { shop } = ctx;
+    await shop.d.run("UPDATE accounts SET active = 0 WHERE code IN ('1010', '1020')");
+    await shop.d.run("UPDATE accounts SET type = 'Expense' WHERE code = '1000'");
+    const sale = await creditSale(shop, 85);
+    for (const method of ['1000', '1010', '1020']) expect((await post({ invoiceId: sale.invoiceId, amount: 5, method })).json).toMatchObject({ method });
+    await shop.d.run("INSERT INTO accounts (code, name, type, active, is_system) VALUES ('1030', 'خزنة قديمة', 'Asset', 0, 0)");
+    expect(await post({ invoiceId: sale.invoiceId, amount: 5, method: '1030' })).toEqual({ status: 400, json: { error: MONEY_ACCOUNT_MISSING } });
   });
 
   it('one piastre above the balance is refused with nothing written and no number drawn', async () => {
