@@ -151,3 +151,19 @@ export async function closePeriod(shop: Shop, startDate: string, endDate: string
     if (opened.status !== 200) throw new Error(`period not reopened: ${JSON.stringify(opened)}`);
   };
 }
+
+/** What a credit sale made: the order, its invoice and number, and the total left on the customer's account. */
+export interface CreditSale {
+  id: string;
+  invoiceId: string;
+  invoiceNo: string;
+  total: number;
+}
+
+/** One bottle of oil at `price` sold through POST /sales-invoices, nothing paid; `extra` overrides the body. */
+export async function creditSale(shop: Shop, price = 85, extra: Row = {}): Promise<CreditSale> {
+  const reply = await shop.admin('POST', '/sales-invoices', saleBody(shop, { lines: [{ productId: shop.oil.id, qty: 1, price }], ...extra }));
+  if (reply.status !== 200) throw new Error(`sale refused: ${JSON.stringify(reply)}`);
+  const { id, invoiceId, invoiceNo, total } = reply.json;
+  return { id, invoiceId, invoiceNo, total };
+}

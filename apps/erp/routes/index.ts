@@ -16,6 +16,7 @@ import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
+import * as cash from './cash.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as org from './org.ts';
@@ -41,7 +42,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['quotations', absent],
   ['rfq', absent],
   ['returns', absent],
-  ['cash', absent],
+  ['cash', cash],
   ['delivery', absent],
   ['distribution', absent],
   ['vehicleLoad', absent],
