@@ -358,3 +358,15 @@ export async function linkOffer(d: DbDriver, side: Side, id: string, body: unkno
   });
   return getOffer(d, side, id);
 }
+
+/** The operations of one face, typed with its answer. */
+export function offerOps<T extends Offer>(side: Side) {
+  return {
+    create: (d: DbDriver, body: unknown, opts: WriteOpts = {}) => createOffer(d, side, body, opts) as Promise<T>,
+    list: (d: DbDriver) => listOffers(d, side) as Promise<T[]>,
+    get: (d: DbDriver, id: string) => getOffer(d, side, id) as Promise<T>,
+    edit: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => editOffer(d, side, id, body, opts) as Promise<T>,
+    setStatus: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => setOfferStatus(d, side, id, body, opts) as Promise<T>,
+    link: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => linkOffer(d, side, id, body, opts) as Promise<T>,
+  };
+}

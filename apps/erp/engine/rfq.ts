@@ -1,19 +1,8 @@
 // Requests for quotation: the supplier's face of the price offers, converted by a goods receipt. A request moves
 // no stock and posts nothing. Only goods receipts made on the device can be linked here: a purchase invoice lives
 // on the host alone, so its number is not found.
-import type { DbDriver } from '../db.ts';
 import { NO_SUPPLIER } from './master.ts';
-import type { WriteOpts } from './fields.ts';
-import {
-  createOffer,
-  editOffer,
-  getOffer,
-  linkOffer,
-  listOffers,
-  setOfferStatus,
-  type Offer,
-  type Side,
-} from './quote-rules.ts';
+import { offerOps, type Offer, type Side } from './quote-rules.ts';
 
 export const RFQ_NOT_FOUND = 'طلب عرض السعر غير موجود';
 
@@ -46,11 +35,11 @@ export interface Rfq extends Offer {
   purchaseReceiptId: string | null;
 }
 
-export const createRfq = (d: DbDriver, body: unknown, opts: WriteOpts = {}) => createOffer(d, RFQ, body, opts) as Promise<Rfq>;
-export const listRfqs = (d: DbDriver) => listOffers(d, RFQ) as Promise<Rfq[]>;
-export const getRfq = (d: DbDriver, id: string) => getOffer(d, RFQ, id) as Promise<Rfq>;
-export const editRfq = (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => editOffer(d, RFQ, id, body, opts) as Promise<Rfq>;
-export const setRfqStatus = (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
-  setOfferStatus(d, RFQ, id, body, opts) as Promise<Rfq>;
-export const markConverted = (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
-  linkOffer(d, RFQ, id, body, opts) as Promise<Rfq>;
+export const {
+  create: createRfq,
+  list: listRfqs,
+  get: getRfq,
+  edit: editRfq,
+  setStatus: setRfqStatus,
+  link: markConverted,
+} = offerOps<Rfq>(RFQ);

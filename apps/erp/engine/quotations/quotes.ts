@@ -5,16 +5,7 @@ import { NO_CUSTOMER } from '../master.ts';
 import { directSale, type SaleResult } from '../sales.ts';
 import { fail, sent, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
-import {
-  createOffer,
-  editOffer,
-  getOffer,
-  linkOffer,
-  listOffers,
-  setOfferStatus,
-  type Offer,
-  type Side,
-} from '../quote-rules.ts';
+import { offerOps, type Offer, type Side } from '../quote-rules.ts';
 
 export const QUOTE_NOT_FOUND = 'عرض السعر غير موجود';
 
@@ -48,15 +39,14 @@ export interface Quote extends Offer {
   salesOrderId: string | null;
 }
 
-export const createQuote = (d: DbDriver, body: unknown, opts: WriteOpts = {}) => createOffer(d, QUOTE, body, opts) as Promise<Quote>;
-export const listQuotes = (d: DbDriver) => listOffers(d, QUOTE) as Promise<Quote[]>;
-export const getQuote = (d: DbDriver, id: string) => getOffer(d, QUOTE, id) as Promise<Quote>;
-export const editQuote = (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
-  editOffer(d, QUOTE, id, body, opts) as Promise<Quote>;
-export const setQuoteStatus = (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
-  setOfferStatus(d, QUOTE, id, body, opts) as Promise<Quote>;
-export const markConverted = (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
-  linkOffer(d, QUOTE, id, body, opts) as Promise<Quote>;
+export const {
+  create: createQuote,
+  list: listQuotes,
+  get: getQuote,
+  edit: editQuote,
+  setStatus: setQuoteStatus,
+  link: markConverted,
+} = offerOps<Quote>(QUOTE);
 
 export interface ConvertArgs {
   warehouseId?: unknown;
