@@ -22,6 +22,8 @@ import * as master from './master.ts';
 import * as org from './org.ts';
 import * as periods from './periods.ts';
 import * as purchases from './purchases.ts';
+import * as quotations from './quotations.ts';
+import * as rfq from './rfq.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
@@ -39,8 +41,8 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['stockCounts', stockCounts],
   ['day', absent],
   ['accounting', accounting],
-  ['quotations', absent],
-  ['rfq', absent],
+  ['quotations', quotations],
+  ['rfq', rfq],
   ['returns', absent],
   ['cash', cash],
   ['delivery', absent],
