@@ -11,6 +11,11 @@ export async function sold(shop: Shop, price = 85): Promise<string> {
   return String(reply.json.id);
 }
 
+/** The invoice of a sales order as a void leaves it: total and paid 0 (the void itself is another module's). */
+export async function voidedByHand(shop: Shop, salesOrderId: string): Promise<void> {
+  await shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE sales_order_id = ?', [salesOrderId]);
+}
+
 /** The moves from Scheduled to each status. */
 export const PATH_TO: Record<string, Array<Row>> = {
   Scheduled: [],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { advanceNow, nowIso, uid } from '../../engine.ts';
 import { useShop } from '../../../../test/selling.ts';
-import { deliveryAt, sold } from '../../../../test/delivery.ts';
+import { deliveryAt, sold, voidedByHand } from '../../../../test/delivery.ts';
 
 const ctx = useShop();
 const get = async (path: string) => ctx.shop.admin('GET', path);
@@ -137,7 +137,7 @@ describe('invoices offered for delivery', () => {
       orders.push(await sold(shop, 10 + i));
     }
     const [voided, failedOnly, live] = orders.slice(-3) as [string, string, string];
-    await shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE sales_order_id = ?', [voided]);
+    await voidedByHand(shop, voided);
     await deliveryAt(shop, 'Failed', { salesOrderId: failedOnly });
     await deliveryAt(shop, 'Scheduled', { salesOrderId: live });
     const reply = await get('/delivery-invoices');

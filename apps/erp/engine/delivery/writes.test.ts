@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { advanceNow, nowIso } from '../../engine.ts';
 import { useShop } from '../../../../test/selling.ts';
-import { PATH_TO, deliveryAt, moved, sold } from '../../../../test/delivery.ts';
+import { PATH_TO, deliveryAt, moved, sold, voidedByHand } from '../../../../test/delivery.ts';
 
 const ctx = useShop();
 const create = (body: unknown, key?: string) => ctx.shop.admin('POST', '/delivery-orders', body, key);
@@ -69,8 +69,7 @@ describe('creating a delivery order', () => {
 
   it('refuses a voided invoice even when it has no delivery order yet', async () => {
     const salesOrderId = await sold(ctx.shop);
-    // the invoice as a void leaves it (the void itself is another module's)
-    await ctx.shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE sales_order_id = ?', [salesOrderId]);
+    await voidedByHand(ctx.shop, salesOrderId);
     expect(await create({ salesOrderId, address: 'شارع ٩' })).toEqual({ status: 409, json: { error: 'A voided invoice cannot be delivered' } });
   });
 
