@@ -16,19 +16,19 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 97 statements: two PRAGMAs, 73 table definitions and 22 indexes', () => {
-    expect(statements).toHaveLength(97);
+  it('holds 98 statements: two PRAGMAs, 74 table definitions and 22 indexes', () => {
+    expect(statements).toHaveLength(98);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
-    expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(73);
+    expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(74);
     expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(22);
   });
 
-  it('defines 71 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
+  it('defines 72 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
     const names = kinds(/^CREATE TABLE/).map((s) => /EXISTS\s+(\w+)/.exec(s)![1]!);
-    expect(new Set(names).size).toBe(71);
+    expect(new Set(names).size).toBe(72);
     const twice = names.filter((n, i) => names.indexOf(n) !== i);
     expect(twice.sort()).toEqual(['rfq_lines', 'rfqs']);
     const cols = parseColumns(schemaText);

@@ -60,6 +60,16 @@ CREATE TABLE IF NOT EXISTS outbox_ops (
   last_error TEXT
 );
 
+-- The idempotency key of a document that writes no outbox operation (a delivery order, a trip, a box move): the
+-- one place a repeated request finds what the first one made. Documents sent to the host keep theirs in outbox_ops.
+CREATE TABLE IF NOT EXISTS doc_keys (
+  idempotency_key TEXT NOT NULL,
+  doc_type TEXT NOT NULL,
+  doc_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (idempotency_key, doc_type)
+);
+
 CREATE TABLE IF NOT EXISTS doc_counters (
   kind TEXT NOT NULL,
   period TEXT NOT NULL,

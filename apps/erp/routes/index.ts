@@ -17,8 +17,10 @@ import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
 import * as cash from './cash.ts';
+import * as delivery from './delivery.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
+import * as menuOrders from './menu-orders.ts';
 import * as org from './org.ts';
 import * as periods from './periods.ts';
 import * as purchases from './purchases.ts';
@@ -45,13 +47,13 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['rfq', rfq],
   ['returns', absent],
   ['cash', cash],
-  ['delivery', absent],
+  ['delivery', delivery],
   ['distribution', absent],
   ['vehicleLoad', absent],
   ['statements', absent],
   ['docViews', absent],
   ['consignments', absent],
-  ['menuOrders', absent],
+  ['menuOrders', menuOrders],
   ['treasury', absent],
   ['boxes', absent],
   ['alerts', alerts],
