@@ -16,6 +16,7 @@ import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
+import * as day from './day.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as org from './org.ts';
@@ -24,6 +25,7 @@ import * as purchases from './purchases.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
+import * as treasury from './treasury.ts';
 
 // Domains whose modules are not on the device yet: their paths go on to the network.
 const absent: RouteModule = { handle: async () => null };
@@ -36,7 +38,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['periods', periods],
   ['stock', stock],
   ['stockCounts', stockCounts],
-  ['day', absent],
+  ['day', day],
   ['accounting', accounting],
   ['quotations', absent],
   ['rfq', absent],
@@ -49,7 +51,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['docViews', absent],
   ['consignments', absent],
   ['menuOrders', absent],
-  ['treasury', absent],
+  ['treasury', treasury],
   ['boxes', absent],
   ['alerts', alerts],
   ['purchases', purchases],
