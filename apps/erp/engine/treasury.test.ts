@@ -3,6 +3,8 @@ import type { DbDriver } from '../db.ts';
 import { nowIso, uid } from '../engine.ts';
 import { addSupplier } from '../../../test/master.ts';
 import { addExpense } from '../../../test/sales-rows.ts';
+import { call } from '../../../test/fixture.ts';
+import type { Reply } from '../../../test/ledger.ts';
 import { accountNet, useShop, type SellApi, type Shop } from '../../../test/selling.ts';
 
 const ctx = useShop();
@@ -15,6 +17,12 @@ async function fund(shop: Shop, code: string, amount: number) {
   const r = await shop.admin('POST', '/journals/manual', { memo: 'رصيد', lines: [{ account: code, ...side }, { account: '3000', ...other }] });
   if (r.status !== 201) throw new Error(`not funded: ${JSON.stringify(r)}`);
 }
+
+/**
+ * A request of the administrator named in-process, as the tests of requests sent at once send them: without a
+ * token to look up first, the two requests' checks really run side by side before either transaction.
+ */
+const together = (method: string, path: string, body: unknown = {}) => call(s.d, method, path, body, { user: 'admin' }) as Promise<Reply>;
 
 const count = async (d: DbDriver, sql: string, params: unknown[] = []) => Number((await d.get(`SELECT COUNT(*) AS n FROM ${sql}`, params))?.n);
 const ops = (d: DbDriver, type: string) => d.all('SELECT route, body, idempotency_key, doc_id FROM outbox_ops WHERE doc_type = ? ORDER BY seq', [type]);
@@ -96,7 +104,7 @@ describe('treasury transfers', () => {
   it('lets only one of two transfers sent at once spend the same money', async () => {
     await fund(s, '1000', 200);
     const body = { from: 'كاش', to: 'بنك', amount: 150 };
-    const replies = await Promise.all([s.admin('POST', '/treasury-transfers', body), s.admin('POST', '/treasury-transfers', body)]);
+    const replies = await Promise.all([1, 2].map(() => together('POST', '/treasury-transfers', body)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await accountNet(s.d, '1000')).toBe(50);
   });
@@ -150,9 +158,10 @@ describe('treasury transfers', () => {
       expect(await ops(s.d, 'TreasuryTransferVoid')).toEqual([]);
     });
 
-    it('reverses once when two voids are sent at once', async () => {
+    it('reverses once when two voids are sent at once, though the destination could pay both back', async () => {
       const t = await transferred();
-      const replies = await Promise.all([1, 2].map((n) => s.admin('POST', `/treasury-transfers/${t.id}/void`, { reason: `r${n}` })));
+      await fund(s, '1020', 100);
+      const replies = await Promise.all([1, 2].map((n) => together('POST', `/treasury-transfers/${t.id}/void`, { reason: `r${n}` })));
       expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
       expect(await count(s.d, "journal_entries WHERE doc_type = 'TreasuryTransferVoid'")).toBe(1);
     });
@@ -231,7 +240,7 @@ describe('supplier payments', () => {
 
   it('lets only one of two payments sent at once pay what is owed', async () => {
     const { supplierId, a, b } = await supplierWithReceipts();
-    const replies = await Promise.all([1, 2].map(() => s.admin('POST', '/supplier-payments', { supplierId, amount: 100 })));
+    const replies = await Promise.all([1, 2].map(() => together('POST', '/supplier-payments', { supplierId, amount: 100 })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
     expect([await paidOf(a.id), await paidOf(b.id)]).toEqual([100, 10]);
   });
@@ -256,7 +265,7 @@ describe('supplier payments', () => {
   it('voids once when two voids are sent at once', async () => {
     const { supplierId, a } = await supplierWithReceipts();
     const p = (await s.admin('POST', '/supplier-payments', { supplierId, amount: 60 })).json;
-    const replies = await Promise.all([1, 2].map(() => s.admin('POST', `/supplier-payments/${p.id}/void`, { reason: 'x' })));
+    const replies = await Promise.all([1, 2].map(() => together('POST', `/supplier-payments/${p.id}/void`, { reason: 'x' })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await paidOf(a.id)).toBe(0);
   });
