@@ -6,13 +6,13 @@ const db = useFreshDb('2026-04-15T08:00:00.000Z');
 
 describe('who reads the expenses register', () => {
   it.each([
-    ['Sales', undefined, 403],
-    ['Warehouse', undefined, 403],
-    ['Writers', ['expense.write'], 403],
-    ['Accountant', undefined, 200],
-    ['Owner', undefined, 200],
-    ['Auditors', ['reports.read'], 200],
-  ] as const)('GET /expenses for %s answers %i', async (role, permissions, status) => {
+    ['Sales', 403, undefined],
+    ['Warehouse', 403, undefined],
+    ['Writers', 403, ['expense.write']],
+    ['Accountant', 200, undefined],
+    ['Owner', 200, undefined],
+    ['Auditors', 200, ['reports.read']],
+  ] as const)('GET /expenses for %s answers %i', async (role, status, permissions) => {
     const token = await signedIn(db.d, role, permissions ? { permissions: [...permissions] } : {});
     const reply = await call(db.d, 'GET', '/expenses', null, { token });
     expect(reply).toEqual(status === 403 ? { status, json: { error: NOT_ALLOWED } } : { status, json: [] });

@@ -6,14 +6,14 @@ const db = useFreshDb('2026-04-15T08:00:00.000Z');
 
 describe('who reads the treasury summary', () => {
   it.each([
-    ['Sales', undefined, 403],
-    ['Warehouse', undefined, 403],
-    ['Clerks', ['read', 'reports.read'], 403],
-    ['Accountant', undefined, 200],
-    ['Owner', undefined, 200],
+    ['Sales', 403, undefined],
+    ['Warehouse', 403, undefined],
+    ['Clerks', 403, ['read', 'reports.read']],
+    ['Accountant', 200, undefined],
+    ['Owner', 200, undefined],
     // a money writer reads it through the read-implies rule
-    ['Payers', ['supplier.pay'], 200],
-  ] as const)('GET /treasury for %s answers %i', async (role, permissions, status) => {
+    ['Payers', 200, ['supplier.pay']],
+  ] as const)('GET /treasury for %s answers %i', async (role, status, permissions) => {
     const token = await signedIn(db.d, role, permissions ? { permissions: [...permissions] } : {});
     const reply = await call(db.d, 'GET', '/treasury', null, { token });
     expect(reply?.status).toBe(status);

@@ -7,6 +7,7 @@ import { NO_BRANCH } from '../master.ts';
 import { money } from '../money.ts';
 import { postExpense, postExpenseVoid } from '../postings.ts';
 import { NOTE_TOO_LONG } from '../stock-counts.ts';
+import { MAX_AMOUNT } from '../treasury.ts';
 
 /** The categories in their stored order. */
 export const CATEGORIES = ['إيجار', 'مرتبات', 'كهرباء ومياه', 'نقل', 'صيانة', 'تسويق', 'أخرى'] as const;
@@ -18,8 +19,6 @@ export const UNKNOWN_CATEGORY = 'Unknown expense category';
 export const PICK_EXPENSE_BOX = 'اختار الخزينة اللي اتصرف منها المبلغ (كاش / محفظة / بنك)';
 export const EXPENSE_NOT_FOUND = 'Expense not found';
 export const EXPENSE_VOIDED = 'Expense already voided';
-
-const MAX_AMOUNT = 100000000;
 
 export interface ExpenseResult {
   id: string;
