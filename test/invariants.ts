@@ -64,6 +64,12 @@ async function depreciationWithinCost(d: DbDriver): Promise<string[]> {
 export const UNGUARDED_POSTING_TYPES: ReadonlySet<string> = new Set([
   // Purchase returns post in closed periods, for parity with the host.
   'PurchaseReturn',
+  // The treasury's transfers and supplier payments, and their voids, post in closed periods, for parity with the
+  // host, which lets them through its period guard.
+  'TreasuryTransfer',
+  'TreasuryTransferVoid',
+  'SupplierPayment',
+  'SupplierPaymentVoid',
 ]);
 
 /** Every document that carries both a journal entry and an outbox operation is one the period guard knows. */

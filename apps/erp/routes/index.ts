@@ -18,6 +18,7 @@ import * as auth from './auth.ts';
 import * as backup from './backup.ts';
 import * as cash from './cash.ts';
 import * as delivery from './delivery.ts';
+import * as day from './day.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as menuOrders from './menu-orders.ts';
@@ -29,6 +30,7 @@ import * as rfq from './rfq.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
+import * as treasury from './treasury.ts';
 
 // Domains whose modules are not on the device yet: their paths go on to the network.
 const absent: RouteModule = { handle: async () => null };
@@ -41,7 +43,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['periods', periods],
   ['stock', stock],
   ['stockCounts', stockCounts],
-  ['day', absent],
+  ['day', day],
   ['accounting', accounting],
   ['quotations', quotations],
   ['rfq', rfq],
@@ -54,7 +56,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['docViews', absent],
   ['consignments', absent],
   ['menuOrders', menuOrders],
-  ['treasury', absent],
+  ['treasury', treasury],
   ['boxes', absent],
   ['alerts', alerts],
   ['purchases', purchases],

@@ -23,6 +23,11 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the purchase returns are read like the purchase invoices they are made against
   ['GET', '^/purchase-returns$', 'read'],
   ['GET', '^/purchase-returns/[^/]+$', 'read'],
+  // the treasury summary shows every money account's balance: read as the transfers and payments are, so the
+  // money writers reach it through the read-implies rule
+  ['GET', '^/treasury$', 'payment.read'],
+  // the expenses register is read like the category list beside it
+  ['GET', '^/expenses$', 'reports.read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
