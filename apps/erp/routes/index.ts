@@ -19,8 +19,10 @@ import * as backup from './backup.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as org from './org.ts';
+import * as ops from './ops.ts';
 import * as periods from './periods.ts';
 import * as purchases from './purchases.ts';
+import * as returns from './returns.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
@@ -40,7 +42,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['accounting', accounting],
   ['quotations', absent],
   ['rfq', absent],
-  ['returns', absent],
+  ['returns', returns],
   ['cash', absent],
   ['delivery', absent],
   ['distribution', absent],
@@ -58,7 +60,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['sales', sales],
   ['print', absent],
   ['reports', absent],
-  ['ops', absent],
+  ['ops', ops],
 ];
 
 // Made before anyone is signed in.
