@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
-import { journal } from '../../../../test/ledger.ts';
+import { asCaller, journal, type Reply } from '../../../../test/ledger.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { accountNet, draftOrder, useShop, type Shop } from '../../../../test/selling.ts';
 import { BAD_RETURN_LINES, NOT_DELIVERED, OFF_INVOICE_NEEDS_PRICE, ORDER_NOT_FOUND, OVER_RETURN, confirmRefund, overInvoice } from './common.ts';
@@ -247,12 +247,14 @@ describe('a return against an order', () => {
     expect((await giveBack(shop, other, { lines: [{ productId: shop.rice.id, qty: 1 }] }, 'ret-1')).json.no).toBe('RET-2026-00002');
   });
 
-  it('two returns of the last unit sent at once: one is taken, the other meets the cap', async () => {
+  it('five returns of the last unit sent at once: one is taken, the others meet the cap', async () => {
     const { shop } = ctx;
     const orderId = await sell(shop, [{ productId: shop.oil.id, qty: 1, price: 80 }]);
     const body = { lines: [{ productId: shop.oil.id, qty: 1 }] };
-    const replies = await Promise.all(['a', 'b'].map((k) => giveBack(shop, orderId, body, k)));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
+    // in-process callers: no session look-up between the requests, so their checks before the transaction interleave
+    const clerk = asCaller(shop.d, 'clerk');
+    const replies = (await Promise.all(['a', 'b', 'c', 'd', 'e'].map((k) => clerk('POST', `/sales-orders/${orderId}/returns`, body, k)))) as Reply[];
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422, 422, 422, 422]);
     expect(replies.find((r) => r.status === 422)!.json).toEqual({ error: OVER_RETURN });
     expect(await rows("SELECT COUNT(*) AS n FROM stock_ledger WHERE doc_type = 'SalesReturn'")).toEqual([{ n: 1 }]);
     expect(await one('SELECT total FROM invoices WHERE sales_order_id = ?', [orderId])).toEqual({ total: 0 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
-import { journal } from '../../../../test/ledger.ts';
+import { asCaller, journal, type Reply } from '../../../../test/ledger.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { paidBy } from '../../../../test/sales-rows.ts';
 import { accountNet, draftOrder, useShop, type Shop } from '../../../../test/selling.ts';
@@ -83,11 +83,13 @@ describe('the invoice void', () => {
     expect(first.json).toEqual({ no: 'INV-2026-00001', voided: true, refunded: 100, refundMethod: 'بنك' });
   });
 
-  it('two voids sent at once under two keys: one voids, the other is refused, and the stock comes back once', async () => {
+  it('five voids sent at once under five keys: one voids, the others are refused, and the stock comes back once', async () => {
     const { shop } = ctx;
     const { orderId } = await paidSale(shop);
-    const replies = await Promise.all(['a', 'b'].map((k) => voidOf(shop, orderId, k)));
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    // in-process callers: no session look-up between the requests, so their checks before the transaction interleave
+    const accountant = asCaller(shop.d, 'accountant');
+    const replies = (await Promise.all(['a', 'b', 'c', 'd', 'e'].map((k) => accountant('POST', `/sales-invoices/${orderId}/void`, {}, k)))) as Reply[];
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409]);
     expect(await rows("SELECT COUNT(*) AS n FROM stock_ledger WHERE doc_type = 'SalesVoid'")).toEqual([{ n: 2 }]);
     expect(await rows("SELECT COUNT(*) AS n FROM outbox_ops WHERE doc_type = 'SalesVoid'")).toEqual([{ n: 1 }]);
     expect(await one('SELECT COALESCE(SUM(qty), 0) AS q FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [shop.oil.id, shop.warehouseId])).toEqual({ q: 100 });
