@@ -88,6 +88,18 @@ export const ID = {
   any: '[^/]+',
 } as const;
 
+/**
+ * A path segment with its percent escapes decoded; null for a malformed escape ("%E0%A4%A"), which
+ * decodeURIComponent would throw on.
+ */
+export function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 const compiledPatterns = new Map<string, { re: RegExp; names: string[] }>();
 
 /**

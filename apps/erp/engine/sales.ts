@@ -3,3 +3,5 @@ export * from './sales/rules.ts';
 export * from './sales/direct.ts';
 export * from './sales/edit.ts';
 export * from './sales/orders.ts';
+export * from './sales/reads.ts';
+export * from './sales/returns.ts';

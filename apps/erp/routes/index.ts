@@ -23,10 +23,12 @@ import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as menuOrders from './menu-orders.ts';
 import * as org from './org.ts';
+import * as ops from './ops.ts';
 import * as periods from './periods.ts';
 import * as purchases from './purchases.ts';
 import * as quotations from './quotations.ts';
 import * as rfq from './rfq.ts';
+import * as returns from './returns.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
@@ -47,7 +49,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['accounting', accounting],
   ['quotations', quotations],
   ['rfq', rfq],
-  ['returns', absent],
+  ['returns', returns],
   ['cash', cash],
   ['delivery', delivery],
   ['distribution', absent],
@@ -65,7 +67,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['sales', sales],
   ['print', absent],
   ['reports', absent],
-  ['ops', absent],
+  ['ops', ops],
 ];
 
 // Made before anyone is signed in.

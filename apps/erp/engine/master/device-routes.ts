@@ -28,6 +28,12 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   ['GET', '^/treasury$', 'payment.read'],
   // the expenses register is read like the category list beside it
   ['GET', '^/expenses$', 'reports.read'],
+  // the other name of the invoice register and its detail, which the host opens with the dashboard permission
+  ['GET', '^/invoices$', 'dashboard.read'],
+  ['GET', '^/invoices/[^/]+$', 'dashboard.read'],
+  // the sales returns are read like the returns of one order
+  ['GET', '^/sales-returns$', 'read'],
+  ['GET', '^/sales-returns/[^/]+$', 'read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
