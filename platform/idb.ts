@@ -51,12 +51,18 @@ export function inStores<T>(
   act: (tx: IDBTransaction) => IDBRequest<T> | void,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    let tx: IDBTransaction;
+    let tx: IDBTransaction | undefined;
     let req: IDBRequest<T> | void;
     try {
       tx = db.transaction(stores, mode);
       req = act(tx);
     } catch (err) {
+      // What was already asked of this transaction must not commit without the rest.
+      try {
+        tx?.abort();
+      } catch {
+        // not started or already over
+      }
       reject(err);
       return;
     }
