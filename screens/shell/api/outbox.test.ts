@@ -2,7 +2,7 @@
 // The offline outbox and the snapshot cache over fake IndexedDB, replaying to the host stand-in: the replay's stops
 // and drops, one replay at a time, operations of another host or user waiting, a result saved with its removal in
 // one write, the results taken once, and the cache's pruning and deletion.
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBObjectStore } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type Fault, type RunningHost } from '../../../simulator/host.ts';
 import { freshClient, type Client } from '../../../test/client.ts';
