@@ -61,7 +61,7 @@ export async function benchClient(): Promise<string[]> {
     for (let i = 0; i < OPS; i++) {
       await outboxPut({ key: `bench-${i}`, m: 'POST', u: '/customers', b: { name: `عميل ${i}` }, at: i, host: host.url });
     }
-    let t0 = performance.now();
+    const t0 = performance.now();
     const replay = await flushOutbox(token);
     const replayMs = performance.now() - t0;
     if (replay.sent !== OPS) throw new Error(`replay sent ${replay.sent} of ${OPS}`);
