@@ -3,29 +3,23 @@
 // and drops, one replay at a time, operations of another host or user waiting, a result saved with its removal in
 // one write, the results taken once, and the cache's pruning and deletion.
 import { IDBObjectStore } from 'fake-indexeddb';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHost, type Fault, type RunningHost } from '../../../simulator/host.ts';
-import { freshClient, type Client } from '../../../test/client.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Fault, RunningHost } from '../../../simulator/host.ts';
+import { freshClient, useHost, type Client } from '../../../test/client.ts';
 import type { OutboxOp } from './outbox.ts';
 
+const stand = useHost();
 let host: RunningHost;
 let c: Client;
 const PATHS = ['/expenses', '/collections', '/customers'] as const;
 
-beforeAll(async () => {
-  host = await startHost({ port: 0, data: false });
-});
-afterAll(async () => {
-  await host?.close();
-});
 beforeEach(async () => {
+  host = stand.host;
   c = await freshClient();
   c.setApiBase(host.url);
   c.setToken('T1');
-  host.log.length = 0;
 });
 afterEach(() => {
-  for (const p of ['*', ...PATHS]) host.fault(p, null);
   vi.restoreAllMocks();
 });
 

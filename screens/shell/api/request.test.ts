@@ -1,28 +1,21 @@
 // @vitest-environment happy-dom
 // The request client against the host stand-in: the queue when the host is gone and its replay when it is back,
 // the failure table, the keys, the snapshot cache, the time-outs on a fake clock, tokens and the mode switch.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHost, type RunningHost } from '../../../simulator/host.ts';
-import { freshClient, silentFetch, type Client } from '../../../test/client.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningHost } from '../../../simulator/host.ts';
+import { freshClient, silentFetch, useHost, type Client } from '../../../test/client.ts';
 import { FORBIDDEN_TEXT, NEEDS_PC_TEXT, QUEUED_TEXT, contractText, type ApiError } from './request.ts';
 
+const stand = useHost();
 let host: RunningHost;
 let c: Client;
 const SALE_REPLY = { invoiceNo: 'INV-2026-00001', total: 10, balance: 0 };
 
-beforeAll(async () => {
-  host = await startHost({ port: 0, data: false });
-});
-afterAll(async () => {
-  await host?.close();
-});
 beforeEach(async () => {
+  host = stand.host;
   c = await freshClient();
-  host.log.length = 0;
 });
 afterEach(() => {
-  for (const p of ['*', '/sales-invoices', '/collections', '/customers', '/customers/1', '/expenses', '/stock-adjustments', '/products'])
-    host.fault(p, null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
