@@ -1,5 +1,6 @@
 // npm run bench: every benchmark, printed in turn.
 import { benchBoot } from './boot.bench.ts';
+import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchImports } from './imports.bench.ts';
@@ -17,6 +18,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['imports', () => benchImports()],
   ['customers', () => benchCustomers()],
   ['seed', () => benchSeed()],
+  ['client', () => benchClient()],
 ];
 
 for (const [name, run] of benches) {

@@ -1,6 +1,6 @@
 // Stand-in for the maker's backup plug-in `ZakvirBackup`. The phone keeps its dumps outside the app's database;
 // here they stay in the page's own IndexedDB, private to the app's origin, never in a folder other apps can read.
-import { inStore, openStore } from './idb.ts';
+import { inStore, openStore } from '../platform/idb.ts';
 
 export const SIM_BACKUP_IDB = 'zk-sim-backup';
 export const SIM_BACKUP_STORE = 'dumps';

@@ -2,17 +2,23 @@
 //
 // A browser becomes "the phone" by opening /phone once: from then on (a cookie) every page it loads carries the
 // simulator's shell bridge ahead of the application, as the phone's web view carries its native bridge. /browser
-// turns it back into a plain browser.
+// turns it back into a plain browser. With `pairedHost`, the company host stand-in also answers the API on an origin
+// of its own, so the app can be tried paired with it as well.
+import { mkdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DIST, SIM_DIST, ensureBuilt } from './build.ts';
+import { DIST, ROOT, SIM_DIST, ensureBuilt } from './build.ts';
+import { startHost, type HostOptions, type RunningHost } from './host.ts';
 
 export const PHONE_COOKIE = 'zk-phone';
 export const DEFAULT_PORT = 5178;
+export const DEFAULT_HOST_PORT = 5179;
+/** Where `npm start` keeps the host stand-in's database, so what the paired app wrote is there next time. */
+export const HOST_DB = join(ROOT, '.tmp', 'host.db');
 const BRIDGE_TAG = '<script src="/simulator/shell.js"></script>';
 
 const TYPES: Record<string, string> = {
@@ -44,11 +50,15 @@ export interface ServeOptions {
   root?: string;
   /** The built shell bridge of the simulator; `dist-simulator/` by default. */
   simRoot?: string;
+  /** Also starts the company host stand-in with these options (its own port), and closes it with the site. */
+  pairedHost?: HostOptions;
 }
 
 export interface RunningSite {
   url: string;
   server: Server;
+  /** The company host stand-in, when asked for. */
+  host?: RunningHost;
   close(): Promise<void>;
 }
 
@@ -114,13 +124,27 @@ async function handle(root: string, sim: Record<string, string>, req: IncomingMe
   send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', body, { 'Cache-Control': cacheControl(path) });
 }
 
-/** Serves the built site; answers its address and a close that also ends open connections. */
-export function startServer({
-  port = DEFAULT_PORT,
-  host = '127.0.0.1',
-  root = DIST,
-  simRoot = SIM_DIST,
-}: ServeOptions = {}): Promise<RunningSite> {
+/** Serves the built site (and the host stand-in when asked); answers its address and a close that ends both. */
+export async function startServer(options: ServeOptions = {}): Promise<RunningSite> {
+  const paired = options.pairedHost ? await startHost(options.pairedHost) : undefined;
+  try {
+    const site = await startSite(options);
+    if (!paired) return site;
+    return {
+      ...site,
+      host: paired,
+      close: async () => {
+        await site.close();
+        await paired.close();
+      },
+    };
+  } catch (err) {
+    await paired?.close();
+    throw err;
+  }
+}
+
+function startSite({ port = DEFAULT_PORT, host = '127.0.0.1', root = DIST, simRoot = SIM_DIST }: ServeOptions): Promise<RunningSite> {
   const sim = simFiles(simRoot);
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
@@ -155,10 +179,14 @@ async function main(): Promise<void> {
   await ensureBuilt();
   const port = Number(process.env.PORT ?? DEFAULT_PORT);
   const host = process.env.HOST ?? '127.0.0.1';
-  const site = await startServer({ port, host });
+  const hostPort = Number(process.env.HOST_PORT ?? DEFAULT_HOST_PORT);
+  const hostDb = process.env.HOST_DB ?? HOST_DB;
+  mkdirSync(dirname(hostDb), { recursive: true });
+  const site = await startServer({ port, host, pairedHost: { port: hostPort, bind: host, file: hostDb } });
   console.log(`ZAKVIR ERP is served at ${site.url}/`);
   console.log(`  as the phone (simulator):  ${site.url}/phone`);
   console.log(`  as a plain browser:        ${site.url}/browser`);
+  console.log(`  company host to pair with: ${site.host!.url}`);
   console.log('Press Ctrl+C to stop.');
 }
 

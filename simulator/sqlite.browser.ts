@@ -7,7 +7,7 @@
 // `transaction: false`, and refuse to do so while an explicit transaction is open.
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlitePlugin } from '../platform/db.device.ts';
-import { inStore, openStore } from './idb.ts';
+import { inStore, openStore } from '../platform/idb.ts';
 
 type Opts = Record<string, unknown>;
 

@@ -1,6 +1,13 @@
 // The smallest real screen bundle: it mounts into `app`, says how the application started, and registers the
 // service worker as the full screens will.
+import * as outbox from './api/outbox.ts';
+import * as request from './api/request.ts';
 import { statusLines } from './status.ts';
+
+declare global {
+  /** The request client on the page's console, until screens call it: pair, sign in and try requests by hand. */
+  var __ZK_API: typeof request & typeof outbox;
+}
 
 function mount(): void {
   const root = document.getElementById('app');
@@ -34,5 +41,6 @@ function registerServiceWorker(): void {
 }
 
 mount();
+globalThis.__ZK_API = { ...request, ...outbox };
 if (document.readyState === 'complete') registerServiceWorker();
 else addEventListener('load', registerServiceWorker, { once: true });

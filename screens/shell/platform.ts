@@ -1,0 +1,90 @@
+// The shell's one seam to the page: its stores, the network, reload, dialogs, the clipboard, the online flag, the
+// clock, window events and the native shell's bridge. Screens and the request client reach the page only through
+// `platform()`, so a DOM test swaps any of it with `setPlatform` and puts it back with the function that answers.
+import { isNative, shell, type ShellBridge } from '../../platform/shell.ts';
+import type {} from '../../platform/page-globals.ts';
+
+export interface Platform {
+  /** The persistent key-value store (the web view's local storage); null when the page has none. */
+  local(): Storage | null;
+  /** The store that lasts as long as the tab; null when the page has none. */
+  session(): Storage | null;
+  /** The indexed object store; null when the page has none. */
+  idb(): IDBFactory | null;
+  fetch(input: string, init: RequestInit): Promise<Response>;
+  reload(): void;
+  alert(message: string): void;
+  confirm(message: string): boolean;
+  prompt(message: string, value?: string): string | null;
+  copy(text: string): Promise<void>;
+  online(): boolean;
+  /** Milliseconds since 1970. */
+  now(): number;
+  /** Fires a window event, with a detail when one is given. */
+  emit(name: string, detail?: unknown): void;
+  /** Listens to a window event; answers the function that stops listening. */
+  listen(name: string, handler: (ev: Event) => void): () => void;
+  bridge(): ShellBridge | undefined;
+  native(): boolean;
+}
+
+// Each member reads the page at the time of the call, not at load: a test environment or a fake clock put in
+// place later is what the shell then sees.
+function storeOf(kind: 'localStorage' | 'sessionStorage'): Storage | null {
+  try {
+    return globalThis[kind] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const page: Platform = {
+  local: () => storeOf('localStorage'),
+  session: () => storeOf('sessionStorage'),
+  idb: () => {
+    try {
+      return globalThis.indexedDB ?? null;
+    } catch {
+      return null;
+    }
+  },
+  fetch: (input, init) => globalThis.fetch(input, init),
+  reload: () => globalThis.location.reload(),
+  alert: (message) => globalThis.alert(message),
+  confirm: (message) => globalThis.confirm(message),
+  prompt: (message, value) => globalThis.prompt(message, value),
+  copy: (text) => globalThis.navigator.clipboard.writeText(text),
+  online: () => globalThis.navigator?.onLine !== false,
+  now: () => Date.now(),
+  emit: (name, detail) => {
+    if (typeof globalThis.dispatchEvent !== 'function') return;
+    globalThis.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
+  },
+  listen: (name, handler) => {
+    if (typeof globalThis.addEventListener !== 'function') return () => {};
+    globalThis.addEventListener(name, handler);
+    return () => globalThis.removeEventListener(name, handler);
+  },
+  bridge: shell,
+  native: isNative,
+};
+
+let current: Platform = page;
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces members of the seam; answers the function that puts the previous ones back. */
+export function setPlatform(parts: Partial<Platform>): () => void {
+  const before = current;
+  current = { ...current, ...parts };
+  return () => {
+    current = before;
+  };
+}
+
+/** The page's run mode and start-up error, as boot left them. */
+export function startMode(): { mode: string | undefined; dbError: string | undefined } {
+  return { mode: globalThis.__ZK_MODE, dbError: globalThis.__ZK_DB_ERROR };
+}
