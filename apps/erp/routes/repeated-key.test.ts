@@ -5,12 +5,14 @@ import { withChart } from '../../../test/ledger.ts';
 import { addBranch, signedInApi, type Api } from '../../../test/master.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { addVan } from '../../../test/counts.ts';
+import { IMPORT_UNFINISHED } from '../engine/imports.ts';
 
 // The screens resend an unsure save with its key: the second request answers the first document and writes nothing.
 
 let d: DbDriver;
 let api: Api;
 let productId: string;
+let sku: string;
 let main: string;
 let other: string;
 let van: string;
@@ -19,7 +21,9 @@ beforeEach(async () => {
   d = db.d;
   await withChart(d);
   await addBranch(d);
-  productId = String((await addProduct(d)).id);
+  const product = await addProduct(d);
+  productId = String(product.id);
+  sku = String(product.sku);
   main = await addWarehouse(d, { name: 'المخزن الرئيسي' });
   other = await addWarehouse(d, { name: 'مخزن الفرع' });
   van = await addVan(d, await addWarehouse(d, { name: 'عربية', vehicle: true }));
@@ -138,8 +142,29 @@ const rows: Row[] = [
   },
 ];
 
+const imports: Row[] = [
+  {
+    route: '/import/customers/commit',
+    path: () => '/import/customers/commit',
+    body: () => ({ csv: 'الاسم\nعميل مستورد\n' }),
+    docs: () => count('customers'),
+  },
+  {
+    route: '/import/opening-stock/commit',
+    path: () => '/import/opening-stock/commit',
+    body: () => ({ csv: `الصنف,الرصيد,تكلفة الوحدة\n${sku},5,10\n`, warehouseId: other }),
+    docs: () => count('stock_ledger'),
+  },
+  {
+    route: '/import/catalog/commit',
+    path: () => '/import/catalog/commit',
+    body: () => ({ csv: 'اسم الصنف,الرصيد,سعر الشراء\nشاي,10,20\n' }),
+    docs: () => count('stock_ledger'),
+  },
+];
+
 describe('a repeated idempotency key', () => {
-  it.each(rows.map((r) => [r.route, r] as const))('on POST %s makes one document and answers the first', async (_, row) => {
+  it.each([...rows, ...imports].map((r) => [r.route, r] as const))('on POST %s makes one document and answers the first', async (_, row) => {
     const path = await row.path();
     const before = await row.docs();
     const first = await api('POST', path, row.body(), 'same-key');
@@ -159,12 +184,23 @@ describe('a repeated idempotency key', () => {
     ]);
   });
 
-  it.each(rows.map((r) => [r.route, r] as const))('on POST %s sent five times at once makes one document', async (_, row) => {
+  it.each([...rows, ...imports].map((r) => [r.route, r] as const))('on POST %s sent five times at once makes one document', async (_, row) => {
     const path = await row.path();
     const before = await row.docs();
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => api('POST', path, row.body(), 'same-key')));
     expect(replies[0]?.status, JSON.stringify(replies[0])).toBeLessThan(300);
     expect(replies.slice(1)).toEqual(Array(4).fill(replies[0]));
     expect(await row.docs()).toBe(before + 1);
+  });
+
+  it('an import that stopped half-way is refused on a resend of its key, and loads its balances once', async () => {
+    const body = { csv: `الصنف,الرصيد,تكلفة الوحدة\n${sku},5,10\n`, warehouseId: other };
+    // The batch's entry fails after its ledger row is stored, as a full disk would fail it.
+    await d.exec("CREATE TRIGGER no_entry BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(api('POST', '/import/opening-stock/commit', body, 'same-key')).rejects.toThrow('disk I/O error');
+    await d.exec('DROP TRIGGER no_entry');
+    const ledger = await count('stock_ledger');
+    expect(await api('POST', '/import/opening-stock/commit', body, 'same-key')).toEqual({ status: 409, json: { error: IMPORT_UNFINISHED } });
+    expect(await count('stock_ledger')).toBe(ledger);
   });
 });
