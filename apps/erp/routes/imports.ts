@@ -45,11 +45,14 @@ async function catalog(ctx: RouteContext, step: string): Promise<RouteReply> {
   if (refused) return refused;
   try {
     const json =
-      step === 'dry-run' ? await catalogDryRun(ctx.d, ctx.body) : await catalogCommit(ctx.d, ctx.body, { user: ctx.opts.user });
+      step === 'dry-run'
+        ? await catalogDryRun(ctx.d, ctx.body)
+        : await catalogCommit(ctx.d, ctx.body, { user: ctx.opts.user, key: ctx.opts.key });
     return { status: 200, json };
   } catch (err) {
     // Refusals come before the first write; a failure during the per-kind commits is no answer of ours.
     if (err instanceof CatalogRefusal) return { status: err.status, json: err.body };
+    if (err instanceof FileRefusal) return refusal(err.status, err.message);
     throw err;
   }
 }
@@ -58,7 +61,8 @@ async function perKind(ctx: RouteContext, kind: string, step: string): Promise<R
   if (ctx.m !== 'POST') return refusal(405, USE_POST);
   if (!isImportKind(kind)) throw new Error(`not an import kind: ${kind}`);
   try {
-    return { status: 200, json: await runImport(ctx.d, kind, ctx.body, { commit: step === 'commit', user: ctx.opts.user }) };
+    const opts = { commit: step === 'commit', user: ctx.opts.user, key: ctx.opts.key };
+    return { status: 200, json: await runImport(ctx.d, kind, ctx.body, opts) };
   } catch (err) {
     // Only a refusal of the whole file is an answer; anything after the first row may have written rows.
     if (err instanceof FileRefusal) return refusal(err.status, err.message);

@@ -10,6 +10,7 @@ import { amount, blank, day, text, twoDp } from './util.ts';
 import { cents, fromCents, money } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
+import { parseBody } from '../outbox-docs.ts';
 
 export const BAD_ASSET_NAME = 'اسم الأصل مطلوب (حد أقصى 100 حرف)';
 export const BAD_COST = 'تكلفة الأصل لازم تكون أكبر من صفر وبحد أقصى رقمين بعد العلامة';
@@ -266,6 +267,17 @@ export async function depreciate(d: DbDriver, body: unknown, opts: AccountOpts =
   await ensureFixedAssetAccounts(d);
 
   return inTx(d, async () => {
+    // A repeated key answers the first run as its outbox row keeps it; the months it posted are no longer due,
+    // so running again would answer an empty run instead.
+    const prior = await keyedDoc(d, opts.key, 'Depreciation');
+    if (prior && prior.route === '/fixed-assets/depreciate') {
+      const op = await d.get<{ body: string }>('SELECT body FROM outbox_ops WHERE idempotency_key = ? AND doc_type = ? ORDER BY seq LIMIT 1', [
+        opts.key,
+        'Depreciation',
+      ]);
+      const b = parseBody(op?.body);
+      return { month: String(b.month ?? ''), entries: Number(b.local?.entries ?? 0), total: Number(b.local?.total ?? 0) };
+    }
     let entries = 0;
     let total = 0;
     const assets = await d.all<StoredAsset>(
@@ -301,10 +313,18 @@ export async function depreciate(d: DbDriver, body: unknown, opts: AccountOpts =
         await d.run('UPDATE fixed_assets SET accumulated = ?, last_dep_month = ? WHERE id = ?', [fromCents(acc), last, a.id]);
       }
     }
+    const run = { month, entries, total: fromCents(total) };
     if (entries > 0) {
-      await enqueue(d, { route: '/fixed-assets/depreciate', method: 'POST', body: { month }, key: opKey(opts.key), docType: 'Depreciation', docId: null });
+      await enqueue(d, {
+        route: '/fixed-assets/depreciate',
+        method: 'POST',
+        body: { month, local: { entries, total: run.total } },
+        key: opKey(opts.key),
+        docType: 'Depreciation',
+        docId: null,
+      });
     }
-    return { month, entries, total: fromCents(total) };
+    return run;
   });
 }
 
@@ -318,6 +338,13 @@ export async function disposeFixedAsset(
   opts: AccountOpts = {},
 ): Promise<DisposalResult> {
   const b = (body ?? {}) as Record<string, unknown>;
+  // A repeated key answers the first disposal, which the status test below would refuse.
+  const again = async (): Promise<DisposalResult | undefined> => {
+    const prior = await keyedDoc(d, opts.key, 'FixedAsset');
+    return prior && prior.route === `/fixed-assets/${id}/dispose` ? disposalOf(d, id) : undefined;
+  };
+  const first = await again();
+  if (first) return first;
   const asset = await readAsset(d, id);
   if (!asset) throw new LocalError(ASSET_MISSING, 404);
   if (asset.status !== 'Active') throw new LocalError(ALREADY_DISPOSED, 409);
@@ -333,6 +360,8 @@ export async function disposeFixedAsset(
   await ensureFixedAssetAccounts(d);
 
   const result = await inTx(d, async () => {
+    const twin = await again();
+    if (twin) return twin;
     // Read again inside the transaction: the asset was read before it, so two disposals sent together would both
     // pass the status test above, and a depreciation run may have moved its accumulated figure meanwhile.
     const fresh = await readAsset(d, id);
@@ -361,7 +390,20 @@ export async function disposeFixedAsset(
       docType: 'FixedAsset',
       docId: id,
     });
-    return diff;
+    return undefined;
   });
-  return { row: asRow((await readAsset(d, id))!), gainLoss: fromCents(result) };
+  return result ?? (await disposalOf(d, id))!;
+}
+
+/** A disposal as it was answered: the asset now, and the gain (or, below zero, the loss) its entry booked. */
+async function disposalOf(d: DbDriver, id: string): Promise<DisposalResult | undefined> {
+  const asset = await readAsset(d, id);
+  const booked = await d.get<{ gain: number; loss: number }>(
+    'SELECT COALESCE(SUM(CASE WHEN l.account_code = ? THEN l.credit ELSE 0 END), 0) AS gain, ' +
+      'COALESCE(SUM(CASE WHEN l.account_code = ? THEN l.debit ELSE 0 END), 0) AS loss ' +
+      "FROM journal_lines l JOIN journal_entries e ON e.id = l.journal_entry_id WHERE e.doc_type = 'FixedAssetDispose' AND e.doc_id = ?",
+    [ACCTS.gainOnDisposal, ACCTS.lossOnDisposal, id],
+  );
+  if (!asset || !booked) return undefined;
+  return { row: asRow(asset), gainLoss: fromCents(cents(booked.gain) - cents(booked.loss)) };
 }

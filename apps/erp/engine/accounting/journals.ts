@@ -157,15 +157,29 @@ export async function reverseJournal(
   const b = (body ?? {}) as Record<string, unknown>;
   if (blank(b.reason)) throw new LocalError(REASON_REQUIRED, 400);
   const reason = text(b.reason).trim();
+  // A repeated key answers the first reversal, which the already-reversed test below would refuse.
+  const again = async (): Promise<ReversalResult | undefined> => {
+    const prior = await keyedDoc(d, opts.key, 'ManualJournal');
+    if (!prior || prior.route !== `/journals/${id}/reverse`) return undefined;
+    const made = await d.get<{ id: string; created_at: string }>(
+      "SELECT id, created_at FROM journal_entries WHERE doc_type = 'ManualReversal' AND doc_id = ?",
+      [id],
+    );
+    return made ? { id: made.id, reversesId: id, postingDate: businessDate(made.created_at) } : undefined;
+  };
+  const first = await again();
+  if (first) return first;
   const entry = await d.get<EntryRow>('SELECT * FROM journal_entries WHERE id = ?', [id]);
   if (!entry) throw new LocalError(JOURNAL_NOT_FOUND, 404);
   if (entry.doc_type !== 'Manual') throw new LocalError(ONLY_MANUAL, 409);
   if (await reversalOf(d, id)) throw new LocalError(ALREADY_REVERSED, 409);
 
   const reversalId = uid();
-  await inTx(d, async () => {
+  return inTx(d, async () => {
     // Asked again inside the transaction: two reversals sent together both pass the test above, and only the
-    // one that holds the slot first may post.
+    // one that holds the slot first may post (a twin of the same key answers it).
+    const twin = await again();
+    if (twin) return twin;
     if (await reversalOf(d, id)) throw new LocalError(ALREADY_REVERSED, 409);
     const lines = await d.all<LineRow>(
       'SELECT account_code, debit, credit, cost_center_id FROM journal_lines WHERE journal_entry_id = ? ORDER BY rowid',
@@ -191,8 +205,8 @@ export async function reverseJournal(
       docType: 'ManualJournal',
       docId: id,
     });
+    return { id: reversalId, reversesId: id, postingDate: businessDate() };
   });
-  return { id: reversalId, reversesId: id, postingDate: businessDate() };
 }
 
 // ---- the lists --------------------------------------------------------------------------------------------------

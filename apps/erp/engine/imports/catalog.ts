@@ -5,7 +5,7 @@
 import type { DbDriver } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
 import { norm, num, parseCsv, plainNumber, textOf, toCsv, trim } from './csv.ts';
-import { FileRefusal, runImport, type ImportKind, type RowError } from './run.ts';
+import { FileRefusal, keepImportAnswer, keyedImport, runImport, type ImportKind, type RowError } from './run.ts';
 import { money } from '../money.ts';
 
 const CATALOG_FIELDS = {
@@ -214,17 +214,8 @@ export async function catalogDryRun(d: DbDriver, body: { csv?: unknown } | null 
   return { ...withMode(b.counts, 'dry-run'), preview: b.plan.slice(0, 10) };
 }
 
-/**
- * The catalogue commit: the two up-front tests (400 for an unusable balance or cost, 409 for items that already
- * have opening stock; either writes nothing, thrown as `CatalogRefusal`), then the items, units and opening-stock
- * commits one after the other.
- */
-export async function catalogCommit(
-  d: DbDriver,
-  body: { csv?: unknown } | null | undefined,
-  opts: { user?: string | null },
-): Promise<CatalogImportResult> {
-  const b = await build(d, body?.csv);
+/** The two up-front tests of a commit: either refuses the whole file, thrown as `CatalogRefusal`. */
+async function upFront(d: DbDriver, b: Built): Promise<void> {
   if (b.balanceErrors.length) {
     throw new CatalogRefusal(400, {
       entity: 'catalog',
@@ -250,6 +241,24 @@ export async function catalogCommit(
       samples: clashing.slice(0, 5),
     });
   }
+}
+
+const CATALOG_COMMIT = '/import/catalog/commit';
+
+/**
+ * The catalogue commit: the two up-front tests (400 for an unusable balance or cost, 409 for items that already
+ * have opening stock; either writes nothing, thrown as `CatalogRefusal`), then the items, units and opening-stock
+ * commits one after the other.
+ */
+export async function catalogCommit(
+  d: DbDriver,
+  body: { csv?: unknown } | null | undefined,
+  opts: { user?: string | null; key?: string | null },
+): Promise<CatalogImportResult> {
+  const b = await build(d, body?.csv);
+  // A repeat must not meet the opening-stock test again: the first commit loaded those balances.
+  const first = await keyedImport<CatalogImportResult>(d, CATALOG_COMMIT, opts.key, () => upFront(d, b));
+  if (first) return first;
 
   const imported: Record<string, number> = {};
   const errors: CatalogError[] = [];
@@ -267,10 +276,12 @@ export async function catalogCommit(
       errors.push({ part, row: e.row, message: e.message });
     }
   }
-  return {
+  const result: CatalogImportResult = {
     ...withMode(b.counts, 'commit'),
     imported: { products: imported.items ?? 0, units: imported.units ?? 0, stock: imported['opening-stock'] ?? 0 },
     invalidRows: errors.length,
     errors: errors.slice(0, MAX_ERRORS),
   };
+  await keepImportAnswer(d, CATALOG_COMMIT, opts.key, result);
+  return result;
 }

@@ -4,10 +4,11 @@
 // An import is not all-or-nothing: each row is written, or refused with its own message, by itself. The tables
 // are read once at the start; the duplicate tests see those rows plus what the file's own earlier rows claimed.
 import type { DbDriver } from '../../db.ts';
-import { LocalError, uid } from '../../engine.ts';
+import { LocalError, inTx, uid } from '../../engine.ts';
 import { parseCsv, textOf, trim } from './csv.ts';
 import { KIND_ROWS, type Cells } from './rows.ts';
 import { afterCommit } from '../master.ts';
+import { getMeta, putMeta } from '../meta.ts';
 
 
 export const IMPORT_KINDS = ['customers', 'suppliers', 'items', 'units', 'opening-stock'] as const;
@@ -109,10 +110,48 @@ const MAX_PREVIEW = 10;
  * other refusals so that a caller can tell "nothing was done" from a failure after rows were written.
  */
 export class FileRefusal extends LocalError {
-  constructor(message: string) {
-    super(message, 400);
+  constructor(message: string, status = 400) {
+    super(message, status);
     this.name = 'FileRefusal';
   }
+}
+
+// ---- a repeated key -------------------------------------------------------------------------------------------
+// An import is many small transactions, one a row, and no outbox row stands for the file: the first commit's
+// answer is kept in `meta` under its route and key instead. The key is claimed in one transaction with its look-up
+// before the first row is written, so a twin sent at once finds the claim, and a resend after the commit finds the
+// answer. A claim without an answer is an import that is still running or that stopped half-way; running it again
+// could load its balances twice, so it is refused until someone has looked.
+
+export const IMPORT_UNFINISHED = 'استيراد بنفس المفتاح لسه شغال أو وقف في النص — راجع البيانات قبل ما تستورد الملف تاني';
+
+const CLAIMED = '';
+const keptAt = (route: string, key: string) => `import-key:${route}:${key}`;
+
+/**
+ * The first answer of a commit under this key at this route, or nothing after claiming the key (and running
+ * `checks`, the refusals that must see the claim's moment). Without a key it only runs the checks.
+ */
+export async function keyedImport<T>(
+  d: DbDriver,
+  route: string,
+  key: string | null | undefined,
+  checks: () => Promise<void> = async () => undefined,
+): Promise<T | undefined> {
+  if (!key) return void (await checks());
+  return inTx(d, async () => {
+    const kept = await getMeta(d, keptAt(route, key));
+    if (kept === CLAIMED) throw new FileRefusal(IMPORT_UNFINISHED, 409);
+    if (kept !== undefined) return JSON.parse(kept) as T;
+    await checks();
+    await putMeta(d, keptAt(route, key), CLAIMED);
+    return undefined;
+  });
+}
+
+/** Keeps the answer of a finished commit for its key's repeats. */
+export async function keepImportAnswer(d: DbDriver, route: string, key: string | null | undefined, answer: unknown): Promise<void> {
+  if (key) await putMeta(d, keptAt(route, key), JSON.stringify(answer));
 }
 
 /** The column of each field that has one: a mapped title first, else the leftmost header carrying a title. */
@@ -172,6 +211,8 @@ export interface ImportOptions {
   commit: boolean;
   /** The acting user; empty when there is none. */
   user?: string | null;
+  /** A commit's idempotency key: a repeat answers the first commit's answer and writes nothing. */
+  key?: string | null;
 }
 
 function messageOf(err: unknown): string {
@@ -196,6 +237,10 @@ export async function runImport(
   if (data.length > MAX_ROWS) throw new FileRefusal(TOO_MANY_ROWS);
   const headers = rows[0]!.map(trim);
   const cols = findColumns(kind, headers, body?.mapping);
+  const route = `/import/${kind}/commit`;
+  const key = opts.commit ? opts.key : null;
+  const first = await keyedImport<ImportResult>(d, route, key);
+  if (first) return first;
 
   const user = opts.user ?? '';
   const batchId = uid();
@@ -240,7 +285,7 @@ export async function runImport(
   if (opts.commit) await rowsOfKind.finish?.(imported);
 
   const fallback = rowsOfKind.defaultWarehouse?.();
-  return {
+  const result: ImportResult = {
     entity: kind,
     headers,
     ...(fallback !== undefined ? { defaultWarehouse: fallback } : {}),
@@ -252,4 +297,6 @@ export async function runImport(
     preview,
     errorsTruncated: invalid > MAX_ERRORS,
   };
+  await keepImportAnswer(d, route, key, result);
+  return result;
 }

@@ -2,7 +2,7 @@
 // password, active flag and commission. Every write is an Admin's alone, and each lands in the outbox with the
 // caller's key in the same transaction as its rows.
 import type { DbDriver } from '../../db.ts';
-import { enqueue, inTx, LocalError, pbkdf2, perms, randomHex, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, LocalError, pbkdf2, perms, randomHex, uid } from '../../engine.ts';
 import { ADMIN_ROLE, findUser, normName, type AppUser } from '../auth.ts';
 import { ALLOW, BUILT_IN_ROLES, isBuiltInRole, permsOf } from './permissions.ts';
 import { insertRow, updateRow } from './write.ts';
@@ -141,15 +141,23 @@ export async function createRole(d: DbDriver, body: unknown, opts: WriteOpts = {
   if (name.length < 1 || name.length > 40 || name.includes(',')) throw new LocalError(BAD_ROLE_NAME, 400);
   if (BUILT_IN_ROLES.some((r) => r.toLowerCase() === name.toLowerCase())) throw new LocalError(BUILT_IN_NAME, 400);
   const codes = cleanPerms(b.permissions);
+  // A repeated key answers the first role, whose name the test below would otherwise find taken.
+  const again = () => madeBy(d, opts.key, 'Role', '/roles');
+  const roleOf = async (id: string) => roleRecord((await d.get<CustomRole>('SELECT * FROM custom_roles WHERE id = ?', [id]))!);
+  const first = await again();
+  if (first) return roleOf(first);
   if (await d.get('SELECT 1 AS one FROM custom_roles WHERE name = ?', [name])) throw new LocalError(ROLE_EXISTS, 409);
   const row: CustomRole = { id: uid(), name, permissions: codes.join(','), active: 1 };
-  await unique(ROLE_EXISTS, () =>
+  return unique(ROLE_EXISTS, () =>
     inTx(d, async () => {
+      // A twin sent together passed the look-up above; inside the transaction the first one's row is there.
+      const twin = await again();
+      if (twin) return roleOf(twin);
       await d.run('INSERT INTO custom_roles (id, name, permissions, active) VALUES (?, ?, ?, 1)', [row.id, name, row.permissions]);
       await enqueue(d, { route: '/roles', body: { name, permissions: codes }, key: opts.key, docType: 'Role', docId: row.id });
+      return roleRecord(row);
     }),
   );
-  return roleRecord(row);
 }
 
 export async function editRole(d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}): Promise<RoleRecord> {
@@ -192,6 +200,12 @@ async function userById(d: DbDriver, id: string): Promise<AppUser> {
   return u;
 }
 
+/** The record a repeated key created at this route, by id; edits under the same key never count. */
+async function madeBy(d: DbDriver, key: string | null | undefined, docType: string, route: string): Promise<string | undefined> {
+  const prior = await keyedDoc(d, key, docType);
+  return prior && prior.route === route ? prior.docId : undefined;
+}
+
 // A name tested free before the transaction can still be taken by a request that commits first; the unique
 // constraint then stops the insert, and the caller gets the same refusal as if the test had seen it.
 async function unique<T>(message: string, work: () => Promise<T>): Promise<T> {
@@ -213,13 +227,19 @@ export async function createUser(d: DbDriver, body: unknown, opts: WriteOpts = {
   const branchId = idOf(b.branchId, NO_BRANCH, 404);
   if (branchId !== null) await checkBranch(d, role, branchId);
   const username = normName(textOf(b.username));
+  const again = () => madeBy(d, opts.key, 'User', '/users');
+  const first = await again();
+  if (first) return userRecord(await userById(d, first));
   if (await d.get('SELECT 1 AS one FROM app_users WHERE username = ?', [username])) throw new LocalError(USER_EXISTS, 409);
   // The slow derivation runs before the transaction, so no other request waits on it.
   const salt = randomHex(16);
   const hash = await pbkdf2(password, salt);
   const user = { id: uid(), username, role, branch_id: branchId === null ? null : String(branchId) };
-  await unique(USER_EXISTS, () =>
+  return unique(USER_EXISTS, () =>
     inTx(d, async () => {
+      // A twin sent together passed the look-up above; inside the transaction the first one's row is there.
+      const twin = await again();
+      if (twin) return userRecord(await userById(d, twin));
       await insertRow(d, 'app_users', {
         id: user.id,
         username,
@@ -240,9 +260,9 @@ export async function createUser(d: DbDriver, body: unknown, opts: WriteOpts = {
         docType: 'User',
         docId: user.id,
       });
+      return userRecord(user);
     }),
   );
-  return userRecord(user);
 }
 
 export async function setUserRole(d: DbDriver, id: string, role: unknown, opts: WriteOpts = {}): Promise<UserRecord> {

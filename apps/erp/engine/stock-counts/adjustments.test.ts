@@ -247,14 +247,6 @@ describe('creating an adjustment', () => {
     expect(await db.d.get("SELECT next_val FROM doc_counters WHERE kind = 'ADJ'")).toEqual({ next_val: 1 });
   });
 
-  it('a repeated idempotency key makes a second adjustment', async () => {
-    await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 6, unitCost: 5 });
-    await call('POST', '/stock-adjustments', { warehouseId: wh, reason: 'Damaged', lines: [{ productId: oil.id, qty: 1 }] }, { key: 'k1' });
-    await call('POST', '/stock-adjustments', { warehouseId: wh, reason: 'Damaged', lines: [{ productId: oil.id, qty: 1 }] }, { key: 'k1' });
-    expect(await stockIn(db.d, oil.id, wh)).toBe(4);
-    expect(await db.d.get("SELECT COUNT(*) AS n FROM outbox_ops WHERE idempotency_key = 'k1'")).toEqual({ n: 2 });
-  });
-
   it('is blocked while a stocktake of the same warehouse waits, and accepted again after its decision', async () => {
     await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 6, unitCost: 5 });
     const other = await addWarehouse(db.d, { name: 'فرع' });

@@ -2,7 +2,7 @@
 // move stock at the moving average, take or fill batches, and post their value as one journal entry; the device
 // keeps it in its own tables and records it for the host. Also the register and the per-item report.
 import type { DbDriver, Row } from '../../db.ts';
-import { enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { businessDate } from '../clock.ts';
 import { postStockAdjustment } from '../postings.ts';
 import { available } from '../reads.ts';
@@ -107,6 +107,9 @@ export async function createAdjustment(
   }
   const rawNote = noteOf(body.note);
   if (rawNote.length > 200) fail(LONG_NOTE, 400);
+  // A repeat answers before the checks (a stocktake opened since must not refuse it) and draws no number.
+  const first = await adjustmentMadeBy(d, key);
+  if (first) return first;
   const wh = await warehouse(d, body.warehouseId);
   if (!wh) fail(WAREHOUSE_NOT_FOUND, 404);
   // Tested before the transaction: a stocktake made between here and the writes does not block this adjustment.
@@ -121,6 +124,9 @@ export async function createAdjustment(
     wh.branch_id || (await d.get<{ id: string }>('SELECT id FROM branches ORDER BY created_at LIMIT 1'))?.id || null;
 
   return inTx(d, async () => {
+    // A twin sent together passed the look-up above; inside the transaction the first one's rows are there.
+    const twin = await adjustmentMadeBy(d, key);
+    if (twin) return twin;
     const posted: AdjustmentLine[] = [];
     let value = 0;
     for (const l of lines) {
@@ -222,34 +228,44 @@ function outboxLines(b: Record<string, any>): AdjustmentLine[] { // eslint-disab
  * Every adjustment, newest first: those found only in the outbox (made before the adjustment tables existed)
  * come first, then the documents of the tables.
  */
+/** An adjustment of the tables with its lines, as it was answered when made. */
+async function storedAdjustment(d: DbDriver, r: Row): Promise<StockAdjustment> {
+  const lines = await d.all<Row>(
+    'SELECT l.product_id, l.qty, l.unit_cost, l.lot_no, p.name FROM stock_adjustment_lines l ' +
+      'LEFT JOIN products p ON p.id = l.product_id WHERE l.stock_adjustment_id = ? ORDER BY l.rowid',
+    [r.id],
+  );
+  return {
+    id: r.id,
+    no: r.no,
+    warehouseId: r.warehouse_id,
+    reason: r.reason,
+    reasonAr: reasonAr(r.reason),
+    note: r.note ?? '',
+    userId: r.user_id ?? '',
+    valueDelta: Number(r.value_delta ?? 0),
+    createdAt: r.created_at,
+    lines: lines.map((l) => ({
+      productId: l.product_id,
+      product: l.name ?? '',
+      qty: Number(l.qty),
+      unitCost: Number(l.unit_cost),
+      lotNo: l.lot_no ?? null,
+    })),
+  };
+}
+
+/** The adjustment a repeated key already made, read back from its rows. */
+async function adjustmentMadeBy(d: DbDriver, key: string | null | undefined): Promise<StockAdjustment | undefined> {
+  const prior = await keyedDoc(d, key, 'StockAdjustment');
+  const r = prior && (await d.get<Row>('SELECT * FROM stock_adjustments WHERE id = ?', [prior.docId]));
+  return r ? storedAdjustment(d, r) : undefined;
+}
+
 export async function listAdjustments(d: DbDriver): Promise<StockAdjustment[]> {
   const rows = await d.all<Row>('SELECT * FROM stock_adjustments ORDER BY created_at, rowid');
   const out: StockAdjustment[] = [];
-  for (const r of rows) {
-    const lines = await d.all<Row>(
-      'SELECT l.product_id, l.qty, l.unit_cost, l.lot_no, p.name FROM stock_adjustment_lines l ' +
-        'LEFT JOIN products p ON p.id = l.product_id WHERE l.stock_adjustment_id = ? ORDER BY l.rowid',
-      [r.id],
-    );
-    out.push({
-      id: r.id,
-      no: r.no,
-      warehouseId: r.warehouse_id,
-      reason: r.reason,
-      reasonAr: reasonAr(r.reason),
-      note: r.note ?? '',
-      userId: r.user_id ?? '',
-      valueDelta: Number(r.value_delta ?? 0),
-      createdAt: r.created_at,
-      lines: lines.map((l) => ({
-        productId: l.product_id,
-        product: l.name ?? '',
-        qty: Number(l.qty),
-        unitCost: Number(l.unit_cost),
-        lotNo: l.lot_no ?? null,
-      })),
-    });
-  }
+  for (const r of rows) out.push(await storedAdjustment(d, r));
   const inTable = new Set(rows.map((r) => r.id));
   for (const op of await docs(d, 'StockAdjustment')) {
     if (inTable.has(op.doc_id)) continue;

@@ -3,7 +3,7 @@
 // channel, with what the rep hands in. A settlement has no table: it lives in the outbox as a `VehicleSettlement`
 // row carrying the whole document, which is also what the host receives; no journal entry is posted here.
 import type { DbDriver } from '../../db.ts';
-import { enqueue, inTx, nextNo, opKey, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, nextNo, opKey, uid } from '../../engine.ts';
 import { addDays, businessDate, REVERSED_RANGE } from '../clock.ts';
 import { simpleMove } from './primitives.ts';
 import { NOTE_TOO_LONG, type Acting } from './stocktakes.ts';
@@ -179,6 +179,10 @@ export async function settleVehicle(
   const note = noteOf(req.note);
   if (note.length > 200) fail(NOTE_TOO_LONG, 400);
   const handed = { cash: handedOf(req.cashHanded), wallet: handedOf(req.walletHanded), bank: handedOf(req.bankHanded) };
+  // A repeated key answers the first settlement, which the already-settled test below would refuse.
+  const again = () => settledBy(d, key, `/vehicles/${vehicleId}/settlement`);
+  const first = await again();
+  if (first) return answerOf(d, first);
   const van = await vanOf(d, vehicleId);
   const wh = van.stock_warehouse_id;
   const today = businessDate();
@@ -192,10 +196,12 @@ export async function settleVehicle(
   const no = await nextNo(d, 'VST');
   const acting = user ?? '';
 
-  await inTx(d, async () => {
+  const made = await inTx(d, async () => {
     // Two settlements of one van and day sent together both pass the test above; inside the transaction only
-    // the first to commit is there to be found. The balances are read again here too, so a sale between the
-    // checks and the transaction cannot leave an item without a line.
+    // the first to commit is there to be found (as the same key's answer, or as a refusal). The balances are
+    // read again here too, so a sale between the checks and the transaction cannot leave an item without a line.
+    const twin = await again();
+    if (twin) return twin;
     if (await settlementOf(d, van.id, day)) fail(ALREADY_SETTLED, 409);
     const balances = await vanBalances(d, wh);
     coverCheck(balances, counted);
@@ -284,12 +290,22 @@ export async function settleVehicle(
       docType: 'VehicleSettlement',
       docId: id,
     });
+    return id;
   });
+  return answerOf(d, made);
+}
 
-  // The answer is the stored document, read back, without the note and the lines' costs.
-  const [row] = await docsFor(d, 'VehicleSettlement', id);
+/** The answer of a settlement: the stored document, read back, without the note and the lines' costs. */
+async function answerOf(d: DbDriver, docId: string) {
+  const [row] = await docsFor(d, 'VehicleSettlement', docId);
   const { note: _note, lines: storedLines, ...rest } = row!.b.local.doc as VehicleSettlement;
   return { ...rest, lines: storedLines.map(({ unitCost: _cost, ...l }) => l) };
+}
+
+/** The settlement a repeated key already made at this route: its doc id. */
+async function settledBy(d: DbDriver, key: string | null | undefined, route: string): Promise<string | undefined> {
+  const prior = await keyedDoc(d, key, 'VehicleSettlement');
+  return prior && prior.route === route ? prior.docId : undefined;
 }
 
 // ---- the register -------------------------------------------------------------------------------------------

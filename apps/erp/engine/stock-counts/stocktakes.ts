@@ -2,7 +2,7 @@
 // on it. A stocktake has no table; it lives in the outbox as a `StockCount` row, its decision as a
 // `StockCountDecision` row with the same doc id, and every read rebuilds it from there.
 import type { DbDriver } from '../../db.ts';
-import { enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { available } from '../reads.ts';
 import { avgCost, isBatch, lotMove, onHand, simpleMove, warehouse } from './primitives.ts';
 import { money, round4 } from '../money.ts';
@@ -105,6 +105,16 @@ export async function openCounts(d: DbDriver, warehouseIds: readonly string[] | 
   );
 }
 
+/**
+ * The stocktake a repeated key already acted on at this route (its making, or one decision on it), as it stands.
+ * Asked before the checks, which a repeat must not meet again, and inside the transaction, where a twin sent
+ * together has committed.
+ */
+async function keyedCount(d: DbDriver, key: string | null | undefined, docType: string, route: string) {
+  const prior = await keyedDoc(d, key, docType);
+  return prior && prior.route === route ? readCount(d, prior.docId) : undefined;
+}
+
 export interface Acting {
   user?: string | null;
   key?: string | null;
@@ -130,6 +140,9 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
   }
   const note = noteOf(body.note);
   if (note.length > 200) fail(NOTE_TOO_LONG, 400);
+  const made = () => keyedCount(d, key, 'StockCount', '/stocktakes');
+  const first = await made();
+  if (first) return first;
   const wh = await warehouse(d, body.warehouseId);
   if (!wh) fail(WAREHOUSE_NOT_FOUND, 404);
 
@@ -164,10 +177,12 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
     lines,
     local: { id, no, userId: acting, branchId, note: note.trim(), lines: snapshot },
   };
-  await inTx(d, () =>
-    enqueue(d, { route: '/stocktakes', method: 'POST', body: stored, key: opKey(key), docType: 'StockCount', docId: id }),
-  );
-  return shape({ doc_id: id, seq: 0, created_at: '', b: stored }, undefined);
+  return inTx(d, async () => {
+    const twin = await made();
+    if (twin) return twin;
+    await enqueue(d, { route: '/stocktakes', method: 'POST', body: stored, key: opKey(key), docType: 'StockCount', docId: id });
+    return shape({ doc_id: id, seq: 0, created_at: '', b: stored }, undefined);
+  });
 }
 
 // Read inside the decision's transaction too: a decision that committed since the first read must win, or two
@@ -193,8 +208,13 @@ function decide(d: DbDriver, id: string, verb: 'approve' | 'reject', b: object, 
 /** Rejects a stocktake: nothing moves. Anyone may reject, the counter included. */
 export async function rejectCount(d: DbDriver, id: string, { user, key }: Acting = {}): Promise<Stocktake> {
   const acting = user ?? '';
+  const decided = () => keyedCount(d, key, 'StockCountDecision', `/stocktakes/${id}/reject`);
+  const first = await decided();
+  if (first) return first;
   await draft(d, id);
   return inTx(d, async () => {
+    const twin = await decided();
+    if (twin) return twin;
     const { stocktake } = await draft(d, id);
     await decide(d, id, 'reject', { status: 'Rejected', approvedBy: acting, valueDelta: 0, decidedAt: nowIso() }, key);
     return { ...stocktake, status: 'Rejected', approvedBy: acting, valueDelta: 0 };
@@ -207,9 +227,14 @@ export async function rejectCount(d: DbDriver, id: string, { user, key }: Acting
  */
 export async function approveCount(d: DbDriver, id: string, { user, key }: Acting = {}): Promise<Stocktake> {
   const acting = user ?? '';
+  const decided = () => keyedCount(d, key, 'StockCountDecision', `/stocktakes/${id}/approve`);
+  const again = await decided();
+  if (again) return again;
   const first = await draft(d, id);
   if (first.stocktake.userId === acting && !(await isAdmin(d, acting))) fail(OWN_COUNT, 403);
   return inTx(d, async () => {
+    const twin = await decided();
+    if (twin) return twin;
     const { count, stocktake } = await draft(d, id);
     const wh = String(stocktake.warehouseId);
     const lines: SnapshotLine[] = Array.isArray(count.b.local?.lines) ? count.b.local.lines : [];

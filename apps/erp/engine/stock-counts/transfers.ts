@@ -3,7 +3,7 @@
 // transfer has no table; it lives in the outbox as a `StockTransfer` row, and it posts no journal entry, since
 // the stock's value only changes place.
 import type { DbDriver } from '../../db.ts';
-import { enqueue, inTx, nextNo, opKey, uid } from '../../engine.ts';
+import { enqueue, inTx, keyedDoc, nextNo, opKey, uid } from '../../engine.ts';
 import { available } from '../reads.ts';
 import { isBatch, lotMove, simpleMove, warehouse } from './primitives.ts';
 import { SHORT_GOOD_LOTS } from '../stock.ts';
@@ -11,7 +11,7 @@ import { NOTE_TOO_LONG, openCounts, type Acting } from './stocktakes.ts';
 import { openDayBefore } from './van-days.ts';
 import { round4 } from '../money.ts';
 import { fail, idOf, isQty4, noteOf } from '../fields.ts';
-import { newestDocs } from '../outbox-docs.ts';
+import { docsFor, newestDocs } from '../outbox-docs.ts';
 import { businessDate } from '../clock.ts';
 import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
@@ -52,6 +52,15 @@ interface Taken {
   qty: number;
 }
 
+/** The transfer a repeated key already made, as its outbox row keeps it. */
+async function transferMadeBy(d: DbDriver, key: string | null | undefined): Promise<StockTransferResult | undefined> {
+  const prior = await keyedDoc(d, key, 'StockTransfer');
+  const [row] = prior && prior.route === '/stock-transfers' ? await docsFor(d, 'StockTransfer', prior.docId) : [];
+  if (!row) return undefined;
+  const local = row.b.local ?? {};
+  return { id: String(row.doc_id), no: local.no ?? '', lines: Array.isArray(local.lines) ? local.lines : [] };
+}
+
 /** Moves the lines from one location to another; one moved line per product. */
 export async function createStockTransfer(
   d: DbDriver,
@@ -71,6 +80,9 @@ export async function createStockTransfer(
   if (body.fromWarehouseId === body.toWarehouseId) fail(SAME_PLACE, 400);
   const note = noteOf(body.note);
   if (note.length > 200) fail(NOTE_TOO_LONG, 400);
+  // A repeat answers before the checks (the stock it moved is gone from the source) and draws no number.
+  const first = await transferMadeBy(d, key);
+  if (first) return first;
   const src = await warehouse(d, body.fromWarehouseId);
   if (!src) fail(WAREHOUSE_NOT_FOUND, 404);
   const dst = await warehouse(d, body.toWarehouseId);
@@ -101,6 +113,9 @@ export async function createStockTransfer(
   }
 
   return inTx(d, async () => {
+    // A twin sent together passed the look-up above; inside the transaction the first one's row is there.
+    const twin = await transferMadeBy(d, key);
+    if (twin) return twin;
     const moved: MovedLine[] = [];
     for (const { productId, qty } of merged.values()) {
       const p = await d.get<{ id: string }>('SELECT id FROM products WHERE id = ?', [idOf(productId)]);
