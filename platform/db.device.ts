@@ -9,6 +9,7 @@ import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { StartupError, errText, phase, selfCheck } from './startup.ts';
 import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
 import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
+import { sameConnection } from '../apps/erp/engine/live-schema.ts';
 
 export const DB_NAME = 'zakvir';
 export const LOCK_WAIT_MS = 20000;
@@ -227,6 +228,7 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
     turn,
     view: () => makeView(p, slot),
   };
+  sameConnection(view, slot);
   return view;
 }
 

@@ -16,14 +16,14 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 89 statements: two PRAGMAs, 73 table definitions and 14 indexes', () => {
-    expect(statements).toHaveLength(89);
+  it('holds 92 statements: two PRAGMAs, 73 table definitions and 17 indexes', () => {
+    expect(statements).toHaveLength(92);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
     expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(73);
-    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(14);
+    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(17);
   });
 
   it('defines 71 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
@@ -50,7 +50,7 @@ describe('the shipped schema file', () => {
     expect(lines.filter((l) => /^CREATE TABLE IF NOT EXISTS product_units \(.*\);$/.test(l))).toHaveLength(1);
   });
 
-  it('names exactly the fourteen indexes of the conventions', () => {
+  it('names exactly the seventeen indexes of the conventions', () => {
     const idx = kinds(/^CREATE INDEX/).map((s) => /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s.exec(s)!.slice(1).map((x) => x.trim()));
     expect(idx.sort()).toEqual(
       [
@@ -58,6 +58,9 @@ describe('the shipped schema file', () => {
         ['audit_log_doc', 'audit_log', 'doc_type, doc_id', ''],
         ['consignment_lines_doc', 'consignment_lines', 'consignment_id', ''],
         ['delivery_orders_day', 'delivery_orders', 'scheduled_date', ''],
+        ['idx_outbox_ops_doc_type_seq', 'outbox_ops', 'doc_type, seq', ''],
+        ['idx_outbox_ops_idempotency_key', 'outbox_ops', 'idempotency_key', ''],
+        ['idx_outbox_ops_seq', 'outbox_ops', 'seq', ''],
         ['journal_doc', 'journal_entries', 'doc_type, doc_id', ''],
         ['journal_lines_account', 'journal_lines', 'account_code', ''],
         ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],

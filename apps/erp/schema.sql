@@ -839,3 +839,6 @@ CREATE INDEX IF NOT EXISTS trips_status ON trips(status);
 CREATE INDEX IF NOT EXISTS trip_stops_trip ON trip_stops(trip_id);
 CREATE INDEX IF NOT EXISTS consignment_lines_doc ON consignment_lines(consignment_id);
 CREATE INDEX IF NOT EXISTS alerts_key ON alerts(type, ref_key);
+CREATE INDEX IF NOT EXISTS idx_outbox_ops_seq ON outbox_ops(seq);
+CREATE INDEX IF NOT EXISTS idx_outbox_ops_idempotency_key ON outbox_ops(idempotency_key);
+CREATE INDEX IF NOT EXISTS idx_outbox_ops_doc_type_seq ON outbox_ops(doc_type, seq);
