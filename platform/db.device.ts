@@ -10,6 +10,7 @@ import { StartupError, errText, phase, selfCheck } from './startup.ts';
 import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
 import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
 import { sameConnection } from '../apps/erp/engine/live-schema.ts';
+import { prepareLedger } from '../apps/erp/engine/stock.ts';
 
 export const DB_NAME = 'zakvir';
 export const LOCK_WAIT_MS = 20000;
@@ -299,6 +300,8 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
     }
     await phase('schema', () => d.exec(sql), () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`);
   }
+
+  await phase('schema', () => prepareLedger(d));
 
   try {
     report.added = await ensureColumns(d, text);
