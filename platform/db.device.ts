@@ -11,6 +11,7 @@ import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from
 import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
 import { sameConnection } from '../apps/erp/engine/live-schema.ts';
 import { prepareLedger } from '../apps/erp/engine/stock.ts';
+import { prepareCounts } from '../apps/erp/engine/stock-counts.ts';
 
 export const DB_NAME = 'zakvir';
 export const LOCK_WAIT_MS = 20000;
@@ -301,7 +302,11 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
     await phase('schema', () => d.exec(sql), () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`);
   }
 
-  await phase('schema', () => prepareLedger(d));
+  // The connection's own lists, made now so that no request first runs a statement that fails for want of them.
+  await phase('schema', async () => {
+    await prepareLedger(d);
+    await prepareCounts(d);
+  });
 
   try {
     report.added = await ensureColumns(d, text);
