@@ -3,7 +3,7 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
 import { addDays, BAD_DATE, calendarDay } from '../clock.ts';
-import { balanceOf, insertLedgerRow } from './ledger.ts';
+import { START, balanceOf, insertLedgerRow, replayStep, type ReplayState } from './ledger.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
@@ -133,25 +133,40 @@ export async function move(d: DbDriver, m: Move): Promise<{ cost: number; taken:
 
 // ---- balance lists --------------------------------------------------------------------------------------------
 
-/** Every non-zero balance of an active product, in one location or in all, in the order the pairs come. */
+/**
+ * Every non-zero balance of an active product, in one location or in all, in the order the pairs come. One pass
+ * over the rows replays every pair at once (the same replay as `balanceOf`), instead of a read per pair.
+ */
 export async function balancesOf(d: DbDriver, warehouseId: string | null = null): Promise<StockRow[]> {
-  const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
-    'SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
-      'WHERE p.active = 1' +
-      (warehouseId == null ? '' : ' AND l.warehouse_id = ?'),
-    warehouseId == null ? [] : [warehouseId],
-  );
+  const where = 'WHERE p.active = 1' + (warehouseId == null ? '' : ' AND l.warehouse_id = ?');
+  const params = warehouseId == null ? [] : [warehouseId];
+  // Both statements in one turn, so a move committed between them cannot make the pairs and the rows disagree.
+  const work = async () => {
+    const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
+      `SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ${where}`,
+      params,
+    );
+    const rows = pairs.length
+      ? await d.all<{ product_id: string; warehouse_id: string; qty: number; unit_cost: number }>(
+          'SELECT l.product_id, l.warehouse_id, l.qty, l.unit_cost FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
+            `${where} ORDER BY l.product_id, l.warehouse_id, l.created_at, l.rowid`,
+          params,
+        )
+      : [];
+    return { pairs, rows };
+  };
+  const { pairs, rows } = await (d.turn ? d.turn(work) : work());
+  const states = new Map<string, ReplayState>();
+  for (const r of rows) {
+    const k = `${r.product_id}\u0000${r.warehouse_id}`;
+    states.set(k, replayStep(states.get(k) ?? START, r));
+  }
   const out: StockRow[] = [];
   for (const pair of pairs) {
-    const b = await balanceOf(d, pair.product_id, pair.warehouse_id);
-    if (b.qty === 0) continue;
-    out.push({
-      productId: pair.product_id,
-      warehouseId: pair.warehouse_id,
-      qty: b.qty,
-      avgCost: b.avgCost,
-      value: money(b.qty * b.avgCost),
-    });
+    const s = states.get(`${pair.product_id}\u0000${pair.warehouse_id}`) ?? START;
+    const qty = money(s.qty);
+    if (qty === 0) continue;
+    out.push({ productId: pair.product_id, warehouseId: pair.warehouse_id, qty, avgCost: s.avg, value: money(qty * s.avg) });
   }
   return out;
 }
@@ -162,19 +177,16 @@ export async function stockBalances(
   { warehouseId = null }: { warehouseId?: string | null } = {},
 ): Promise<StockBalanceRow[]> {
   const rows = await balancesOf(d, warehouseId);
-  const names = new Map<string, { name: string; base_unit: string } | undefined>();
-  const out: StockBalanceRow[] = [];
-  for (const r of rows) {
-    if (!names.has(r.productId)) {
-      names.set(
-        r.productId,
-        await d.get<{ name: string; base_unit: string }>('SELECT name, base_unit FROM products WHERE id = ?', [r.productId]),
-      );
-    }
+  if (!rows.length) return [];
+  const names = new Map(
+    (await d.all<{ id: string; name: string; base_unit: string }>('SELECT id, name, base_unit FROM products WHERE active = 1')).map(
+      (p) => [p.id, p],
+    ),
+  );
+  return rows.map((r) => {
     const p = names.get(r.productId);
-    out.push({ ...r, product: p?.name ?? '', baseUnit: p?.base_unit ?? '' });
-  }
-  return out;
+    return { ...r, product: p?.name ?? '', baseUnit: p?.base_unit ?? '' };
+  });
 }
 
 // ---- the ledger view ------------------------------------------------------------------------------------------
