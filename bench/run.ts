@@ -1,7 +1,8 @@
-// npm run bench: every benchmark, printed in turn.
+// npm run bench: every benchmark, printed in turn; `npm run bench -- flat stock` runs only the ones named.
 import { benchBoot } from './boot.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
+import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchSeed } from './seed.bench.ts';
@@ -15,9 +16,13 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['imports', () => benchImports()],
   ['customers', () => benchCustomers()],
   ['seed', () => benchSeed()],
+  ['flat', () => benchFlat()],
 ];
 
+const only = process.argv.slice(2);
+
 for (const [name, run] of benches) {
+  if (only.length && !only.includes(name)) continue;
   console.log(`== ${name}`);
   for (const line of await run()) console.log(line);
 }
