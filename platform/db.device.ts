@@ -6,7 +6,7 @@
 // land inside another request's transaction and share its rollback. A COMMIT or ROLLBACK only releases the slot
 // for the view that holds it.
 import type { DbDriver, Row } from '../apps/erp/db.ts';
-import { StartupError, errText, phase, selfCheck } from './startup.ts';
+import { StartupError, errText, phase, selfCheck, startCryptoCheck } from './startup.ts';
 import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
 import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
 import { sameConnection } from '../apps/erp/engine/live-schema.ts';
@@ -284,6 +284,8 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
     }
   });
   await phase('open', () => p.open({ database: DB_NAME, readonly: false }));
+  // Sign-in's key derivation, checked by the self-check, runs beside the schema work.
+  const derivation = startCryptoCheck();
 
   const text = await phase('schema', () => options.schemaText ?? fetchSchema());
   const d = driver(p);
@@ -303,10 +305,16 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
   }
 
   // The connection's own lists, made now so that no request first runs a statement that fails for want of them.
-  await phase('schema', async () => {
-    await prepareLedger(d);
-    await prepareCounts(d);
-  });
+  // Each needs its table; a database that lacks one is the self-check's to report, and the lists are made later.
+  try {
+    const have = new Set(
+      (await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('stock_ledger', 'outbox_ops')")).map((r) => r.name),
+    );
+    if (have.has('stock_ledger')) await prepareLedger(d);
+    if (have.has('outbox_ops')) await prepareCounts(d);
+  } catch (err) {
+    warnings.push(`جداول الاتصال المؤقتة: ${errText(err)}`);
+  }
 
   try {
     report.added = await ensureColumns(d, text);
@@ -325,7 +333,7 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
     warnings.push(`الفهارس: ${errText(err)}`);
   }
 
-  const { tables, ms } = await selfCheck(d);
+  const { tables, ms } = await selfCheck(d, derivation);
   report.tables = tables;
   report.ms = ms;
   return d;
