@@ -10,6 +10,7 @@ import type { DbDriver } from '../apps/erp/db.ts';
 import { inTx, nowIso, uid } from '../apps/erp/engine.ts';
 import { available } from '../apps/erp/engine/reads.ts';
 import { avgCost, onHand } from '../apps/erp/engine/stock-counts.ts';
+import { ledgerSum } from '../apps/erp/engine/stock.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
@@ -107,6 +108,7 @@ async function adjustmentMs(outboxRows: number, runs: number): Promise<number> {
 
 interface ReadFigures {
   available: number;
+  ledgerSum: number;
   onHand: number;
   avgCost: number;
 }
@@ -128,6 +130,7 @@ async function readsUs(rows: number, reads: number): Promise<ReadFigures> {
     };
     return {
       available: await each(() => available(d, p, w)),
+      ledgerSum: await each(() => ledgerSum(d, p, w)),
       onHand: await each(() => onHand(d, p, w)),
       avgCost: await each(() => avgCost(d, p, w)),
     };
@@ -223,7 +226,7 @@ export async function benchFlat(): Promise<string[]> {
   const small = await readsUs(100, 300);
   const large = await readsUs(100_000, 300);
   lines.push('one pair\'s stock reads (median of 300, after the first read):', `  ${pad('read', 10)} ${pad('100 rows', 10)} ${pad('100,000 rows', 13)} ${pad('ratio', 7)}`);
-  for (const k of ['available', 'onHand', 'avgCost'] as const) {
+  for (const k of ['available', 'ledgerSum', 'onHand', 'avgCost'] as const) {
     lines.push(`  ${pad(k, 10)} ${pad(us(small[k]), 10)} ${pad(us(large[k]), 13)} ${pad((large[k] / small[k]).toFixed(2), 7)}  (target ≤ 3)`);
   }
 

@@ -127,8 +127,9 @@ export async function prepareCounts(d: DbDriver): Promise<void> {
   for (const sql of OPEN_COUNTS_SCHEMA) await d.exec(sql);
 }
 
+// CROSS JOIN keeps the short list outside: left to itself the planner walks the whole outbox in seq order.
 const OPEN_ROWS =
-  'SELECT o.* FROM temp.open_counts c JOIN outbox_ops o ON o.rowid = c.rid ORDER BY o.seq, o.rowid';
+  'SELECT o.* FROM temp.open_counts c CROSS JOIN outbox_ops o ON o.rowid = c.rid ORDER BY o.seq, o.rowid';
 
 async function openRows(d: DbDriver): Promise<Row[]> {
   let state: { ready: number } | undefined;

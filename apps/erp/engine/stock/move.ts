@@ -3,7 +3,7 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
 import { addDays, BAD_DATE, calendarDay } from '../clock.ts';
-import { START, balanceOf, insertLedgerRow, replayStep, type ReplayState } from './ledger.ts';
+import { START, balanceOf, insertLedgerRow, replayStep } from './ledger.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
@@ -133,42 +133,59 @@ export async function move(d: DbDriver, m: Move): Promise<{ cost: number; taken:
 
 // ---- balance lists --------------------------------------------------------------------------------------------
 
-/**
- * Every non-zero balance of an active product, in one location or in all, in the order the pairs come. One pass
- * over the rows replays every pair at once (the same replay as `balanceOf`), instead of a read per pair.
- */
-export async function balancesOf(d: DbDriver, warehouseId: string | null = null): Promise<StockRow[]> {
+interface PairBalance extends StockRow {
+  name: string;
+  baseUnit: string;
+}
+
+// One pass replays every pair at once (the same replay as `balanceOf`), instead of three statements per pair. The
+// pairs come grouped in the order of the pair index, which is the order the pair list always came in, with each
+// pair's row count; the rows come in the same grouping, each pair's in replay order, and carry only the two
+// figures the replay needs, so the pair count slices them. Both statements run in one turn, so a move committed
+// between them cannot make the two disagree.
+async function pairBalances(d: DbDriver, warehouseId: string | null): Promise<PairBalance[]> {
   const where = 'WHERE p.active = 1' + (warehouseId == null ? '' : ' AND l.warehouse_id = ?');
   const params = warehouseId == null ? [] : [warehouseId];
-  // Both statements in one turn, so a move committed between them cannot make the pairs and the rows disagree.
   const work = async () => {
-    const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
-      `SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ${where}`,
+    const pairs = await d.all<{ product_id: string; warehouse_id: string; n: number; name: string; base_unit: string }>(
+      'SELECT l.product_id, l.warehouse_id, COUNT(*) AS n, p.name, p.base_unit FROM stock_ledger l ' +
+        `JOIN products p ON p.id = l.product_id ${where} GROUP BY l.product_id, l.warehouse_id ORDER BY l.product_id, l.warehouse_id`,
       params,
     );
     const rows = pairs.length
-      ? await d.all<{ product_id: string; warehouse_id: string; qty: number; unit_cost: number }>(
-          'SELECT l.product_id, l.warehouse_id, l.qty, l.unit_cost FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
-            `${where} ORDER BY l.product_id, l.warehouse_id, l.created_at, l.rowid`,
+      ? await d.all<{ qty: number; unit_cost: number }>(
+          `SELECT l.qty, l.unit_cost FROM stock_ledger l JOIN products p ON p.id = l.product_id ${where} ` +
+            'ORDER BY l.product_id, l.warehouse_id, l.created_at, l.rowid',
           params,
         )
       : [];
     return { pairs, rows };
   };
   const { pairs, rows } = await (d.turn ? d.turn(work) : work());
-  const states = new Map<string, ReplayState>();
-  for (const r of rows) {
-    const k = `${r.product_id}\u0000${r.warehouse_id}`;
-    states.set(k, replayStep(states.get(k) ?? START, r));
-  }
-  const out: StockRow[] = [];
+  const out: PairBalance[] = [];
+  let at = 0;
   for (const pair of pairs) {
-    const s = states.get(`${pair.product_id}\u0000${pair.warehouse_id}`) ?? START;
+    let s = START;
+    const end = at + Number(pair.n);
+    for (; at < end; at++) s = replayStep(s, rows[at]!);
     const qty = money(s.qty);
     if (qty === 0) continue;
-    out.push({ productId: pair.product_id, warehouseId: pair.warehouse_id, qty, avgCost: s.avg, value: money(qty * s.avg) });
+    out.push({
+      productId: pair.product_id,
+      warehouseId: pair.warehouse_id,
+      qty,
+      avgCost: s.avg,
+      value: money(qty * s.avg),
+      name: pair.name,
+      baseUnit: pair.base_unit,
+    });
   }
   return out;
+}
+
+/** Every non-zero balance of an active product, in one location or in all, in the order the pairs come. */
+export async function balancesOf(d: DbDriver, warehouseId: string | null = null): Promise<StockRow[]> {
+  return (await pairBalances(d, warehouseId)).map(({ name: _name, baseUnit: _unit, ...row }) => row);
 }
 
 /** `balancesOf`, each row with the product's name and base unit. */
@@ -176,17 +193,7 @@ export async function stockBalances(
   d: DbDriver,
   { warehouseId = null }: { warehouseId?: string | null } = {},
 ): Promise<StockBalanceRow[]> {
-  const rows = await balancesOf(d, warehouseId);
-  if (!rows.length) return [];
-  const names = new Map(
-    (await d.all<{ id: string; name: string; base_unit: string }>('SELECT id, name, base_unit FROM products WHERE active = 1')).map(
-      (p) => [p.id, p],
-    ),
-  );
-  return rows.map((r) => {
-    const p = names.get(r.productId);
-    return { ...r, product: p?.name ?? '', baseUnit: p?.base_unit ?? '' };
-  });
+  return (await pairBalances(d, warehouseId)).map(({ name, baseUnit, ...row }) => ({ ...row, product: name ?? '', baseUnit: baseUnit ?? '' }));
 }
 
 // ---- the ledger view ------------------------------------------------------------------------------------------
