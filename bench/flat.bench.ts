@@ -1,9 +1,9 @@
 // What must not grow with the books, each figure at a small and a large size side by side: a 5-line stock
-// adjustment as the outbox grows, the three stocktake-side stock reads as one pair's ledger grows, two 5,000-item
+// adjustment as the outbox grows, the stock reads of stocktakes and sales as one pair's ledger grows, two 5,000-item
 // imports in a row, and GET /stock/balances against one grouped query on raw SQLite. File databases opened as a
 // standalone start opens them, through the router or the engine functions the routes call.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DbDriver } from '../apps/erp/db.ts';
@@ -15,19 +15,7 @@ import { handleLocal } from '../apps/erp/routes.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 import { withChart } from '../test/ledger.ts';
-
-const schemaText = readFileSync(new URL('../apps/erp/schema.sql', import.meta.url), 'utf8');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-}
+import { median, schemaText, time } from './stock.bench.ts';
 
 /** A file database opened as a start opens it; `close` removes it. */
 async function fileDb(): Promise<{ d: DbDriver; file: string; close: () => void }> {

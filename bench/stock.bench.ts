@@ -8,14 +8,14 @@ import { balanceOf, move, replayBalance } from '../apps/erp/engine/stock.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 
-const schemaText = readFileSync(new URL('../apps/erp/schema.sql', import.meta.url), 'utf8');
+export const schemaText = readFileSync(new URL('../apps/erp/schema.sql', import.meta.url), 'utf8');
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function time(work: () => Promise<unknown>): Promise<number> {
+export async function time(work: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await work();
   return performance.now() - t0;

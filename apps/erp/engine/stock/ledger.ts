@@ -245,6 +245,14 @@ function replayRows(from: Figures, rows: NewRow[], compensated: boolean): Figure
 
 const NONE: Figures = Object.freeze({ bal: START, plain: START, sum: SUM_START });
 
+/** Writes a fresher checkpoint once a read has replayed enough rows (in replay order) to be worth one. */
+async function refresh(d: DbDriver, productId: string, warehouseId: string, rows: NewRow[], f: Figures): Promise<void> {
+  if (rows.length < CHECKPOINT_EVERY) return;
+  let top = rows[0]!;
+  for (const r of rows) if (r.rid > top.rid) top = r;
+  await writeCheckpoint(d, productId, warehouseId, { rid: top.rid, id: top.id, lastAt: rows[rows.length - 1]!.created_at }, f);
+}
+
 async function fullReplay(d: DbDriver, productId: string, warehouseId: string, compensated: boolean): Promise<Figures> {
   const rows = await d.all<NewRow>(
     'SELECT rowid AS rid, id, qty, unit_cost, created_at FROM stock_ledger ' +
@@ -252,11 +260,7 @@ async function fullReplay(d: DbDriver, productId: string, warehouseId: string, c
     [productId, warehouseId],
   );
   const f = replayRows(NONE, rows, compensated);
-  if (rows.length >= CHECKPOINT_EVERY) {
-    let top = rows[0]!;
-    for (const r of rows) if (r.rid > top.rid) top = r;
-    await writeCheckpoint(d, productId, warehouseId, { rid: top.rid, id: top.id, lastAt: rows[rows.length - 1]!.created_at }, f);
-  }
+  await refresh(d, productId, warehouseId, rows, f);
   return f;
 }
 
@@ -279,11 +283,7 @@ async function pairFigures(d: DbDriver, productId: string, warehouseId: string):
     sum: { sum: Number(cp.sum_qty), err: Number(cp.sum_err) },
   };
   const f = replayRows(from, rows, compensated);
-  if (rows.length >= CHECKPOINT_EVERY) {
-    let top = rows[0]!;
-    for (const r of rows) if (r.rid > top.rid) top = r;
-    await writeCheckpoint(d, productId, warehouseId, { rid: top.rid, id: top.id, lastAt: rows[rows.length - 1]!.created_at }, f);
-  }
+  await refresh(d, productId, warehouseId, rows, f);
   return f;
 }
 
