@@ -295,6 +295,9 @@ describe('the open stocktakes the connection keeps', () => {
     await boss('POST', `/stocktakes/${a.id}/reject`);
     expect(await openIds(other)).toEqual([b.id]);
     expect((await openCounts(db.d, ['elsewhere'])).length).toBe(0);
+    // a count row of a document already decided stays decided, as the full read of the outbox has it
+    await enqueue(db.d, { route: '/stocktakes', body: { warehouseId: wh }, docType: 'StockCount', docId: a.id });
+    expect(await openIds(other)).toEqual([b.id]);
   });
 
   it('builds the list again from the outbox after a restore brings another history back', async () => {

@@ -113,7 +113,8 @@ const OPEN_COUNTS_SCHEMA = [
   'CREATE TEMP TABLE IF NOT EXISTS open_counts_state (one INTEGER PRIMARY KEY CHECK (one = 1), ready INTEGER NOT NULL)',
   'INSERT OR IGNORE INTO temp.open_counts_state (one, ready) VALUES (1, 0)',
   'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_add AFTER INSERT ON main.outbox_ops ' +
-    "WHEN new.doc_type = 'StockCount' BEGIN INSERT OR REPLACE INTO open_counts (rid, doc_id) VALUES (new.rowid, new.doc_id); END",
+    "WHEN new.doc_type = 'StockCount' AND NOT EXISTS (SELECT 1 FROM main.outbox_ops x WHERE x.doc_type = 'StockCountDecision' " +
+    'AND x.doc_id IS new.doc_id) BEGIN INSERT OR REPLACE INTO open_counts (rid, doc_id) VALUES (new.rowid, new.doc_id); END',
   'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_decide AFTER INSERT ON main.outbox_ops ' +
     "WHEN new.doc_type = 'StockCountDecision' BEGIN DELETE FROM open_counts WHERE doc_id IS new.doc_id; END",
   'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_void_delete AFTER DELETE ON main.outbox_ops ' +
