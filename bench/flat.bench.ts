@@ -77,14 +77,14 @@ async function adjustmentMs(outboxRows: number, runs: number): Promise<number> {
       }
     });
     const times: number[] = [];
-    for (let r = 0; r < runs; r++) {
+    // The first requests warm the code and the page cache; they are not counted.
+    for (let r = -10; r < runs; r++) {
       const body = { warehouseId: wh, reason: 'Damaged', note: '', lines: products.map((productId) => ({ productId, qty: 0.01 })) };
-      times.push(
-        await time(async () => {
-          const reply = await handleLocal(d, 'POST', '/stock-adjustments', body, { user: 'admin', key: uid() });
-          if (reply?.status !== 200) throw new Error(`adjustment: ${JSON.stringify(reply)}`);
-        }),
-      );
+      const ms = await time(async () => {
+        const reply = await handleLocal(d, 'POST', '/stock-adjustments', body, { user: 'admin', key: uid() });
+        if (reply?.status !== 200) throw new Error(`adjustment: ${JSON.stringify(reply)}`);
+      });
+      if (r >= 0) times.push(ms);
     }
     return median(times);
   } finally {

@@ -140,22 +140,23 @@ interface PairBalance extends StockRow {
 
 // One pass replays every pair at once (the same replay as `balanceOf`), instead of three statements per pair. The
 // pairs come grouped in the order of the pair index, which is the order the pair list always came in, with each
-// pair's row count; the rows come in the same grouping, each pair's in replay order, and carry only the two
-// figures the replay needs, so the pair count slices them. Both statements run in one turn, so a move committed
-// between them cannot make the two disagree.
+// pair's row count and its product; the rows come in the same grouping, each pair's in replay order, and carry only
+// the two figures the replay needs, so the pair counts slice them. Both read every pair of the location, inactive
+// products' too (no join per row), and the pairs of products that are not active are passed over. Both statements
+// run in one turn, so a move committed between them cannot make the two disagree.
 async function pairBalances(d: DbDriver, warehouseId: string | null): Promise<PairBalance[]> {
-  const where = 'WHERE p.active = 1' + (warehouseId == null ? '' : ' AND l.warehouse_id = ?');
+  const where = warehouseId == null ? '' : ' WHERE warehouse_id = ?';
   const params = warehouseId == null ? [] : [warehouseId];
   const work = async () => {
-    const pairs = await d.all<{ product_id: string; warehouse_id: string; n: number; name: string; base_unit: string }>(
-      'SELECT l.product_id, l.warehouse_id, COUNT(*) AS n, p.name, p.base_unit FROM stock_ledger l ' +
-        `JOIN products p ON p.id = l.product_id ${where} GROUP BY l.product_id, l.warehouse_id ORDER BY l.product_id, l.warehouse_id`,
+    const pairs = await d.all<{ product_id: string; warehouse_id: string; n: number; active: number | null; name: string; base_unit: string }>(
+      'SELECT g.product_id, g.warehouse_id, g.n, p.active, p.name, p.base_unit FROM (SELECT product_id, warehouse_id, ' +
+        `COUNT(*) AS n FROM stock_ledger${where} GROUP BY product_id, warehouse_id) g ` +
+        'LEFT JOIN products p ON p.id = g.product_id ORDER BY g.product_id, g.warehouse_id',
       params,
     );
-    const rows = pairs.length
+    const rows = pairs.some((p) => Number(p.active) === 1)
       ? await d.all<{ qty: number; unit_cost: number }>(
-          `SELECT l.qty, l.unit_cost FROM stock_ledger l JOIN products p ON p.id = l.product_id ${where} ` +
-            'ORDER BY l.product_id, l.warehouse_id, l.created_at, l.rowid',
+          `SELECT qty, unit_cost FROM stock_ledger${where} ORDER BY product_id, warehouse_id, created_at, rowid`,
           params,
         )
       : [];
@@ -165,8 +166,12 @@ async function pairBalances(d: DbDriver, warehouseId: string | null): Promise<Pa
   const out: PairBalance[] = [];
   let at = 0;
   for (const pair of pairs) {
-    let s = START;
     const end = at + Number(pair.n);
+    if (Number(pair.active) !== 1) {
+      at = end;
+      continue;
+    }
+    let s = START;
     for (; at < end; at++) s = replayStep(s, rows[at]!);
     const qty = money(s.qty);
     if (qty === 0) continue;
