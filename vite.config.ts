@@ -1,6 +1,7 @@
 // The site build. The page and its style sheet, the screen bundle under /assets/ with a content hash, the service
 // worker at the root, and the application's packaged files under /zakvir/ at the paths the code fetches them by.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -36,12 +37,22 @@ function git(args: string[]): string {
   }
 }
 
+/** SHA-256 of each packaged seed file by the path the page fetches it by, so a start can tell them unchanged unread. */
+function seedDigests(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const f of packagedFiles()) {
+    if (f.startsWith('apps/erp/seed/')) out[`zakvir/${f}`] = createHash('sha256').update(readFileSync(join(ROOT, f))).digest('hex');
+  }
+  return out;
+}
+
 function buildInfoJson(): string {
   const info = {
     version: APP_VERSION,
     commit: git(['rev-parse', 'HEAD']),
     dirty: git(['status', '--porcelain']) !== '',
     built: new Date().toISOString(),
+    seedFiles: seedDigests(),
   };
   return JSON.stringify(info);
 }

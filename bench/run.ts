@@ -1,8 +1,9 @@
-// npm run bench: every benchmark, printed in turn.
+// npm run bench: every benchmark, printed in turn; `npm run bench -- flat stock` runs only the ones named.
 import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
+import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchSales } from './sales.bench.ts';
@@ -19,9 +20,13 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['customers', () => benchCustomers()],
   ['seed', () => benchSeed()],
   ['client', () => benchClient()],
+  ['flat', () => benchFlat()],
 ];
 
+const only = process.argv.slice(2);
+
 for (const [name, run] of benches) {
+  if (only.length && !only.includes(name)) continue;
   console.log(`== ${name}`);
   for (const line of await run()) console.log(line);
 }

@@ -2,6 +2,7 @@
 // and record the outcome. Loaded by boot only when the phone runs on its own database.
 import type {} from './page-globals.ts';
 import { backupHooks } from './backup-hooks.ts';
+import { buildInfo } from './build-info.ts';
 import { openDeviceDb, type OpenReport } from './db.device.ts';
 import { seedBanner } from './seed.ts';
 import { seedIfNeeded } from './seed.ts';
@@ -10,10 +11,13 @@ import { installLocalFetch } from './shim.ts';
 /** Runs the standalone start; a failure of the open, the fetch, the banner or the globals is thrown to boot. */
 export async function openStandalone(): Promise<void> {
   const report: OpenReport = {};
+  // The seed files' digests from the build information, fetched while the database opens.
+  const info = buildInfo();
   const db = await openDeviceDb({ report });
   installLocalFetch(db);
   try {
-    globalThis.__ZK_SEED = await seedIfNeeded(db, backupHooks());
+    const seedFiles = (await info).seedFiles;
+    globalThis.__ZK_SEED = await seedIfNeeded(db, { ...backupHooks(), ...(seedFiles ? { digests: seedFiles } : {}) });
   } catch (err) {
     // Seeding never stops the start: its failure becomes the banner.
     globalThis.__ZK_SEED = { errors: [`تعذر تحميل البيانات المبدئية: ${err instanceof Error ? err.message : String(err)}`] };

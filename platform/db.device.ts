@@ -6,9 +6,12 @@
 // land inside another request's transaction and share its rollback. A COMMIT or ROLLBACK only releases the slot
 // for the view that holds it.
 import type { DbDriver, Row } from '../apps/erp/db.ts';
-import { StartupError, errText, phase, selfCheck } from './startup.ts';
+import { StartupError, errText, phase, selfCheck, startCryptoCheck } from './startup.ts';
 import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
 import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
+import { sameConnection } from '../apps/erp/engine/live-schema.ts';
+import { prepareLedger } from '../apps/erp/engine/stock.ts';
+import { prepareCounts } from '../apps/erp/engine/stock-counts.ts';
 
 export const DB_NAME = 'zakvir';
 export const LOCK_WAIT_MS = 20000;
@@ -242,6 +245,7 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
     turn,
     view: () => makeView(p, slot),
   };
+  sameConnection(view, slot);
   return view;
 }
 
@@ -295,6 +299,8 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
     }
   });
   await phase('open', () => p.open({ database: DB_NAME, readonly: false }));
+  // Sign-in's key derivation, checked by the self-check, runs beside the schema work.
+  const derivation = startCryptoCheck();
 
   const text = await phase('schema', () => options.schemaText ?? fetchSchema());
   const d = driver(p);
@@ -311,6 +317,18 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
       continue;
     }
     await phase('schema', () => d.exec(sql), () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`);
+  }
+
+  // The connection's own lists, made now so that no request first runs a statement that fails for want of them.
+  // Each needs its table; a database that lacks one is the self-check's to report, and the lists are made later.
+  try {
+    const have = new Set(
+      (await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('stock_ledger', 'outbox_ops')")).map((r) => r.name),
+    );
+    if (have.has('stock_ledger')) await prepareLedger(d);
+    if (have.has('outbox_ops')) await prepareCounts(d);
+  } catch (err) {
+    warnings.push(`جداول الاتصال المؤقتة: ${errText(err)}`);
   }
 
   try {
@@ -330,7 +348,7 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
     warnings.push(`الفهارس: ${errText(err)}`);
   }
 
-  const { tables, ms } = await selfCheck(d);
+  const { tables, ms } = await selfCheck(d, derivation);
   report.tables = tables;
   report.ms = ms;
   return d;

@@ -509,3 +509,52 @@ describe('the stored report', () => {
     expect(await readSeedReport(d)).toBeUndefined();
   });
 });
+
+describe('a start whose files and catalogue have not changed', () => {
+  const digests = { [ITEMS_FILE]: 'd-items', [UNITS_FILE]: 'd-units', [OPENING_STOCK_FILE]: 'd-stock' };
+  const withoutAt = (r: SeedReport) => ({ ...r, at: '' });
+
+  it('reads no file from the second start on, and reports what reading them reports', async () => {
+    const { d } = await db();
+    const first = seedLoader();
+    await seedIfNeeded(d, { load: first.load, digests });
+    expect(first.asked.length).toBeGreaterThan(0);
+    const second = seedLoader();
+    const skipped = await seedIfNeeded(d, { load: second.load, digests });
+    expect(second.asked).toEqual([]);
+    // the same database read in full, without the digests
+    const full = await seed(d);
+    expect(withoutAt(skipped)).toEqual(withoutAt(full));
+    expect(stepNames(full)).toEqual(expect.arrayContaining(['items-scan', 'items', 'units', 'opening-stock']));
+    await checkInvariants(d);
+  });
+
+  it.each<[string, (d: DbDriver) => Promise<unknown>, Record<string, string>]>([
+    ['a file of the build has changed', async () => undefined, { ...digests, [UNITS_FILE]: 'd-units-2' }],
+    ['a product was edited', (d) => d.run("UPDATE products SET name = name || ' جديد', version = version + 1 WHERE rowid = 1"), digests],
+    ['a unit was removed', (d) => d.run('DELETE FROM product_units WHERE rowid = (SELECT MAX(rowid) FROM product_units)'), digests],
+  ])('reads the files again when %s', async (_name, change, now) => {
+    const { d } = await db();
+    await seedIfNeeded(d, { load: seedLoader().load, digests });
+    const units = await n(d, 'SELECT COUNT(*) AS n FROM product_units');
+    await change(d);
+    const again = seedLoader();
+    const report = await seedIfNeeded(d, { load: again.load, digests: now });
+    expect(again.asked).toEqual(expect.arrayContaining([ITEMS_FILE, UNITS_FILE, OPENING_STOCK_FILE]));
+    expect(stepNames(report)).toEqual(expect.arrayContaining(['items-scan', 'items', 'units', 'opening-stock']));
+    // a removed unit is put back, as a run reading the files always did
+    expect(await n(d, 'SELECT COUNT(*) AS n FROM product_units')).toBe(units);
+  });
+
+  it('keeps nothing from a run that could not read a file, nor from one without digests', async () => {
+    const { d } = await db();
+    await seedIfNeeded(d, { load: seedLoader({ [UNITS_FILE]: new Error('offline') }).load, digests });
+    await seed(d);
+    const third = seedLoader();
+    await seedIfNeeded(d, { load: third.load, digests });
+    expect(third.asked).toContain(UNITS_FILE);
+    const fourth = seedLoader();
+    await seedIfNeeded(d, { load: fourth.load, digests });
+    expect(fourth.asked).toEqual([]);
+  });
+});

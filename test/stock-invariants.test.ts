@@ -48,8 +48,12 @@ describe('the stock invariants', () => {
     });
     await balanceOf(db.d, plain.id, wh);
     expect(await invariantProblems(db.d)).toEqual([]);
-    await db.d.run('UPDATE temp.stock_checkpoints SET avg_cost = avg_cost + 0.0001');
-    expect(await invariantProblems(db.d)).toEqual([expect.stringMatching(/^checkpoint .* its rows replay to 64 at/)]);
+    await db.d.run('UPDATE temp.ledger_checkpoints SET avg_cost = avg_cost + 0.0001, plain_avg = plain_avg + 0.0001, sum_qty = sum_qty + 1');
+    expect(await invariantProblems(db.d)).toEqual([
+      expect.stringMatching(/^checkpoint .* its rows replay to 64 at/),
+      expect.stringMatching(/^checkpoint .* for the second replay; its rows give 64 at/),
+      expect.stringMatching(/^checkpoint .* holds the sum 65; its rows sum to 64$/),
+    ]);
   });
 
   it('name a batch below zero, or apart from its movements', async () => {

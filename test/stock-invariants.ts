@@ -55,14 +55,29 @@ export async function stockOnHandIsLedgerSum(d: DbDriver): Problems {
 }
 
 /**
- * Every checkpoint that still describes the ledger (its row is there with its id) holds exactly the replay of the
- * rows it covers, and the instant of the last of them.
+ * Every checkpoint that still describes the ledger (its row is there with its id) holds exactly the figures of
+ * the rows it covers: the replay, the second replay's running quantity and average, SQL's sum of the quantities,
+ * and the instant of the last row.
  */
 export async function stockCheckpointsTrue(d: DbDriver): Problems {
   const t = await tables(d);
-  if (!t.has('stock_checkpoints') || !t.has('stock_ledger')) return [];
-  const cps = await d.all<{ product_id: string; warehouse_id: string; upto_rowid: number; last_at: string; qty: number; avg_cost: number }>(
-    'SELECT c.* FROM temp.stock_checkpoints c JOIN stock_ledger l ON l.rowid = c.upto_rowid AND l.id = c.upto_id',
+  if (!t.has('ledger_checkpoints') || !t.has('stock_ledger')) return [];
+  const cps = await d.all<{
+    product_id: string;
+    warehouse_id: string;
+    upto_rowid: number;
+    last_at: string;
+    qty: number;
+    avg_cost: number;
+    plain_qty: number;
+    plain_avg: number;
+    sum_qty: number;
+    sum_err: number;
+    covered_sum: number | null;
+  }>(
+    'SELECT c.*, (SELECT SUM(s.qty) FROM stock_ledger s WHERE s.product_id = c.product_id AND ' +
+      's.warehouse_id = c.warehouse_id AND s.rowid <= c.upto_rowid) AS covered_sum ' +
+      'FROM temp.ledger_checkpoints c JOIN stock_ledger l ON l.rowid = c.upto_rowid AND l.id = c.upto_id',
   );
   const pairs = await pairRows(d);
   const problems: string[] = [];
@@ -70,12 +85,28 @@ export async function stockCheckpointsTrue(d: DbDriver): Problems {
     const k = `${cp.product_id}\u0000${cp.warehouse_id}`;
     const covered = (pairs.get(k) ?? []).filter((r) => r.rid <= cp.upto_rowid);
     let s: ReplayState = START;
-    for (const r of covered) s = replayStep(s, r);
+    let plainQty = 0;
+    let plainAvg = 0;
+    for (const r of covered) {
+      s = replayStep(s, r);
+      const q = Number(r.qty);
+      if (q > 0) {
+        const n = plainQty + q;
+        plainAvg = n === 0 ? 0 : round4((plainQty * plainAvg + q * Number(r.unit_cost)) / n);
+      }
+      plainQty += q;
+    }
     const lastAt = covered.length ? covered[covered.length - 1]!.created_at : '';
     if (s.qty !== cp.qty || s.avg !== cp.avg_cost || lastAt !== cp.last_at) {
       problems.push(
         `checkpoint ${label(k)} holds ${cp.qty} at ${cp.avg_cost} (${cp.last_at}); its rows replay to ${s.qty} at ${s.avg} (${lastAt})`,
       );
+    }
+    if (plainQty !== cp.plain_qty || plainAvg !== cp.plain_avg) {
+      problems.push(`checkpoint ${label(k)} holds ${cp.plain_qty} at ${cp.plain_avg} for the second replay; its rows give ${plainQty} at ${plainAvg}`);
+    }
+    if (cp.sum_qty + cp.sum_err !== Number(cp.covered_sum ?? 0)) {
+      problems.push(`checkpoint ${label(k)} holds the sum ${cp.sum_qty + cp.sum_err}; its rows sum to ${cp.covered_sum}`);
     }
   }
   return problems;

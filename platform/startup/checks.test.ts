@@ -260,6 +260,57 @@ describe('the self-check', () => {
   });
 });
 
+describe('the crypto check beside the schema work', () => {
+  /** The node stand-in, its statements and the key derivation's start and end written into one log. */
+  function logged(log: string[], deriveFails = false, writeFails = false) {
+    plugin = createNodeSqlitePlugin();
+    const real = plugin;
+    const traced = {
+      ...real,
+      execute: (o: { statements: string }) => {
+        if (/CREATE TABLE/.test(o.statements)) log.push('schema');
+        return real.execute(o as never);
+      },
+      run: (o: { values?: unknown[] }) => {
+        if (writeFails && o.values?.includes('zk:selfcheck:a')) return Promise.reject(new Error('disk full'));
+        return real.run(o as never);
+      },
+    } as unknown as SqlitePlugin;
+    const subtle = globalThis.crypto.subtle;
+    vi.stubGlobal('crypto', {
+      ...globalThis.crypto,
+      subtle: {
+        importKey: subtle.importKey.bind(subtle),
+        deriveBits: async (...args: Parameters<SubtleCrypto['deriveBits']>) => {
+          log.push('derive');
+          if (deriveFails) throw new Error('no derivation here');
+          const bits = await subtle.deriveBits(...args);
+          log.push('derived');
+          return bits;
+        },
+      },
+    });
+    return traced;
+  }
+
+  it('starts the derivation before the first table is made, and the open still passes', async () => {
+    const log: string[] = [];
+    const d = await openDeviceDb({ plugin: logged(log), schemaText });
+    expect(log.indexOf('derive')).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf('derive')).toBeLessThan(log.indexOf('schema'));
+    expect(log).toContain('derived');
+    expect(await d.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual({ n: expect.any(Number) });
+  });
+
+  it.each([
+    ['a failed derivation is reported in the crypto phase', false, 'crypto', 'no derivation here'],
+    ['a failing write is still reported first, in the selfcheck phase', true, 'selfcheck', 'disk full'],
+  ])('%s', async (_name, writeFails, phaseName, cause) => {
+    const err = await openFailure({ plugin: logged([], true, writeFails), schemaText });
+    expect([err.phase, err.cause_text]).toEqual([phaseName, cause]);
+  });
+});
+
 describe('start-up errors', () => {
   it.each([
     ['open', new Error('boom'), 'file gone', 'فتح ملف القاعدة: boom — file gone'],

@@ -77,11 +77,36 @@ async function abandon(d: DbDriver): Promise<void> {
   }
 }
 
+/** How the key derivation of the crypto check failed. */
+export interface CryptoFailure {
+  err: unknown;
+}
+
+/**
+ * Starts the key derivation that sign-in needs, answering its failure or null; it never rejects. The start begins
+ * it before the schema work so that the derivation, which runs outside the page's thread, overlaps it; the
+ * self-check still reports its outcome in the crypto phase, after the write checks.
+ */
+export function startCryptoCheck(): Promise<CryptoFailure | null> {
+  const check = async () => {
+    if (!globalThis.crypto?.subtle) throw new Error('crypto.subtle مش موجود (الصفحة مش في سياق آمن)');
+    const derived = await pbkdf2('x', '00');
+    if (!derived || derived.length < 20) throw new Error('اشتقاق المفتاح رجّع قيمة غلط');
+  };
+  return check().then(
+    () => null,
+    (err: unknown) => ({ err }),
+  );
+}
+
 /**
  * Proves the database with the same driver operations every document write uses: a plain write, a committed
  * transaction and a rolled-back one; then the key derivation of sign-in; then that the full schema is there.
  */
-export async function selfCheck(d: DbDriver): Promise<{ tables: number; ms: number }> {
+export async function selfCheck(
+  d: DbDriver,
+  derivation: Promise<CryptoFailure | null> = startCryptoCheck(),
+): Promise<{ tables: number; ms: number }> {
   const t0 = performance.now();
   const key = (k: string) => `${SELFCHECK_PREFIX}:${k}`;
 
@@ -114,9 +139,8 @@ export async function selfCheck(d: DbDriver): Promise<{ tables: number; ms: numb
   });
 
   await phase('crypto', async () => {
-    if (!globalThis.crypto?.subtle) throw new Error('crypto.subtle مش موجود (الصفحة مش في سياق آمن)');
-    const derived = await pbkdf2('x', '00');
-    if (!derived || derived.length < 20) throw new Error('اشتقاق المفتاح رجّع قيمة غلط');
+    const failed = await derivation;
+    if (failed) throw failed.err;
   });
 
   const row = await phase('schema', () =>

@@ -8,6 +8,8 @@ export interface BuildInfo {
   commit?: string;
   dirty?: boolean;
   built?: string;
+  /** SHA-256 of each packaged seed file, by the path it is fetched by. */
+  seedFiles?: Record<string, string>;
 }
 
 interface ShellLike {

@@ -7,6 +7,7 @@
 import type { DbDriver, Row } from '../db.ts';
 import { LocalError, nowIso, uid } from '../engine.ts';
 import { BUSINESS_ZONE, addDays, dateInZone } from './clock.ts';
+import { sameView } from './live-schema.ts';
 
 /** Outbox doc types that post, and so are tested against the periods. Everything else passes untested. */
 export const POSTING_TYPES: ReadonlySet<string> = new Set([
@@ -284,5 +285,6 @@ export function withAudit(d: DbDriver, user: string | null = ''): DbDriver {
     wrapped.view = () => withAudit(inner(), acting);
   }
   audited.add(wrapped);
+  sameView(wrapped, d);
   return wrapped;
 }

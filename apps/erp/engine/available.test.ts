@@ -1,4 +1,4 @@
-// `available` reads on hand from the checkpointed replay; on any sequence of ledger rows and reservations it must
+// `available` reads on hand from the ledger sum resumed at the stock checkpoint; on any sequence of ledger rows and reservations it must
 // answer what the sum of the whole ledger less the active reservations answers.
 import { describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
@@ -62,6 +62,6 @@ describe('available on the checkpointed balance', () => {
         expect(await available(d, productId, warehouseId), `step ${i}`).toBe(await ledgerSumAvailable(d, productId, warehouseId));
       }
     }
-    expect(await d.get('SELECT COUNT(*) AS n FROM temp.stock_checkpoints WHERE product_id = ?', [productId])).toEqual({ n: 1 });
+    expect(await d.get('SELECT COUNT(*) AS n FROM temp.ledger_checkpoints WHERE product_id = ?', [productId])).toEqual({ n: 1 });
   });
 });

@@ -20,7 +20,8 @@ export function parseBody(text: unknown): Record<string, any> { // eslint-disabl
   }
 }
 
-function withBody(rows: Row[]): OutboxDoc[] {
+/** Outbox rows with their bodies parsed. */
+export function withBody(rows: Row[]): OutboxDoc[] {
   return rows.map((r) => ({ ...r, b: parseBody(r.body) }) as OutboxDoc);
 }
 

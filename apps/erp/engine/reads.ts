@@ -5,7 +5,7 @@ import type { DbDriver } from '../db.ts';
 import { num0, searchOf } from './fields.ts';
 import { money } from './money.ts';
 import { productRow, type Product } from './product-row.ts';
-import { onHandOf } from './stock.ts';
+import { ledgerSum } from './stock.ts';
 
 /** A product of the shared list: the product record and its stock over every warehouse and van. */
 export interface ProductListRow extends Product {
@@ -57,11 +57,11 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
 
 /**
  * On hand in one warehouse less its active reservations, rounded to 2 decimals; may be negative. On hand is the
- * checkpointed replay behind `balanceOf`, so a sale's stock test does not sum a ledger that grows with every
- * sale; it is taken to 4 decimals and rounded once, after the reservations are taken off.
+ * ledger's sum resumed from the stock checkpoint, so a sale's stock test does not sum a ledger that grows with
+ * every sale; it is rounded once, after the reservations are taken off.
  */
 export async function available(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const qty = await onHandOf(d, productId, warehouseId);
+  const qty = await ledgerSum(d, productId, warehouseId);
   const row = await d.get<{ held: number }>(
     'SELECT COALESCE(SUM(qty), 0) AS held FROM stock_reservations WHERE product_id = ? AND warehouse_id = ? AND active = 1',
     [productId, warehouseId],

@@ -3,7 +3,8 @@ import type { Row } from '../db.ts';
 import { handleLocal } from '../routes.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
-import { BAD_DAY } from '../engine/stock.ts';
+import { BAD_DAY, balanceOf } from '../engine/stock.ts';
+import { money } from '../engine/money.ts';
 
 let product: Row;
 let wh: string;
@@ -55,6 +56,40 @@ describe('GET /stock/balances', () => {
       json: [{ productId: product.id, warehouseId: other, qty: 1, avgCost: 3, value: 3, product: 'أرز', baseUnit: 'كيلو' }],
     });
     expect(((await call('GET', '/stock/balances?warehouseId='))?.json as Row[]).length).toBe(2);
+  });
+
+  it('answers in one pass exactly what the balance of each pair gives, in the order the pairs come', async () => {
+    const whs = [wh, await addWarehouse(db.d), await addWarehouse(db.d)];
+    const products = [product, await addProduct(db.d), await addProduct(db.d), await addProduct(db.d, { active: false })];
+    let seed = 7;
+    const r = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const base = Date.parse('2026-04-01T00:00:00.000Z');
+    for (let i = 0; i < 300; i++) {
+      const qty = r() < 0.55 ? Math.round(r() * 3000) / 100 : -Math.round(r() * 2500) / 100;
+      // some rows backdated, some in the same millisecond, some issues at a cost under the negative-start rule
+      const at = new Date(base + (r() < 0.15 ? Math.floor(r() * i) : i) * 1000).toISOString();
+      await ledgerRow(db.d, { productId: products[Math.floor(r() * 4)]!.id, warehouseId: whs[Math.floor(r() * 3)]!, qty, unitCost: Math.round(r() * 90000) / 10000, at });
+    }
+    // a pair that nets to exactly zero is left out
+    const empty = await addProduct(db.d);
+    await ledgerRow(db.d, { productId: empty.id, warehouseId: wh, qty: 2, unitCost: 1 });
+    await ledgerRow(db.d, { productId: empty.id, warehouseId: wh, qty: -2, unitCost: 1 });
+    for (const w of [null, whs[1]!]) {
+      const pairs = await db.d.all<{ product_id: string; warehouse_id: string }>(
+        'SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id WHERE p.active = 1' +
+          (w ? ' AND l.warehouse_id = ?' : ''),
+        w ? [w] : [],
+      );
+      const want: Row[] = [];
+      for (const p of pairs) {
+        const b = await balanceOf(db.d, p.product_id, p.warehouse_id);
+        if (b.qty === 0) continue;
+        const prod = await db.d.get<Row>('SELECT name, base_unit FROM products WHERE id = ?', [p.product_id]);
+        want.push({ productId: p.product_id, warehouseId: p.warehouse_id, qty: b.qty, avgCost: b.avgCost, value: money(b.qty * b.avgCost), product: prod!.name, baseUnit: prod!.base_unit });
+      }
+      expect(want.length).toBeGreaterThan(2);
+      expect(await call('GET', `/stock/balances${w ? `?warehouseId=${w}` : ''}`)).toEqual({ status: 200, json: want });
+    }
   });
 });
 

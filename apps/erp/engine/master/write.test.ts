@@ -4,7 +4,7 @@ import { enqueue, LocalError } from '../../engine.ts';
 import { rawDb, type TestDb } from '../../../../test/fixture.ts';
 import { VERSION_REQUIRED, VERSION_STALE, insertRow, like, masterWrite, okName, on, page, req, stale, updateRow } from './write.ts';
 import { round4 } from '../money.ts';
-import { hasCol, hasTable } from '../live-schema.ts';
+import { hasCol, hasTable, sameConnection } from '../live-schema.ts';
 
 let db: TestDb;
 
@@ -41,14 +41,21 @@ function refusalOf(work: () => unknown): { status: number; message: string } {
 }
 
 describe('schema tests', () => {
-  it('reads the catalogue once per driver object and once per table', async () => {
+  it('reads the catalogue once per connection and table, and each view asks only for the schema version', async () => {
     const c = counting(db.d);
+    sameConnection(c.d, db.d);
     expect(await hasTable(c.d, 'products')).toBe(true);
     expect(await hasTable(c.d, 'customers')).toBe(false);
     expect(await hasCol(c.d, 'products', 'name')).toBe(true);
     expect(await hasCol(c.d, 'products', 'model')).toBe(false);
     expect(await hasCol(c.d, 'customers', 'name')).toBe(false);
-    expect(c.sql).toHaveLength(2);
+    expect(c.sql).toHaveLength(3);
+    // the next request's view of the same connection
+    const next = counting(db.d);
+    sameConnection(next.d, db.d);
+    expect(await hasCol(next.d, 'products', 'name')).toBe(true);
+    expect(await hasTable(next.d, 'customers')).toBe(false);
+    expect(next.sql).toEqual(['SELECT schema_version AS v FROM pragma_schema_version']);
   });
 
   it('sees a column added since, through the next request’s driver', async () => {

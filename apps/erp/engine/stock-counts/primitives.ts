@@ -3,42 +3,22 @@
 // and an issue cost from the second replay, which has no negative-start rule.
 import type { DbDriver } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
-import { insertLedgerRow, logMovement } from '../stock.ts';
+import { insertLedgerRow, ledgerSum, logMovement, plainAvgCost } from '../stock.ts';
 import { round4 } from '../money.ts';
 import { idOf } from '../fields.ts';
 import { SHORT_STOCK } from '../messages.ts';
 
 /** The sum of the pair's ledger quantities, rounded to 4 decimals; 0 without rows. */
 export async function onHand(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const r = await d.get<{ s: number | null }>(
-    'SELECT SUM(qty) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?',
-    [productId, warehouseId],
-  );
-  return round4(Number(r?.s ?? 0));
+  return round4(await ledgerSum(d, productId, warehouseId));
 }
 
 /**
  * The second replay of the moving average: the receipt formula of `balanceOf`, over a running quantity that is
  * a plain sum, never rounded, and without the negative-start rule (an issue never sets the average).
  */
-export async function avgCost(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const rows = await d.all<{ qty: number; unit_cost: number }>(
-    'SELECT qty, unit_cost FROM stock_ledger WHERE product_id = ? AND warehouse_id = ? ORDER BY created_at, rowid',
-    [productId, warehouseId],
-  );
-  let qty = 0;
-  let avg = 0;
-  for (const r of rows) {
-    const q = Number(r.qty);
-    if (q > 0) {
-      const n = qty + q;
-      avg = n === 0 ? 0 : round4((qty * avg + q * Number(r.unit_cost)) / n);
-      qty = n;
-    } else {
-      qty += q;
-    }
-  }
-  return avg;
+export function avgCost(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
+  return plainAvgCost(d, productId, warehouseId);
 }
 
 export interface SimpleMove {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
-import { enqueue, uid } from '../../engine.ts';
+import { enqueue, inTx, uid } from '../../engine.ts';
+import { BACKUP_VERSION, restoreAll } from '../backup.ts';
 import { handleLocal } from '../../routes.ts';
 import { addUser, signedIn, useFreshDb } from '../../../../test/fixture.ts';
 import { journal, outbox, withChart } from '../../../../test/ledger.ts';
@@ -273,5 +274,50 @@ describe('the list', () => {
     ]);
     expect(list[0]!.lines).toEqual([{ productId: oil.id, lotNo: null, systemQty: 1, countedQty: 1.5, diff: 0.5, unitCost: 2 }]);
     expect((await openCounts(db.d, [wh])).map((r) => r.doc_id)).toEqual([b.id, c]);
+  });
+});
+
+describe('the open stocktakes the connection keeps', () => {
+  const openIds = async (d = db.d) => (await openCounts(d)).map((r) => r.doc_id);
+
+  it('follows counts and decisions, and never shows a count whose transaction rolled back', async () => {
+    const a = await count([{ productId: oil.id, countedQty: 10 }]);
+    const other = db.d.view!();
+    await expect(
+      inTx(db.d, async () => {
+        await enqueue(db.d, { route: '/stocktakes', body: { warehouseId: wh }, docType: 'StockCount', docId: 'undone' });
+        expect(await openIds()).toEqual([a.id, 'undone']);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await openIds(other)).toEqual([a.id]);
+    const b = await count([{ productId: oil.id, countedQty: 9 }]);
+    await boss('POST', `/stocktakes/${a.id}/reject`);
+    expect(await openIds(other)).toEqual([b.id]);
+    expect((await openCounts(db.d, ['elsewhere'])).length).toBe(0);
+    // a count row of a document already decided stays decided, as the full read of the outbox has it
+    await enqueue(db.d, { route: '/stocktakes', body: { warehouseId: wh }, docType: 'StockCount', docId: a.id });
+    expect(await openIds(other)).toEqual([b.id]);
+  });
+
+  it('builds the list again from the outbox after a restore brings another history back', async () => {
+    const a = await count([{ productId: oil.id, countedQty: 10 }]);
+    const b = await count([{ productId: oil.id, countedQty: 8 }]);
+    await boss('POST', `/stocktakes/${a.id}/approve`);
+    const dump = await db.d.all('SELECT * FROM outbox_ops ORDER BY rowid');
+    // The older copy: only the first count, still waiting for its decision, and the second's decision before it.
+    const older = [dump[0]!, { ...dump[2]!, doc_id: b.id }];
+    await restoreAll(db.d, { version: BACKUP_VERSION, tables: { outbox_ops: older } });
+    expect(await openIds()).toEqual([a.id]);
+    expect(await db.d.get('SELECT ready FROM temp.open_counts_state')).toEqual({ ready: 1 });
+  });
+
+  it('works on a connection that never made the list, and makes it', async () => {
+    const a = await count([{ productId: oil.id, countedQty: 10 }]);
+    for (const t of ['open_counts', 'open_counts_state']) await db.d.exec(`DROP TABLE temp.${t}`);
+    for (const t of ['add', 'decide', 'void_delete', 'void_update']) await db.d.exec(`DROP TRIGGER temp.open_counts_${t}`);
+    expect(await openIds()).toEqual([a.id]);
+    const b = await count([{ productId: oil.id, countedQty: 9 }]);
+    expect(await openIds()).toEqual([a.id, b.id]);
   });
 });

@@ -1,13 +1,13 @@
 // Stocktakes: what was counted in one warehouse beside what the system held when counting, and the one decision
 // on it. A stocktake has no table; it lives in the outbox as a `StockCount` row, its decision as a
 // `StockCountDecision` row with the same doc id, and every read rebuilds it from there.
-import type { DbDriver } from '../../db.ts';
+import type { DbDriver, Row } from '../../db.ts';
 import { enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { available } from '../reads.ts';
 import { avgCost, isBatch, lotMove, onHand, simpleMove, warehouse } from './primitives.ts';
 import { money, round4 } from '../money.ts';
 import { fail, idOf, isQty4, noteOf } from '../fields.ts';
-import { docs, docsFor, newestDocs, type OutboxDoc } from '../outbox-docs.ts';
+import { docsFor, newestDocs, withBody, type OutboxDoc } from '../outbox-docs.ts';
 import { isAdmin } from '../auth.ts';
 import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
@@ -97,12 +97,67 @@ export async function listCounts(d: DbDriver): Promise<Stocktake[]> {
   return out;
 }
 
+// ---- the open stocktakes --------------------------------------------------------------------------------------
+
+// Every stock document asks whether a stocktake of its warehouse is open. Reading and parsing every stocktake and
+// decision ever written to answer that made each document slower as the books grew, so the connection keeps the
+// list of undecided stocktakes (their outbox rowids) in a temporary table, as the ledger keeps its checkpoints:
+// - temporary triggers keep it in step with every outbox row added, inside the writer's own transaction, so it
+//   commits or rolls back with the rows it stands for, and other requests only see it for committed rows;
+// - a deleted or re-typed outbox row (a restore, which may bring any history back) marks it stale, and the next
+//   read builds it again from the outbox, in its own turn of the connection;
+// - it is no part of the database file, and a connection starts with it stale.
+// The rows themselves are still read from the outbox, so an answer is exactly the rows the full read gave.
+const OPEN_COUNTS_SCHEMA = [
+  'CREATE TEMP TABLE IF NOT EXISTS open_counts (rid INTEGER PRIMARY KEY, doc_id TEXT)',
+  'CREATE TEMP TABLE IF NOT EXISTS open_counts_state (one INTEGER PRIMARY KEY CHECK (one = 1), ready INTEGER NOT NULL)',
+  'INSERT OR IGNORE INTO temp.open_counts_state (one, ready) VALUES (1, 0)',
+  'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_add AFTER INSERT ON main.outbox_ops ' +
+    "WHEN new.doc_type = 'StockCount' AND NOT EXISTS (SELECT 1 FROM main.outbox_ops x WHERE x.doc_type = 'StockCountDecision' " +
+    'AND x.doc_id IS new.doc_id) BEGIN INSERT OR REPLACE INTO open_counts (rid, doc_id) VALUES (new.rowid, new.doc_id); END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_decide AFTER INSERT ON main.outbox_ops ' +
+    "WHEN new.doc_type = 'StockCountDecision' BEGIN DELETE FROM open_counts WHERE doc_id IS new.doc_id; END",
+  'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_void_delete AFTER DELETE ON main.outbox_ops ' +
+    'BEGIN UPDATE open_counts_state SET ready = 0; END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS open_counts_void_update AFTER UPDATE OF doc_type, doc_id, seq ON main.outbox_ops ' +
+    'BEGIN UPDATE open_counts_state SET ready = 0; END',
+];
+
+/** Makes the connection's list of open stocktakes (stale until the first read builds it). */
+export async function prepareCounts(d: DbDriver): Promise<void> {
+  for (const sql of OPEN_COUNTS_SCHEMA) await d.exec(sql);
+}
+
+// CROSS JOIN keeps the short list outside: left to itself the planner walks the whole outbox in seq order.
+const OPEN_ROWS =
+  'SELECT o.* FROM temp.open_counts c CROSS JOIN outbox_ops o ON o.rowid = c.rid ORDER BY o.seq, o.rowid';
+
+async function openRows(d: DbDriver): Promise<Row[]> {
+  let state: { ready: number } | undefined;
+  try {
+    state = await d.get<{ ready: number }>('SELECT ready FROM temp.open_counts_state');
+  } catch (err) {
+    if (!/no such table/i.test(String((err as Error | undefined)?.message ?? err))) throw err;
+    // Inside a transaction the tables roll back with it; the next read makes them again.
+    await prepareCounts(d);
+  }
+  if (Number(state?.ready) !== 1) {
+    await d.run('DELETE FROM temp.open_counts');
+    await d.run(
+      'INSERT INTO temp.open_counts (rid, doc_id) SELECT c.rowid, c.doc_id FROM outbox_ops c ' +
+        "WHERE c.doc_type = 'StockCount' AND NOT EXISTS (SELECT 1 FROM outbox_ops x " +
+        "WHERE x.doc_type = 'StockCountDecision' AND x.doc_id IS c.doc_id)",
+    );
+    await d.run('UPDATE temp.open_counts_state SET ready = 1');
+  }
+  return d.all(OPEN_ROWS);
+}
+
 /** The `StockCount` rows without a decision: all of them, or those of the warehouses named. */
 export async function openCounts(d: DbDriver, warehouseIds: readonly string[] | null = null): Promise<OutboxDoc[]> {
-  const decided = new Set((await docs(d, 'StockCountDecision')).map((r) => r.doc_id));
-  return (await docs(d, 'StockCount')).filter(
-    (r) => !decided.has(r.doc_id) && (warehouseIds === null || warehouseIds.includes(r.b.warehouseId)),
-  );
+  const work = () => openRows(d);
+  const rows = withBody(await (d.turn ? d.turn(work) : work()));
+  return rows.filter((r) => warehouseIds === null || warehouseIds.includes(r.b.warehouseId));
 }
 
 /**

@@ -5,7 +5,9 @@ import { advanceNow, inTx, nowIso, uid } from '../../engine.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import { BACKUP_VERSION, restoreAll } from '../backup.ts';
-import { CHECKPOINT_EVERY, balanceOf, replayBalance } from './ledger.ts';
+import { CHECKPOINT_EVERY, balanceOf, ledgerSum, replayBalance } from './ledger.ts';
+import { avgCost, onHand } from '../stock-counts.ts';
+import { round4 } from '../money.ts';
 import { move } from './move.ts';
 
 let product: Row;
@@ -27,9 +29,9 @@ function rng(seed: number): () => number {
 }
 
 async function checkpoint(d = db.d) {
-  if (!(await d.get("SELECT name FROM sqlite_temp_master WHERE name = 'stock_checkpoints'"))) return undefined;
+  if (!(await d.get("SELECT name FROM sqlite_temp_master WHERE name = 'ledger_checkpoints'"))) return undefined;
   return d.get<{ upto_rowid: number; qty: number; avg_cost: number }>(
-    'SELECT upto_rowid, qty, avg_cost FROM temp.stock_checkpoints WHERE product_id = ? AND warehouse_id = ?',
+    'SELECT upto_rowid, qty, avg_cost FROM temp.ledger_checkpoints WHERE product_id = ? AND warehouse_id = ?',
     [product.id, wh],
   );
 }
@@ -40,6 +42,43 @@ async function rows(n: number, qty = 1, unitCost = 2): Promise<void> {
       await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty, unitCost: unitCost + (i % 7) });
       advanceNow(1);
     }
+  });
+}
+
+// The stocktake module's two reads as they were before any checkpoint: SQL's own sum, and the second replay over
+// every row of the pair.
+async function fullOnHand(d: DbDriver): Promise<number> {
+  const r = await d.get<{ s: number | null }>('SELECT SUM(qty) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [product.id, wh]);
+  return round4(Number(r?.s ?? 0));
+}
+
+async function fullAvgCost(d: DbDriver): Promise<number> {
+  const all = await d.all<{ qty: number; unit_cost: number }>(
+    'SELECT qty, unit_cost FROM stock_ledger WHERE product_id = ? AND warehouse_id = ? ORDER BY created_at, rowid',
+    [product.id, wh],
+  );
+  let qty = 0;
+  let avg = 0;
+  for (const r of all) {
+    if (r.qty > 0) avg = qty + r.qty === 0 ? 0 : round4((qty * avg + r.qty * r.unit_cost) / (qty + r.qty));
+    qty += r.qty;
+  }
+  return avg;
+}
+
+/** Every stock read of the pair, each against its full replay, with the sum compared bit for bit with SQL's. */
+async function expectFullReplay(d = db.d): Promise<void> {
+  const sql = await d.get<{ s: number }>('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [product.id, wh]);
+  expect({
+    balance: await balanceOf(d, product.id, wh),
+    onHand: await onHand(d, product.id, wh),
+    avgCost: await avgCost(d, product.id, wh),
+    sum: await ledgerSum(d, product.id, wh),
+  }).toEqual({
+    balance: await replayBalance(d, product.id, wh),
+    onHand: await fullOnHand(d),
+    avgCost: await fullAvgCost(d),
+    sum: sql!.s,
   });
 }
 
@@ -62,12 +101,24 @@ describe('the resumed replay', () => {
       if (r() < 0.3) {
         reads++;
         if (await checkpoint()) resumed++;
-        expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+        await expectFullReplay();
       }
     }
-    expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
+    await expectFullReplay();
     // The comparison means something only if most reads did resume from a checkpoint.
     expect(resumed).toBeGreaterThan(reads / 2);
+  });
+
+  it("resumes SQL's compensated sum where a plain running sum would lose the small rows", async () => {
+    // 1e16 swallows each +0.5 in plain addition; SQL's SUM keeps them, and so must the resumed sum.
+    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: 1e16, unitCost: 1 });
+    await rows(CHECKPOINT_EVERY + 6, 0.5, 1);
+    await expectFullReplay();
+    expect(await checkpoint()).toBeTruthy();
+    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: -1e16, unitCost: 0 });
+    await rows(3, 0.5, 1);
+    expect(await onHand(db.d, product.id, wh)).toBe((CHECKPOINT_EVERY + 9) * 0.5);
+    await expectFullReplay();
   });
 
   it('replays in full when a row is backdated before the checkpoint', async () => {
@@ -89,7 +140,7 @@ describe('the resumed replay', () => {
     const top = (await db.d.get<{ r: number }>('SELECT MAX(rowid) AS r FROM stock_ledger'))!.r;
     await balanceOf(db.d, product.id, wh);
     // A checkpoint that claims a different history, as a restored or rolled-back ledger would leave.
-    await db.d.run('UPDATE temp.stock_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999', mark(top));
+    await db.d.run('UPDATE temp.ledger_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999', mark(top));
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
     expect((await checkpoint())!.qty).not.toBe(999);
   });
@@ -120,10 +171,11 @@ describe('the resumed replay', () => {
     await db.d.run("DELETE FROM stock_ledger WHERE qty = 'n/a'");
   });
 
-  it('keeps no checkpoint for a pair with few rows', async () => {
+  it('keeps no checkpoint for a pair with few rows, in the table the open made', async () => {
+    expect(await db.d.get("SELECT name FROM sqlite_temp_master WHERE name = 'ledger_checkpoints'")).toBeTruthy();
     await rows(CHECKPOINT_EVERY - 1);
     await balanceOf(db.d, product.id, wh);
-    expect(await db.d.get("SELECT name FROM sqlite_temp_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
+    expect(await checkpoint()).toBeUndefined();
   });
 });
 
@@ -153,6 +205,8 @@ describe('checkpoints and transactions', () => {
   });
 
   it('makes the checkpoint table again when the transaction that made it rolled back', async () => {
+    // A connection opened without the start's preparation has no table until a read makes one.
+    await db.d.exec('DROP TABLE temp.ledger_checkpoints');
     await rows(CHECKPOINT_EVERY);
     await expect(
       inTx(db.d, async () => {
@@ -160,7 +214,7 @@ describe('checkpoints and transactions', () => {
         throw new Error('undo');
       }),
     ).rejects.toThrow('undo');
-    expect(await db.d.get("SELECT name FROM sqlite_temp_master WHERE name = 'stock_checkpoints'")).toBeUndefined();
+    expect(await db.d.get("SELECT name FROM sqlite_temp_master WHERE name = 'ledger_checkpoints'")).toBeUndefined();
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
     expect(await checkpoint()).toBeTruthy();
   });
@@ -198,7 +252,7 @@ describe('checkpoints and a restore', () => {
     await rows(1);
     await balanceOf(db.d, product.id, wh);
     const cp = (await db.d.get<{ upto_rowid: number; upto_id: string; last_at: string }>(
-      'SELECT upto_rowid, upto_id, last_at FROM temp.stock_checkpoints WHERE product_id = ? AND warehouse_id = ?',
+      'SELECT upto_rowid, upto_id, last_at FROM temp.ledger_checkpoints WHERE product_id = ? AND warehouse_id = ?',
       [product.id, wh],
     ))!;
     // A receipt written after the checkpoint, dated before its last row (a backdated document).
@@ -244,7 +298,7 @@ describe('checkpoints and a restore', () => {
       get: async (sql, params) => {
         await pause();
         const r = await db.d.get(sql, params);
-        if (sql.includes('temp.stock_checkpoints')) afterCheckpoint = true;
+        if (sql.includes('temp.ledger_checkpoints')) afterCheckpoint = true;
         return r as never;
       },
       all: async (sql, params) => {

@@ -3,7 +3,7 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
 import { addDays, BAD_DATE, calendarDay } from '../clock.ts';
-import { balanceOf, insertLedgerRow } from './ledger.ts';
+import { START, balanceOf, insertLedgerRow, replayStep } from './ledger.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
@@ -133,27 +133,64 @@ export async function move(d: DbDriver, m: Move): Promise<{ cost: number; taken:
 
 // ---- balance lists --------------------------------------------------------------------------------------------
 
-/** Every non-zero balance of an active product, in one location or in all, in the order the pairs come. */
-export async function balancesOf(d: DbDriver, warehouseId: string | null = null): Promise<StockRow[]> {
-  const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
-    'SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
-      'WHERE p.active = 1' +
-      (warehouseId == null ? '' : ' AND l.warehouse_id = ?'),
-    warehouseId == null ? [] : [warehouseId],
-  );
-  const out: StockRow[] = [];
+interface PairBalance extends StockRow {
+  name: string;
+  baseUnit: string;
+}
+
+// One pass replays every pair at once (the same replay as `balanceOf`), instead of three statements per pair. The
+// pairs come grouped in the order of the pair index, which is the order the pair list always came in, with each
+// pair's row count and its product; the rows come in the same grouping, each pair's in replay order, and carry only
+// the two figures the replay needs, so the pair counts slice them. Both read every pair of the location, inactive
+// products' too (no join per row), and the pairs of products that are not active are passed over. Both statements
+// run in one turn, so a move committed between them cannot make the two disagree.
+async function pairBalances(d: DbDriver, warehouseId: string | null): Promise<PairBalance[]> {
+  const where = warehouseId == null ? '' : ' WHERE warehouse_id = ?';
+  const params = warehouseId == null ? [] : [warehouseId];
+  const work = async () => {
+    const pairs = await d.all<{ product_id: string; warehouse_id: string; n: number; active: number | null; name: string; base_unit: string }>(
+      'SELECT g.product_id, g.warehouse_id, g.n, p.active, p.name, p.base_unit FROM (SELECT product_id, warehouse_id, ' +
+        `COUNT(*) AS n FROM stock_ledger${where} GROUP BY product_id, warehouse_id) g ` +
+        'LEFT JOIN products p ON p.id = g.product_id ORDER BY g.product_id, g.warehouse_id',
+      params,
+    );
+    const rows = pairs.some((p) => Number(p.active) === 1)
+      ? await d.all<{ qty: number; unit_cost: number }>(
+          `SELECT qty, unit_cost FROM stock_ledger${where} ORDER BY product_id, warehouse_id, created_at, rowid`,
+          params,
+        )
+      : [];
+    return { pairs, rows };
+  };
+  const { pairs, rows } = await (d.turn ? d.turn(work) : work());
+  const out: PairBalance[] = [];
+  let at = 0;
   for (const pair of pairs) {
-    const b = await balanceOf(d, pair.product_id, pair.warehouse_id);
-    if (b.qty === 0) continue;
+    const end = at + Number(pair.n);
+    if (Number(pair.active) !== 1) {
+      at = end;
+      continue;
+    }
+    let s = START;
+    for (; at < end; at++) s = replayStep(s, rows[at]!);
+    const qty = money(s.qty);
+    if (qty === 0) continue;
     out.push({
       productId: pair.product_id,
       warehouseId: pair.warehouse_id,
-      qty: b.qty,
-      avgCost: b.avgCost,
-      value: money(b.qty * b.avgCost),
+      qty,
+      avgCost: s.avg,
+      value: money(qty * s.avg),
+      name: pair.name,
+      baseUnit: pair.base_unit,
     });
   }
   return out;
+}
+
+/** Every non-zero balance of an active product, in one location or in all, in the order the pairs come. */
+export async function balancesOf(d: DbDriver, warehouseId: string | null = null): Promise<StockRow[]> {
+  return (await pairBalances(d, warehouseId)).map(({ name: _name, baseUnit: _unit, ...row }) => row);
 }
 
 /** `balancesOf`, each row with the product's name and base unit. */
@@ -161,20 +198,7 @@ export async function stockBalances(
   d: DbDriver,
   { warehouseId = null }: { warehouseId?: string | null } = {},
 ): Promise<StockBalanceRow[]> {
-  const rows = await balancesOf(d, warehouseId);
-  const names = new Map<string, { name: string; base_unit: string } | undefined>();
-  const out: StockBalanceRow[] = [];
-  for (const r of rows) {
-    if (!names.has(r.productId)) {
-      names.set(
-        r.productId,
-        await d.get<{ name: string; base_unit: string }>('SELECT name, base_unit FROM products WHERE id = ?', [r.productId]),
-      );
-    }
-    const p = names.get(r.productId);
-    out.push({ ...r, product: p?.name ?? '', baseUnit: p?.base_unit ?? '' });
-  }
-  return out;
+  return (await pairBalances(d, warehouseId)).map(({ name, baseUnit, ...row }) => ({ ...row, product: name ?? '', baseUnit: baseUnit ?? '' }));
 }
 
 // ---- the ledger view ------------------------------------------------------------------------------------------
