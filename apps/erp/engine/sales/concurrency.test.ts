@@ -7,6 +7,7 @@ import { withAudit } from '../audit.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { STORE, closePeriod, draftOrder, importStock, saleBody, useShop } from '../../../../test/selling.ts';
 import { addProduct } from '../../../../test/stock.ts';
+import { asCaller } from '../../../../test/ledger.ts';
 import { directSale } from './direct.ts';
 import { confirmOrder } from './orders.ts';
 
@@ -14,13 +15,24 @@ const ctx = useShop();
 
 const rows = (sql: string, params: unknown[] = []) => ctx.shop.d.all<Row>(sql, params);
 
+/**
+ * A caller that names its user in-process, through the same router and audited driver. A request with a session
+ * token first waits on its token's digest, so requests "sent at once" that way run one after another and never
+ * meet inside each other's checks; these overlap, as two phones replaying to one host can.
+ */
+function together(user: string) {
+  const send = asCaller(ctx.shop.d, user);
+  return async (method: string, path: string, body: unknown = null, key?: string) => (await send(method, path, body, key))!;
+}
+
 describe('requests sent at once', () => {
   it('50 one-unit sales of the last 10 units: 10 sales with distinct numbers, 40 refusals, stock never below 0', async () => {
     const { shop } = ctx;
     const p = await addProduct(shop.d, { name: 'آخر كرتونة' });
     await importStock(shop.admin, [[STORE, p.sku, 10, 7]]);
     const body = saleBody(shop, { lines: [{ productId: p.id, qty: 1, price: 10 }], paidNow: 10 });
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => shop.rep('POST', '/sales-invoices', body, `tap-${i}`)));
+    const rep = together('rep1');
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => rep('POST', '/sales-invoices', body, `tap-${i}`)));
     const sold = replies.filter((r) => r.status === 200);
     expect(sold).toHaveLength(10);
     expect(replies.filter((r) => r.status === 422).map((r) => r.json)).toEqual(Array(40).fill({ error: 'Insufficient stock for آخر كرتونة' }));
@@ -38,7 +50,8 @@ describe('requests sent at once', () => {
   it('one key sent five times at once makes one sale, and every answer is that sale', async () => {
     const { shop } = ctx;
     const body = saleBody(shop, { paidNow: 85 });
-    const replies = await Promise.all(Array.from({ length: 5 }, () => shop.rep('POST', '/sales-invoices', body, 'unsure-save')));
+    const rep = together('rep1');
+    const replies = await Promise.all(Array.from({ length: 5 }, () => rep('POST', '/sales-invoices', body, 'unsure-save')));
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(new Set(replies.map((r) => JSON.stringify(r.json))).size).toBe(1);
     expect(await rows('SELECT COUNT(*) AS n FROM sales_orders')).toEqual([{ n: 1 }]);
@@ -49,12 +62,13 @@ describe('requests sent at once', () => {
   it('a step sent twice at once under its key moves the order once; under two keys the second meets the new status', async () => {
     const { shop } = ctx;
     const id = await draftOrder(shop, [[shop.oil, 3, 85]]);
-    const same = await Promise.all([1, 2].map(() => shop.admin('POST', `/sales-orders/${id}/confirm`, null, 'confirm-tap')));
+    const admin = together('admin');
+    const same = await Promise.all([1, 2].map(() => admin('POST', `/sales-orders/${id}/confirm`, null, 'confirm-tap')));
     expect(same[1]).toEqual(same[0]);
     expect(same[0]!.json).toMatchObject({ status: 'Confirmed' });
     expect(await rows('SELECT COUNT(*) AS n FROM stock_reservations')).toEqual([{ n: 1 }]);
 
-    const [a, b] = await Promise.all(['k1', 'k2'].map((k) => shop.admin('POST', `/sales-orders/${id}/pick`, null, k)));
+    const [a, b] = await Promise.all(['k1', 'k2'].map((k) => admin('POST', `/sales-orders/${id}/pick`, null, k)));
     expect([a!.status, b!.status]).toEqual([200, 409]);
     expect(b!.json).toEqual({ error: 'Order is Picked; Picked requires Confirmed' });
     expect(await rows(`SELECT COUNT(*) AS n FROM outbox_ops WHERE route = '/sales-orders/${id}/pick'`)).toEqual([{ n: 1 }]);
@@ -65,7 +79,8 @@ describe('requests sent at once', () => {
     const p = await addProduct(shop.d, { name: 'صابون' });
     await importStock(shop.admin, [[STORE, p.sku, 5, 3]]);
     const ids = [await draftOrder(shop, [[p, 4, 5]]), await draftOrder(shop, [[p, 4, 5]])];
-    const replies = await Promise.all(ids.map((id) => shop.admin('POST', `/sales-orders/${id}/confirm`)));
+    const admin = together('admin');
+    const replies = await Promise.all(ids.map((id) => admin('POST', `/sales-orders/${id}/confirm`)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
     expect(await rows('SELECT SUM(qty) AS held FROM stock_reservations WHERE product_id = ?', [p.id])).toEqual([{ held: 4 }]);
   });
