@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../db.ts';
 import { advanceNow, nowIso, uid } from '../engine.ts';
 import { addCustomer, useShop, type Shop } from '../../../test/selling.ts';
+import { asCaller } from '../../../test/ledger.ts';
 
 const ctx = useShop();
 
@@ -198,9 +199,11 @@ describe('invoicing a menu order', () => {
   it('invoices an order once when twenty requests for it arrive at once', async () => {
     const { shop } = ctx;
     const id = await menuOrder(shop, { lines: [[shop.oil.id, 1, 90]] });
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => invoice(id, `at-once-${i}`)));
-    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(replies.filter((r) => r.status === 409)).toHaveLength(19);
+    // named in-process: requests with a session token wait on its digest and would run one after another
+    const send = asCaller(shop.d, 'admin');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send('POST', `/menu-orders/${id}/invoice`, null, `at-once-${i}`)));
+    expect(replies.filter((r) => r!.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r!.status === 409)).toHaveLength(19);
     expect(await shop.d.get('SELECT COUNT(*) AS n FROM sales_orders')).toEqual({ n: 1 });
     expect(await customers(shop.d)).toHaveLength(2);
   });
