@@ -50,9 +50,9 @@ describe('the stock invariants', () => {
     expect(await invariantProblems(db.d)).toEqual([]);
     await db.d.run('UPDATE temp.ledger_checkpoints SET avg_cost = avg_cost + 0.0001, plain_avg = plain_avg + 0.0001, sum_qty = sum_qty + 1');
     expect(await invariantProblems(db.d)).toEqual([
-      expect.stringMatching(/^checkpoint .* its rows replay to 64 at/),
-      expect.stringMatching(/^checkpoint .* for the second replay; its rows give 64 at/),
-      expect.stringMatching(/^checkpoint .* holds the sum 65; its rows sum to 64$/),
+      expect.stringMatching(new RegExp(`^checkpoint .* its rows replay to ${CHECKPOINT_EVERY} at`)),
+      expect.stringMatching(new RegExp(`^checkpoint .* for the second replay; its rows give ${CHECKPOINT_EVERY} at`)),
+      expect.stringMatching(new RegExp(`^checkpoint .* holds the sum ${CHECKPOINT_EVERY + 1}; its rows sum to ${CHECKPOINT_EVERY}$`)),
     ]);
   });
 

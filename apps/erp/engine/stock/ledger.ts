@@ -118,8 +118,12 @@ interface Figures {
 
 // ---- checkpoints ----------------------------------------------------------------------------------------------
 
-/** Rows replayed past a checkpoint before a read writes a fresher one; pairs with fewer rows get none. */
-export const CHECKPOINT_EVERY = 64;
+/**
+ * Rows replayed past a checkpoint before a read writes a fresher one; pairs with fewer rows get none. A sale reads
+ * each of its products several times (the tests before and inside its transaction, the averages, the moves), so a
+ * short replay matters more than the one small row written now and then.
+ */
+export const CHECKPOINT_EVERY = 16;
 
 // The table comes first: a trigger whose table is missing would make every ledger delete fail.
 const CHECKPOINT_SCHEMA = [
