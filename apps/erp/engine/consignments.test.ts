@@ -149,6 +149,25 @@ describe('a consignment from receipt to settlement', () => {
   });
 });
 
+describe('rounding', () => {
+  it('values a receipt at the cost the stock took in, and never sells more than the unrounded remainder', async () => {
+    const { shop, receive, sell } = await setup();
+    const got = await receive([{ productId: shop.rice.id, qty: 10, cost: 1.005 }, { productId: shop.tea.id, qty: 0.006, cost: 1 }]);
+    // 10 × 1.01 in stock and in the entry, not money(10 × 1.005) = 10.05
+    expect(got.json.total).toBe(10.11);
+    expect(await shop.d.all('SELECT qty, unit_cost FROM stock_ledger WHERE doc_id = ? ORDER BY rowid', [got.json.id])).toEqual([
+      { qty: 10, unit_cost: 1.01 },
+      { qty: 0.006, unit_cost: 1 },
+    ]);
+    expect(await accountNet(shop.d, '1300', [got.json.id])).toBe(10.11);
+    // 0.006 remains, shown to the piastre as 0.01: selling 0.01 would leave less than nothing
+    expect(await refused(shop.d, () => sell(got.json.id, [{ productId: shop.tea.id, qty: 0.01 }]))).toEqual({
+      status: 409, json: { error: overRemaining(0.01) },
+    });
+    expect((await sell(got.json.id, [{ productId: shop.tea.id, qty: 0.006 }])).status).toBe(200);
+  });
+});
+
 describe('refusals', () => {
   type Case = [name: string, work: (s: Setup, id: string) => Promise<Reply>, status: number, error: string];
   const rice = (s: Setup) => s.shop.rice.id;
