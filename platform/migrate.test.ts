@@ -16,14 +16,14 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 98 statements: two PRAGMAs, 74 table definitions and 22 indexes', () => {
-    expect(statements).toHaveLength(98);
+  it('holds 101 statements: two PRAGMAs, 74 table definitions and 25 indexes', () => {
+    expect(statements).toHaveLength(101);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
     expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(74);
-    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(22);
+    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(25);
   });
 
   it('defines 72 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
@@ -50,17 +50,19 @@ describe('the shipped schema file', () => {
     expect(lines.filter((l) => /^CREATE TABLE IF NOT EXISTS product_units \(.*\);$/.test(l))).toHaveLength(1);
   });
 
-  it('names exactly the twenty-two indexes of the conventions and the selling look-ups', () => {
+  it('names exactly the twenty-five indexes of the conventions, the selling look-ups and the trace', () => {
     const idx = kinds(/^CREATE INDEX/).map((s) => /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s.exec(s)!.slice(1).map((x) => x.trim()));
     expect(idx.sort()).toEqual(
       [
         ['alerts_key', 'alerts', 'type, ref_key', ''],
         ['audit_log_doc', 'audit_log', 'doc_type, doc_id', ''],
+        ['audit_log_doc_id', 'audit_log', 'doc_id', ''],
         ['consignment_lines_doc', 'consignment_lines', 'consignment_id', ''],
         ['delivery_orders_day', 'delivery_orders', 'scheduled_date', ''],
         ['invoices_customer', 'invoices', 'customer_id', ''],
         ['invoices_order', 'invoices', 'sales_order_id', ''],
         ['journal_doc', 'journal_entries', 'doc_type, doc_id', ''],
+        ['journal_doc_id', 'journal_entries', 'doc_id', ''],
         ['journal_lines_account', 'journal_lines', 'account_code', ''],
         ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],
         ['outbox_doc', 'outbox_ops', 'doc_type, seq', ''],
@@ -72,6 +74,7 @@ describe('the shipped schema file', () => {
         ['quote_lines_quote', 'quote_lines', 'quote_id', ''],
         ['sales_orders_customer', 'sales_orders', 'customer_id', ''],
         ['stock_adjustment_lines_doc', 'stock_adjustment_lines', 'stock_adjustment_id', ''],
+        ['stock_ledger_doc', 'stock_ledger', 'doc_id', ''],
         ['stock_ledger_pw', 'stock_ledger', 'product_id, warehouse_id', ''],
         ['stock_res_product', 'stock_reservations', 'product_id, warehouse_id', 'WHERE active = 1'],
         ['trip_stops_trip', 'trip_stops', 'trip_id', ''],

@@ -70,6 +70,11 @@ export const UNGUARDED_POSTING_TYPES: ReadonlySet<string> = new Set([
   'TreasuryTransferVoid',
   'SupplierPayment',
   'SupplierPaymentVoid',
+  // Consignment receipts, sales and returns post in closed periods, for parity with the host, whose period guard
+  // does not test them.
+  'Consignment',
+  'ConsignmentSold',
+  'ConsignmentReturn',
 ]);
 
 /** Every document that carries both a journal entry and an outbox operation is one the period guard knows. */

@@ -857,3 +857,7 @@ CREATE INDEX IF NOT EXISTS invoices_customer ON invoices(customer_id);
 CREATE INDEX IF NOT EXISTS sales_orders_customer ON sales_orders(customer_id);
 CREATE INDEX IF NOT EXISTS payment_allocations_payment ON payment_allocations(payment_id);
 CREATE INDEX IF NOT EXISTS payment_allocations_invoice ON payment_allocations(invoice_id);
+-- The trace of a document reads its entries, stock moves and audit lines by id alone, whatever their type.
+CREATE INDEX IF NOT EXISTS journal_doc_id ON journal_entries(doc_id);
+CREATE INDEX IF NOT EXISTS stock_ledger_doc ON stock_ledger(doc_id);
+CREATE INDEX IF NOT EXISTS audit_log_doc_id ON audit_log(doc_id);

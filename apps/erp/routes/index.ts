@@ -17,8 +17,10 @@ import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
 import * as cash from './cash.ts';
+import * as consignments from './consignments.ts';
 import * as delivery from './delivery.ts';
 import * as day from './day.ts';
+import * as docViews from './doc-views.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
 import * as menuOrders from './menu-orders.ts';
@@ -55,8 +57,8 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['distribution', absent],
   ['vehicleLoad', absent],
   ['statements', absent],
-  ['docViews', absent],
-  ['consignments', absent],
+  ['docViews', docViews],
+  ['consignments', consignments],
   ['menuOrders', menuOrders],
   ['treasury', treasury],
   ['boxes', absent],

@@ -34,6 +34,9 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the sales returns are read like the returns of one order
   ['GET', '^/sales-returns$', 'read'],
   ['GET', '^/sales-returns/[^/]+$', 'read'],
+  // the host's row matches the kind in lower case only, but the kind is read in any case: the same permission
+  // for every spelling of it
+  ['GET', '^/statement-docs/[^/]+/[^/]+$', 'dashboard.read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
