@@ -18,6 +18,7 @@ import * as auth from './auth.ts';
 import * as backup from './backup.ts';
 import * as cash from './cash.ts';
 import * as delivery from './delivery.ts';
+import * as distribution from './distribution.ts';
 import * as day from './day.ts';
 import * as imports from './imports.ts';
 import * as master from './master.ts';
@@ -33,6 +34,7 @@ import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
 import * as treasury from './treasury.ts';
+import * as vehicleLoad from './vehicle-load.ts';
 
 // Domains whose modules are not on the device yet: their paths go on to the network.
 const absent: RouteModule = { handle: async () => null };
@@ -52,8 +54,8 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['returns', returns],
   ['cash', cash],
   ['delivery', delivery],
-  ['distribution', absent],
-  ['vehicleLoad', absent],
+  ['distribution', distribution],
+  ['vehicleLoad', vehicleLoad],
   ['statements', absent],
   ['docViews', absent],
   ['consignments', absent],

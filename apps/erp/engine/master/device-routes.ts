@@ -34,6 +34,9 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the sales returns are read like the returns of one order
   ['GET', '^/sales-returns$', 'read'],
   ['GET', '^/sales-returns/[^/]+$', 'read'],
+  // a driver's activation is the fleet write that made the driver; the stop order is part of running the trip
+  ['POST', '^/drivers/[^/]+/active$', 'fleet.write'],
+  ['POST', '^/trips/[^/]+/stops/order$', 'trip.run'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
