@@ -84,9 +84,9 @@ describe('planning a trip', () => {
       await planned(shop, await fleet(shop), [o.id]);
       return { ...f, orderIds: [o.id] };
     }, 409, (o) => `Order ${o.no} is already on an open trip`],
-    ['with 101 ids', async (shop, f) => ({ ...f, orderIds: Array.from({ length: 101 }, () => uid()) }), 400, () => ORDERS_NEEDED],
-    ['with no ids', async (shop, f) => ({ ...f, orderIds: [] }), 400, () => ORDERS_NEEDED],
-    ['with an id twice', async (shop, f, o) => ({ ...f, orderIds: [o.id, o.id] }), 400, () => ORDERS_NEEDED],
+    ['with 101 ids', async (_shop, f) => ({ ...f, orderIds: Array.from({ length: 101 }, () => uid()) }), 400, () => ORDERS_NEEDED],
+    ['with no ids', async (_shop, f) => ({ ...f, orderIds: [] }), 400, () => ORDERS_NEEDED],
+    ['with an id twice', async (_shop, f, o) => ({ ...f, orderIds: [o.id, o.id] }), 400, () => ORDERS_NEEDED],
     ['with a busy vehicle', async (shop, f, o) => {
       await planned(shop, { vehicleId: f.vehicleId, driverId: await driver(shop, 'تاني') }, [(await order(shop)).id]);
       return { ...f, orderIds: [o.id] };
@@ -95,7 +95,7 @@ describe('planning a trip', () => {
       await planned(shop, { vehicleId: await vehicle(shop), driverId: f.driverId }, [(await order(shop)).id]);
       return { ...f, orderIds: [o.id] };
     }, 409, () => ALREADY_OUT],
-    ['with an unknown route', async (shop, f, o) => ({ ...f, orderIds: [o.id], routeId: 'nope' }), 404, () => ROUTE_NOT_FOUND],
+    ['with an unknown route', async (_shop, f, o) => ({ ...f, orderIds: [o.id], routeId: 'nope' }), 404, () => ROUTE_NOT_FOUND],
   ];
 
   it.each(cases)('%s is refused and writes nothing', async (_name, make, status, error) => {
