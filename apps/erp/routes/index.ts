@@ -19,6 +19,7 @@ import * as backup from './backup.ts';
 import * as cash from './cash.ts';
 import * as consignments from './consignments.ts';
 import * as delivery from './delivery.ts';
+import * as distribution from './distribution.ts';
 import * as day from './day.ts';
 import * as docViews from './doc-views.ts';
 import * as imports from './imports.ts';
@@ -35,6 +36,7 @@ import * as sales from './sales.ts';
 import * as stock from './stock.ts';
 import * as stockCounts from './stock-counts.ts';
 import * as treasury from './treasury.ts';
+import * as vehicleLoad from './vehicle-load.ts';
 
 // Domains whose modules are not on the device yet: their paths go on to the network.
 const absent: RouteModule = { handle: async () => null };
@@ -54,8 +56,8 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['returns', returns],
   ['cash', cash],
   ['delivery', delivery],
-  ['distribution', absent],
-  ['vehicleLoad', absent],
+  ['distribution', distribution],
+  ['vehicleLoad', vehicleLoad],
   ['statements', absent],
   ['docViews', docViews],
   ['consignments', consignments],

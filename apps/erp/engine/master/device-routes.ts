@@ -37,6 +37,9 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the host's row matches the kind in lower case only, but the kind is read in any case: the same permission
   // for every spelling of it
   ['GET', '^/statement-docs/[^/]+/[^/]+$', 'dashboard.read'],
+  // a driver's activation is the fleet write that made the driver; the stop order is part of running the trip
+  ['POST', '^/drivers/[^/]+/active$', 'fleet.write'],
+  ['POST', '^/trips/[^/]+/stops/order$', 'trip.run'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
