@@ -1,9 +1,9 @@
 // The owner dashboard: today and this week on the business clock, net of voids, beside yesterday and the week
 // before; profit from the journal, what is owed both ways, cash on hand, low stock and today's branches.
 import type { DbDriver } from '../../db.ts';
-import { ACCTS, accountTotals } from '../accounting.ts';
+import { ACCTS } from '../accounting.ts';
 import { openCount } from '../alerts.ts';
-import { MAX_ISO, MIN_ISO, addDays, businessDate, dayStartUtc } from '../clock.ts';
+import { addDays, businessDate, dayStartUtc } from '../clock.ts';
 import { cents, fromCents, money, round4 } from '../money.ts';
 
 export interface OwnerDashboard {
@@ -56,12 +56,19 @@ async function netSales(d: DbDriver, w: Window): Promise<number> {
   return money((await invoiced(d, w)) - voidedOlder);
 }
 
-/** Revenue less the cost of goods sold, from the journal lines of the window's entries. */
+/**
+ * Revenue less the cost of goods sold, from the journal lines of the window's entries. The entries are read first,
+ * by their time, so a day's profit reads that day's lines and not every line of the two accounts.
+ */
 async function grossProfit(d: DbDriver, [f, t]: Window): Promise<number> {
-  const totals = new Map((await accountTotals(d, f, t)).map((a) => [a.code, a]));
-  const revenue = totals.get(ACCTS.revenue);
-  const cogs = totals.get(ACCTS.cogs);
-  return fromCents((revenue ? revenue.credit - revenue.debit : 0) - (cogs ? cogs.debit - cogs.credit : 0));
+  const row = await d.get<{ rev: number | null; cogs: number | null }>(
+    'SELECT SUM(CASE WHEN l.account_code = ? THEN l.credit - l.debit END) AS rev, ' +
+      'SUM(CASE WHEN l.account_code = ? THEN l.debit - l.credit END) AS cogs ' +
+      'FROM journal_entries e CROSS JOIN journal_lines l ON l.journal_entry_id = e.id ' +
+      'WHERE e.created_at >= ? AND e.created_at < ? AND l.account_code IN (?, ?)',
+    [ACCTS.revenue, ACCTS.cogs, f, t, ACCTS.revenue, ACCTS.cogs],
+  );
+  return fromCents(cents(row?.rev ?? 0) - cents(row?.cogs ?? 0));
 }
 
 /** The week's products by quantity sold less quantity returned in the week; only what is still above 0 stays. */
@@ -89,14 +96,16 @@ async function topItems(d: DbDriver, [f, t]: Window): Promise<OwnerDashboard['to
     .slice(0, TOP_ITEMS);
 }
 
-/** The journal balance of every asset account whose code begins with "10": the money on hand. */
+/**
+ * The journal balance of every asset account whose code begins with "10": the money on hand. Only those accounts'
+ * lines are read, through their account index.
+ */
 async function cashBalance(d: DbDriver): Promise<number> {
-  const money10 = new Set(
-    (await d.all<{ code: string }>("SELECT code FROM accounts WHERE type = 'Asset' AND code LIKE '10%'")).map((a) => a.code),
+  return sum(
+    d,
+    'SELECT SUM(l.debit - l.credit) AS s FROM journal_lines l WHERE l.account_code IN ' +
+      "(SELECT code FROM accounts WHERE type = 'Asset' AND code LIKE '10%')",
   );
-  let c = 0;
-  for (const a of await accountTotals(d, MIN_ISO, MAX_ISO)) if (money10.has(a.code)) c += a.debit - a.credit;
-  return fromCents(c);
 }
 
 /** What customers owe: open invoice balances, and the totals of orders under way that have no invoice yet. */

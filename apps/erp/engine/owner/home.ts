@@ -2,6 +2,7 @@
 // latest selling days (by the UTC date of each invoice), the best customers and the newest activity. The sections
 // the device does not keep (approvals, trips, expiry, bank balances) answer their fixed empty values.
 import type { DbDriver } from '../../db.ts';
+import { MAX_ISO } from '../clock.ts';
 import { money } from '../money.ts';
 
 const DRILL_DOWN = 20;
@@ -42,13 +43,40 @@ async function figure(d: DbDriver, sql: string): Promise<number> {
   return Number((await d.get<{ s: number | null }>(sql))?.s ?? 0);
 }
 
+/**
+ * The totals of the last `n` UTC dates that have live invoices, oldest first. The dates are found walking the
+ * creation-time index backwards, one step a date, so only those days' invoices are summed.
+ */
+async function lastSellingDays(d: DbDriver, n: number): Promise<Array<{ day: string; sales: number }>> {
+  let before = MAX_ISO;
+  let first: string | null = null;
+  for (let i = 0; i < n; i++) {
+    const row = await d.get<{ at: string | null }>('SELECT MAX(created_at) AS at FROM invoices WHERE voided = 0 AND created_at < ?', [before]);
+    if (!row?.at) break;
+    first = row.at.slice(0, 10);
+    before = first;
+  }
+  if (!first) return [];
+  const days = await d.all<{ day: string; sales: number }>(
+    'SELECT substr(created_at, 1, 10) AS day, SUM(total) AS sales FROM invoices WHERE voided = 0 AND created_at >= ? ' +
+      'GROUP BY day ORDER BY day',
+    [first],
+  );
+  return days.map((x) => ({ day: x.day, sales: money(x.sales) }));
+}
+
 export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
-  const sales = money(await figure(d, 'SELECT SUM(total) AS s FROM invoices WHERE voided = 0'));
+  const totals = await d.get<{ sales: number | null; outstanding: number | null }>(
+    'SELECT SUM(total) AS sales, SUM(CASE WHEN total > paid THEN total - paid END) AS outstanding FROM invoices WHERE voided = 0',
+  );
   const collected = money(await figure(d, 'SELECT SUM(amount) AS s FROM collections WHERE voided = 0'));
-  const outstanding = money(await figure(d, 'SELECT SUM(total - paid) AS s FROM invoices WHERE voided = 0 AND total > paid'));
   // Quantity times the cost each row carries, negative rows included, so the figure agrees with the ledger.
   const stockValue = money(
-    await figure(d, 'SELECT SUM(l.qty * l.unit_cost) AS s FROM stock_ledger l JOIN products p ON p.id = l.product_id WHERE p.active = 1'),
+    await figure(
+      d,
+      'SELECT SUM(g.v) AS s FROM (SELECT product_id, SUM(qty * unit_cost) AS v FROM stock_ledger GROUP BY product_id) g ' +
+        'JOIN products p ON p.id = g.product_id WHERE p.active = 1',
+    ),
   );
   const openOrders = await figure(d, "SELECT COUNT(*) AS s FROM sales_orders WHERE status NOT IN ('Invoiced', 'Paid')");
 
@@ -56,13 +84,11 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
     'SELECT i.id, i.no, i.total, i.paid, c.name AS customer, i.created_at FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id ' +
       `WHERE i.voided = 0 AND i.total > i.paid ORDER BY i.created_at DESC, i.rowid DESC LIMIT ${DRILL_DOWN}`,
   );
-  const days = await d.all<{ day: string; sales: number }>(
-    'SELECT substr(created_at, 1, 10) AS day, SUM(total) AS sales FROM invoices WHERE voided = 0 ' +
-      `GROUP BY day ORDER BY day DESC LIMIT ${SELLING_DAYS}`,
-  );
+  // Summed per customer before the names are joined, then per name: two customers of one name share a row.
   const customers = await d.all<{ customer: string; total: number }>(
-    "SELECT COALESCE(c.name, '') AS customer, SUM(i.total) AS total FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id " +
-      `WHERE i.voided = 0 GROUP BY COALESCE(c.name, '') ORDER BY total DESC LIMIT ${TOP_CUSTOMERS}`,
+    "SELECT COALESCE(c.name, '') AS customer, SUM(g.s) AS total FROM (SELECT customer_id, SUM(total) AS s FROM invoices " +
+      "WHERE voided = 0 GROUP BY customer_id) g LEFT JOIN customers c ON c.id = g.customer_id GROUP BY COALESCE(c.name, '') " +
+      `ORDER BY total DESC LIMIT ${TOP_CUSTOMERS}`,
   );
   const invoices = await d.all<{ at: string; no: string; party: string | null; amount: number }>(
     'SELECT i.created_at AS at, i.no, c.name AS party, i.total AS amount FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id ' +
@@ -79,9 +105,9 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
     .slice(0, ACTIVITY);
 
   return {
-    sales,
+    sales: money(totals?.sales ?? 0),
     collected,
-    outstanding,
+    outstanding: money(totals?.outstanding ?? 0),
     stockValue,
     openOrders,
     outstandingDrillDown: open.map((i) => ({
@@ -94,7 +120,7 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
     })),
     exceptions: fixedExceptions(),
     expiry: fixedExpiry(),
-    salesByDay30: days.reverse().map((x) => ({ day: x.day, sales: money(x.sales) })),
+    salesByDay30: await lastSellingDays(d, SELLING_DAYS),
     topCustomers: customers.map((c) => ({ customer: c.customer, total: money(c.total) })),
     bankBalances: [],
     activity,
