@@ -142,3 +142,112 @@ describe('the reports over a fixed week', () => {
     expect(ofBranch2.difference).toBe(160 - valuation.inventoryAccount);
   });
 });
+
+/** A sale of `total` in oil (one bottle) made at `at`, as a fresh administrator session. */
+async function saleAt(at: string, total: number, extra: Row = {}): Promise<Row> {
+  setNow(at);
+  const admin = apiOf(ctx.shop.d, await signedIn(ctx.shop.d, 'Admin'));
+  return ok(admin, 'POST', '/sales-invoices', {
+    customerId: ctx.shop.customerId, warehouseId: ctx.shop.warehouseId, paidNow: 0, lines: [{ productId: ctx.shop.oil.id, qty: 1, price: total }], ...extra,
+  });
+}
+
+async function reader(at = TODAY): Promise<SellApi> {
+  setNow(at);
+  return apiOf(ctx.shop.d, await signedIn(ctx.shop.d, 'Accountant'));
+}
+
+describe('the report windows', () => {
+  it.each([
+    ['from = to covers that UTC day only', '?from=2026-04-10&to=2026-04-10', 200, [70]],
+    ['an open end covers everything after from', '?from=2026-04-11', 200, [90]],
+    ['to before from is refused', '?from=2026-04-11&to=2026-04-10', 400, 'تاريخ «إلى» لازم يكون بعد «من»'],
+    ['a month without its leading zero is refused', '?from=2026-4-10', 400, 'تاريخ غير صحيح'],
+    ['a day without its leading zero is refused', '?to=2026-04-9', 400, 'تاريخ غير صحيح'],
+    ['empty bounds count as not given', '?from=&to=', 200, [90, 70]],
+  ])('%s', async (_name, query, status, expected) => {
+    await saleAt('2026-04-10T23:59:59.999Z', 70);
+    await saleAt('2026-04-11T00:00:00.000Z', 90);
+    const r = await (await reader())('GET', `/reports/sales${query}`);
+    expect(r.status).toBe(status);
+    expect(status === 200 ? r.json.rows.map((x: Row) => x.total) : r.json.error).toEqual(expected);
+  });
+});
+
+describe('the reports edge cases', () => {
+  it('a product filter narrows the rows and keeps every product of the window', async () => {
+    await saleAt(DAY_A, 50);
+    await saleAt(DAY_A, 0, { lines: [{ productId: ctx.shop.rice.id, qty: 2, price: 30 }] });
+    const r = await (await reader())('GET', `/reports/sales?productId=${ctx.shop.rice.id}`);
+    expect(r.json.rows.map((x: Row) => x.total)).toEqual([60]);
+    expect(r.json.byProduct.map((p: Row) => [p.name, p.revenue])).toEqual([['أرز', 60], ['زيت', 50]]);
+    expect(r.json.total).toBe(60);
+  });
+
+  it('ages receivables by UTC calendar days: 30 days is current, 31 the next bucket, 91 over ninety', async () => {
+    await saleAt('2026-03-16T23:59:00.000Z', 30);
+    await saleAt('2026-03-15T00:01:00.000Z', 31);
+    await saleAt('2026-01-14T12:00:00.000Z', 91);
+    const voided = await saleAt('2026-04-01T12:00:00.000Z', 500);
+    setNow(TODAY);
+    await ok(apiOf(ctx.shop.d, await signedIn(ctx.shop.d, 'Admin')), 'POST', `/sales-invoices/${voided.id}/void`, {});
+    const r = await (await reader('2026-04-15T00:00:01.000Z'))('GET', '/reports/receivables-aging');
+    expect(r.json).toMatchObject({ current: 30, d31to60: 31, d61to90: 0, over90: 91, total: 152 });
+  });
+
+  it('a goods receipt with no paid recorded ages with its whole total', async () => {
+    const supplierId = await addSupplier(ctx.shop.d, { name: 'مورد' });
+    await ctx.shop.d.run(
+      "INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, paid, created_at) VALUES ('r1', 'GRN-1', ?, ?, 400, NULL, '2026-03-01T10:00:00.000Z')",
+      [supplierId, ctx.shop.warehouseId],
+    );
+    const r = await (await reader())('GET', '/reports/payables-aging');
+    expect(r.json).toMatchObject({ total: 400, d31to60: 400, rows: [{ supplierId, name: 'مورد', total: 400 }] });
+  });
+
+  it('expenses without parameters are the plain list, voided ones included', async () => {
+    setNow(DAY_A);
+    const e = await ok(ctx.shop.admin, 'POST', '/expenses', { category: 'نقل', amount: 40 });
+    await ok(ctx.shop.admin, 'POST', `/expenses/${e.id}/void`, {});
+    await ok(ctx.shop.admin, 'POST', '/expenses', { category: 'نقل', amount: 15 });
+    const api = await reader();
+    const list = await ok(api, 'GET', '/reports/expenses');
+    expectContract('GET', '/reports/expenses', list);
+    expect(list.map((x: Row) => [x.amount, x.voided])).toEqual([[15, false], [40, true]]);
+    const grouped = await ok(api, 'GET', '/reports/expenses?category=%D9%86%D9%82%D9%84');
+    expect([grouped.rows.length, grouped.byCategory, grouped.total]).toEqual([2, [{ category: 'نقل', amount: 15, count: 1 }], 15]);
+  });
+
+  it('lines on 2200 stand in its own row and the moves but in no source, and a second bank account is not shown', async () => {
+    setNow(DAY_A);
+    await saleAt(DAY_A, 100, { paidNow: 100, payMethod: 'كاش' });
+    await ok(ctx.shop.admin, 'POST', '/treasury-transfers', { from: 'كاش', to: 'آجل', amount: 30 });
+    await ok(ctx.shop.admin, 'POST', '/treasury-transfers', { from: 'كاش', to: '1030', amount: 20 });
+    const r = await ok(await reader(), 'GET', '/reports/treasury-movement');
+    expect(r.byMethod.map((m: Row) => [m.code, m.method, m.in, m.out])).toEqual([
+      ['1000', 'كاش', 100, 50], ['1010', 'محفظة', 0, 0], ['1020', 'بنك', 0, 0], ['2200', 'آجل', 30, 0],
+    ]);
+    expect(r.bySource).toEqual([{ sourceType: 'SalesOrder', in: 100, out: 0, count: 1 }, { sourceType: 'TreasuryTransfer', in: 0, out: 50, count: 2 }]);
+    expect(r.moveCount).toBe(4);
+    expect(r.moves.map((m: Row) => m.method)).toEqual(['كاش', 'كاش', 'آجل', 'كاش']);
+  });
+
+  it('a device without branches compares no rows and totals of zero', async () => {
+    await ctx.shop.d.run('UPDATE warehouses SET branch_id = NULL');
+    await ctx.shop.d.run('DELETE FROM branches');
+    const r = await ok(await reader(), 'GET', '/reports/branch-comparison');
+    expect(r).toEqual({ rows: [], total: { sales: 0, collections: 0, receivables: 0, expenses: 0, stockValue: 0 } });
+  });
+
+  it.each([
+    ['Accountant', '/reports/sales', 200],
+    ['Sales', '/reports/sales', 403],
+    ['Owner', '/owner/dashboard', 200],
+    ['Accountant', '/owner/dashboard', 403],
+    ['Sales', '/dashboard', 200],
+    ['Warehouse', '/dashboard', 403],
+  ])('%s asking %s is answered %i', async (role, path, status) => {
+    const api = apiOf(ctx.shop.d, await signedIn(ctx.shop.d, role));
+    expect((await api('GET', path)).status).toBe(status);
+  });
+});
