@@ -861,3 +861,15 @@ CREATE INDEX IF NOT EXISTS payment_allocations_invoice ON payment_allocations(in
 CREATE INDEX IF NOT EXISTS journal_doc_id ON journal_entries(doc_id);
 CREATE INDEX IF NOT EXISTS stock_ledger_doc ON stock_ledger(doc_id);
 CREATE INDEX IF NOT EXISTS audit_log_doc_id ON audit_log(doc_id);
+-- The report windows and dashboards cut documents and journal entries by created_at, and read their lines.
+CREATE INDEX IF NOT EXISTS invoices_created ON invoices(created_at);
+CREATE INDEX IF NOT EXISTS sales_order_lines_order ON sales_order_lines(sales_order_id);
+CREATE INDEX IF NOT EXISTS collections_created ON collections(created_at);
+CREATE INDEX IF NOT EXISTS journal_created ON journal_entries(created_at);
+CREATE INDEX IF NOT EXISTS journal_lines_entry ON journal_lines(journal_entry_id);
+CREATE INDEX IF NOT EXISTS expenses_created ON expenses(created_at);
+CREATE INDEX IF NOT EXISTS purchase_receipts_created ON purchase_receipts(created_at);
+CREATE INDEX IF NOT EXISTS purchase_receipt_lines_receipt ON purchase_receipt_lines(purchase_receipt_id);
+CREATE INDEX IF NOT EXISTS sales_returns_order ON sales_returns(sales_order_id);
+CREATE INDEX IF NOT EXISTS sales_returns_created ON sales_returns(created_at);
+CREATE INDEX IF NOT EXISTS sales_return_lines_return ON sales_return_lines(sales_return_id);

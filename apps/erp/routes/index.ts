@@ -30,6 +30,7 @@ import * as ops from './ops.ts';
 import * as periods from './periods.ts';
 import * as purchases from './purchases.ts';
 import * as quotations from './quotations.ts';
+import * as reports from './reports.ts';
 import * as rfq from './rfq.ts';
 import * as returns from './returns.ts';
 import * as sales from './sales.ts';
@@ -70,7 +71,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['imports', imports],
   ['sales', sales],
   ['print', absent],
-  ['reports', absent],
+  ['reports', reports],
   ['ops', ops],
 ];
 
