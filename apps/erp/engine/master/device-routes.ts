@@ -34,6 +34,11 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the sales returns are read like the returns of one order
   ['GET', '^/sales-returns$', 'read'],
   ['GET', '^/sales-returns/[^/]+$', 'read'],
+  // a printed page shows the whole document: each kind is read under the permission that reads the document
+  ['GET', '^/print/(invoice|receipt|return)/[^/]+$', 'dashboard.read'],
+  ['GET', '^/print/(purchase-order|goods-receipt)/[^/]+$', 'po.read'],
+  ['GET', '^/print/quotation/[^/]+$', 'quotes.read'],
+  ['GET', '^/print/van-load/[^/]+$', 'trip.read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
