@@ -26,9 +26,11 @@ const PARTS = [
   '.pd-tbl thead{display:table-header-group}',
   '.pd-tot{max-width:320px;margin-right:auto;margin-left:0;break-inside:avoid;page-break-inside:avoid}',
   '.pd-row{display:flex;justify-content:space-between;gap:12px;padding:3px 0}',
+  '.pd-row span:last-child{white-space:nowrap}',
   `.pd-row.b{font-size:17px;font-weight:700;color:${NAVY};border-top:2px solid ${NAVY};margin-top:4px;padding-top:6px}`,
   `.pd-acct{border:1.5px solid ${TEAL};color:${TEAL};background:#f0fdfa;border-radius:6px;padding:8px 10px;margin-top:10px;` +
     'break-inside:avoid;page-break-inside:avoid}',
+  '.pd-acct .pd-row.b{color:inherit;border-top:0;margin-top:0;padding-top:0}',
   '.pd-note{margin:10px 0;font-size:13px}',
   '.pd-foot{margin-top:14px;padding-top:8px;border-top:1px dashed #9ca3af;font-size:12px;text-align:center;white-space:pre-line}',
   `.pd-void{font-weight:700;color:${RED};background:#fef3f2;text-align:center;padding:6px;margin-bottom:8px;border-radius:4px}`,
@@ -56,6 +58,8 @@ const TEMPLATES = [
   '.pd-compact .pd-title{text-align:center;font-size:15px}',
   '.pd-compact .pd-meta{display:block;background:none;border-radius:0;padding:0 0 6px;border-bottom:1px dashed #6b7280}',
   '.pd-compact .pd-tbl th,.pd-compact .pd-tbl td{padding:2px 3px;font-size:11px;border-bottom:1px dotted #9ca3af}',
+  // on the roll the item name takes the wrapping; a figure broken over two lines would read as two numbers
+  '.pd-compact .pd-tbl th,.pd-compact .pd-tbl td+td{white-space:nowrap}',
   '.pd-compact .pd-tot{max-width:none;border-top:1px dashed #6b7280;padding-top:4px}',
   '.pd-compact .pd-row.b{font-size:14px}',
   '.pd-compact .pd-acct{border:0;border-top:1px dashed #6b7280;border-radius:0;background:none;padding:6px 0 0}',
@@ -70,8 +74,12 @@ const MEDIA = [
 /** The one style sheet of every document. */
 export const CSS = [...BASE, ...PARTS, ...TEMPLATES, ...MEDIA].join('\n');
 
-/** The page rules of each paper, written after the style sheet. */
+/**
+ * The page rules of each paper, written after the style sheet. A page size cannot leave its height open: Chromium
+ * drops "80mm auto" as a whole and prints the roll on Letter paper. The roll is given an A4 length instead, which
+ * keeps a usual receipt on one page; a roll printer cuts after the content anyway.
+ */
 export const PAGE = {
   a4: '\n@page{size:A4;margin:12mm}',
-  '80mm': '\n@page{size:80mm auto;margin:3mm}\nbody{width:74mm}',
+  '80mm': '\n@page{size:80mm 297mm;margin:3mm}\nbody{width:74mm}',
 } as const;
