@@ -427,6 +427,19 @@ describe('the cases of a printed page', () => {
     ]);
   });
 
+  it('dates an invoice by the Cairo wall clock, daylight saving included', async () => {
+    const { shop } = ctx;
+    const sale = await creditSale(shop);
+    for (const [at, shown] of [
+      ['2026-04-14T22:30:00.000Z', '15 أبريل 2026 00:30'],
+      ['2026-07-01T21:05:00.000Z', '2 يوليو 2026 00:05'],
+      ['2026-12-31T21:59:00.000Z', '31 ديسمبر 2026 23:59'],
+    ]) {
+      await shop.d.run('UPDATE invoices SET created_at = ? WHERE id = ?', [at, sale.invoiceId]);
+      expect((await printed(shop.admin, 'invoice', sale.invoiceNo)).details['التاريخ'], at).toBe(shown);
+    }
+  });
+
   it('prints a footer-only letterhead with no header, and leaves out a logo that is no PNG, JPEG or WEBP data address', async () => {
     const { shop } = ctx;
     const sale = await creditSale(shop);

@@ -8,16 +8,8 @@ import { CSS, PAGE } from './style.ts';
 export type Template = (typeof LETTERHEAD_TEMPLATES)[number];
 export type Paper = keyof typeof PAGE;
 
-export interface Letterhead {
-  name: string;
-  address: string;
-  phone: string;
-  taxRegNo: string;
-  template: string;
-  footerText: string;
-  vatRate: number;
-  logoDataUrl: string;
-}
+/** The saved company settings as printed: every field present, the logo an empty text when there is none. */
+export type Letterhead = Omit<CompanySettings, 'logoDataUrl'> & { logoDataUrl: string };
 
 const DEFAULTS: Letterhead = { name: '', address: '', phone: '', taxRegNo: '', template: 'classic', footerText: '', vatRate: 0, logoDataUrl: '' };
 const FIELDS = Object.keys(DEFAULTS) as Array<keyof Letterhead>;
