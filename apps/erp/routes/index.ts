@@ -28,6 +28,7 @@ import * as menuOrders from './menu-orders.ts';
 import * as org from './org.ts';
 import * as ops from './ops.ts';
 import * as periods from './periods.ts';
+import * as print from './print.ts';
 import * as purchases from './purchases.ts';
 import * as quotations from './quotations.ts';
 import * as reports from './reports.ts';
@@ -70,7 +71,7 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['master', master],
   ['imports', imports],
   ['sales', sales],
-  ['print', absent],
+  ['print', print],
   ['reports', reports],
   ['ops', ops],
 ];

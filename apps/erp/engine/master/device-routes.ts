@@ -40,6 +40,11 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // a driver's activation is the fleet write that made the driver; the stop order is part of running the trip
   ['POST', '^/drivers/[^/]+/active$', 'fleet.write'],
   ['POST', '^/trips/[^/]+/stops/order$', 'trip.run'],
+  // a printed page shows the whole document: each kind is read under the permission that reads the document
+  ['GET', '^/print/(invoice|receipt|return)/[^/]+$', 'dashboard.read'],
+  ['GET', '^/print/(purchase-order|goods-receipt)/[^/]+$', 'po.read'],
+  ['GET', '^/print/quotation/[^/]+$', 'quotes.read'],
+  ['GET', '^/print/van-load/[^/]+$', 'trip.read'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
