@@ -16,6 +16,7 @@ import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
+import * as boxes from './boxes.ts';
 import * as cash from './cash.ts';
 import * as delivery from './delivery.ts';
 import * as day from './day.ts';
@@ -31,6 +32,7 @@ import * as rfq from './rfq.ts';
 import * as returns from './returns.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
+import * as statements from './statements.ts';
 import * as stockCounts from './stock-counts.ts';
 import * as treasury from './treasury.ts';
 
@@ -54,12 +56,12 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['delivery', delivery],
   ['distribution', absent],
   ['vehicleLoad', absent],
-  ['statements', absent],
+  ['statements', statements],
   ['docViews', absent],
   ['consignments', absent],
   ['menuOrders', menuOrders],
   ['treasury', treasury],
-  ['boxes', absent],
+  ['boxes', boxes],
   ['alerts', alerts],
   ['purchases', purchases],
   ['master', master],

@@ -34,6 +34,15 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the sales returns are read like the returns of one order
   ['GET', '^/sales-returns$', 'read'],
   ['GET', '^/sales-returns/[^/]+$', 'read'],
+  // the named cash boxes and the daily sheet show money held and what customers owe: read as the treasury is;
+  // posting a sheet takes collections, and a box or a move of one moves money between places
+  ['GET', '^/cash-boxes$', 'payment.read'],
+  ['GET', '^/daily/pre$', 'payment.read'],
+  ['GET', '^/daily$', 'payment.read'],
+  ['POST', '^/daily$', 'collection.write'],
+  ['POST', '^/daily/close$', 'collection.write'],
+  ['POST', '^/cash-boxes$', 'treasury.transfer'],
+  ['POST', '^/cash-box-moves$', 'treasury.transfer'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
