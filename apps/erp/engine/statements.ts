@@ -3,6 +3,7 @@
 // statement reads the documents themselves. Read-only.
 import type { DbDriver } from '../db.ts';
 import { LocalError } from '../engine.ts';
+import type { OpenInvoiceRow } from './cash.ts';
 import { BAD_DATE, REVERSED_RANGE, dayPrefix, reportWindow, type WindowRefusals } from './clock.ts';
 import { fail, searchOf } from './fields.ts';
 import { CUSTOMER_NOT_FOUND, SUPPLIER_NOT_FOUND } from './messages.ts';
@@ -70,16 +71,20 @@ function running<R extends Dated, O>(
 
 // ---- the customer statement -----------------------------------------------------------------------------------
 
-export interface CustomerStatementRow {
+/** What a row of either statement carries besides its memo or number. */
+interface StatementRow {
   at: string;
   type: string;
-  memo: string;
   by: string | null;
   debit: number;
   credit: number;
   balance: number;
   docKind: string | null;
   docId: string | null;
+}
+
+export interface CustomerStatementRow extends StatementRow {
+  memo: string;
 }
 
 export interface CustomerStatement {
@@ -132,16 +137,8 @@ export async function customerStatement(d: DbDriver, id: string, window: Stateme
 
 // ---- the supplier statement -----------------------------------------------------------------------------------
 
-export interface SupplierStatementRow {
-  at: string;
-  type: string;
+export interface SupplierStatementRow extends StatementRow {
   no: string;
-  by: string | null;
-  debit: number;
-  credit: number;
-  balance: number;
-  docKind: string | null;
-  docId: string | null;
 }
 
 export interface SupplierStatement {
@@ -208,15 +205,6 @@ export async function supplierStatement(d: DbDriver, id: string, window: Stateme
 }
 
 // ---- the supplier lists ---------------------------------------------------------------------------------------
-
-export interface OpenInvoiceRow {
-  id: string;
-  no: string;
-  total: number;
-  paid: number;
-  balance: number;
-  createdAt: string;
-}
 
 /** The supplier's goods receipts not yet fully paid, oldest first; an unknown supplier has none. */
 export async function supplierOpenInvoices(d: DbDriver, id: string): Promise<OpenInvoiceRow[]> {

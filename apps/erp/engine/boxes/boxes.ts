@@ -2,6 +2,7 @@
 // box's name test and an "out" move's balance test run in the same transaction as the insert they guard.
 import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, uid } from '../../engine.ts';
+import { AMOUNT_BAD } from '../cash.ts';
 import { keepKey, keptDoc } from '../doc-keys.ts';
 import { fail, fieldsOf, numOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
@@ -25,7 +26,6 @@ export const NAME_LONG = 'اسم الخزنة أطول من المسموح';
 export const OPENING_BAD = 'الرصيد الافتتاحي غير صحيح';
 export const NAME_TAKEN = 'فيه خزنة بالاسم ده بالفعل';
 export const DIR_BAD = 'نوع الحركة لازم يكون وارد أو خارج';
-export const MOVE_AMOUNT_BAD = 'المبلغ لازم يكون أكبر من صفر';
 export const REASON_NEEDED = 'سبب الحركة مطلوب — عشان كل حركة تتفسّر';
 export const TEXT_LONG = 'الطرف أو السبب أطول من المسموح';
 
@@ -50,7 +50,7 @@ export async function createBox(d: DbDriver, body: unknown, { key }: WriteOpts =
   const id = await inTx(d, async () => {
     const first = await keptDoc(d, key, BOX_DOC);
     if (first) return first;
-    if (await d.get("SELECT 1 AS one FROM cash_boxes WHERE name = ? AND active = 1", [name])) fail(NAME_TAKEN, 409);
+    if (await d.get('SELECT 1 AS one FROM cash_boxes WHERE name = ? AND active = 1', [name])) fail(NAME_TAKEN, 409);
     const top = await d.get<{ n: number | null }>('SELECT MAX(sort) AS n FROM cash_boxes');
     const made = uid();
     await d.run('INSERT INTO cash_boxes (id, name, opening, active, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)', [
@@ -117,7 +117,7 @@ export async function addMove(d: DbDriver, body: unknown, { key }: WriteOpts = {
   const dir = b.dir;
   if (dir !== 'in' && dir !== 'out') fail(DIR_BAD, 400);
   const amount = money(numOf(b.amount));
-  if (!(amount > 0)) fail(MOVE_AMOUNT_BAD, 400);
+  if (!(amount > 0)) fail(AMOUNT_BAD, 400);
   const party = trimmedOf(b.party);
   const reason = trimmedOf(b.reason);
   if (reason === '') fail(REASON_NEEDED, 400);
