@@ -16,6 +16,7 @@ import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
+import * as boxes from './boxes.ts';
 import * as cash from './cash.ts';
 import * as consignments from './consignments.ts';
 import * as delivery from './delivery.ts';
@@ -36,12 +37,11 @@ import * as rfq from './rfq.ts';
 import * as returns from './returns.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
+import * as statements from './statements.ts';
 import * as stockCounts from './stock-counts.ts';
 import * as treasury from './treasury.ts';
 import * as vehicleLoad from './vehicle-load.ts';
 
-// Domains whose modules are not on the device yet: their paths go on to the network.
-const absent: RouteModule = { handle: async () => null };
 
 /** The route modules in their fixed order. New domains are added here and nowhere else. */
 export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
@@ -60,12 +60,12 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['delivery', delivery],
   ['distribution', distribution],
   ['vehicleLoad', vehicleLoad],
-  ['statements', absent],
+  ['statements', statements],
   ['docViews', docViews],
   ['consignments', consignments],
   ['menuOrders', menuOrders],
   ['treasury', treasury],
-  ['boxes', absent],
+  ['boxes', boxes],
   ['alerts', alerts],
   ['purchases', purchases],
   ['master', master],

@@ -45,6 +45,15 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   ['GET', '^/print/(purchase-order|goods-receipt)/[^/]+$', 'po.read'],
   ['GET', '^/print/quotation/[^/]+$', 'quotes.read'],
   ['GET', '^/print/van-load/[^/]+$', 'trip.read'],
+  // the named cash boxes and the daily sheet show money held and what customers owe: read as the treasury is;
+  // posting a sheet takes collections, and a box or a move of one moves money between places
+  ['GET', '^/cash-boxes$', 'payment.read'],
+  ['GET', '^/daily/pre$', 'payment.read'],
+  ['GET', '^/daily$', 'payment.read'],
+  ['POST', '^/daily$', 'collection.write'],
+  ['POST', '^/daily/close$', 'collection.write'],
+  ['POST', '^/cash-boxes$', 'treasury.transfer'],
+  ['POST', '^/cash-box-moves$', 'treasury.transfer'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({
