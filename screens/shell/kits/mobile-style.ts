@@ -7,7 +7,7 @@ export const MOBILE_KIT_CSS = `
 --zk-text:#16202c;--zk-bg:#f6f7f9}
 .erp-zk-screen{display:flex;flex-direction:column;height:100dvh;min-height:100%;direction:rtl;
 background:var(--zk-bg);color:var(--zk-text);font-family:system-ui,"Segoe UI",Tahoma,sans-serif;font-size:15px}
-.erp-zk-body{flex:1;overflow-y:auto;padding:12px;display:flex;flex-direction:column;gap:12px}
+.erp-zk-body{flex:1;overflow-y:auto;padding:12px}.erp-zk-body>*+*{margin-top:12px}
 .erp-zk-header{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:12px 14px;background:#fff;
 border-bottom:1px solid var(--zk-line)}
 .erp-zk-hd-title{font-size:17px;font-weight:700;margin:0}.erp-zk-hd-sub{font-size:12px;color:var(--zk-grey);margin:2px 0 0}
@@ -16,11 +16,11 @@ border-bottom:1px solid var(--zk-line)}
 height:36px;display:inline-flex;align-items:center;justify-content:center;padding:0 8px;font:inherit}
 .erp-zk-hd-act--text{background:none;color:var(--zk-green);font-weight:700}
 .erp-zk-footer{padding:10px 12px;background:#fff;border-top:1px solid var(--zk-line);display:flex;gap:8px}
-.erp-zk-nav{display:flex;flex-wrap:wrap;background:#fff;border-top:1px solid var(--zk-line)}
-.erp-zk-nav button{flex:1;border:0;background:none;color:var(--zk-grey);padding:8px 0 4px;display:flex;flex-direction:column;
+.erp-zk-nav{display:grid;grid-template-columns:repeat(5,1fr);background:#fff;border-top:1px solid var(--zk-line)}
+.erp-zk-nav button{border:0;background:none;color:var(--zk-grey);padding:8px 0 4px;display:flex;flex-direction:column;
 align-items:center;gap:2px;font:inherit;font-size:11px}
 .erp-zk-nav button.is-on{color:var(--zk-green);font-weight:700}
-.erp-zk-nav-home{flex-basis:100%;height:4px;margin:4px auto 6px;max-width:120px;border-radius:2px;background:var(--zk-line)}
+.erp-zk-nav-home{grid-column:1/-1;justify-self:center;width:120px;height:4px;margin:4px 0 6px;border-radius:2px;background:var(--zk-line)}
 .erp-zk-ico{display:inline-flex;line-height:0}
 .erp-zk-card{background:#fff;border:1px solid var(--zk-line);border-radius:14px;padding:14px}
 .erp-zk-card--big{border-radius:20px;padding:18px}.erp-zk-card--soft{background:var(--zk-green-soft);border-color:transparent}

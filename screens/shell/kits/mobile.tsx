@@ -350,7 +350,11 @@ function Kpi(props: {
     <div className="erp-zk-kpi">
       <div className="erp-zk-kpi-top">
         <span>{label}</span>
-        {delta !== undefined && delta !== null ? <Badge tone={deltaTone}>{delta}</Badge> : null}
+        {delta !== undefined && delta !== null ? (
+          <Badge tone={deltaTone}>
+            <bdi dir="ltr">{delta}</bdi>
+          </Badge>
+        ) : null}
       </div>
       <div className={cx('erp-zk-kpi-val', negative && 'erp-zk-kpi-val--danger')}>
         <bdi dir="ltr">{fmtMoney(value, decimals)}</bdi>
