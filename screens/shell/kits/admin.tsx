@@ -150,19 +150,6 @@ function AdmBars({ items }: { items: ReadonlyArray<{ label: string; value: numbe
   );
 }
 
-export const AdminKit = {
-  AdmBadge,
-  AdmBars,
-  AdmButton,
-  AdmChip,
-  AdmEmpty,
-  AdmError,
-  AdmKpi,
-  AdmRow,
-  AdmSection,
-  AdmSkeleton,
-  AdmToggle,
-};
 export {
   AdmBadge,
   AdmBars,

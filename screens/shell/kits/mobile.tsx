@@ -486,16 +486,23 @@ interface ChoiceProps<Id> {
   onChange: (id: Id) => void;
 }
 
-function Chips<Id>({ items, value, onChange }: ChoiceProps<Id>) {
+/** One choice among items drawn as a tab list; the selected item is the one whose id equals the value. */
+function ChoiceList<Id>({
+  items,
+  value,
+  onChange,
+  listClass,
+  itemClass,
+}: ChoiceProps<Id> & { listClass: string; itemClass?: string }) {
   return (
-    <div className="erp-zk-chips" role="tablist">
+    <div className={listClass} role="tablist">
       {items.map((it) => (
         <button
           key={String(it.id)}
           type="button"
           role="tab"
           aria-selected={it.id === value}
-          className={cx('erp-zk-chip', it.id === value && 'is-on')}
+          className={cx(itemClass, it.id === value && 'is-on')}
           onClick={() => onChange(it.id)}
         >
           {it.label}
@@ -505,23 +512,12 @@ function Chips<Id>({ items, value, onChange }: ChoiceProps<Id>) {
   );
 }
 
-function Segmented<Id>({ items, value, onChange }: ChoiceProps<Id>) {
-  return (
-    <div className="erp-zk-seg" role="tablist">
-      {items.map((it) => (
-        <button
-          key={String(it.id)}
-          type="button"
-          role="tab"
-          aria-selected={it.id === value}
-          className={cx(it.id === value && 'is-on')}
-          onClick={() => onChange(it.id)}
-        >
-          {it.label}
-        </button>
-      ))}
-    </div>
-  );
+function Chips<Id>(props: ChoiceProps<Id>) {
+  return <ChoiceList {...props} listClass="erp-zk-chips" itemClass="erp-zk-chip" />;
+}
+
+function Segmented<Id>(props: ChoiceProps<Id>) {
+  return <ChoiceList {...props} listClass="erp-zk-seg" />;
 }
 
 function BottomSheet(props: {
