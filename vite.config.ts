@@ -41,7 +41,10 @@ function git(args: string[]): string {
 function seedDigests(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const f of packagedFiles()) {
-    if (f.startsWith('apps/erp/seed/')) out[`zakvir/${f}`] = createHash('sha256').update(readFileSync(join(ROOT, f))).digest('hex');
+    if (f.startsWith('apps/erp/seed/'))
+      out[`zakvir/${f}`] = createHash('sha256')
+        .update(readFileSync(join(ROOT, f)))
+        .digest('hex');
   }
   return out;
 }

@@ -60,7 +60,12 @@ export async function benchBoot(runs = 7): Promise<string[]> {
       if (i === 0) {
         page.on('response', (res) => {
           const path = new URL(res.url()).pathname;
-          bodies.push(res.body().then((b) => ({ path, gzip: gzipSync(b).length }), () => ({ path, gzip: 0 })));
+          bodies.push(
+            res.body().then(
+              (b) => ({ path, gzip: gzipSync(b).length }),
+              () => ({ path, gzip: 0 }),
+            ),
+          );
         });
       }
       await page.reload();
@@ -70,14 +75,18 @@ export async function benchBoot(runs = 7): Promise<string[]> {
         const timing = await page.evaluate(() => ({
           paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
           ends: Object.fromEntries(
-            performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming).responseEnd]),
+            performance
+              .getEntriesByType('resource')
+              .map((e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming).responseEnd]),
           ) as Record<string, number>,
         }));
         firstPaint = timing.paint;
         page.removeAllListeners('response');
         // A file the service worker fetches for the page shows up twice; it is loaded once.
         const once = new Map((await Promise.all(bodies)).reverse().map((b) => [b.path, b]));
-        loaded = [...once.values()].reverse().map((b) => ({ ...b, end: b.path === '/' ? 0 : (timing.ends[b.path] ?? Infinity) }));
+        loaded = [...once.values()]
+          .reverse()
+          .map((b) => ({ ...b, end: b.path === '/' ? 0 : (timing.ends[b.path] ?? Infinity) }));
       }
       await page.reload();
       second.push(await modeAt(page, 'standalone'));

@@ -31,10 +31,21 @@ export async function benchClient(): Promise<string[]> {
   const local = memoryStorage();
   const session = memoryStorage();
   const idb = new IDBFactory();
-  const restore = setPlatform({ local: () => local, session: () => session, idb: () => idb, emit: () => {}, fetch: (u, i) => fetch(u, i) });
+  const restore = setPlatform({
+    local: () => local,
+    session: () => session,
+    idb: () => idb,
+    emit: () => {},
+    fetch: (u, i) => fetch(u, i),
+  });
   try {
     const creds = { username: 'admin', password: 'bench-pass-1' };
-    const post = (path: string) => fetch(host.url + path, { method: 'POST', body: JSON.stringify(creds), headers: { 'Content-Type': 'application/json' } });
+    const post = (path: string) =>
+      fetch(host.url + path, {
+        method: 'POST',
+        body: JSON.stringify(creds),
+        headers: { 'Content-Type': 'application/json' },
+      });
     await post('/auth/bootstrap');
     const { token } = (await (await post('/auth/login')).json()) as { token: string };
     setApiBase(host.url);
@@ -59,7 +70,14 @@ export async function benchClient(): Promise<string[]> {
     }
 
     for (let i = 0; i < OPS; i++) {
-      await outboxPut({ key: `bench-${i}`, m: 'POST', u: '/customers', b: { name: `عميل ${i}` }, at: i, host: host.url });
+      await outboxPut({
+        key: `bench-${i}`,
+        m: 'POST',
+        u: '/customers',
+        b: { name: `عميل ${i}` },
+        at: i,
+        host: host.url,
+      });
     }
     const t0 = performance.now();
     const replay = await flushOutbox(token);

@@ -41,8 +41,15 @@ async function addPair(d: DbDriver, productId: string, warehouseId: string, rows
   for (let i = 0; i < rows; i++) {
     const receipt = i % 3 !== 2;
     await d.run(LEDGER_INSERT, [
-      uid(), productId, warehouseId, receipt ? 3 : -2, receipt ? 5 + (i % 11) * 0.37 : 0,
-      receipt ? 'PurchaseReceipt' : 'SalesOrder', 'b', '', new Date(t0 + i * 1000).toISOString(),
+      uid(),
+      productId,
+      warehouseId,
+      receipt ? 3 : -2,
+      receipt ? 5 + (i % 11) * 0.37 : 0,
+      receipt ? 'PurchaseReceipt' : 'SalesOrder',
+      'b',
+      '',
+      new Date(t0 + i * 1000).toISOString(),
     ]);
   }
 }
@@ -62,7 +69,12 @@ async function adjustmentMs(outboxRows: number, runs: number): Promise<number> {
       for (let i = 0; i < 5; i++) {
         const id = uid();
         products.push(id);
-        await d.run('INSERT INTO products (id, sku, name, created_at) VALUES (?, ?, ?, ?)', [id, `S${i}`, `p${i}`, nowIso()]);
+        await d.run('INSERT INTO products (id, sku, name, created_at) VALUES (?, ?, ?, ?)', [
+          id,
+          `S${i}`,
+          `p${i}`,
+          nowIso(),
+        ]);
         await addPair(d, id, wh, 10, t0);
       }
       // A year of other documents, one in fifty of them a stocktake or its decision, in another warehouse.
@@ -72,14 +84,30 @@ async function adjustmentMs(outboxRows: number, runs: number): Promise<number> {
         await d.run(
           'INSERT INTO outbox_ops (id, seq, route, method, body, idempotency_key, doc_type, doc_id, created_at, synced_at) ' +
             'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [uid(), i, '/x', 'POST', JSON.stringify({ warehouseId: 'elsewhere', lines: [{ productId: 'p', qty: 1 }] }), uid(), kind, docId, nowIso(), nowIso()],
+          [
+            uid(),
+            i,
+            '/x',
+            'POST',
+            JSON.stringify({ warehouseId: 'elsewhere', lines: [{ productId: 'p', qty: 1 }] }),
+            uid(),
+            kind,
+            docId,
+            nowIso(),
+            nowIso(),
+          ],
         );
       }
     });
     const times: number[] = [];
     // The first requests warm the code and the page cache; they are not counted.
     for (let r = -10; r < runs; r++) {
-      const body = { warehouseId: wh, reason: 'Damaged', note: '', lines: products.map((productId) => ({ productId, qty: 0.01 })) };
+      const body = {
+        warehouseId: wh,
+        reason: 'Damaged',
+        note: '',
+        lines: products.map((productId) => ({ productId, qty: 0.01 })),
+      };
       const ms = await time(async () => {
         const reply = await handleLocal(d, 'POST', '/stock-adjustments', body, { user: 'admin', key: uid() });
         if (reply?.status !== 200) throw new Error(`adjustment: ${JSON.stringify(reply)}`);
@@ -146,7 +174,8 @@ async function importsMsPerRow(): Promise<[number, number]> {
       const ms = await time(async () => {
         const reply = await handleLocal(db.d, 'POST', '/import/items/commit', { csv, mapping: {} }, { user: 'seed' });
         const imported = (reply?.json as { imported?: number } | undefined)?.imported;
-        if (reply?.status !== 200 || imported !== IMPORT_ROWS) throw new Error(`items commit: ${JSON.stringify(reply?.json).slice(0, 300)}`);
+        if (reply?.status !== 200 || imported !== IMPORT_ROWS)
+          throw new Error(`items commit: ${JSON.stringify(reply?.json).slice(0, 300)}`);
       });
       out.push(ms / IMPORT_ROWS);
     }
@@ -167,7 +196,12 @@ async function balancesMs(products: number, runs: number): Promise<[number, numb
     await inTx(d, async () => {
       for (let i = 0; i < products; i++) {
         const p = uid();
-        await d.run('INSERT INTO products (id, sku, name, created_at) VALUES (?, ?, ?, ?)', [p, `S${i}`, `p${i}`, nowIso()]);
+        await d.run('INSERT INTO products (id, sku, name, created_at) VALUES (?, ?, ?, ?)', [
+          p,
+          `S${i}`,
+          `p${i}`,
+          nowIso(),
+        ]);
         await addPair(d, p, w, 6, Date.parse('2026-01-01T00:00:00.000Z'));
       }
     });
@@ -213,9 +247,14 @@ export async function benchFlat(): Promise<string[]> {
 
   const small = await readsUs(100, 300);
   const large = await readsUs(100_000, 300);
-  lines.push('one pair\'s stock reads (median of 300, after the first read):', `  ${pad('read', 10)} ${pad('100 rows', 10)} ${pad('100,000 rows', 13)} ${pad('ratio', 7)}`);
+  lines.push(
+    "one pair's stock reads (median of 300, after the first read):",
+    `  ${pad('read', 10)} ${pad('100 rows', 10)} ${pad('100,000 rows', 13)} ${pad('ratio', 7)}`,
+  );
   for (const k of ['available', 'ledgerSum', 'onHand', 'avgCost'] as const) {
-    lines.push(`  ${pad(k, 10)} ${pad(us(small[k]), 10)} ${pad(us(large[k]), 13)} ${pad((large[k] / small[k]).toFixed(2), 7)}  (target ≤ 3)`);
+    lines.push(
+      `  ${pad(k, 10)} ${pad(us(small[k]), 10)} ${pad(us(large[k]), 13)} ${pad((large[k] / small[k]).toFixed(2), 7)}  (target ≤ 3)`,
+    );
   }
 
   const [first, second] = await importsMsPerRow();

@@ -28,7 +28,8 @@ async function commit(d: Parameters<typeof handleLocal>[0], kind: string, csv: s
   const reply = await handleLocal(d, 'POST', `/import/${kind}/commit`, { csv, mapping: {} }, { user: 'seed' });
   const seconds = (performance.now() - t0) / 1000;
   const imported = (reply?.json as { imported?: number } | undefined)?.imported ?? 0;
-  if (reply?.status !== 200 || imported !== ROWS) throw new Error(`${kind} commit wrote ${imported}: ${JSON.stringify(reply?.json).slice(0, 300)}`);
+  if (reply?.status !== 200 || imported !== ROWS)
+    throw new Error(`${kind} commit wrote ${imported}: ${JSON.stringify(reply?.json).slice(0, 300)}`);
   return [seconds, imported];
 }
 

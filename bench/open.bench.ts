@@ -34,7 +34,13 @@ async function repeatSteps(file: string): Promise<Record<string, number>> {
   const plugin = createNodeSqlitePlugin({ file: () => file });
   const t: Record<string, number> = {};
   let t0 = performance.now();
-  await plugin.createConnection({ database: DB_NAME, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+  await plugin.createConnection({
+    database: DB_NAME,
+    version: 1,
+    encrypted: false,
+    mode: 'no-encryption',
+    readonly: false,
+  });
   await plugin.open({ database: DB_NAME, readonly: false });
   const d = driver(plugin);
   t.connect = performance.now() - t0;
@@ -87,7 +93,12 @@ export async function benchOpen(runs = 9): Promise<string[]> {
       'repeat open by step (medians):',
     ];
     for (const [k, v] of Object.entries(steps)) {
-      const note = k === 'selfCheck' ? ' (includes the key derivation)' : k === 'keyDerivation' ? ' (PBKDF2, 100000 iterations, alone)' : '';
+      const note =
+        k === 'selfCheck'
+          ? ' (includes the key derivation)'
+          : k === 'keyDerivation'
+            ? ' (PBKDF2, 100000 iterations, alone)'
+            : '';
       lines.push(`  ${k.padEnd(14)} ${ms(median(v))}${note}`);
     }
     return lines;

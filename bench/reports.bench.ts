@@ -19,11 +19,25 @@ const SPAN_MS = Date.parse(NOW) - Date.parse(YEAR_START);
 // A row per number from 0: the generator every fill below reads.
 const seq = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
 // The instant of the i-th invoice, evenly spread over the year (SQLite's julian days keep milliseconds).
-const at = (i: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', julianday('${YEAR_START}') + ${i} * ${SPAN_MS / INVOICES / 86400000})`;
+const at = (i: string) =>
+  `strftime('%Y-%m-%dT%H:%M:%fZ', julianday('${YEAR_START}') + ${i} * ${SPAN_MS / INVOICES / 86400000})`;
 
 export async function fill(d: DbDriver): Promise<void> {
-  const chart = [['1000', 'Asset'], ['1010', 'Asset'], ['1020', 'Asset'], ['1200', 'Asset'], ['1300', 'Asset'], ['4000', 'Revenue'], ['5000', 'Expense']];
-  for (const [code, type] of chart) await d.run('INSERT INTO accounts (code, name, type, active, is_system) VALUES (?, ?, ?, 1, 1)', [code, code, type]);
+  const chart = [
+    ['1000', 'Asset'],
+    ['1010', 'Asset'],
+    ['1020', 'Asset'],
+    ['1200', 'Asset'],
+    ['1300', 'Asset'],
+    ['4000', 'Revenue'],
+    ['5000', 'Expense'],
+  ];
+  for (const [code, type] of chart)
+    await d.run('INSERT INTO accounts (code, name, type, active, is_system) VALUES (?, ?, ?, 1, 1)', [
+      code,
+      code,
+      type,
+    ]);
   await d.exec(`
     INSERT INTO branches (id, code, name, created_at) VALUES ('b1', 'A', 'فرع أ', '${YEAR_START}'), ('b2', 'B', 'فرع ب', '${YEAR_START}');
     INSERT INTO warehouses (id, code, name, branch_id) VALUES ('w1', 'W1', 'مخزن أ', 'b1'), ('w2', 'W2', 'مخزن ب', 'b2');
@@ -73,7 +87,9 @@ async function answerMs(d: DbDriver, path: string, runs: number): Promise<number
 async function floorMs(d: DbDriver, f: string, t: string, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs + 2; i++) {
-    const ms = await time(() => d.get('SELECT SUM(total) AS s FROM invoices WHERE voided = 0 AND created_at >= ? AND created_at < ?', [f, t]));
+    const ms = await time(() =>
+      d.get('SELECT SUM(total) AS s FROM invoices WHERE voided = 0 AND created_at >= ? AND created_at < ?', [f, t]),
+    );
     if (i >= 2) times.push(ms);
   }
   return median(times);
@@ -122,7 +138,9 @@ export async function benchReports(runs = 15): Promise<string[]> {
     ];
     for (const [label, path, floor] of rows) {
       const ms = await answerMs(d, path, runs);
-      out.push(`  ${label.padEnd(32)} ${ms.toFixed(1).padStart(7)} ms   ratio to the floor ${(ms / floor).toFixed(1)} (goal < 200 ms)`);
+      out.push(
+        `  ${label.padEnd(32)} ${ms.toFixed(1).padStart(7)} ms   ratio to the floor ${(ms / floor).toFixed(1)} (goal < 200 ms)`,
+      );
     }
     out.push('  query plans:');
     for (const [label, path] of rows.slice(0, 3)) out.push(`  ${label}`, ...(await plans(d, path)));

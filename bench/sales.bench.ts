@@ -37,19 +37,40 @@ interface Shop {
 async function openShop(earlier: number): Promise<Shop> {
   const plugin = createNodeSqlitePlugin();
   const d = (await openDeviceDb({ plugin, schemaText })).view!();
-  for (const [code, type] of [['1000', 'Asset'], ['1200', 'Asset'], ['1300', 'Asset'], ['4000', 'Revenue'], ['5000', 'Expense']]) {
-    await d.run('INSERT INTO accounts (code, name, type, active, is_system) VALUES (?, ?, ?, 1, 1)', [code, code, type]);
+  for (const [code, type] of [
+    ['1000', 'Asset'],
+    ['1200', 'Asset'],
+    ['1300', 'Asset'],
+    ['4000', 'Revenue'],
+    ['5000', 'Expense'],
+  ]) {
+    await d.run('INSERT INTO accounts (code, name, type, active, is_system) VALUES (?, ?, ?, 1, 1)', [
+      code,
+      code,
+      type,
+    ]);
   }
   const branch = uid();
   const warehouseId = uid();
   const customerId = uid();
-  await d.run("INSERT INTO branches (id, code, name, active, created_at) VALUES (?, 'MAIN', 'main', 1, ?)", [branch, nowIso()]);
-  await d.run("INSERT INTO warehouses (id, code, name, branch_id, is_vehicle) VALUES (?, 'W', 'store', ?, 0)", [warehouseId, branch]);
+  await d.run("INSERT INTO branches (id, code, name, active, created_at) VALUES (?, 'MAIN', 'main', 1, ?)", [
+    branch,
+    nowIso(),
+  ]);
+  await d.run("INSERT INTO warehouses (id, code, name, branch_id, is_vehicle) VALUES (?, 'W', 'store', ?, 0)", [
+    warehouseId,
+    branch,
+  ]);
   await d.run("INSERT INTO customers (id, name, active, created_at) VALUES (?, 'bench', 1, ?)", [customerId, nowIso()]);
   const lines: Row[] = [];
   for (let i = 0; i < LINES; i++) {
     const productId = uid();
-    await d.run('INSERT INTO products (id, sku, name, active, created_at) VALUES (?, ?, ?, 1, ?)', [productId, `B-${i}`, `bench ${i}`, nowIso()]);
+    await d.run('INSERT INTO products (id, sku, name, active, created_at) VALUES (?, ?, ?, 1, ?)', [
+      productId,
+      `B-${i}`,
+      `bench ${i}`,
+      nowIso(),
+    ]);
     // Earlier rows spread over the sale's products; an empty shop gets one receipt each to sell from.
     await fillLedger(d, productId, warehouseId, Math.max(Math.floor(earlier / LINES), 0));
     await d.run(
@@ -66,12 +87,14 @@ async function openShop(earlier: number): Promise<Shop> {
         const order = uid();
         const other = `c${i % 5000}`;
         const at = new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 1000).toISOString();
-        await d.run("INSERT INTO sales_orders (id, no, customer_id, warehouse_id, status, total, created_at) VALUES (?, ?, ?, ?, 'Invoiced', 50, ?)", [
-          order, `SO-0-${i}`, other, warehouseId, at,
-        ]);
-        await d.run('INSERT INTO invoices (id, no, branch_id, sales_order_id, customer_id, subtotal, total, created_at) VALUES (?, ?, ?, ?, ?, 50, 50, ?)', [
-          uid(), `INV-0-${i}`, branch, order, other, at,
-        ]);
+        await d.run(
+          "INSERT INTO sales_orders (id, no, customer_id, warehouse_id, status, total, created_at) VALUES (?, ?, ?, ?, 'Invoiced', 50, ?)",
+          [order, `SO-0-${i}`, other, warehouseId, at],
+        );
+        await d.run(
+          'INSERT INTO invoices (id, no, branch_id, sales_order_id, customer_id, subtotal, total, created_at) VALUES (?, ?, ?, ?, ?, 50, 50, ?)',
+          [uid(), `INV-0-${i}`, branch, order, other, at],
+        );
         await d.run(OUTBOX_INSERT, [uid(), i + 1, '/sales-invoices', 'POST', '{}', uid(), 'SalesOrder', order, at]);
       }
     });
@@ -104,7 +127,8 @@ function rawFloorUs(writes: Array<[string, unknown[]]>, n: number): number {
   const times: number[] = [];
   for (let i = 0; i < n + 20; i++) {
     const ids = new Map<string, string>();
-    const fresh = (v: unknown) => (typeof v === 'string' && UUID.test(v) ? ids.get(v) ?? ids.set(v, uid()).get(v)! : v);
+    const fresh = (v: unknown) =>
+      typeof v === 'string' && UUID.test(v) ? (ids.get(v) ?? ids.set(v, uid()).get(v)!) : v;
     const seq = i + 1;
     const t0 = performance.now();
     raw.exec('BEGIN');

@@ -41,9 +41,15 @@ export async function benchSeed(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zk-seed-'));
   try {
     const digests: Record<string, string> = {};
-    for (const f of SEED_FILES) digests[f] = createHash('sha256').update(await packagedFile(f)).digest('hex');
+    for (const f of SEED_FILES)
+      digests[f] = createHash('sha256')
+        .update(await packagedFile(f))
+        .digest('hex');
     const lines: string[] = [];
-    for (const [label, given] of [['without digests', undefined], ['with the build\'s digests', digests]] as const) {
+    for (const [label, given] of [
+      ['without digests', undefined],
+      ["with the build's digests", digests],
+    ] as const) {
       const first: number[] = [];
       const later: number[] = [];
       for (let i = 0; i < RUNS; i++) {

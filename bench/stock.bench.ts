@@ -34,7 +34,17 @@ export async function fillLedger(d: DbDriver, productId: string, warehouseId: st
       await d.run(
         'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
           'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [uid(), productId, warehouseId, receipt ? 3 : -2, receipt ? 5 + (i % 11) * 0.37 : 0, receipt ? 'PurchaseReceipt' : 'SalesOrder', 'b', '', new Date(t0 + i * 1000).toISOString()],
+        [
+          uid(),
+          productId,
+          warehouseId,
+          receipt ? 3 : -2,
+          receipt ? 5 + (i % 11) * 0.37 : 0,
+          receipt ? 'PurchaseReceipt' : 'SalesOrder',
+          'b',
+          '',
+          new Date(t0 + i * 1000).toISOString(),
+        ],
       );
     }
   });
@@ -66,7 +76,9 @@ async function measure(rows: number, reads: number): Promise<Figures> {
     for (let i = 0; i < reads; i++) {
       sale.push(
         await time(() =>
-          inTx(d, () => move(d, { product, warehouseId, qty: -0.01, docType: 'SalesOrder', docId: `s${i}`, user: 'bench' })),
+          inTx(d, () =>
+            move(d, { product, warehouseId, qty: -0.01, docType: 'SalesOrder', docId: `s${i}`, user: 'bench' }),
+          ),
         ),
       );
     }

@@ -16,7 +16,11 @@ const CREDS = { username: 'admin', password: 'host-pass-1' };
 
 beforeAll(async () => {
   [r, host] = await Promise.all([rig(), startHost({ port: 0, data: false })]);
-  await fetch(`${host.url}/auth/bootstrap`, { method: 'POST', body: JSON.stringify(CREDS), headers: { 'Content-Type': 'application/json' } });
+  await fetch(`${host.url}/auth/bootstrap`, {
+    method: 'POST',
+    body: JSON.stringify(CREDS),
+    headers: { 'Content-Type': 'application/json' },
+  });
 }, RIG_MS);
 afterAll(async () => {
   await Promise.all([r?.close(), host?.close()]);
@@ -77,7 +81,11 @@ describe('the request client in the browser', { timeout: TEST_MS }, () => {
       const site = /served at (http:\/\/\S+?)\/$/.exec(lines.find((l) => l.includes('served at'))!)![1]!;
       const paired = /pair with: (http:\/\/\S+)$/.exec(lines.find((l) => l.includes('pair with'))!)![1]!;
       expect(await (await fetch(`${paired}/health`)).json()).toMatchObject({ version: expect.any(String) });
-      await fetch(`${paired}/auth/bootstrap`, { method: 'POST', body: JSON.stringify(CREDS), headers: { 'Content-Type': 'application/json' } });
+      await fetch(`${paired}/auth/bootstrap`, {
+        method: 'POST',
+        body: JSON.stringify(CREDS),
+        headers: { 'Content-Type': 'application/json' },
+      });
 
       const { page, context } = await tab(r);
       await page.goto(`${site}/phone`);
@@ -117,20 +125,28 @@ describe('the request client in the browser', { timeout: TEST_MS }, () => {
       await begin(page, 'write', 'POST', '/expenses', { amount: 5 });
       await expect.poll(() => host.log.filter((l) => l.path === '/expenses').length, { timeout: WAIT_MS }).toBe(1);
 
-      const states = async () => [await outcome(page, 'read'), await outcome(page, 'login'), await outcome(page, 'write')];
+      const states = async () => [
+        await outcome(page, 'read'),
+        await outcome(page, 'login'),
+        await outcome(page, 'write'),
+      ];
       await page.clock.runFor(11_999);
       expect(await states()).toEqual(['pending', 'pending', 'pending']);
       await page.clock.runFor(1);
-      await expect.poll(() => outcome(page, 'read')).toMatchObject({ error: expect.stringMatching(/^انقطع الاتصال بالخادم \[/) });
+      await expect
+        .poll(() => outcome(page, 'read'))
+        .toMatchObject({ error: expect.stringMatching(/^انقطع الاتصال بالخادم \[/) });
       await page.clock.runFor(12_999);
       expect(await outcome(page, 'login')).toBe('pending');
       await page.clock.runFor(1);
       await expect.poll(() => outcome(page, 'login')).toMatchObject({ queued: false });
       await page.clock.runFor(5_000);
-      await expect.poll(() => outcome(page, 'write')).toEqual({
-        error: 'انقطع الاتصال - حفظنا العملية في قائمة الانتظار وهتتنفذ لوحدها أول ما الاتصال يرجع',
-        queued: true,
-      });
+      await expect
+        .poll(() => outcome(page, 'write'))
+        .toEqual({
+          error: 'انقطع الاتصال - حفظنا العملية في قائمة الانتظار وهتتنفذ لوحدها أول ما الاتصال يرجع',
+          queued: true,
+        });
       expect(await page.evaluate(() => globalThis.__ZK_API.outboxCount())).toBe(1);
     } finally {
       for (const p of ['/products', '/auth/login', '/expenses']) host.fault(p, null);

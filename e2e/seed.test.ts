@@ -42,11 +42,22 @@ async function signIn(page: Page): Promise<string> {
 
 /** What the device holds, read through the API as the screens read it. */
 async function holdings(page: Page, token: string) {
-  const goLive = (await api(page, '/reports/go-live', { token })).json as { items: number; warehouses: number; stockValue: number };
+  const goLive = (await api(page, '/reports/go-live', { token })).json as {
+    items: number;
+    warehouses: number;
+    stockValue: number;
+  };
   const accounts = (await api(page, '/accounts', { token })).json as Array<{ code: string }>;
   const units = (await api(page, '/product-units', { token })).json as unknown[];
   const journals = (await api(page, '/journals?docType=OpeningStock', { token })).json as unknown[];
-  return { items: goLive.items, warehouses: goLive.warehouses, stockValue: money(goLive.stockValue), accounts: accounts.length, units: units.length, openingEntries: journals.length };
+  return {
+    items: goLive.items,
+    warehouses: goLive.warehouses,
+    stockValue: money(goLive.stockValue),
+    accounts: accounts.length,
+    units: units.length,
+    openingEntries: journals.length,
+  };
 }
 
 const seedReport = (page: Page) => page.evaluate(() => globalThis.__ZK_SEED as SeedReport);
@@ -93,14 +104,31 @@ describe('first-run seeding in the phone simulator', () => {
     const first = await seedReport(page);
     expect(first).toMatchObject({ errors: [], products: 252, ledger: 290, needsRepair: false });
     expect(first.steps.map((s) => s.step)).toEqual([
-      'warehouse', 'branch', 'supplier', 'accounts', 'items-scan', 'items', 'units', 'opening-stock', 'sell-price',
+      'warehouse',
+      'branch',
+      'supplier',
+      'accounts',
+      'items-scan',
+      'items',
+      'units',
+      'opening-stock',
+      'sell-price',
     ]);
     expect(await page.locator('[data-zk-seed]').count()).toBe(0);
-    console.log(`first-start seeding in headless Chromium (sql.js): ${Math.round(await page.evaluate(() => Number((globalThis as Record<string, unknown>).__zkSeedMs)))} ms`);
+    console.log(
+      `first-start seeding in headless Chromium (sql.js): ${Math.round(await page.evaluate(() => Number((globalThis as Record<string, unknown>).__zkSeedMs)))} ms`,
+    );
 
     const token = await signIn(page);
     const seeded = await holdings(page, token);
-    expect(seeded).toEqual({ items: 252, warehouses: 1, stockValue: await shippedValue(), accounts: 18, units: 65, openingEntries: 1 });
+    expect(seeded).toEqual({
+      items: 252,
+      warehouses: 1,
+      stockValue: await shippedValue(),
+      accounts: 18,
+      units: 65,
+      openingEntries: 1,
+    });
 
     await page.reload();
     expect(await mode(page)).toBe('standalone');
@@ -109,7 +137,9 @@ describe('first-run seeding in the phone simulator', () => {
     expect(second.steps.map((s) => s.step)).toEqual(['items-scan', 'items', 'units', 'opening-stock']);
     expect(await page.locator('[data-zk-seed]').count()).toBe(0);
     expect(await holdings(page, token)).toEqual(seeded);
-    console.log(`second-start seeding run in headless Chromium (sql.js): ${Math.round(await page.evaluate(() => Number((globalThis as Record<string, unknown>).__zkSeedMs)))} ms`);
+    console.log(
+      `second-start seeding run in headless Chromium (sql.js): ${Math.round(await page.evaluate(() => Number((globalThis as Record<string, unknown>).__zkSeedMs)))} ms`,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -118,9 +148,13 @@ describe('first-run seeding in the phone simulator', () => {
     // The page's requests are answered here, so no service worker may stand in between.
     const { page, context, errors } = await tab(r, { serviceWorkers: 'block' });
     const [header, ...rows] = parseCsv(await packagedFile(OPENING_STOCK_FILE));
-    const broken = [header!, ...rows.map((row) => [...row.slice(0, 5), 'خطأ', row[6]!])].map((row) => row.join(',')).join('\n');
+    const broken = [header!, ...rows.map((row) => [...row.slice(0, 5), 'خطأ', row[6]!])]
+      .map((row) => row.join(','))
+      .join('\n');
     const file = `**/${OPENING_STOCK_FILE}`;
-    await page.route(file, (route) => route.fulfill({ status: 200, contentType: 'text/csv; charset=utf-8', body: broken }));
+    await page.route(file, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/csv; charset=utf-8', body: broken }),
+    );
     await standalonePhone(page);
     expect(await mode(page)).toBe('standalone');
 
@@ -128,7 +162,11 @@ describe('first-run seeding in the phone simulator', () => {
     await expect.poll(() => bar.count()).toBe(1);
     expect(await bar.locator('span').textContent()).toBe(
       'البيانات المبدئية ما اكتملتش: ' +
-        [healthText(252), 'أرصدة — صف 1: الرصيد «خطأ» ليس رقمًا صحيحًا', 'أرصدة — صف 2: الرصيد «خطأ» ليس رقمًا صحيحًا'].join(' | '),
+        [
+          healthText(252),
+          'أرصدة — صف 1: الرصيد «خطأ» ليس رقمًا صحيحًا',
+          'أرصدة — صف 2: الرصيد «خطأ» ليس رقمًا صحيحًا',
+        ].join(' | '),
     );
     expect((await seedReport(page)).needsRepair).toBe(true);
 

@@ -55,7 +55,12 @@ describe('a standalone start in the phone simulator', { timeout: TEST_MS }, () =
     const { page, context, errors } = await tab(r);
     await standalonePhone(page);
     expect(await mode(page)).toBe('standalone');
-    const startup = (await page.evaluate(() => globalThis.__ZK_STARTUP)) as { ok: boolean; tables: number; ms: number; warnings: string[] };
+    const startup = (await page.evaluate(() => globalThis.__ZK_STARTUP)) as {
+      ok: boolean;
+      tables: number;
+      ms: number;
+      warnings: string[];
+    };
     expect(startup).toMatchObject({ ok: true, warnings: [] });
     expect(startup.tables).toBeGreaterThanOrEqual(71);
     expect(typeof startup.ms).toBe('number');
@@ -66,7 +71,9 @@ describe('a standalone start in the phone simulator', { timeout: TEST_MS }, () =
     expect(status).toMatchObject({ status: 200, type: 'application/json', json: { needsBootstrap: true } });
 
     // Written through the page, then the page is reloaded at once: the write must survive.
-    expect((await pageFetch(page, '/auth/bootstrap', { method: 'POST', body: JSON.stringify(ADMIN) })).status).toBe(200);
+    expect((await pageFetch(page, '/auth/bootstrap', { method: 'POST', body: JSON.stringify(ADMIN) })).status).toBe(
+      200,
+    );
     await page.reload();
     expect(await mode(page)).toBe('standalone');
     expect((await pageFetch(page, '/auth/status')).json).toMatchObject({ needsBootstrap: false });

@@ -20,7 +20,9 @@ describe('the service worker', { timeout: TEST_MS }, () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
     });
     const calls = await page.evaluate(async () => {
@@ -38,7 +40,9 @@ describe('the service worker', { timeout: TEST_MS }, () => {
     });
     expect(kept).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest', '/icon-192.png']));
     expect(kept.some((p) => p.startsWith('/assets/app-'))).toBe(true);
-    expect(kept.filter((p) => p.startsWith('/auth') || p.startsWith('/products') || p.startsWith('/zakvir/'))).toEqual([]);
+    expect(kept.filter((p) => p.startsWith('/auth') || p.startsWith('/products') || p.startsWith('/zakvir/'))).toEqual(
+      [],
+    );
     expect(await page.evaluate(() => caches.keys())).toEqual(['zakvir-shell-v1']);
 
     // The network goes away: the server stops.

@@ -20,10 +20,17 @@ export async function openStandalone(): Promise<void> {
     globalThis.__ZK_SEED = await seedIfNeeded(db, { ...backupHooks(), ...(seedFiles ? { digests: seedFiles } : {}) });
   } catch (err) {
     // Seeding never stops the start: its failure becomes the banner.
-    globalThis.__ZK_SEED = { errors: [`تعذر تحميل البيانات المبدئية: ${err instanceof Error ? err.message : String(err)}`] };
+    globalThis.__ZK_SEED = {
+      errors: [`تعذر تحميل البيانات المبدئية: ${err instanceof Error ? err.message : String(err)}`],
+    };
     console.error('seed failed', err);
   }
   seedBanner(globalThis.__ZK_SEED, db);
   globalThis.__ZK_MODE = 'standalone';
-  globalThis.__ZK_STARTUP = { ok: true, tables: report.tables ?? 0, ms: report.ms ?? 0, warnings: report.warnings ?? [] };
+  globalThis.__ZK_STARTUP = {
+    ok: true,
+    tables: report.tables ?? 0,
+    ms: report.ms ?? 0,
+    warnings: report.warnings ?? [],
+  };
 }

@@ -134,7 +134,9 @@ describe('the browser database', () => {
 
     const fresh = await openBrowserDb();
     expect(await fresh.all('SELECT * FROM notes')).toEqual([]);
-    expect(await fresh.all("SELECT name FROM sqlite_master WHERE name = 'product_units_pn'")).toEqual([{ name: 'product_units_pn' }]);
+    expect(await fresh.all("SELECT name FROM sqlite_master WHERE name = 'product_units_pn'")).toEqual([
+      { name: 'product_units_pn' },
+    ]);
   });
 
   it('refuses to open when the schema cannot be fetched or a statement fails', async () => {

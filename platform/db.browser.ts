@@ -22,7 +22,6 @@ export interface BrowserDb extends DbDriver {
 }
 
 declare global {
-   
   var SQL: SqlJsStatic | undefined;
 }
 
@@ -91,9 +90,10 @@ function firstWord(sql: string): string {
   return m ? m[1]!.toUpperCase() : '';
 }
 
-export async function openBrowserDb(
-  { schemaUrl = DEFAULT_SCHEMA_URL, onSave }: { schemaUrl?: string; onSave?: (bytes: number) => void } = {},
-): Promise<BrowserDb> {
+export async function openBrowserDb({
+  schemaUrl = DEFAULT_SCHEMA_URL,
+  onSave,
+}: { schemaUrl?: string; onSave?: (bytes: number) => void } = {}): Promise<BrowserDb> {
   const SQL = await sqlite();
   const image = await readImage();
   const raw = image && image.length > 0 ? new SQL.Database(image) : new SQL.Database();

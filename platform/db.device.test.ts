@@ -103,38 +103,43 @@ describe('the transaction slot', () => {
   it.each([
     ['a request', (_v: DbDriver, work: () => Promise<unknown>) => work()],
     ['a turn', (v: DbDriver, work: () => Promise<unknown>) => v.turn!(work)],
-  ])('rolls back a BEGIN the plug-in ran and then failed, inside %s, so the next transaction commits', async (_, within) => {
-    const plugin = createNodeSqlitePlugin();
-    await plugin.createConnection({ database: 'zakvir' });
-    await plugin.open({ database: 'zakvir' });
-    let failBegin = true;
-    const flaky = {
-      ...plugin,
-      beginTransaction: async (o: Record<string, unknown>) => {
-        const began = await plugin.beginTransaction(o);
-        if (failBegin) {
-          failBegin = false;
-          throw new Error('bridge timed out');
-        }
-        return began;
-      },
-    };
-    const base = driver(flaky);
-    await base.exec(TABLES.join(';'));
-    const [a, b] = [base.view!(), base.view!()];
-    const failed = within(a, () => inTx(a, () => a.run('INSERT INTO notes VALUES (?, ?)', ['a1', 'lost']))).catch((e: Error) => e.message);
-    expect(await failed).toBe('bridge timed out');
-    // a plain draw meanwhile and a later transaction both land, and stay after a rollback elsewhere
-    expect(await nextNo(b, 'SI')).toMatch(/1$/);
-    await inTx(b, () => b.run('INSERT INTO notes VALUES (?, ?)', ['b1', 'kept']));
-    await inTx(a, async () => {
-      await a.run('INSERT INTO notes VALUES (?, ?)', ['a2', 'undone']);
-      throw new Error('refused');
-    }).catch(() => undefined);
-    expect(await base.all('SELECT id FROM notes')).toEqual([{ id: 'b1' }]);
-    expect(await base.all('SELECT next_val FROM doc_counters')).toEqual([{ next_val: 1 }]);
-    plugin.close();
-  });
+  ])(
+    'rolls back a BEGIN the plug-in ran and then failed, inside %s, so the next transaction commits',
+    async (_, within) => {
+      const plugin = createNodeSqlitePlugin();
+      await plugin.createConnection({ database: 'zakvir' });
+      await plugin.open({ database: 'zakvir' });
+      let failBegin = true;
+      const flaky = {
+        ...plugin,
+        beginTransaction: async (o: Record<string, unknown>) => {
+          const began = await plugin.beginTransaction(o);
+          if (failBegin) {
+            failBegin = false;
+            throw new Error('bridge timed out');
+          }
+          return began;
+        },
+      };
+      const base = driver(flaky);
+      await base.exec(TABLES.join(';'));
+      const [a, b] = [base.view!(), base.view!()];
+      const failed = within(a, () => inTx(a, () => a.run('INSERT INTO notes VALUES (?, ?)', ['a1', 'lost']))).catch(
+        (e: Error) => e.message,
+      );
+      expect(await failed).toBe('bridge timed out');
+      // a plain draw meanwhile and a later transaction both land, and stay after a rollback elsewhere
+      expect(await nextNo(b, 'SI')).toMatch(/1$/);
+      await inTx(b, () => b.run('INSERT INTO notes VALUES (?, ?)', ['b1', 'kept']));
+      await inTx(a, async () => {
+        await a.run('INSERT INTO notes VALUES (?, ?)', ['a2', 'undone']);
+        throw new Error('refused');
+      }).catch(() => undefined);
+      expect(await base.all('SELECT id FROM notes')).toEqual([{ id: 'b1' }]);
+      expect(await base.all('SELECT next_val FROM doc_counters')).toEqual([{ next_val: 1 }]);
+      plugin.close();
+    },
+  );
 
   it.each(['begin', '  BEGIN IMMEDIATE', '\nBEGIN TRANSACTION'])('takes the slot for %j', async (sql) => {
     db = await rawDb(...TABLES);
@@ -159,7 +164,7 @@ describe('the transaction slot', () => {
   });
 });
 
-describe('one request never joins another request\'s transaction', () => {
+describe("one request never joins another request's transaction", () => {
   it('a refused transaction does not undo a write another request made while it was open', async () => {
     db = await rawDb(...TABLES);
     const [a, b] = [db.d.view!(), db.d.view!()];
@@ -313,10 +318,17 @@ describe('the plug-in', () => {
     await expect(
       plugin.run({ database: 'zakvir', statement: 'INSERT INTO notes VALUES (?, ?)', values: ['n', 't'] }),
     ).rejects.toThrow(/transaction/);
-    const res = await plugin.run({ database: 'zakvir', transaction: false, statement: 'INSERT INTO notes VALUES (?, ?)', values: ['n', 't'] });
+    const res = await plugin.run({
+      database: 'zakvir',
+      transaction: false,
+      statement: 'INSERT INTO notes VALUES (?, ?)',
+      values: ['n', 't'],
+    });
     expect(res).toMatchObject({ changes: { changes: 1 } });
     await plugin.rollbackTransaction({ database: 'zakvir' });
-    expect(await plugin.query({ database: 'zakvir', statement: 'SELECT COUNT(*) AS n FROM notes', values: [] })).toEqual({ values: [{ n: 0 }] });
+    expect(
+      await plugin.query({ database: 'zakvir', statement: 'SELECT COUNT(*) AS n FROM notes', values: [] }),
+    ).toEqual({ values: [{ n: 0 }] });
     plugin.close();
   });
 });

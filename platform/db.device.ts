@@ -284,15 +284,19 @@ async function fetchSchema(): Promise<string> {
  */
 export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver> {
   const report: OpenReport = options.report ?? {};
-  const p = await phase('plugin', () =>
-    options.plugin === undefined ? pluginOrThrow() : checkPlugin(options.plugin),
-  );
+  const p = await phase('plugin', () => (options.plugin === undefined ? pluginOrThrow() : checkPlugin(options.plugin)));
   const warnings: string[] = [];
   report.warnings = warnings;
 
   await phase('connection', async () => {
     try {
-      await p.createConnection({ database: DB_NAME, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+      await p.createConnection({
+        database: DB_NAME,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      });
     } catch (err) {
       // The connection outlives a page reload inside the same app process; finding it again is a normal start.
       if (!/already exists/i.test(errText(err))) throw err;
@@ -316,14 +320,20 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
       }
       continue;
     }
-    await phase('schema', () => d.exec(sql), () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`);
+    await phase(
+      'schema',
+      () => d.exec(sql),
+      () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`,
+    );
   }
 
   // The connection's own lists, made now so that no request first runs a statement that fails for want of them.
   // Each needs its table; a database that lacks one is the self-check's to report, and the lists are made later.
   try {
     const have = new Set(
-      (await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('stock_ledger', 'outbox_ops')")).map((r) => r.name),
+      (
+        await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('stock_ledger', 'outbox_ops')")
+      ).map((r) => r.name),
     );
     if (have.has('stock_ledger')) await prepareLedger(d);
     if (have.has('outbox_ops')) await prepareCounts(d);

@@ -46,52 +46,61 @@ describe('the shipped schema file', () => {
 
   it('writes the six host columns of journal_entries on one line and product_units whole on one line', () => {
     const lines = schemaText.split('\n');
-    expect(lines.filter((l) => /^\s*posting_date TEXT, document_date TEXT, posted_by TEXT, reverses_id TEXT, posted_zone TEXT, posted_at TEXT,\s*$/.test(l))).toHaveLength(1);
+    expect(
+      lines.filter((l) =>
+        /^\s*posting_date TEXT, document_date TEXT, posted_by TEXT, reverses_id TEXT, posted_zone TEXT, posted_at TEXT,\s*$/.test(
+          l,
+        ),
+      ),
+    ).toHaveLength(1);
     expect(lines.filter((l) => /^CREATE TABLE IF NOT EXISTS product_units \(.*\);$/.test(l))).toHaveLength(1);
   });
 
   it('names exactly the thirty-six indexes of the conventions, the selling look-ups, the trace and the report windows', () => {
-    const idx = kinds(/^CREATE INDEX/).map((s) => /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s.exec(s)!.slice(1).map((x) => x.trim()));
-    expect(idx.sort()).toEqual(
-      [
-        ['alerts_key', 'alerts', 'type, ref_key', ''],
-        ['audit_log_doc', 'audit_log', 'doc_type, doc_id', ''],
-        ['audit_log_doc_id', 'audit_log', 'doc_id', ''],
-        ['collections_created', 'collections', 'created_at', ''],
-        ['consignment_lines_doc', 'consignment_lines', 'consignment_id', ''],
-        ['delivery_orders_day', 'delivery_orders', 'scheduled_date', ''],
-        ['expenses_created', 'expenses', 'created_at', ''],
-        ['invoices_created', 'invoices', 'created_at', ''],
-        ['invoices_customer', 'invoices', 'customer_id', ''],
-        ['invoices_order', 'invoices', 'sales_order_id', ''],
-        ['journal_created', 'journal_entries', 'created_at', ''],
-        ['journal_doc', 'journal_entries', 'doc_type, doc_id', ''],
-        ['journal_doc_id', 'journal_entries', 'doc_id', ''],
-        ['journal_lines_account', 'journal_lines', 'account_code', ''],
-        ['journal_lines_entry', 'journal_lines', 'journal_entry_id', ''],
-        ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],
-        ['outbox_doc', 'outbox_ops', 'doc_type, seq', ''],
-        ['outbox_key', 'outbox_ops', 'idempotency_key, doc_type, seq', ''],
-        ['outbox_pending', 'outbox_ops', 'seq', 'WHERE synced_at IS NULL'],
-        ['outbox_seq', 'outbox_ops', 'seq', ''],
-        ['payment_allocations_invoice', 'payment_allocations', 'invoice_id', ''],
-        ['payment_allocations_payment', 'payment_allocations', 'payment_id', ''],
-        ['purchase_receipt_lines_receipt', 'purchase_receipt_lines', 'purchase_receipt_id', ''],
-        ['purchase_receipts_created', 'purchase_receipts', 'created_at', ''],
-        ['quote_lines_quote', 'quote_lines', 'quote_id', ''],
-        ['sales_order_lines_order', 'sales_order_lines', 'sales_order_id', ''],
-        ['sales_orders_customer', 'sales_orders', 'customer_id', ''],
-        ['sales_return_lines_return', 'sales_return_lines', 'sales_return_id', ''],
-        ['sales_returns_created', 'sales_returns', 'created_at', ''],
-        ['sales_returns_order', 'sales_returns', 'sales_order_id', ''],
-        ['stock_adjustment_lines_doc', 'stock_adjustment_lines', 'stock_adjustment_id', ''],
-        ['stock_ledger_doc', 'stock_ledger', 'doc_id', ''],
-        ['stock_ledger_pw', 'stock_ledger', 'product_id, warehouse_id', ''],
-        ['stock_res_product', 'stock_reservations', 'product_id, warehouse_id', 'WHERE active = 1'],
-        ['trip_stops_trip', 'trip_stops', 'trip_id', ''],
-        ['trips_status', 'trips', 'status', ''],
-      ],
+    const idx = kinds(/^CREATE INDEX/).map((s) =>
+      /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s
+        .exec(s)!
+        .slice(1)
+        .map((x) => x.trim()),
     );
+    expect(idx.sort()).toEqual([
+      ['alerts_key', 'alerts', 'type, ref_key', ''],
+      ['audit_log_doc', 'audit_log', 'doc_type, doc_id', ''],
+      ['audit_log_doc_id', 'audit_log', 'doc_id', ''],
+      ['collections_created', 'collections', 'created_at', ''],
+      ['consignment_lines_doc', 'consignment_lines', 'consignment_id', ''],
+      ['delivery_orders_day', 'delivery_orders', 'scheduled_date', ''],
+      ['expenses_created', 'expenses', 'created_at', ''],
+      ['invoices_created', 'invoices', 'created_at', ''],
+      ['invoices_customer', 'invoices', 'customer_id', ''],
+      ['invoices_order', 'invoices', 'sales_order_id', ''],
+      ['journal_created', 'journal_entries', 'created_at', ''],
+      ['journal_doc', 'journal_entries', 'doc_type, doc_id', ''],
+      ['journal_doc_id', 'journal_entries', 'doc_id', ''],
+      ['journal_lines_account', 'journal_lines', 'account_code', ''],
+      ['journal_lines_entry', 'journal_lines', 'journal_entry_id', ''],
+      ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],
+      ['outbox_doc', 'outbox_ops', 'doc_type, seq', ''],
+      ['outbox_key', 'outbox_ops', 'idempotency_key, doc_type, seq', ''],
+      ['outbox_pending', 'outbox_ops', 'seq', 'WHERE synced_at IS NULL'],
+      ['outbox_seq', 'outbox_ops', 'seq', ''],
+      ['payment_allocations_invoice', 'payment_allocations', 'invoice_id', ''],
+      ['payment_allocations_payment', 'payment_allocations', 'payment_id', ''],
+      ['purchase_receipt_lines_receipt', 'purchase_receipt_lines', 'purchase_receipt_id', ''],
+      ['purchase_receipts_created', 'purchase_receipts', 'created_at', ''],
+      ['quote_lines_quote', 'quote_lines', 'quote_id', ''],
+      ['sales_order_lines_order', 'sales_order_lines', 'sales_order_id', ''],
+      ['sales_orders_customer', 'sales_orders', 'customer_id', ''],
+      ['sales_return_lines_return', 'sales_return_lines', 'sales_return_id', ''],
+      ['sales_returns_created', 'sales_returns', 'created_at', ''],
+      ['sales_returns_order', 'sales_returns', 'sales_order_id', ''],
+      ['stock_adjustment_lines_doc', 'stock_adjustment_lines', 'stock_adjustment_id', ''],
+      ['stock_ledger_doc', 'stock_ledger', 'doc_id', ''],
+      ['stock_ledger_pw', 'stock_ledger', 'product_id, warehouse_id', ''],
+      ['stock_res_product', 'stock_reservations', 'product_id, warehouse_id', 'WHERE active = 1'],
+      ['trip_stops_trip', 'trip_stops', 'trip_id', ''],
+      ['trips_status', 'trips', 'status', ''],
+    ]);
   });
 
   it('cascades deletes from the older line tables only', () => {
@@ -99,18 +108,16 @@ describe('the shipped schema file', () => {
       .filter((t) => t.columns.some((c) => /ON DELETE CASCADE/i.test(c.def)))
       .map((t) => t.table)
       .sort();
-    expect(cascading).toEqual(
-      [
-        'journal_lines',
-        'purchase_order_lines',
-        'purchase_receipt_lines',
-        'purchase_return_lines',
-        'rfq_lines',
-        'sales_order_lines',
-        'sales_return_lines',
-        'vehicle_settlement_lines',
-      ],
-    );
+    expect(cascading).toEqual([
+      'journal_lines',
+      'purchase_order_lines',
+      'purchase_receipt_lines',
+      'purchase_return_lines',
+      'rfq_lines',
+      'sales_order_lines',
+      'sales_return_lines',
+      'vehicle_settlement_lines',
+    ]);
   });
 
   it('is unique only where the conventions say', () => {
@@ -125,9 +132,21 @@ describe('the shipped schema file', () => {
 
 describe('splitting a schema into statements', () => {
   it.each([
-    ['comments to the end of a line are dropped', 'CREATE TABLE a (x TEXT); -- note; with a semicolon\n', ['CREATE TABLE a (x TEXT);']],
-    ['empty pieces are dropped and each piece ends with ";"', ' ;; SELECT 1\n;\n\n PRAGMA foreign_keys = ON ', ['SELECT 1;', 'PRAGMA foreign_keys = ON;']],
-    ['a statement may span lines', 'CREATE TABLE b (\n  x TEXT,\n  y REAL\n);', ['CREATE TABLE b (\n  x TEXT,\n  y REAL\n);']],
+    [
+      'comments to the end of a line are dropped',
+      'CREATE TABLE a (x TEXT); -- note; with a semicolon\n',
+      ['CREATE TABLE a (x TEXT);'],
+    ],
+    [
+      'empty pieces are dropped and each piece ends with ";"',
+      ' ;; SELECT 1\n;\n\n PRAGMA foreign_keys = ON ',
+      ['SELECT 1;', 'PRAGMA foreign_keys = ON;'],
+    ],
+    [
+      'a statement may span lines',
+      'CREATE TABLE b (\n  x TEXT,\n  y REAL\n);',
+      ['CREATE TABLE b (\n  x TEXT,\n  y REAL\n);'],
+    ],
     ['a text that is all comment gives nothing', '-- only\n-- comments', []],
   ])('%s', (_name, text, expected) => {
     expect(schemaStatements(text)).toEqual(expected);
@@ -194,7 +213,10 @@ describe('adding missing columns', () => {
       'journal_entries.posted_zone',
       'journal_entries.posted_at',
     ]);
-    expect(await db.d.get('SELECT posting_date, posted_at FROM journal_entries')).toEqual({ posting_date: null, posted_at: null });
+    expect(await db.d.get('SELECT posting_date, posted_at FROM journal_entries')).toEqual({
+      posting_date: null,
+      posted_at: null,
+    });
   });
 
   it('gives an older product_units its price and no column of another table', async () => {
@@ -203,7 +225,13 @@ describe('adding missing columns', () => {
       "CREATE TABLE product_supplier_packs (id TEXT PRIMARY KEY, product_id TEXT NOT NULL, supplier_id TEXT NOT NULL, uom_name TEXT NOT NULL DEFAULT 'كرتونة', pieces_per_carton REAL NOT NULL, updated_at TEXT NOT NULL)",
     );
     expect(await ensureColumns(db.d, schemaText)).toEqual(['product_units.price']);
-    expect((await columnsOf(db.d, 'product_units')).map((c) => c.name)).toEqual(['id', 'product_id', 'name', 'factor', 'price']);
+    expect((await columnsOf(db.d, 'product_units')).map((c) => c.name)).toEqual([
+      'id',
+      'product_id',
+      'name',
+      'factor',
+      'price',
+    ]);
   });
 
   it('adds a NOT NULL column without a default as nullable, keeps NOT NULL with a default, and drops PRIMARY KEY', async () => {
@@ -235,13 +263,18 @@ describe('adding missing columns', () => {
 });
 
 describe('the unit-name index', () => {
-  const UNITS = "CREATE TABLE product_units (id TEXT PRIMARY KEY, product_id TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', factor REAL NOT NULL, price REAL)";
+  const UNITS =
+    "CREATE TABLE product_units (id TEXT PRIMARY KEY, product_id TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', factor REAL NOT NULL, price REAL)";
 
   it('is made on a clean table and then refuses a second unit of the same name', async () => {
     db = await rawDb(UNITS);
-    await db.d.run("INSERT INTO product_units VALUES ('u1', 'p1', 'كرتونة', 12, NULL), ('u2', 'p2', 'كرتونة', 6, NULL)");
+    await db.d.run(
+      "INSERT INTO product_units VALUES ('u1', 'p1', 'كرتونة', 12, NULL), ('u2', 'p2', 'كرتونة', 6, NULL)",
+    );
     expect(await ensureIndexes(db.d)).toEqual({ created: ['product_units_pn'], skipped: [] });
-    await expect(db.d.run("INSERT INTO product_units VALUES ('u3', 'p1', 'كرتونة', 24, NULL)")).rejects.toThrow(/UNIQUE/);
+    await expect(db.d.run("INSERT INTO product_units VALUES ('u3', 'p1', 'كرتونة', 24, NULL)")).rejects.toThrow(
+      /UNIQUE/,
+    );
   });
 
   it('is left unmade when a product holds a unit name twice, naming product, name and count', async () => {

@@ -10,11 +10,9 @@ export type StartupStatus =
   | { ok: false; error: string };
 
 declare global {
-   
   var __ZK_APP: string | undefined;
   var __ZK_MODE: RunMode | undefined;
   var __ZK_STARTUP: StartupStatus | undefined;
   var __ZK_SEED: SeedOutcome | undefined;
   var __ZK_DB_ERROR: string | undefined;
-   
 }

@@ -26,7 +26,11 @@ async function db(): Promise<FreshDb> {
   return f;
 }
 
-function seed(d: DbDriver, options: SeedOptions = {}, swap: Parameters<typeof seedLoader>[0] = {}): Promise<SeedReport> {
+function seed(
+  d: DbDriver,
+  options: SeedOptions = {},
+  swap: Parameters<typeof seedLoader>[0] = {},
+): Promise<SeedReport> {
   return seedIfNeeded(d, { load: seedLoader(swap).load, ...options });
 }
 
@@ -42,8 +46,19 @@ async function n(d: DbDriver, sql: string, params: unknown[] = []): Promise<numb
   return Number((await d.get<{ n: number }>(sql, params))?.n ?? 0);
 }
 
-const TABLES = ['products', 'product_units', 'stock_ledger', 'journal_entries', 'journal_lines', 'outbox_ops', 'audit_log',
-  'accounts', 'warehouses', 'branches', 'suppliers'] as const;
+const TABLES = [
+  'products',
+  'product_units',
+  'stock_ledger',
+  'journal_entries',
+  'journal_lines',
+  'outbox_ops',
+  'audit_log',
+  'accounts',
+  'warehouses',
+  'branches',
+  'suppliers',
+] as const;
 
 async function counts(d: DbDriver): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
@@ -75,7 +90,10 @@ async function shippedStock(): Promise<Array<{ code: string; unit: string; qty: 
 }
 
 /** The shipped opening-stock file cut down to its header and the data rows that `keep` lets through. */
-async function stockFileWith(keep: (row: string[], i: number) => boolean, change?: (row: string[]) => string[]): Promise<string> {
+async function stockFileWith(
+  keep: (row: string[], i: number) => boolean,
+  change?: (row: string[]) => string[],
+): Promise<string> {
   const [header, ...rows] = parseCsv(await packagedFile(OPENING_STOCK_FILE));
   const kept = rows.filter(keep).map((r) => (change ? change(r) : r));
   return [header!, ...kept].map((r) => r.join(',')).join('\n') + '\n';
@@ -85,16 +103,34 @@ describe('first-run seeding of an empty database', () => {
   it('makes the structure and loads the 252 items, their cartons and opening stock, in the documented steps', async () => {
     const { d, report } = await seeded();
     expect(stepNames(report)).toEqual([
-      'warehouse', 'branch', 'supplier', 'accounts', 'items-scan', 'items', 'units', 'opening-stock', 'sell-price',
+      'warehouse',
+      'branch',
+      'supplier',
+      'accounts',
+      'items-scan',
+      'items',
+      'units',
+      'opening-stock',
+      'sell-price',
     ]);
     expect(report).toMatchObject({
-      seedVersion: SEED_VERSION, products: 252, productsTotal: 252, ledger: 290, zeroStock: 0, productsWithStock: 252,
-      needsRepair: false, errors: [],
+      seedVersion: SEED_VERSION,
+      products: 252,
+      productsTotal: 252,
+      ledger: 290,
+      zeroStock: 0,
+      productsWithStock: 252,
+      needsRepair: false,
+      errors: [],
     });
     expect(stepOf(report, 'items')).toEqual({ step: 'items', status: 200, imported: 252, alreadyThere: 0, invalid: 0 });
     expect(stepOf(report, 'units')).toEqual({ step: 'units', status: 200, imported: 65, alreadyThere: 0, invalid: 0 });
     expect(stepOf(report, 'opening-stock')).toEqual({
-      step: 'opening-stock', status: 200, imported: 290, skippedExisting: 0, invalid: 0,
+      step: 'opening-stock',
+      status: 200,
+      imported: 290,
+      skippedExisting: 0,
+      invalid: 0,
     });
     expect(await n(d, 'SELECT COUNT(*) AS n FROM product_units')).toBe(65);
 
@@ -119,8 +155,15 @@ describe('first-run seeding of an empty database', () => {
       { doc_type: 'ProductUnit', n: 65 },
     ]);
     expect(await d.all('SELECT DISTINCT user_id FROM audit_log')).toEqual([{ user_id: 'seed' }]);
-    expect(await d.all('SELECT DISTINCT user_id, doc_type FROM stock_ledger')).toEqual([{ user_id: 'seed', doc_type: 'OpeningStock' }]);
-    expect(await n(d, "SELECT COUNT(*) AS n FROM audit_log WHERE doc_type IN ('Warehouse', 'Branch', 'Supplier', 'Account')")).toBe(0);
+    expect(await d.all('SELECT DISTINCT user_id, doc_type FROM stock_ledger')).toEqual([
+      { user_id: 'seed', doc_type: 'OpeningStock' },
+    ]);
+    expect(
+      await n(
+        d,
+        "SELECT COUNT(*) AS n FROM audit_log WHERE doc_type IN ('Warehouse', 'Branch', 'Supplier', 'Account')",
+      ),
+    ).toBe(0);
   });
 
   it('posts one opening entry worth exactly the stock loaded, prices what has stock and cost, and keeps the invariants', async () => {
@@ -176,12 +219,20 @@ describe('a run after one that left something out', () => {
     const { d } = await db();
     const part = await stockFileWith((_, i) => i < 100);
     await seed(d, {}, { [OPENING_STOCK_FILE]: part });
-    const stockedCodes = new Set(parseCsv(part).slice(1).map((r) => r[3]));
+    const stockedCodes = new Set(
+      parseCsv(part)
+        .slice(1)
+        .map((r) => r[3]),
+    );
     const shipped = await shippedStock();
     const leftOut = shipped.filter((r) => stockedCodes.has(r.code)).length;
 
     const rest = await seed(d);
-    expect(stepOf(rest, 'opening-stock')).toMatchObject({ imported: 290 - leftOut, skippedExisting: leftOut, invalid: 0 });
+    expect(stepOf(rest, 'opening-stock')).toMatchObject({
+      imported: 290 - leftOut,
+      skippedExisting: leftOut,
+      invalid: 0,
+    });
     expect(await n(d, 'SELECT COUNT(*) AS n FROM stock_ledger')).toBe(290);
     expect(await twiceOpened(d)).toEqual([]);
     // Each batch has its own entry; together they are worth the stock loaded.
@@ -206,7 +257,10 @@ describe('a run after one that left something out', () => {
 
   it('asks for repair when no product has stock, the health text first, and a repair run with a sound file clears it', async () => {
     const { d } = await db();
-    const broken = await stockFileWith(() => true, (r) => [...r.slice(0, 5), 'خطأ', r[6]!]);
+    const broken = await stockFileWith(
+      () => true,
+      (r) => [...r.slice(0, 5), 'خطأ', r[6]!],
+    );
     const report = await seed(d, {}, { [OPENING_STOCK_FILE]: broken });
     expect(report).toMatchObject({ products: 252, zeroStock: 252, productsWithStock: 0, needsRepair: true, ledger: 0 });
     expect(report.errors).toEqual([
@@ -267,7 +321,11 @@ describe('the shipped catalogue switched off', () => {
     const report = await seed(d);
     expect(stepNames(report)).not.toContain('demo-cleanup-v1');
     for (const p of ours) {
-      expect(await d.get('SELECT sku, name, active FROM products WHERE id = ?', [p.id])).toEqual({ sku: p.sku, name: p.name, active: 1 });
+      expect(await d.get('SELECT sku, name, active FROM products WHERE id = ?', [p.id])).toEqual({
+        sku: p.sku,
+        name: p.name,
+        active: 1,
+      });
     }
     expect(await qtyOf(d, ours[0]!.id)).toBe(40);
     expect(await qtyOf(d, ours[1]!.id)).toBe(25);
@@ -281,7 +339,13 @@ describe('the one-time archive of demonstration items', () => {
   const SHIPPED_NAME = async () => parseCsv(await packagedFile(ITEMS_FILE))[1]![1]!;
 
   /** A device from an earlier build: structure, no marker, an older catalogue version, and one item IT-0001. */
-  async function olderDevice(item: { name?: string; version?: number; createdAt?: string; sale?: boolean; stamp?: string }) {
+  async function olderDevice(item: {
+    name?: string;
+    version?: number;
+    createdAt?: string;
+    sale?: boolean;
+    stamp?: string;
+  }) {
     const { d } = await db();
     await seed(d, { data: false });
     await d.run("DELETE FROM meta WHERE key = 'demo_cleanup_v1'");
@@ -290,9 +354,14 @@ describe('the one-time archive of demonstration items', () => {
     const id = uid();
     const wh = (await d.get<{ id: string }>('SELECT id FROM warehouses'))!.id;
     await d.run('INSERT INTO products (id, sku, name, version, created_at) VALUES (?, ?, ?, ?, ?)', [
-      id, 'IT-0001', item.name ?? 'صنف تجريبي', item.version ?? 0, item.createdAt ?? '2025-01-01T00:00:00.000Z',
+      id,
+      'IT-0001',
+      item.name ?? 'صنف تجريبي',
+      item.version ?? 0,
+      item.createdAt ?? '2025-01-01T00:00:00.000Z',
     ]);
-    const row = 'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+    const row =
+      'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     await d.run(row, [uid(), id, wh, 10, 5, 'OpeningStock', 'demo-batch', '2025-01-01T00:00:00.000Z']);
     if (item.sale) await d.run(row, [uid(), id, wh, -2, 5, 'Sale', 'inv-1', '2025-02-01T00:00:00.000Z']);
     return { d, id };
@@ -302,7 +371,11 @@ describe('the one-time archive of demonstration items', () => {
     const { d, id } = await olderDevice({ stamp: '2025-06-01T00:00:00.000Z' });
     const report = await seed(d);
     expect(stepOf(report, 'demo-cleanup-v1')).toEqual({ step: 'demo-cleanup-v1', archived: 1, kept: 0 });
-    expect(await d.get('SELECT sku, active, version FROM products WHERE id = ?', [id])).toEqual({ sku: 'DEMO-IT-0001', active: 0, version: 1 });
+    expect(await d.get('SELECT sku, active, version FROM products WHERE id = ?', [id])).toEqual({
+      sku: 'DEMO-IT-0001',
+      active: 0,
+      version: 1,
+    });
     const shipped = (await product(d, 'IT-0001'))!;
     expect(shipped).toMatchObject({ name: await SHIPPED_NAME(), active: 1 });
     expect(await qtyOf(d, shipped.id)).toBe((await shippedStock()).find((r) => r.code === 'IT-0001')!.qty);
@@ -318,7 +391,10 @@ describe('the one-time archive of demonstration items', () => {
   it.each<[string, Older]>([
     ['it has a sale', { sale: true }],
     ['a user has edited it', { version: 1 }],
-    ['it was made after the shipped catalogue came in', { createdAt: '2025-07-01T00:00:00.000Z', stamp: '2025-06-01T00:00:00.000Z' }],
+    [
+      'it was made after the shipped catalogue came in',
+      { createdAt: '2025-07-01T00:00:00.000Z', stamp: '2025-06-01T00:00:00.000Z' },
+    ],
     ['it carries the shipped name', { name: 'SHIPPED' }],
   ])('keeps the item when %s, and never loads its opening stock a second time', async (_, item) => {
     const name = item.name === 'SHIPPED' ? `  ${await SHIPPED_NAME()} ` : item.name;
@@ -372,7 +448,12 @@ describe('restoring a lost database from the plug-in', () => {
     const dump = await exportAll(source.d);
     const { d } = await db();
     const report = await seed(d, { loadBackup: async () => dump });
-    expect(stepOf(report, 'items-scan')).toEqual({ step: 'items-scan', existing: 1, matchedShipped: 0, missingShipped: 252 });
+    expect(stepOf(report, 'items-scan')).toEqual({
+      step: 'items-scan',
+      existing: 1,
+      matchedShipped: 0,
+      missingShipped: 252,
+    });
     expect(stepOf(report, 'items')).toMatchObject({ imported: 252, alreadyThere: 0 });
     expect(await product(d, 'OWN-1')).toMatchObject({ name: 'صنف الشركة', sell_price: 50, active: 1 });
     expect(report.products).toBe(253);
@@ -381,7 +462,14 @@ describe('restoring a lost database from the plug-in', () => {
   it.each([
     ['a user', (d: DbDriver) => addUser(d, { username: 'owner', role: 'Admin' })],
     ['a customer', (d: DbDriver) => call(d, 'POST', '/customers', { name: 'عميل الجهاز' }, { user: 'admin' })],
-    ['an outbox operation', (d: DbDriver) => d.run("INSERT INTO outbox_ops (id, seq, route, body, idempotency_key, created_at) VALUES ('o1', 1, '/x', '{}', 'k', ?)", [nowIso()])],
+    [
+      'an outbox operation',
+      (d: DbDriver) =>
+        d.run(
+          "INSERT INTO outbox_ops (id, seq, route, body, idempotency_key, created_at) VALUES ('o1', 1, '/x', '{}', 'k', ?)",
+          [nowIso()],
+        ),
+    ],
   ])('leaves a database without products alone when it holds %s', async (_, add) => {
     const dump = await storedDump();
     const { d } = await db();
@@ -422,14 +510,27 @@ describe('the backup before a new catalogue version', () => {
     const { d } = await seeded();
     await d.run("UPDATE meta SET value = 'demo-2025-01' WHERE key = 'seed_version'");
     await d.run("UPDATE products SET active = 0 WHERE sku = 'IT-0001'");
-    const firstValue = (await shippedStock()).filter((r) => r.code === 'IT-0001').reduce((v, r) => v + r.qty * r.cost, 0);
+    const firstValue = (await shippedStock())
+      .filter((r) => r.code === 'IT-0001')
+      .reduce((v, r) => v + r.qty * r.cost, 0);
     const writeBackup = vi.fn(async () => {});
     const report = await seed(d, { writeBackup });
     expect(writeBackup).toHaveBeenCalledOnce();
-    const dump = (writeBackup.mock.calls[0] as unknown[])[0] as { createdAt: string; tables: Record<string, unknown[]> };
+    const dump = (writeBackup.mock.calls[0] as unknown[])[0] as {
+      createdAt: string;
+      tables: Record<string, unknown[]>;
+    };
     expect(dump.tables.products).toHaveLength(252);
-    expect(stepOf(report, 'pre-upgrade-backup')).toEqual({ step: 'pre-upgrade-backup', written: true, at: dump.createdAt });
-    expect(stepOf(report, 'archived-demo-stock')).toEqual({ step: 'archived-demo-stock', value: money(firstValue), kept: true });
+    expect(stepOf(report, 'pre-upgrade-backup')).toEqual({
+      step: 'pre-upgrade-backup',
+      written: true,
+      at: dump.createdAt,
+    });
+    expect(stepOf(report, 'archived-demo-stock')).toEqual({
+      step: 'archived-demo-stock',
+      value: money(firstValue),
+      kept: true,
+    });
     expect(await n(d, "SELECT COUNT(*) AS n FROM meta WHERE key = 'pre_upgrade_backup'")).toBe(0);
 
     const again = await seed(d, { writeBackup });
@@ -464,15 +565,19 @@ describe('the backup before a new catalogue version', () => {
 describe('the opening journal and the starting prices', () => {
   it('posts one entry for opening stock that has none, for active items only, and none the next time', async () => {
     const { d } = await seeded();
-    await d.run("DELETE FROM journal_lines WHERE journal_entry_id IN (SELECT id FROM journal_entries WHERE doc_type = 'OpeningStock')");
+    await d.run(
+      "DELETE FROM journal_lines WHERE journal_entry_id IN (SELECT id FROM journal_entries WHERE doc_type = 'OpeningStock')",
+    );
     await d.run("DELETE FROM journal_entries WHERE doc_type = 'OpeningStock'");
     await d.run("UPDATE products SET active = 0 WHERE sku = 'IT-0001'");
     const active = await d.get<{ v: number }>(
-      "SELECT SUM(l.qty * l.unit_cost) AS v FROM stock_ledger l JOIN products p ON p.id = l.product_id WHERE p.active = 1",
+      'SELECT SUM(l.qty * l.unit_cost) AS v FROM stock_ledger l JOIN products p ON p.id = l.product_id WHERE p.active = 1',
     );
     const report = await seed(d);
     expect(stepOf(report, 'opening-journal')).toEqual({ step: 'opening-journal', value: money(active!.v) });
-    expect(await d.all("SELECT doc_id FROM journal_entries WHERE doc_type = 'OpeningStock'")).toEqual([{ doc_id: 'opening-stock' }]);
+    expect(await d.all("SELECT doc_id FROM journal_entries WHERE doc_type = 'OpeningStock'")).toEqual([
+      { doc_id: 'opening-stock' },
+    ]);
     const again = await seed(d);
     expect(stepNames(again)).not.toContain('opening-journal');
     expect(await n(d, "SELECT COUNT(*) AS n FROM journal_entries WHERE doc_type = 'OpeningStock'")).toBe(1);
@@ -484,8 +589,17 @@ describe('the opening journal and the starting prices', () => {
     const wh = (await d.get<{ id: string }>('SELECT id FROM warehouses'))!.id;
     const add = async (sku: string, price: number) => {
       const id = uid();
-      await d.run('INSERT INTO products (id, sku, name, sell_price, created_at) VALUES (?, ?, ?, ?, ?)', [id, sku, sku, price, nowIso()]);
-      for (const [qty, cost] of [[4, 80], [6, 113.3333]] as const) {
+      await d.run('INSERT INTO products (id, sku, name, sell_price, created_at) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        sku,
+        sku,
+        price,
+        nowIso(),
+      ]);
+      for (const [qty, cost] of [
+        [4, 80],
+        [6, 113.3333],
+      ] as const) {
         await d.run(
           "INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, 'PurchaseReceipt', 'grn', ?)",
           [uid(), id, wh, qty, cost, nowIso()],
@@ -496,8 +610,14 @@ describe('the opening journal and the starting prices', () => {
     await add('NEW-2', 90);
     const report = await seed(d);
     expect(stepOf(report, 'sell-price')).toEqual({ step: 'sell-price', priced: 1, markup: 1.25 });
-    expect(await d.get("SELECT sell_price, version FROM products WHERE sku = 'NEW-1'")).toEqual({ sell_price: 125, version: 1 });
-    expect(await d.get("SELECT sell_price, version FROM products WHERE sku = 'NEW-2'")).toEqual({ sell_price: 90, version: 0 });
+    expect(await d.get("SELECT sell_price, version FROM products WHERE sku = 'NEW-1'")).toEqual({
+      sell_price: 125,
+      version: 1,
+    });
+    expect(await d.get("SELECT sell_price, version FROM products WHERE sku = 'NEW-2'")).toEqual({
+      sell_price: 90,
+      version: 0,
+    });
   });
 });
 
@@ -531,8 +651,16 @@ describe('a start whose files and catalogue have not changed', () => {
 
   it.each<[string, (d: DbDriver) => Promise<unknown>, Record<string, string>]>([
     ['a file of the build has changed', async () => undefined, { ...digests, [UNITS_FILE]: 'd-units-2' }],
-    ['a product was edited', (d) => d.run("UPDATE products SET name = name || ' جديد', version = version + 1 WHERE rowid = 1"), digests],
-    ['a unit was removed', (d) => d.run('DELETE FROM product_units WHERE rowid = (SELECT MAX(rowid) FROM product_units)'), digests],
+    [
+      'a product was edited',
+      (d) => d.run("UPDATE products SET name = name || ' جديد', version = version + 1 WHERE rowid = 1"),
+      digests,
+    ],
+    [
+      'a unit was removed',
+      (d) => d.run('DELETE FROM product_units WHERE rowid = (SELECT MAX(rowid) FROM product_units)'),
+      digests,
+    ],
   ])('reads the files again when %s', async (_name, change, now) => {
     const { d } = await db();
     await seedIfNeeded(d, { load: seedLoader().load, digests });

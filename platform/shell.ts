@@ -7,7 +7,6 @@ export interface ShellBridge {
 }
 
 declare global {
-   
   var __ZK_SHELL: ShellBridge | undefined;
 }
 

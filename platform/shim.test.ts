@@ -19,13 +19,22 @@ function watching(reply: RouteReply | null = { status: 200, json: { ok: true } }
     return reply;
   };
   const real = vi.fn(async () => new Response('from the network', { status: 299 }));
-  const f = makeLocalFetch({ db: {} as DbDriver, standalone: () => true, real: real as unknown as typeof fetch, handle });
+  const f = makeLocalFetch({
+    db: {} as DbDriver,
+    standalone: () => true,
+    real: real as unknown as typeof fetch,
+    handle,
+  });
   return { f, seen, real };
 }
 
 describe('the local fetch shapes the request it hands to the router', () => {
   it.each([
-    ['an absolute address with another host, a port and a fragment', 'http://other.example:8080/products?q=a#frag', '/products?q=a'],
+    [
+      'an absolute address with another host, a port and a fragment',
+      'http://other.example:8080/products?q=a#frag',
+      '/products?q=a',
+    ],
     ['a bare path', '/auth/status', '/auth/status'],
     ['a relative path', 'products', '/products'],
     ['a URL object', new URL('https://host.example/customers/7/balance?x=1'), '/customers/7/balance?x=1'],
@@ -112,12 +121,15 @@ describe('the local fetch answers or passes on', () => {
     expect(real).toHaveBeenCalledWith('/products', undefined);
   });
 
-  it.each(['data:text/plain,hi', 'blob:http://phone.local/3f2a'])('passes %s to the fetch underneath, never to the router', async (address) => {
-    const { f, seen, real } = watching();
-    await f(address);
-    expect(seen).toEqual([]);
-    expect(real).toHaveBeenCalledWith(address, undefined);
-  });
+  it.each(['data:text/plain,hi', 'blob:http://phone.local/3f2a'])(
+    'passes %s to the fetch underneath, never to the router',
+    async (address) => {
+      const { f, seen, real } = watching();
+      await f(address);
+      expect(seen).toEqual([]);
+      expect(real).toHaveBeenCalledWith(address, undefined);
+    },
+  );
 
   it('fails the call with the error of a handler that fails, and builds no response', async () => {
     const f = makeLocalFetch({
@@ -169,7 +181,7 @@ describe('the local fetch on a real database', () => {
     expect(await res.json()).toMatchObject({ needsBootstrap: true });
   });
 
-  it('keeps the router\'s 409 for a second first-run administrator', async () => {
+  it("keeps the router's 409 for a second first-run administrator", async () => {
     const body = JSON.stringify({ username: 'owner', password: TEST_PASSWORD });
     expect((await fetch('/auth/bootstrap', { method: 'POST', body })).status).toBe(200);
     const again = await fetch('/auth/bootstrap', { method: 'POST', body });
@@ -179,7 +191,9 @@ describe('the local fetch on a real database', () => {
 
   it('sends a signed-in call that no route answers to the guard, which refuses it', async () => {
     const token = await signedIn(db.d);
-    await expect(fetch('/health', { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow('standalone: no network');
+    await expect(fetch('/health', { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow(
+      'standalone: no network',
+    );
     expect(network).not.toHaveBeenCalled();
   });
 

@@ -8,7 +8,13 @@ import { isStandalone } from './standalone-flag.ts';
 export { GUARD_NETWORK, STANDALONE_KEY, dropStandaloneGuard, isStandalone, setStandalone } from './standalone-flag.ts';
 
 type Fetch = typeof fetch;
-type Handle = (d: DbDriver, method: string, path: string, body: unknown, opts: RouteOptions) => Promise<RouteReply | null>;
+type Handle = (
+  d: DbDriver,
+  method: string,
+  path: string,
+  body: unknown,
+  opts: RouteOptions,
+) => Promise<RouteReply | null>;
 
 export interface LocalFetchOptions {
   db: DbDriver;
@@ -85,7 +91,12 @@ function toResponse(reply: RouteReply): Response {
 }
 
 /** A fetch that answers API calls from the device database while the device is standalone. */
-export function makeLocalFetch({ db, standalone = isStandalone, real, handle = handleLocal }: LocalFetchOptions): Fetch {
+export function makeLocalFetch({
+  db,
+  standalone = isStandalone,
+  real,
+  handle = handleLocal,
+}: LocalFetchOptions): Fetch {
   const fallback: Fetch = real ?? globalThis.fetch.bind(globalThis);
   return async function localFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     if (!standalone()) return fallback(input, init);

@@ -4,7 +4,11 @@ import { backupHooks } from '../platform/backup-hooks.ts';
 import { BACKUP_PLUGIN, installShell } from '../platform/shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
 
-const dump = (n: number) => ({ version: 1, createdAt: `2025-01-0${n}T00:00:00.000Z`, tables: { meta: [{ key: 'n', value: String(n) }] } });
+const dump = (n: number) => ({
+  version: 1,
+  createdAt: `2025-01-0${n}T00:00:00.000Z`,
+  tables: { meta: [{ key: 'n', value: String(n) }] },
+});
 
 describe('the backup plug-in stand-in', () => {
   it('answers the text saved last, and nothing before anything was saved', async () => {
@@ -46,7 +50,10 @@ describe('the backup hooks over the shell registry', () => {
   });
 
   it('write a dump as JSON text and load it back as the same dump', async () => {
-    installShell({ isNativePlatform: () => true, plugins: { [BACKUP_PLUGIN]: createBackupPlugin({ idb: new IDBFactory() }) } });
+    installShell({
+      isNativePlatform: () => true,
+      plugins: { [BACKUP_PLUGIN]: createBackupPlugin({ idb: new IDBFactory() }) },
+    });
     const hooks = backupHooks();
     expect(await hooks.loadBackup!()).toBeUndefined();
     await hooks.writeBackup!(dump(4));

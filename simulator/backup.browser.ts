@@ -12,7 +12,10 @@ export interface BackupPluginStandIn {
   latest(): Promise<{ json?: string }>;
 }
 
-export function createBackupPlugin({ idb, keep = BACKUP_KEEP }: { idb?: IDBFactory; keep?: number } = {}): BackupPluginStandIn {
+export function createBackupPlugin({
+  idb,
+  keep = BACKUP_KEEP,
+}: { idb?: IDBFactory; keep?: number } = {}): BackupPluginStandIn {
   const factory = idb ?? globalThis.indexedDB;
   let opened: Promise<IDBDatabase> | null = null;
   const store = () => (opened ??= openStore(factory, SIM_BACKUP_IDB, SIM_BACKUP_STORE, { autoIncrement: true }));

@@ -46,7 +46,10 @@ function stampTime(dir: string): number {
 
 /** Whether a build is missing or older than its sources. */
 export function isStale(): boolean {
-  const sources = Math.max(...INPUT_FILES.map((f) => newest(join(ROOT, f))), ...INPUT_DIRS.map((d) => newest(join(ROOT, d))));
+  const sources = Math.max(
+    ...INPUT_FILES.map((f) => newest(join(ROOT, f))),
+    ...INPUT_DIRS.map((d) => newest(join(ROOT, d))),
+  );
   return sources > Math.min(stampTime(DIST), stampTime(SIM_DIST));
 }
 
@@ -55,7 +58,11 @@ function vite(args: string[]): void {
   const bin = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
   // Vite keeps a NODE_ENV it finds set: under the test runner ("test") React would ship its development build.
   const env = { ...process.env, NODE_ENV: 'production' };
-  const r = spawnSync(process.execPath, [bin, 'build', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: 'inherit', env });
+  const r = spawnSync(process.execPath, [bin, 'build', '--logLevel', 'warn', ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${r.status})`);
 }
 
@@ -78,7 +85,8 @@ function takeLock(): boolean {
     mkdirSync(LOCK);
     return true;
   } catch {
-    if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { recursive: true, force: true });
+    if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS)
+      rmSync(LOCK, { recursive: true, force: true });
     return false;
   }
 }

@@ -48,7 +48,11 @@ describe('the host stand-in', () => {
   it('lets screens of another origin send the token, the key and JSON', async () => {
     const res = await fetch(`${host.url}/sales-invoices`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5178', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,idempotency-key,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:5178',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,idempotency-key,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -85,7 +89,13 @@ describe('the host stand-in', () => {
     host.fault('/customers', { close: true });
     await expect(send('GET', '/customers')).rejects.toThrow();
     host.fault('*', { hang: true });
-    const hung = await Promise.race([send('GET', '/products').then(() => 'answered', () => 'dropped'), new Promise((r) => setTimeout(() => r('hanging'), 300))]);
+    const hung = await Promise.race([
+      send('GET', '/products').then(
+        () => 'answered',
+        () => 'dropped',
+      ),
+      new Promise((r) => setTimeout(() => r('hanging'), 300)),
+    ]);
     expect(hung).toBe('hanging');
     host.fault('*', null);
     host.fault('/customers', null);
@@ -104,7 +114,11 @@ describe('the host stand-in', () => {
     try {
       const file = join(dir, 'host.db');
       const one = await startHost({ port: 0, file, data: false });
-      await fetch(`${one.url}/auth/bootstrap`, { method: 'POST', body: JSON.stringify(CREDS), headers: { 'Content-Type': 'application/json' } });
+      await fetch(`${one.url}/auth/bootstrap`, {
+        method: 'POST',
+        body: JSON.stringify(CREDS),
+        headers: { 'Content-Type': 'application/json' },
+      });
       await one.close();
       const two = await startHost({ port: 0, file, data: false });
       const status = await (await fetch(`${two.url}/auth/status`)).json();

@@ -70,7 +70,11 @@ interface Answer {
 }
 
 function reply(res: ServerResponse, { status, text }: Answer): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    ...CORS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -114,7 +118,8 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
   const db = await openDeviceDb({ plugin, schemaText: await readFile(join(ROOT, 'apps/erp/schema.sql'), 'utf8') });
   const seeded = await seedIfNeeded(db, {
     load: (path) => {
-      if (!path.startsWith(PACKAGED) || path.includes('..')) return Promise.reject(new Error(`not a packaged path: ${path}`));
+      if (!path.startsWith(PACKAGED) || path.includes('..'))
+        return Promise.reject(new Error(`not a packaged path: ${path}`));
       return readFile(join(ROOT, path.slice(PACKAGED.length)), 'utf8');
     },
     ...(data === undefined ? {} : { data }),
@@ -129,7 +134,13 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
   const sockets = new Set<Socket>();
   let boundPort = port;
 
-  async function api(method: string, path: string, body: unknown, token: string | undefined, key: string | undefined): Promise<Answer> {
+  async function api(
+    method: string,
+    path: string,
+    body: unknown,
+    token: string | undefined,
+    key: string | undefined,
+  ): Promise<Answer> {
     const url = path.split('?')[0]!;
     if (method === 'GET' && url === '/health') return json(200, { ok: true, version: HOST_VERSION });
     if (method === 'GET' && url === '/lan') {
@@ -141,7 +152,13 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
     return answered.json === undefined ? { status: answered.status, text: '' } : json(answered.status, answered.json);
   }
 
-  async function keyed(method: string, path: string, body: unknown, token: string | undefined, key: string | undefined): Promise<Answer> {
+  async function keyed(
+    method: string,
+    path: string,
+    body: unknown,
+    token: string | undefined,
+    key: string | undefined,
+  ): Promise<Answer> {
     if (!key) return api(method, path, body, token, key);
     for (;;) {
       const first = firstAnswers.get(key);
@@ -165,7 +182,9 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
-      const extra: Record<string, string> = header(req, 'access-control-request-private-network') ? { 'Access-Control-Allow-Private-Network': 'true' } : {};
+      const extra: Record<string, string> = header(req, 'access-control-request-private-network')
+        ? { 'Access-Control-Allow-Private-Network': 'true' }
+        : {};
       res.writeHead(204, { ...CORS, ...extra });
       res.end();
       return;
@@ -230,4 +249,3 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
       }),
   };
 }
-

@@ -66,7 +66,13 @@ function isPhone(req: IncomingMessage): boolean {
   return (req.headers.cookie ?? '').split(';').some((c) => c.trim() === `${PHONE_COOKIE}=1`);
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
@@ -97,7 +103,12 @@ function cacheControl(path: string): string {
   return path.startsWith('/assets/') && path !== '/assets/app.js' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function handle(root: string, sim: Record<string, string>, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  root: string,
+  sim: Record<string, string>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const path = new URL(req.url ?? '/', 'http://localhost').pathname;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 404, TYPES['.json']!, JSON.stringify({ error: 'not found' }));
@@ -144,7 +155,12 @@ export async function startServer(options: ServeOptions = {}): Promise<RunningSi
   }
 }
 
-function startSite({ port = DEFAULT_PORT, host = '127.0.0.1', root = DIST, simRoot = SIM_DIST }: ServeOptions): Promise<RunningSite> {
+function startSite({
+  port = DEFAULT_PORT,
+  host = '127.0.0.1',
+  root = DIST,
+  simRoot = SIM_DIST,
+}: ServeOptions): Promise<RunningSite> {
   const sim = simFiles(simRoot);
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {

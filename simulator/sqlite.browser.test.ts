@@ -28,14 +28,19 @@ async function opened(extra: Partial<BrowserSqliteOptions> = {}) {
   const p = plugin(extra);
   await p.createConnection({ database });
   await p.open({ database });
-  await p.execute({ database, statements: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)', transaction: false });
+  await p.execute({
+    database,
+    statements: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)',
+    transaction: false,
+  });
   return p;
 }
 
 const count = async (p: ReturnType<typeof plugin>) =>
-  ((await p.query({ database, statement: 'SELECT COUNT(*) AS n FROM t', values: [] })) as { values: [{ n: number }] }).values[0].n;
+  ((await p.query({ database, statement: 'SELECT COUNT(*) AS n FROM t', values: [] })) as { values: [{ n: number }] })
+    .values[0].n;
 
-describe('the browser SQLite plug-in keeps the native plug-in\'s habits', () => {
+describe("the browser SQLite plug-in keeps the native plug-in's habits", () => {
   it('refuses a second connection of the same name with "already exists"', async () => {
     const p = plugin();
     await p.createConnection({ database });
@@ -55,17 +60,20 @@ describe('the browser SQLite plug-in keeps the native plug-in\'s habits', () => 
     expect(rows).toEqual({ values: [{ v: 'kept' }] });
   });
 
-  it.each(['execute', 'run'] as const)('%s without transaction: false refuses to run inside an open transaction', async (method) => {
-    const p = await opened();
-    await p.beginTransaction({ database });
-    const call =
-      method === 'execute'
-        ? p.execute({ database, statements: "INSERT INTO t (v) VALUES ('x')" })
-        : p.run({ database, statement: 'INSERT INTO t (v) VALUES (?)', values: ['x'] });
-    await expect(call).rejects.toThrow(/transaction/);
-    await p.rollbackTransaction({ database });
-    expect(await count(p)).toBe(0);
-  });
+  it.each(['execute', 'run'] as const)(
+    '%s without transaction: false refuses to run inside an open transaction',
+    async (method) => {
+      const p = await opened();
+      await p.beginTransaction({ database });
+      const call =
+        method === 'execute'
+          ? p.execute({ database, statements: "INSERT INTO t (v) VALUES ('x')" })
+          : p.run({ database, statement: 'INSERT INTO t (v) VALUES (?)', values: ['x'] });
+      await expect(call).rejects.toThrow(/transaction/);
+      await p.rollbackTransaction({ database });
+      expect(await count(p)).toBe(0);
+    },
+  );
 
   it('with transaction: false a write joins the open transaction and goes with its rollback', async () => {
     const p = await opened();
@@ -86,12 +94,27 @@ describe('the browser SQLite plug-in keeps the native plug-in\'s habits', () => 
 
   it('answers query with {values: rows} and run with {changes: {changes, lastId}}', async () => {
     const p = await opened();
-    const ran = await p.run({ database, statement: 'INSERT INTO t (v) VALUES (?), (?)', values: ['a', true], transaction: false });
+    const ran = await p.run({
+      database,
+      statement: 'INSERT INTO t (v) VALUES (?), (?)',
+      values: ['a', true],
+      transaction: false,
+    });
     expect(ran).toEqual({ changes: { changes: 2, lastId: 2 } });
-    const upd = await p.run({ database, statement: 'UPDATE t SET v = ? WHERE id = ?', values: [undefined, 1], transaction: false });
+    const upd = await p.run({
+      database,
+      statement: 'UPDATE t SET v = ? WHERE id = ?',
+      values: [undefined, 1],
+      transaction: false,
+    });
     expect(upd).toEqual({ changes: { changes: 1, lastId: 2 } });
     const rows = await p.query({ database, statement: 'SELECT id, v FROM t ORDER BY id', values: [] });
-    expect(rows).toEqual({ values: [{ id: 1, v: null }, { id: 2, v: '1' }] });
+    expect(rows).toEqual({
+      values: [
+        { id: 1, v: null },
+        { id: 2, v: '1' },
+      ],
+    });
   });
 
   it('fails the methods the fault switch names, and only those', async () => {
@@ -123,7 +146,9 @@ describe('the browser SQLite plug-in saves its image', () => {
         const next = plugin();
         await next.createConnection({ database });
         await next.open({ database });
-        expect(await next.query({ database, statement: 'SELECT v FROM t', values: [] })).toEqual({ values: [{ v: 'committed' }] });
+        expect(await next.query({ database, statement: 'SELECT v FROM t', values: [] })).toEqual({
+          values: [{ v: 'committed' }],
+        });
       },
       { timeout: 10_000, interval: 20 },
     );
@@ -165,8 +190,8 @@ describe('the device database over the browser plug-in', () => {
     expect(await d2.get('SELECT value FROM meta WHERE key = ?', ['probe'])).toEqual({ value: 'written' });
     // The driver's transaction slot works over it as over the native plug-in.
     const view = driver(again);
-    await expect(inTx(view, async () => view.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['probe', 'dup']))).rejects.toThrow(
-      /UNIQUE/,
-    );
+    await expect(
+      inTx(view, async () => view.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['probe', 'dup'])),
+    ).rejects.toThrow(/UNIQUE/);
   });
 });

@@ -91,7 +91,9 @@ export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqliteP
       const c = conn(o);
       const s = prepared(c, String(o.statement));
       const values = bridgeValues(o.values);
-      const info = selfWrapped(c, o, () => (s.reader ? { changes: 0, lastInsertRowid: 0, rows: s.all(...values) } : s.run(...values)));
+      const info = selfWrapped(c, o, () =>
+        s.reader ? { changes: 0, lastInsertRowid: 0, rows: s.all(...values) } : s.run(...values),
+      );
       return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
     },
     close() {

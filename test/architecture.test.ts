@@ -45,7 +45,10 @@ function isEntry(file: string): boolean {
 /** What an entry file may hold: comments, and re-exports of its own parts. */
 function entryCode(text: string): string[] {
   const stripped = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const statements = stripped.split(';').map((s) => s.trim()).filter(Boolean);
+  const statements = stripped
+    .split(';')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return statements.filter((s) => !/^export\s+(?:type\s+)?(?:\*|\{[^}]*\})\s+from\s+'[^']+'$/.test(s));
 }
 
@@ -55,18 +58,18 @@ const CODE = FILES.filter((f) => !f.endsWith('.test.ts'));
 describe('the layout', () => {
   it('reads the import lines it judges', () => {
     // a broken reader would pass every rule below
-    expect(importsOf('x/a.ts', "import { a } from './b.ts';\nexport * from '../c/d.ts';\nawait import('./e.ts');")).toEqual([
-      'x/b.ts',
-      'c/d.ts',
-      'x/e.ts',
-    ]);
+    expect(
+      importsOf('x/a.ts', "import { a } from './b.ts';\nexport * from '../c/d.ts';\nawait import('./e.ts');"),
+    ).toEqual(['x/b.ts', 'c/d.ts', 'x/e.ts']);
     expect(entryCode("// doc\nexport * from './s/a.ts';\nexport { b } from './s/b.ts';")).toEqual([]);
     expect(entryCode("export * from './s/a.ts';\nexport const X = 1;")).toEqual(['export const X = 1']);
     expect(CODE.length).toBeGreaterThan(50);
   });
 
   it('keeps the engine free of routes, platform, simulator and screens', () => {
-    const engine = CODE.filter((f) => f === 'apps/erp/engine.ts' || f.startsWith('apps/erp/engine/') || f === 'apps/erp/db.ts');
+    const engine = CODE.filter(
+      (f) => f === 'apps/erp/engine.ts' || f.startsWith('apps/erp/engine/') || f === 'apps/erp/db.ts',
+    );
     const wrong = engine.flatMap((f) =>
       importsOf(f)
         .filter((t) => /^(?:apps\/erp\/routes|apps\/erp\/lib|platform|simulator|screens)(?:\/|\.ts$)/.test(t))
@@ -85,7 +88,9 @@ describe('the layout', () => {
 
   it('keeps entry files to re-exports of their parts', () => {
     const entries = CODE.filter(isEntry);
-    expect(entries).toEqual(expect.arrayContaining(['apps/erp/engine/stock.ts', 'apps/erp/engine/master.ts', 'platform/seed.ts']));
+    expect(entries).toEqual(
+      expect.arrayContaining(['apps/erp/engine/stock.ts', 'apps/erp/engine/master.ts', 'platform/seed.ts']),
+    );
     const wrong = entries.flatMap((f) => {
       const text = readFileSync(join(ROOT, f), 'utf8');
       const foreign = importsOf(f).filter((t) => !t.startsWith(f.replace(/\.ts$/, '/')));

@@ -6,31 +6,31 @@ import { enqueue, nowIso, uid } from '../apps/erp/engine.ts';
 /** Stock held for a confirmed sales order (the order written with it). */
 export async function reserve(d: DbDriver, productId: string, warehouseId: string, qty: number): Promise<void> {
   const order = uid();
-  await d.run("INSERT INTO sales_orders (id, customer_id, warehouse_id, status, created_at) VALUES (?, 'c1', ?, 'Confirmed', ?)", [
-    order,
-    warehouseId,
-    nowIso(),
-  ]);
-  await d.run('INSERT INTO stock_reservations (id, product_id, warehouse_id, qty, sales_order_id, active) VALUES (?, ?, ?, ?, ?, 1)', [
-    uid(),
-    productId,
-    warehouseId,
-    qty,
-    order,
-  ]);
+  await d.run(
+    "INSERT INTO sales_orders (id, customer_id, warehouse_id, status, created_at) VALUES (?, 'c1', ?, 'Confirmed', ?)",
+    [order, warehouseId, nowIso()],
+  );
+  await d.run(
+    'INSERT INTO stock_reservations (id, product_id, warehouse_id, qty, sales_order_id, active) VALUES (?, ?, ?, ?, ?, 1)',
+    [uid(), productId, warehouseId, qty, order],
+  );
 }
 
 /** The ledger sum of one product in one location, to 4 decimals. */
 export async function stockIn(d: DbDriver, productId: string, warehouseId: string): Promise<number> {
-  const r = await d.get<{ s: number }>('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [
-    productId,
-    warehouseId,
-  ]);
+  const r = await d.get<{ s: number }>(
+    'SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?',
+    [productId, warehouseId],
+  );
   return Math.round(Number(r?.s ?? 0) * 10000) / 10000;
 }
 
 /** The batches of a product in a location as [number, expiry, quantity], by batch number. */
-export async function lotsIn(d: DbDriver, productId: string, warehouseId: string): Promise<Array<[string, string, number]>> {
+export async function lotsIn(
+  d: DbDriver,
+  productId: string,
+  warehouseId: string,
+): Promise<Array<[string, string, number]>> {
   const rows = await d.all<{ lot_no: string; expiry_date: string; qty: number }>(
     'SELECT lot_no, expiry_date, qty FROM stock_lots WHERE product_id = ? AND warehouse_id = ? ORDER BY lot_no',
     [productId, warehouseId],
@@ -80,16 +80,14 @@ export async function addVan(
 /** An invoice of a sales order whose goods left the location, created now. */
 export async function invoiceFrom(d: DbDriver, warehouseId: string): Promise<void> {
   const order = uid();
-  await d.run("INSERT INTO sales_orders (id, customer_id, warehouse_id, status, created_at) VALUES (?, 'c1', ?, 'Invoiced', ?)", [
-    order,
-    warehouseId,
-    nowIso(),
-  ]);
-  await d.run("INSERT INTO invoices (id, branch_id, sales_order_id, customer_id, created_at) VALUES (?, 'b1', ?, 'c1', ?)", [
-    uid(),
-    order,
-    nowIso(),
-  ]);
+  await d.run(
+    "INSERT INTO sales_orders (id, customer_id, warehouse_id, status, created_at) VALUES (?, 'c1', ?, 'Invoiced', ?)",
+    [order, warehouseId, nowIso()],
+  );
+  await d.run(
+    "INSERT INTO invoices (id, branch_id, sales_order_id, customer_id, created_at) VALUES (?, 'b1', ?, 'c1', ?)",
+    [uid(), order, nowIso()],
+  );
 }
 
 /** The outbox document of a van's settled day, as the settlement stores it. */

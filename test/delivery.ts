@@ -6,14 +6,21 @@ import { saleBody, type Shop } from './selling.ts';
 
 /** Sells one bottle of oil at `price` from the store; answers the sales order's id, by which deliveries name it. */
 export async function sold(shop: Shop, price = 85): Promise<string> {
-  const reply = await shop.admin('POST', '/sales-invoices', saleBody(shop, { lines: [{ productId: shop.oil.id, qty: 1, price }] }));
+  const reply = await shop.admin(
+    'POST',
+    '/sales-invoices',
+    saleBody(shop, { lines: [{ productId: shop.oil.id, qty: 1, price }] }),
+  );
   expect(reply.status, JSON.stringify(reply.json)).toBe(200);
   return String(reply.json.id);
 }
 
 /** The invoice of a sales order as a void leaves it: total and paid 0 (the void itself is another module's). */
 export async function voidedByHand(shop: Shop, salesOrderId: string): Promise<void> {
-  await shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE sales_order_id = ?', [salesOrderId]);
+  await shop.d.run(
+    'UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE sales_order_id = ?',
+    [salesOrderId],
+  );
 }
 
 /** The moves from Scheduled to each status. */
@@ -50,6 +57,7 @@ export async function deliveryAt(
   expect(reply.status, JSON.stringify(reply.json)).toBe(200);
   let row = reply.json as Row;
   const path = PATH_TO[status]!;
-  for (const [i, step] of path.entries()) row = await moved(shop, String(row.id), i === path.length - 1 ? { ...step, ...o.last } : step);
+  for (const [i, step] of path.entries())
+    row = await moved(shop, String(row.id), i === path.length - 1 ? { ...step, ...o.last } : step);
   return row;
 }

@@ -22,7 +22,13 @@ export interface TestDb {
 /** A fresh in-memory database, opened as a standalone start opens it, with the statements given. */
 export async function rawDb(...statements: string[]): Promise<TestDb> {
   const plugin = createNodeSqlitePlugin();
-  await plugin.createConnection({ database: DB_NAME, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+  await plugin.createConnection({
+    database: DB_NAME,
+    version: 1,
+    encrypted: false,
+    mode: 'no-encryption',
+    readonly: false,
+  });
   await plugin.open({ database: DB_NAME, readonly: false });
   const d = driver(plugin);
   for (const s of statements) await d.exec(s);
@@ -52,7 +58,14 @@ export function call(
  */
 export async function addUser(
   d: DbDriver,
-  u: { username: string; role?: string; permissions?: string[]; password?: string; active?: boolean; displayName?: string },
+  u: {
+    username: string;
+    role?: string;
+    permissions?: string[];
+    password?: string;
+    active?: boolean;
+    displayName?: string;
+  },
 ): Promise<string> {
   const role = u.role ?? 'Sales';
   const codes = u.permissions ?? [...permsOf(role)].sort();
@@ -60,7 +73,16 @@ export async function addUser(
   const id = uid();
   await d.run(
     'INSERT INTO app_users (id, username, display_name, role, permissions, salt, hash, active) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [id, u.username, u.displayName ?? '', role, codes.join(','), salt, await pbkdf2(u.password ?? TEST_PASSWORD, salt), u.active === false ? 0 : 1],
+    [
+      id,
+      u.username,
+      u.displayName ?? '',
+      role,
+      codes.join(','),
+      salt,
+      await pbkdf2(u.password ?? TEST_PASSWORD, salt),
+      u.active === false ? 0 : 1,
+    ],
   );
   return id;
 }

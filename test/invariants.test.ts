@@ -13,28 +13,54 @@ const T = '2026-01-01T00:00:00.000Z';
 
 /** An entry written past the journal writer, as a faulty writer or a bad restore would leave it. */
 async function rawEntry(id: string, lines: Array<[number, number]>): Promise<void> {
-  await db.d.run("INSERT INTO journal_entries (id, no, doc_type, doc_id, created_at) VALUES (?, ?, 'Manual', 'x', ?)", [id, `JE-${id}`, T]);
+  await db.d.run("INSERT INTO journal_entries (id, no, doc_type, doc_id, created_at) VALUES (?, ?, 'Manual', 'x', ?)", [
+    id,
+    `JE-${id}`,
+    T,
+  ]);
   let i = 0;
   for (const [debit, credit] of lines) {
-    await db.d.run("INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, '1000', ?, ?)", [
-      `${id}-${i++}`, id, debit, credit,
-    ]);
+    await db.d.run(
+      "INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, '1000', ?, ?)",
+      [`${id}-${i++}`, id, debit, credit],
+    );
   }
 }
 
 describe('the invariant check', () => {
   it('passes a journal written by the writer', async () => {
-    await postJournal(db.d, { docType: 'Manual', docId: 'x', lines: [
-      { account: '1000', debit: 0.1, credit: 0 }, { account: '1010', debit: 0.2, credit: 0 }, { account: '4000', debit: 0, credit: 0.3 },
-    ] });
+    await postJournal(db.d, {
+      docType: 'Manual',
+      docId: 'x',
+      lines: [
+        { account: '1000', debit: 0.1, credit: 0 },
+        { account: '1010', debit: 0.2, credit: 0 },
+        { account: '4000', debit: 0, credit: 0.3 },
+      ],
+    });
     await expect(checkInvariants(db.d)).resolves.toBeUndefined();
   });
 
   it.each([
-    ['an unbalanced entry', [[1.01, 0], [0, 0.5], [0, 0.5]], 'entry JE-e1 (Manual) is unbalanced: Dr 1.01 Cr 1'],
+    [
+      'an unbalanced entry',
+      [
+        [1.01, 0],
+        [0, 0.5],
+        [0, 0.5],
+      ],
+      'entry JE-e1 (Manual) is unbalanced: Dr 1.01 Cr 1',
+    ],
     ['an entry of one line', [[5, 5]], 'entry JE-e1 (Manual) has 1 line(s)'],
     ['an entry without lines', [], 'entry JE-e1 (Manual) has 0 line(s)'],
-    ['a line holding a fraction of a piastre', [[1.005, 0], [0, 1.005]], 'journal line e1-0 holds a fraction of a piastre: Dr 1.005 Cr 0'],
+    [
+      'a line holding a fraction of a piastre',
+      [
+        [1.005, 0],
+        [0, 1.005],
+      ],
+      'journal line e1-0 holds a fraction of a piastre: Dr 1.005 Cr 0',
+    ],
   ] as Array<[string, Array<[number, number]>, string]>)('names %s', async (_name, lines, problem) => {
     await rawEntry('e1', lines);
     expect(await invariantProblems(db.d)).toContain(problem);
@@ -43,7 +69,9 @@ describe('the invariant check', () => {
 
   it('names a line whose entry is gone, as a restore with the foreign keys off can leave one', async () => {
     await db.d.exec('PRAGMA foreign_keys = OFF');
-    await db.d.run("INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES ('l1', 'gone', '1000', 1, 0)");
+    await db.d.run(
+      "INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES ('l1', 'gone', '1000', 1, 0)",
+    );
     expect(await invariantProblems(db.d)).toEqual(['journal line l1 has no entry']);
   });
 });
@@ -51,8 +79,14 @@ describe('the invariant check', () => {
 describe('the ledger rules of the invariant check', () => {
   it('names a manual entry reversed twice', async () => {
     for (const id of ['r1', 'r2']) {
-      await db.d.run("INSERT INTO journal_entries (id, no, doc_type, doc_id, created_at) VALUES (?, ?, 'ManualReversal', 'm1', ?)", [id, id, T]);
-      await db.d.run("INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, '1000', 1, 0), (?, ?, '6000', 0, 1)", [`${id}a`, id, `${id}b`, id]);
+      await db.d.run(
+        "INSERT INTO journal_entries (id, no, doc_type, doc_id, created_at) VALUES (?, ?, 'ManualReversal', 'm1', ?)",
+        [id, id, T],
+      );
+      await db.d.run(
+        "INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, '1000', 1, 0), (?, ?, '6000', 0, 1)",
+        [`${id}a`, id, `${id}b`, id],
+      );
     }
     expect(await invariantProblems(db.d)).toEqual(['journal m1 is reversed 2 times']);
   });
@@ -79,13 +113,22 @@ describe('the ledger rules of the invariant check', () => {
 
 describe('the period guard rule of the invariant check', () => {
   it.each([
-    ['a type the guard does not know', 'Gift', ['document d1 (Gift) posts an entry but is no posting type of the period guard']],
+    [
+      'a type the guard does not know',
+      'Gift',
+      ['document d1 (Gift) posts an entry but is no posting type of the period guard'],
+    ],
     ['a posting type of the guard', 'StockAdjustment', []],
     ['a type left unguarded on purpose', 'PurchaseReturn', []],
   ])('judges %s', async (_name, docType, problems) => {
-    await postJournal(db.d, { docType, docId: 'd1', lines: [
-      { account: '1300', debit: 5, credit: 0 }, { account: '5100', debit: 0, credit: 5 },
-    ] });
+    await postJournal(db.d, {
+      docType,
+      docId: 'd1',
+      lines: [
+        { account: '1300', debit: 5, credit: 0 },
+        { account: '5100', debit: 0, credit: 5 },
+      ],
+    });
     await db.d.run(
       "INSERT INTO outbox_ops (id, seq, route, method, body, idempotency_key, doc_type, doc_id, created_at) VALUES ('o1', 1, '/x', 'POST', '{}', 'k', ?, 'd1', ?)",
       [docType, T],

@@ -18,7 +18,8 @@ async function journalBalances(d: DbDriver): Promise<string[]> {
   for (const r of rows) {
     const name = `entry ${r.no || r.id} (${r.doc_type})`;
     if (Number(r.n) < 2) problems.push(`${name} has ${r.n} line(s)`);
-    if (Number(r.dr) !== Number(r.cr)) problems.push(`${name} is unbalanced: Dr ${Number(r.dr) / 100} Cr ${Number(r.cr) / 100}`);
+    if (Number(r.dr) !== Number(r.cr))
+      problems.push(`${name} is unbalanced: Dr ${Number(r.dr) / 100} Cr ${Number(r.cr) / 100}`);
   }
   return problems;
 }
@@ -34,7 +35,8 @@ async function journalLinesSound(d: DbDriver): Promise<string[]> {
     'SELECT id, debit, credit FROM journal_lines WHERE ABS(debit * 100 - ROUND(debit * 100)) > 0.000001 ' +
       'OR ABS(credit * 100 - ROUND(credit * 100)) > 0.000001',
   );
-  for (const l of odd) problems.push(`journal line ${l.id} holds a fraction of a piastre: Dr ${l.debit} Cr ${l.credit}`);
+  for (const l of odd)
+    problems.push(`journal line ${l.id} holds a fraction of a piastre: Dr ${l.debit} Cr ${l.credit}`);
   return problems;
 }
 
@@ -53,7 +55,9 @@ async function depreciationWithinCost(d: DbDriver): Promise<string[]> {
     'SELECT id, name, accumulated, cost, salvage FROM fixed_assets ' +
       'WHERE ROUND(accumulated * 100) < 0 OR ROUND(accumulated * 100) > ROUND(cost * 100) - ROUND(salvage * 100)',
   );
-  return rows.map((r) => `fixed asset ${r.name || r.id} has ${r.accumulated} depreciated of ${r.cost} less ${r.salvage}`);
+  return rows.map(
+    (r) => `fixed asset ${r.name || r.id} has ${r.accumulated} depreciated of ${r.cost} less ${r.salvage}`,
+  );
 }
 
 /**

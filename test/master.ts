@@ -46,7 +46,8 @@ export const SELLING_TABLES = [
 export async function snapshot(d: DbDriver): Promise<Record<string, Row[]>> {
   const out: Record<string, Row[]> = {};
   const have = new Set((await d.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name)));
-  for (const t of [...MASTER_TABLES, ...SELLING_TABLES]) if (have.has(t)) out[t] = await d.all(`SELECT * FROM ${t} ORDER BY rowid`);
+  for (const t of [...MASTER_TABLES, ...SELLING_TABLES])
+    if (have.has(t)) out[t] = await d.all(`SELECT * FROM ${t} ORDER BY rowid`);
   return out;
 }
 
@@ -67,7 +68,10 @@ async function maxSeq(d: DbDriver): Promise<number> {
  * Runs a request and answers its reply with the one outbox operation it left, failing unless it left exactly one,
  * and exactly one audit row for it.
  */
-export async function withOneOp(d: DbDriver, work: () => Promise<RouteReply | null>): Promise<{ reply: RouteReply | null; op: OutboxRow }> {
+export async function withOneOp(
+  d: DbDriver,
+  work: () => Promise<RouteReply | null>,
+): Promise<{ reply: RouteReply | null; op: OutboxRow }> {
   const from = await maxSeq(d);
   const audits = Number((await d.get('SELECT COUNT(*) AS n FROM audit_log'))?.n);
   const reply = await work();
@@ -89,7 +93,10 @@ export async function withOneOp(d: DbDriver, work: () => Promise<RouteReply | nu
 }
 
 /** Runs a request that must be refused, and checks that it changed no master or selling table, outbox or audit trail. */
-export async function refusedLeavesNothing(d: DbDriver, work: () => Promise<RouteReply | null>): Promise<RouteReply | null> {
+export async function refusedLeavesNothing(
+  d: DbDriver,
+  work: () => Promise<RouteReply | null>,
+): Promise<RouteReply | null> {
   const before = await snapshot(d);
   const reply = await work();
   expect(await snapshot(d)).toEqual(before);
@@ -112,18 +119,20 @@ export async function addBranch(d: DbDriver, b: { active?: boolean; code?: strin
 
 export async function addZone(d: DbDriver, z: { name?: string; active?: boolean } = {}): Promise<string> {
   const id = uid();
-  await d.run('INSERT INTO zones (id, name, active) VALUES (?, ?, ?)', [id, z.name ?? `zone-${id.slice(-6)}`, z.active === false ? 0 : 1]);
+  await d.run('INSERT INTO zones (id, name, active) VALUES (?, ?, ?)', [
+    id,
+    z.name ?? `zone-${id.slice(-6)}`,
+    z.active === false ? 0 : 1,
+  ]);
   return id;
 }
 
 export async function addSupplier(d: DbDriver, s: { name?: string; linked?: string | null } = {}): Promise<string> {
   const id = uid();
-  await d.run('INSERT INTO suppliers (id, name, linked_party_id, active, version, created_at) VALUES (?, ?, ?, 1, 0, ?)', [
-    id,
-    s.name ?? 'مورد',
-    s.linked ?? null,
-    nowIso(),
-  ]);
+  await d.run(
+    'INSERT INTO suppliers (id, name, linked_party_id, active, version, created_at) VALUES (?, ?, ?, 1, 0, ?)',
+    [id, s.name ?? 'مورد', s.linked ?? null, nowIso()],
+  );
   return id;
 }
 
@@ -132,13 +141,19 @@ export async function addInvoice(
   d: DbDriver,
   i: { customerId: string; total: number; paid?: number; at?: string },
 ): Promise<string> {
-  const orderId = await addOrder(d, { customerId: i.customerId, total: i.total, status: 'Invoiced', ...(i.at ? { at: i.at } : {}) });
+  const orderId = await addOrder(d, {
+    customerId: i.customerId,
+    total: i.total,
+    status: 'Invoiced',
+    ...(i.at ? { at: i.at } : {}),
+  });
   const id = uid();
   await d.run(
     'INSERT INTO invoices (id, no, branch_id, sales_order_id, customer_id, total, paid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     [id, `INV-${id.slice(-5)}`, 'b', orderId, i.customerId, i.total, i.paid ?? 0, i.at ?? nowIso()],
   );
-  if (i.paid) await paidBy(d, { invoiceId: id, customerId: i.customerId, amount: i.paid, ...(i.at ? { at: i.at } : {}) });
+  if (i.paid)
+    await paidBy(d, { invoiceId: id, customerId: i.customerId, amount: i.paid, ...(i.at ? { at: i.at } : {}) });
   return id;
 }
 

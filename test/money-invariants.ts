@@ -20,7 +20,9 @@ export async function paidWithinTotal(d: DbDriver): Problems {
       'OR (voided = 1 AND (ROUND(total * 100) <> 0 OR ROUND(paid * 100) <> 0))',
   );
   return rows.map((r) =>
-    Number(r.voided) === 1 ? `${name(r)} is void but holds total ${r.total} and paid ${r.paid}` : `${name(r)} has paid ${r.paid} of ${r.total}`,
+    Number(r.voided) === 1
+      ? `${name(r)} is void but holds total ${r.total} and paid ${r.paid}`
+      : `${name(r)} has paid ${r.paid} of ${r.total}`,
   );
 }
 
@@ -65,4 +67,9 @@ export async function reservationsOnOpenOrders(d: DbDriver): Problems {
   return rows.map((r) => `reservation ${r.id} is active on order ${r.order_id} at ${r.status ?? 'no such order'}`);
 }
 
-export const MONEY_CHECKS = [paidWithinTotal, paidBackedByAllocations, allocationsWithinSource, reservationsOnOpenOrders];
+export const MONEY_CHECKS = [
+  paidWithinTotal,
+  paidBackedByAllocations,
+  allocationsWithinSource,
+  reservationsOnOpenOrders,
+];

@@ -25,12 +25,22 @@ export async function purchasing(d: DbDriver): Promise<Purchasing> {
   const oil = String((await addProduct(d, { name: 'زيت' })).id);
   const sugar = String((await addProduct(d, { name: 'سكر' })).id);
   await d.run('INSERT INTO product_units (id, product_id, name, factor) VALUES (?, ?, ?, 12)', [uid(), oil, CARTON]);
-  return { d, api, supplierId: await addSupplier(d, { name: 'مورد الزيت' }), warehouseId: await addWarehouse(d), oil, sugar };
+  return {
+    d,
+    api,
+    supplierId: await addSupplier(d, { name: 'مورد الزيت' }),
+    warehouseId: await addWarehouse(d),
+    oil,
+    sugar,
+  };
 }
 
 /** The balance of an account in the journal, debit less credit. */
 export async function accountBalance(d: DbDriver, code: string): Promise<number> {
-  const r = await d.get<{ b: number | null }>('SELECT SUM(debit) - SUM(credit) AS b FROM journal_lines WHERE account_code = ?', [code]);
+  const r = await d.get<{ b: number | null }>(
+    'SELECT SUM(debit) - SUM(credit) AS b FROM journal_lines WHERE account_code = ?',
+    [code],
+  );
   return Math.round(Number(r?.b ?? 0) * 100) / 100;
 }
 
@@ -38,9 +48,18 @@ export async function accountBalance(d: DbDriver, code: string): Promise<number>
 export async function purchasingCounts(d: DbDriver): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const t of [
-    'purchase_orders', 'purchase_order_lines', 'purchase_receipts', 'purchase_receipt_lines', 'purchase_returns',
-    'purchase_return_lines', 'stock_ledger', 'supplier_payments', 'payment_allocations', 'journal_entries',
-    'outbox_ops', 'audit_log',
+    'purchase_orders',
+    'purchase_order_lines',
+    'purchase_receipts',
+    'purchase_receipt_lines',
+    'purchase_returns',
+    'purchase_return_lines',
+    'stock_ledger',
+    'supplier_payments',
+    'payment_allocations',
+    'journal_entries',
+    'outbox_ops',
+    'audit_log',
   ]) {
     out[t] = Number((await d.get(`SELECT COUNT(*) AS n FROM ${t}`))?.n);
   }

@@ -27,20 +27,29 @@ export async function addSale(d: DbDriver, s: SaleRow): Promise<{ orderId: strin
   const orderId = uid();
   const at = s.at ?? nowIso();
   const total = s.total ?? 0;
-  await d.run('INSERT INTO sales_orders (id, customer_id, warehouse_id, status, total, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    orderId,
-    s.customerId ?? 'c1',
-    s.warehouseId,
-    s.invoice === false ? 'Confirmed' : 'Invoiced',
-    s.voided ? 0 : total,
-    at,
-  ]);
+  await d.run(
+    'INSERT INTO sales_orders (id, customer_id, warehouse_id, status, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [
+      orderId,
+      s.customerId ?? 'c1',
+      s.warehouseId,
+      s.invoice === false ? 'Confirmed' : 'Invoiced',
+      s.voided ? 0 : total,
+      at,
+    ],
+  );
   for (const [productId, qty] of s.lines ?? []) {
-    await d.run('INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty) VALUES (?, ?, ?, ?)', [uid(), orderId, productId, qty]);
+    await d.run('INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty) VALUES (?, ?, ?, ?)', [
+      uid(),
+      orderId,
+      productId,
+      qty,
+    ]);
   }
   if (s.invoice === false) return { orderId, invoiceId: null };
   const invoiceId = uid();
-  if (!s.voided && s.paid) await paidBy(d, { invoiceId, customerId: s.customerId ?? 'c1', amount: s.paid, at: s.invoiceAt ?? at });
+  if (!s.voided && s.paid)
+    await paidBy(d, { invoiceId, customerId: s.customerId ?? 'c1', amount: s.paid, at: s.invoiceAt ?? at });
   await d.run(
     'INSERT INTO invoices (id, branch_id, sales_order_id, customer_id, subtotal, total, paid, voided, voided_total, created_at) ' +
       "VALUES (?, 'b1', ?, ?, ?, ?, ?, ?, ?, ?)",
@@ -63,30 +72,40 @@ export async function addSale(d: DbDriver, s: SaleRow): Promise<{ orderId: strin
  * Money received against an invoice, as the sale's till or a one-invoice collection leaves it: the receipt naming
  * the invoice and its allocation. The invoice's own paid is the caller's.
  */
-export async function paidBy(d: DbDriver, p: { invoiceId: string; customerId: string; amount: number; at?: string }): Promise<void> {
+export async function paidBy(
+  d: DbDriver,
+  p: { invoiceId: string; customerId: string; amount: number; at?: string },
+): Promise<void> {
   const id = uid();
   await d.run(
     "INSERT INTO collections (id, branch_id, customer_id, invoice_id, amount, method, created_at) VALUES (?, 'b1', ?, ?, ?, 'كاش', ?)",
     [id, p.customerId, p.invoiceId, p.amount, p.at ?? nowIso()],
   );
-  await d.run("INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)", [
-    uid(),
-    id,
-    p.invoiceId,
-    p.amount,
-  ]);
+  await d.run(
+    "INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)",
+    [uid(), id, p.invoiceId, p.amount],
+  );
 }
 
 /** A return made without an order, into `warehouseId`, with [productId, qty] lines. */
-export async function addReturn(d: DbDriver, warehouseId: string, lines: Array<[string, number]>, at = nowIso()): Promise<void> {
+export async function addReturn(
+  d: DbDriver,
+  warehouseId: string,
+  lines: Array<[string, number]>,
+  at = nowIso(),
+): Promise<void> {
   const id = uid();
-  await d.run("INSERT INTO sales_returns (id, branch_id, customer_id, warehouse_id, created_at) VALUES (?, 'b1', 'c1', ?, ?)", [
-    id,
-    warehouseId,
-    at,
-  ]);
+  await d.run(
+    "INSERT INTO sales_returns (id, branch_id, customer_id, warehouse_id, created_at) VALUES (?, 'b1', 'c1', ?, ?)",
+    [id, warehouseId, at],
+  );
   for (const [productId, qty] of lines) {
-    await d.run('INSERT INTO sales_return_lines (id, sales_return_id, product_id, qty) VALUES (?, ?, ?, ?)', [uid(), id, productId, qty]);
+    await d.run('INSERT INTO sales_return_lines (id, sales_return_id, product_id, qty) VALUES (?, ?, ?, ?)', [
+      uid(),
+      id,
+      productId,
+      qty,
+    ]);
   }
 }
 
@@ -106,7 +125,16 @@ export async function addCollection(
   await d.run(
     'INSERT INTO collections (id, branch_id, customer_id, vehicle_id, invoice_id, amount, method, voided, created_at) ' +
       "VALUES (?, 'b1', ?, ?, ?, ?, ?, ?, ?)",
-    [uid(), c.customerId ?? 'c1', c.vehicleId ?? null, c.invoiceId ?? null, c.amount, c.method ?? 'كاش', c.voided ? 1 : 0, c.at ?? nowIso()],
+    [
+      uid(),
+      c.customerId ?? 'c1',
+      c.vehicleId ?? null,
+      c.invoiceId ?? null,
+      c.amount,
+      c.method ?? 'كاش',
+      c.voided ? 1 : 0,
+      c.at ?? nowIso(),
+    ],
   );
 }
 
@@ -115,27 +143,29 @@ export async function addExpense(
   d: DbDriver,
   e: { amount: number; method?: string; vehicleId?: string | null; voided?: boolean; at?: string },
 ): Promise<void> {
-  await d.run('INSERT INTO expenses (id, category, vehicle_id, amount, method, voided, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    uid(),
-    'وقود',
-    e.vehicleId ?? null,
-    e.amount,
-    e.method ?? 'كاش',
-    e.voided ? 1 : 0,
-    e.at ?? nowIso(),
-  ]);
+  await d.run(
+    'INSERT INTO expenses (id, category, vehicle_id, amount, method, voided, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [uid(), 'وقود', e.vehicleId ?? null, e.amount, e.method ?? 'كاش', e.voided ? 1 : 0, e.at ?? nowIso()],
+  );
 }
 
 /** A purchase order in the given status with one line of the product. */
-export async function addPurchaseOrder(d: DbDriver, productId: string, status: string, warehouseId = 'w1'): Promise<string> {
+export async function addPurchaseOrder(
+  d: DbDriver,
+  productId: string,
+  status: string,
+  warehouseId = 'w1',
+): Promise<string> {
   const id = uid();
-  await d.run("INSERT INTO purchase_orders (id, supplier_id, warehouse_id, status, created_at) VALUES (?, 's1', ?, ?, ?)", [
+  await d.run(
+    "INSERT INTO purchase_orders (id, supplier_id, warehouse_id, status, created_at) VALUES (?, 's1', ?, ?, ?)",
+    [id, warehouseId, status, nowIso()],
+  );
+  await d.run('INSERT INTO purchase_order_lines (id, purchase_order_id, product_id, qty) VALUES (?, ?, ?, 10)', [
+    uid(),
     id,
-    warehouseId,
-    status,
-    nowIso(),
+    productId,
   ]);
-  await d.run('INSERT INTO purchase_order_lines (id, purchase_order_id, product_id, qty) VALUES (?, ?, ?, 10)', [uid(), id, productId]);
   return id;
 }
 
@@ -145,14 +175,9 @@ export async function addAlertRule(
   r: { type: string; threshold: number; productId?: string; customerId?: string; active?: boolean; at?: string },
 ): Promise<string> {
   const id = uid();
-  await d.run('INSERT INTO alert_rules (id, type, product_id, customer_id, threshold, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    id,
-    r.type,
-    r.productId ?? null,
-    r.customerId ?? null,
-    r.threshold,
-    r.active === false ? 0 : 1,
-    r.at ?? nowIso(),
-  ]);
+  await d.run(
+    'INSERT INTO alert_rules (id, type, product_id, customer_id, threshold, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, r.type, r.productId ?? null, r.customerId ?? null, r.threshold, r.active === false ? 0 : 1, r.at ?? nowIso()],
+  );
   return id;
 }

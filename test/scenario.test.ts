@@ -40,7 +40,13 @@ let d: DbDriver;
 let copy: FreshDb | undefined;
 
 /** One request with a session token (or none); a path no module answers fails the test, as it would go to the network. */
-async function send(on: DbDriver, token: string | null, method: string, path: string, body: unknown = null): Promise<Reply> {
+async function send(
+  on: DbDriver,
+  token: string | null,
+  method: string,
+  path: string,
+  body: unknown = null,
+): Promise<Reply> {
   const reply = await call(on, method, path, body, token ? { token } : {});
   if (!reply) throw new Error(`${method} ${path} was answered by no module`);
   return reply as Reply;
@@ -55,10 +61,10 @@ const count = async (table: string, where = '1 = 1', on: DbDriver = d) =>
   Number((await on.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))!.n);
 const ledgerSum = async (productId: string, warehouseId: string, on: DbDriver = d) =>
   money(
-    (await on.get<{ s: number }>('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [
-      productId,
-      warehouseId,
-    ]))!.s,
+    (await on.get<{ s: number }>(
+      'SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?',
+      [productId, warehouseId],
+    ))!.s,
   );
 
 // What the day leaves for the later phases.
@@ -104,7 +110,10 @@ describe('first start', () => {
     expect(report.products).toBeGreaterThan(200);
     expect(report.productsWithStock).toBe(report.products);
 
-    const made = await send(d, null, 'POST', '/auth/bootstrap', { username: ' Owner.Admin ', password: 'first-run-pass' });
+    const made = await send(d, null, 'POST', '/auth/bootstrap', {
+      username: ' Owner.Admin ',
+      password: 'first-run-pass',
+    });
     expect(made).toEqual({ status: 200, json: { created: true, recoveryCode: expect.any(String) } });
     shopCode = made.json.recoveryCode;
     // the code is handed out once and kept only as a digest
@@ -122,7 +131,11 @@ describe('first start', () => {
 
     const signIn = await send(d, null, 'POST', '/auth/login', { username: 'owner.admin', password: 'first-run-pass' });
     expect(signIn.status).toBe(200);
-    expect(signIn.json).toMatchObject({ username: 'owner.admin', role: 'Admin', token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(signIn.json).toMatchObject({
+      username: 'owner.admin',
+      role: 'Admin',
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     adminToken = signIn.json.token;
     admin = as(adminToken);
 
@@ -133,9 +146,11 @@ describe('first start', () => {
     expect((await admin('GET', '/branches')).json).toEqual([expect.objectContaining({ code: 'MAIN', active: true })]);
     const accounts = await admin('GET', '/accounts');
     expect(accounts.status).toBe(200);
-    expect((accounts.json as Row[]).map((a) => a.code)).toEqual(expect.arrayContaining(['1000', '1300', '3000', '4000', '5000', '5100', '6000']));
+    expect((accounts.json as Row[]).map((a) => a.code)).toEqual(
+      expect.arrayContaining(['1000', '1300', '3000', '4000', '5000', '5100', '6000']),
+    );
     const opening = await d.all<{ doc_type: string; dr: number }>(
-      "SELECT e.doc_type, SUM(l.debit) AS dr FROM journal_entries e JOIN journal_lines l ON l.journal_entry_id = e.id GROUP BY e.id",
+      'SELECT e.doc_type, SUM(l.debit) AS dr FROM journal_entries e JOIN journal_lines l ON l.journal_entry_id = e.id GROUP BY e.id',
     );
     expect(opening.map((e) => e.doc_type)).toEqual(['OpeningStock']);
     openingValue = money(opening[0]!.dr);
@@ -149,7 +164,10 @@ describe('people', () => {
     at('05:10');
     const codes = ['read', 'stocktake.count', 'stocktake.approve', 'alerts.read'];
     const role = await admin('POST', '/roles', { name: 'مشرف جرد', permissions: codes });
-    expect(role).toEqual({ status: 201, json: { id: expect.any(String), name: 'مشرف جرد', active: true, permissions: [...codes].sort() } });
+    expect(role).toEqual({
+      status: 201,
+      json: { id: expect.any(String), name: 'مشرف جرد', active: true, permissions: [...codes].sort() },
+    });
 
     const users: Array<[string, string]> = [
       ['keeper', 'Warehouse'],
@@ -181,7 +199,9 @@ describe('people', () => {
     });
     expect(await supervisor('POST', '/stock-adjustments', {})).toEqual(REFUSED);
     // user administration is the administrator's alone, whatever the role
-    expect(await accountant('POST', '/users', { username: 'x', password: TEST_PASSWORD, role: 'Sales' })).toEqual(ADMINS_ONLY);
+    expect(await accountant('POST', '/users', { username: 'x', password: TEST_PASSWORD, role: 'Sales' })).toEqual(
+      ADMINS_ONLY,
+    );
     expect(await count('app_users')).toBe(5);
     // a wrong password is refused without telling which part was wrong
     expect(await send(d, null, 'POST', '/auth/login', { username: 'rep1', password: 'wrong-pass-1' })).toEqual({
@@ -199,13 +219,17 @@ describe('people', () => {
     ['GET', '/audit-log', null],
     ['GET', '/backup/export', null],
     ['POST', '/auth/recovery-code', null],
-  ] as const)('%s %s is refused to the storekeeper, the rep, the accountant and the custom role', async (method, path, body) => {
-    const tables = ['audit_log', 'custom_roles', 'accounting_periods', 'period_locks', 'company_settings'];
-    const traces = () => Promise.all(tables.map((t) => count(t)));
-    const before = await traces();
-    for (const user of [keeper, rep, accountant, supervisor]) expect((await user(method, path, body)).status).toBe(403);
-    expect(await traces()).toEqual(before);
-  });
+  ] as const)(
+    '%s %s is refused to the storekeeper, the rep, the accountant and the custom role',
+    async (method, path, body) => {
+      const tables = ['audit_log', 'custom_roles', 'accounting_periods', 'period_locks', 'company_settings'];
+      const traces = () => Promise.all(tables.map((t) => count(t)));
+      const before = await traces();
+      for (const user of [keeper, rep, accountant, supervisor])
+        expect((await user(method, path, body)).status).toBe(403);
+      expect(await traces()).toEqual(before);
+    },
+  );
 });
 
 describe('the catalogue', () => {
@@ -219,7 +243,14 @@ describe('the catalogue', () => {
       minStock: 150,
     });
     expect(product.status).toBe(201);
-    expect(product.json).toMatchObject({ sku: 'ZT-100', baseUnit: 'زجاجة', sellPrice: 85, minStock: 150, active: true, version: 0 });
+    expect(product.json).toMatchObject({
+      sku: 'ZT-100',
+      baseUnit: 'زجاجة',
+      sellPrice: 85,
+      minStock: 150,
+      active: true,
+      version: 0,
+    });
     oil = product.json.id;
     const carton = await keeper('POST', `/products/${oil}/units`, { name: 'كرتونة', factor: 12, price: 1000 });
     expect(carton).toEqual({ status: 201, json: { id: expect.any(String), name: 'كرتونة', factor: 12, price: 1000 } });
@@ -232,7 +263,11 @@ describe('the catalogue', () => {
     expect(supplier.json).toMatchObject({ name: 'شركة الدلتا للزيوت' });
     expect(await rep('POST', '/suppliers', { name: 'مورد المندوب' })).toEqual(REFUSED);
 
-    const customer = await rep('POST', '/customers', { name: 'بقالة الأمانة', creditLimit: 5000, phone: '01100000002' });
+    const customer = await rep('POST', '/customers', {
+      name: 'بقالة الأمانة',
+      creditLimit: 5000,
+      phone: '01100000002',
+    });
     expect(customer.status).toBe(201);
     expect(customer.json).toMatchObject({ name: 'بقالة الأمانة', creditLimit: 5000 });
     customerId = customer.json.id;
@@ -245,17 +280,20 @@ describe('the catalogue', () => {
     // The vehicle itself and its link to the location are the fleet module's, not on the device yet: written
     // here as POST /vehicles and POST /vehicles/{id}/stock-location would leave them.
     vehicleId = '0190f000-0000-7000-8000-00000000a001';
-    await d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, rep_user, active) VALUES (?, 'ن ق ل 123', ?, 'rep1', 1)", [
-      vehicleId,
-      vanWh,
-    ]);
+    await d.run(
+      "INSERT INTO vehicles (id, plate, stock_warehouse_id, rep_user, active) VALUES (?, 'ن ق ل 123', ?, 'rep1', 1)",
+      [vehicleId, vanWh],
+    );
     await d.run('UPDATE warehouses SET is_vehicle = 1 WHERE id = ?', [vanWh]);
-    expect(((await keeper('GET', '/warehouses')).json as Row[]).map((w) => w.id)).toEqual(expect.arrayContaining([mainWh, vanWh]));
+    expect(((await keeper('GET', '/warehouses')).json as Row[]).map((w) => w.id)).toEqual(
+      expect.arrayContaining([mainWh, vanWh]),
+    );
   });
 
   it('imports new items with a dry run that writes nothing, then a commit; and opening stock counted in cartons', async () => {
     at('05:45');
-    const csv = '\uFEFFالكود,الاسم,سعر البيع,الباركود,الوحدة الأساسية\r\n' +
+    const csv =
+      '\uFEFFالكود,الاسم,سعر البيع,الباركود,الوحدة الأساسية\r\n' +
       'SK-201,سكر أبيض ١ كجم,32,6221000000201,كيس\r\n' +
       'SK-202,"سكر ناعم, ٥٠٠ جم",17,,كيس\r\n' +
       'SK-203,ملح طعام,-4,,كيس\r\n';
@@ -305,7 +343,12 @@ describe('the stock', () => {
 
   it('writes off two damaged bottles with their journal entry; the rep may not adjust stock', async () => {
     at('06:00');
-    const damaged = { warehouseId: mainWh, reason: 'Damaged', note: 'كسر أثناء التفريغ', lines: [{ productId: oil, qty: 2 }] };
+    const damaged = {
+      warehouseId: mainWh,
+      reason: 'Damaged',
+      note: 'كسر أثناء التفريغ',
+      lines: [{ productId: oil, qty: 2 }],
+    };
     expect(await rep('POST', '/stock-adjustments', damaged)).toEqual(REFUSED);
     const adj = await keeper('POST', '/stock-adjustments', damaged);
     expect(adj.status).toBe(200);
@@ -321,10 +364,13 @@ describe('the stock', () => {
     const journals = await accountant('GET', '/journals?docType=StockAdjustment');
     expect(journals.status).toBe(200);
     expect(journals.json).toHaveLength(1);
-    expect(journals.json[0]).toMatchObject({ docId: adj.json.id, lines: [
-      { account: '5100', debit: 120, credit: 0 },
-      { account: '1300', debit: 0, credit: 120 },
-    ] });
+    expect(journals.json[0]).toMatchObject({
+      docId: adj.json.id,
+      lines: [
+        { account: '5100', debit: 120, credit: 0 },
+        { account: '1300', debit: 0, credit: 120 },
+      ],
+    });
     expect((await admin('GET', `/audit-log?docType=StockAdjustment&docId=${adj.json.id}`)).json).toEqual([
       expect.objectContaining({ userId: 'keeper', action: 'Created', docType: 'StockAdjustment' }),
     ]);
@@ -344,7 +390,13 @@ describe('the stock', () => {
     countId = made.json.id;
     // a count moves nothing until it is decided
     expect(await ledgerSum(oil, mainWh)).toBe(118);
-    expect(await keeper('POST', '/stock-adjustments', { warehouseId: mainWh, reason: 'Damaged', lines: [{ productId: oil, qty: 1 }] })).toEqual({
+    expect(
+      await keeper('POST', '/stock-adjustments', {
+        warehouseId: mainWh,
+        reason: 'Damaged',
+        lines: [{ productId: oil, qty: 1 }],
+      }),
+    ).toEqual({
       status: 409,
       json: { error: ADJUSTMENT_COUNT_OPEN },
     });
@@ -355,7 +407,10 @@ describe('the stock', () => {
     expect(approved.status).toBe(200);
     expect(approved.json).toMatchObject({ id: countId, status: 'Posted', approvedBy: 'owner.admin', valueDelta: -120 });
     expect(await ledgerSum(oil, mainWh)).toBe(116);
-    expect(await admin('POST', `/stocktakes/${countId}/approve`)).toEqual({ status: 409, json: { error: 'Stocktake is Posted' } });
+    expect(await admin('POST', `/stocktakes/${countId}/approve`)).toEqual({
+      status: 409,
+      json: { error: 'Stocktake is Posted' },
+    });
     // a stocktake variance posts no journal entry
     expect(await count('journal_entries', "doc_type LIKE 'StockCount%'")).toBe(0);
     const list = (await rep('GET', '/stocktakes')).json as Row[];
@@ -365,9 +420,15 @@ describe('the stock', () => {
   it('the supervisor may approve counts but not the one they counted; an accountant approves it', async () => {
     at('06:20');
     const before = await ledgerSum(String(rice.id), mainWh);
-    const made = await supervisor('POST', '/stocktakes', { warehouseId: mainWh, lines: [{ productId: rice.id, countedQty: before + 1 }] });
+    const made = await supervisor('POST', '/stocktakes', {
+      warehouseId: mainWh,
+      lines: [{ productId: rice.id, countedQty: before + 1 }],
+    });
     expect(made.status).toBe(200);
-    expect(await supervisor('POST', `/stocktakes/${made.json.id}/approve`)).toEqual({ status: 403, json: { error: OWN_COUNT } });
+    expect(await supervisor('POST', `/stocktakes/${made.json.id}/approve`)).toEqual({
+      status: 403,
+      json: { error: OWN_COUNT },
+    });
     const approved = await accountant('POST', `/stocktakes/${made.json.id}/approve`);
     expect(approved.status).toBe(200);
     expect(approved.json).toMatchObject({ status: 'Posted', approvedBy: 'acc' });
@@ -375,25 +436,38 @@ describe('the stock', () => {
     expect(await ledgerSum(String(rice.id), mainWh)).toBe(money(before + 1));
 
     // the counter may turn their own count down, which closes it to approval
-    const second = await supervisor('POST', '/stocktakes', { warehouseId: mainWh, lines: [{ productId: rice.id, countedQty: 0 }] });
+    const second = await supervisor('POST', '/stocktakes', {
+      warehouseId: mainWh,
+      lines: [{ productId: rice.id, countedQty: 0 }],
+    });
     expect(await keeper('POST', `/stocktakes/${second.json.id}/reject`)).toEqual(REFUSED);
     const rejected = await supervisor('POST', `/stocktakes/${second.json.id}/reject`);
     expect(rejected.json).toMatchObject({ status: 'Rejected', approvedBy: 'sup' });
-    expect(await accountant('POST', `/stocktakes/${second.json.id}/approve`)).toEqual({ status: 409, json: { error: 'Stocktake is Rejected' } });
+    expect(await accountant('POST', `/stocktakes/${second.json.id}/approve`)).toEqual({
+      status: 409,
+      json: { error: 'Stocktake is Rejected' },
+    });
     expect(await ledgerSum(String(rice.id), mainWh)).toBe(money(before + 1));
   });
 
   it('loads the van from the store at the store’s average, with no journal entry', async () => {
     at('06:30');
     const entries = await count('journal_entries');
-    const lines = [{ productId: oil, qty: 30 }, { productId: oil, qty: 10 }];
+    const lines = [
+      { productId: oil, qty: 30 },
+      { productId: oil, qty: 10 },
+    ];
     const load = { fromWarehouseId: mainWh, toWarehouseId: vanWh, note: 'تحميل الصبح', lines };
     expect(await rep('POST', '/stock-transfers', load)).toEqual(REFUSED);
     const moved = await keeper('POST', '/stock-transfers', load);
     // the two lines of one product are moved as one
     expect(moved).toEqual({
       status: 200,
-      json: { id: expect.any(String), no: expect.stringMatching(/^TRF-/), lines: [{ productId: oil, qty: 40, unitCost: 60 }] },
+      json: {
+        id: expect.any(String),
+        no: expect.stringMatching(/^TRF-/),
+        lines: [{ productId: oil, qty: 40, unitCost: 60 }],
+      },
     });
     expect([await ledgerSum(oil, mainWh), await ledgerSum(oil, vanWh)]).toEqual([76, 40]);
     expect(await count('journal_entries')).toBe(entries);
@@ -419,11 +493,21 @@ describe('the stock', () => {
     });
     expect(sale).toEqual({
       status: 200,
-      json: expect.objectContaining({ invoiceNo: 'INV-2026-00001', subtotal: 850, total: 850, paid: 600, balance: 250 }),
+      json: expect.objectContaining({
+        invoiceNo: 'INV-2026-00001',
+        subtotal: 850,
+        total: 850,
+        paid: 600,
+        balance: 250,
+      }),
     });
-    expect(await d.all('SELECT vehicle_id, amount, method FROM collections')).toEqual([{ vehicle_id: vehicleId, amount: 600, method: 'كاش' }]);
+    expect(await d.all('SELECT vehicle_id, amount, method FROM collections')).toEqual([
+      { vehicle_id: vehicleId, amount: 600, method: 'كاش' },
+    ]);
     expect((await rep('GET', `/customers/${customerId}/balance`)).json).toEqual({ customerId, outstanding: 250 });
-    expect(((await rep('GET', '/customers')).json as Row[]).find((c) => c.id === customerId)).toMatchObject({ balance: 250 });
+    expect(((await rep('GET', '/customers')).json as Row[]).find((c) => c.id === customerId)).toMatchObject({
+      balance: 250,
+    });
 
     at('14:00');
     const view = await keeper('GET', `/vehicles/${vehicleId}/settlement`);
@@ -445,7 +529,12 @@ describe('the stock', () => {
       settlement: null,
     });
 
-    const body = { shortageRoute: 'RepBalance', lines: [{ productId: oil, counted: 29 }], cashHanded: 550, note: 'زجاجة مكسورة' };
+    const body = {
+      shortageRoute: 'RepBalance',
+      lines: [{ productId: oil, counted: 29 }],
+      cashHanded: 550,
+      note: 'زجاجة مكسورة',
+    };
     expect(await rep('POST', `/vehicles/${vehicleId}/settlement`, body)).toEqual(REFUSED);
     const settled = await keeper('POST', `/vehicles/${vehicleId}/settlement`, body);
     expect(settled.status).toBe(200);
@@ -464,7 +553,10 @@ describe('the stock', () => {
       lines: [{ productId: oil, systemQty: 30, countedQty: 29, diffQty: -1, diffValue: -60 }],
     });
     expect(await ledgerSum(oil, vanWh)).toBe(29);
-    expect(await keeper('POST', `/vehicles/${vehicleId}/settlement`, body)).toEqual({ status: 409, json: { error: ALREADY_SETTLED } });
+    expect(await keeper('POST', `/vehicles/${vehicleId}/settlement`, body)).toEqual({
+      status: 409,
+      json: { error: ALREADY_SETTLED },
+    });
     expect((await keeper('GET', `/vehicles/${vehicleId}/settlement`)).json).toMatchObject({
       settled: true,
       settlement: { no: settled.json.no, shortageRoute: 'RepBalance' },
@@ -481,16 +573,42 @@ describe('the stock', () => {
 describe('the ledger', () => {
   it('the accountant posts the rent; control accounts and other roles are refused', async () => {
     at('14:30');
-    const rent = { memo: 'إيجار المخزن - أبريل', lines: [{ account: '6000', debit: 1500 }, { account: '1000', credit: 1500 }] };
+    const rent = {
+      memo: 'إيجار المخزن - أبريل',
+      lines: [
+        { account: '6000', debit: 1500 },
+        { account: '1000', credit: 1500 },
+      ],
+    };
     expect(await keeper('POST', '/journals/manual', rent)).toEqual(REFUSED);
-    const onStock = { memo: 'تعديل', lines: [{ account: '1300', debit: 10 }, { account: '1000', credit: 10 }] };
-    expect(await accountant('POST', '/journals/manual', onStock)).toEqual({ status: 409, json: { error: controlAccount('1300') } });
+    const onStock = {
+      memo: 'تعديل',
+      lines: [
+        { account: '1300', debit: 10 },
+        { account: '1000', credit: 10 },
+      ],
+    };
+    expect(await accountant('POST', '/journals/manual', onStock)).toEqual({
+      status: 409,
+      json: { error: controlAccount('1300') },
+    });
     const posted = await accountant('POST', '/journals/manual', rent);
     expect(posted).toEqual({ status: 201, json: { id: expect.any(String), postingDate: TODAY } });
     // the list under that path shows the newest entries of every kind: the rent first, then what the day's documents posted
     const listed = (await accountant('GET', '/journals/manual')).json as Row[];
-    expect(listed.map((j) => j.sourceType)).toEqual(['Manual', 'SalesOrder', 'StockAdjustment', 'OpeningStock', 'OpeningStock']);
-    expect(listed[0]).toMatchObject({ id: posted.json.id, memo: 'إيجار المخزن - أبريل', postingDate: TODAY, reversed: false });
+    expect(listed.map((j) => j.sourceType)).toEqual([
+      'Manual',
+      'SalesOrder',
+      'StockAdjustment',
+      'OpeningStock',
+      'OpeningStock',
+    ]);
+    expect(listed[0]).toMatchObject({
+      id: posted.json.id,
+      memo: 'إيجار المخزن - أبريل',
+      postingDate: TODAY,
+      reversed: false,
+    });
   });
 
   it('the trial balance balances and agrees with the day; profit and loss shows the sale, the write-off and the rent', async () => {
@@ -512,7 +630,10 @@ describe('the ledger', () => {
     // value by exactly those variances: -120 and +the rice's cost from the counts, -60 from the van.
     const stock = (await accountant('GET', '/stock/balances')).json as Row[];
     const stockValue = money(stock.reduce((s, b) => s + Number(b.value), 0));
-    const counts = ((await accountant('GET', '/stocktakes')).json as Row[]).reduce((s, c) => s + Number(c.valueDelta), 0);
+    const counts = ((await accountant('GET', '/stocktakes')).json as Row[]).reduce(
+      (s, c) => s + Number(c.valueDelta),
+      0,
+    );
     expect(money(stockValue - (row('1300').debit - row('1300').credit))).toBe(money(counts - 60));
 
     const pl = await accountant('GET', `/reports/profit-loss?from=${TODAY.slice(0, 8)}01&to=${TODAY.slice(0, 8)}30`);
@@ -540,16 +661,29 @@ describe('the ledger', () => {
     const entries = await count('journal_entries');
     const ledger = await count('stock_ledger');
     const outbox = await count('outbox_ops');
-    const fuel = { memo: 'وقود', lines: [{ account: '6000', debit: 200 }, { account: '1000', credit: 200 }] };
+    const fuel = {
+      memo: 'وقود',
+      lines: [
+        { account: '6000', debit: 200 },
+        { account: '1000', credit: 200 },
+      ],
+    };
     const inMarch = {
       status: 409,
-      json: { error: 'Posting date 2026-03-31 is in a Closed period (2026-03-01 to 2026-03-31). Reopen the period first (Admin)' },
+      json: {
+        error:
+          'Posting date 2026-03-31 is in a Closed period (2026-03-01 to 2026-03-31). Reopen the period first (Admin)',
+      },
     };
     expect(await accountant('POST', '/journals/manual', fuel)).toEqual(inMarch);
     // a stock document is refused whole, its stock move and journal entry with it
     const broken = { warehouseId: mainWh, reason: 'Damaged', lines: [{ productId: oil, qty: 1 }] };
     expect(await keeper('POST', '/stock-adjustments', broken)).toEqual(inMarch);
-    expect([await count('journal_entries'), await count('stock_ledger'), await count('outbox_ops')]).toEqual([entries, ledger, outbox]);
+    expect([await count('journal_entries'), await count('stock_ledger'), await count('outbox_ops')]).toEqual([
+      entries,
+      ledger,
+      outbox,
+    ]);
 
     at('14:45');
     expect((await accountant('POST', '/journals/manual', fuel)).status).toBe(201);
@@ -562,7 +696,10 @@ describe('the ledger', () => {
 describe('alerts', () => {
   it('a pass raises the oil below its minimum, which every role reads and the rep marks read', async () => {
     at('15:00');
-    expect(await accountant('POST', '/alerts/evaluate')).toEqual({ status: 200, json: { evaluated: true, changed: true } });
+    expect(await accountant('POST', '/alerts/evaluate')).toEqual({
+      status: 200,
+      json: { evaluated: true, changed: true },
+    });
     const list = await rep('GET', '/alerts');
     expect(list.status).toBe(200);
     // 76 in the store and 29 on the van, against a minimum of 150
@@ -609,7 +746,8 @@ describe('backup', () => {
     expect((await seedIfNeeded(other, { load: seedLoader().load })).errors).toEqual([]);
     const made = await send(other, null, 'POST', '/auth/bootstrap', { username: 'admin', password: 'second-phone' });
     copyCode = made.json.recoveryCode;
-    const token = (await send(other, null, 'POST', '/auth/login', { username: 'admin', password: 'second-phone' })).json.token;
+    const token = (await send(other, null, 'POST', '/auth/login', { username: 'admin', password: 'second-phone' })).json
+      .token;
     // the file travels as JSON text, saved by one phone and opened on the other
     const file = JSON.parse(JSON.stringify(dump));
     // a session of the shop's phone means nothing on this one yet
@@ -634,20 +772,26 @@ describe('backup', () => {
       const there = await other.all<Row>(`SELECT * FROM "${table}" ORDER BY rowid`);
       expect(there, table).toEqual(here.map((r) => asBackedUp(table, r)));
     }
-    const users = (await d.all<Row>("SELECT body FROM outbox_ops WHERE route = '/users' ORDER BY seq")).map((r) => JSON.parse(String(r.body)));
+    const users = (await d.all<Row>("SELECT body FROM outbox_ops WHERE route = '/users' ORDER BY seq")).map((r) =>
+      JSON.parse(String(r.body)),
+    );
     expect(users.map((b) => b.password)).toEqual([TEST_PASSWORD, TEST_PASSWORD, TEST_PASSWORD, TEST_PASSWORD]);
 
     // the sign-ins came along: the shop's administrator is signed in there, the copy's own first session is gone
     expect(await send(other, token, 'GET', '/auth/me')).toEqual(SIGN_IN_FIRST);
-    expect((await send(other, adminToken, 'GET', '/auth/me')).json).toMatchObject({ username: 'owner.admin', role: 'Admin' });
+    expect((await send(other, adminToken, 'GET', '/auth/me')).json).toMatchObject({
+      username: 'owner.admin',
+      role: 'Admin',
+    });
     expect(await send(other, repToken, 'GET', '/backup/export')).toEqual(ADMINS_ONLY);
     // and the restored day reads as the shop's does
-    expect((await send(other, adminToken, 'GET', '/reports/trial-balance')).json).toEqual((await admin('GET', '/reports/trial-balance')).json);
+    expect((await send(other, adminToken, 'GET', '/reports/trial-balance')).json).toEqual(
+      (await admin('GET', '/reports/trial-balance')).json,
+    );
     expect((await send(other, adminToken, 'GET', `/vehicles/${vehicleId}/settlement`)).json).toEqual(
       (await admin('GET', `/vehicles/${vehicleId}/settlement`)).json,
     );
   });
-
 });
 
 describe('the next morning', () => {
@@ -661,7 +805,8 @@ describe('the next morning', () => {
       // only the run's own report changes
       const meta = (t: Record<string, Row[]>) => t.meta!.filter((r) => r.key !== 'seed_report');
       expect(meta(after)).toEqual(meta(before));
-      for (const table of Object.keys(before).filter((t) => t !== 'meta')) expect(after[table], table).toEqual(before[table]);
+      for (const table of Object.keys(before).filter((t) => t !== 'meta'))
+        expect(after[table], table).toEqual(before[table]);
     }
 
     // yesterday was settled, so nothing holds the van back from today's load, on either device
@@ -688,12 +833,16 @@ describe('the next morning', () => {
       });
     expect((await recover(copyCode)).status).toBe(403);
     expect((await recover(shopCode)).json).toMatchObject({ username: 'owner.admin', created: false });
-    const again = await send(copy!.d, null, 'POST', '/auth/login', { username: 'owner.admin', password: 'new-pass-16' });
+    const again = await send(copy!.d, null, 'POST', '/auth/login', {
+      username: 'owner.admin',
+      password: 'new-pass-16',
+    });
     const copied = await send(copy!.d, again.json.token, 'POST', '/stock-transfers', load);
     expect(copied.status).toBe(200);
     // the restored counters go on from where the shop's stood
     expect(copied.json.no).toBe(loaded.json.no);
-    for (const device of [d, copy!.d]) expect([await ledgerSum(oil, mainWh, device), await ledgerSum(oil, vanWh, device)]).toEqual([56, 49]);
+    for (const device of [d, copy!.d])
+      expect([await ledgerSum(oil, mainWh, device), await ledgerSum(oil, vanWh, device)]).toEqual([56, 49]);
   });
 
   it('both devices keep every invariant at the end', async () => {

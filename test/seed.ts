@@ -18,7 +18,10 @@ export async function packagedFile(path: string): Promise<string> {
  * A loader for `seedIfNeeded`: the packaged files, except the paths in `swap` (a text, or an Error to fail with),
  * and the list of the paths asked for.
  */
-export function seedLoader(swap: Record<string, string | Error> = {}): { load: (path: string) => Promise<string>; asked: string[] } {
+export function seedLoader(swap: Record<string, string | Error> = {}): {
+  load: (path: string) => Promise<string>;
+  asked: string[];
+} {
   const asked: string[] = [];
   return {
     asked,

@@ -19,7 +19,15 @@ export async function addCustomer(
   const id = uid();
   await d.run(
     'INSERT INTO customers (id, name, credit_limit, zone_id, linked_party_id, active, version, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-    [id, c.name ?? 'عميل تجربة', c.creditLimit ?? 0, c.zoneId ?? null, c.linked ?? null, c.active === false ? 0 : 1, nowIso()],
+    [
+      id,
+      c.name ?? 'عميل تجربة',
+      c.creditLimit ?? 0,
+      c.zoneId ?? null,
+      c.linked ?? null,
+      c.active === false ? 0 : 1,
+      nowIso(),
+    ],
   );
   return id;
 }
@@ -58,10 +66,14 @@ export const VAN = 'عربية ١';
 const STOCK_HEADER = 'المخزن,الصنف,الوحدة,الرصيد,تكلفة الوحدة';
 
 /** Brings stock into the store (or any warehouse that is no van yet) through the opening-stock import. */
-export async function importStock(admin: SellApi, rows: Array<[warehouse: string, sku: string, qty: number, cost: number]>) {
+export async function importStock(
+  admin: SellApi,
+  rows: Array<[warehouse: string, sku: string, qty: number, cost: number]>,
+) {
   const csv = [STOCK_HEADER, ...rows.map((r) => `${r[0]},${r[1]},,${r[2]},${r[3]}`)].join('\n');
   const reply = await admin('POST', '/import/opening-stock/commit', { csv });
-  if (reply.status !== 200 || reply.json.imported !== rows.length) throw new Error(`stock import failed: ${JSON.stringify(reply)}`);
+  if (reply.status !== 200 || reply.json.imported !== rows.length)
+    throw new Error(`stock import failed: ${JSON.stringify(reply)}`);
 }
 
 export async function openShop(d: DbDriver): Promise<Shop> {
@@ -85,10 +97,10 @@ export async function openShop(d: DbDriver): Promise<Shop> {
   ]);
   await d.run('UPDATE warehouses SET is_vehicle = 1 WHERE id = ?', [vanWarehouseId]);
   const vehicleId = uid();
-  await d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, rep_user, active) VALUES (?, 'ن ق ل 123', ?, 'rep1', 1)", [
-    vehicleId,
-    vanWarehouseId,
-  ]);
+  await d.run(
+    "INSERT INTO vehicles (id, plate, stock_warehouse_id, rep_user, active) VALUES (?, 'ن ق ل 123', ?, 'rep1', 1)",
+    [vehicleId, vanWarehouseId],
+  );
   const customerId = await addCustomer(d, { name: 'بقالة الأمانة' });
   return { d, admin, rep, branchId, warehouseId, vanWarehouseId, vehicleId, oil, rice, tea, customerId };
 }
@@ -162,7 +174,11 @@ export interface CreditSale {
 
 /** One bottle of oil at `price` sold through POST /sales-invoices, nothing paid; `extra` overrides the body. */
 export async function creditSale(shop: Shop, price = 85, extra: Row = {}): Promise<CreditSale> {
-  const reply = await shop.admin('POST', '/sales-invoices', saleBody(shop, { lines: [{ productId: shop.oil.id, qty: 1, price }], ...extra }));
+  const reply = await shop.admin(
+    'POST',
+    '/sales-invoices',
+    saleBody(shop, { lines: [{ productId: shop.oil.id, qty: 1, price }], ...extra }),
+  );
   if (reply.status !== 200) throw new Error(`sale refused: ${JSON.stringify(reply)}`);
   const { id, invoiceId, invoiceNo, total } = reply.json;
   return { id, invoiceId, invoiceNo, total };

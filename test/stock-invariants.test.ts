@@ -48,11 +48,15 @@ describe('the stock invariants', () => {
     });
     await balanceOf(db.d, plain.id, wh);
     expect(await invariantProblems(db.d)).toEqual([]);
-    await db.d.run('UPDATE temp.ledger_checkpoints SET avg_cost = avg_cost + 0.0001, plain_avg = plain_avg + 0.0001, sum_qty = sum_qty + 1');
+    await db.d.run(
+      'UPDATE temp.ledger_checkpoints SET avg_cost = avg_cost + 0.0001, plain_avg = plain_avg + 0.0001, sum_qty = sum_qty + 1',
+    );
     expect(await invariantProblems(db.d)).toEqual([
       expect.stringMatching(new RegExp(`^checkpoint .* its rows replay to ${CHECKPOINT_EVERY} at`)),
       expect.stringMatching(new RegExp(`^checkpoint .* for the second replay; its rows give ${CHECKPOINT_EVERY} at`)),
-      expect.stringMatching(new RegExp(`^checkpoint .* holds the sum ${CHECKPOINT_EVERY + 1}; its rows sum to ${CHECKPOINT_EVERY}$`)),
+      expect.stringMatching(
+        new RegExp(`^checkpoint .* holds the sum ${CHECKPOINT_EVERY + 1}; its rows sum to ${CHECKPOINT_EVERY}$`),
+      ),
     ]);
   });
 

@@ -103,10 +103,14 @@ export async function stockCheckpointsTrue(d: DbDriver): Problems {
       );
     }
     if (plainQty !== cp.plain_qty || plainAvg !== cp.plain_avg) {
-      problems.push(`checkpoint ${label(k)} holds ${cp.plain_qty} at ${cp.plain_avg} for the second replay; its rows give ${plainQty} at ${plainAvg}`);
+      problems.push(
+        `checkpoint ${label(k)} holds ${cp.plain_qty} at ${cp.plain_avg} for the second replay; its rows give ${plainQty} at ${plainAvg}`,
+      );
     }
     if (cp.sum_qty + cp.sum_err !== Number(cp.covered_sum ?? 0)) {
-      problems.push(`checkpoint ${label(k)} holds the sum ${cp.sum_qty + cp.sum_err}; its rows sum to ${cp.covered_sum}`);
+      problems.push(
+        `checkpoint ${label(k)} holds the sum ${cp.sum_qty + cp.sum_err}; its rows sum to ${cp.covered_sum}`,
+      );
     }
   }
   return problems;

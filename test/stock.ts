@@ -11,7 +11,15 @@ export async function addProduct(
   const id = uid();
   await d.run(
     'INSERT INTO products (id, sku, name, base_unit, track_batch, active, version, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-    [id, `SKU-${id.slice(-6)}`, p.name ?? 'صنف تجربة', p.baseUnit ?? 'قطعة', p.trackBatch ? 1 : 0, p.active === false ? 0 : 1, nowIso()],
+    [
+      id,
+      `SKU-${id.slice(-6)}`,
+      p.name ?? 'صنف تجربة',
+      p.baseUnit ?? 'قطعة',
+      p.trackBatch ? 1 : 0,
+      p.active === false ? 0 : 1,
+      nowIso(),
+    ],
   );
   return (await d.get<Row>('SELECT * FROM products WHERE id = ?', [id]))!;
 }
@@ -40,7 +48,17 @@ export async function ledgerRow(
   await d.run(
     'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [id, r.productId, r.warehouseId, r.qty, r.unitCost ?? 0, r.docType ?? 'PurchaseReceipt', uid(), 'test', r.at ?? nowIso()],
+    [
+      id,
+      r.productId,
+      r.warehouseId,
+      r.qty,
+      r.unitCost ?? 0,
+      r.docType ?? 'PurchaseReceipt',
+      uid(),
+      'test',
+      r.at ?? nowIso(),
+    ],
   );
   return id;
 }
@@ -54,14 +72,10 @@ export async function addLot(
   l: { productId: string; warehouseId: string; lotNo: string; expiry: string; qty: number },
 ): Promise<string> {
   const id = uid();
-  await d.run('INSERT INTO stock_lots (id, product_id, warehouse_id, lot_no, expiry_date, qty) VALUES (?, ?, ?, ?, ?, ?)', [
-    id,
-    l.productId,
-    l.warehouseId,
-    l.lotNo,
-    l.expiry,
-    l.qty,
-  ]);
+  await d.run(
+    'INSERT INTO stock_lots (id, product_id, warehouse_id, lot_no, expiry_date, qty) VALUES (?, ?, ?, ?, ?, ?)',
+    [id, l.productId, l.warehouseId, l.lotNo, l.expiry, l.qty],
+  );
   await d.run('INSERT INTO lot_movements (id, lot_id, qty, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     uid(),
     id,

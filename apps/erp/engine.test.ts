@@ -1,6 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawDb, type TestDb } from '../../test/fixture.ts';
-import { LocalError, enqueue, hex, keyedDoc, inTx, nextNo, nowIso, pbkdf2, perms, setNow, sha256, uid } from './engine.ts';
+import {
+  LocalError,
+  enqueue,
+  hex,
+  keyedDoc,
+  inTx,
+  nextNo,
+  nowIso,
+  pbkdf2,
+  perms,
+  setNow,
+  sha256,
+  uid,
+} from './engine.ts';
 import { money } from './engine/money.ts';
 
 const CORE_TABLES = [
@@ -95,7 +108,10 @@ describe('document numbers', () => {
       nextNo(db.d, 'RCT'),
     ]);
     expect(draws.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
-      'RCT-2026-00001', 'failed', 'RCT-2026-00002', 'RCT-2026-00003',
+      'RCT-2026-00001',
+      'failed',
+      'RCT-2026-00002',
+      'RCT-2026-00003',
     ]);
   });
 });
@@ -130,12 +146,45 @@ describe('transactions and the outbox', () => {
     const a = db.d.view!();
     const b = db.d.view!();
     // b begins first but commits last: seq follows the commits.
-    await inTx(a, () => enqueue(a, { route: '/customers/c1', body: { name: 'x' }, key: 'k1', method: 'PUT', docType: 'Customer', docId: 'c1' }));
+    await inTx(a, () =>
+      enqueue(a, {
+        route: '/customers/c1',
+        body: { name: 'x' },
+        key: 'k1',
+        method: 'PUT',
+        docType: 'Customer',
+        docId: 'c1',
+      }),
+    );
     await inTx(b, () => enqueue(b, { route: '/products', key: 'k2', docType: 'Product' }));
-    const rows = await db.d.all('SELECT seq, route, method, body, idempotency_key, doc_type, doc_id, created_at, synced_at, attempts FROM outbox_ops ORDER BY seq');
+    const rows = await db.d.all(
+      'SELECT seq, route, method, body, idempotency_key, doc_type, doc_id, created_at, synced_at, attempts FROM outbox_ops ORDER BY seq',
+    );
     expect(rows).toEqual([
-      { seq: 1, route: '/customers/c1', method: 'PUT', body: '{"name":"x"}', idempotency_key: 'k1', doc_type: 'Customer', doc_id: 'c1', created_at: '2026-04-01T08:00:00.000Z', synced_at: null, attempts: 0 },
-      { seq: 2, route: '/products', method: 'POST', body: '{}', idempotency_key: 'k2', doc_type: 'Product', doc_id: null, created_at: '2026-04-01T08:00:00.000Z', synced_at: null, attempts: 0 },
+      {
+        seq: 1,
+        route: '/customers/c1',
+        method: 'PUT',
+        body: '{"name":"x"}',
+        idempotency_key: 'k1',
+        doc_type: 'Customer',
+        doc_id: 'c1',
+        created_at: '2026-04-01T08:00:00.000Z',
+        synced_at: null,
+        attempts: 0,
+      },
+      {
+        seq: 2,
+        route: '/products',
+        method: 'POST',
+        body: '{}',
+        idempotency_key: 'k2',
+        doc_type: 'Product',
+        doc_id: null,
+        created_at: '2026-04-01T08:00:00.000Z',
+        synced_at: null,
+        attempts: 0,
+      },
     ]);
   });
 
@@ -145,7 +194,9 @@ describe('transactions and the outbox', () => {
       await enqueue(db.d, { route: '/x', key: null, docType: 'Note' });
       await enqueue(db.d, { route: '/x', docType: 'Note' });
     });
-    const keys = (await db.d.all<{ k: string }>('SELECT idempotency_key AS k FROM outbox_ops ORDER BY seq')).map((r) => r.k);
+    const keys = (await db.d.all<{ k: string }>('SELECT idempotency_key AS k FROM outbox_ops ORDER BY seq')).map(
+      (r) => r.k,
+    );
     expect(keys).toHaveLength(2);
     for (const k of keys) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(keys[0]).not.toBe(keys[1]);
@@ -165,7 +216,8 @@ describe('transactions and the outbox', () => {
       ['k', undefined, undefined],
       [null, undefined, undefined],
     ];
-    for (const [key, type, want] of cases) expect((await keyedDoc(db.d, key, type))?.docId, `${key} ${type}`).toBe(want);
+    for (const [key, type, want] of cases)
+      expect((await keyedDoc(db.d, key, type))?.docId, `${key} ${type}`).toBe(want);
   });
 });
 

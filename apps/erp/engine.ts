@@ -70,8 +70,27 @@ export function opKey(key?: string | null): string {
 
 /** Every prefix the system numbers documents with. TRF is one series for treasury and stock transfers. */
 export const PREFIXES = [
-  'SO', 'INV', 'RCT', 'RET', 'QT', 'RFQ', 'PO', 'GRN', 'PAY', 'PRET', 'CON', 'DL', 'TRP', 'JE', 'TRF', 'EXP',
-  'DAY', 'FA', 'ADJ', 'CNT', 'VST',
+  'SO',
+  'INV',
+  'RCT',
+  'RET',
+  'QT',
+  'RFQ',
+  'PO',
+  'GRN',
+  'PAY',
+  'PRET',
+  'CON',
+  'DL',
+  'TRP',
+  'JE',
+  'TRF',
+  'EXP',
+  'DAY',
+  'FA',
+  'ADJ',
+  'CNT',
+  'VST',
 ] as const;
 export type Prefix = (typeof PREFIXES)[number];
 
@@ -101,10 +120,10 @@ export function nextNo(d: DbDriver, prefix: string): Promise<string> {
           'ON CONFLICT(kind, period) DO UPDATE SET next_val = next_val + 1',
         [prefix, year],
       );
-      const row = await d.get<{ next_val: number }>(
-        'SELECT next_val FROM doc_counters WHERE kind = ? AND period = ?',
-        [prefix, year],
-      );
+      const row = await d.get<{ next_val: number }>('SELECT next_val FROM doc_counters WHERE kind = ? AND period = ?', [
+        prefix,
+        year,
+      ]);
       const n = row ? Number(row.next_val) : 1;
       return `${prefix}-${year}-${String(n).padStart(5, '0')}`;
     });
@@ -193,7 +212,11 @@ export interface KeyedDoc {
  * caller's own key counts; the derived "key:suffix" keys of a document's other operations never match. With
  * `docType`, only an operation of that type counts; no key never matches.
  */
-export async function keyedDoc(d: DbDriver, key: string | null | undefined, docType?: string): Promise<KeyedDoc | undefined> {
+export async function keyedDoc(
+  d: DbDriver,
+  key: string | null | undefined,
+  docType?: string,
+): Promise<KeyedDoc | undefined> {
   if (!key) return undefined;
   const row = await d.get<{ doc_type: string; doc_id: string; route: string }>(
     'SELECT doc_type, doc_id, route FROM outbox_ops WHERE idempotency_key = ?' +
@@ -201,7 +224,9 @@ export async function keyedDoc(d: DbDriver, key: string | null | undefined, docT
       ' ORDER BY seq LIMIT 1',
     docType ? [key, docType] : [key],
   );
-  return row ? { docType: String(row.doc_type ?? ''), docId: String(row.doc_id ?? ''), route: String(row.route) } : undefined;
+  return row
+    ? { docType: String(row.doc_type ?? ''), docId: String(row.doc_id ?? ''), route: String(row.route) }
+    : undefined;
 }
 
 // ---- hashing and permission lists -----------------------------------------------------------------------------
@@ -252,4 +277,3 @@ export function perms(text?: string | null): string[] {
   if (!text) return [];
   return text.split(',').filter((p) => p !== '');
 }
-

@@ -76,7 +76,9 @@ export function refusal(status: number, error: string): RouteReply {
 /** The path before the first "?", and the parameters after it. */
 export function splitPath(path: string): { url: string; q: URLSearchParams } {
   const i = path.indexOf('?');
-  return i < 0 ? { url: path, q: new URLSearchParams() } : { url: path.slice(0, i), q: new URLSearchParams(path.slice(i + 1)) };
+  return i < 0
+    ? { url: path, q: new URLSearchParams() }
+    : { url: path.slice(0, i), q: new URLSearchParams(path.slice(i + 1)) };
 }
 
 /** Id patterns of the paths; an id that does not fit leaves the path to the next module. */

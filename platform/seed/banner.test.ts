@@ -88,7 +88,11 @@ describe('the seeding banner', () => {
       await vi.waitFor(() => expect(buttons(bar)[0]!.textContent).toBe('حاول تاني'), { timeout: 10_000 });
       expect(bar.querySelector('span')!.textContent).toBe(
         'البيانات المبدئية ما اكتملتش: ' +
-          [healthText(252), 'أرصدة — صف 1: الرصيد «صفر» ليس رقمًا صحيحًا', 'أرصدة — صف 2: الرصيد «صفر» ليس رقمًا صحيحًا'].join(' | '),
+          [
+            healthText(252),
+            'أرصدة — صف 1: الرصيد «صفر» ليس رقمًا صحيحًا',
+            'أرصدة — صف 2: الرصيد «صفر» ليس رقمًا صحيحًا',
+          ].join(' | '),
       );
       expect(buttons(bar)[0]!.disabled).toBe(false);
     } finally {

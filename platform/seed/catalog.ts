@@ -8,7 +8,13 @@ import { norm, parseCsv, toCsv, trim } from '../../apps/erp/engine/imports.ts';
 import { handleLocal } from '../../apps/erp/routes.ts';
 import { messageOf, type SeedRun } from './run.ts';
 import {
-  CATALOG_IMPORTED_KEY, CODE_TITLES, ITEMS_FILE, OPENING_STOCK_FILE, STOCK_ITEM_TITLES, UNITS_FILE, columnOf,
+  CATALOG_IMPORTED_KEY,
+  CODE_TITLES,
+  ITEMS_FILE,
+  OPENING_STOCK_FILE,
+  STOCK_ITEM_TITLES,
+  UNITS_FILE,
+  columnOf,
 } from './files.ts';
 import { putMetaOnce } from '../../apps/erp/engine/meta.ts';
 
@@ -127,7 +133,12 @@ export async function seedUnits(run: SeedRun): Promise<void> {
     run.errors.push(`وحدات: ${a.refusal}`);
     return;
   }
-  const alreadyThere = listRefusals(run, 'وحدات', a.errors, (m) => m.includes('معرّفة بالفعل') || m.includes('موجود بالفعل'));
+  const alreadyThere = listRefusals(
+    run,
+    'وحدات',
+    a.errors,
+    (m) => m.includes('معرّفة بالفعل') || m.includes('موجود بالفعل'),
+  );
   run.steps.push({ step: 'units', status: a.status, imported: a.imported, alreadyThere, invalid: a.invalid });
 }
 

@@ -71,5 +71,9 @@ export async function stockHealth(db: DbDriver): Promise<StockHealth> {
     'SELECT COUNT(*) AS n FROM products p WHERE ' +
       'ROUND(COALESCE((SELECT SUM(l.qty) FROM stock_ledger l WHERE l.product_id = p.id), 0), 4) = 0',
   );
-  return { products: await countOf(db, 'products'), zeroStock: Number(zero?.n ?? 0), ledger: await countOf(db, 'stock_ledger') };
+  return {
+    products: await countOf(db, 'products'),
+    zeroStock: Number(zero?.n ?? 0),
+    ledger: await countOf(db, 'stock_ledger'),
+  };
 }

@@ -112,7 +112,10 @@ async function readMark(db: DbDriver): Promise<CatalogMark | undefined> {
     const text = await getMeta(db, SEED_CATALOG_KEY);
     const m: unknown = text === undefined ? undefined : JSON.parse(text);
     const ok =
-      m !== null && typeof m === 'object' && Array.isArray((m as CatalogMark).steps) && Array.isArray((m as CatalogMark).errors);
+      m !== null &&
+      typeof m === 'object' &&
+      Array.isArray((m as CatalogMark).steps) &&
+      Array.isArray((m as CatalogMark).errors);
     return ok ? (m as CatalogMark) : undefined;
   } catch {
     return undefined;
@@ -155,10 +158,11 @@ export async function seedIfNeeded(db: DbDriver, options: SeedOptions = {}): Pro
     db,
     steps: [],
     errors: [],
-    file: (path) => cached(path).catch((err: unknown) => {
-      unread++;
-      throw err;
-    }),
+    file: (path) =>
+      cached(path).catch((err: unknown) => {
+        unread++;
+        throw err;
+      }),
   };
   const hooks: BackupHooks = { writeBackup: options.writeBackup, loadBackup: options.loadBackup };
 
@@ -190,7 +194,13 @@ export async function seedIfNeeded(db: DbDriver, options: SeedOptions = {}): Pro
   if (data) {
     const digests = digestsOf(options.digests);
     const last = digests ? await readMark(db) : undefined;
-    if (digests && last && last.version === SEED_VERSION && sameDigests(last.digests, digests) && last.catalog === (await catalogSummary(db))) {
+    if (
+      digests &&
+      last &&
+      last.version === SEED_VERSION &&
+      sameDigests(last.digests, digests) &&
+      last.catalog === (await catalogSummary(db))
+    ) {
       run.steps.push(...last.steps);
       run.errors.push(...last.errors);
     } else {
@@ -199,7 +209,13 @@ export async function seedIfNeeded(db: DbDriver, options: SeedOptions = {}): Pro
       await catalogSteps(run, products);
       if (digests && unread === 0) {
         if ((await writeMark(db)) === before) {
-          mark = { version: SEED_VERSION, digests, catalog: '', steps: run.steps.slice(stepsAt), errors: run.errors.slice(errorsAt) };
+          mark = {
+            version: SEED_VERSION,
+            digests,
+            catalog: '',
+            steps: run.steps.slice(stepsAt),
+            errors: run.errors.slice(errorsAt),
+          };
         } else {
           // This run loaded the catalogue: the steps go once more over the files already in memory, and what they
           // find, when they add nothing, is what the next start would find.

@@ -30,9 +30,11 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-
 /** The rows of a table; the names are ours, never taken from input. */
 export async function countOf(db: DbDriver, table: string, where = '', params: unknown[] = []): Promise<number> {
-  const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}${where ? ` WHERE ${where}` : ''}`, params);
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table}${where ? ` WHERE ${where}` : ''}`,
+    params,
+  );
   return Number(row?.n ?? 0);
 }

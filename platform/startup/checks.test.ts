@@ -50,8 +50,16 @@ describe('opening the device database', () => {
     const names = await db.d.all<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'",
     );
-    const made = (type: string) => names.filter((r) => r.type === type).map((r) => r.name).sort();
-    expect(made('table')).toEqual(parseColumns(schemaText).map((t) => t.table).sort());
+    const made = (type: string) =>
+      names
+        .filter((r) => r.type === type)
+        .map((r) => r.name)
+        .sort();
+    expect(made('table')).toEqual(
+      parseColumns(schemaText)
+        .map((t) => t.table)
+        .sort(),
+    );
     const fileIndexes = schemaStatements(schemaText)
       .filter((s) => /^CREATE INDEX/.test(s))
       .map((s) => /EXISTS\s+(\w+)/.exec(s)![1]!);
@@ -96,7 +104,11 @@ describe('opening the device database', () => {
       'product_units.price',
     ]);
     expect(report.warnings).toEqual([]);
-    expect(await d.get('SELECT name, factor, price FROM product_units')).toEqual({ name: 'كرتونة', factor: 12, price: null });
+    expect(await d.get('SELECT name, factor, price FROM product_units')).toEqual({
+      name: 'كرتونة',
+      factor: 12,
+      price: null,
+    });
   });
 
   it('goes on without the unit-name index when a product holds a unit name twice, and says so exactly', async () => {
@@ -151,7 +163,16 @@ describe('a failing open names its phase', () => {
     ['no plug-in in the registry', () => ({}), 'plugin', /^تسجيل إضافة قاعدة البيانات: .+/],
     [
       'a plug-in lacking methods',
-      () => ({ plugin: { createConnection() {}, open() {}, beginTransaction() {}, commitTransaction() {}, rollbackTransaction() {}, execute() {} } }),
+      () => ({
+        plugin: {
+          createConnection() {},
+          open() {},
+          beginTransaction() {},
+          commitTransaction() {},
+          rollbackTransaction() {},
+          execute() {},
+        },
+      }),
       'plugin',
       /^تسجيل إضافة قاعدة البيانات: الإضافة ناقصها دوال: query, run$/,
     ],
@@ -190,13 +211,19 @@ describe('a failing open names its phase', () => {
     expect(err.cause_text).toMatch(/syntax error/);
     expect(err.message).toBe(`إنشاء الجداول: ${err.cause_text} — ${err.extra}`);
     // each statement commits on its own: what ran before the failure stays
-    const tablesLeft = await plugin.query({ database: DB_NAME, statement: "SELECT name FROM sqlite_master WHERE type = 'table'", values: [] });
+    const tablesLeft = await plugin.query({
+      database: DB_NAME,
+      statement: "SELECT name FROM sqlite_master WHERE type = 'table'",
+      values: [],
+    });
     expect(tablesLeft).toEqual({ values: [{ name: 'ok' }] });
   });
 
   it('a short schema fails at phase schema with the table count', async () => {
     plugin = createNodeSqlitePlugin();
-    const text = tables(50).map((s) => `${s};`).join('\n');
+    const text = tables(50)
+      .map((s) => `${s};`)
+      .join('\n');
     const err = await openFailure({ plugin, schemaText: text });
     expect([err.phase, err.message]).toEqual(['schema', 'إنشاء الجداول: الجداول 50 بس، المفروض أكتر من ٥٠']);
   });
@@ -221,7 +248,7 @@ describe('the self-check', () => {
   it('leaves the plain, committed and last rows behind, and no rolled-back row', async () => {
     db = await rawDb(...tables(51));
     await selfCheck(db.d);
-    const rows = await db.d.all<{ key: string; value: string }>("SELECT key, value FROM meta ORDER BY key");
+    const rows = await db.d.all<{ key: string; value: string }>('SELECT key, value FROM meta ORDER BY key');
     expect(rows.map((r) => r.key)).toEqual(['zk:selfcheck:a', 'zk:selfcheck:b', 'zk:selfcheck:last']);
     expect(rows[2]!.value).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
@@ -299,7 +326,9 @@ describe('the crypto check beside the schema work', () => {
     expect(log.indexOf('derive')).toBeGreaterThanOrEqual(0);
     expect(log.indexOf('derive')).toBeLessThan(log.indexOf('schema'));
     expect(log).toContain('derived');
-    expect(await d.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual({ n: expect.any(Number) });
+    expect(await d.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual({
+      n: expect.any(Number),
+    });
   });
 
   it.each([
@@ -343,10 +372,14 @@ describe('start-up errors', () => {
     let calls = 0;
     await expect(phase('schema', () => ++calls, extra)).resolves.toBe(1);
     expect(extra).not.toHaveBeenCalled();
-    const err = await phase('schema', () => {
-      calls = 9;
-      throw new Error('late');
-    }, extra).catch((e: unknown) => e);
+    const err = await phase(
+      'schema',
+      () => {
+        calls = 9;
+        throw new Error('late');
+      },
+      extra,
+    ).catch((e: unknown) => e);
     expect(err).toMatchObject({ phase: 'schema', cause_text: 'late', extra: 'at 9' });
   });
 });

@@ -67,7 +67,6 @@ export const SELFCHECK_PREFIX = 'zk:selfcheck';
 /** A schema of this many tables or fewer is a stale or partial file, not the shipped one. */
 export const MIN_TABLES = 50;
 
-
 /** Sends ROLLBACK after a failed write inside the check's transaction; the write's own error is what matters. */
 async function abandon(d: DbDriver): Promise<void> {
   try {

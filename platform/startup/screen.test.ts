@@ -12,7 +12,11 @@ afterEach(() => {
 
 describe('the start-up report', () => {
   it('names the build, the phase, the cause, the detail, the shell and the device, one a line', () => {
-    installShell({ isNativePlatform: () => true, getPlatform: () => 'android', plugins: { SQLite: {}, ZakvirBackup: {} } } as never);
+    installShell({
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      plugins: { SQLite: {}, ZakvirBackup: {} },
+    } as never);
     const err = new StartupError('schema', 'near "CREAT": syntax error', 'statement 3/89: CREAT TABLE x');
     const lines = reportText(err, { version: '0.8.8', commit: '0123456789abcdef' }).split('\n');
     expect(lines.slice(0, 6)).toEqual([
@@ -29,7 +33,13 @@ describe('the start-up report', () => {
 
   it('leaves the detail line out and marks what it does not know', () => {
     const lines = reportText(new Error('boom'), {}).split('\n');
-    expect(lines.slice(0, 5)).toEqual(['ZAKVIR ?', 'المرحلة: غير معروفة (?)', 'الخطأ: boom', 'platform: ? native: ?', 'plugins: ']);
+    expect(lines.slice(0, 5)).toEqual([
+      'ZAKVIR ?',
+      'المرحلة: غير معروفة (?)',
+      'الخطأ: boom',
+      'platform: ? native: ?',
+      'plugins: ',
+    ]);
     expect(lines).toHaveLength(7);
   });
 
@@ -52,7 +62,9 @@ describe('the start-up error screen', () => {
     expect(text).toContain('حصلت مشكلة وأنت بتفتح البرنامج. جرّب تاني، ولو المشكلة فضلت كلّمنا.');
     expect(text).not.toMatch(/disk|zakvir\.db|فتح ملف القاعدة|open/);
     expect(document.querySelector('[data-startup-retry]')!.textContent).toBe('إعادة المحاولة');
-    expect(logged.mock.calls[0]![0]).toMatch(/^\[ZAKVIR\] startup failed — ZAKVIR 0\.8\.8\nالمرحلة: فتح ملف القاعدة \(open\)/);
+    expect(logged.mock.calls[0]![0]).toMatch(
+      /^\[ZAKVIR\] startup failed — ZAKVIR 0\.8\.8\nالمرحلة: فتح ملف القاعدة \(open\)/,
+    );
     expect(logged.mock.calls[0]![1]).toBe(err);
   });
 

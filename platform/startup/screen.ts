@@ -87,7 +87,11 @@ export function showStartupError(error: unknown, info: BuildInfo = {}): void {
   box.setAttribute('role', 'alert');
   box.append(
     el('h1', 'margin:0;font-size:22px', 'مش قادر أشغّل التطبيق دلوقتي'),
-    el('p', 'margin:0;max-width:420px;line-height:1.7', 'حصلت مشكلة وأنت بتفتح البرنامج. جرّب تاني، ولو المشكلة فضلت كلّمنا.'),
+    el(
+      'p',
+      'margin:0;max-width:420px;line-height:1.7',
+      'حصلت مشكلة وأنت بتفتح البرنامج. جرّب تاني، ولو المشكلة فضلت كلّمنا.',
+    ),
   );
   const retry = el(
     'button',

@@ -26,5 +26,5 @@ export function statusLines(mode: RunMode | undefined, startup: StartupStatus | 
   } else if (startup && !startup.ok) {
     lines.push(startup.error);
   }
-  return { mode: mode ? MODE_TEXT[mode] ?? String(mode) : 'لسه بيبدأ', lines };
+  return { mode: mode ? (MODE_TEXT[mode] ?? String(mode)) : 'لسه بيبدأ', lines };
 }

@@ -3,7 +3,23 @@ import { useFreshDb } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { LocalError, inTx, setNow } from '../engine.ts';
-import { BAD_CODE, BAD_NAME, BAD_TYPE, BUILT_IN, DUPLICATE_CODE, HAS_BALANCE, MONEY_ACCOUNT_MISSING, NOT_FOUND, UNBALANCED, createAccount, ensureFixedAssetAccounts, ensureMoneyAccount, patchAccount, postJournal, type PostingLine } from './accounting.ts';
+import {
+  BAD_CODE,
+  BAD_NAME,
+  BAD_TYPE,
+  BUILT_IN,
+  DUPLICATE_CODE,
+  HAS_BALANCE,
+  MONEY_ACCOUNT_MISSING,
+  NOT_FOUND,
+  UNBALANCED,
+  createAccount,
+  ensureFixedAssetAccounts,
+  ensureMoneyAccount,
+  patchAccount,
+  postJournal,
+  type PostingLine,
+} from './accounting.ts';
 import { hasTable } from './live-schema.ts';
 
 /** The refusal a call ends in, as [status, message]; fails when the call succeeds. */
@@ -22,7 +38,9 @@ const L = (account: string, debit: number, credit: number): PostingLine => ({ ac
 const db = useFreshDb(undefined, { invariants: false });
 
 async function jeCounter(): Promise<number> {
-  const row = await db.d.get<{ n: number }>("SELECT COALESCE(MAX(next_val), 0) AS n FROM doc_counters WHERE kind = 'JE'");
+  const row = await db.d.get<{ n: number }>(
+    "SELECT COALESCE(MAX(next_val), 0) AS n FROM doc_counters WHERE kind = 'JE'",
+  );
   return Number(row?.n ?? 0);
 }
 
@@ -45,7 +63,10 @@ describe('journal writer', () => {
       docId: 'doc-1',
       memo: 'قيد تجربة',
       createdAt: '2026-04-10T08:30:00.000Z',
-      lines: [['1300', 10, 0], ['3000', 0, 10]],
+      lines: [
+        ['1300', 10, 0],
+        ['3000', 0, 10],
+      ],
     });
     const cc = await db.d.all('SELECT cost_center_id FROM journal_lines ORDER BY rowid');
     expect(cc.map((r) => r.cost_center_id)).toEqual([null, 'cc-1']);
@@ -53,18 +74,54 @@ describe('journal writer', () => {
   });
 
   it('takes the id the caller chose', async () => {
-    expect(await postJournal(db.d, { id: 'je-mine', docType: 'X', docId: 'x', lines: [L('1', 1, 0), L('2', 0, 1)] })).toBe(
-      'je-mine',
-    );
+    expect(
+      await postJournal(db.d, { id: 'je-mine', docType: 'X', docId: 'x', lines: [L('1', 1, 0), L('2', 0, 1)] }),
+    ).toBe('je-mine');
     await checkInvariants(db.d);
   });
 
   it.each<[string, PostingLine[], Array<[string, number, number]>]>([
-    ['placeholder lines are dropped', [L('1300', 10, 0), L('', 0, 0), L('3000', 0, 10)], [['1300', 10, 0], ['3000', 0, 10]]],
-    ['amounts are added in piastres', [L('1000', 0.1, 0), L('1010', 0.2, 0), L('4000', 0, 0.3)], [['1000', 0.1, 0], ['1010', 0.2, 0], ['4000', 0, 0.3]]],
-    ['accounts are not compared', [L('1000', 50, 0), L('1000', 0, 50)], [['1000', 50, 0], ['1000', 0, 50]]],
-    ['negative amounts are not refused', [L('1000', -5, 0), L('4000', 0, -5)], [['1000', -5, 0], ['4000', 0, -5]]],
-    ['each line is stored as it was tested', [L('1000', 1.005, 0), L('4000', 0, 1.01)], [['1000', 1.01, 0], ['4000', 0, 1.01]]],
+    [
+      'placeholder lines are dropped',
+      [L('1300', 10, 0), L('', 0, 0), L('3000', 0, 10)],
+      [
+        ['1300', 10, 0],
+        ['3000', 0, 10],
+      ],
+    ],
+    [
+      'amounts are added in piastres',
+      [L('1000', 0.1, 0), L('1010', 0.2, 0), L('4000', 0, 0.3)],
+      [
+        ['1000', 0.1, 0],
+        ['1010', 0.2, 0],
+        ['4000', 0, 0.3],
+      ],
+    ],
+    [
+      'accounts are not compared',
+      [L('1000', 50, 0), L('1000', 0, 50)],
+      [
+        ['1000', 50, 0],
+        ['1000', 0, 50],
+      ],
+    ],
+    [
+      'negative amounts are not refused',
+      [L('1000', -5, 0), L('4000', 0, -5)],
+      [
+        ['1000', -5, 0],
+        ['4000', 0, -5],
+      ],
+    ],
+    [
+      'each line is stored as it was tested',
+      [L('1000', 1.005, 0), L('4000', 0, 1.01)],
+      [
+        ['1000', 1.01, 0],
+        ['4000', 0, 1.01],
+      ],
+    ],
   ])('%s', async (_name, lines, stored) => {
     await postJournal(db.d, { docType: 'Manual', docId: 'd', lines });
     expect((await journal(db.d))[0]!.lines).toEqual(stored);
@@ -73,7 +130,10 @@ describe('journal writer', () => {
 
   it.each<[string, PostingLine[]]>([
     ['a piastre short', [L('1000', 100, 0), L('4000', 0, 99.99)]],
-    ['balanced only before rounding (1.005 is stored as 1.01)', [L('1000', 1.005, 0), L('4000', 0, 0.5), L('4100', 0, 0.5)]],
+    [
+      'balanced only before rounding (1.005 is stored as 1.01)',
+      [L('1000', 1.005, 0), L('4000', 0, 0.5), L('4100', 0, 0.5)],
+    ],
     ['a single line of zeros', [L('1000', 0, 0)]],
     ['one line carrying both sides', [L('1000', 50, 50)]],
     ['nothing at all', []],
@@ -136,7 +196,11 @@ describe('adding an account', () => {
   beforeEach(() => withChart(db.d));
 
   it('stores a trimmed user account and records the add for the host', async () => {
-    const row = await createAccount(db.d, { code: ' 61010 ', name: '  إيجار المحل ', type: 'Expense', number: 'A-7' }, { key: 'k-1' });
+    const row = await createAccount(
+      db.d,
+      { code: ' 61010 ', name: '  إيجار المحل ', type: 'Expense', number: 'A-7' },
+      { key: 'k-1' },
+    );
     expect(row).toEqual({ code: '61010', name: 'إيجار المحل', type: 'Expense', active: true, isSystem: false });
     const stored = await db.d.get("SELECT * FROM accounts WHERE code = '61010'");
     expect(stored).toMatchObject({ name: 'إيجار المحل', type: 'Expense', active: 1, is_system: 0, number: 'A-7' });
@@ -155,7 +219,9 @@ describe('adding an account', () => {
     await createAccount(db.d, { code: 12345678, name: 'ب'.repeat(100), type: 'Asset' });
     expect(await db.d.get("SELECT number FROM accounts WHERE code = '12345678'")).toEqual({ number: null });
     const [op] = await outbox(db.d);
-    expect(String(op!.idempotency_key)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(String(op!.idempotency_key)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 
   it.each([
@@ -181,13 +247,20 @@ describe('changing an account', () => {
   });
 
   async function postOn(code: string, debit: number, credit: number) {
-    await postJournal(db.d, { docType: 'Manual', docId: 'm', lines: [L(code, debit, credit), L('1000', credit, debit)] });
+    await postJournal(db.d, {
+      docType: 'Manual',
+      docId: 'm',
+      lines: [L(code, debit, credit), L('1000', credit, debit)],
+    });
   }
 
   it('renames and deactivates a user account and records the change for the host', async () => {
     const row = await patchAccount(db.d, '7000', { name: ' مصاريف نثرية ', active: false }, { key: 'k-2' });
     expect(row).toEqual({ code: '7000', name: 'مصاريف نثرية', type: 'Expense', active: false, isSystem: false });
-    expect(await db.d.get("SELECT name, active FROM accounts WHERE code = '7000'")).toEqual({ name: 'مصاريف نثرية', active: 0 });
+    expect(await db.d.get("SELECT name, active FROM accounts WHERE code = '7000'")).toEqual({
+      name: 'مصاريف نثرية',
+      active: 0,
+    });
     expect((await outbox(db.d))[0]).toMatchObject({
       route: '/accounts/7000',
       method: 'PUT',
@@ -205,7 +278,11 @@ describe('changing an account', () => {
     ['an empty body', null],
   ])('%s changes nothing', async (_name, body) => {
     expect(await patchAccount(db.d, '7000', body)).toEqual({
-      code: '7000', name: 'نثريات', type: 'Expense', active: true, isSystem: false,
+      code: '7000',
+      name: 'نثريات',
+      type: 'Expense',
+      active: true,
+      isSystem: false,
     });
   });
 

@@ -11,14 +11,17 @@ import { COLLECTION, EVALUATED_AT, EXPIRY, SHORTAGE, STALE_MS, thresholdFor, typ
 
 let wh: string;
 
-const call = (method: string, path: string, body: unknown = null) => handleLocal(db.d, method, path, body, { user: 'admin' });
+const call = (method: string, path: string, body: unknown = null) =>
+  handleLocal(db.d, method, path, body, { user: 'admin' });
 const evaluate = async () => (await call('POST', '/alerts/evaluate'))?.json as { evaluated: boolean; changed: boolean };
 const alerts = async (query = '') => (await call('GET', `/alerts${query}`))?.json as Row[];
 const stored = () => db.d.all('SELECT * FROM alerts ORDER BY rowid');
 
 const TODAY = '2026-04-02';
 
-async function product(fields: { name?: string; min?: number; reorder?: number; warn?: number; active?: boolean } = {}) {
+async function product(
+  fields: { name?: string; min?: number; reorder?: number; warn?: number; active?: boolean } = {},
+) {
   const p = await addProduct(db.d, { name: fields.name ?? 'زيت', active: fields.active });
   await db.d.run('UPDATE products SET min_stock = ?, reorder_qty = ?, expiry_warn_days = ? WHERE id = ?', [
     fields.min ?? 0,
@@ -60,7 +63,9 @@ describe('shortage alerts', () => {
 
     await stockOf(p, 2);
     expect((await evaluate()).changed).toBe(true);
-    expect(await stored()).toMatchObject([{ status: 'Closed', close_reason: 'اتوفّر المخزون', closed_at: '2026-04-02T09:00:00.000Z' }]);
+    expect(await stored()).toMatchObject([
+      { status: 'Closed', close_reason: 'اتوفّر المخزون', closed_at: '2026-04-02T09:00:00.000Z' },
+    ]);
   });
 
   it.each([
@@ -107,14 +112,29 @@ describe('shortage alerts', () => {
   it.each([
     ['no minimum and no rule', 0, [], null],
     ['the global rule of 3 (stock 6 is not below it)', 0, [{ threshold: 3 }], null],
-    ['the product rule of 8 over the global rule of 3', 0, [{ threshold: 3 }, { threshold: 8, own: true }], 'المتبقي 6 من حد أدنى 8'],
-    ["the product's own minimum of 7 over both rules", 7, [{ threshold: 3 }, { threshold: 8, own: true }], 'المتبقي 6 من حد أدنى 7'],
+    [
+      'the product rule of 8 over the global rule of 3',
+      0,
+      [{ threshold: 3 }, { threshold: 8, own: true }],
+      'المتبقي 6 من حد أدنى 8',
+    ],
+    [
+      "the product's own minimum of 7 over both rules",
+      7,
+      [{ threshold: 3 }, { threshold: 8, own: true }],
+      'المتبقي 6 من حد أدنى 7',
+    ],
     ['an inactive product rule', 0, [{ threshold: 8, own: true, active: false }], null],
   ])('with %s', async (_, min, rules, detail) => {
     const p = await product({ min });
     await stockOf(p, 6);
     for (const r of rules as Array<{ threshold: number; own?: boolean; active?: boolean }>) {
-      await addAlertRule(db.d, { type: SHORTAGE, threshold: r.threshold, productId: r.own ? p : undefined, active: r.active });
+      await addAlertRule(db.d, {
+        type: SHORTAGE,
+        threshold: r.threshold,
+        productId: r.own ? p : undefined,
+        active: r.active,
+      });
     }
     await evaluate();
     expect((await stored()).map((a) => a.detail)).toEqual(detail ? [detail] : []);
@@ -133,7 +153,7 @@ describe('thresholdFor', () => {
     ...r,
   });
 
-  it('takes the subject\'s own rule first, then the first global rule, then the fallback', () => {
+  it("takes the subject's own rule first, then the first global rule, then the fallback", () => {
     const rules = [
       rule({ threshold: 3 }),
       rule({ threshold: 4 }),
@@ -170,7 +190,13 @@ describe('expiry alerts', () => {
     await evaluate();
     const rows = await stored();
     expect(rows.map((a) => a.detail)).toEqual(detail ? [detail] : []);
-    if (detail) expect(rows[0]).toMatchObject({ type: EXPIRY, ref_key: `x:${p}`, product_id: p, message: 'صلاحية «لبن» قربت تخلص' });
+    if (detail)
+      expect(rows[0]).toMatchObject({
+        type: EXPIRY,
+        ref_key: `x:${p}`,
+        product_id: p,
+        message: 'صلاحية «لبن» قربت تخلص',
+      });
   });
 
   it('names the batch that expires first across warehouses, and the product window beats the default', async () => {
@@ -201,7 +227,11 @@ describe('expiry alerts', () => {
 
 describe('collection alerts', () => {
   it.each([
-    ['an unpaid invoice exactly 30 days old', [{ total: 100, age: 30 }], 'المتأخر 100 ج.م · أقدم فاتورة من 30 يوم · 1 فاتورة'],
+    [
+      'an unpaid invoice exactly 30 days old',
+      [{ total: 100, age: 30 }],
+      'المتأخر 100 ج.م · أقدم فاتورة من 30 يوم · 1 فاتورة',
+    ],
     ['an unpaid invoice 29 days old', [{ total: 100, age: 29 }], null],
     ['an outstanding amount of 0.004', [{ total: 100, paid: 99.996, age: 40 }], null],
     ['a voided invoice', [{ total: 100, age: 40, voided: true }], null],
@@ -218,12 +248,24 @@ describe('collection alerts', () => {
   ])('%s', async (_, invoices, detail) => {
     const c = await addCustomer(db.d, { name: 'محل النور' });
     for (const i of invoices as Array<{ total: number; paid?: number; age: number; voided?: boolean }>) {
-      await addSale(db.d, { warehouseId: wh, customerId: c, total: i.total, paid: i.paid, voided: i.voided, at: daysAgo(i.age) });
+      await addSale(db.d, {
+        warehouseId: wh,
+        customerId: c,
+        total: i.total,
+        paid: i.paid,
+        voided: i.voided,
+        at: daysAgo(i.age),
+      });
     }
     await evaluate();
     const rows = await stored();
     expect(rows.map((a) => a.detail)).toEqual(detail ? [detail] : []);
-    if (detail) expect(rows[0]).toMatchObject({ ref_key: `c:${c}`, customer_id: c, message: 'عميل «محل النور» عليه مبالغ متأخرة' });
+    if (detail)
+      expect(rows[0]).toMatchObject({
+        ref_key: `c:${c}`,
+        customer_id: c,
+        message: 'عميل «محل النور» عليه مبالغ متأخرة',
+      });
   });
 
   it('a rule of 0 for the customer makes a fresh unpaid invoice count; paying it closes the alert', async () => {
@@ -258,7 +300,9 @@ describe('freshness and one pass at a time', () => {
   it('two reads 10 seconds apart run one pass; a read a minute later runs another', async () => {
     const p = await shortOf(3);
     expect((await call('GET', '/alerts/open-count'))?.json).toEqual({ count: 1 });
-    expect(await db.d.get('SELECT value FROM meta WHERE key = ?', [EVALUATED_AT])).toEqual({ value: '2026-04-02T09:00:00.000Z' });
+    expect(await db.d.get('SELECT value FROM meta WHERE key = ?', [EVALUATED_AT])).toEqual({
+      value: '2026-04-02T09:00:00.000Z',
+    });
     await stockOf(p, 5);
     advanceNow(10000);
     expect((await call('GET', '/alerts/open-count'))?.json).toEqual({ count: 1 });
@@ -353,7 +397,10 @@ describe('the alert list and the marks', () => {
 
   it('closing takes the given reason or the default; reading a closed alert opens it again', async () => {
     const [a, b] = await seeded();
-    expect(await call('POST', `/alerts/${a}/close`, { reason: 'اتطلب' })).toEqual({ status: 200, json: { id: a, status: 'Closed' } });
+    expect(await call('POST', `/alerts/${a}/close`, { reason: 'اتطلب' })).toEqual({
+      status: 200,
+      json: { id: a, status: 'Closed' },
+    });
     expect(await call('POST', `/alerts/${b}/close`)).toEqual({ status: 200, json: { id: b, status: 'Closed' } });
     expect((await stored()).slice(0, 2).map((r) => [r.status, r.close_reason, r.closed_at])).toEqual([
       ['Closed', 'اتطلب', '2026-04-02T09:00:00.000Z'],
@@ -392,7 +439,13 @@ describe('the alert list and the marks', () => {
     await stockOf(p, 1);
     const c = await addCustomer(db.d, { name: 'محل' });
     await addAlertRule(db.d, { type: SHORTAGE, threshold: 2.345, productId: p, at: '2026-02-01T00:00:00.000Z' });
-    await addAlertRule(db.d, { type: COLLECTION, threshold: 15, customerId: c, active: false, at: '2026-03-01T00:00:00.000Z' });
+    await addAlertRule(db.d, {
+      type: COLLECTION,
+      threshold: 15,
+      customerId: c,
+      active: false,
+      at: '2026-03-01T00:00:00.000Z',
+    });
     await addAlertRule(db.d, { type: SHORTAGE, threshold: 3, at: '2026-01-01T00:00:00.000Z' });
     const rules = (await call('GET', '/alert-rules'))?.json as Row[];
     expect(rules.map((r) => [r.type, r.product, r.customer, r.threshold, r.active])).toEqual([

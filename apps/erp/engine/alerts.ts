@@ -134,7 +134,11 @@ async function pass(d: DbDriver): Promise<{ evaluated: true; changed: boolean }>
   const close = async (type: string, ref: string, reason: string) => {
     const a = open.get(`${type}|${ref}`);
     if (!a) return;
-    await d.run("UPDATE alerts SET status = 'Closed', closed_at = ?, close_reason = ? WHERE id = ?", [nowIso(), reason, a.id]);
+    await d.run("UPDATE alerts SET status = 'Closed', closed_at = ?, close_reason = ? WHERE id = ?", [
+      nowIso(),
+      reason,
+      a.id,
+    ]);
     changed = true;
   };
   const ensure = async (
@@ -187,7 +191,8 @@ async function pass(d: DbDriver): Promise<{ evaluated: true; changed: boolean }>
   // Shortage.
   for (const p of products) {
     const ref = `p:${p.id}`;
-    const min = Number(p.min_stock) > 0 ? Number(p.min_stock) : thresholdFor(rules, SHORTAGE, p.id, null, FALLBACK[SHORTAGE]);
+    const min =
+      Number(p.min_stock) > 0 ? Number(p.min_stock) : thresholdFor(rules, SHORTAGE, p.id, null, FALLBACK[SHORTAGE]);
     if (!Number(p.active) || !(min > 0)) {
       await close(SHORTAGE, ref, REASONS.cancelled);
       continue;
@@ -213,9 +218,10 @@ async function pass(d: DbDriver): Promise<{ evaluated: true; changed: boolean }>
   for (const [productId, held] of lots) {
     const ref = `x:${productId}`;
     const p = byId.get(productId);
-    const warn = p && Number(p.expiry_warn_days) > 0
-      ? Number(p.expiry_warn_days)
-      : thresholdFor(rules, EXPIRY, productId, null, FALLBACK[EXPIRY]);
+    const warn =
+      p && Number(p.expiry_warn_days) > 0
+        ? Number(p.expiry_warn_days)
+        : thresholdFor(rules, EXPIRY, productId, null, FALLBACK[EXPIRY]);
     if (!p || !Number(p.active) || !(warn > 0)) {
       await close(EXPIRY, ref, REASONS.cancelled);
       continue;
@@ -226,7 +232,13 @@ async function pass(d: DbDriver): Promise<{ evaluated: true; changed: boolean }>
     if (first) {
       const left = daysBetween(today, first.expiry);
       const tail = left <= 0 ? ' (منتهية بالفعل)' : ` (باقي ${left} يوم)`;
-      await ensure(EXPIRY, ref, { productId }, `صلاحية «${p.name}» قربت تخلص`, `تشغيلة ${first.lot_no} تنتهي ${first.expiry}${tail}`);
+      await ensure(
+        EXPIRY,
+        ref,
+        { productId },
+        `صلاحية «${p.name}» قربت تخلص`,
+        `تشغيلة ${first.lot_no} تنتهي ${first.expiry}${tail}`,
+      );
     } else {
       await close(EXPIRY, ref, REASONS.noNearLots);
     }
@@ -239,14 +251,21 @@ async function pass(d: DbDriver): Promise<{ evaluated: true; changed: boolean }>
 
   // Collection.
   const invoices = new Map<string, Array<{ total: number; voided_total: number; paid: number; day: string }>>();
-  for (const i of await d.all<{ customer_id: string; total: number; voided_total: number; paid: number; created_at: string }>(
-    'SELECT customer_id, total, voided_total, paid, created_at FROM invoices ORDER BY created_at, rowid',
-  )) {
+  for (const i of await d.all<{
+    customer_id: string;
+    total: number;
+    voided_total: number;
+    paid: number;
+    created_at: string;
+  }>('SELECT customer_id, total, voided_total, paid, created_at FROM invoices ORDER BY created_at, rowid')) {
     if (!invoices.has(i.customer_id)) invoices.set(i.customer_id, []);
     invoices.get(i.customer_id)!.push({ ...i, day: String(i.created_at).slice(0, 10) });
   }
   const customers = new Map(
-    (await d.all<{ id: string; name: string; active: number }>('SELECT id, name, active FROM customers')).map((c) => [c.id, c]),
+    (await d.all<{ id: string; name: string; active: number }>('SELECT id, name, active FROM customers')).map((c) => [
+      c.id,
+      c,
+    ]),
   );
   for (const [customerId, list] of invoices) {
     const ref = `c:${customerId}`;

@@ -3,7 +3,15 @@ import { useFreshDb } from '../../../test/fixture.ts';
 import type { DbDriver } from '../db.ts';
 import { LocalError, OUTBOX_INSERT, enqueue, inTx, nextNo, nowIso, setNow, uid } from '../engine.ts';
 import {
-  ACTION, POSTING_TYPES, audit, businessDateOf, detailOf, guardDocument, guardPosting, isAudited, periodStateOn,
+  ACTION,
+  POSTING_TYPES,
+  audit,
+  businessDateOf,
+  detailOf,
+  guardDocument,
+  guardPosting,
+  isAudited,
+  periodStateOn,
   withAudit,
 } from './audit.ts';
 
@@ -29,14 +37,19 @@ async function closePeriod(start: string, end: string, state = 'Closed'): Promis
 }
 
 async function setLocks(v: { through?: string | null; zone?: string }): Promise<void> {
-  await db.d.run(
-    'INSERT OR REPLACE INTO period_locks (id, business_time_zone, locked_through) VALUES (1, ?, ?)',
-    [v.zone ?? 'Africa/Cairo', v.through ?? null],
-  );
+  await db.d.run('INSERT OR REPLACE INTO period_locks (id, business_time_zone, locked_through) VALUES (1, ?, ?)', [
+    v.zone ?? 'Africa/Cairo',
+    v.through ?? null,
+  ]);
 }
 
 /** One document as an engine module writes it: a stock move and its outbox operation in one transaction. */
-async function post(docType: string, route: string, body: unknown = {}, method: 'POST' | 'PUT' = 'POST'): Promise<string> {
+async function post(
+  docType: string,
+  route: string,
+  body: unknown = {},
+  method: 'POST' | 'PUT' = 'POST',
+): Promise<string> {
   const docId = uid();
   await inTx(d, async () => {
     await d.run(
@@ -83,7 +96,12 @@ async function addOrder(v: { businessDate?: string | null; createdAt: string }):
 
 async function addExpense(createdAt: string): Promise<string> {
   const id = uid();
-  await db.d.run('INSERT INTO expenses (id, category, amount, created_at) VALUES (?, ?, ?, ?)', [id, 'نقل', 50, createdAt]);
+  await db.d.run('INSERT INTO expenses (id, category, amount, created_at) VALUES (?, ?, ?, ?)', [
+    id,
+    'نقل',
+    50,
+    createdAt,
+  ]);
   return id;
 }
 
@@ -183,26 +201,33 @@ describe('writes that act on an existing document', () => {
     ['2026-03-10T23:30:00.000Z', true],
     ['2026-03-10T21:59:59.000Z', true],
     ['2026-03-11T00:00:00.000Z', false],
-  ])('behind a lock through 2026-03-10, voiding an invoice created at %s is refused: %s', async (createdAt, refused) => {
-    await setLocks({ through: '2026-03-10' });
-    const order = await addOrder({ createdAt });
-    const write = post('SalesVoid', `/sales-invoices/${order}/void`);
-    if (!refused) {
-      await write;
-      expect(await count('outbox_ops')).toBe(1);
-      return;
-    }
-    const err = await refusalOf(write);
-    expect(err.status).toBe(409);
-    expect(err.message).toBe('This invoice belongs to a closed period (through 2026-03-10). Reopen the period first (Admin)');
-    expect(await leftBehind()).toEqual([0, 0, 0]);
-  });
+  ])(
+    'behind a lock through 2026-03-10, voiding an invoice created at %s is refused: %s',
+    async (createdAt, refused) => {
+      await setLocks({ through: '2026-03-10' });
+      const order = await addOrder({ createdAt });
+      const write = post('SalesVoid', `/sales-invoices/${order}/void`);
+      if (!refused) {
+        await write;
+        expect(await count('outbox_ops')).toBe(1);
+        return;
+      }
+      const err = await refusalOf(write);
+      expect(err.status).toBe(409);
+      expect(err.message).toBe(
+        'This invoice belongs to a closed period (through 2026-03-10). Reopen the period first (Admin)',
+      );
+      expect(await leftBehind()).toEqual([0, 0, 0]);
+    },
+  );
 
   it('refuses a sales-order return and the void of an old expense behind the lock, naming each', async () => {
     await setLocks({ through: '2026-03-10' });
     const order = await addOrder({ businessDate: '2026-03-09', createdAt: '2026-03-09T09:00:00.000Z' });
     const expense = await addExpense('2026-03-02T09:00:00.000Z');
-    expect((await refusalOf(post('SalesReturn', `/sales-orders/${order}/returns`))).message).toMatch(/^This invoice belongs/);
+    expect((await refusalOf(post('SalesReturn', `/sales-orders/${order}/returns`))).message).toMatch(
+      /^This invoice belongs/,
+    );
     expect((await refusalOf(post('ExpenseVoid', `/expenses/${expense}/void`))).message).toBe(
       'This expense belongs to a closed period (through 2026-03-10). Reopen the period first (Admin)',
     );
@@ -220,8 +245,12 @@ describe('writes that act on an existing document', () => {
 
   it('guards a document handed to it directly, by its stored day first', async () => {
     await closePeriod('2026-01-01', '2026-01-31');
-    await expect(guardDocument(d, { businessDate: '2026-02-01', createdAt: '2026-01-15T10:00:00.000Z' }, 'X')).resolves.toBeUndefined();
-    await expect(guardDocument(d, { createdAt: '2026-01-15T10:00:00.000Z' }, 'X')).rejects.toThrow(/^X belongs to a Closed/);
+    await expect(
+      guardDocument(d, { businessDate: '2026-02-01', createdAt: '2026-01-15T10:00:00.000Z' }, 'X'),
+    ).resolves.toBeUndefined();
+    await expect(guardDocument(d, { createdAt: '2026-01-15T10:00:00.000Z' }, 'X')).rejects.toThrow(
+      /^X belongs to a Closed/,
+    );
   });
 });
 
@@ -242,8 +271,14 @@ describe('the audit row of an outbox write', () => {
     [{ total: 150 }, { route: '/r', method: 'POST', total: 150 }],
     [{ amount: 50 }, { route: '/r', method: 'POST', total: 50 }],
     [{ valueDelta: -12.5 }, { route: '/r', method: 'POST', total: -12.5 }],
-    [{ total: null, amount: 50 }, { route: '/r', method: 'POST', total: 50 }],
-    [{ total: 0, amount: 50 }, { route: '/r', method: 'POST', total: 0 }],
+    [
+      { total: null, amount: 50 },
+      { route: '/r', method: 'POST', total: 50 },
+    ],
+    [
+      { total: 0, amount: 50 },
+      { route: '/r', method: 'POST', total: 0 },
+    ],
     [{ name: 'x' }, { route: '/r', method: 'POST' }],
     [[1, 2], { route: '/r', method: 'POST' }],
   ])('records body %o as detail %o', async (body, detail) => {
@@ -281,7 +316,8 @@ describe('the audit row of an outbox write', () => {
 
   it('recognises the insert by its leading words in any letter case', async () => {
     await closePeriod('2026-03-01', '2026-03-31');
-    const sql = '\n   insert   into OUTBOX_OPS (id, seq, route, method, body, idempotency_key, doc_type, doc_id, created_at) ' +
+    const sql =
+      '\n   insert   into OUTBOX_OPS (id, seq, route, method, body, idempotency_key, doc_type, doc_id, created_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
     const err = await refusalOf(d.run(sql, [uid(), 1, '/expenses', 'POST', '{}', 'k1', 'Expense', 'e1', nowIso()]));
     expect(err.status).toBe(409);
@@ -311,7 +347,13 @@ describe('the audit row of an outbox write', () => {
     await audit(d, '(استرجاع)', 'AdminRecovered', 'User', 'u1', '{"raw":true}');
     await audit(d, 'seed', 'Imported', 'OpeningStock', null);
     expect(await auditRows()).toEqual([
-      { user_id: '', action: 'PeriodLocked', doc_type: 'Period', doc_id: null, detail: '{"before":null,"after":"2026-03-01"}' },
+      {
+        user_id: '',
+        action: 'PeriodLocked',
+        doc_type: 'Period',
+        doc_id: null,
+        detail: '{"before":null,"after":"2026-03-01"}',
+      },
       { user_id: '(استرجاع)', action: 'AdminRecovered', doc_type: 'User', doc_id: 'u1', detail: '{"raw":true}' },
       { user_id: 'seed', action: 'Imported', doc_type: 'OpeningStock', doc_id: null, detail: null },
     ]);
@@ -327,7 +369,7 @@ describe('the audited driver', () => {
     expect(await count('audit_log')).toBe(1);
   });
 
-  it('audits a sibling view for the same user and keeps the driver\'s reads', async () => {
+  it("audits a sibling view for the same user and keeps the driver's reads", async () => {
     const sibling = d.view!();
     expect(isAudited(sibling)).toBe(true);
     await inTx(sibling, () => enqueue(sibling, { route: '/collections', body: {}, key: 'k', docType: 'Collection' }));
@@ -336,7 +378,7 @@ describe('the audited driver', () => {
     expect(await sibling.get('SELECT id FROM outbox_ops WHERE id = ?', ['none'])).toBeUndefined();
   });
 
-  it('keeps each request\'s number draw out of another request\'s transaction', async () => {
+  it("keeps each request's number draw out of another request's transaction", async () => {
     const other = withAudit(db.d.view!(), 'omar');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

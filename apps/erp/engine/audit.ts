@@ -110,7 +110,8 @@ export async function audit(
   docId: string | null | undefined,
   detail?: unknown,
 ): Promise<void> {
-  const stored = detail === undefined || detail === null ? null : typeof detail === 'string' ? detail : JSON.stringify(detail);
+  const stored =
+    detail === undefined || detail === null ? null : typeof detail === 'string' ? detail : JSON.stringify(detail);
   await d.run(
     'INSERT INTO audit_log (id, user_id, action, doc_type, doc_id, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [uid(), user ?? '', action, docType ?? '', docId ? docId : null, stored, nowIso()],
@@ -119,7 +120,9 @@ export async function audit(
 
 /** The action word of an outbox write: its route's last segment when that names an act, else the method's word. */
 export function ACTION(method: string, route: string): string {
-  const segments = String(route ?? '').split('/').filter((s) => s !== '');
+  const segments = String(route ?? '')
+    .split('/')
+    .filter((s) => s !== '');
   const tail = segments[segments.length - 1] ?? '';
   if (ACTION_WORDS.some((w) => tail.includes(w))) return tail.charAt(0).toUpperCase() + tail.slice(1);
   switch (String(method ?? '').toUpperCase()) {
@@ -135,7 +138,11 @@ export function ACTION(method: string, route: string): string {
 }
 
 /** The audit detail of an outbox write: {route, method, total}, total from the body's total, amount or valueDelta. */
-export function detailOf(route: string, method: string, body: unknown): { route: string; method: string; total?: unknown } {
+export function detailOf(
+  route: string,
+  method: string,
+  body: unknown,
+): { route: string; method: string; total?: unknown } {
   let parsed: unknown = body;
   if (typeof body === 'string') {
     try {

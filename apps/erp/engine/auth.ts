@@ -129,7 +129,9 @@ async function reserveAttempt(d: DbDriver, userId: string): Promise<{ lockedBy: 
       [LOCK_THRESHOLD, until, LOCK_THRESHOLD, userId, at],
     );
     if (changesOf(reserved) !== 1) throw new LocalError(LOCKED, 429);
-    const row = await d.get<{ locked_until: string | null }>('SELECT locked_until FROM app_users WHERE id = ?', [userId]);
+    const row = await d.get<{ locked_until: string | null }>('SELECT locked_until FROM app_users WHERE id = ?', [
+      userId,
+    ]);
     return { lockedBy: row?.locked_until ?? null };
   });
 }

@@ -26,17 +26,32 @@ describe('backup file names', () => {
     }
   });
 
-  it.each([['notes.json'], ['zakvir-backup-2026-03-07.json'], ['zakvir-backup-2026-13-07-0905.json'], ['zakvir-backup-2026-03-07-2560.json']])(
-    'finds no stamp in %s',
-    (name) => {
-      expect(backupDateFromName(name)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['notes.json'],
+    ['zakvir-backup-2026-03-07.json'],
+    ['zakvir-backup-2026-13-07-0905.json'],
+    ['zakvir-backup-2026-03-07-2560.json'],
+  ])('finds no stamp in %s', (name) => {
+    expect(backupDateFromName(name)).toBeUndefined();
+  });
 
   it('prunes all but the newest seven dated backups and never an undated file', () => {
-    const dated = Array.from({ length: 9 }, (_, i) => `zakvir-backup-2026-03-${String(i + 1).padStart(2, '0')}-1200.json`);
+    const dated = Array.from(
+      { length: 9 },
+      (_, i) => `zakvir-backup-2026-03-${String(i + 1).padStart(2, '0')}-1200.json`,
+    );
     // shuffled, with files that carry no stamp among them
-    const names = ['notes.json', dated[4]!, dated[0]!, dated[8]!, 'zakvir-backup-old.json', dated[1]!, ...dated.slice(5, 8), dated[2]!, dated[3]!];
+    const names = [
+      'notes.json',
+      dated[4]!,
+      dated[0]!,
+      dated[8]!,
+      'zakvir-backup-old.json',
+      dated[1]!,
+      ...dated.slice(5, 8),
+      dated[2]!,
+      dated[3]!,
+    ];
     expect(toPrune(names)).toEqual([dated[1], dated[0]]);
     expect(toPrune(names, 8)).toEqual([dated[0]]);
     expect(toPrune(names, 0)).toHaveLength(9);

@@ -7,7 +7,6 @@ import type { DbDriver, Row } from '../db.ts';
 import { inTx, now } from '../engine.ts';
 import { columnNames, tableNames } from './live-schema.ts';
 
-
 export const BACKUP_VERSION = 1;
 
 export const INVALID_DUMP = 'ملف النسخة الاحتياطية مش صالح';
@@ -118,7 +117,8 @@ export async function restoreAll(d: DbDriver, dump: unknown): Promise<{ tables: 
       const columns = await columnNames(d, table);
       const rows = tables[table]!;
       for (const row of rows) {
-        for (const column of Object.keys(row)) if (!columns.has(column)) throw new Error(missingColumnText(table, column));
+        for (const column of Object.keys(row))
+          if (!columns.has(column)) throw new Error(missingColumnText(table, column));
       }
       plan.push({ table, rows });
     }
@@ -135,7 +135,10 @@ export async function restoreAll(d: DbDriver, dump: unknown): Promise<{ tables: 
             const sql = columns.length
               ? `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
               : `INSERT INTO ${quoted(table)} DEFAULT VALUES`;
-            await d.run(sql, columns.map((c) => row[c]));
+            await d.run(
+              sql,
+              columns.map((c) => row[c]),
+            );
           }
         }
       });
@@ -187,7 +190,11 @@ export function backupDateFromName(name: unknown): Date | undefined {
   const t = new Date(year, month - 1, day, hour, minute);
   // A stamp such as month 13 or hour 25 would roll over into another moment; it is no stamp.
   const same =
-    t.getFullYear() === year && t.getMonth() === month - 1 && t.getDate() === day && t.getHours() === hour && t.getMinutes() === minute;
+    t.getFullYear() === year &&
+    t.getMonth() === month - 1 &&
+    t.getDate() === day &&
+    t.getHours() === hour &&
+    t.getMinutes() === minute;
   return same ? t : undefined;
 }
 

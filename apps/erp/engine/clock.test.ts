@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from '../engine.ts';
 import {
-  BAD_DATE, DateRangeError, REVERSED_RANGE, addDays, businessDate, calendarDay, dateInZone, dayPrefix, dayStartUtc,
-  readableDay, utcRange, zoneOffsetMs,
+  BAD_DATE,
+  DateRangeError,
+  REVERSED_RANGE,
+  addDays,
+  businessDate,
+  calendarDay,
+  dateInZone,
+  dayPrefix,
+  dayStartUtc,
+  readableDay,
+  utcRange,
+  zoneOffsetMs,
 } from './clock.ts';
 
 afterEach(() => setNow(null));

@@ -124,7 +124,11 @@ export function calendarDay(v: unknown): string | null {
 
 /** The strict calendar day an instant text (or a day) begins with: its first ten characters; else null. */
 export function dayPrefix(v: unknown): string | null {
-  return calendarDay(String(v ?? '').trim().slice(0, 10));
+  return calendarDay(
+    String(v ?? '')
+      .trim()
+      .slice(0, 10),
+  );
 }
 
 /** A readable day: yyyy-MM-dd that the platform reads as a UTC date (looser than a calendar day: 02-30 passes). */

@@ -10,17 +10,22 @@ import { keyedDoc, nowIso } from '../engine.ts';
  */
 export async function keptDoc(d: DbDriver, key: string | null | undefined, docType: string): Promise<string | null> {
   if (!key) return null;
-  const row = await d.get<{ doc_id: string }>('SELECT doc_id FROM doc_keys WHERE idempotency_key = ? AND doc_type = ?', [
-    key,
-    docType,
-  ]);
+  const row = await d.get<{ doc_id: string }>(
+    'SELECT doc_id FROM doc_keys WHERE idempotency_key = ? AND doc_type = ?',
+    [key, docType],
+  );
   if (row) return String(row.doc_id);
   const op = await keyedDoc(d, key, docType);
   return op ? op.docId : null;
 }
 
 /** Records that `key` made this document; inside the document's transaction. A request without a key keeps none. */
-export async function keepKey(d: DbDriver, key: string | null | undefined, docType: string, docId: string): Promise<void> {
+export async function keepKey(
+  d: DbDriver,
+  key: string | null | undefined,
+  docType: string,
+  docId: string,
+): Promise<void> {
   if (!key) return;
   await d.run('INSERT INTO doc_keys (idempotency_key, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?)', [
     key,

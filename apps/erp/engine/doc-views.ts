@@ -45,7 +45,11 @@ async function methodName(d: DbDriver, method: unknown): Promise<string> {
   return text((await d.get('SELECT name FROM accounts WHERE code = ?', [m]))?.name) || m;
 }
 
-async function allocations(d: DbDriver, kind: 'Collection' | 'SupplierPayment', paymentId: string): Promise<StatementDoc['allocations']> {
+async function allocations(
+  d: DbDriver,
+  kind: 'Collection' | 'SupplierPayment',
+  paymentId: string,
+): Promise<StatementDoc['allocations']> {
   const docs = kind === 'Collection' ? 'invoices' : 'purchase_receipts';
   const rows = await d.all(
     `SELECT x.no, a.amount FROM payment_allocations a LEFT JOIN ${docs} x ON x.id = a.invoice_id ` +
@@ -55,9 +59,15 @@ async function allocations(d: DbDriver, kind: 'Collection' | 'SupplierPayment', 
   return rows.map((r) => ({ no: text(r.no), amount: money(r.amount) }));
 }
 
-async function returnLines(d: DbDriver, kind: 'salesreturn' | 'purchasereturn', id: string): Promise<StatementDoc['lines']> {
+async function returnLines(
+  d: DbDriver,
+  kind: 'salesreturn' | 'purchasereturn',
+  id: string,
+): Promise<StatementDoc['lines']> {
   const [table, fk, price] =
-    kind === 'salesreturn' ? ['sales_return_lines', 'sales_return_id', 'unit_price'] : ['purchase_return_lines', 'purchase_return_id', 'unit_cost'];
+    kind === 'salesreturn'
+      ? ['sales_return_lines', 'sales_return_id', 'unit_price']
+      : ['purchase_return_lines', 'purchase_return_id', 'unit_cost'];
   const rows = await d.all(
     `SELECT l.qty, l.${price} AS price, p.name FROM ${table} l LEFT JOIN products p ON p.id = l.product_id WHERE l.${fk} = ? ORDER BY l.rowid`,
     [id],
@@ -108,9 +118,10 @@ export async function statementDoc(d: DbDriver, kind: string, id: string): Promi
     doc.party = await nameOf(d, 'suppliers', r.supplier_id);
     doc.allocations = await allocations(d, 'SupplierPayment', r.id);
   } else if (k === 'salesreturn') {
-    const orderCustomer = r.customer_id || !r.sales_order_id
-      ? undefined
-      : (await d.get('SELECT customer_id FROM sales_orders WHERE id = ?', [r.sales_order_id]))?.customer_id;
+    const orderCustomer =
+      r.customer_id || !r.sales_order_id
+        ? undefined
+        : (await d.get('SELECT customer_id FROM sales_orders WHERE id = ?', [r.sales_order_id]))?.customer_id;
     doc.party = await nameOf(d, 'customers', r.customer_id || orderCustomer);
   } else {
     doc.party = await nameOf(d, 'suppliers', r.supplier_id);
@@ -129,7 +140,15 @@ export interface DocTrace {
     postedBy: string | null;
     lines: Array<{ accountCode: string; debit: number; credit: number }>;
   }>;
-  stockMovements: Array<{ id: string; productId: string; warehouseId: string; qty: number; unitCost: number; docType: string; createdAt: string }>;
+  stockMovements: Array<{
+    id: string;
+    productId: string;
+    warehouseId: string;
+    qty: number;
+    unitCost: number;
+    docType: string;
+    createdAt: string;
+  }>;
   audit: Array<{ id: string; user: string; action: string; docType: string; detail: string | null; createdAt: string }>;
 }
 

@@ -37,15 +37,10 @@ async function menuOrder(shop: Shop, o: OrderSpec = {}): Promise<string> {
     ],
   );
   for (const [productId, qty, price] of lines) {
-    await shop.d.run('INSERT INTO menu_order_lines (id, menu_order_id, product_id, name, qty, price, total) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      uid(),
-      id,
-      productId,
-      'صنف',
-      qty,
-      price,
-      qty * price,
-    ]);
+    await shop.d.run(
+      'INSERT INTO menu_order_lines (id, menu_order_id, product_id, name, qty, price, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [uid(), id, productId, 'صنف', qty, price, qty * price],
+    );
   }
   return id;
 }
@@ -53,9 +48,17 @@ async function menuOrder(shop: Shop, o: OrderSpec = {}): Promise<string> {
 const invoice = (id: string, key?: string) => ctx.shop.admin('POST', `/menu-orders/${id}/invoice`, null, key);
 const reject = (id: string, reason: unknown) => ctx.shop.admin('POST', `/menu-orders/${id}/reject`, { reason });
 const customers = (d: DbDriver) => d.all('SELECT id, name, phone, active FROM customers ORDER BY rowid');
-const outbox = (d: DbDriver) => d.all('SELECT idempotency_key AS k, doc_type AS t, route FROM outbox_ops WHERE seq > 0 ORDER BY seq');
+const outbox = (d: DbDriver) =>
+  d.all('SELECT idempotency_key AS k, doc_type AS t, route FROM outbox_ops WHERE seq > 0 ORDER BY seq');
 const onHand = async (d: DbDriver, productId: string, warehouseId: string) =>
-  Number((await d.get('SELECT COALESCE(SUM(qty), 0) AS q FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [productId, warehouseId]))?.q);
+  Number(
+    (
+      await d.get('SELECT COALESCE(SUM(qty), 0) AS q FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [
+        productId,
+        warehouseId,
+      ])
+    )?.q,
+  );
 
 describe('the menu-order queue', () => {
   it('lists by status ("new" for the New ones) and by van, counting the New ones listed', async () => {
@@ -100,11 +103,19 @@ describe('invoicing a menu order', () => {
     const id = await menuOrder(shop, { no: 'M-77' });
     const before = await customers(shop.d);
     const reply = await invoice(id, 'menu-key');
-    expect(reply).toEqual({ status: 200, json: { no: 'M-77', invoiceNo: expect.stringMatching(/^INV-/), total: 180, customer: 'بقالة الأمانة' } });
+    expect(reply).toEqual({
+      status: 200,
+      json: { no: 'M-77', invoiceNo: expect.stringMatching(/^INV-/), total: 180, customer: 'بقالة الأمانة' },
+    });
     expect(await customers(shop.d)).toEqual(before);
     const inv = await shop.d.get('SELECT id, no, customer_id, total, paid, sales_order_id FROM invoices');
     expect(inv).toMatchObject({ customer_id: shop.customerId, total: 180, paid: 0, no: reply.json.invoiceNo });
-    expect(await shop.d.get('SELECT status, customer_id, invoice_id, invoice_no, invoiced_at FROM menu_orders WHERE id = ?', [id])).toEqual({
+    expect(
+      await shop.d.get(
+        'SELECT status, customer_id, invoice_id, invoice_no, invoiced_at FROM menu_orders WHERE id = ?',
+        [id],
+      ),
+    ).toEqual({
       status: 'Invoiced',
       customer_id: shop.customerId,
       invoice_id: inv!.id,
@@ -114,7 +125,9 @@ describe('invoicing a menu order', () => {
     expect(await onHand(shop.d, shop.oil.id, shop.vanWarehouseId)).toBe(18);
     expect(await shop.d.get('SELECT COUNT(*) AS n FROM collections')).toEqual({ n: 0 });
     const ops = await outbox(shop.d);
-    expect(ops.filter((o) => o.k === 'menu-key')).toEqual([{ k: 'menu-key', t: 'SalesOrder', route: '/sales-invoices' }]);
+    expect(ops.filter((o) => o.k === 'menu-key')).toEqual([
+      { k: 'menu-key', t: 'SalesOrder', route: '/sales-invoices' },
+    ]);
 
     expect(await invoice(id, 'menu-key')).toEqual(reply);
     expect(await outbox(shop.d)).toEqual(ops);
@@ -201,7 +214,9 @@ describe('invoicing a menu order', () => {
     const id = await menuOrder(shop, { lines: [[shop.oil.id, 1, 90]] });
     // named in-process: requests with a session token wait on its digest and would run one after another
     const send = asCaller(shop.d, 'admin');
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send('POST', `/menu-orders/${id}/invoice`, null, `at-once-${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send('POST', `/menu-orders/${id}/invoice`, null, `at-once-${i}`)),
+    );
     expect(replies.filter((r) => r!.status === 200)).toHaveLength(1);
     expect(replies.filter((r) => r!.status === 409)).toHaveLength(19);
     expect(await shop.d.get('SELECT COUNT(*) AS n FROM sales_orders')).toEqual({ n: 1 });
@@ -216,9 +231,13 @@ describe('rejecting a menu order', () => {
     expect(await reject(id, ' اه ')).toEqual({ status: 400, json: { error: 'اكتب سبب الرفض' } });
     expect(await reject('no-such-order', 'مش متاح')).toEqual({ status: 404, json: { error: 'الطلب مش موجود' } });
     expect(await reject(id, ' مش متاح ')).toEqual({ status: 200, json: { no: 'M-9', rejected: true } });
-    expect(await shop.d.get('SELECT status, reject_reason FROM menu_orders WHERE id = ?', [id])).toEqual({ status: 'Rejected', reject_reason: 'مش متاح' });
+    expect(await shop.d.get('SELECT status, reject_reason FROM menu_orders WHERE id = ?', [id])).toEqual({
+      status: 'Rejected',
+      reject_reason: 'مش متاح',
+    });
     const invoiced = await menuOrder(shop);
     expect((await invoice(invoiced)).status).toBe(200);
-    for (const done of [id, invoiced]) expect(await reject(done, 'سبب تاني')).toEqual({ status: 409, json: { error: 'الطلب ده اتحوّل لفواتير خلاص' } });
+    for (const done of [id, invoiced])
+      expect(await reject(done, 'سبب تاني')).toEqual({ status: 409, json: { error: 'الطلب ده اتحوّل لفواتير خلاص' } });
   });
 });

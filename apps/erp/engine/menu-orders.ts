@@ -46,7 +46,10 @@ export interface MenuOrderList {
 }
 
 function linesOf(d: DbDriver, orderId: string): Promise<Row[]> {
-  return d.all('SELECT product_id, name, qty, price, total FROM menu_order_lines WHERE menu_order_id = ? ORDER BY rowid', [orderId]);
+  return d.all(
+    'SELECT product_id, name, qty, price, total FROM menu_order_lines WHERE menu_order_id = ? ORDER BY rowid',
+    [orderId],
+  );
 }
 
 /** The 200 newest orders of a status ("new" for the New ones) and of a van, each with its van's plate and lines. */
@@ -126,10 +129,17 @@ async function invoicedUnder(d: DbDriver, key: string | null | undefined): Promi
   const orderId = await keyedOn(d, key, SALE_ROUTE);
   const inv = orderId ? await invoiceOfOrder(d, orderId) : undefined;
   if (!inv) return null;
-  const menu = await d.get<{ no: string }>('SELECT no FROM menu_orders WHERE invoice_id = ? ORDER BY rowid LIMIT 1', [inv.id]);
+  const menu = await d.get<{ no: string }>('SELECT no FROM menu_orders WHERE invoice_id = ? ORDER BY rowid LIMIT 1', [
+    inv.id,
+  ]);
   // A sale under this key that no menu order holds is marked by the request below, which the direct sale answers.
   if (!menu) return null;
-  return { no: textOf(menu.no), invoiceNo: inv.no, total: money(inv.total), customer: await customerName(d, inv.customer_id) };
+  return {
+    no: textOf(menu.no),
+    invoiceNo: inv.no,
+    total: money(inv.total),
+    customer: await customerName(d, inv.customer_id),
+  };
 }
 
 /**
@@ -144,12 +154,16 @@ async function customerFor(d: DbDriver, order: OrderRow, key: string | null | un
   return inTx(d, async () => {
     await newOrder(d, order.id);
     if (phone !== '') {
-      const found = await d.get<{ id: string }>('SELECT id FROM customers WHERE phone = ? AND active = 1 ORDER BY rowid LIMIT 1', [phone]);
+      const found = await d.get<{ id: string }>(
+        'SELECT id FROM customers WHERE phone = ? AND active = 1 ORDER BY rowid LIMIT 1',
+        [phone],
+      );
       if (found) return String(found.id);
     }
     // A retry of a request whose sale was refused: the customer that request made, even without a phone to find it by.
     const made = await keyedDoc(d, customerKey, 'Customer');
-    if (made && (await d.get('SELECT 1 AS one FROM customers WHERE id = ? AND active = 1', [made.docId]))) return made.docId;
+    if (made && (await d.get('SELECT 1 AS one FROM customers WHERE id = ? AND active = 1', [made.docId])))
+      return made.docId;
     const name = trimmedOf(order.customer_name) || phone;
     const c = await createCustomer(d, { name, phone, address: '', creditLimit: 0 }, { key: customerKey });
     return c.id;
@@ -163,9 +177,10 @@ export async function invoiceMenuOrder(d: DbDriver, id: string, { user, key }: W
 
   const order = await newOrder(d, id);
   const van = order.vehicle_id
-    ? await d.get<{ id: string; stock_warehouse_id: string | null }>('SELECT id, stock_warehouse_id FROM vehicles WHERE id = ?', [
-        order.vehicle_id,
-      ])
+    ? await d.get<{ id: string; stock_warehouse_id: string | null }>(
+        'SELECT id, stock_warehouse_id FROM vehicles WHERE id = ?',
+        [order.vehicle_id],
+      )
     : undefined;
   const warehouseId = van?.stock_warehouse_id || order.warehouse_id || fail(NO_STOCK_PLACE, 409);
   const lines = await linesOf(d, id);
@@ -189,7 +204,12 @@ export async function invoiceMenuOrder(d: DbDriver, id: string, { user, key }: W
       "UPDATE menu_orders SET status = 'Invoiced', customer_id = ?, invoice_id = ?, invoice_no = ?, invoiced_at = ? WHERE id = ?",
       [customerId, sale.invoiceId, sale.invoiceNo, nowIso(), id],
     );
-    return { no: textOf(order.no), invoiceNo: sale.invoiceNo, total: sale.total, customer: await customerName(d, customerId) };
+    return {
+      no: textOf(order.no),
+      invoiceNo: sale.invoiceNo,
+      total: sale.total,
+      customer: await customerName(d, customerId),
+    };
   });
 }
 

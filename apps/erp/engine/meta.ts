@@ -9,7 +9,10 @@ export async function getMeta(d: DbDriver, key: string): Promise<string | undefi
 
 /** Writes a `meta` key, replacing what it held. */
 export async function putMeta(d: DbDriver, key: string, value: string): Promise<void> {
-  await d.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+  await d.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+    key,
+    value,
+  ]);
 }
 
 /** Writes a `meta` key only when it is absent; a value once written stays. */

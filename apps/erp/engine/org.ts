@@ -162,7 +162,9 @@ export async function warehouseBranch(
   order: BranchOrder = 'rowid',
 ): Promise<string | null> {
   if (warehouseId) {
-    const wh = await d.get<{ branch_id: string | null }>('SELECT branch_id FROM warehouses WHERE id = ?', [warehouseId]);
+    const wh = await d.get<{ branch_id: string | null }>('SELECT branch_id FROM warehouses WHERE id = ?', [
+      warehouseId,
+    ]);
     if (wh?.branch_id) return String(wh.branch_id);
   }
   return firstBranch(d, order);

@@ -11,7 +11,8 @@ export interface OutboxDoc extends Row {
 }
 
 /** A body as its reader sees it: an object, or an empty one when the text is not a JSON object. */
-export function parseBody(text: unknown): Record<string, any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function parseBody(text: unknown): Record<string, any> {
   try {
     const v = JSON.parse(String(text));
     return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {};
@@ -32,7 +33,9 @@ export async function docs(d: DbDriver, type: string): Promise<OutboxDoc[]> {
 
 /** The outbox rows of one document of the doc type, in `seq` order. */
 export async function docsFor(d: DbDriver, type: string, docId: string): Promise<OutboxDoc[]> {
-  return withBody(await d.all('SELECT * FROM outbox_ops WHERE doc_type = ? AND doc_id = ? ORDER BY seq', [type, docId]));
+  return withBody(
+    await d.all('SELECT * FROM outbox_ops WHERE doc_type = ? AND doc_id = ? ORDER BY seq', [type, docId]),
+  );
 }
 
 /** The newest rows of the doc type first (highest `seq`), at most `limit`. */

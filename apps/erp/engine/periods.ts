@@ -88,11 +88,19 @@ function periodOf(r: PeriodRow): AccountingPeriod {
 export async function periodStatus(d: DbDriver): Promise<PeriodStatus> {
   const day = await businessDateOf(d);
   const p = await periodStateOn(d, day);
-  return { day, closed: Boolean(p), state: p ? p.state : 'Open', startDate: p?.start_date ?? null, endDate: p?.end_date ?? null };
+  return {
+    day,
+    closed: Boolean(p),
+    state: p ? p.state : 'Open',
+    startDate: p?.start_date ?? null,
+    endDate: p?.end_date ?? null,
+  };
 }
 
 export async function listPeriods(d: DbDriver): Promise<AccountingPeriod[]> {
-  const rows = await d.all<PeriodRow>('SELECT * FROM accounting_periods ORDER BY start_date DESC, created_at DESC, id DESC');
+  const rows = await d.all<PeriodRow>(
+    'SELECT * FROM accounting_periods ORDER BY start_date DESC, created_at DESC, id DESC',
+  );
   return rows.map(periodOf);
 }
 
@@ -166,14 +174,22 @@ function settings(d: DbDriver): Promise<LockSettings | undefined> {
 
 export async function getLock(d: DbDriver): Promise<ReversalLock> {
   const row = await settings(d);
-  return { lockedThrough: row?.locked_through ?? null, lockedBy: row?.locked_by ?? null, lockedAt: row?.locked_at ?? null };
+  return {
+    lockedThrough: row?.locked_through ?? null,
+    lockedBy: row?.locked_by ?? null,
+    lockedAt: row?.locked_at ?? null,
+  };
 }
 
 /**
  * Sets the reversal lock date (documents created up to it can no longer be voided, edited or returned), or clears
  * it when no date is given. Moving it back or clearing it is audited as a reopening.
  */
-export async function setLock(d: DbDriver, body: unknown, { user }: UserOpts = {}): Promise<{ lockedThrough: string | null }> {
+export async function setLock(
+  d: DbDriver,
+  body: unknown,
+  { user }: UserOpts = {},
+): Promise<{ lockedThrough: string | null }> {
   const given = (body as Record<string, unknown> | null)?.through;
   const through = given === undefined || given === null || text(given) === '' ? null : text(given);
   if (through !== null) {

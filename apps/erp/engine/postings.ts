@@ -39,7 +39,12 @@ function amt(v: unknown): number {
  */
 export async function postDoc(d: DbDriver, doc: DocPosting): Promise<string | null> {
   const lines: PostingLine[] = doc.lines
-    .map((l) => ({ account: l.account, debit: amt(l.debit), credit: amt(l.credit), costCenterId: l.costCenterId ?? null }))
+    .map((l) => ({
+      account: l.account,
+      debit: amt(l.debit),
+      credit: amt(l.credit),
+      costCenterId: l.costCenterId ?? null,
+    }))
     .filter((l) => piastres(l.debit) !== 0 || piastres(l.credit) !== 0);
   if (lines.length < 2) return null;
   const prior = await d.get<{ id: string }>(
@@ -92,7 +97,12 @@ function saleLines(s: SaleInput): PostingLine[] {
 }
 
 export function postSaleInvoice(d: DbDriver, s: SaleInput): Promise<string | null> {
-  return gated(d, () => ({ docType: 'SalesOrder', docId: s.orderId, memo: memo('فاتورة بيع ', s.invNo), lines: saleLines(s) }));
+  return gated(d, () => ({
+    docType: 'SalesOrder',
+    docId: s.orderId,
+    memo: memo('فاتورة بيع ', s.invNo),
+    lines: saleLines(s),
+  }));
 }
 
 /** The mirror image of the sale it voids: the same lines in the same order, each side swapped. */
@@ -224,7 +234,15 @@ export function postPurchaseReturn(d: DbDriver, r: PurchaseReturnInput): Promise
 }
 
 /** One pair of lines for a single positive amount; nothing when the amount is not above zero. */
-function singlePair(d: DbDriver, docType: string, docId: string, text: string, debit: string, credit: string, v: number) {
+function singlePair(
+  d: DbDriver,
+  docType: string,
+  docId: string,
+  text: string,
+  debit: string,
+  credit: string,
+  v: number,
+) {
   return gated(d, () => (v > 0 ? { docType, docId, memo: text, lines: [dr(debit, v), cr(credit, v)] } : null));
 }
 
@@ -234,7 +252,15 @@ export function postOpeningStock(
   d: DbDriver,
   o: { batchId: string; value: number; memo?: string },
 ): Promise<string | null> {
-  return singlePair(d, 'OpeningStock', o.batchId, o.memo ?? OPENING_STOCK_MEMO, INV, ACCTS.openingEquity, money(amt(o.value)));
+  return singlePair(
+    d,
+    'OpeningStock',
+    o.batchId,
+    o.memo ?? OPENING_STOCK_MEMO,
+    INV,
+    ACCTS.openingEquity,
+    money(amt(o.value)),
+  );
 }
 
 /** The cost of goods issued when a sales order is delivered; shares the sale's posting key. */

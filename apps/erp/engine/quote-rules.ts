@@ -116,11 +116,21 @@ export function checkLines(lines: unknown): LineInput[] {
     const l = fieldsOf(raw);
     const disc = l.discountPct === undefined || l.discountPct === null ? 0 : l.discountPct;
     const ok =
-      isNumber(l.qty) && l.qty > 0 && round4(l.qty) === l.qty &&
-      isNumber(l.unitPrice) && l.unitPrice >= 0 &&
-      isNumber(disc) && disc >= 0 && disc <= 100;
+      isNumber(l.qty) &&
+      l.qty > 0 &&
+      round4(l.qty) === l.qty &&
+      isNumber(l.unitPrice) &&
+      l.unitPrice >= 0 &&
+      isNumber(disc) &&
+      disc >= 0 &&
+      disc <= 100;
     if (!ok) fail(BAD_LINE, 400);
-    return { productId: idOf(l.productId), qty: l.qty as number, unitPrice: l.unitPrice as number, discountPct: disc as number };
+    return {
+      productId: idOf(l.productId),
+      qty: l.qty as number,
+      unitPrice: l.unitPrice as number,
+      discountPct: disc as number,
+    };
   });
   const seen = new Set<string | null>();
   for (const l of out) {
@@ -167,7 +177,12 @@ const today = () => nowIso().slice(0, 10);
 
 function offerOf(side: Side, r: Row, lineRows: readonly Row[]): Offer {
   const lines = lineRows.map((l) => {
-    const line = { productId: String(l.product_id), qty: Number(l.qty), unitPrice: Number(l.unit_price), discountPct: Number(l.discount_pct) };
+    const line = {
+      productId: String(l.product_id),
+      qty: Number(l.qty),
+      unitPrice: Number(l.unit_price),
+      discountPct: Number(l.discount_pct),
+    };
     return { ...line, net: money(lineNet(line)) };
   });
   const validUntil = textOrNull(r.valid_until);
@@ -226,9 +241,14 @@ async function checkParty(d: DbDriver, side: Side, id: string | null, current?: 
 }
 
 /** Every product exists and, unless it is already on the offer, is active. */
-async function checkProducts(d: DbDriver, lines: readonly LineInput[], already: ReadonlySet<string> = new Set()): Promise<void> {
+async function checkProducts(
+  d: DbDriver,
+  lines: readonly LineInput[],
+  already: ReadonlySet<string> = new Set(),
+): Promise<void> {
   for (const l of lines) {
-    const p = l.productId === null ? undefined : await d.get('SELECT name, active FROM products WHERE id = ?', [l.productId]);
+    const p =
+      l.productId === null ? undefined : await d.get('SELECT name, active FROM products WHERE id = ?', [l.productId]);
     if (!p) fail(NO_PRODUCT, 404);
     if (!Number(p.active) && !already.has(l.productId!)) fail(PRODUCT_OFF + textOf(p.name), 409);
   }
@@ -258,7 +278,12 @@ async function madeUnder(d: DbDriver, side: Side, key: string | null | undefined
 
 // ---- writes -----------------------------------------------------------------------------------------------------
 
-export async function createOffer(d: DbDriver, side: Side, body: unknown, { user, key }: WriteOpts = {}): Promise<Offer> {
+export async function createOffer(
+  d: DbDriver,
+  side: Side,
+  body: unknown,
+  { user, key }: WriteOpts = {},
+): Promise<Offer> {
   // A repeat answers the first offer before the checks, which might now refuse what was accepted then.
   const first = await madeUnder(d, side, key);
   if (first) return getOffer(d, side, first);
@@ -293,7 +318,13 @@ async function offerRow(d: DbDriver, side: Side, id: string): Promise<Row> {
 
 const converted = (side: Side, r: Row) => r[side.link.col] !== null && r[side.link.col] !== undefined;
 
-export async function editOffer(d: DbDriver, side: Side, id: string, body: unknown, { key }: WriteOpts = {}): Promise<Offer> {
+export async function editOffer(
+  d: DbDriver,
+  side: Side,
+  id: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<Offer> {
   const b = fieldsOf(body);
   const lines = checkLines(b.lines);
   checkNote(b.note);
@@ -320,14 +351,21 @@ export async function editOffer(d: DbDriver, side: Side, id: string, body: unkno
   return getOffer(d, side, id);
 }
 
-export async function setOfferStatus(d: DbDriver, side: Side, id: string, body: unknown, { key }: WriteOpts = {}): Promise<Offer> {
+export async function setOfferStatus(
+  d: DbDriver,
+  side: Side,
+  id: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<Offer> {
   const status = fieldsOf(body).status;
   if (!QUOTE_STATUSES.includes(status as QuoteStatus)) fail(BAD_STATUS, 400);
   await inTx(d, async () => {
     const r = await offerRow(d, side, id);
     if (converted(side, r)) fail(side.texts.statusConverted, 409);
     const from = String(r.status);
-    if (!(QUOTE_MOVES[from as QuoteStatus] ?? []).includes(status as QuoteStatus)) fail(moveRefused(from, String(status)), 409);
+    if (!(QUOTE_MOVES[from as QuoteStatus] ?? []).includes(status as QuoteStatus))
+      fail(moveRefused(from, String(status)), 409);
     await d.run(`UPDATE ${side.table} SET status = ? WHERE id = ?`, [status, id]);
     await enqueue(d, { route: `${side.route}/${id}/status`, body: { status }, key, docType: side.docType, docId: id });
   });
@@ -335,7 +373,13 @@ export async function setOfferStatus(d: DbDriver, side: Side, id: string, body: 
 }
 
 /** Records the document that converted the offer; the same number again changes nothing. */
-export async function linkOffer(d: DbDriver, side: Side, id: string, body: unknown, { key }: WriteOpts = {}): Promise<Offer> {
+export async function linkOffer(
+  d: DbDriver,
+  side: Side,
+  id: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<Offer> {
   const invoiceNo = textOf(fieldsOf(body).invoiceNo);
   await inTx(d, async () => {
     const r = await offerRow(d, side, id);
@@ -348,13 +392,17 @@ export async function linkOffer(d: DbDriver, side: Side, id: string, body: unkno
     if (await d.get(`SELECT 1 AS one FROM ${side.table} WHERE invoice_no = ? AND id <> ?`, [invoiceNo, id])) {
       fail(side.texts.takenByOther, 409);
     }
-    await d.run(`UPDATE ${side.table} SET ${side.link.col} = ?, invoice_no = ?, converted_at = ?, status = 'Accepted' WHERE id = ?`, [
-      doc.id,
-      invoiceNo,
-      nowIso(),
-      id,
-    ]);
-    await enqueue(d, { route: `${side.route}/${id}/converted`, body: { invoiceNo }, key, docType: side.docType, docId: id });
+    await d.run(
+      `UPDATE ${side.table} SET ${side.link.col} = ?, invoice_no = ?, converted_at = ?, status = 'Accepted' WHERE id = ?`,
+      [doc.id, invoiceNo, nowIso(), id],
+    );
+    await enqueue(d, {
+      route: `${side.route}/${id}/converted`,
+      body: { invoiceNo },
+      key,
+      docType: side.docType,
+      docId: id,
+    });
   });
   return getOffer(d, side, id);
 }
@@ -365,8 +413,11 @@ export function offerOps<T extends Offer>(side: Side) {
     create: (d: DbDriver, body: unknown, opts: WriteOpts = {}) => createOffer(d, side, body, opts) as Promise<T>,
     list: (d: DbDriver) => listOffers(d, side) as Promise<T[]>,
     get: (d: DbDriver, id: string) => getOffer(d, side, id) as Promise<T>,
-    edit: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => editOffer(d, side, id, body, opts) as Promise<T>,
-    setStatus: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => setOfferStatus(d, side, id, body, opts) as Promise<T>,
-    link: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) => linkOffer(d, side, id, body, opts) as Promise<T>,
+    edit: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
+      editOffer(d, side, id, body, opts) as Promise<T>,
+    setStatus: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
+      setOfferStatus(d, side, id, body, opts) as Promise<T>,
+    link: (d: DbDriver, id: string, body: unknown, opts: WriteOpts = {}) =>
+      linkOffer(d, side, id, body, opts) as Promise<T>,
   };
 }

@@ -8,7 +8,10 @@ const T = '2026-03-01T10:00:00.000Z';
 /** One row with the columns given; the fixture's own table names only. */
 async function put(d: DbDriver, table: string, row: Record<string, unknown>): Promise<void> {
   const cols = Object.keys(row);
-  await d.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row));
+  await d.run(
+    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
 }
 
 // The fixture is only read, so one database serves every case.
@@ -21,13 +24,31 @@ beforeAll(async () => {
   await product('p1', 'عسل نحل', { barcode: '6221000000017' });
   await product('p2', 'زيت ذرة', { active: 0 });
   await product('p3', 'سكر أبيض', {
-    category_id: 'cat1', brand: 'Nile', model: 'M-100', specs: '1 كجم', wholesale_price: 12.5, sell_price: 14,
-    version: 3, track_batch: 1, min_stock: 5, reorder_qty: 20, expiry_warn_days: 30, base_unit: 'كيس',
+    category_id: 'cat1',
+    brand: 'Nile',
+    model: 'M-100',
+    specs: '1 كجم',
+    wholesale_price: 12.5,
+    sell_price: 14,
+    version: 3,
+    track_batch: 1,
+    min_stock: 5,
+    reorder_qty: 20,
+    expiry_warn_days: 30,
+    base_unit: 'كيس',
   });
   await product('p4', 'أرز', { category_id: 'cat2', brand: 'Nile' });
 
   const move = (id: string, productId: string, warehouseId: string, qty: number) =>
-    put(d, 'stock_ledger', { id, product_id: productId, warehouse_id: warehouseId, qty, doc_type: 'Test', doc_id: 'x', created_at: T });
+    put(d, 'stock_ledger', {
+      id,
+      product_id: productId,
+      warehouse_id: warehouseId,
+      qty,
+      doc_type: 'Test',
+      doc_id: 'x',
+      created_at: T,
+    });
   await move('m1', 'p1', 'w1', 10);
   await move('m2', 'p1', 'w1', -3.5);
   await move('m3', 'p1', 'van1', 4);
@@ -36,7 +57,14 @@ beforeAll(async () => {
   await move('m6', 'p4', 'w1', 0.2);
 
   const hold = (id: string, warehouseId: string, qty: number, active: number) =>
-    put(d, 'stock_reservations', { id, product_id: 'p1', warehouse_id: warehouseId, qty, sales_order_id: 'so', active });
+    put(d, 'stock_reservations', {
+      id,
+      product_id: 'p1',
+      warehouse_id: warehouseId,
+      qty,
+      sales_order_id: 'so',
+      active,
+    });
   await hold('h1', 'w1', 2, 1);
   await hold('h2', 'w1', 1, 0);
   await hold('h3', 'w2', 1, 1);
@@ -44,13 +72,37 @@ beforeAll(async () => {
   const order = (id: string, customerId: string, status: string, total: number) =>
     put(d, 'sales_orders', { id, customer_id: customerId, warehouse_id: 'w1', status, total, created_at: T });
   const invoice = (id: string, orderId: string, customerId: string, total: number, paid: number, voided = 0) =>
-    put(d, 'invoices', { id, branch_id: 'b1', sales_order_id: orderId, customer_id: customerId, total, paid, voided, created_at: T });
+    put(d, 'invoices', {
+      id,
+      branch_id: 'b1',
+      sales_order_id: orderId,
+      customer_id: customerId,
+      total,
+      paid,
+      voided,
+      created_at: T,
+    });
   const collection = (id: string, customerId: string, amount: number, invoiceId: string | null, voided = 0) =>
-    put(d, 'collections', { id, branch_id: 'b1', customer_id: customerId, amount, invoice_id: invoiceId, voided, created_at: T });
+    put(d, 'collections', {
+      id,
+      branch_id: 'b1',
+      customer_id: customerId,
+      amount,
+      invoice_id: invoiceId,
+      voided,
+      created_at: T,
+    });
   const allocation = (id: string, kind: string, paymentId: string, amount: number) =>
     put(d, 'payment_allocations', { id, kind, payment_id: paymentId, invoice_id: 'i2', amount });
   const ret = (id: string, customerId: string, orderId: string | null, total: number) =>
-    put(d, 'sales_returns', { id, branch_id: 'b1', customer_id: customerId, sales_order_id: orderId, total, created_at: T });
+    put(d, 'sales_returns', {
+      id,
+      branch_id: 'b1',
+      customer_id: customerId,
+      sales_order_id: orderId,
+      total,
+      created_at: T,
+    });
 
   // Customer c1: what it owes and what it has on account.
   await order('o0', 'c1', 'Draft', 999); // not owed yet
@@ -113,21 +165,46 @@ describe('available stock', () => {
 });
 
 describe('product list', () => {
-  const names = async (filter: Parameters<typeof listProducts>[1]) => (await listProducts(db.d, filter)).map((p) => p.id);
+  const names = async (filter: Parameters<typeof listProducts>[1]) =>
+    (await listProducts(db.d, filter)).map((p) => p.id);
 
   it('lists active products by name with their stock over every location, reservations not subtracted', async () => {
     const rows = await listProducts(db.d);
-    expect(rows.map((p) => [p.id, p.available])).toEqual([['p4', 0.3], ['p3', 0], ['p1', 10.5]]);
+    expect(rows.map((p) => [p.id, p.available])).toEqual([
+      ['p4', 0.3],
+      ['p3', 0],
+      ['p1', 10.5],
+    ]);
   });
 
   it('answers every field of a product row', async () => {
     const p3 = (await listProducts(db.d, { q: 'M-100' }))[0];
     expect(p3).toEqual({
-      id: 'p3', sku: 'SKU-p3', name: 'سكر أبيض', barcode: '', baseUnit: 'كيس', categoryId: 'cat1', brand: 'Nile',
-      model: 'M-100', specs: '1 كجم', imagePath: null, sellPrice: 14, wholesalePrice: 12.5, active: true, version: 3,
-      trackBatch: true, minStock: 5, reorderQty: 20, expiryWarnDays: 30, available: 0,
+      id: 'p3',
+      sku: 'SKU-p3',
+      name: 'سكر أبيض',
+      barcode: '',
+      baseUnit: 'كيس',
+      categoryId: 'cat1',
+      brand: 'Nile',
+      model: 'M-100',
+      specs: '1 كجم',
+      imagePath: null,
+      sellPrice: 14,
+      wholesalePrice: 12.5,
+      active: true,
+      version: 3,
+      trackBatch: true,
+      minStock: 5,
+      reorderQty: 20,
+      expiryWarnDays: 30,
+      available: 0,
     });
-    expect((await listProducts(db.d, { q: 'عسل' }))[0]).toMatchObject({ wholesalePrice: null, trackBatch: false, version: 0 });
+    expect((await listProducts(db.d, { q: 'عسل' }))[0]).toMatchObject({
+      wholesalePrice: null,
+      trackBatch: false,
+      version: 0,
+    });
   });
 
   it.each([
@@ -146,7 +223,10 @@ describe('product list', () => {
   it('lists inactive products on request, without counting their stock', async () => {
     const rows = await listProducts(db.d, { activeOnly: false });
     expect(rows.map((p) => [p.id, p.active, p.available])).toEqual([
-      ['p4', true, 0.3], ['p2', false, 0], ['p3', true, 0], ['p1', true, 10.5],
+      ['p4', true, 0.3],
+      ['p2', false, 0],
+      ['p3', true, 0],
+      ['p1', true, 10.5],
     ]);
   });
 });

@@ -15,8 +15,11 @@ let code: string;
 const db = useFreshDb(START, { invariants: false });
 beforeEach(async () => {
   d = db.d;
-  code = ((await call(d, 'POST', '/auth/bootstrap', { username: 'admin', password: TEST_PASSWORD }))?.json as { recoveryCode: string })
-    .recoveryCode;
+  code = (
+    (await call(d, 'POST', '/auth/bootstrap', { username: 'admin', password: TEST_PASSWORD }))?.json as {
+      recoveryCode: string;
+    }
+  ).recoveryCode;
 });
 
 const recover = (over: Record<string, unknown> = {}) =>
@@ -30,7 +33,8 @@ const recover = (over: Record<string, unknown> = {}) =>
   });
 const wrong = (over: Record<string, unknown> = {}) => recover({ code: 'AAAA-AAAA-AAAA-AAAA', ...over });
 const user = (name: string) => d.get<AppUser>('SELECT * FROM app_users WHERE username = ?', [name]);
-const fails = async () => (await d.get<{ value: string }>("SELECT value FROM meta WHERE key = 'recovery.fails'"))?.value;
+const fails = async () =>
+  (await d.get<{ value: string }>("SELECT value FROM meta WHERE key = 'recovery.fails'"))?.value;
 const recoveryAudit = () =>
   d.all<{ user_id: string; action: string; doc_type: string; doc_id: string | null; detail: string }>(
     "SELECT user_id, action, doc_type, doc_id, detail FROM audit_log WHERE action LIKE 'AdminRecover%' ORDER BY rowid",
@@ -41,7 +45,9 @@ describe('a recovery with the code', () => {
   it('takes the code and the sentence typed loosely, resets the password, ends every session and keeps the code', async () => {
     const tokens = [await signedIn(d), await signedIn(d, 'Sales')];
     const admin = await user('admin');
-    await d.run("UPDATE app_users SET failed_count = 3, locked_until = '2026-04-01T09:00:00.000Z' WHERE username = 'admin'");
+    await d.run(
+      "UPDATE app_users SET failed_count = 3, locked_until = '2026-04-01T09:00:00.000Z' WHERE username = 'admin'",
+    );
 
     const loose = code.toLowerCase().replace(/-/g, ' ');
     const reply = await recover({ code: loose, confirm: '  هذآ   مالك\tألهاتف ', username: '  ADMIN ' });
@@ -81,10 +87,22 @@ describe('a recovery with the code', () => {
     const old = await user('admin');
     advanceNow(1000); // ids of users made here are the millisecond of their making
     const reply = await recover({ username: 'Boss' });
-    expect(reply?.json).toEqual({ username: 'boss', created: true, reactivated: false, legacy: false, recoveryCode: null });
+    expect(reply?.json).toEqual({
+      username: 'boss',
+      created: true,
+      reactivated: false,
+      legacy: false,
+      recoveryCode: null,
+    });
     expect(await user('admin')).toEqual(old);
     const boss = await user('boss');
-    expect(boss).toMatchObject({ id: `u-${(Date.parse(START) + 1000).toString(36)}`, role: 'Admin', display_name: '', permissions: '', active: 1 });
+    expect(boss).toMatchObject({
+      id: `u-${(Date.parse(START) + 1000).toString(36)}`,
+      role: 'Admin',
+      display_name: '',
+      permissions: '',
+      active: 1,
+    });
     expect(boss!.hash).toBe(await pbkdf2(NEW_PASSWORD, boss!.salt));
   });
 
@@ -124,15 +142,26 @@ describe('refusals before the code is looked at', () => {
 describe('wrong codes', () => {
   it('count down, lock for 15 minutes at the fifth, and lock again at once after the cooldown', async () => {
     for (const left of [4, 3, 2, 1]) {
-      expect(await wrong()).toEqual({ status: 403, json: { error: `كود الاسترجاع غلط. فاضل ${left} محاولة قبل القفل.` } });
+      expect(await wrong()).toEqual({
+        status: 403,
+        json: { error: `كود الاسترجاع غلط. فاضل ${left} محاولة قبل القفل.` },
+      });
     }
     expect(await wrong()).toEqual({ status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } });
-    expect(await d.get("SELECT value FROM meta WHERE key = 'recovery.locked_until'")).toEqual({ value: '2026-04-01T08:15:00.000Z' });
+    expect(await d.get("SELECT value FROM meta WHERE key = 'recovery.locked_until'")).toEqual({
+      value: '2026-04-01T08:15:00.000Z',
+    });
 
     // the right code is refused too while the cooldown runs, and nothing is counted
-    expect(await recover()).toEqual({ status: 429, json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 15 دقيقة، جرّب بعدها.' } });
+    expect(await recover()).toEqual({
+      status: 429,
+      json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 15 دقيقة، جرّب بعدها.' },
+    });
     advanceNow(60000);
-    expect(await wrong()).toEqual({ status: 429, json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 14 دقيقة، جرّب بعدها.' } });
+    expect(await wrong()).toEqual({
+      status: 429,
+      json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 14 دقيقة، جرّب بعدها.' },
+    });
     advanceNow(13 * 60000 + 59000);
     expect((await recover())?.json).toEqual({ error: 'محاولات كتير غلط. الاسترجاع مقفول 1 دقيقة، جرّب بعدها.' });
     expect(await fails()).toBe('5');
@@ -170,7 +199,12 @@ describe('wrong codes', () => {
       json: { error: 'اكتب كود الاسترجاع اللي كتبته وقت إنشاء حساب المدير' },
     });
     expect(await fails()).toBe('1');
-    expect(JSON.parse((await recoveryAudit())[0]!.detail)).toEqual({ reason: 'missing_code', attempt: 1, locked_until: null, at: START });
+    expect(JSON.parse((await recoveryAudit())[0]!.detail)).toEqual({
+      reason: 'missing_code',
+      attempt: 1,
+      locked_until: null,
+      at: START,
+    });
   });
 
   it('each count when sent at the same moment', async () => {
@@ -179,24 +213,34 @@ describe('wrong codes', () => {
     const attempts = (await recoveryAudit()).map((a) => JSON.parse(a.detail).attempt).sort();
     expect(attempts).toEqual([1, 2, 3, 4, 5]);
     // the fifth starts the cooldown and says so; the others, answered after it, get the cooldown's refusal
-    expect(replies.filter((r) => r?.status === 403)).toEqual([{ status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } }]);
+    expect(replies.filter((r) => r?.status === 403)).toEqual([
+      { status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } },
+    ]);
     expect(replies.filter((r) => r?.status === 429)).toHaveLength(4);
   });
 
-  it.each([0, 2, 20, 39])('compare at most five of 40 sent together and answer the right one (at %i) as the cooldown does', async (rightAt) => {
-    const before = await user('admin');
-    // Every code comparison (and a reset's new password) is one PBKDF2 derivation.
-    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
-    try {
-      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => (i === rightAt ? recover() : wrong())));
-      expect(derive.mock.calls.length).toBeLessThanOrEqual(5);
-      expect(replies[rightAt]).toEqual({ status: 429, json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 15 دقيقة، جرّب بعدها.' } });
-      expect(replies.filter((r) => r?.status !== 429)).toEqual([{ status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } }]);
-      expect(await user('admin')).toEqual(before);
-    } finally {
-      derive.mockRestore();
-    }
-  });
+  it.each([0, 2, 20, 39])(
+    'compare at most five of 40 sent together and answer the right one (at %i) as the cooldown does',
+    async (rightAt) => {
+      const before = await user('admin');
+      // Every code comparison (and a reset's new password) is one PBKDF2 derivation.
+      const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+      try {
+        const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => (i === rightAt ? recover() : wrong())));
+        expect(derive.mock.calls.length).toBeLessThanOrEqual(5);
+        expect(replies[rightAt]).toEqual({
+          status: 429,
+          json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 15 دقيقة، جرّب بعدها.' },
+        });
+        expect(replies.filter((r) => r?.status !== 429)).toEqual([
+          { status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } },
+        ]);
+        expect(await user('admin')).toEqual(before);
+      } finally {
+        derive.mockRestore();
+      }
+    },
+  );
 
   it('refuse a right code that arrives after wrong ones sent with it have started the cooldown', async () => {
     const before = await user('admin');
@@ -216,7 +260,11 @@ describe('wrong codes', () => {
       turn: (work) => base.turn!(work),
     };
     const right = call(gated, 'POST', '/auth/recover', {
-      confirm: CONFIRM_PHRASE, username: 'admin', password: NEW_PASSWORD, password2: NEW_PASSWORD, code,
+      confirm: CONFIRM_PHRASE,
+      username: 'admin',
+      password: NEW_PASSWORD,
+      password2: NEW_PASSWORD,
+      code,
     });
     const wrongs = await Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
     expect(wrongs.filter((r) => r?.status === 403)).toHaveLength(1);
@@ -241,7 +289,9 @@ describe('a device without a code', () => {
     const rows = await d.all<{ user_id: string; action: string; detail: string }>(
       "SELECT user_id, action, detail FROM audit_log WHERE doc_type IN ('User', 'Device') ORDER BY rowid",
     );
-    expect(rows.slice(-2).map((r) => [r.user_id, r.action, JSON.parse(r.detail).reason ?? JSON.parse(r.detail).legacy])).toEqual([
+    expect(
+      rows.slice(-2).map((r) => [r.user_id, r.action, JSON.parse(r.detail).reason ?? JSON.parse(r.detail).legacy]),
+    ).toEqual([
       ['(استرجاع)', 'AdminRecoveredLegacy', true],
       ['(استرجاع)', 'RecoveryCodeIssued', 'legacy_recovery'],
     ]);
@@ -261,7 +311,9 @@ describe('a device without a code', () => {
       json: { error: 'الاسترجاع من غير كود اتستخدم مرة واحدة قبل كده على الجهاز ده. لازم كود الاسترجاع.' },
     });
     expect(await user('admin')).toEqual(before);
-    expect((await recoveryAudit()).map((a) => JSON.parse(a.detail))).toEqual([{ reason: 'legacy_already_used', at: START }]);
+    expect((await recoveryAudit()).map((a) => JSON.parse(a.detail))).toEqual([
+      { reason: 'legacy_already_used', at: START },
+    ]);
   });
 
   it('spends the recovery without a code once when two arrive together', async () => {

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { pbkdf2 } from '../engine.ts';
-import { CODE_ALPHABET, hasRecoveryCode, issueRecoveryCode, newRecoveryCode, normCode, recoveryState } from './recovery.ts';
+import {
+  CODE_ALPHABET,
+  hasRecoveryCode,
+  issueRecoveryCode,
+  newRecoveryCode,
+  normCode,
+  recoveryState,
+} from './recovery.ts';
 import { useFreshDb } from '../../../test/fixture.ts';
 
 let d: DbDriver;
@@ -10,7 +17,8 @@ beforeEach(() => {
   d = db.d;
 });
 
-const put = (key: string, value: string) => d.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+const put = (key: string, value: string) =>
+  d.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
 
 describe('the code itself', () => {
   it('uses the 32 symbols without I, O, 0 and 1, in four groups of four', () => {
@@ -52,7 +60,11 @@ describe('issuing a code', () => {
     });
 
     const second = await issueRecoveryCode(d, { actor: 'admin', reason: 'regenerated' });
-    const m = Object.fromEntries((await d.all<{ key: string; value: string }>("SELECT key, value FROM meta WHERE key LIKE 'recovery.%'")).map((r) => [r.key, r.value]));
+    const m = Object.fromEntries(
+      (await d.all<{ key: string; value: string }>("SELECT key, value FROM meta WHERE key LIKE 'recovery.%'")).map(
+        (r) => [r.key, r.value],
+      ),
+    );
     expect(m['recovery.code.hash']).toBe(await pbkdf2(normCode(second), m['recovery.code.salt']!));
     expect(m['recovery.code.hash']).not.toBe(await pbkdf2(normCode(first), m['recovery.code.salt']!));
     expect(await recoveryState(d)).toMatchObject({ lockedUntil: null, attemptsLeft: 5 });
@@ -70,7 +82,14 @@ describe('the state of the code', () => {
     ['nothing stored', [], false],
     ['only a salt', [['recovery.code.salt', 'ab'.repeat(16)]], false],
     ['only a digest', [['recovery.code.hash', 'cd'.repeat(32)]], false],
-    ['a salt and a digest', [['recovery.code.salt', 'ab'.repeat(16)], ['recovery.code.hash', 'cd'.repeat(32)]], true],
+    [
+      'a salt and a digest',
+      [
+        ['recovery.code.salt', 'ab'.repeat(16)],
+        ['recovery.code.hash', 'cd'.repeat(32)],
+      ],
+      true,
+    ],
   ])('with %s counts a code as on record: %s', async (_, rows, expected) => {
     for (const [k, v] of rows as [string, string][]) await put(k, v);
     expect(await hasRecoveryCode(d)).toBe(expected);
@@ -84,7 +103,9 @@ describe('the state of the code', () => {
     const state = await recoveryState(d);
     expect(state).toMatchObject({ legacyUsed: true, attemptsLeft: 0 });
     const text = JSON.stringify(state);
-    const stored = await d.all<{ value: string }>("SELECT value FROM meta WHERE key IN ('recovery.code.salt', 'recovery.code.hash')");
+    const stored = await d.all<{ value: string }>(
+      "SELECT value FROM meta WHERE key IN ('recovery.code.salt', 'recovery.code.hash')",
+    );
     for (const { value } of stored) expect(text).not.toContain(value);
   });
 });

@@ -45,14 +45,15 @@ export function newRecoveryCode(): string {
 /** The typed code as the digest sees it: NFKC, upper case, only A-Z and 0-9 (dashes, spaces and case do not matter). */
 export function normCode(text: unknown): string {
   if (typeof text !== 'string') return '';
-  return text.normalize('NFKC').toUpperCase().replace(/[^A-Z0-9]/g, '');
+  return text
+    .normalize('NFKC')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
 }
 
 /** The recovery keys of `meta` that are set, by key. */
 async function recoveryMeta(d: DbDriver): Promise<Map<string, string>> {
-  const rows = await d.all<{ key: string; value: string }>(
-    "SELECT key, value FROM meta WHERE key LIKE 'recovery.%'",
-  );
+  const rows = await d.all<{ key: string; value: string }>("SELECT key, value FROM meta WHERE key LIKE 'recovery.%'");
   return new Map(rows.map((r) => [r.key, r.value]));
 }
 
@@ -79,7 +80,10 @@ export async function recoveryState(d: DbDriver): Promise<RecoveryState> {
  * Makes a new code and puts it in place of the stored one (the old one stops working at once); also ends a running
  * cooldown and the count of wrong codes. Answers the code in its shown form: the only time it exists in the clear.
  */
-export async function issueRecoveryCode(d: DbDriver, { actor, reason }: { actor: string; reason: string }): Promise<string> {
+export async function issueRecoveryCode(
+  d: DbDriver,
+  { actor, reason }: { actor: string; reason: string },
+): Promise<string> {
   const code = newRecoveryCode();
   const salt = randomHex(16);
   const hash = await pbkdf2(normCode(code), salt);
@@ -179,9 +183,12 @@ async function reserveAttempt(d: DbDriver): Promise<{ attempt: number; lockedUnt
 /** Takes back an attempt that `reserveAttempt` counted, and the cooldown it started, if that still runs. */
 async function giveBackAttempt(d: DbDriver, lockedUntil: string | null): Promise<void> {
   await inTx(d, async () => {
-    await d.run('UPDATE meta SET value = CAST(CAST(value AS INTEGER) - 1 AS TEXT) WHERE key = ?', [RECOVERY_KEYS.fails]);
-    await d.run("DELETE FROM meta WHERE key = ? AND CAST(value AS INTEGER) <= 0", [RECOVERY_KEYS.fails]);
-    if (lockedUntil) await d.run('DELETE FROM meta WHERE key = ? AND value = ?', [RECOVERY_KEYS.lockedUntil, lockedUntil]);
+    await d.run('UPDATE meta SET value = CAST(CAST(value AS INTEGER) - 1 AS TEXT) WHERE key = ?', [
+      RECOVERY_KEYS.fails,
+    ]);
+    await d.run('DELETE FROM meta WHERE key = ? AND CAST(value AS INTEGER) <= 0', [RECOVERY_KEYS.fails]);
+    if (lockedUntil)
+      await d.run('DELETE FROM meta WHERE key = ? AND value = ?', [RECOVERY_KEYS.lockedUntil, lockedUntil]);
   });
 }
 
@@ -246,7 +253,10 @@ export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverR
     }
   } else if (m.has(RECOVERY_KEYS.legacyUsedAt)) {
     // Outside any transaction, so the record of the attempt stays with the refusal.
-    await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, { reason: 'legacy_already_used', at: nowIso() });
+    await audit(d, RECOVERY_ACTOR, AUDIT_ACTIONS.adminRecoveryRefused, 'Device', null, {
+      reason: 'legacy_already_used',
+      at: nowIso(),
+    });
     throw new LocalError(LEGACY_SPENT, 403);
   }
 
@@ -284,13 +294,20 @@ export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverR
     const at = nowIso();
     if (legacy) await putMeta(d, RECOVERY_KEYS.legacyUsedAt, at);
     const created = !user;
-    await audit(d, RECOVERY_ACTOR, legacy ? AUDIT_ACTIONS.adminRecoveredLegacy : AUDIT_ACTIONS.adminRecovered, 'User', id, {
-      username,
-      created,
-      reactivated,
-      legacy,
-      at,
-    });
+    await audit(
+      d,
+      RECOVERY_ACTOR,
+      legacy ? AUDIT_ACTIONS.adminRecoveredLegacy : AUDIT_ACTIONS.adminRecovered,
+      'User',
+      id,
+      {
+        username,
+        created,
+        reactivated,
+        legacy,
+        at,
+      },
+    );
     return { username, created, reactivated, legacy };
   });
   // A right code refused for its user name was no wrong guess: its counted attempt is given back.

@@ -45,13 +45,31 @@ async function week(): Promise<Week> {
   await importStock(shop.admin, [['مخزن الفرع', String(shop.rice.sku), 10, 20]]);
   const supplierId = await addSupplier(d, { name: 'مورد الزيت' });
   const other = await addCustomer(d, { name: 'سوبر ماركت النور' });
-  const sale = (api: SellApi, body: Row) => ok(api, 'POST', '/sales-invoices', { customerId: shop.customerId, warehouseId: shop.warehouseId, paidNow: 0, ...body });
+  const sale = (api: SellApi, body: Row) =>
+    ok(api, 'POST', '/sales-invoices', {
+      customerId: shop.customerId,
+      warehouseId: shop.warehouseId,
+      paidNow: 0,
+      ...body,
+    });
 
   const s1 = await sale(shop.admin, { lines: [{ productId: shop.oil.id, qty: 2, price: 100 }] });
-  const s2 = await sale(shop.admin, { lines: [{ productId: shop.rice.id, qty: 5, price: 30 }], paidNow: 150, payMethod: 'كاش' });
-  const s3 = await sale(shop.rep, { customerId: other, warehouseId: shop.vanWarehouseId, lines: [{ productId: shop.oil.id, qty: 10, price: 100 }] });
+  const s2 = await sale(shop.admin, {
+    lines: [{ productId: shop.rice.id, qty: 5, price: 30 }],
+    paidNow: 150,
+    payMethod: 'كاش',
+  });
+  const s3 = await sale(shop.rep, {
+    customerId: other,
+    warehouseId: shop.vanWarehouseId,
+    lines: [{ productId: shop.oil.id, qty: 10, price: 100 }],
+  });
   const r1 = await ok(shop.admin, 'POST', '/purchase-receipts', {
-    supplierId, warehouseId: shop.warehouseId, paidNow: 100, payMethod: 'كاش', lines: [{ productId: shop.oil.id, qty: 10, price: 60 }],
+    supplierId,
+    warehouseId: shop.warehouseId,
+    paidNow: 100,
+    payMethod: 'كاش',
+    lines: [{ productId: shop.oil.id, qty: 10, price: 60 }],
   });
   await ok(shop.admin, 'POST', '/expenses', { category: 'نقل', amount: 50, branchId: shop.branchId });
 
@@ -59,19 +77,31 @@ async function week(): Promise<Week> {
   const admin = apiOf(d, await signedIn(d, 'Admin'));
   await ok(admin, 'POST', `/sales-orders/${s1.id}/returns`, { lines: [{ productId: shop.oil.id, qty: 1 }] });
   await ok(admin, 'POST', '/collections', { customerId: shop.customerId, amount: 60, method: 'بنك' });
-  await ok(admin, 'POST', `/purchase-invoices/${r1.id}/returns`, { lines: [{ productId: shop.oil.id, qty: 2 }], reason: 'تالف' });
+  await ok(admin, 'POST', `/purchase-invoices/${r1.id}/returns`, {
+    lines: [{ productId: shop.oil.id, qty: 2 }],
+    reason: 'تالف',
+  });
   await ok(admin, 'POST', '/supplier-payments', { supplierId, amount: 200 });
   await ok(admin, 'POST', '/expenses', { category: 'إيجار', amount: 300, method: 'محفظة', branchId: branch2 });
   await ok(admin, 'POST', '/treasury-transfers', { from: 'بنك', to: 'كاش', amount: 50 });
 
   setNow(TODAY);
   const now = apiOf(d, await signedIn(d, 'Admin'));
-  const s4 = await sale(now, { warehouseId: store2, lines: [{ productId: shop.rice.id, qty: 2, price: 40 }], paidNow: 80, payMethod: 'كاش' });
+  const s4 = await sale(now, {
+    warehouseId: store2,
+    lines: [{ productId: shop.rice.id, qty: 2, price: 40 }],
+    paidNow: 80,
+    payMethod: 'كاش',
+  });
   await ok(now, 'POST', `/sales-invoices/${s2.id}/void`, { reason: 'خطأ' });
   const e3 = await ok(now, 'POST', '/expenses', { category: 'نقل', amount: 20 });
   await ok(now, 'POST', `/expenses/${e3.id}/void`, {});
   const reader = apiOf(d, await signedIn(d, 'Accountant'));
-  return { shop: { ...shop, admin: now }, reader, ids: { s1: s1.id, s2: s2.id, s3: s3.id, s4: s4.id, r1: r1.id, branch2, other, supplierId, store2 } };
+  return {
+    shop: { ...shop, admin: now },
+    reader,
+    ids: { s1: s1.id, s2: s2.id, s3: s3.id, s4: s4.id, r1: r1.id, branch2, other, supplierId, store2 },
+  };
 }
 
 /** GET of a report as the accountant, checked against the screens' contract. */
@@ -88,7 +118,11 @@ describe('the reports over a fixed week', () => {
 
     const sales = await report(w, '/reports/sales?from=2026-04-10&to=2026-04-15');
     // S2 is voided; S1 is 200 less the returned 100.
-    expect(sales.rows.map((r: Row) => [r.total, r.paid, r.balance])).toEqual([[80, 80, 0], [1000, 0, 1000], [100, 60, 40]]);
+    expect(sales.rows.map((r: Row) => [r.total, r.paid, r.balance])).toEqual([
+      [80, 80, 0],
+      [1000, 0, 1000],
+      [100, 60, 40],
+    ]);
     expect(sales.rows[1]).toMatchObject({ cogs: 600, margin: 400, customer: 'سوبر ماركت النور' });
     expect(sales.byProduct).toEqual([
       { productId: shop.oil.id, name: 'زيت', qty: 12, revenue: 1200 },
@@ -101,35 +135,81 @@ describe('the reports over a fixed week', () => {
     expect([sales.total, sales.paidTotal, sales.balanceTotal]).toEqual([1180, 140, 1040]);
 
     const purchases = await report(w, '/reports/purchases');
-    expect(purchases.rows).toEqual([expect.objectContaining({ id: ids.r1, supplier: 'مورد الزيت', total: 600, paid: 300, balance: 300 })]);
+    expect(purchases.rows).toEqual([
+      expect.objectContaining({ id: ids.r1, supplier: 'مورد الزيت', total: 600, paid: 300, balance: 300 }),
+    ]);
     expect(purchases.byProduct).toEqual([{ productId: shop.oil.id, name: 'زيت', qty: 10, cost: 600 }]);
 
     const receivable = await report(w, '/reports/receivables-aging');
-    expect(receivable.rows.map((r: Row) => [r.customerId, r.current, r.total])).toEqual([[ids.other, 1000, 1000], [shop.customerId, 40, 40]]);
+    expect(receivable.rows.map((r: Row) => [r.customerId, r.current, r.total])).toEqual([
+      [ids.other, 1000, 1000],
+      [shop.customerId, 40, 40],
+    ]);
     expect(receivable.total).toBe(1040);
     const payable = await report(w, '/reports/payables-aging');
-    expect(payable).toMatchObject({ total: 300, current: 300, rows: [{ supplierId: ids.supplierId, name: 'مورد الزيت', total: 300 }] });
+    expect(payable).toMatchObject({
+      total: 300,
+      current: 300,
+      rows: [{ supplierId: ids.supplierId, name: 'مورد الزيت', total: 300 }],
+    });
 
     const expenses = await report(w, '/reports/expenses?report=1');
     expect(expenses.rows).toHaveLength(3);
-    expect(expenses.byCategory).toEqual([{ category: 'إيجار', amount: 300, count: 1 }, { category: 'نقل', amount: 50, count: 1 }]);
+    expect(expenses.byCategory).toEqual([
+      { category: 'إيجار', amount: 300, count: 1 },
+      { category: 'نقل', amount: 50, count: 1 },
+    ]);
     expect(expenses.total).toBe(350);
 
     const movement = await report(w, '/reports/treasury-movement?from=2026-04-12&to=2026-04-15');
     const method = (code: string) => movement.byMethod.find((m: Row) => m.code === code);
     // Cash opens at 0 (150 from S2 less 100 paid at R1 and the expense of 50); in the window 50 comes from the bank,
     // 80 from S4 and 20 back from the voided expense; 200 goes to the supplier, 150 back for S2, 20 to the expense.
-    expect(method('1000')).toEqual({ code: '1000', method: 'كاش', in: 150, out: 370, net: -220, opening: 0, closing: -220 });
+    expect(method('1000')).toEqual({
+      code: '1000',
+      method: 'كاش',
+      in: 150,
+      out: 370,
+      net: -220,
+      opening: 0,
+      closing: -220,
+    });
     expect(method('1020')).toMatchObject({ in: 60, out: 50, opening: 0, closing: 10 });
     expect(method('1010')).toMatchObject({ in: 0, out: 300 });
 
     const commission = await report(w, '/reports/commission?from=2026-04-10&to=2026-04-15');
-    expect(commission.rows.find((r: Row) => r.rep === 'rep1')).toEqual({ rep: 'rep1', invoices: 1, sales: 1000, returns: 0, net: 1000, pct: 2.5, commission: 25 });
-    expect(commission.rows.find((r: Row) => r.rep === 'admin')).toEqual({ rep: 'admin', invoices: 2, sales: 180, returns: 100, net: 180, pct: 0, commission: 0 });
+    expect(commission.rows.find((r: Row) => r.rep === 'rep1')).toEqual({
+      rep: 'rep1',
+      invoices: 1,
+      sales: 1000,
+      returns: 0,
+      net: 1000,
+      pct: 2.5,
+      commission: 25,
+    });
+    expect(commission.rows.find((r: Row) => r.rep === 'admin')).toEqual({
+      rep: 'admin',
+      invoices: 2,
+      sales: 180,
+      returns: 100,
+      net: 180,
+      pct: 0,
+      commission: 0,
+    });
     expect(commission.total).toBe(25);
 
     const branches = await report(w, '/reports/branch-comparison');
-    expect(branches.rows.map((r: Row) => [r.code, r.sales, r.invoiceCount, r.collectedOnInvoices, r.collections, r.receivables, r.expenses])).toEqual([
+    expect(
+      branches.rows.map((r: Row) => [
+        r.code,
+        r.sales,
+        r.invoiceCount,
+        r.collectedOnInvoices,
+        r.collections,
+        r.receivables,
+        r.expenses,
+      ]),
+    ).toEqual([
       ['MAIN', 1100, 2, 60, 60, 1040, 50],
       ['ZB2', 80, 1, 80, 80, 0, 300],
     ]);
@@ -137,7 +217,9 @@ describe('the reports over a fixed week', () => {
     const valuation = await report(w, '/reports/stock-valuation');
     expect(valuation.difference).toBe(0);
     const ofBranch2 = await report(w, `/reports/stock-valuation?branchId=${ids.branch2}`);
-    expect(ofBranch2.rows).toEqual([{ productId: shop.rice.id, name: 'أرز', sku: shop.rice.sku, qty: 8, value: 160, avgCost: 20 }]);
+    expect(ofBranch2.rows).toEqual([
+      { productId: shop.rice.id, name: 'أرز', sku: shop.rice.sku, qty: 8, value: 160, avgCost: 20 },
+    ]);
     expect(ofBranch2.inventoryAccount).toBe(valuation.inventoryAccount);
     expect(ofBranch2.difference).toBe(160 - valuation.inventoryAccount);
   });
@@ -148,7 +230,11 @@ async function saleAt(at: string, total: number, extra: Row = {}): Promise<Row> 
   setNow(at);
   const admin = apiOf(ctx.shop.d, await signedIn(ctx.shop.d, 'Admin'));
   return ok(admin, 'POST', '/sales-invoices', {
-    customerId: ctx.shop.customerId, warehouseId: ctx.shop.warehouseId, paidNow: 0, lines: [{ productId: ctx.shop.oil.id, qty: 1, price: total }], ...extra,
+    customerId: ctx.shop.customerId,
+    warehouseId: ctx.shop.warehouseId,
+    paidNow: 0,
+    lines: [{ productId: ctx.shop.oil.id, qty: 1, price: total }],
+    ...extra,
   });
 }
 
@@ -180,7 +266,10 @@ describe('the reports edge cases', () => {
     await saleAt(DAY_A, 0, { lines: [{ productId: ctx.shop.rice.id, qty: 2, price: 30 }] });
     const r = await (await reader())('GET', `/reports/sales?productId=${ctx.shop.rice.id}`);
     expect(r.json.rows.map((x: Row) => x.total)).toEqual([60]);
-    expect(r.json.byProduct.map((p: Row) => [p.name, p.revenue])).toEqual([['أرز', 60], ['زيت', 50]]);
+    expect(r.json.byProduct.map((p: Row) => [p.name, p.revenue])).toEqual([
+      ['أرز', 60],
+      ['زيت', 50],
+    ]);
     expect(r.json.total).toBe(60);
   });
 
@@ -213,9 +302,16 @@ describe('the reports edge cases', () => {
     const api = await reader();
     const list = await ok(api, 'GET', '/reports/expenses');
     expectContract('GET', '/reports/expenses', list);
-    expect(list.map((x: Row) => [x.amount, x.voided])).toEqual([[15, false], [40, true]]);
+    expect(list.map((x: Row) => [x.amount, x.voided])).toEqual([
+      [15, false],
+      [40, true],
+    ]);
     const grouped = await ok(api, 'GET', '/reports/expenses?category=%D9%86%D9%82%D9%84');
-    expect([grouped.rows.length, grouped.byCategory, grouped.total]).toEqual([2, [{ category: 'نقل', amount: 15, count: 1 }], 15]);
+    expect([grouped.rows.length, grouped.byCategory, grouped.total]).toEqual([
+      2,
+      [{ category: 'نقل', amount: 15, count: 1 }],
+      15,
+    ]);
   });
 
   it('lines on 2200 stand in its own row and the moves but in no source, and a second bank account is not shown', async () => {
@@ -225,9 +321,15 @@ describe('the reports edge cases', () => {
     await ok(ctx.shop.admin, 'POST', '/treasury-transfers', { from: 'كاش', to: '1030', amount: 20 });
     const r = await ok(await reader(), 'GET', '/reports/treasury-movement');
     expect(r.byMethod.map((m: Row) => [m.code, m.method, m.in, m.out])).toEqual([
-      ['1000', 'كاش', 100, 50], ['1010', 'محفظة', 0, 0], ['1020', 'بنك', 0, 0], ['2200', 'آجل', 30, 0],
+      ['1000', 'كاش', 100, 50],
+      ['1010', 'محفظة', 0, 0],
+      ['1020', 'بنك', 0, 0],
+      ['2200', 'آجل', 30, 0],
     ]);
-    expect(r.bySource).toEqual([{ sourceType: 'SalesOrder', in: 100, out: 0, count: 1 }, { sourceType: 'TreasuryTransfer', in: 0, out: 50, count: 2 }]);
+    expect(r.bySource).toEqual([
+      { sourceType: 'SalesOrder', in: 100, out: 0, count: 1 },
+      { sourceType: 'TreasuryTransfer', in: 0, out: 50, count: 2 },
+    ]);
     expect(r.moveCount).toBe(4);
     expect(r.moves.map((m: Row) => m.method)).toEqual(['كاش', 'كاش', 'آجل', 'كاش']);
   });

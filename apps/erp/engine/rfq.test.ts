@@ -14,8 +14,13 @@ beforeEach(async () => {
   f = await purchasing(db.d);
 });
 
-const api = async (method: string, path: string, body?: unknown, key?: string) => (await f.api(method, path, body, key)) as Reply;
-const rfqBody = (extra: Row = {}): Row => ({ supplierId: f.supplierId, lines: [{ productId: f.oil, qty: 3, unitPrice: 100, discountPct: 10 }], ...extra });
+const api = async (method: string, path: string, body?: unknown, key?: string) =>
+  (await f.api(method, path, body, key)) as Reply;
+const rfqBody = (extra: Row = {}): Row => ({
+  supplierId: f.supplierId,
+  lines: [{ productId: f.oil, qty: 3, unitPrice: 100, discountPct: 10 }],
+  ...extra,
+});
 const offerRows = async () => ({
   rfqs: await db.d.all('SELECT * FROM rfqs ORDER BY rowid'),
   lines: await db.d.all('SELECT * FROM rfq_lines ORDER BY rowid'),
@@ -39,7 +44,11 @@ async function sentRfq(extra: Row = {}): Promise<Row> {
 }
 
 async function receipt(supplierId = f.supplierId): Promise<Row> {
-  const r = await api('POST', '/purchase-receipts', { supplierId, warehouseId: f.warehouseId, lines: [{ productId: f.oil, qty: 3, price: 90 }] });
+  const r = await api('POST', '/purchase-receipts', {
+    supplierId,
+    warehouseId: f.warehouseId,
+    lines: [{ productId: f.oil, qty: 3, price: 90 }],
+  });
   if (r.status !== 200) throw new Error(`receipt refused: ${JSON.stringify(r)}`);
   return r.json;
 }
@@ -73,7 +82,11 @@ describe('a request for quotation', () => {
     expect((await outbox(db.d)).map((o) => [o.route, o.method, o.idempotency_key, o.doc_type, o.doc_id])).toEqual([
       ['/rfq', 'POST', 'rfq-key', 'Rfq', r.json.id],
     ]);
-    expect(await purchasingCounts(db.d)).toEqual({ ...before, outbox_ops: before.outbox_ops + 1, audit_log: before.audit_log + 1 });
+    expect(await purchasingCounts(db.d)).toEqual({
+      ...before,
+      outbox_ops: before.outbox_ops + 1,
+      audit_log: before.audit_log + 1,
+    });
   });
 
   it('made twice under one key is made once', async () => {
@@ -86,7 +99,17 @@ describe('a request for quotation', () => {
     ['no supplier', { supplierId: 'nobody' }, 404, 'المورد غير موجود'],
     ['a deactivated supplier', { supplierId: 'off' }, 409, 'المورد ده موقوف'],
     ['a qty given as text', { lines: [{ productId: 'oil', qty: '3', unitPrice: 100 }] }, 400, BAD_LINE],
-    ['a repeated product', { lines: [{ productId: 'oil', qty: 1, unitPrice: 1 }, { productId: 'oil', qty: 1, unitPrice: 2 }] }, 400, PRODUCT_TWICE],
+    [
+      'a repeated product',
+      {
+        lines: [
+          { productId: 'oil', qty: 1, unitPrice: 1 },
+          { productId: 'oil', qty: 1, unitPrice: 2 },
+        ],
+      },
+      400,
+      PRODUCT_TWICE,
+    ],
   ])('refuses %s with the texts of its side', async (_, extra: Row, status, error) => {
     const off = await addSupplier(db.d);
     await db.d.run('UPDATE suppliers SET active = 0 WHERE id = ?', [off]);
@@ -99,11 +122,18 @@ describe('a request for quotation', () => {
   it('can be edited while its unchanged supplier is deactivated, but not moved to another deactivated one', async () => {
     const r = await sentRfq();
     await db.d.run('UPDATE suppliers SET active = 0 WHERE id = ?', [f.supplierId]);
-    const edited = await api('PUT', `/rfq/${r.id}`, rfqBody({ lines: [{ productId: f.sugar, qty: 2, unitPrice: 50 }] }));
+    const edited = await api(
+      'PUT',
+      `/rfq/${r.id}`,
+      rfqBody({ lines: [{ productId: f.sugar, qty: 2, unitPrice: 50 }] }),
+    );
     expect(edited.json).toMatchObject({ status: 'Sent', supplierId: f.supplierId, total: 100 });
     const other = await addSupplier(db.d);
     await db.d.run('UPDATE suppliers SET active = 0 WHERE id = ?', [other]);
-    expect(await refused(() => api('PUT', `/rfq/${r.id}`, rfqBody({ supplierId: other })))).toEqual({ status: 409, json: { error: 'المورد ده موقوف' } });
+    expect(await refused(() => api('PUT', `/rfq/${r.id}`, rfqBody({ supplierId: other })))).toEqual({
+      status: 409,
+      json: { error: 'المورد ده موقوف' },
+    });
   });
 });
 
@@ -112,8 +142,18 @@ describe('linking a request to its goods receipt', () => {
     const r = await sentRfq();
     const grn = await receipt();
     const linked = await api('POST', `/rfq/${r.id}/converted`, { invoiceNo: grn.no }, 'link-key');
-    expect(linked.json).toMatchObject({ status: 'Accepted', purchaseReceiptId: grn.id, invoiceNo: grn.no, convertedAt: '2026-03-10T08:00:00.000Z' });
-    expect((await outbox(db.d)).at(-1)).toMatchObject({ route: `/rfq/${r.id}/converted`, body: { invoiceNo: grn.no }, doc_type: 'Rfq', idempotency_key: 'link-key' });
+    expect(linked.json).toMatchObject({
+      status: 'Accepted',
+      purchaseReceiptId: grn.id,
+      invoiceNo: grn.no,
+      convertedAt: '2026-03-10T08:00:00.000Z',
+    });
+    expect((await outbox(db.d)).at(-1)).toMatchObject({
+      route: `/rfq/${r.id}/converted`,
+      body: { invoiceNo: grn.no },
+      doc_type: 'Rfq',
+      idempotency_key: 'link-key',
+    });
     expect(await api('POST', `/rfq/${r.id}/converted`, { invoiceNo: grn.no })).toEqual(linked);
 
     const second = await receipt();
@@ -125,7 +165,10 @@ describe('linking a request to its goods receipt', () => {
       status: 409,
       json: { error: 'مينفعش تعدّل طلب عرض سعر اتحوّل لفاتورة. ارجع به لمسودة لو مرفوض.' },
     });
-    expect(await refused(() => api('POST', `/rfq/${r.id}/status`, { status: 'Draft' }))).toEqual({ status: 409, json: { error: RFQ.texts.statusConverted } });
+    expect(await refused(() => api('POST', `/rfq/${r.id}/status`, { status: 'Draft' }))).toEqual({
+      status: 409,
+      json: { error: RFQ.texts.statusConverted },
+    });
   });
 
   it.each([
@@ -143,7 +186,10 @@ describe('linking a request to its goods receipt', () => {
       no = String((await receipt(kind === 'other' ? await addSupplier(db.d) : f.supplierId)).no);
     }
     if (kind === 'taken') await api('POST', `/rfq/${(await sentRfq()).id}/converted`, { invoiceNo: no });
-    expect(await refused(() => api('POST', `/rfq/${r.id}/converted`, { invoiceNo: no }))).toEqual({ status, json: { error } });
+    expect(await refused(() => api('POST', `/rfq/${r.id}/converted`, { invoiceNo: no }))).toEqual({
+      status,
+      json: { error },
+    });
   });
 
   it('refuses to edit an Accepted request and moves like a quotation', async () => {

@@ -13,7 +13,13 @@ export const RFQ: Side = {
   prefix: 'RFQ',
   docType: 'Rfq',
   route: '/rfq',
-  party: { table: 'suppliers', col: 'supplier_id', field: 'supplierId', missing: NO_SUPPLIER, inactive: 'المورد ده موقوف' },
+  party: {
+    table: 'suppliers',
+    col: 'supplier_id',
+    field: 'supplierId',
+    missing: NO_SUPPLIER,
+    inactive: 'المورد ده موقوف',
+  },
   link: { col: 'purchase_receipt_id', field: 'purchaseReceiptId' },
   texts: {
     missing: RFQ_NOT_FOUND,

@@ -27,8 +27,20 @@ async function ok(reply: { status: number; json: Json }): Promise<Json> {
  * collection of 100, on the 14th its void.
  */
 async function history(shop: Shop) {
-  const sale = await ok(await (await at(shop, '2026-04-10T09:00:00.000Z'))('POST', '/sales-invoices', saleBody(shop, { paidNow: 200, lines: [{ productId: shop.oil.id, qty: 1, price: 500 }] })));
-  const c = await ok(await (await at(shop, '2026-04-12T10:00:00.000Z'))('POST', '/collections', { customerId: shop.customerId, amount: 100, method: 'كاش' }));
+  const sale = await ok(
+    await (
+      await at(shop, '2026-04-10T09:00:00.000Z')
+    )(
+      'POST',
+      '/sales-invoices',
+      saleBody(shop, { paidNow: 200, lines: [{ productId: shop.oil.id, qty: 1, price: 500 }] }),
+    ),
+  );
+  const c = await ok(
+    await (
+      await at(shop, '2026-04-12T10:00:00.000Z')
+    )('POST', '/collections', { customerId: shop.customerId, amount: 100, method: 'كاش' }),
+  );
   await ok(await (await at(shop, '2026-04-14T11:00:00.000Z'))('POST', `/collections/${c.id}/void`, { reason: 'مكرر' }));
   return { orderId: String(sale.id), collectionId: String(c.id) };
 }
@@ -36,13 +48,36 @@ async function history(shop: Shop) {
 const SALE = { at: '2026-04-10T09:00:00.000Z', type: 'فاتورة بيع', debit: 500, credit: 200, docKind: 'sales' };
 const TAKEN = { at: '2026-04-12T10:00:00.000Z', type: 'تحصيل', debit: 0, credit: 100, docKind: 'collection' };
 const UNDONE = { at: '2026-04-14T11:00:00.000Z', type: 'إلغاء تحصيل', debit: 100, credit: 0, docKind: 'collection' };
-const opening = (at: string, balance: number) => ({ at, type: 'رصيد أول المدة', memo: '', debit: 0, credit: 0, balance });
+const opening = (at: string, balance: number) => ({
+  at,
+  type: 'رصيد أول المدة',
+  memo: '',
+  debit: 0,
+  credit: 0,
+  balance,
+});
 
 describe('the customer statement', () => {
   it.each([
-    { window: '', rows: [{ ...SALE, balance: 300 }, { ...TAKEN, balance: 200 }, { ...UNDONE, balance: 300 }], closing: 300 },
-    { window: '?to=2026-04-12', rows: [opening(SALE.at, 0), { ...SALE, balance: 300 }, { ...TAKEN, balance: 200 }], closing: 200 },
-    { window: '?from=2026-04-12&to=2026-04-12', rows: [opening(TAKEN.at, 300), { ...TAKEN, balance: 200 }], closing: 200 },
+    {
+      window: '',
+      rows: [
+        { ...SALE, balance: 300 },
+        { ...TAKEN, balance: 200 },
+        { ...UNDONE, balance: 300 },
+      ],
+      closing: 300,
+    },
+    {
+      window: '?to=2026-04-12',
+      rows: [opening(SALE.at, 0), { ...SALE, balance: 300 }, { ...TAKEN, balance: 200 }],
+      closing: 200,
+    },
+    {
+      window: '?from=2026-04-12&to=2026-04-12',
+      rows: [opening(TAKEN.at, 300), { ...TAKEN, balance: 200 }],
+      closing: 200,
+    },
     { window: '?from=2026-04-13', rows: [opening(UNDONE.at, 200), { ...UNDONE, balance: 300 }], closing: 300 },
     // nothing from the 20th on: the opening row stands at the window's start
     { window: '?from=2026-04-20', rows: [opening('2026-04-20T00:00:00.000Z', 300)], closing: 300 },
@@ -54,7 +89,8 @@ describe('the customer statement', () => {
     const path = `/customers/${shop.customerId}/statement${window}`;
     const reply = await ok(await (await at(shop, '2026-04-15T08:00:00.000Z'))('GET', path));
     expectContract('GET', path, reply);
-    const docOf = (r: { docKind?: string }) => (r.docKind === 'sales' ? orderId : r.docKind === 'collection' ? collectionId : undefined);
+    const docOf = (r: { docKind?: string }) =>
+      r.docKind === 'sales' ? orderId : r.docKind === 'collection' ? collectionId : undefined;
     expect(reply).toEqual({
       customerId: shop.customerId,
       name: 'بقالة الأمانة',
@@ -70,22 +106,40 @@ describe('the customer statement', () => {
   ])('a window %s is refused', async (window, status, error) => {
     const { shop } = ctx;
     await history(shop);
-    expect(await (await at(shop, '2026-04-15T08:00:00.000Z'))('GET', `/customers/${shop.customerId}/statement${window}`)).toEqual({ status, json: { error } });
+    expect(
+      await (
+        await at(shop, '2026-04-15T08:00:00.000Z')
+      )('GET', `/customers/${shop.customerId}/statement${window}`),
+    ).toEqual({ status, json: { error } });
   });
 
   it('of an unknown customer is 404', async () => {
-    expect(await ctx.shop.admin('GET', '/customers/nobody/statement')).toEqual({ status: 404, json: { error: 'Customer not found' } });
+    expect(await ctx.shop.admin('GET', '/customers/nobody/statement')).toEqual({
+      status: 404,
+      json: { error: 'Customer not found' },
+    });
   });
 
   it('shows an edited sale’s correction under the order, and an unknown doc type by its own name with no kind', async () => {
     const { shop } = ctx;
     const sale = await creditSale(shop, 85);
-    await ok(await shop.admin('PUT', `/sales-invoices/${sale.id}`, { lines: [{ productId: shop.oil.id, qty: 1, price: 60 }] }));
+    await ok(
+      await shop.admin('PUT', `/sales-invoices/${sale.id}`, { lines: [{ productId: shop.oil.id, qty: 1, price: 60 }] }),
+    );
     // an entry of a kind the statement has no label for, on the customer's order
     const entry = uid();
-    await shop.d.run("INSERT INTO journal_entries (id, no, doc_type, doc_id, memo, created_at) VALUES (?, 'JE-X', 'Mystery', ?, '', ?)", [entry, sale.id, nowIso()]);
-    for (const [account, debit, credit] of [['1200', 5, 0], ['4000', 0, 5]] as const) {
-      await shop.d.run('INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, ?, ?, ?)', [uid(), entry, account, debit, credit]);
+    await shop.d.run(
+      "INSERT INTO journal_entries (id, no, doc_type, doc_id, memo, created_at) VALUES (?, 'JE-X', 'Mystery', ?, '', ?)",
+      [entry, sale.id, nowIso()],
+    );
+    for (const [account, debit, credit] of [
+      ['1200', 5, 0],
+      ['4000', 0, 5],
+    ] as const) {
+      await shop.d.run(
+        'INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit) VALUES (?, ?, ?, ?, ?)',
+        [uid(), entry, account, debit, credit],
+      );
     }
     const reply = await ok(await shop.admin('GET', `/customers/${shop.customerId}/statement`));
     expect(reply.rows.map((r: Json) => [r.type, r.debit, r.credit, r.balance, r.docKind, r.docId])).toEqual([
@@ -102,7 +156,16 @@ describe('the supplier statement and lists', () => {
   async function supplierHistory(shop: Shop) {
     const supplierId = await addSupplier(shop.d, { name: 'مورد الأرز' });
     const receive = async (instant: string, price: number, paidNow = 0) => {
-      return ok(await (await at(shop, instant))('POST', '/purchase-receipts', { supplierId, warehouseId: shop.warehouseId, paidNow, lines: [{ productId: shop.rice.id, qty: 1, price }] }));
+      return ok(
+        await (
+          await at(shop, instant)
+        )('POST', '/purchase-receipts', {
+          supplierId,
+          warehouseId: shop.warehouseId,
+          paidNow,
+          lines: [{ productId: shop.rice.id, qty: 1, price }],
+        }),
+      );
     };
     const opened = await receive('2026-04-01T08:00:00.000Z', 40);
     await shop.d.run("UPDATE purchase_receipts SET no = 'OPN-0001' WHERE id = ?", [opened.id]);
@@ -112,7 +175,14 @@ describe('the supplier statement and lists', () => {
     const paid = await ok(await api('POST', '/supplier-payments', { supplierId, amount: 100, method: 'بنك' }));
     const voided = await ok(await api('POST', '/supplier-payments', { supplierId, amount: 10 }));
     await ok(await api('POST', `/supplier-payments/${voided.id}/void`, { reason: 'غلط' }));
-    const back = await ok(await (await at(shop, '2026-04-05T08:00:00.000Z'))('POST', `/purchase-invoices/${first.id}/returns`, { lines: [{ productId: shop.rice.id, qty: 1, unitPrice: 30 }], reason: 'تالف' }));
+    const back = await ok(
+      await (
+        await at(shop, '2026-04-05T08:00:00.000Z')
+      )('POST', `/purchase-invoices/${first.id}/returns`, {
+        lines: [{ productId: shop.rice.id, qty: 1, unitPrice: 30 }],
+        reason: 'تالف',
+      }),
+    );
     // the consignment module's own row for goods sold on a supplier's behalf
     await shop.d.run(
       "INSERT INTO consignment_events (id, supplier_id, product_id, warehouse_id, kind, qty, amount, ref, created_at) VALUES (?, ?, ?, ?, 'sold', 2, 70, 'c1', '2026-04-06T08:00:00.000Z')",
@@ -131,8 +201,12 @@ describe('the supplier statement and lists', () => {
     const path = `/suppliers/${h.supplierId}/statement`;
     const reply = await ok(await shop.admin('GET', path));
     expectContract('GET', path, reply);
-    const payAtReceipt = await shop.d.get<{ id: string; no: string }>('SELECT id, no FROM supplier_payments WHERE amount = 50');
-    expect(reply.rows.map((r: Json) => [r.at.slice(0, 10), r.type, r.no, r.debit, r.credit, r.balance, r.docKind, r.docId])).toEqual([
+    const payAtReceipt = await shop.d.get<{ id: string; no: string }>(
+      'SELECT id, no FROM supplier_payments WHERE amount = 50',
+    );
+    expect(
+      reply.rows.map((r: Json) => [r.at.slice(0, 10), r.type, r.no, r.debit, r.credit, r.balance, r.docKind, r.docId]),
+    ).toEqual([
       ['2026-04-01', 'رصيد افتتاحي', 'OPN-0001', 0, 40, 40, 'purchase', h.opened.id],
       ['2026-04-02', 'فاتورة شراء', h.first.no, 0, 300, 340, 'purchase', h.first.id],
       // one instant: ordered by number
@@ -149,9 +223,22 @@ describe('the supplier statement and lists', () => {
       ['دفعة (بنك)', 390],
       ['مرتجع شراء', 360],
     ]);
-    expect(windowed.rows[0]).toEqual({ at: '2026-04-04T08:00:00.000Z', type: 'رصيد أول المدة', no: '', debit: 0, credit: 0, balance: 490 });
-    expect(await shop.admin('GET', `${path}?from=2026-04-05&to=2026-04-04`)).toEqual({ status: 400, json: { error: REVERSED_RANGE } });
-    expect(await shop.admin('GET', '/suppliers/nobody/statement')).toEqual({ status: 404, json: { error: 'Supplier not found' } });
+    expect(windowed.rows[0]).toEqual({
+      at: '2026-04-04T08:00:00.000Z',
+      type: 'رصيد أول المدة',
+      no: '',
+      debit: 0,
+      credit: 0,
+      balance: 490,
+    });
+    expect(await shop.admin('GET', `${path}?from=2026-04-05&to=2026-04-04`)).toEqual({
+      status: 400,
+      json: { error: REVERSED_RANGE },
+    });
+    expect(await shop.admin('GET', '/suppliers/nobody/statement')).toEqual({
+      status: 404,
+      json: { error: 'Supplier not found' },
+    });
   });
 
   it('answers the receipts not fully paid oldest first, and none for an unknown supplier', async () => {
@@ -181,9 +268,21 @@ describe('the supplier statement and lists', () => {
       ],
     });
     // the text is a pattern: "_" stands for any one character
-    expect((await ok(await shop.admin('GET', `/suppliers/${h.supplierId}/receipts?q=${encodeURIComponent('0001_7')}`))).items.map((r: Json) => r.no)).toEqual(['GRN-2026-000127']);
-    expect((await ok(await shop.admin('GET', `/suppliers/${h.supplierId}/receipts?from=2026-04-02&to=2026-04-02`))).total).toBe(1);
-    expect(await shop.admin('GET', `/suppliers/${h.supplierId}/receipts?to=04-02-2026`)).toEqual({ status: 400, json: { error: BAD_DATE } });
-    expect(await shop.admin('GET', '/suppliers/nobody/receipts')).toEqual({ status: 404, json: { error: 'Supplier not found' } });
+    expect(
+      (
+        await ok(await shop.admin('GET', `/suppliers/${h.supplierId}/receipts?q=${encodeURIComponent('0001_7')}`))
+      ).items.map((r: Json) => r.no),
+    ).toEqual(['GRN-2026-000127']);
+    expect(
+      (await ok(await shop.admin('GET', `/suppliers/${h.supplierId}/receipts?from=2026-04-02&to=2026-04-02`))).total,
+    ).toBe(1);
+    expect(await shop.admin('GET', `/suppliers/${h.supplierId}/receipts?to=04-02-2026`)).toEqual({
+      status: 400,
+      json: { error: BAD_DATE },
+    });
+    expect(await shop.admin('GET', '/suppliers/nobody/receipts')).toEqual({
+      status: 404,
+      json: { error: 'Supplier not found' },
+    });
   });
 });

@@ -90,22 +90,39 @@ export interface CustomerStatementRow extends StatementRow {
 export interface CustomerStatement {
   customerId: string;
   name: string;
-  rows: Array<CustomerStatementRow | { at: string; type: string; memo: string; debit: number; credit: number; balance: number }>;
+  rows: Array<
+    CustomerStatementRow | { at: string; type: string; memo: string; debit: number; credit: number; balance: number }
+  >;
   closing: number;
 }
 
-export async function customerStatement(d: DbDriver, id: string, window: StatementWindow = {}): Promise<CustomerStatement> {
+export async function customerStatement(
+  d: DbDriver,
+  id: string,
+  window: StatementWindow = {},
+): Promise<CustomerStatement> {
   const customer = await d.get<{ name: string }>('SELECT name FROM customers WHERE id = ?', [id]);
   if (!customer) fail(CUSTOMER_NOT_FOUND, 404);
   reportWindow(window.from, window.to, dayPrefix, REFUSALS);
   const orderOf = new Map(
-    (await d.all<{ id: string; sales_order_id: string }>('SELECT id, sales_order_id FROM invoices WHERE customer_id = ?', [id])).map(
-      (r) => [r.id, r.sales_order_id],
-    ),
+    (
+      await d.all<{ id: string; sales_order_id: string }>(
+        'SELECT id, sales_order_id FROM invoices WHERE customer_id = ?',
+        [id],
+      )
+    ).map((r) => [r.id, r.sales_order_id]),
   );
   // The customer's documents: invoices and their orders, collections, orders, and the returns that name the
   // customer or one of its orders. Ties in time keep the order the entries were written in.
-  const entries = await d.all<{ at: string; doc_type: string; doc_id: string; memo: string | null; by: string | null; debit: number; credit: number }>(
+  const entries = await d.all<{
+    at: string;
+    doc_type: string;
+    doc_id: string;
+    memo: string | null;
+    by: string | null;
+    debit: number;
+    credit: number;
+  }>(
     'SELECT e.created_at AS at, e.doc_type, e.doc_id, e.memo, e.posted_by AS by, SUM(l.debit) AS debit, SUM(l.credit) AS credit ' +
       'FROM journal_entries e JOIN journal_lines l ON l.journal_entry_id = e.id AND l.account_code = ? ' +
       'WHERE e.doc_id IN (SELECT id FROM invoices WHERE customer_id = ? UNION SELECT sales_order_id FROM invoices WHERE customer_id = ? ' +
@@ -131,7 +148,14 @@ export async function customerStatement(d: DbDriver, id: string, window: Stateme
       docId,
     };
   });
-  const r = running(rows, window, 1, (at, balance) => ({ at, type: OPENING_ROW, memo: '', debit: 0, credit: 0, balance }));
+  const r = running(rows, window, 1, (at, balance) => ({
+    at,
+    type: OPENING_ROW,
+    memo: '',
+    debit: 0,
+    credit: 0,
+    balance,
+  }));
   return { customerId: id, name: customer.name, rows: r.rows, closing: r.closing };
 }
 
@@ -144,7 +168,9 @@ export interface SupplierStatementRow extends StatementRow {
 export interface SupplierStatement {
   supplierId: string;
   name: string;
-  rows: Array<SupplierStatementRow | { at: string; type: string; no: string; debit: number; credit: number; balance: number }>;
+  rows: Array<
+    SupplierStatementRow | { at: string; type: string; no: string; debit: number; credit: number; balance: number }
+  >;
   closing: number;
 }
 
@@ -156,7 +182,11 @@ async function supplierOf(d: DbDriver, id: string): Promise<{ name: string }> {
 
 type Unbalanced = Omit<SupplierStatementRow, 'balance'>;
 
-export async function supplierStatement(d: DbDriver, id: string, window: StatementWindow = {}): Promise<SupplierStatement> {
+export async function supplierStatement(
+  d: DbDriver,
+  id: string,
+  window: StatementWindow = {},
+): Promise<SupplierStatement> {
   const supplier = await supplierOf(d, id);
   reportWindow(window.from, window.to, dayPrefix, REFUSALS);
   const rows: Unbalanced[] = [];
@@ -177,30 +207,73 @@ export async function supplierStatement(d: DbDriver, id: string, window: Stateme
     [id],
   )) {
     const type = String(r.no).startsWith('OPN') ? 'رصيد افتتاحي' : 'فاتورة شراء';
-    rows.push({ at: r.created_at, type, no: r.no, by: await by(r.id), debit: 0, credit: money(r.total), docKind: 'purchase', docId: r.id });
+    rows.push({
+      at: r.created_at,
+      type,
+      no: r.no,
+      by: await by(r.id),
+      debit: 0,
+      credit: money(r.total),
+      docKind: 'purchase',
+      docId: r.id,
+    });
   }
   for (const p of await d.all<{ id: string; no: string; amount: number; method: string | null; created_at: string }>(
     'SELECT id, no, amount, method, created_at FROM supplier_payments WHERE supplier_id = ? AND voided = 0 ORDER BY rowid',
     [id],
   )) {
     const type = `دفعة (${p.method ? p.method : 'كاش'})`;
-    rows.push({ at: p.created_at, type, no: p.no, by: await by(p.id), debit: money(p.amount), credit: 0, docKind: 'supplierpayment', docId: p.id });
+    rows.push({
+      at: p.created_at,
+      type,
+      no: p.no,
+      by: await by(p.id),
+      debit: money(p.amount),
+      credit: 0,
+      docKind: 'supplierpayment',
+      docId: p.id,
+    });
   }
   for (const r of await d.all<{ id: string; no: string; total: number; created_at: string }>(
     'SELECT id, no, total, created_at FROM purchase_returns WHERE supplier_id = ? ORDER BY rowid',
     [id],
   )) {
-    rows.push({ at: r.created_at, type: 'مرتجع شراء', no: r.no, by: await by(r.id), debit: money(r.total), credit: 0, docKind: 'purchasereturn', docId: r.id });
+    rows.push({
+      at: r.created_at,
+      type: 'مرتجع شراء',
+      no: r.no,
+      by: await by(r.id),
+      debit: money(r.total),
+      credit: 0,
+      docKind: 'purchasereturn',
+      docId: r.id,
+    });
   }
   for (const e of await d.all<{ amount: number; created_at: string }>(
     "SELECT amount, created_at FROM consignment_events WHERE supplier_id = ? AND kind = 'sold' ORDER BY rowid",
     [id],
   )) {
-    rows.push({ at: e.created_at, type: 'بضاعة أمانة اتباعت', no: '', by: null, debit: 0, credit: money(e.amount), docKind: null, docId: null });
+    rows.push({
+      at: e.created_at,
+      type: 'بضاعة أمانة اتباعت',
+      no: '',
+      by: null,
+      debit: 0,
+      credit: money(e.amount),
+      docKind: null,
+      docId: null,
+    });
   }
   // A stable sort: rows of one instant and number keep the order they were read in.
   rows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.no < b.no ? -1 : a.no > b.no ? 1 : 0));
-  const r = running(rows, window, -1, (at, balance) => ({ at, type: OPENING_ROW, no: '', debit: 0, credit: 0, balance }));
+  const r = running(rows, window, -1, (at, balance) => ({
+    at,
+    type: OPENING_ROW,
+    no: '',
+    debit: 0,
+    credit: 0,
+    balance,
+  }));
   return { supplierId: id, name: supplier.name, rows: r.rows, closing: r.closing };
 }
 
@@ -252,6 +325,12 @@ export async function supplierReceipts(
       `ORDER BY r.created_at DESC, r.rowid DESC LIMIT ${RECEIPTS_PAGE}`,
     q === '' ? [id, f, t] : [id, f, t, `%${q}%`],
   );
-  const items = rows.map((r) => ({ id: r.id, no: r.no, total: money(r.total), returned: money(r.returned), createdAt: r.created_at }));
+  const items = rows.map((r) => ({
+    id: r.id,
+    no: r.no,
+    total: money(r.total),
+    returned: money(r.returned),
+    createdAt: r.created_at,
+  }));
   return { total: items.length, items };
 }

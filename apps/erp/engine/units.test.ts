@@ -44,8 +44,18 @@ describe('unit factors of a line', () => {
 describe('the factor of a named unit', () => {
   async function withCarton(): Promise<TestDb> {
     const t = await freshDb();
-    await t.d.run('INSERT INTO product_units (id, product_id, name, factor) VALUES (?, ?, ?, ?)', [uid(), 'p1', 'كرتونة', 24]);
-    await t.d.run('INSERT INTO product_units (id, product_id, name, factor) VALUES (?, ?, ?, ?)', [uid(), 'p1', 'بوكس', 0]);
+    await t.d.run('INSERT INTO product_units (id, product_id, name, factor) VALUES (?, ?, ?, ?)', [
+      uid(),
+      'p1',
+      'كرتونة',
+      24,
+    ]);
+    await t.d.run('INSERT INTO product_units (id, product_id, name, factor) VALUES (?, ?, ?, ?)', [
+      uid(),
+      'p1',
+      'بوكس',
+      0,
+    ]);
     return t;
   }
 
@@ -59,7 +69,7 @@ describe('the factor of a named unit', () => {
     expect(await factorOf(db.d, 'p1', 'بوكس')).toBe(1);
   });
 
-  it('prefers the line\'s own factor and looks the unit up only without one', async () => {
+  it("prefers the line's own factor and looks the unit up only without one", async () => {
     db = await withCarton();
     expect(await lineFactor(db.d, { productId: 'p1', uom: 'كرتونة', factor: 6 })).toBe(6);
     expect(await lineFactor(db.d, { productId: 'p1', uom: 'كرتونة' })).toBe(24);

@@ -71,14 +71,31 @@ async function loadOf(d: DbDriver, warehouseId: string): Promise<VanLine[]> {
   const lines: VanLine[] = [];
   for (const b of await balancesOf(d, warehouseId)) {
     const p = await d.get<{ name: string }>('SELECT name FROM products WHERE id = ?', [b.productId]);
-    lines.push({ productId: b.productId, name: p?.name ?? '', qty: round4(b.qty), avgCost: b.avgCost, value: money(b.value) });
+    lines.push({
+      productId: b.productId,
+      name: p?.name ?? '',
+      qty: round4(b.qty),
+      avgCost: b.avgCost,
+      value: money(b.value),
+    });
   }
   return lines;
 }
 
 export async function vehicleLoad(d: DbDriver, id: string): Promise<VanLoad> {
   const van = await vehicleOf(d, id);
-  const empty = { id: van.id, plate: van.plate, hasLocation: false, repName: null, lines: [], totalQty: 0, totalValue: 0, soldToday: 0, soldCount: 0, sold30: 0 };
+  const empty = {
+    id: van.id,
+    plate: van.plate,
+    hasLocation: false,
+    repName: null,
+    lines: [],
+    totalQty: 0,
+    totalValue: 0,
+    soldToday: 0,
+    soldCount: 0,
+    sold30: 0,
+  };
   if (!van.stock_warehouse_id) return empty;
   const lines = await loadOf(d, van.stock_warehouse_id);
   const today = businessDate();
@@ -129,7 +146,14 @@ export async function vehicleDayClose(
         'ORDER BY i.created_at, i.rowid',
       [wh, f, t],
     )
-  ).map((r) => ({ id: r.id, no: r.no, customer: r.customer ?? '', total: money(r.total), paid: money(r.paid), voided: Number(r.voided) === 1 }));
+  ).map((r) => ({
+    id: r.id,
+    no: r.no,
+    customer: r.customer ?? '',
+    total: money(r.total),
+    paid: money(r.paid),
+    voided: Number(r.voided) === 1,
+  }));
   const live = invoices.filter((i) => !i.voided);
   const ids = new Set(invoices.map((i) => i.id));
   const collections = (

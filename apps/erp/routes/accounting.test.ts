@@ -53,7 +53,14 @@ describe('the ledger routes', () => {
   });
 
   it('serve no answer for GET /accounts, which the organisation reads own', async () => {
-    const ctx = { d: withAudit(d, 'admin'), m: 'GET', url: '/accounts', q: new URLSearchParams(), body: null, opts: { user: 'admin' } };
+    const ctx = {
+      d: withAudit(d, 'admin'),
+      m: 'GET',
+      url: '/accounts',
+      q: new URLSearchParams(),
+      body: null,
+      opts: { user: 'admin' },
+    };
     expect(await handle(ctx)).toBeNull();
   });
 
@@ -67,7 +74,7 @@ describe('the ledger routes', () => {
     ['fixed_assets', 'GET', '/fixed-assets'],
     ['fixed_assets', 'POST', '/fixed-assets/depreciate'],
   ])('fall through when the table %s is missing: %s %s', async (table, method, path) => {
-    expect((await api(method, path, { month: '2026-03' }))).not.toBeNull();
+    expect(await api(method, path, { month: '2026-03' })).not.toBeNull();
     ledgerDropped = table.startsWith('journal_');
     await d.exec(`DROP TABLE ${table}`);
     expect(await api(method, path, { month: '2026-03' })).toBeNull();
@@ -113,7 +120,14 @@ describe('the ledger routes', () => {
     await d.exec('DROP TABLE purchase_receipt_lines');
     await d.exec('DROP TABLE purchase_receipts');
     await d.run("INSERT INTO suppliers (id, name, created_at) VALUES ('s1', 'مورد', '2026-01-01T00:00:00.000Z')");
-    const r = await api('POST', '/fixed-assets', { name: 'مكتب', cost: 500, lifeMonths: 12, purchaseDate: '2026-03-01', method: 'آجل', supplierId: 's1' });
+    const r = await api('POST', '/fixed-assets', {
+      name: 'مكتب',
+      cost: 500,
+      lifeMonths: 12,
+      purchaseDate: '2026-03-01',
+      method: 'آجل',
+      supplierId: 's1',
+    });
     expect(r!.status).toBe(201);
   });
 });

@@ -2,12 +2,22 @@
 // fixed-asset register. A route whose tables this database lacks answers nothing, so the host answers instead.
 import { createAccount, patchAccount } from '../engine/accounting.ts';
 import {
-  costCenterReport, createCostCenter, createManualJournal, listCostCenters, listJournals, listManualJournals,
-  patchCostCenter, reverseJournal,
+  costCenterReport,
+  createCostCenter,
+  createManualJournal,
+  listCostCenters,
+  listJournals,
+  listManualJournals,
+  patchCostCenter,
+  reverseJournal,
 } from '../engine/accounting.ts';
 import { createFixedAsset, depreciate, disposeFixedAsset, listFixedAssets } from '../engine/accounting.ts';
 import {
-  accountStatement, balanceSheet, profitAndLoss, trialBalance, trialBalancePeriod,
+  accountStatement,
+  balanceSheet,
+  profitAndLoss,
+  trialBalance,
+  trialBalancePeriod,
 } from '../engine/accounting.ts';
 import { ID, created, routeTable, wrap, type Handler, type RouteContext } from '../lib.ts';
 
@@ -57,28 +67,27 @@ const ASSET_WRITE = ['fixed_assets', 'journal_entries', 'accounts'];
 // Tried in this order. GET /accounts is the organisation reads' and is not served here.
 export const table = routeTable(
   [
-  ['POST', '/accounts', addAccount, ['accounts']],
-  ['PUT', '/accounts/:code', changeAccount, ['accounts']],
-  ['GET', '/journals', journalRegister, JOURNAL],
-  ['GET', '/journals/manual', manualList, JOURNAL],
-  ['POST', '/journals/manual', addManualJournal, LEDGER],
-  ['POST', '/journals/:id/reverse', reverse, JOURNAL],
-  ['GET', '/cost-centers', centres, ['cost_centers']],
-  ['POST', '/cost-centers', addCentre, ['cost_centers']],
-  ['PUT', '/cost-centers/:id', changeCentre, ['cost_centers']],
-  ['GET', '/reports/cost-centers', centreReport, ['cost_centers', ...LEDGER]],
-  ['GET', '/reports/trial-balance', trial, LEDGER],
-  ['GET', '/reports/trial-balance-period', trialPeriod, LEDGER],
-  ['GET', '/reports/account-statement', statement, LEDGER],
-  ['GET', '/reports/profit-loss', profitLoss, LEDGER],
-  ['GET', '/reports/balance-sheet', balance, LEDGER],
-  ['GET', '/fixed-assets', assets, ['fixed_assets']],
-  ['POST', '/fixed-assets', addAsset, ASSET_WRITE],
-  ['POST', '/fixed-assets/depreciate', runDepreciation, ASSET_WRITE],
-  ['POST', '/fixed-assets/:id/dispose', dispose, ASSET_WRITE],
+    ['POST', '/accounts', addAccount, ['accounts']],
+    ['PUT', '/accounts/:code', changeAccount, ['accounts']],
+    ['GET', '/journals', journalRegister, JOURNAL],
+    ['GET', '/journals/manual', manualList, JOURNAL],
+    ['POST', '/journals/manual', addManualJournal, LEDGER],
+    ['POST', '/journals/:id/reverse', reverse, JOURNAL],
+    ['GET', '/cost-centers', centres, ['cost_centers']],
+    ['POST', '/cost-centers', addCentre, ['cost_centers']],
+    ['PUT', '/cost-centers/:id', changeCentre, ['cost_centers']],
+    ['GET', '/reports/cost-centers', centreReport, ['cost_centers', ...LEDGER]],
+    ['GET', '/reports/trial-balance', trial, LEDGER],
+    ['GET', '/reports/trial-balance-period', trialPeriod, LEDGER],
+    ['GET', '/reports/account-statement', statement, LEDGER],
+    ['GET', '/reports/profit-loss', profitLoss, LEDGER],
+    ['GET', '/reports/balance-sheet', balance, LEDGER],
+    ['GET', '/fixed-assets', assets, ['fixed_assets']],
+    ['POST', '/fixed-assets', addAsset, ASSET_WRITE],
+    ['POST', '/fixed-assets/depreciate', runDepreciation, ASSET_WRITE],
+    ['POST', '/fixed-assets/:id/dispose', dispose, ASSET_WRITE],
   ],
   { code: ID.code, id: ID.slug },
 );
 
 export const handle = table.handle;
-

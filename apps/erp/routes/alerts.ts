@@ -1,13 +1,5 @@
 // Alerts. The two polled reads run a pass first when the last one is stale; the rule list never does.
-import {
-  CLOSED_BY_HAND,
-  evaluate,
-  fresh,
-  listAlerts,
-  listRules,
-  openCount,
-  setAlertStatus,
-} from '../engine/alerts.ts';
+import { CLOSED_BY_HAND, evaluate, fresh, listAlerts, listRules, openCount, setAlertStatus } from '../engine/alerts.ts';
 import { qv, routeTable, wrap, type Handler, type RouteContext, type RouteReply } from '../lib.ts';
 
 // An id that names no alert answers 404 with no message, and writes nothing.
@@ -44,4 +36,3 @@ export const table = routeTable([
 ]);
 
 export const handle = table.handle;
-

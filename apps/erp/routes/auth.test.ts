@@ -15,7 +15,11 @@ beforeEach(() => {
 
 const users = () => d.all<AppUser>('SELECT * FROM app_users ORDER BY username');
 const meta = async () =>
-  Object.fromEntries((await d.all<{ key: string; value: string }>("SELECT key, value FROM meta WHERE key LIKE 'recovery.%'")).map((r) => [r.key, r.value]));
+  Object.fromEntries(
+    (await d.all<{ key: string; value: string }>("SELECT key, value FROM meta WHERE key LIKE 'recovery.%'")).map(
+      (r) => [r.key, r.value],
+    ),
+  );
 const bearer = (token: string) => ({ token });
 
 describe('the first administrator', () => {
@@ -25,7 +29,11 @@ describe('the first administrator', () => {
       json: { needsBootstrap: true, demo: false, hasRecoveryCode: false },
     });
     await call(d, 'POST', '/auth/bootstrap', { username: 'boss', password: TEST_PASSWORD });
-    expect((await call(d, 'GET', '/auth/status'))?.json).toEqual({ needsBootstrap: false, demo: false, hasRecoveryCode: true });
+    expect((await call(d, 'GET', '/auth/status'))?.json).toEqual({
+      needsBootstrap: false,
+      demo: false,
+      hasRecoveryCode: true,
+    });
   });
 
   it.each([
@@ -38,7 +46,14 @@ describe('the first administrator', () => {
     expect(reply?.status).toBe(200);
     const [u, ...others] = await users();
     expect(others).toEqual([]);
-    expect(u).toMatchObject({ username: stored, display_name: '', role: 'Admin', permissions: '', active: 1, failed_count: 0 });
+    expect(u).toMatchObject({
+      username: stored,
+      display_name: '',
+      role: 'Admin',
+      permissions: '',
+      active: 1,
+      failed_count: 0,
+    });
     expect(u!.id).toMatch(/^u-[0-9a-z]+$/);
     expect(u!.id).toBe(`u-${Date.parse('2026-04-01T08:00:00.000Z').toString(36)}`);
     expect(u!.salt).toMatch(/^[0-9a-f]{32}$/);
@@ -53,7 +68,8 @@ describe('the first administrator', () => {
     const m = await meta();
     expect(m['recovery.code.hash']).toBe(await pbkdf2(normCode(recoveryCode), m['recovery.code.salt']!));
     expect(m['recovery.code.issued_at']).toBe('2026-04-01T08:00:00.000Z');
-    const stored = JSON.stringify(await d.all('SELECT * FROM meta')) + JSON.stringify(await d.all('SELECT * FROM audit_log'));
+    const stored =
+      JSON.stringify(await d.all('SELECT * FROM meta')) + JSON.stringify(await d.all('SELECT * FROM audit_log'));
     expect(stored).not.toContain(normCode(recoveryCode));
     expect(stored).not.toContain(recoveryCode);
     const rows = await d.all('SELECT user_id, action, doc_type, doc_id, detail FROM audit_log');
@@ -85,19 +101,24 @@ describe('the first administrator', () => {
     expect((await call(d, 'POST', '/auth/bootstrap', { password: TEST_PASSWORD }))?.status).toBe(409);
   });
 
-  it.each([['1234567'], [''], [undefined], [12345678]])('refuses the password %j with 422 and writes nothing', async (password) => {
-    expect(await call(d, 'POST', '/auth/bootstrap', { username: 'boss', password })).toEqual({
-      status: 422,
-      json: { error: 'كلمة السر لازم ٨ حروف على الأقل' },
-    });
-    expect(await users()).toEqual([]);
-    expect(await meta()).toEqual({});
-    expect(await d.all('SELECT * FROM audit_log')).toEqual([]);
-  });
+  it.each([['1234567'], [''], [undefined], [12345678]])(
+    'refuses the password %j with 422 and writes nothing',
+    async (password) => {
+      expect(await call(d, 'POST', '/auth/bootstrap', { username: 'boss', password })).toEqual({
+        status: 422,
+        json: { error: 'كلمة السر لازم ٨ حروف على الأقل' },
+      });
+      expect(await users()).toEqual([]);
+      expect(await meta()).toEqual({});
+      expect(await d.all('SELECT * FROM audit_log')).toEqual([]);
+    },
+  );
 
   it('accepts eight characters, counting an Arabic letter as one', async () => {
     expect((await call(d, 'POST', '/auth/bootstrap', { password: 'كلمةسرّي' }))?.status).toBe(200);
-    expect(await call(d, 'POST', '/auth/login', { username: 'admin', password: 'كلمةسرّي' })).toMatchObject({ status: 200 });
+    expect(await call(d, 'POST', '/auth/login', { username: 'admin', password: 'كلمةسرّي' })).toMatchObject({
+      status: 200,
+    });
   });
 
   it.each([
@@ -124,7 +145,13 @@ describe('sign-in', () => {
     const reply = await call(d, 'POST', '/auth/login', { username: 'admin', password: TEST_PASSWORD });
     expect(reply?.status).toBe(200);
     const json = reply?.json as { token: string };
-    expect(json).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), username: 'admin', name: 'admin', role: 'Admin', permissions: [] });
+    expect(json).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      username: 'admin',
+      name: 'admin',
+      role: 'Admin',
+      permissions: [],
+    });
     const [admin] = await users();
     expect(await d.all('SELECT * FROM local_sessions')).toEqual([
       { token_hash: await sha256(json.token), user_id: admin!.id, created_at: '2026-04-01T08:00:00.000Z' },
@@ -162,7 +189,8 @@ describe('sign-in', () => {
   });
 
   it('counts wrong passwords and clears the count on a sign-in', async () => {
-    for (let i = 0; i < LOCK_THRESHOLD - 1; i++) await call(d, 'POST', '/auth/login', { username: 'admin', password: 'nope' });
+    for (let i = 0; i < LOCK_THRESHOLD - 1; i++)
+      await call(d, 'POST', '/auth/login', { username: 'admin', password: 'nope' });
     expect((await users())[0]!.failed_count).toBe(LOCK_THRESHOLD - 1);
     await signedIn(d);
     expect((await users())[0]).toMatchObject({ failed_count: 0, locked_until: null });
@@ -174,9 +202,14 @@ describe('sign-in', () => {
     }
     const locked = (await users())[0]!;
     expect(locked.failed_count).toBe(0);
-    expect(locked.locked_until).toBe(new Date(Date.parse('2026-04-01T08:00:00.000Z') + LOCK_MINUTES * 60000).toISOString());
+    expect(locked.locked_until).toBe(
+      new Date(Date.parse('2026-04-01T08:00:00.000Z') + LOCK_MINUTES * 60000).toISOString(),
+    );
     const right = { username: 'admin', password: TEST_PASSWORD };
-    expect(await call(d, 'POST', '/auth/login', right)).toEqual({ status: 429, json: { error: 'Account temporarily locked' } });
+    expect(await call(d, 'POST', '/auth/login', right)).toEqual({
+      status: 429,
+      json: { error: 'Account temporarily locked' },
+    });
     advanceNow(LOCK_MINUTES * 60000 - 1);
     expect((await call(d, 'POST', '/auth/login', right))?.status).toBe(429);
     advanceNow(1);
@@ -200,7 +233,10 @@ describe('sign-in', () => {
       try {
         const replies = await Promise.all(
           Array.from({ length: 40 }, (_, i) =>
-            call(d, 'POST', '/auth/login', { username: 'admin', password: i === rightAt ? TEST_PASSWORD : `nope-${i}` }),
+            call(d, 'POST', '/auth/login', {
+              username: 'admin',
+              password: i === rightAt ? TEST_PASSWORD : `nope-${i}`,
+            }),
           ),
         );
         expect(derive.mock.calls.length).toBeLessThanOrEqual(LOCK_THRESHOLD);
@@ -246,10 +282,24 @@ describe('the profile of the signed-in user', () => {
   it('answers the token’s own user on GET /auth/me and GET /me', async () => {
     await signedIn(d);
     await addUser(d, { username: 'mona', role: 'Sales', displayName: 'منى' });
-    const token = (await call(d, 'POST', '/auth/login', { username: 'mona', password: TEST_PASSWORD }))?.json as { token: string };
+    const token = (await call(d, 'POST', '/auth/login', { username: 'mona', password: TEST_PASSWORD }))?.json as {
+      token: string;
+    };
     const sales = [
-      'alerts.read', 'alerts.write', 'customer.write', 'dashboard.read', 'delivery.read', 'delivery.write', 'product.write',
-      'quotes.read', 'quotes.write', 'read', 'sales.confirm', 'sales.create', 'sales.invoice', 'sales.return',
+      'alerts.read',
+      'alerts.write',
+      'customer.write',
+      'dashboard.read',
+      'delivery.read',
+      'delivery.write',
+      'product.write',
+      'quotes.read',
+      'quotes.write',
+      'read',
+      'sales.confirm',
+      'sales.create',
+      'sales.invoice',
+      'sales.return',
     ];
     expect(await call(d, 'GET', '/auth/me', null, bearer(token.token))).toEqual({
       status: 200,
@@ -273,7 +323,10 @@ describe('the profile of the signed-in user', () => {
     advanceNow(SESSION_HOURS * 3600000 - 1);
     expect((await call(d, 'GET', '/auth/me', null, bearer(token)))?.status).toBe(200);
     advanceNow(1);
-    expect(await call(d, 'GET', '/auth/me', null, bearer(token))).toEqual({ status: 401, json: { error: 'سجّل الدخول الأول' } });
+    expect(await call(d, 'GET', '/auth/me', null, bearer(token))).toEqual({
+      status: 401,
+      json: { error: 'سجّل الدخول الأول' },
+    });
     expect((await call(d, 'GET', '/me', null, bearer(token)))?.status).toBe(401);
   });
 
@@ -287,12 +340,20 @@ describe('the profile of the signed-in user', () => {
 
 describe('the recovery code paths', () => {
   it('lets the administrator see the state and make a new code that replaces the old one', async () => {
-    const first = (await call(d, 'POST', '/auth/bootstrap', { password: TEST_PASSWORD }))?.json as { recoveryCode: string };
+    const first = (await call(d, 'POST', '/auth/bootstrap', { password: TEST_PASSWORD }))?.json as {
+      recoveryCode: string;
+    };
     const token = await signedIn(d);
     const state = await call(d, 'GET', '/auth/recovery', null, bearer(token));
     expect(state).toEqual({
       status: 200,
-      json: { hasCode: true, legacyUsed: false, issuedAt: '2026-04-01T08:00:00.000Z', lockedUntil: null, attemptsLeft: 5 },
+      json: {
+        hasCode: true,
+        legacyUsed: false,
+        issuedAt: '2026-04-01T08:00:00.000Z',
+        lockedUntil: null,
+        attemptsLeft: 5,
+      },
     });
 
     advanceNow(60000);
@@ -304,8 +365,13 @@ describe('the recovery code paths', () => {
     const m = await meta();
     expect(m['recovery.code.hash']).toBe(await pbkdf2(normCode(code), m['recovery.code.salt']!));
     expect(m['recovery.code.issued_at']).toBe('2026-04-01T08:01:00.000Z');
-    const last = await d.get("SELECT user_id, detail FROM audit_log WHERE action = 'RecoveryCodeIssued' ORDER BY created_at DESC");
-    expect(last).toEqual({ user_id: 'admin', detail: JSON.stringify({ reason: 'regenerated', at: '2026-04-01T08:01:00.000Z' }) });
+    const last = await d.get(
+      "SELECT user_id, detail FROM audit_log WHERE action = 'RecoveryCodeIssued' ORDER BY created_at DESC",
+    );
+    expect(last).toEqual({
+      user_id: 'admin',
+      detail: JSON.stringify({ reason: 'regenerated', at: '2026-04-01T08:01:00.000Z' }),
+    });
   });
 
   it.each([

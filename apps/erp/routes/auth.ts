@@ -69,4 +69,3 @@ export const table = routeTable([
 ]);
 
 export const handle = table.handle;
-

@@ -27,13 +27,10 @@ async function addOrder(no: string): Promise<string> {
     [2, 50],
     [1, 50],
   ]) {
-    await d.run('INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)', [
-      uid(),
-      id,
-      'p1',
-      qty,
-      price,
-    ]);
+    await d.run(
+      'INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)',
+      [uid(), id, 'p1', qty, price],
+    );
   }
   return id;
 }
@@ -57,11 +54,18 @@ beforeEach(async () => {
         { account: '1000', debit: 0, credit: 20 },
       ],
     });
-    await enqueue(rd, { route: '/journals/manual', body: { total: 20 }, key: uid(), docType: 'ManualJournal', docId: id });
+    await enqueue(rd, {
+      route: '/journals/manual',
+      body: { total: 20 },
+      key: uid(),
+      docType: 'ManualJournal',
+      docId: id,
+    });
   });
 });
 
-const dumpOf = async (on: DbDriver = d) => (await call(on, 'GET', '/backup/export', null, INPROC))?.json as BackupDump & { name: string };
+const dumpOf = async (on: DbDriver = d) =>
+  (await call(on, 'GET', '/backup/export', null, INPROC))?.json as BackupDump & { name: string };
 const everything = async (on: DbDriver = d) => (await exportAll(on)).tables;
 const restore = (body: unknown, on: DbDriver = d) => call(on, 'POST', '/backup/restore', body, INPROC);
 const rows = (table: string, on: DbDriver = d) => on.all<Row>(`SELECT * FROM ${table} ORDER BY rowid`);
@@ -73,9 +77,13 @@ describe('the export', () => {
     expect(dump.createdAt).toBe(AT);
     expect(dump.name).toMatch(/^zakvir-backup-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
     expect(backupDateFromName(dump.name)?.getTime()).toBe(Date.parse(AT));
-    const names = (await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
+    const names = (
+      await d.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+    ).map((r) => r.name);
     expect(Object.keys(dump.tables)).toEqual(names.filter((n) => !n.startsWith('sqlite_')));
-    expect(Object.keys(dump.tables).indexOf('sales_orders')).toBeLessThan(Object.keys(dump.tables).indexOf('sales_order_lines'));
+    expect(Object.keys(dump.tables).indexOf('sales_orders')).toBeLessThan(
+      Object.keys(dump.tables).indexOf('sales_order_lines'),
+    );
     expect(dump.tables.sales_order_lines).toEqual(await rows('sales_order_lines'));
     expect(dump.tables.stock_lots).toEqual([]);
   });
@@ -103,7 +111,9 @@ describe('the export', () => {
             "INSERT INTO sales_orders (id, no, customer_id, warehouse_id, status, total, created_at) VALUES ('so2', 'SO-2026-00002', 'c1', 'w1', 'Invoiced', 50, ?)",
             [AT],
           );
-          await other.run("INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES ('l2', 'so2', 'p1', 1, 50)");
+          await other.run(
+            "INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES ('l2', 'so2', 'p1', 1, 50)",
+          );
         });
       }
       return query(o);
@@ -119,14 +129,28 @@ describe('the export', () => {
   it('never carries a typed password that waits in an outbox body for the host', async () => {
     const rd = withAudit(d.view!(), 'admin');
     await inTx(rd, async () => {
-      await enqueue(rd, { route: '/users', body: { username: 'rep', password: TYPED, role: 'Sales', branchId: null }, key: uid(), docType: 'User', docId: 'u1' });
-      await enqueue(rd, { route: '/users/u1/password', body: { password: TYPED }, key: uid(), docType: 'User', docId: 'u1' });
+      await enqueue(rd, {
+        route: '/users',
+        body: { username: 'rep', password: TYPED, role: 'Sales', branchId: null },
+        key: uid(),
+        docType: 'User',
+        docId: 'u1',
+      });
+      await enqueue(rd, {
+        route: '/users/u1/password',
+        body: { password: TYPED },
+        key: uid(),
+        docType: 'User',
+        docId: 'u1',
+      });
     });
     const exported = await dumpOf();
     const summary = await call(d, 'GET', '/backup/summary', null, INPROC);
     expect(JSON.stringify(exported)).not.toContain(TYPED);
     expect(JSON.stringify(summary)).not.toContain(TYPED);
-    const bodies = exported.tables.outbox_ops!.filter((r) => r.doc_type === 'User').map((r) => JSON.parse(String(r.body)));
+    const bodies = exported.tables
+      .outbox_ops!.filter((r) => r.doc_type === 'User')
+      .map((r) => JSON.parse(String(r.body)));
     expect(bodies).toEqual([{ username: 'rep', role: 'Sales', branchId: null }, {}]);
     // the device keeps the password until the host has answered
     expect(JSON.stringify(await rows('outbox_ops'))).toContain(TYPED);
@@ -163,7 +187,10 @@ describe('the restore', () => {
       expect(reply).toEqual({ status: 200, json: { ok: true, tables: Object.keys(dump.tables).length, rows: count } });
       expect(await everything(other.d)).toEqual(dump.tables);
       // the sign-in came along with the users and sessions
-      expect((await call(other.d, 'GET', '/auth/me', null, admin))?.json).toMatchObject({ username: 'admin', role: 'Admin' });
+      expect((await call(other.d, 'GET', '/auth/me', null, admin))?.json).toMatchObject({
+        username: 'admin',
+        role: 'Admin',
+      });
       expect(Number((await other.d.get<{ foreign_keys: number }>('PRAGMA foreign_keys'))?.foreign_keys)).toBe(1);
       await checkInvariants(other.d);
     } finally {
@@ -189,7 +216,9 @@ describe('the restore', () => {
       // a line of an order that does not exist, sent just as the restore switches the checks off
       if (!orphan && /foreign_keys = OFF/.test(String(o.statements))) {
         orphan = other
-          .run("INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES ('x1', 'no-such-order', 'p1', 1, 1)")
+          .run(
+            "INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES ('x1', 'no-such-order', 'p1', 1, 1)",
+          )
           .then(
             () => 'stored',
             (e: Error) => e.message,
@@ -219,7 +248,14 @@ describe('the restore', () => {
     const before = await everything();
     const orders = [{ ...before.sales_orders![0]!, total: 999 }];
     const journalLines = await rows('journal_lines');
-    expect((await restore({ version: 1, tables: { sales_orders: orders, customers: [{ id: 'c2', name: 'جديد', created_at: AT }] } }))?.status).toBe(200);
+    expect(
+      (
+        await restore({
+          version: 1,
+          tables: { sales_orders: orders, customers: [{ id: 'c2', name: 'جديد', created_at: AT }] },
+        })
+      )?.status,
+    ).toBe(200);
     const after = await everything();
     expect(after.sales_orders).toEqual(orders);
     expect(after.customers).toEqual([expect.objectContaining({ id: 'c2', name: 'جديد' })]);
@@ -232,9 +268,19 @@ describe('the restore', () => {
 
   it('makes no audit row, no period test and no outbox operation of its own', async () => {
     const dump = await dumpOf();
-    await call(d, 'POST', '/admin/periods', { startDate: '2026-03-01', endDate: '2026-03-31', state: 'Closed', reason: 'x' }, admin);
+    await call(
+      d,
+      'POST',
+      '/admin/periods',
+      { startDate: '2026-03-01', endDate: '2026-03-31', state: 'Closed', reason: 'x' },
+      admin,
+    );
     const closed = await rows('accounting_periods');
-    const tables = { accounting_periods: closed, outbox_ops: dump.tables.outbox_ops!, audit_log: dump.tables.audit_log! };
+    const tables = {
+      accounting_periods: closed,
+      outbox_ops: dump.tables.outbox_ops!,
+      audit_log: dump.tables.audit_log!,
+    };
     expect((await restore({ version: 1, tables }))?.status).toBe(200);
     expect(await rows('audit_log')).toEqual(dump.tables.audit_log);
     expect(await rows('outbox_ops')).toEqual(dump.tables.outbox_ops);
@@ -248,10 +294,22 @@ describe('a restore that fails', () => {
     ['version "1"', { version: '1', tables: { customers: [] } }, 'ملف النسخة الاحتياطية مش صالح'],
     ['no tables', { version: 1 }, 'ملف النسخة الاحتياطية مش صالح'],
     ['tables that are a list', { version: 1, tables: [[]] }, 'ملف النسخة الاحتياطية مش صالح'],
-    ['a table that is not a list of rows', { version: 1, tables: { customers: [{ id: 'c9', name: 'x', created_at: AT }, 'row'] } }, 'ملف النسخة الاحتياطية مش صالح'],
+    [
+      'a table that is not a list of rows',
+      { version: 1, tables: { customers: [{ id: 'c9', name: 'x', created_at: AT }, 'row'] } },
+      'ملف النسخة الاحتياطية مش صالح',
+    ],
     ['tables with no member', { version: 1, tables: {} }, 'الملف فاضي'],
-    ['a table this database lacks', { version: 1, tables: { customers: [], extra_notes: [] } }, 'الجدول «extra_notes» مش موجود في النسخة الحالية'],
-    ['SQLite\'s own table', { version: 1, tables: { sqlite_master: [] } }, 'الجدول «sqlite_master» مش موجود في النسخة الحالية'],
+    [
+      'a table this database lacks',
+      { version: 1, tables: { customers: [], extra_notes: [] } },
+      'الجدول «extra_notes» مش موجود في النسخة الحالية',
+    ],
+    [
+      "SQLite's own table",
+      { version: 1, tables: { sqlite_master: [] } },
+      'الجدول «sqlite_master» مش موجود في النسخة الحالية',
+    ],
     [
       'a table name shaped as SQL',
       { version: 1, tables: { 'customers"; DROP TABLE products; --': [] } },
@@ -259,11 +317,33 @@ describe('a restore that fails', () => {
     ],
     [
       'a column the table lacks',
-      { version: 1, tables: { customers: [{ id: 'c9', name: 'x', created_at: AT }], products: [{ id: 'p9', 'name") VALUES (1); DROP TABLE meta; --': 1 }] } },
+      {
+        version: 1,
+        tables: {
+          customers: [{ id: 'c9', name: 'x', created_at: AT }],
+          products: [{ id: 'p9', 'name") VALUES (1); DROP TABLE meta; --': 1 }],
+        },
+      },
       'table products has no column named name") VALUES (1); DROP TABLE meta; --',
     ],
-    ['a duplicate key', { version: 1, tables: { customers: [{ id: 'c9', name: 'x', created_at: AT }, { id: 'c9', name: 'y', created_at: AT }] } }, 'UNIQUE constraint failed: customers.id'],
-    ['a required column left out', { version: 1, tables: { customers: [{ id: 'c9' }] } }, 'NOT NULL constraint failed: customers.created_at'],
+    [
+      'a duplicate key',
+      {
+        version: 1,
+        tables: {
+          customers: [
+            { id: 'c9', name: 'x', created_at: AT },
+            { id: 'c9', name: 'y', created_at: AT },
+          ],
+        },
+      },
+      'UNIQUE constraint failed: customers.id',
+    ],
+    [
+      'a required column left out',
+      { version: 1, tables: { customers: [{ id: 'c9' }] } },
+      'NOT NULL constraint failed: customers.created_at',
+    ],
   ])('with %s fails the request and leaves every table as it was', async (_, dump, message) => {
     const before = await everything();
     await expect(restore(dump)).rejects.toThrow(message);
@@ -274,7 +354,9 @@ describe('a restore that fails', () => {
   it('puts back a table emptied earlier in the same restore', async () => {
     const before = await everything();
     const good = { customers: [{ id: 'c3', name: 'y', created_at: AT }], sales_order_lines: [] };
-    await expect(restore({ version: 1, tables: { ...good, sales_orders: [{ id: 'x' }] } })).rejects.toThrow('NOT NULL constraint failed');
+    await expect(restore({ version: 1, tables: { ...good, sales_orders: [{ id: 'x' }] } })).rejects.toThrow(
+      'NOT NULL constraint failed',
+    );
     expect(await everything()).toEqual(before);
   });
 });
@@ -284,16 +366,19 @@ describe('who may export and restore', () => {
     ['GET', '/backup/export', null],
     ['GET', '/backup/summary', null],
     ['POST', '/backup/restore', { version: 1, tables: { customers: [] } }],
-  ])('refuses %s %s to a signed-in user who is not Admin, and serves an Admin and in-process callers', async (method, path, body) => {
-    const tokens = [await signedIn(d, 'Sales'), await signedIn(d, 'Owner'), await signedIn(d, 'Accountant')];
-    const before = await everything();
-    for (const token of tokens) {
-      expect(await call(d, method, path, body, { token })).toEqual({ status: 403, json: { error: 'للأدمن فقط' } });
-    }
-    expect(await everything()).toEqual(before);
-    expect((await call(d, method, path, body, { user: 'seed' }))?.status).toBe(200);
-    expect((await call(d, method, path, body, admin))?.status).toBe(200);
-  });
+  ])(
+    'refuses %s %s to a signed-in user who is not Admin, and serves an Admin and in-process callers',
+    async (method, path, body) => {
+      const tokens = [await signedIn(d, 'Sales'), await signedIn(d, 'Owner'), await signedIn(d, 'Accountant')];
+      const before = await everything();
+      for (const token of tokens) {
+        expect(await call(d, method, path, body, { token })).toEqual({ status: 403, json: { error: 'للأدمن فقط' } });
+      }
+      expect(await everything()).toEqual(before);
+      expect((await call(d, method, path, body, { user: 'seed' }))?.status).toBe(200);
+      expect((await call(d, method, path, body, admin))?.status).toBe(200);
+    },
+  );
 
   it('answers nothing for other methods on its paths', async () => {
     expect(await call(d, 'POST', '/backup/export', null, admin)).toBeNull();

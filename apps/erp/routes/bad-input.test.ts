@@ -9,7 +9,17 @@ import { addBranch, signedInApi, type Api } from '../../../test/master.ts';
 // Malformed bodies and query texts a caller can send: each is refused with the route's own text and leaves nothing.
 
 const NO_BRANCH = 'الفرع غير موجود';
-const WRITTEN = ['app_users', 'local_sessions', 'journal_entries', 'journal_lines', 'outbox_ops', 'audit_log', 'customers', 'suppliers', 'products'];
+const WRITTEN = [
+  'app_users',
+  'local_sessions',
+  'journal_entries',
+  'journal_lines',
+  'outbox_ops',
+  'audit_log',
+  'customers',
+  'suppliers',
+  'products',
+];
 
 let d: DbDriver;
 let api: Api;
@@ -46,7 +56,14 @@ describe('bad input', () => {
     ['a list as a user’s branch', 'POST', () => '/users', newUser([]), 404, NO_BRANCH],
     ['an object as a user’s branch', 'POST', () => '/users', newUser({}), 404, NO_BRANCH],
     ['an object with __proto__ as a user’s branch', 'POST', () => '/users', newUser(proto), 404, NO_BRANCH],
-    ['an object as the branch of a user’s change', 'PUT', () => `/users/${userId}/branch`, { branchId: { a: 1 } }, 404, NO_BRANCH],
+    [
+      'an object as the branch of a user’s change',
+      'PUT',
+      () => `/users/${userId}/branch`,
+      { branchId: { a: 1 } },
+      404,
+      NO_BRANCH,
+    ],
     ['an object as a journal’s cost centre', 'POST', () => '/journals/manual', journalWith({}), 400, CENTRE_UNUSABLE],
     ['a list as a journal’s cost centre', 'POST', () => '/journals/manual', journalWith(['c1']), 400, CENTRE_UNUSABLE],
     ['a long product search', 'GET', () => `/products?q=${long}`, null, 400, SEARCH_TOO_LONG],
@@ -61,7 +78,10 @@ describe('bad input', () => {
     expect(await everything()).toEqual(before);
   });
 
-  it.each(['/products', '/customers', '/suppliers'])('takes a search of exactly the longest length on %s', async (path) => {
-    expect((await api('GET', `${path}?q=${'x'.repeat(SEARCH_MAX)}`))?.status).toBe(200);
-  });
+  it.each(['/products', '/customers', '/suppliers'])(
+    'takes a search of exactly the longest length on %s',
+    async (path) => {
+      expect((await api('GET', `${path}?q=${'x'.repeat(SEARCH_MAX)}`))?.status).toBe(200);
+    },
+  );
 });

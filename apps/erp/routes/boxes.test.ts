@@ -15,13 +15,19 @@ describe('who reaches the boxes and the daily sheet', () => {
     { method: 'POST', path: '/cash-boxes', refused: 'Sales', allowed: 'Accountant', answer: 400 },
     { method: 'POST', path: '/cash-box-moves', refused: 'Warehouse', allowed: 'Accountant', answer: 404 },
   ];
-  it.each(cases)('$method $path: refused for $refused, answered by the module for $allowed', async ({ method, path, refused, allowed, answer }) => {
-    const no = await signedIn(db.d, refused);
-    const yes = await signedIn(db.d, allowed);
-    const body = method === 'POST' ? {} : null;
-    expect(await call(db.d, method, path, body, { token: no })).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
-    expect((await call(db.d, method, path, body, { token: yes }))?.status).toBe(answer);
-  });
+  it.each(cases)(
+    '$method $path: refused for $refused, answered by the module for $allowed',
+    async ({ method, path, refused, allowed, answer }) => {
+      const no = await signedIn(db.d, refused);
+      const yes = await signedIn(db.d, allowed);
+      const body = method === 'POST' ? {} : null;
+      expect(await call(db.d, method, path, body, { token: no })).toEqual({
+        status: 403,
+        json: { error: NOT_ALLOWED },
+      });
+      expect((await call(db.d, method, path, body, { token: yes }))?.status).toBe(answer);
+    },
+  );
 
   it('lets a custom role holding only the read permission list the boxes but not post a sheet', async () => {
     const token = await signedIn(db.d, 'Viewers', { permissions: ['payment.read'] });

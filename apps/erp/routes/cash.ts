@@ -6,7 +6,9 @@ import { actingOf as acting, qs, routeTable, wrap, type Handler } from '../lib.t
 const take: Handler = (ctx) => wrap(() => collect(ctx.d, ctx.body, acting(ctx)));
 const cancel: Handler = (ctx, p) => wrap(() => voidCollection(ctx.d, p.id!, ctx.body?.reason, acting(ctx)));
 const register: Handler = (ctx) =>
-  wrap(() => listCollections(ctx.d, { from: qs(ctx.q, 'from'), to: qs(ctx.q, 'to'), customerId: qs(ctx.q, 'customerId') }));
+  wrap(() =>
+    listCollections(ctx.d, { from: qs(ctx.q, 'from'), to: qs(ctx.q, 'to'), customerId: qs(ctx.q, 'customerId') }),
+  );
 const open: Handler = (ctx, p) => wrap(() => openInvoices(ctx.d, p.id!));
 
 export const table = routeTable([

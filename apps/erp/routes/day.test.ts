@@ -23,6 +23,9 @@ describe('the paths of expenses', () => {
   it('leaves an expense id that is not a record id to the modules after it', async () => {
     const token = await signedIn(db.d, 'Admin');
     expect(await call(db.d, 'POST', '/expenses/ABC/void', {}, { token })).toBeNull();
-    expect(await call(db.d, 'POST', '/expenses/0abc-12/void', {}, { token })).toEqual({ status: 404, json: { error: 'Expense not found' } });
+    expect(await call(db.d, 'POST', '/expenses/0abc-12/void', {}, { token })).toEqual({
+      status: 404,
+      json: { error: 'Expense not found' },
+    });
   });
 });

@@ -17,7 +17,9 @@ const invoices: Handler = (ctx) => ok(listDeliveryInvoices(ctx.d));
 const reportOf: Handler = (ctx) => wrap(() => report(ctx.d, { from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to') }));
 const today: Handler = (ctx) => wrap(() => listToday(ctx.d, { driver: qn(ctx.q, 'driver'), date: qn(ctx.q, 'date') }));
 const register: Handler = (ctx) =>
-  wrap(() => listDeliveries(ctx.d, { date: qn(ctx.q, 'date'), status: qn(ctx.q, 'status'), driver: qn(ctx.q, 'driver') }));
+  wrap(() =>
+    listDeliveries(ctx.d, { date: qn(ctx.q, 'date'), status: qn(ctx.q, 'status'), driver: qn(ctx.q, 'driver') }),
+  );
 const create: Handler = (ctx) => wrap(() => createDelivery(ctx.d, ctx.body, acting(ctx)));
 const status: Handler = (ctx, p) => wrap(() => setStatus(ctx.d, p.id!, ctx.body));
 

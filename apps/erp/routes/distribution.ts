@@ -34,7 +34,9 @@ export interface DeliveryRouteRow {
 
 async function deliveryRoute(d: DbDriver, id: string): Promise<DeliveryRouteRow | null> {
   const r = await d.get('SELECT id, name, zone_id, note, active FROM delivery_routes WHERE id = ?', [id]);
-  return r ? { id: r.id, name: r.name, zoneId: r.zone_id ?? null, note: r.note ?? '', active: Number(r.active) === 1 } : null;
+  return r
+    ? { id: r.id, name: r.name, zoneId: r.zone_id ?? null, note: r.note ?? '', active: Number(r.active) === 1 }
+    : null;
 }
 
 async function listRoutes(d: DbDriver): Promise<DeliveryRouteRow[]> {
@@ -54,7 +56,12 @@ async function createRoute(d: DbDriver, body: unknown, key: string | null | unde
     const first = await keptDoc(d, key, ROUTE_DOC);
     if (first) return first;
     const made = uid();
-    await d.run("INSERT INTO delivery_routes (id, name, zone_id, note, active) VALUES (?, ?, ?, ?, 1)", [made, name, zoneId, note.trim()]);
+    await d.run('INSERT INTO delivery_routes (id, name, zone_id, note, active) VALUES (?, ?, ?, ?, 1)', [
+      made,
+      name,
+      zoneId,
+      note.trim(),
+    ]);
     await keepKey(d, key, ROUTE_DOC, made);
     return made;
   });

@@ -20,7 +20,12 @@ async function invoice(d: DbDriver, customerId: string, total: number, paid: num
   );
   return id;
 }
-async function collection(d: DbDriver, customerId: string, amount: number, o: { invoiceId?: string; voided?: number } = {}) {
+async function collection(
+  d: DbDriver,
+  customerId: string,
+  amount: number,
+  o: { invoiceId?: string; voided?: number } = {},
+) {
   const id = uid();
   await d.run(
     "INSERT INTO collections (id, branch_id, customer_id, invoice_id, amount, voided, created_at) VALUES (?, 'b', ?, ?, ?, ?, ?)",
@@ -59,15 +64,28 @@ describe('GET /reports/go-live', () => {
     await invoice(d, 'c-c', 99, 0, 1);
     await collection(d, 'c-c', 250, { invoiceId: i4 });
     await collection(d, 'c-c', 70, { voided: 1 });
-    for (const [id, name, due] of [['c-e', 'هاني', 100], ['c-d', 'دينا', 100], ['c-f', 'وليد', 50]] as const) {
+    for (const [id, name, due] of [
+      ['c-e', 'هاني', 100],
+      ['c-d', 'دينا', 100],
+      ['c-f', 'وليد', 50],
+    ] as const) {
       await customer(d, id, name);
       await invoice(d, id, due, 0);
     }
 
     // A goods receipt of 1000 with 400 paid at receipt; a voided payment counts for nothing.
-    await d.run("INSERT INTO suppliers (id, name, created_at) VALUES ('s-1', 'مورد أول', ?), ('s-2', 'مورد ثان', ?)", [AT, AT]);
-    await d.run("INSERT INTO purchase_receipts (id, supplier_id, warehouse_id, total, paid, created_at) VALUES ('r1', 's-1', 'w', 1000, 400, ?)", [AT]);
-    await d.run("INSERT INTO supplier_payments (id, supplier_id, amount, voided, created_at) VALUES ('pay1', 's-1', 400, 0, ?), ('pay2', 's-1', 100, 1, ?)", [AT, AT]);
+    await d.run("INSERT INTO suppliers (id, name, created_at) VALUES ('s-1', 'مورد أول', ?), ('s-2', 'مورد ثان', ?)", [
+      AT,
+      AT,
+    ]);
+    await d.run(
+      "INSERT INTO purchase_receipts (id, supplier_id, warehouse_id, total, paid, created_at) VALUES ('r1', 's-1', 'w', 1000, 400, ?)",
+      [AT],
+    );
+    await d.run(
+      "INSERT INTO supplier_payments (id, supplier_id, amount, voided, created_at) VALUES ('pay1', 's-1', 400, 0, ?), ('pay2', 's-1', 100, 1, ?)",
+      [AT, AT],
+    );
 
     const van = await addWarehouse(d, { name: 'عربية', vehicle: true });
     const main = await addWarehouse(d, { name: 'المخزن الرئيسي' });
@@ -81,7 +99,17 @@ describe('GET /reports/go-live', () => {
     const reply = (await asCaller(d)('GET', '/reports/go-live')) as Reply;
     expect(reply.status).toBe(200);
     expect(Object.keys(reply.json)).toEqual([
-      'customers', 'receivable', 'topCustomers', 'suppliers', 'payable', 'topSuppliers', 'items', 'warehouses', 'stockQty', 'stockValue', 'stockByWarehouse',
+      'customers',
+      'receivable',
+      'topCustomers',
+      'suppliers',
+      'payable',
+      'topSuppliers',
+      'items',
+      'warehouses',
+      'stockQty',
+      'stockValue',
+      'stockByWarehouse',
     ]);
     expect(reply.json).toEqual({
       customers: 6,

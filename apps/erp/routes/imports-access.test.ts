@@ -3,7 +3,6 @@ import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
 import { addWarehouse } from '../../../test/stock.ts';
 import { NOT_ALLOWED } from './index.ts';
 
-
 const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   await addWarehouse(db.d, { name: 'المخزن الرئيسي' });

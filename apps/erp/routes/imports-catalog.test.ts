@@ -22,13 +22,7 @@ const products = () => db.d.all<Row>('SELECT sku, name, base_unit FROM products 
 describe('catalogue dry run', () => {
   it('answers the counts and the items it would make, writing nothing', async () => {
     await addProduct(db.d, { name: 'Tea' });
-    const text = file(
-      'شاي,مورد أ,,,قطعة,10,5',
-      'شاي,مورد أ,,12,كرتونة,2,50',
-      'tea,,,,,-3,4',
-      'بن,,,,,0,',
-      ',,,,,0,',
-    );
+    const text = file('شاي,مورد أ,,,قطعة,10,5', 'شاي,مورد أ,,12,كرتونة,2,50', 'tea,,,,,-3,4', 'بن,,,,,0,', ',,,,,0,');
     const reply = await post('dry-run', text);
     const [stored] = await products();
     expect(reply).toEqual({
@@ -96,7 +90,10 @@ describe('catalogue commit', () => {
       { qty: 24, unit_cost: 20 },
       { qty: 5, unit_cost: 20 },
     ]);
-    expect((await journal(db.d))[0]!.lines).toEqual([['1300', 780, 0], ['3000', 0, 780]]);
+    expect((await journal(db.d))[0]!.lines).toEqual([
+      ['1300', 780, 0],
+      ['3000', 0, 780],
+    ]);
     await checkInvariants(db.d);
   });
 
@@ -108,7 +105,9 @@ describe('catalogue commit', () => {
   });
 
   it('generated codes skip codes in use whatever their case; two names differing in case are two items', async () => {
-    await db.d.run("INSERT INTO products (id, sku, name, created_at) VALUES ('p1', 'IT-0001', 'أ', ''), ('p3', 'it-0003', 'ب', '')");
+    await db.d.run(
+      "INSERT INTO products (id, sku, name, created_at) VALUES ('p1', 'IT-0001', 'أ', ''), ('p3', 'it-0003', 'ب', '')",
+    );
     await post('commit', file('Lamp,,,,,1,', 'lamp,,,,,1,', 'مصباح,,,,,1,'));
     expect((await products()).slice(2).map((p) => [p.sku, p.name])).toEqual([
       ['IT-0002', 'Lamp'],

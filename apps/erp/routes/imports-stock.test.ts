@@ -21,8 +21,10 @@ beforeEach(async () => {
 
 const HEADER = 'م,المخزن,المورد,الصنف,الوحدة,الرصيد,تكلفة الوحدة';
 const file = (...rows: string[]) => [HEADER, ...rows].join('\n');
-const post = async (step: string, body: unknown) => (await call('POST', `/import/opening-stock/${step}`, body)) as Reply;
-const ledger = () => db.d.all<Row>('SELECT warehouse_id, qty, unit_cost, doc_type, doc_id, user_id FROM stock_ledger ORDER BY rowid');
+const post = async (step: string, body: unknown) =>
+  (await call('POST', `/import/opening-stock/${step}`, body)) as Reply;
+const ledger = () =>
+  db.d.all<Row>('SELECT warehouse_id, qty, unit_cost, doc_type, doc_id, user_id FROM stock_ledger ORDER BY rowid');
 
 describe('opening stock', () => {
   it('a commit is one batch: ledger rows in base units, one entry 1300 against 3000 and one audit row', async () => {
@@ -45,7 +47,16 @@ describe('opening stock', () => {
       errors: [{ row: 3, message: 'الرصيد صفر — امسح السطر أو اكتب رصيد فعلي' }],
     });
     expect(Object.keys(reply.json)).toEqual([
-      'entity', 'headers', 'defaultWarehouse', 'totalRows', 'validRows', 'invalidRows', 'imported', 'errors', 'preview', 'errorsTruncated',
+      'entity',
+      'headers',
+      'defaultWarehouse',
+      'totalRows',
+      'validRows',
+      'invalidRows',
+      'imported',
+      'errors',
+      'preview',
+      'errorsTruncated',
     ]);
     const rows = await ledger();
     const batch = rows[0]!.doc_id;
@@ -56,7 +67,15 @@ describe('opening stock', () => {
     // 12 × 100 − 1 × 50
     const entries = await journal(db.d);
     expect(entries.map((e) => [e.docType, e.docId, e.memo, e.lines])).toEqual([
-      ['OpeningStock', batch, OPENING_STOCK_MEMO, [['1300', 1150, 0], ['3000', 0, 1150]]],
+      [
+        'OpeningStock',
+        batch,
+        OPENING_STOCK_MEMO,
+        [
+          ['1300', 1150, 0],
+          ['3000', 0, 1150],
+        ],
+      ],
     ]);
     const audits = await db.d.all<Row>('SELECT user_id, action, doc_type, doc_id, detail FROM audit_log');
     expect(audits).toEqual([
@@ -99,7 +118,9 @@ describe('opening stock', () => {
     await addWarehouse(db.d, { name: '' });
     const main = await addWarehouse(db.d, { name: 'المخزن الرئيسي' });
     await db.d.run("UPDATE warehouses SET code = 'W-EAST' WHERE id = ?", [main]);
-    const reply = await post('dry-run', { csv: file('1,رئيسي,,غلاية,,1,', '2,w-east,,غلاية,,1,', '3,مخزن الشرق,,غلاية,,1,') });
+    const reply = await post('dry-run', {
+      csv: file('1,رئيسي,,غلاية,,1,', '2,w-east,,غلاية,,1,', '3,مخزن الشرق,,غلاية,,1,'),
+    });
     expect(reply.json.preview.map((p: Row) => p.warehouse)).toEqual(['المخزن الرئيسي', 'المخزن الرئيسي']);
     expect(reply.json.errors).toEqual([{ row: 3, message: 'المخزن «مخزن الشرق» غير موجود' }]);
     expect(reply.json.defaultWarehouse).toBeUndefined();
@@ -155,7 +176,10 @@ describe('opening stock', () => {
     expect(reply.json.preview.map((p: Row) => p.row)).toEqual([2]);
     expect((await ledger()).map((r) => r.qty)).toEqual([3]);
     const entries = await journal(db.d);
-    expect(entries[0]!.lines).toEqual([['1300', 30, 0], ['3000', 0, 30]]);
+    expect(entries[0]!.lines).toEqual([
+      ['1300', 30, 0],
+      ['3000', 0, 30],
+    ]);
     expect(JSON.parse((await db.d.get<Row>('SELECT detail FROM audit_log'))!.detail)).toEqual({
       entity: 'opening-stock',
       count: 1,

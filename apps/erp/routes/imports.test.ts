@@ -22,13 +22,16 @@ const count = async (table: string) => Number((await db.d.get<{ n: number }>(`SE
 const csv = (...lines: string[]) => lines.join('\n');
 
 describe('templates and methods', () => {
-  it.each(Object.entries(TEMPLATES))('the %s template is a header and sample lines, each ended by a line feed', async (kind, t) => {
-    const reply = (await call('GET', `/import/${kind}/template`)) as Reply;
-    expect(reply).toEqual({ status: 200, json: { fileName: `${kind}-template.csv`, csv: t.csv } });
-    expect(t.csv.endsWith('\n')).toBe(true);
-    expect(t.csv.startsWith('\uFEFF')).toBe(false);
-    expect(t.csv).not.toContain('"');
-  });
+  it.each(Object.entries(TEMPLATES))(
+    'the %s template is a header and sample lines, each ended by a line feed',
+    async (kind, t) => {
+      const reply = (await call('GET', `/import/${kind}/template`)) as Reply;
+      expect(reply).toEqual({ status: 200, json: { fileName: `${kind}-template.csv`, csv: t.csv } });
+      expect(t.csv.endsWith('\n')).toBe(true);
+      expect(t.csv.startsWith('\uFEFF')).toBe(false);
+      expect(t.csv).not.toContain('"');
+    },
+  );
 
   it.each(['customers', 'suppliers', 'items'])('the %s template passes its own dry run', async (kind) => {
     const reply = await post(`/import/${kind}/dry-run`, { csv: TEMPLATES[kind as 'items'].csv });
@@ -101,7 +104,8 @@ describe('finding the columns', () => {
 
 describe('items', () => {
   it('a file with a byte-order mark, quotes, commas, carriage returns and Arabic digits is stored as written', async () => {
-    const text = '\uFEFFالكود,الاسم,سعر البيع,الباركود\r\n"K-""1""","غلاية, ستانلس",١٬٢٥٠٫٥,"62"21\r\n\r\nK-2,كوب,(5),\r\n';
+    const text =
+      '\uFEFFالكود,الاسم,سعر البيع,الباركود\r\n"K-""1""","غلاية, ستانلس",١٬٢٥٠٫٥,"62"21\r\n\r\nK-2,كوب,(5),\r\n';
     const dry = await post('/import/items/dry-run', { csv: text });
     const reply = await post('/import/items/commit', { csv: text });
     expect(reply.json).toMatchObject({ totalRows: 2, validRows: 1, invalidRows: 1, imported: 1 });
@@ -200,8 +204,18 @@ describe('customers and suppliers', () => {
 
   it('a supplier file ignores its balance column; each supplier gets its own outbox operation and audit row', async () => {
     const reply = await post('/import/suppliers/commit', { csv: csv('الاسم,الرصيد', 'مورد أ,1000', '', 'مورد ب,abc') });
-    expect(reply.json).toMatchObject({ totalRows: 2, imported: 2, errors: [], preview: [{ row: 1, name: 'مورد أ' }, { row: 2, name: 'مورد ب' }] });
-    const ops = await db.d.all<{ route: string; idempotency_key: string }>('SELECT route, idempotency_key FROM outbox_ops');
+    expect(reply.json).toMatchObject({
+      totalRows: 2,
+      imported: 2,
+      errors: [],
+      preview: [
+        { row: 1, name: 'مورد أ' },
+        { row: 2, name: 'مورد ب' },
+      ],
+    });
+    const ops = await db.d.all<{ route: string; idempotency_key: string }>(
+      'SELECT route, idempotency_key FROM outbox_ops',
+    );
     expect(ops.map((o) => o.route)).toEqual(['/suppliers', '/suppliers']);
     expect(new Set(ops.map((o) => o.idempotency_key)).size).toBe(2);
     expect(await count('audit_log')).toBe(2);
@@ -237,7 +251,13 @@ describe('a read-back that fails after a row committed', () => {
     ['suppliers', csv('الاسم', 'أ', 'ب', 'ج'), 'suppliers'],
     ['items', csv('الكود,الاسم', 'A1,أ', 'A2,ب', 'A3,ج'), 'products'],
   ])('counts the %s row as imported', async (kind, text, table) => {
-    const reply = await handleLocal(flakyAfterSecondCommit(db.d), 'POST', `/import/${kind}/commit`, { csv: text }, { user: 'admin' });
+    const reply = await handleLocal(
+      flakyAfterSecondCommit(db.d),
+      'POST',
+      `/import/${kind}/commit`,
+      { csv: text },
+      { user: 'admin' },
+    );
     expect(reply?.json).toMatchObject({ imported: 3, invalidRows: 0, errors: [] });
     expect(await count(table)).toBe(3);
     expect(await count('outbox_ops')).toBe(3);
@@ -282,7 +302,11 @@ describe('units', () => {
     ]);
     const reply = await post('/import/units/commit', { csv: text });
     expect(reply.json.imported).toBe(2);
-    expect(reply.json.errors).toEqual([...dry.json.errors.slice(0, 3), { row: 6, message: BAD_FACTOR }, dry.json.errors[3]]);
+    expect(reply.json.errors).toEqual([
+      ...dry.json.errors.slice(0, 3),
+      { row: 6, message: BAD_FACTOR },
+      dry.json.errors[3],
+    ]);
     const stored = await db.d.all('SELECT name, factor, price FROM product_units ORDER BY rowid');
     expect(stored).toEqual([
       { name: 'كرتونة', factor: 6, price: 3600 },

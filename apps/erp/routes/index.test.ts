@@ -37,7 +37,14 @@ function probed(owns: Record<string, (ctx: RouteContext) => boolean>) {
       name,
       {
         async handle(ctx: RouteContext): Promise<RouteReply | null> {
-          seen.push({ module: name, m: ctx.m, url: ctx.url, q: Object.fromEntries([...new Set(ctx.q.keys())].map((k) => [k, ctx.q.get(k)!])), user: ctx.opts.user, d: ctx.d });
+          seen.push({
+            module: name,
+            m: ctx.m,
+            url: ctx.url,
+            q: Object.fromEntries([...new Set(ctx.q.keys())].map((k) => [k, ctx.q.get(k)!])),
+            user: ctx.opts.user,
+            d: ctx.d,
+          });
           return claims(ctx) ? { status: 200, json: { module: name, user: ctx.opts.user } } : null;
         },
       },
@@ -54,9 +61,35 @@ const nothing = () => false;
 describe('the route table', () => {
   it('tries the 29 modules in their fixed order, and the routes module re-exports the same entry', () => {
     expect(MODULES.map(([name]) => name)).toEqual([
-      'backup', 'auth', 'org', 'periods', 'stock', 'stockCounts', 'day', 'accounting', 'quotations', 'rfq', 'returns',
-      'cash', 'delivery', 'distribution', 'vehicleLoad', 'statements', 'docViews', 'consignments', 'menuOrders',
-      'treasury', 'boxes', 'alerts', 'purchases', 'master', 'imports', 'sales', 'print', 'reports', 'ops',
+      'backup',
+      'auth',
+      'org',
+      'periods',
+      'stock',
+      'stockCounts',
+      'day',
+      'accounting',
+      'quotations',
+      'rfq',
+      'returns',
+      'cash',
+      'delivery',
+      'distribution',
+      'vehicleLoad',
+      'statements',
+      'docViews',
+      'consignments',
+      'menuOrders',
+      'treasury',
+      'boxes',
+      'alerts',
+      'purchases',
+      'master',
+      'imports',
+      'sales',
+      'print',
+      'reports',
+      'ops',
     ]);
     expect(reExported).toBe(handleLocal);
     expect(reExportedModules).toBe(MODULES);
@@ -67,22 +100,41 @@ describe('the route table', () => {
       ctx.m === 'POST' && match('/sales-invoices/:id/void', ctx.url, hexOnly ? { id: ID.hex } : {}) !== null;
     const { send } = probed({ returns: voidOf(true), sales: voidOf(false) });
     const token = await signedIn(d);
-    expect((await send('POST', `/sales-invoices/${uid()}/void`, {}, { token }))?.json).toMatchObject({ module: 'returns' });
+    expect((await send('POST', `/sales-invoices/${uid()}/void`, {}, { token }))?.json).toMatchObject({
+      module: 'returns',
+    });
     expect((await send('POST', '/sales-invoices/ABC/void', {}, { token }))?.json).toMatchObject({ module: 'sales' });
   });
 
-  it.each([['/zones'], ['/accounts'], ['/stock-lots']])('lets org answer GET %s before stock, accounting and master', async (path) => {
-    const { seen, send } = probed({ org: (c) => c.url === path, stock: everything, accounting: everything, master: everything });
-    const token = await signedIn(d);
-    expect((await send('GET', path, null, { token }))?.json).toMatchObject({ module: 'org' });
-    expect(seen.map((s) => s.module)).toEqual(['org']);
-  });
+  it.each([['/zones'], ['/accounts'], ['/stock-lots']])(
+    'lets org answer GET %s before stock, accounting and master',
+    async (path) => {
+      const { seen, send } = probed({
+        org: (c) => c.url === path,
+        stock: everything,
+        accounting: everything,
+        master: everything,
+      });
+      const token = await signedIn(d);
+      expect((await send('GET', path, null, { token }))?.json).toMatchObject({ module: 'org' });
+      expect(seen.map((s) => s.module)).toEqual(['org']);
+    },
+  );
 
   it('answers null when every module passes, and fails when a module fails', async () => {
     const token = await signedIn(d);
     expect(await call(d, 'GET', '/nobody-owns-this', null, { token })).toBeNull();
     const broken = MODULES.map(([n, m]): readonly [string, RouteModule] =>
-      n === 'org' ? [n, { handle: async () => { throw new Error('disk gone'); } }] : [n, m],
+      n === 'org'
+        ? [
+            n,
+            {
+              handle: async () => {
+                throw new Error('disk gone');
+              },
+            },
+          ]
+        : [n, m],
     );
     await expect(routeThrough(broken, d, 'GET', '/zones', null, { token })).rejects.toThrow('disk gone');
   });
@@ -105,8 +157,13 @@ describe('the session rule', () => {
     expect(await call(d, 'GET', '/products', null, opts)).toEqual(SIGN_IN_FIRST);
     expect(await call(d, 'POST', '/sales-invoices', {}, opts)).toEqual(SIGN_IN_FIRST);
     expect(await call(d, 'GET', '/auth/me', null, opts)).toEqual(SIGN_IN_FIRST);
-    expect(await call(d, 'GET', '/auth/status', null, opts)).toMatchObject({ status: 200, json: { needsBootstrap: false } });
-    expect(await call(d, 'POST', '/auth/login', { username: 'admin', password: 'wrong' }, opts)).toMatchObject({ status: 401 });
+    expect(await call(d, 'GET', '/auth/status', null, opts)).toMatchObject({
+      status: 200,
+      json: { needsBootstrap: false },
+    });
+    expect(await call(d, 'POST', '/auth/login', { username: 'admin', password: 'wrong' }, opts)).toMatchObject({
+      status: 401,
+    });
     expect(await call(d, 'POST', '/auth/bootstrap', { password: TEST_PASSWORD }, opts)).toMatchObject({ status: 409 });
   });
 
@@ -151,7 +208,11 @@ describe('the session rule', () => {
 
 describe('the permission rule', () => {
   it('lets a Sales user read products and refuses POST /stocktakes before any module', async () => {
-    const { seen, send } = probed({ master: (c) => c.url === '/products', stockCounts: (c) => c.url === '/stocktakes', backup: nothing });
+    const { seen, send } = probed({
+      master: (c) => c.url === '/products',
+      stockCounts: (c) => c.url === '/stocktakes',
+      backup: nothing,
+    });
     const token = await signedIn(d, 'Sales');
     expect((await send('GET', '/products', null, { token }))?.json).toEqual({ module: 'master', user: 'sales' });
     seen.length = 0;
@@ -191,7 +252,10 @@ describe('the permission rule', () => {
     expect(await send('DELETE', '/admin/periods')).toEqual(SIGN_IN_FIRST);
     expect(seen).toEqual([]);
     const token = await signedIn(d, 'Sales');
-    expect((await send('DELETE', '/admin/periods', null, { token }))?.json).toMatchObject({ module: 'periods', user: 'sales' });
+    expect((await send('DELETE', '/admin/periods', null, { token }))?.json).toMatchObject({
+      module: 'periods',
+      user: 'sales',
+    });
   });
 
   it('passes an in-process caller through both rules and audits its writes under its name', async () => {
@@ -199,19 +263,31 @@ describe('the permission rule', () => {
       stockCounts: everything,
       master: (c) => c.url === '/products',
     });
-    expect((await send('POST', '/stocktakes', {}, { user: 'seed' }))?.json).toEqual({ module: 'stockCounts', user: 'seed' });
+    expect((await send('POST', '/stocktakes', {}, { user: 'seed' }))?.json).toEqual({
+      module: 'stockCounts',
+      user: 'seed',
+    });
 
     const writer: RouteModule = {
       async handle(ctx) {
         if (ctx.m !== 'POST' || ctx.url !== '/products') return null;
         await inTx(ctx.d, () =>
-          enqueue(ctx.d, { route: '/products', body: { name: 'شاي' }, key: opKey(ctx.opts.key), docType: 'Product', docId: 'p-1' }),
+          enqueue(ctx.d, {
+            route: '/products',
+            body: { name: 'شاي' },
+            key: opKey(ctx.opts.key),
+            docType: 'Product',
+            docId: 'p-1',
+          }),
         );
         return { status: 201, json: {} };
       },
     };
     const modules = MODULES.map(([n, m]): readonly [string, RouteModule] => (n === 'master' ? [n, writer] : [n, m]));
-    expect(await routeThrough(modules, d, 'POST', '/products', {}, { user: 'seed' })).toEqual({ status: 201, json: {} });
+    expect(await routeThrough(modules, d, 'POST', '/products', {}, { user: 'seed' })).toEqual({
+      status: 201,
+      json: {},
+    });
     expect(await d.all('SELECT user_id, action, doc_type, doc_id FROM audit_log')).toEqual([
       { user_id: 'seed', action: 'Created', doc_type: 'Product', doc_id: 'p-1' },
     ]);
@@ -263,14 +339,21 @@ describe('requests that interleave', () => {
 
   it('keeps the count of a wrong password made while another request’s transaction rolls back', async () => {
     await signedIn(d);
-    await duringRolledBackRequest(() => handleLocal(d, 'POST', '/auth/login', { username: 'admin', password: 'wrong-one' }));
+    await duringRolledBackRequest(() =>
+      handleLocal(d, 'POST', '/auth/login', { username: 'admin', password: 'wrong-one' }),
+    );
     expect(await d.get("SELECT failed_count FROM app_users WHERE username = 'admin'")).toEqual({ failed_count: 1 });
   });
 
   it('keeps the first administrator made while another request’s transaction rolls back', async () => {
-    const made = await duringRolledBackRequest(() => handleLocal(d, 'POST', '/auth/bootstrap', { password: TEST_PASSWORD }));
+    const made = await duringRolledBackRequest(() =>
+      handleLocal(d, 'POST', '/auth/bootstrap', { password: TEST_PASSWORD }),
+    );
     expect(made?.status).toBe(200);
     expect(await d.all('SELECT username FROM app_users')).toEqual([{ username: 'admin' }]);
-    expect((await call(d, 'GET', '/auth/status'))?.json).toMatchObject({ needsBootstrap: false, hasRecoveryCode: true });
+    expect((await call(d, 'GET', '/auth/status'))?.json).toMatchObject({
+      needsBootstrap: false,
+      hasRecoveryCode: true,
+    });
   });
 });

@@ -42,7 +42,6 @@ import * as stockCounts from './stock-counts.ts';
 import * as treasury from './treasury.ts';
 import * as vehicleLoad from './vehicle-load.ts';
 
-
 /** The route modules in their fixed order. New domains are added here and nowhere else. */
 export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['backup', backup],

@@ -5,7 +5,8 @@ import { actingOf as acting, qn, routeTable, wrap, type Handler } from '../lib.t
 
 const TABLES = ['menu_orders', 'menu_order_lines'];
 
-const list: Handler = (ctx) => wrap(() => listMenuOrders(ctx.d, { status: qn(ctx.q, 'status'), vehicleId: qn(ctx.q, 'vehicleId') }));
+const list: Handler = (ctx) =>
+  wrap(() => listMenuOrders(ctx.d, { status: qn(ctx.q, 'status'), vehicleId: qn(ctx.q, 'vehicleId') }));
 const invoice: Handler = (ctx, p) => wrap(() => invoiceMenuOrder(ctx.d, p.id!, acting(ctx)));
 const reject: Handler = (ctx, p) => wrap(() => rejectMenuOrder(ctx.d, p.id!, ctx.body));
 

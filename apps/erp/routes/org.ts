@@ -1,13 +1,6 @@
 // Organisation reads: seven GET paths, matched exactly; any other method or path passes on. Early in the route
 // table, so its zones, accounts and batches are the answers the screens get on those paths.
-import {
-  accountsList,
-  branchesList,
-  lotsOnHand,
-  usersList,
-  vehiclesList,
-  zonesList,
-} from '../engine/org.ts';
+import { accountsList, branchesList, lotsOnHand, usersList, vehiclesList, zonesList } from '../engine/org.ts';
 import { myVehicle as myVehicleOf } from '../engine/distribution.ts';
 import { ok, routeTable, type RouteContext } from '../lib.ts';
 

@@ -77,9 +77,19 @@ describe('closing and reopening a range', () => {
         user_id: 'admin',
         action: 'PeriodClosed',
         doc_id: id,
-        detail: JSON.stringify({ startDate: '2026-01-01', endDate: '2026-01-31', state: 'Closed', reason: 'month end' }),
+        detail: JSON.stringify({
+          startDate: '2026-01-01',
+          endDate: '2026-01-31',
+          state: 'Closed',
+          reason: 'month end',
+        }),
       },
-      { user_id: 'admin', action: 'PeriodReopened', doc_id: id, detail: JSON.stringify({ before: 'Closed', reason: 'late invoice' }) },
+      {
+        user_id: 'admin',
+        action: 'PeriodReopened',
+        doc_id: id,
+        detail: JSON.stringify({ before: 'Closed', reason: 'late invoice' }),
+      },
     ]);
   });
 
@@ -131,11 +141,22 @@ describe('closing and reopening a range', () => {
 
 describe('the state of today', () => {
   it.each([
-    ['inside a SoftClosed period', 'SoftClosed', { closed: true, state: 'SoftClosed', startDate: '2026-01-20', endDate: '2026-02-05' }],
-    ['inside a Closed period', 'Closed', { closed: true, state: 'Closed', startDate: '2026-01-20', endDate: '2026-02-05' }],
+    [
+      'inside a SoftClosed period',
+      'SoftClosed',
+      { closed: true, state: 'SoftClosed', startDate: '2026-01-20', endDate: '2026-02-05' },
+    ],
+    [
+      'inside a Closed period',
+      'Closed',
+      { closed: true, state: 'Closed', startDate: '2026-01-20', endDate: '2026-02-05' },
+    ],
   ])('answers %s with its dates, to any user', async (_, state, expected) => {
     await close({ startDate: '2026-01-20', endDate: '2026-02-05', state });
-    expect(await call(d, 'GET', '/period-status', null, sales)).toEqual({ status: 200, json: { day: '2026-01-31', ...expected } });
+    expect(await call(d, 'GET', '/period-status', null, sales)).toEqual({
+      status: 200,
+      json: { day: '2026-01-31', ...expected },
+    });
   });
 
   it('answers open with no dates outside any closed period, also after a reopening', async () => {
@@ -155,12 +176,18 @@ describe('the state of today', () => {
     // 23:30 UTC on 31 January is already 1 February in Cairo.
     setNow('2026-01-31T23:30:00.000Z');
     await close({ startDate: '2026-02-01', endDate: '2026-02-01' });
-    expect((await call(d, 'GET', '/period-status', null, sales))?.json).toMatchObject({ day: '2026-02-01', closed: true });
+    expect((await call(d, 'GET', '/period-status', null, sales))?.json).toMatchObject({
+      day: '2026-02-01',
+      closed: true,
+    });
     expect(await call(d, 'PUT', '/admin/business-timezone', { timeZone: ' UTC ' }, admin)).toEqual({
       status: 200,
       json: { timeZone: 'UTC' },
     });
-    expect((await call(d, 'GET', '/period-status', null, sales))?.json).toMatchObject({ day: '2026-01-31', closed: false });
+    expect((await call(d, 'GET', '/period-status', null, sales))?.json).toMatchObject({
+      day: '2026-01-31',
+      closed: false,
+    });
   });
 });
 
@@ -170,7 +197,13 @@ describe('the period guard at a posting', () => {
       d,
       'POST',
       '/journals/manual',
-      { memo: 'rent', lines: [{ account: '6000', debit: 75 }, { account: '1000', credit: 75 }] },
+      {
+        memo: 'rent',
+        lines: [
+          { account: '6000', debit: 75 },
+          { account: '1000', credit: 75 },
+        ],
+      },
       admin,
     );
 
@@ -180,7 +213,10 @@ describe('the period guard at a posting', () => {
     const audited = await d.all('SELECT * FROM audit_log');
     expect(await manualJournal()).toEqual({
       status: 409,
-      json: { error: 'Posting date 2026-01-31 is in a Closed period (2026-01-01 to 2026-01-31). Reopen the period first (Admin)' },
+      json: {
+        error:
+          'Posting date 2026-01-31 is in a Closed period (2026-01-01 to 2026-01-31). Reopen the period first (Admin)',
+      },
     });
     expect(await d.all('SELECT * FROM journal_entries')).toEqual([]);
     expect(await d.all('SELECT * FROM outbox_ops')).toEqual([]);
@@ -220,7 +256,10 @@ describe('the reversal lock', () => {
     await call(d, 'POST', '/admin/reversal-lock', { through: '2026-01-30' }, admin);
     await call(d, 'POST', '/admin/reversal-lock', { through: '2026-01-20' }, admin);
     advanceNow(60000);
-    expect(await call(d, 'POST', '/admin/reversal-lock', {}, admin)).toEqual({ status: 200, json: { lockedThrough: null } });
+    expect(await call(d, 'POST', '/admin/reversal-lock', {}, admin)).toEqual({
+      status: 200,
+      json: { lockedThrough: null },
+    });
     expect((await call(d, 'GET', '/admin/reversal-lock', null, sales))?.json).toEqual({
       lockedThrough: null,
       lockedBy: 'admin',
@@ -278,7 +317,8 @@ describe('the audit log', () => {
       );
     }
   }
-  const count = async (limit: string) => ((await call(d, 'GET', `/audit-log?limit=${limit}`, null, admin))?.json as unknown[]).length;
+  const count = async (limit: string) =>
+    ((await call(d, 'GET', `/audit-log?limit=${limit}`, null, admin))?.json as unknown[]).length;
 
   it.each([
     ['1000', 500],
@@ -299,17 +339,33 @@ describe('the audit log', () => {
       "INSERT INTO audit_log (id, user_id, action, doc_type, doc_id, detail, created_at) VALUES ('a1', 'amira', 'Created', 'Product', ?, '{\"route\":\"/products\"}', ?)",
       [doc, '2026-01-30T09:00:00.000Z'],
     );
-    await d.run("INSERT INTO audit_log (id, user_id, action, doc_type, doc_id, created_at) VALUES ('a2', 'amira', 'Updated', 'Product', ?, ?)", [doc, NOON]);
-    await d.run("INSERT INTO audit_log (id, user_id, action, doc_type, doc_id, created_at) VALUES ('a3', 'amira', 'Changed', 'Product', ?, ?)", [doc, NOON]);
+    await d.run(
+      "INSERT INTO audit_log (id, user_id, action, doc_type, doc_id, created_at) VALUES ('a2', 'amira', 'Updated', 'Product', ?, ?)",
+      [doc, NOON],
+    );
+    await d.run(
+      "INSERT INTO audit_log (id, user_id, action, doc_type, doc_id, created_at) VALUES ('a3', 'amira', 'Changed', 'Product', ?, ?)",
+      [doc, NOON],
+    );
     const reply = await call(d, 'GET', `/audit-log?docType=Product&docId=${doc}`, null, admin);
     expect(reply?.json).toEqual([
       { id: 'a3', userId: 'amira', action: 'Changed', docType: 'Product', docId: doc, detail: null, createdAt: NOON },
       { id: 'a2', userId: 'amira', action: 'Updated', docType: 'Product', docId: doc, detail: null, createdAt: NOON },
-      { id: 'a1', userId: 'amira', action: 'Created', docType: 'Product', docId: doc, detail: '{"route":"/products"}', createdAt: '2026-01-30T09:00:00.000Z' },
+      {
+        id: 'a1',
+        userId: 'amira',
+        action: 'Created',
+        docType: 'Product',
+        docId: doc,
+        detail: '{"route":"/products"}',
+        createdAt: '2026-01-30T09:00:00.000Z',
+      },
     ]);
-    expect(((await call(d, 'GET', '/audit-log?docType=Device', null, admin))?.json as { action: string }[]).map((r) => r.action)).toEqual([
-      'RecoveryCodeIssued',
-    ]);
+    expect(
+      ((await call(d, 'GET', '/audit-log?docType=Device', null, admin))?.json as { action: string }[]).map(
+        (r) => r.action,
+      ),
+    ).toEqual(['RecoveryCodeIssued']);
   });
 });
 

@@ -1,7 +1,18 @@
 // Accounting periods, the reversal lock, the zone of the period rules and the audit log.
 // Everyone may read the periods, the lock and the zone; every change and the audit log are for an Admin only.
 import { ID, refusal, routeTable, wrap, type Handler } from '../lib.ts';
-import { ADMINS_ONLY, closePeriod, getLock, getZone, listAudit, listPeriods, periodStatus, reopenPeriod, setLock, setZone } from '../engine/periods.ts';
+import {
+  ADMINS_ONLY,
+  closePeriod,
+  getLock,
+  getZone,
+  listAudit,
+  listPeriods,
+  periodStatus,
+  reopenPeriod,
+  setLock,
+  setZone,
+} from '../engine/periods.ts';
 import { isAdmin } from '../engine/auth.ts';
 
 const status: Handler = ({ d }) => wrap(() => periodStatus(d));

@@ -12,7 +12,11 @@ describe('the purchasing routes', () => {
   it('leave the returns and the invoice reads to the host on a schema without purchase returns', async () => {
     await db.d.exec('DROP TABLE purchase_return_lines');
     await db.d.exec('DROP TABLE purchase_returns');
-    const body = { supplierId: f.supplierId, warehouseId: f.warehouseId, lines: [{ productId: f.oil, qty: 1, price: 2 }] };
+    const body = {
+      supplierId: f.supplierId,
+      warehouseId: f.warehouseId,
+      lines: [{ productId: f.oil, qty: 1, price: 2 }],
+    };
     const receipt = await f.api('POST', '/purchase-receipts', body);
     expect(receipt?.status).toBe(200);
     for (const [method, path] of [
@@ -22,7 +26,10 @@ describe('the purchasing routes', () => {
       ['POST', `/purchase-invoices/${receipt!.json.id}/returns`],
       ['POST', '/purchase-returns/standalone'],
     ] as const) {
-      expect(await f.api(method, path, { lines: [{ productId: f.oil, qty: 1, unitPrice: 1 }] }), `${method} ${path}`).toBeNull();
+      expect(
+        await f.api(method, path, { lines: [{ productId: f.oil, qty: 1, unitPrice: 1 }] }),
+        `${method} ${path}`,
+      ).toBeNull();
     }
   });
 

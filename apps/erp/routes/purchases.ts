@@ -35,12 +35,14 @@ function found<T>(read: Promise<T | undefined>, missing: string): Promise<T> {
 }
 
 const orderCreate: Handler = (ctx) => wrap(() => createPurchaseOrder(ctx.d, ctx.body, acting(ctx)));
-const orderList: Handler = (ctx) => wrap(() => listPurchaseOrders(ctx.d, { status: qn(ctx.q, 'status'), q: qn(ctx.q, 'q') }));
+const orderList: Handler = (ctx) =>
+  wrap(() => listPurchaseOrders(ctx.d, { status: qn(ctx.q, 'status'), q: qn(ctx.q, 'q') }));
 const orderApprove: Handler = (ctx, p) => wrap(() => approvePurchaseOrder(ctx.d, p.id!, acting(ctx)));
 const orderCancel: Handler = (ctx, p) => wrap(() => setPurchaseOrderState(ctx.d, p.id!, 'cancel', acting(ctx)));
 const orderClose: Handler = (ctx, p) => wrap(() => setPurchaseOrderState(ctx.d, p.id!, 'close', acting(ctx)));
 const receive: Handler = (ctx) => wrap(() => receiveGoods(ctx.d, ctx.body, acting(ctx)));
-const returnAgainst: Handler = (ctx, p) => wrap(() => returnPurchase(ctx.d, { ...ctx.body, receiptId: p.id }, acting(ctx)));
+const returnAgainst: Handler = (ctx, p) =>
+  wrap(() => returnPurchase(ctx.d, { ...ctx.body, receiptId: p.id }, acting(ctx)));
 const returnStandalone: Handler = (ctx) => wrap(() => returnPurchase(ctx.d, ctx.body, acting(ctx)));
 const returnList: Handler = (ctx) =>
   wrap(() => listPurchaseReturns(ctx.d, { receiptId: qn(ctx.q, 'receiptId'), limit: qv(ctx.q, 'limit') }));

@@ -27,7 +27,13 @@ describe('who may write quotations, requests for quotation and prices', () => {
       '/quotes': { customerId: customer, lines: [{ productId: product, qty: 1, unitPrice: 5 }] },
       '/rfq': { supplierId: await addSupplier(d), lines: [{ productId: product, qty: 1, unitPrice: 5 }] },
     };
-    const reply = await call(d, method, path.replace(':product', product).replace(':customer', customer), method === 'GET' ? null : (bodies[path] ?? { price: 5, level: 'wholesale' }), { token });
+    const reply = await call(
+      d,
+      method,
+      path.replace(':product', product).replace(':customer', customer),
+      method === 'GET' ? null : (bodies[path] ?? { price: 5, level: 'wholesale' }),
+      { token },
+    );
     expect(reply?.status).toBe(status);
   });
 });

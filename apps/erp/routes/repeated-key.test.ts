@@ -42,7 +42,13 @@ async function made(path: string, body: unknown): Promise<string> {
   return String((reply!.json as { id: string }).id);
 }
 
-const JOURNAL = { memo: 'إيجار', lines: [{ account: '6000', debit: 100, credit: 0 }, { account: '1000', debit: 0, credit: 100 }] };
+const JOURNAL = {
+  memo: 'إيجار',
+  lines: [
+    { account: '6000', debit: 100, credit: 0 },
+    { account: '1000', debit: 0, credit: 100 },
+  ],
+};
 const ASSET = { name: 'عربية', cost: 1000, lifeMonths: 3, purchaseDate: '2026-01-10' };
 const asset = () => made('/fixed-assets', ASSET);
 const stocktake = () => made('/stocktakes', { warehouseId: main, lines: [{ productId, countedQty: 18 }] });
@@ -58,8 +64,18 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { route: '/products', path: () => '/products', body: () => ({ name: 'صنف', sellPrice: 10 }), docs: () => count('products') },
-  { route: '/product-categories', path: () => '/product-categories', body: () => ({ name: 'فئة' }), docs: () => count('product_categories') },
+  {
+    route: '/products',
+    path: () => '/products',
+    body: () => ({ name: 'صنف', sellPrice: 10 }),
+    docs: () => count('products'),
+  },
+  {
+    route: '/product-categories',
+    path: () => '/product-categories',
+    body: () => ({ name: 'فئة' }),
+    docs: () => count('product_categories'),
+  },
   {
     route: '/products/:id/units',
     path: () => `/products/${productId}/units`,
@@ -68,7 +84,12 @@ const rows: Row[] = [
   },
   { route: '/customers', path: () => '/customers', body: () => ({ name: 'عميل' }), docs: () => count('customers') },
   { route: '/suppliers', path: () => '/suppliers', body: () => ({ name: 'مورد' }), docs: () => count('suppliers') },
-  { route: '/warehouses', path: () => '/warehouses', body: () => ({ code: 'W2', name: 'مخزن' }), docs: () => count('warehouses') },
+  {
+    route: '/warehouses',
+    path: () => '/warehouses',
+    body: () => ({ code: 'W2', name: 'مخزن' }),
+    docs: () => count('warehouses'),
+  },
   { route: '/zones', path: () => '/zones', body: () => ({ name: 'منطقة' }), docs: () => count('zones') },
   {
     route: '/accounts',
@@ -76,10 +97,25 @@ const rows: Row[] = [
     body: () => ({ code: '6500', name: 'مصروف', type: 'Expense' }),
     docs: () => count('accounts'),
   },
-  { route: '/cost-centers', path: () => '/cost-centers', body: () => ({ name: 'فرع' }), docs: () => count('cost_centers') },
-  { route: '/journals/manual', path: () => '/journals/manual', body: () => JOURNAL, docs: () => count('journal_entries') },
+  {
+    route: '/cost-centers',
+    path: () => '/cost-centers',
+    body: () => ({ name: 'فرع' }),
+    docs: () => count('cost_centers'),
+  },
+  {
+    route: '/journals/manual',
+    path: () => '/journals/manual',
+    body: () => JOURNAL,
+    docs: () => count('journal_entries'),
+  },
   { route: '/fixed-assets', path: () => '/fixed-assets', body: () => ASSET, docs: () => count('fixed_assets') },
-  { route: '/roles', path: () => '/roles', body: () => ({ name: 'مشرف', permissions: ['read'] }), docs: () => count('custom_roles') },
+  {
+    route: '/roles',
+    path: () => '/roles',
+    body: () => ({ name: 'مشرف', permissions: ['read'] }),
+    docs: () => count('custom_roles'),
+  },
   {
     route: '/users',
     path: () => '/users',
@@ -164,43 +200,54 @@ const imports: Row[] = [
 ];
 
 describe('a repeated idempotency key', () => {
-  it.each([...rows, ...imports].map((r) => [r.route, r] as const))('on POST %s makes one document and answers the first', async (_, row) => {
-    const path = await row.path();
-    const before = await row.docs();
-    const first = await api('POST', path, row.body(), 'same-key');
-    expect(first?.status, JSON.stringify(first)).toBeLessThan(300);
-    const docs = await row.docs();
-    expect(docs).toBe(before + 1);
-    const outbox = await count('outbox_ops');
-    const audits = await count('audit_log');
-    const ledger = await count('stock_ledger');
-    const second = await api('POST', path, row.body(), 'same-key');
-    expect(second).toEqual(first);
-    expect([await row.docs(), await count('outbox_ops'), await count('audit_log'), await count('stock_ledger')]).toEqual([
-      docs,
-      outbox,
-      audits,
-      ledger,
-    ]);
-  });
+  it.each([...rows, ...imports].map((r) => [r.route, r] as const))(
+    'on POST %s makes one document and answers the first',
+    async (_, row) => {
+      const path = await row.path();
+      const before = await row.docs();
+      const first = await api('POST', path, row.body(), 'same-key');
+      expect(first?.status, JSON.stringify(first)).toBeLessThan(300);
+      const docs = await row.docs();
+      expect(docs).toBe(before + 1);
+      const outbox = await count('outbox_ops');
+      const audits = await count('audit_log');
+      const ledger = await count('stock_ledger');
+      const second = await api('POST', path, row.body(), 'same-key');
+      expect(second).toEqual(first);
+      expect([
+        await row.docs(),
+        await count('outbox_ops'),
+        await count('audit_log'),
+        await count('stock_ledger'),
+      ]).toEqual([docs, outbox, audits, ledger]);
+    },
+  );
 
-  it.each([...rows, ...imports].map((r) => [r.route, r] as const))('on POST %s sent five times at once makes one document', async (_, row) => {
-    const path = await row.path();
-    const before = await row.docs();
-    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => api('POST', path, row.body(), 'same-key')));
-    expect(replies[0]?.status, JSON.stringify(replies[0])).toBeLessThan(300);
-    expect(replies.slice(1)).toEqual(Array(4).fill(replies[0]));
-    expect(await row.docs()).toBe(before + 1);
-  });
+  it.each([...rows, ...imports].map((r) => [r.route, r] as const))(
+    'on POST %s sent five times at once makes one document',
+    async (_, row) => {
+      const path = await row.path();
+      const before = await row.docs();
+      const replies = await Promise.all([1, 2, 3, 4, 5].map(() => api('POST', path, row.body(), 'same-key')));
+      expect(replies[0]?.status, JSON.stringify(replies[0])).toBeLessThan(300);
+      expect(replies.slice(1)).toEqual(Array(4).fill(replies[0]));
+      expect(await row.docs()).toBe(before + 1);
+    },
+  );
 
   it('an import that stopped half-way is refused on a resend of its key, and loads its balances once', async () => {
     const body = { csv: `الصنف,الرصيد,تكلفة الوحدة\n${sku},5,10\n`, warehouseId: other };
     // The batch's entry fails after its ledger row is stored, as a full disk would fail it.
-    await d.exec("CREATE TRIGGER no_entry BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await d.exec(
+      "CREATE TRIGGER no_entry BEFORE INSERT ON journal_entries BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
     await expect(api('POST', '/import/opening-stock/commit', body, 'same-key')).rejects.toThrow('disk I/O error');
     await d.exec('DROP TRIGGER no_entry');
     const ledger = await count('stock_ledger');
-    expect(await api('POST', '/import/opening-stock/commit', body, 'same-key')).toEqual({ status: 409, json: { error: IMPORT_UNFINISHED } });
+    expect(await api('POST', '/import/opening-stock/commit', body, 'same-key')).toEqual({
+      status: 409,
+      json: { error: IMPORT_UNFINISHED },
+    });
     expect(await count('stock_ledger')).toBe(ledger);
   });
 });

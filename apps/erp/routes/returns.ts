@@ -1,6 +1,13 @@
 // Sales returns and the invoice void. Ids are lower-case hex with dashes, as every id the device makes; any other
 // id leaves the path to the sales module, which reaches the same operations.
-import { RETURN_NOT_FOUND, getReturn, listReturns, returnOrder, standaloneReturn, voidSale } from '../engine/sales-returns.ts';
+import {
+  RETURN_NOT_FOUND,
+  getReturn,
+  listReturns,
+  returnOrder,
+  standaloneReturn,
+  voidSale,
+} from '../engine/sales-returns.ts';
 import { LocalError } from '../engine.ts';
 import { ID, actingOf as acting, ok, qv, routeTable, wrap, type Gate, type Handler } from '../lib.ts';
 

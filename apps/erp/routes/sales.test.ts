@@ -10,10 +10,19 @@ describe('the selling routes', () => {
   it('credit a sale to the first van whose stock location is the sale’s warehouse, and no van for a store', async () => {
     const { shop } = ctx;
     // a second van recorded later on the same location
-    await shop.d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, active) VALUES (?, 'ب', ?, 1)", [uid(), shop.vanWarehouseId]);
-    expect((await shop.rep('POST', '/sales-invoices', saleBody(shop, { warehouseId: shop.vanWarehouseId, paidNow: 85 }))).status).toBe(200);
+    await shop.d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, active) VALUES (?, 'ب', ?, 1)", [
+      uid(),
+      shop.vanWarehouseId,
+    ]);
+    expect(
+      (await shop.rep('POST', '/sales-invoices', saleBody(shop, { warehouseId: shop.vanWarehouseId, paidNow: 85 })))
+        .status,
+    ).toBe(200);
     expect((await shop.admin('POST', '/sales-invoices', saleBody(shop, { paidNow: 85 }))).status).toBe(200);
-    expect(await shop.d.all('SELECT vehicle_id FROM collections ORDER BY rowid')).toEqual([{ vehicle_id: shop.vehicleId }, { vehicle_id: null }]);
+    expect(await shop.d.all('SELECT vehicle_id FROM collections ORDER BY rowid')).toEqual([
+      { vehicle_id: shop.vehicleId },
+      { vehicle_id: null },
+    ]);
   });
 
   it.each([
@@ -32,7 +41,11 @@ describe('the selling routes', () => {
     const [method, pattern] = route.split(' ') as [string, string];
     const path = pattern.replace(':order', order).replace(':draft', draft);
     const api = apiOf(shop.d, await signedIn(shop.d, role));
-    const reply = await api(method, path, method === 'PUT' ? { lines: [{ productId: shop.oil.id, qty: 2, price: 85 }] } : saleBody(shop));
+    const reply = await api(
+      method,
+      path,
+      method === 'PUT' ? { lines: [{ productId: shop.oil.id, qty: 2, price: 85 }] } : saleBody(shop),
+    );
     expect(reply.status).toBe(status);
     if (status === 403) expect(reply.json).toEqual({ error: NOT_ALLOWED });
   });

@@ -29,14 +29,17 @@ const NOT_HEX = '(?![0-9a-f-]+(?:/|$))[^/]+';
 /** The van whose stock location is the warehouse: the first one recorded, or none. */
 async function vanAt(d: DbDriver, warehouseId: unknown): Promise<string | null> {
   if (warehouseId === undefined || warehouseId === null || warehouseId === '') return null;
-  const van = await d.get<{ id: string }>('SELECT id FROM vehicles WHERE stock_warehouse_id = ? ORDER BY rowid LIMIT 1', [
-    String(warehouseId),
-  ]);
+  const van = await d.get<{ id: string }>(
+    'SELECT id FROM vehicles WHERE stock_warehouse_id = ? ORDER BY rowid LIMIT 1',
+    [String(warehouseId)],
+  );
   return van ? String(van.id) : null;
 }
 
 const sale: Handler = (ctx) =>
-  wrap(async () => directSale(ctx.d, ctx.body, { ...acting(ctx), vehicleId: await vanAt(ctx.d, ctx.body?.warehouseId) }));
+  wrap(async () =>
+    directSale(ctx.d, ctx.body, { ...acting(ctx), vehicleId: await vanAt(ctx.d, ctx.body?.warehouseId) }),
+  );
 const edit: Handler = (ctx, p) => wrap(() => editSale(ctx.d, p.id!, ctx.body, acting(ctx)));
 const order: Handler = (ctx) => wrap(() => createOrder(ctx.d, ctx.body, acting(ctx)));
 const confirm: Handler = (ctx, p) => wrap(() => confirmOrder(ctx.d, p.id!, acting(ctx)));
@@ -55,24 +58,27 @@ const orderOne: Handler = (ctx, p) => wrap(() => getSalesOrder(ctx.d, p.id!));
 const ofCustomer: Handler = (ctx, p) =>
   wrap(() => customerInvoices(ctx.d, p.id!, { from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to'), q: qn(ctx.q, 'q') }));
 
-export const table = routeTable([
-  ['POST', '/sales-invoices', sale],
-  ['PUT', '/sales-invoices/:id', edit],
-  ['POST', '/sales-orders', order],
-  ['POST', '/sales-orders/:id/confirm', confirm],
-  ['POST', '/sales-orders/:id/pick', pick],
-  ['POST', '/sales-orders/:id/dispatch', dispatch],
-  ['POST', '/sales-orders/:id/deliver', deliver],
-  ['POST', '/sales-orders/:id/invoice', invoice],
-  ['POST', '/sales-invoices/:other/void', voidOther],
-  ['POST', '/sales-orders/:other/returns', returnOther],
-  ['GET', '/sales-invoices', invoices],
-  ['GET', '/sales-invoices/:id', invoiceOne],
-  ['GET', '/invoices', briefs],
-  ['GET', '/invoices/:id', invoiceOne],
-  ['GET', '/sales-orders', orders],
-  ['GET', '/sales-orders/:id', orderOne],
-  ['GET', '/customers/:id/invoices', ofCustomer],
-], { other: NOT_HEX });
+export const table = routeTable(
+  [
+    ['POST', '/sales-invoices', sale],
+    ['PUT', '/sales-invoices/:id', edit],
+    ['POST', '/sales-orders', order],
+    ['POST', '/sales-orders/:id/confirm', confirm],
+    ['POST', '/sales-orders/:id/pick', pick],
+    ['POST', '/sales-orders/:id/dispatch', dispatch],
+    ['POST', '/sales-orders/:id/deliver', deliver],
+    ['POST', '/sales-orders/:id/invoice', invoice],
+    ['POST', '/sales-invoices/:other/void', voidOther],
+    ['POST', '/sales-orders/:other/returns', returnOther],
+    ['GET', '/sales-invoices', invoices],
+    ['GET', '/sales-invoices/:id', invoiceOne],
+    ['GET', '/invoices', briefs],
+    ['GET', '/invoices/:id', invoiceOne],
+    ['GET', '/sales-orders', orders],
+    ['GET', '/sales-orders/:id', orderOne],
+    ['GET', '/customers/:id/invoices', ofCustomer],
+  ],
+  { other: NOT_HEX },
+);
 
 export const handle = table.handle;

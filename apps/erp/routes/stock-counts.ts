@@ -23,18 +23,17 @@ const settlementList: Handler = (ctx) => wrap(() => listSettlements(ctx.d, ctx.q
 
 export const table = routeTable(
   [
-  ['POST', '/stocktakes', countCreate],
-  ['GET', '/stocktakes', countList],
-  ['POST', '/stocktakes/:id/approve', countApprove],
-  ['POST', '/stocktakes/:id/reject', countReject],
-  ['POST', '/stock-transfers', transferCreate],
-  ['GET', '/stock-transfers', transferList],
-  ['GET', '/vehicles/:id/settlement', settlementView],
-  ['POST', '/vehicles/:id/settlement', settle],
-  ['GET', '/vehicle-settlements', settlementList],
+    ['POST', '/stocktakes', countCreate],
+    ['GET', '/stocktakes', countList],
+    ['POST', '/stocktakes/:id/approve', countApprove],
+    ['POST', '/stocktakes/:id/reject', countReject],
+    ['POST', '/stock-transfers', transferCreate],
+    ['GET', '/stock-transfers', transferList],
+    ['GET', '/vehicles/:id/settlement', settlementView],
+    ['POST', '/vehicles/:id/settlement', settle],
+    ['GET', '/vehicle-settlements', settlementList],
   ],
   { id: ID.hex },
 );
 
 export const handle = table.handle;
-

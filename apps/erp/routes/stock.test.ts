@@ -21,8 +21,21 @@ beforeEach(async () => {
 
 describe('GET /stock/ledger/{productId}', () => {
   beforeEach(async () => {
-    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: 5, unitCost: 2, at: '2026-04-01T10:00:00.000Z' });
-    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: -1, unitCost: 2, docType: 'SalesOrder', at: '2026-04-02T10:00:00.000Z' });
+    await ledgerRow(db.d, {
+      productId: product.id,
+      warehouseId: wh,
+      qty: 5,
+      unitCost: 2,
+      at: '2026-04-01T10:00:00.000Z',
+    });
+    await ledgerRow(db.d, {
+      productId: product.id,
+      warehouseId: wh,
+      qty: -1,
+      unitCost: 2,
+      docType: 'SalesOrder',
+      at: '2026-04-02T10:00:00.000Z',
+    });
   });
 
   it('answers the rows of the window, empty query values counting as absent', async () => {
@@ -37,12 +50,21 @@ describe('GET /stock/ledger/{productId}', () => {
   });
 
   it('answers 404 for an unknown product', async () => {
-    expect(await call('GET', '/stock/ledger/no-such-product')).toEqual({ status: 404, json: { error: 'Product not found' } });
+    expect(await call('GET', '/stock/ledger/no-such-product')).toEqual({
+      status: 404,
+      json: { error: 'Product not found' },
+    });
   });
 
-  it.each(['from=2026-04-31', 'to=02/04/2026', 'from=2026-04-01&to=soon'])('refuses the bad date in %s with 400', async (query) => {
-    expect(await call('GET', `/stock/ledger/${product.id}?${query}`)).toEqual({ status: 400, json: { error: BAD_DAY } });
-  });
+  it.each(['from=2026-04-31', 'to=02/04/2026', 'from=2026-04-01&to=soon'])(
+    'refuses the bad date in %s with 400',
+    async (query) => {
+      expect(await call('GET', `/stock/ledger/${product.id}?${query}`)).toEqual({
+        status: 400,
+        json: { error: BAD_DAY },
+      });
+    },
+  );
 });
 
 describe('GET /stock/balances', () => {
@@ -53,22 +75,35 @@ describe('GET /stock/balances', () => {
     const reply = await call('GET', `/stock/balances?warehouseId=${other}`);
     expect(reply).toEqual({
       status: 200,
-      json: [{ productId: product.id, warehouseId: other, qty: 1, avgCost: 3, value: 3, product: 'أرز', baseUnit: 'كيلو' }],
+      json: [
+        { productId: product.id, warehouseId: other, qty: 1, avgCost: 3, value: 3, product: 'أرز', baseUnit: 'كيلو' },
+      ],
     });
     expect(((await call('GET', '/stock/balances?warehouseId='))?.json as Row[]).length).toBe(2);
   });
 
   it('answers in one pass exactly what the balance of each pair gives, in the order the pairs come', async () => {
     const whs = [wh, await addWarehouse(db.d), await addWarehouse(db.d)];
-    const products = [product, await addProduct(db.d), await addProduct(db.d), await addProduct(db.d, { active: false })];
+    const products = [
+      product,
+      await addProduct(db.d),
+      await addProduct(db.d),
+      await addProduct(db.d, { active: false }),
+    ];
     let seed = 7;
-    const r = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+    const r = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
     const base = Date.parse('2026-04-01T00:00:00.000Z');
     for (let i = 0; i < 300; i++) {
       const qty = r() < 0.55 ? Math.round(r() * 3000) / 100 : -Math.round(r() * 2500) / 100;
       // some rows backdated, some in the same millisecond, some issues at a cost under the negative-start rule
       const at = new Date(base + (r() < 0.15 ? Math.floor(r() * i) : i) * 1000).toISOString();
-      await ledgerRow(db.d, { productId: products[Math.floor(r() * 4)]!.id, warehouseId: whs[Math.floor(r() * 3)]!, qty, unitCost: Math.round(r() * 90000) / 10000, at });
+      await ledgerRow(db.d, {
+        productId: products[Math.floor(r() * 4)]!.id,
+        warehouseId: whs[Math.floor(r() * 3)]!,
+        qty,
+        unitCost: Math.round(r() * 90000) / 10000,
+        at,
+      });
     }
     // a pair that nets to exactly zero is left out
     const empty = await addProduct(db.d);
@@ -85,7 +120,15 @@ describe('GET /stock/balances', () => {
         const b = await balanceOf(db.d, p.product_id, p.warehouse_id);
         if (b.qty === 0) continue;
         const prod = await db.d.get<Row>('SELECT name, base_unit FROM products WHERE id = ?', [p.product_id]);
-        want.push({ productId: p.product_id, warehouseId: p.warehouse_id, qty: b.qty, avgCost: b.avgCost, value: money(b.qty * b.avgCost), product: prod!.name, baseUnit: prod!.base_unit });
+        want.push({
+          productId: p.product_id,
+          warehouseId: p.warehouse_id,
+          qty: b.qty,
+          avgCost: b.avgCost,
+          value: money(b.qty * b.avgCost),
+          product: prod!.name,
+          baseUnit: prod!.base_unit,
+        });
       }
       expect(want.length).toBeGreaterThan(2);
       expect(await call('GET', `/stock/balances${w ? `?warehouseId=${w}` : ''}`)).toEqual({ status: 200, json: want });
@@ -117,7 +160,10 @@ describe('POST /products/{id}/track-batch', () => {
     const tracked = await addProduct(db.d, { trackBatch: true });
     await addLot(db.d, { productId: tracked.id, warehouseId: wh, lotNo: 'L', expiry: '2027-01-01', qty: 2 });
     const reply = await call('POST', `/products/${tracked.id}/track-batch`, { enabled: false });
-    expect(reply).toEqual({ status: 409, json: { error: 'Batch tracking cannot be turned off while lots still hold stock' } });
+    expect(reply).toEqual({
+      status: 409,
+      json: { error: 'Batch tracking cannot be turned off while lots still hold stock' },
+    });
   });
 
   it('answers 404 for an unknown product, and leaves other methods to other modules', async () => {

@@ -7,7 +7,11 @@ import { ID, qn as param, routeTable, wrap, type Params, type RouteContext, type
 
 function ledger({ d, q }: RouteContext, p: Params): Promise<RouteReply> {
   return wrap(() =>
-    productLedger(d, p.productId!, { warehouseId: param(q, 'warehouseId'), from: param(q, 'from'), to: param(q, 'to') }),
+    productLedger(d, p.productId!, {
+      warehouseId: param(q, 'warehouseId'),
+      from: param(q, 'from'),
+      to: param(q, 'to'),
+    }),
   );
 }
 
@@ -41,15 +45,14 @@ async function adjustmentsReport({ d, q }: RouteContext): Promise<RouteReply> {
 
 export const table = routeTable(
   [
-  ['POST', '/stock-adjustments', adjust],
-  ['GET', '/stock-adjustments', adjustments],
-  ['GET', '/reports/adjustments', adjustmentsReport],
-  ['GET', '/stock/ledger/:productId', ledger],
-  ['GET', '/stock/balances', balances],
-  ['POST', '/products/:id/track-batch', trackBatch],
+    ['POST', '/stock-adjustments', adjust],
+    ['GET', '/stock-adjustments', adjustments],
+    ['GET', '/reports/adjustments', adjustmentsReport],
+    ['GET', '/stock/ledger/:productId', ledger],
+    ['GET', '/stock/balances', balances],
+    ['POST', '/products/:id/track-batch', trackBatch],
   ],
   { productId: ID.any, id: ID.any },
 );
 
 export const handle = table.handle;
-

@@ -52,7 +52,9 @@ const DELIBERATE: Record<string, string> = {
 describe('the route table', () => {
   it('has the table of every module that is on the device', () => {
     const present = MODULES.filter(([, m]) => m.table).map(([name]) => name);
-    expect(present).toEqual(expect.arrayContaining(['auth', 'org', 'periods', 'stock', 'accounting', 'master', 'imports']));
+    expect(present).toEqual(
+      expect.arrayContaining(['auth', 'org', 'periods', 'stock', 'accounting', 'master', 'imports']),
+    );
     expect(ROWS.length).toBeGreaterThan(100);
   });
 
@@ -60,7 +62,12 @@ describe('the route table', () => {
     // a rule that finds nothing would pass below as well
     const later: Row = { module: 'later', order: 99, route: ['GET', '/stock-lots', async () => null], ids: {} };
     expect(hiders(later).map((h) => h.module)).toEqual(['org']);
-    const any: Row = { module: 'later', order: 99, route: ['POST', '/alerts/:id/read', async () => null], ids: { id: ID.hex } };
+    const any: Row = {
+      module: 'later',
+      order: 99,
+      route: ['POST', '/alerts/:id/read', async () => null],
+      ids: { id: ID.hex },
+    };
     expect(hiders(any).map((h) => h.module)).toEqual(['alerts']);
   });
 

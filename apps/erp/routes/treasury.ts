@@ -20,7 +20,9 @@ const transferList: Handler = (ctx) => wrap(() => listTransfers(ctx.d));
 const transfer: Handler = (ctx) => wrap(() => createTransfer(ctx.d, ctx.body, acting(ctx)));
 const transferVoid: Handler = (ctx, p) => wrap(() => voidTransfer(ctx.d, p.id!, ctx.body, acting(ctx)));
 const paymentList: Handler = (ctx) =>
-  wrap(() => listSupplierPayments(ctx.d, { supplierId: qn(ctx.q, 'supplierId'), from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to') }));
+  wrap(() =>
+    listSupplierPayments(ctx.d, { supplierId: qn(ctx.q, 'supplierId'), from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to') }),
+  );
 const pay: Handler = (ctx) => wrap(() => paySupplier(ctx.d, ctx.body, acting(ctx)));
 const paymentVoid: Handler = (ctx, p) => wrap(() => voidSupplierPayment(ctx.d, p.id!, ctx.body, acting(ctx)));
 

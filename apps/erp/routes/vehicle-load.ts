@@ -6,7 +6,8 @@ import { qn, routeTable, wrap, type Handler } from '../lib.ts';
 const VANS = ['vehicles'];
 
 const load: Handler = (ctx, p) => wrap(() => vehicleLoad(ctx.d, p.id!));
-const dayClose: Handler = (ctx, p) => wrap(() => vehicleDayClose(ctx.d, p.id!, { from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to') }));
+const dayClose: Handler = (ctx, p) =>
+  wrap(() => vehicleDayClose(ctx.d, p.id!, { from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to') }));
 const repLink: Handler = (ctx, p) => wrap(() => vehicleRepLink(ctx.d, p.id!));
 
 export const table = routeTable([

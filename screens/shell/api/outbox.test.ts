@@ -26,7 +26,8 @@ afterEach(() => {
 /** Three queued posts, oldest first, one to each of PATHS. */
 async function queueThree(extra: Partial<OutboxOp> = {}): Promise<string[]> {
   const keys = ['k1', 'k2', 'k3'];
-  for (const [i, key] of keys.entries()) await c.outboxPut({ key, m: 'POST', u: PATHS[i]!, b: { n: i }, at: 1000 + i, ...extra });
+  for (const [i, key] of keys.entries())
+    await c.outboxPut({ key, m: 'POST', u: PATHS[i]!, b: { n: i }, at: 1000 + i, ...extra });
   return keys;
 }
 
@@ -35,11 +36,36 @@ const ok: Fault = { status: 200, body: { id: 'x' } };
 
 describe('a replay', () => {
   it.each([
-    ['the second gets 500: the first is sent, the rest wait', { status: 500, body: { error: 'x' } }, { sent: 1, dropped: 0 }, ['k2', 'k3']],
-    ['the second is refused with 422: it leaves with its result and the replay goes on', { status: 422, body: { error: 'y'.repeat(400) } }, { sent: 2, dropped: 1 }, []],
-    ['the second meets an unresolved conflict: the replay stops', { status: 409, body: { error: 'conflict unresolved' } }, { sent: 1, dropped: 0 }, ['k2', 'k3']],
-    ['the second meets a settled conflict: it is dropped', { status: 409, body: { error: 'duplicate' } }, { sent: 2, dropped: 1 }, []],
-    ['the second is refused with 401: the replay stops', { status: 401, body: { error: 'x' } }, { sent: 1, dropped: 0 }, ['k2', 'k3']],
+    [
+      'the second gets 500: the first is sent, the rest wait',
+      { status: 500, body: { error: 'x' } },
+      { sent: 1, dropped: 0 },
+      ['k2', 'k3'],
+    ],
+    [
+      'the second is refused with 422: it leaves with its result and the replay goes on',
+      { status: 422, body: { error: 'y'.repeat(400) } },
+      { sent: 2, dropped: 1 },
+      [],
+    ],
+    [
+      'the second meets an unresolved conflict: the replay stops',
+      { status: 409, body: { error: 'conflict unresolved' } },
+      { sent: 1, dropped: 0 },
+      ['k2', 'k3'],
+    ],
+    [
+      'the second meets a settled conflict: it is dropped',
+      { status: 409, body: { error: 'duplicate' } },
+      { sent: 2, dropped: 1 },
+      [],
+    ],
+    [
+      'the second is refused with 401: the replay stops',
+      { status: 401, body: { error: 'x' } },
+      { sent: 1, dropped: 0 },
+      ['k2', 'k3'],
+    ],
     ['the second gets no answer: the replay stops', { close: true }, { sent: 1, dropped: 0 }, ['k2', 'k3']],
   ] as const)('%s', async (_n, second, outcome, left) => {
     await queueThree();
@@ -52,8 +78,12 @@ describe('a replay', () => {
     expect(await c.outboxTakeResult('k1')).toMatchObject({ ok: true, status: 200, body: { id: 'x' } });
     if (outcome.dropped) {
       const failed = await c.outboxFailedResults();
-      expect(failed).toEqual([expect.objectContaining({ key: 'k2', ok: false, status: (second as { status: number }).status })]);
-      expect((failed[0] as { error: string }).error).toBe(JSON.stringify((second as { body: unknown }).body).slice(0, 300));
+      expect(failed).toEqual([
+        expect.objectContaining({ key: 'k2', ok: false, status: (second as { status: number }).status }),
+      ]);
+      expect((failed[0] as { error: string }).error).toBe(
+        JSON.stringify((second as { body: unknown }).body).slice(0, 300),
+      );
     }
   });
 
@@ -61,7 +91,10 @@ describe('a replay', () => {
     await queueThree();
     for (const p of PATHS) host.fault(p, ok);
     const [first, second] = await Promise.all([c.flushOutbox('T1'), c.flushOutbox('T1')]);
-    expect([first, second]).toEqual([{ sent: 3, dropped: 0 }, { sent: 0, dropped: 0 }]);
+    expect([first, second]).toEqual([
+      { sent: 3, dropped: 0 },
+      { sent: 0, dropped: 0 },
+    ]);
     await queueThree();
     expect(await c.flushOutbox(null)).toEqual({ sent: 0, dropped: 0 });
     expect(host.log).toHaveLength(3);
@@ -82,7 +115,15 @@ describe('a replay', () => {
     c.setSessionUser('a');
     await c.outboxPut({ key: 'mine', m: 'POST', u: '/expenses', b: {}, at: 1, host: host.url, user: 'a' });
     await c.outboxPut({ key: 'other-user', m: 'POST', u: '/expenses', b: {}, at: 2, host: host.url, user: 'b' });
-    await c.outboxPut({ key: 'other-host', m: 'POST', u: '/expenses', b: {}, at: 3, host: 'http://10.0.0.9:5179', user: 'a' });
+    await c.outboxPut({
+      key: 'other-host',
+      m: 'POST',
+      u: '/expenses',
+      b: {},
+      at: 3,
+      host: 'http://10.0.0.9:5179',
+      user: 'a',
+    });
     await c.outboxPut({ key: 'older-page', m: 'POST', u: '/expenses', b: {}, at: 4 });
     host.fault('/expenses', ok);
     expect(await c.flushOutbox('T1')).toEqual({ sent: 2, dropped: 0 });
@@ -135,7 +176,11 @@ describe('a replay', () => {
   });
 
   it('an outbox that cannot be opened queues nothing and counts as empty', async () => {
-    const broken = { open: () => { throw new Error('no IndexedDB here'); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new Error('no IndexedDB here');
+      },
+    } as unknown as IDBFactory;
     c = await freshClient({}, broken);
     c.setApiBase(host.url);
     c.setToken('T1');

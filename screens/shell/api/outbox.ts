@@ -62,7 +62,9 @@ function outboxDb(): Promise<IDBDatabase> {
 }
 
 function cacheDb(): Promise<IDBDatabase> {
-  return (cacheOpen ??= Promise.resolve().then(() => openDb(factory(), CACHE_DB, CACHE_VERSION, { [SNAP]: { keyPath: 'name' } })));
+  return (cacheOpen ??= Promise.resolve().then(() =>
+    openDb(factory(), CACHE_DB, CACHE_VERSION, { [SNAP]: { keyPath: 'name' } }),
+  ));
 }
 
 // ---- the queue ------------------------------------------------------------------------------------------------

@@ -54,7 +54,9 @@ describe('the host out of reach', () => {
     host.fault('/sales-invoices', { status: 200, body: SALE_REPLY });
     host.log.length = 0;
     expect(await c.flushOutbox(c.getToken())).toEqual({ sent: 1, dropped: 0 });
-    expect(host.log).toEqual([expect.objectContaining({ authorization: 'Bearer T1', idempotencyKey: key, body: { x: 1 } })]);
+    expect(host.log).toEqual([
+      expect.objectContaining({ authorization: 'Bearer T1', idempotencyKey: key, body: { x: 1 } }),
+    ]);
     expect(await c.outboxTakeResult(key)).toMatchObject({ key, ok: true, status: 200, body: SALE_REPLY });
     expect(await c.outboxCount()).toBe(0);
   });
@@ -170,7 +172,10 @@ describe('answers', () => {
     pairedAs('T1');
     host.fault('/sales-invoices', { status: 200, body: SALE_REPLY });
     host.fault('/customers/1', { status: 200, body: {} });
-    await Promise.all([c.apiRequest('POST', '/sales-invoices', { x: 2 }), c.apiRequest('POST', '/sales-invoices', { x: 2 })]);
+    await Promise.all([
+      c.apiRequest('POST', '/sales-invoices', { x: 2 }),
+      c.apiRequest('POST', '/sales-invoices', { x: 2 }),
+    ]);
     await c.apiRequest('POST', '/sales-invoices', { x: 2 }, 'draft-key');
     await c.apiRequest('PUT', '/customers/1', {});
     const sent = host.log.map((l) => l.idempotencyKey);
@@ -197,12 +202,18 @@ describe('time-outs', () => {
     expect((settled as ApiError).message).toMatch(/^انقطع الاتصال بالخادم \[/);
   });
 
-  it.each([['standalone', true], ['served by the host itself', false]])('%s, no request is abandoned', async (_n, standalone) => {
+  it.each([
+    ['standalone', true],
+    ['served by the host itself', false],
+  ])('%s, no request is abandoned', async (_n, standalone) => {
     vi.useFakeTimers();
     c.setPlatform({ fetch: silentFetch() });
     if (standalone) localStorage.setItem('zk-standalone', '1');
     let settled = false;
-    void c.apiRequest('GET', '/products').finally(() => (settled = true)).catch(() => {});
+    void c
+      .apiRequest('GET', '/products')
+      .finally(() => (settled = true))
+      .catch(() => {});
     await vi.advanceTimersByTimeAsync(120000);
     expect(settled).toBe(false);
   });
@@ -220,7 +231,10 @@ describe('standalone', () => {
     globalThis.__ZK_DB_ERROR = dbError;
     c.setToken('T1');
     await c.saveSnapshot('GET /products', []);
-    for (const [m, p] of [['POST', '/sales-invoices'], ['GET', '/products']] as const) {
+    for (const [m, p] of [
+      ['POST', '/sales-invoices'],
+      ['GET', '/products'],
+    ] as const) {
       const err = await failure(c.apiRequest(m, p, m === 'POST' ? { x: 1 } : undefined));
       expect([err.message, err.status, err.queued]).toEqual([message, 503, false]);
     }
@@ -239,9 +253,18 @@ describe('the token and the mode', () => {
     c.setToken('T9');
     expect(sessionStorage.getItem('t')).toBe('T9');
     sessionStorage.clear();
-    const keep = { base: localStorage.getItem('apiBase'), flag: localStorage.getItem('zk-standalone'), tk: localStorage.getItem('zk-tk') };
+    const keep = {
+      base: localStorage.getItem('apiBase'),
+      flag: localStorage.getItem('zk-standalone'),
+      tk: localStorage.getItem('zk-tk'),
+    };
     c = await freshClient();
-    for (const [k, v] of [['apiBase', keep.base], ['zk-standalone', keep.flag], ['zk-tk', keep.tk]] as const) if (v) localStorage.setItem(k, v);
+    for (const [k, v] of [
+      ['apiBase', keep.base],
+      ['zk-standalone', keep.flag],
+      ['zk-tk', keep.tk],
+    ] as const)
+      if (v) localStorage.setItem(k, v);
     expect(c.getToken()).toBe(afterRestart);
   });
 
@@ -256,14 +279,28 @@ describe('the token and the mode', () => {
     const reload = vi.fn();
     c.setPlatform({ reload });
     pairedAs('T1');
-    const unchanged = () => [sessionStorage.getItem('t'), localStorage.getItem('zk-tk'), localStorage.getItem('zk-standalone')];
-    expect(await c.switchMode('standalone')).toBe('الوضع المستقل شغال في تطبيق الموبايل بس. من المتصفح التطبيق بيكمل شغل على السيرفر.');
+    const unchanged = () => [
+      sessionStorage.getItem('t'),
+      localStorage.getItem('zk-tk'),
+      localStorage.getItem('zk-standalone'),
+    ];
+    expect(await c.switchMode('standalone')).toBe(
+      'الوضع المستقل شغال في تطبيق الموبايل بس. من المتصفح التطبيق بيكمل شغل على السيرفر.',
+    );
     expect(unchanged()).toEqual(['T1', 'T1', null]);
     await c.outboxPut({ key: 'k1', m: 'POST', u: '/expenses', b: {}, at: 1 });
-    expect(await c.switchMode('linked')).toBe('في عمليات لسه في قائمة الانتظار. استنى لحد ما تتنفذ قبل ما تغيّر الوضع، عشان ما تضيعش.');
+    expect(await c.switchMode('linked')).toBe(
+      'في عمليات لسه في قائمة الانتظار. استنى لحد ما تتنفذ قبل ما تغيّر الوضع، عشان ما تضيعش.',
+    );
     expect(unchanged()).toEqual(['T1', 'T1', null]);
 
-    const denied = { getItem: () => null, setItem: () => {}, removeItem: () => { throw new Error('denied'); } } as unknown as Storage;
+    const denied = {
+      getItem: () => null,
+      setItem: () => {},
+      removeItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
     const locked = await freshClient({ reload, local: () => denied });
     expect(await locked.switchMode('linked')).toBe('مقدرتش أغيّر الوضع على الجهاز ده.');
     expect(reload).not.toHaveBeenCalled();
@@ -278,7 +315,9 @@ describe('the token and the mode', () => {
     pairedAs('T1');
     await c.saveSnapshot('GET /products', [1]);
     expect(await c.switchMode('standalone')).toBeUndefined();
-    expect([sessionStorage.getItem('t'), localStorage.getItem('zk-tk'), localStorage.getItem('zk-standalone')]).toEqual([null, null, '1']);
+    expect([sessionStorage.getItem('t'), localStorage.getItem('zk-tk'), localStorage.getItem('zk-standalone')]).toEqual(
+      [null, null, '1'],
+    );
     expect(localStorage.getItem('apiBase')).toBe(host.url);
     expect((await c.idb.databases()).map((d) => d.name)).not.toContain('zakvir-cache');
     expect(reload).toHaveBeenCalledTimes(1);

@@ -8,15 +8,32 @@ import { STANDALONE_KEY } from '../../../platform/standalone-flag.ts';
 import { platform, startMode } from '../platform.ts';
 import { checkContract, lookupContract } from './contracts.ts';
 import { explainError } from './errors.ts';
-import { flushOutbox, forgetSnapshots, outboxCount, outboxMayHold, outboxPut, readSnapshot, saveSnapshot } from './outbox.ts';
+import {
+  flushOutbox,
+  forgetSnapshots,
+  outboxCount,
+  outboxMayHold,
+  outboxPut,
+  readSnapshot,
+  saveSnapshot,
+} from './outbox.ts';
 import { TOKEN_KEY, TOKEN_SESSION_KEY, getApiBase, getToken, isStandaloneMode, sessionUser } from './stores.ts';
 
-export { getApiBase, getToken, isStandaloneMode, setApiBase, setSessionUser, setToken, tokenMayPersist } from './stores.ts';
+export {
+  getApiBase,
+  getToken,
+  isStandaloneMode,
+  setApiBase,
+  setSessionUser,
+  setToken,
+  tokenMayPersist,
+} from './stores.ts';
 
 export const NEEDS_PC_TEXT = 'الشاشة دي لسه محتاجة الكمبيوتر. اربط التطبيق بالكمبيوتر من «تغيير الوضع» عشان تستخدمها.';
 export const QUEUED_TEXT = 'انقطع الاتصال - حفظنا العملية في قائمة الانتظار وهتتنفذ لوحدها أول ما الاتصال يرجع';
 export const NO_ANSWER_TEXT = 'انقطع الاتصال بالخادم';
-export const FORBIDDEN_TEXT = 'حسابك مش مسموح له بالعملية دي. اطلب من المدير أو المحاسب تنفيذها أو سجّل الدخول بحساب مناسب.';
+export const FORBIDDEN_TEXT =
+  'حسابك مش مسموح له بالعملية دي. اطلب من المدير أو المحاسب تنفيذها أو سجّل الدخول بحساب مناسب.';
 export const DB_FAILED_TEXT = 'قاعدة بيانات الموبايل ما فتحتش: ';
 export const UNKNOWN_CAUSE = 'سبب غير معروف';
 export const STANDALONE_APP_ONLY = 'الوضع المستقل شغال في تطبيق الموبايل بس. من المتصفح التطبيق بيكمل شغل على السيرفر.';
@@ -136,10 +153,18 @@ function causeOf(err: unknown): string {
 }
 
 /** The failure of a request that got no answer; a GET may still be answered from the cache (returned as found). */
-async function noAnswer(method: string, path: string, body: unknown, key: string | undefined, err: unknown): Promise<{ data: unknown }> {
+async function noAnswer(
+  method: string,
+  path: string,
+  body: unknown,
+  key: string | undefined,
+  err: unknown,
+): Promise<{ data: unknown }> {
   if (isStandaloneMode()) {
     const { mode, dbError } = startMode();
-    throw new ApiError(mode === 'failed' ? DB_FAILED_TEXT + (dbError || UNKNOWN_CAUSE) : NEEDS_PC_TEXT, { status: 503 });
+    throw new ApiError(mode === 'failed' ? DB_FAILED_TEXT + (dbError || UNKNOWN_CAUSE) : NEEDS_PC_TEXT, {
+      status: 503,
+    });
   }
   const token = getToken();
   if (token && method === 'GET') {
@@ -211,7 +236,9 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
     if (!success) {
       if (slot && status < 500 && !unresolved) idempotencyKeys.delete(slot);
       const message =
-        status === 403 ? FORBIDDEN_TEXT : explainError(field(answer, 'error') ?? field(answer, 'title') ?? `خطأ ${status}`);
+        status === 403
+          ? FORBIDDEN_TEXT
+          : explainError(field(answer, 'error') ?? field(answer, 'title') ?? `خطأ ${status}`);
       throw new ApiError(message, { status, unsure: status >= 500 || unresolved });
     }
     if (m === 'GET') {

@@ -49,7 +49,9 @@ function accountName(v: unknown): string {
 /** Nothing unless `method` is a money-account code; then that account must exist, be an Asset and be active. */
 export async function ensureMoneyAccount(d: DbDriver, method: unknown): Promise<void> {
   if (!isMoneyCode(method)) return;
-  const row = await d.get<{ type: string; active: number }>('SELECT type, active FROM accounts WHERE code = ?', [method]);
+  const row = await d.get<{ type: string; active: number }>('SELECT type, active FROM accounts WHERE code = ?', [
+    method,
+  ]);
   if (!row || row.type !== 'Asset' || Number(row.active) !== 1) throw new LocalError(MONEY_ACCOUNT_MISSING, 400);
 }
 
@@ -85,14 +87,24 @@ export async function createAccount(d: DbDriver, body: unknown, opts: AccountOpt
   // A repeated key answers the first account, whose code the test below would otherwise find taken.
   const again = () => keyedDoc(d, opts.key, 'Account');
   // Tested before the transaction; should two adds race, the primary key keeps the second row out.
-  if (!(await again()) && (await d.get('SELECT 1 AS x FROM accounts WHERE code = ?', [code]))) throw new LocalError(DUPLICATE_CODE, 409);
+  if (!(await again()) && (await d.get('SELECT 1 AS x FROM accounts WHERE code = ?', [code])))
+    throw new LocalError(DUPLICATE_CODE, 409);
 
   const number = b.number === null || b.number === undefined ? null : String(b.number);
   return inTx(d, async () => {
     const prior = await again();
     if (prior && prior.route === '/accounts') {
-      const first = (await d.get<{ code: string; name: string; type: string }>('SELECT code, name, type FROM accounts WHERE code = ?', [prior.docId]))!;
-      return { code: first.code, name: first.name, type: first.type as AccountRow['type'], active: true, isSystem: false };
+      const first = (await d.get<{ code: string; name: string; type: string }>(
+        'SELECT code, name, type FROM accounts WHERE code = ?',
+        [prior.docId],
+      ))!;
+      return {
+        code: first.code,
+        name: first.name,
+        type: first.type as AccountRow['type'],
+        active: true,
+        isSystem: false,
+      };
     }
     await d.run('INSERT INTO accounts (code, name, type, active, is_system, number) VALUES (?, ?, ?, 1, 0, ?)', [
       code,

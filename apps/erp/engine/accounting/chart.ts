@@ -65,10 +65,10 @@ export const CONTROL = [ACCTS.receivable, ACCTS.payable, ACCTS.inventory, CONSIG
 export const PAYMENT_METHODS = ['كاش', 'محفظة', 'بنك', 'آجل'] as const;
 
 const METHOD_ACCOUNT: Record<string, string> = {
-  'كاش': ACCTS.cash,
-  'محفظة': ACCTS.wallet,
-  'بنك': ACCTS.bank,
-  'آجل': ACCTS.deferred,
+  كاش: ACCTS.cash,
+  محفظة: ACCTS.wallet,
+  بنك: ACCTS.bank,
+  آجل: ACCTS.deferred,
 };
 
 /** A money-account code: text of exactly "10" and two decimal digits. A number is not a code. */

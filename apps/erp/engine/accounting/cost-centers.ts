@@ -49,7 +49,8 @@ export async function createCostCenter(d: DbDriver, body: unknown, opts: Account
   const name = centreName((body as Record<string, unknown> | null)?.name);
   // A repeated key answers the first centre, whose name the test below would otherwise find taken.
   const again = () => keyedDoc(d, opts.key, 'CostCenter');
-  const centreOf = async (id: string) => asRow((await d.get<StoredCentre>('SELECT id, name, active FROM cost_centers WHERE id = ?', [id]))!);
+  const centreOf = async (id: string) =>
+    asRow((await d.get<StoredCentre>('SELECT id, name, active FROM cost_centers WHERE id = ?', [id]))!);
   if (!(await again())) await refuseTaken(d, name, null);
   return inTx(d, async () => {
     const prior = await again();
@@ -58,7 +59,14 @@ export async function createCostCenter(d: DbDriver, body: unknown, opts: Account
     await refuseTaken(d, name, null);
     const id = uid();
     await d.run('INSERT INTO cost_centers (id, name, active) VALUES (?, ?, 1)', [id, name]);
-    await enqueue(d, { route: '/cost-centers', method: 'POST', body: { name }, key: opKey(opts.key), docType: 'CostCenter', docId: id });
+    await enqueue(d, {
+      route: '/cost-centers',
+      method: 'POST',
+      body: { name },
+      key: opKey(opts.key),
+      docType: 'CostCenter',
+      docId: id,
+    });
     return { id, name, active: true };
   });
 }
@@ -125,7 +133,14 @@ export async function costCenterReport(d: DbDriver, q: Query): Promise<CostCente
   }
   const row = (id: string | null, name: string, active: boolean) => {
     const s = sums.get(id) ?? { revenue: 0, expense: 0 };
-    return { id, name, active, revenue: fromCents(s.revenue), expense: fromCents(s.expense), net: fromCents(s.revenue - s.expense) };
+    return {
+      id,
+      name,
+      active,
+      revenue: fromCents(s.revenue),
+      expense: fromCents(s.expense),
+      net: fromCents(s.revenue - s.expense),
+    };
   };
   const centres = await listCostCenters(d);
   return {

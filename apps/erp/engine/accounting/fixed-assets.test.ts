@@ -2,9 +2,23 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { nowIso, uid } from '../../engine.ts';
 import {
-  ALREADY_DISPOSED, ASSET_MISSING, BAD_ASSET_NAME, BAD_COST, BAD_LIFE, BAD_METHOD, BAD_MONTH, BAD_OPENING_ACC,
-  BAD_PROCEEDS, BAD_PROCEEDS_METHOD, BAD_SALVAGE, CREDIT_NEEDS_SUPPLIER, FUTURE_MONTH, NO_WAREHOUSE, OPENING_ONLY,
-  SALE_BEFORE_PURCHASE, SUPPLIER_MISSING,
+  ALREADY_DISPOSED,
+  ASSET_MISSING,
+  BAD_ASSET_NAME,
+  BAD_COST,
+  BAD_LIFE,
+  BAD_METHOD,
+  BAD_MONTH,
+  BAD_OPENING_ACC,
+  BAD_PROCEEDS,
+  BAD_PROCEEDS_METHOD,
+  BAD_SALVAGE,
+  CREDIT_NEEDS_SUPPLIER,
+  FUTURE_MONTH,
+  NO_WAREHOUSE,
+  OPENING_ONLY,
+  SALE_BEFORE_PURCHASE,
+  SUPPLIER_MISSING,
 } from './fixed-assets.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../../test/ledger.ts';
@@ -42,25 +56,62 @@ describe('acquisition', () => {
     expect(r).toEqual({
       status: 201,
       json: {
-        id: expect.any(String), name: 'عربية', cost: 1000, salvage: 0, lifeMonths: 3, purchaseDate: '2026-01-10',
-        monthly: 333.33, accumulated: 0, netBook: 1000, status: 'Active', lastDepMonth: '', nextDue: '2026-01',
-        disposedAt: null, disposalProceeds: 0, note: 'جديدة',
+        id: expect.any(String),
+        name: 'عربية',
+        cost: 1000,
+        salvage: 0,
+        lifeMonths: 3,
+        purchaseDate: '2026-01-10',
+        monthly: 333.33,
+        accumulated: 0,
+        netBook: 1000,
+        status: 'Active',
+        lastDepMonth: '',
+        nextDue: '2026-01',
+        disposedAt: null,
+        disposalProceeds: 0,
+        note: 'جديدة',
       },
     });
     expect(await entriesOf('FixedAssetBuy')).toEqual([
-      expect.objectContaining({ docId: r!.json.id, memo: 'شراء أصل ثابت: عربية', lines: [['1500', 1000, 0], ['1000', 0, 1000]] }),
+      expect.objectContaining({
+        docId: r!.json.id,
+        memo: 'شراء أصل ثابت: عربية',
+        lines: [
+          ['1500', 1000, 0],
+          ['1000', 0, 1000],
+        ],
+      }),
     ]);
     expect(await outbox(d)).toEqual([
       expect.objectContaining({
-        route: '/fixed-assets', method: 'POST', doc_type: 'FixedAsset', doc_id: r!.json.id, idempotency_key: 'fa-key',
-        body: { name: 'عربية', cost: 1000, salvage: 0, lifeMonths: 3, purchaseDate: '2026-01-10', method: 'كاش', accumulated: 0, note: 'جديدة', supplierId: null },
+        route: '/fixed-assets',
+        method: 'POST',
+        doc_type: 'FixedAsset',
+        doc_id: r!.json.id,
+        idempotency_key: 'fa-key',
+        body: {
+          name: 'عربية',
+          cost: 1000,
+          salvage: 0,
+          lifeMonths: 3,
+          purchaseDate: '2026-01-10',
+          method: 'كاش',
+          accumulated: 0,
+          note: 'جديدة',
+          supplierId: null,
+        },
       }),
     ]);
   });
 
   it('brings in an owned asset with its history, resuming depreciation this month', async () => {
     const id = await buy({ method: 'opening', accumulated: 300, lifeMonths: 10, purchaseDate: '2025-01-01' });
-    expect((await entriesOf('FixedAssetBuy'))[0]!.lines).toEqual([['1500', 1000, 0], ['1590', 0, 300], ['3000', 0, 700]]);
+    expect((await entriesOf('FixedAssetBuy'))[0]!.lines).toEqual([
+      ['1500', 1000, 0],
+      ['1590', 0, 300],
+      ['3000', 0, 700],
+    ]);
     const row = (await api('GET', '/fixed-assets'))!.json.rows[0];
     expect(row).toMatchObject({ id, accumulated: 300, netBook: 700, lastDepMonth: '2026-03', nextDue: '2026-04' });
   });
@@ -70,7 +121,10 @@ describe('acquisition', () => {
     const wh = await addWarehouse(d);
     await addWarehouse(d, { name: 'تاني' });
     const id = await buy({ method: 'آجل', supplierId });
-    expect((await entriesOf('FixedAssetBuy'))[0]!.lines).toEqual([['1500', 1000, 0], ['2100', 0, 1000]]);
+    expect((await entriesOf('FixedAssetBuy'))[0]!.lines).toEqual([
+      ['1500', 1000, 0],
+      ['2100', 0, 1000],
+    ]);
     expect(await d.all('SELECT no, supplier_id, warehouse_id, total, paid FROM purchase_receipts')).toEqual([
       { no: 'FA-2026-00001', supplier_id: supplierId, warehouse_id: wh, total: 1000, paid: 0 },
     ]);
@@ -81,7 +135,10 @@ describe('acquisition', () => {
 
   it('refuses a credit purchase while there is no warehouse, leaving nothing behind', async () => {
     const supplierId = await addSupplier();
-    expect(await api('POST', '/fixed-assets', { ...van, method: 'آجل', supplierId })).toEqual({ status: 409, json: { error: NO_WAREHOUSE } });
+    expect(await api('POST', '/fixed-assets', { ...van, method: 'آجل', supplierId })).toEqual({
+      status: 409,
+      json: { error: NO_WAREHOUSE },
+    });
     expect(await d.all('SELECT * FROM fixed_assets')).toEqual([]);
     expect(await journal(d)).toEqual([]);
     expect(await outbox(d)).toEqual([]);
@@ -91,13 +148,20 @@ describe('acquisition', () => {
     expect((await api('POST', '/fixed-assets', { ...van, method: '1030' }))!.status).toBe(400);
     await d.run("INSERT INTO accounts (code, name, type, active, is_system) VALUES ('1030', 'خزنة', 'Asset', 1, 0)");
     await buy({ method: '1030' });
-    expect((await entriesOf('FixedAssetBuy'))[0]!.lines).toEqual([['1500', 1000, 0], ['1030', 0, 1000]]);
+    expect((await entriesOf('FixedAssetBuy'))[0]!.lines).toEqual([
+      ['1500', 1000, 0],
+      ['1030', 0, 1000],
+    ]);
   });
 
   it('adds the fixed-asset accounts a chart lacks', async () => {
     await d.run("DELETE FROM accounts WHERE code IN ('1500', '1590', '5200', '5210', '4100')");
     await buy();
-    expect(await d.all("SELECT code, type, is_system FROM accounts WHERE code IN ('1500', '1590', '5200', '5210', '4100') ORDER BY code")).toEqual([
+    expect(
+      await d.all(
+        "SELECT code, type, is_system FROM accounts WHERE code IN ('1500', '1590', '5200', '5210', '4100') ORDER BY code",
+      ),
+    ).toEqual([
       { code: '1500', type: 'Asset', is_system: 1 },
       { code: '1590', type: 'Asset', is_system: 1 },
       { code: '4100', type: 'Revenue', is_system: 0 },
@@ -116,7 +180,12 @@ describe('acquisition', () => {
     ['negative salvage', { salvage: -1 }, 400, BAD_SALVAGE],
     ['a fractional life', { lifeMonths: 2.5 }, 400, BAD_LIFE],
     ['a life of 1201 months', { lifeMonths: 1201 }, 400, BAD_LIFE],
-    ['opening depreciation above cost less salvage', { method: 'opening', salvage: 100, accumulated: 900.01 }, 400, BAD_OPENING_ACC],
+    [
+      'opening depreciation above cost less salvage',
+      { method: 'opening', salvage: 100, accumulated: 900.01 },
+      400,
+      BAD_OPENING_ACC,
+    ],
     ['an impossible purchase date', { purchaseDate: '2026-02-29' }, 400, 'تاريخ الشراء لازم يكون yyyy-MM-dd'],
     ['an unknown method', { method: 'شيك' }, 400, BAD_METHOD],
     ['credit without a supplier', { method: 'آجل' }, 400, CREDIT_NEEDS_SUPPLIER],
@@ -148,13 +217,28 @@ describe('depreciation', () => {
     expect(r).toEqual({ status: 200, json: { month: '2026-04', entries: 4, total: 1000 } });
     const entries = await entriesOf('Depreciation');
     expect(entries.map((e) => [e.docId, e.memo, e.lines])).toEqual(
-      [['2026-01', 333.33], ['2026-02', 333.33], ['2026-03', 333.33], ['2026-04', 0.01]].map(([m, v]) => [
-        id, `إهلاك ${m}: عربية نقل`, [['5200', v, 0], ['1590', 0, v]],
+      [
+        ['2026-01', 333.33],
+        ['2026-02', 333.33],
+        ['2026-03', 333.33],
+        ['2026-04', 0.01],
+      ].map(([m, v]) => [
+        id,
+        `إهلاك ${m}: عربية نقل`,
+        [
+          ['5200', v, 0],
+          ['1590', 0, v],
+        ],
       ]),
     );
     const row = (await api('GET', '/fixed-assets'))!.json.rows[0];
     expect(row).toMatchObject({ accumulated: 1000, netBook: 0, lastDepMonth: '2026-04', nextDue: '' });
-    expect((await outbox(d)).at(-1)).toMatchObject({ route: '/fixed-assets/depreciate', doc_type: 'Depreciation', doc_id: null, body: { month: '2026-04' } });
+    expect((await outbox(d)).at(-1)).toMatchObject({
+      route: '/fixed-assets/depreciate',
+      doc_type: 'Depreciation',
+      doc_id: null,
+      body: { month: '2026-04' },
+    });
   });
 
   it.each([
@@ -198,18 +282,64 @@ describe('disposal', () => {
   const owned = () => buy({ method: 'opening', accumulated: 600, lifeMonths: 10, purchaseDate: '2025-06-01' });
 
   it.each<[string, number, Array<[string, number, number]>, number]>([
-    ['a gain', 500, [['1000', 500, 0], ['1590', 600, 0], ['1500', 0, 1000], ['4100', 0, 100]], 100],
-    ['a loss', 300, [['1000', 300, 0], ['1590', 600, 0], ['5210', 100, 0], ['1500', 0, 1000]], -100],
-    ['net book value', 400, [['1000', 400, 0], ['1590', 600, 0], ['1500', 0, 1000]], 0],
-    ['scrap', 0, [['1590', 600, 0], ['5210', 400, 0], ['1500', 0, 1000]], -400],
+    [
+      'a gain',
+      500,
+      [
+        ['1000', 500, 0],
+        ['1590', 600, 0],
+        ['1500', 0, 1000],
+        ['4100', 0, 100],
+      ],
+      100,
+    ],
+    [
+      'a loss',
+      300,
+      [
+        ['1000', 300, 0],
+        ['1590', 600, 0],
+        ['5210', 100, 0],
+        ['1500', 0, 1000],
+      ],
+      -100,
+    ],
+    [
+      'net book value',
+      400,
+      [
+        ['1000', 400, 0],
+        ['1590', 600, 0],
+        ['1500', 0, 1000],
+      ],
+      0,
+    ],
+    [
+      'scrap',
+      0,
+      [
+        ['1590', 600, 0],
+        ['5210', 400, 0],
+        ['1500', 0, 1000],
+      ],
+      -400,
+    ],
   ])('books a sale at %s', async (_name, proceeds, lines, gainLoss) => {
     const id = await owned();
     const r = await api('POST', `/fixed-assets/${id}/dispose`, { proceeds, date: '2026-04-01' });
     expect(r!.status).toBe(200);
-    expect(r!.json).toEqual({ row: expect.objectContaining({ id, status: 'Disposed', accumulated: 600, netBook: 400, nextDue: '' }), gainLoss });
-    expect(await entriesOf('FixedAssetDispose')).toEqual([expect.objectContaining({ docId: id, memo: 'بيع أصل ثابت: عربية نقل', lines })]);
+    expect(r!.json).toEqual({
+      row: expect.objectContaining({ id, status: 'Disposed', accumulated: 600, netBook: 400, nextDue: '' }),
+      gainLoss,
+    });
+    expect(await entriesOf('FixedAssetDispose')).toEqual([
+      expect.objectContaining({ docId: id, memo: 'بيع أصل ثابت: عربية نقل', lines }),
+    ]);
     expect((await outbox(d)).at(-1)).toMatchObject({
-      route: `/fixed-assets/${id}/dispose`, doc_type: 'FixedAsset', doc_id: id, body: { proceeds, method: 'كاش', date: '2026-04-01' },
+      route: `/fixed-assets/${id}/dispose`,
+      doc_type: 'FixedAsset',
+      doc_id: id,
+      body: { proceeds, method: 'كاش', date: '2026-04-01' },
     });
     // Disposed assets are never depreciated again.
     expect((await run('2026-04'))!.json.entries).toBe(0);
@@ -218,7 +348,10 @@ describe('disposal', () => {
   it('refuses a second disposal', async () => {
     const id = await owned();
     expect((await api('POST', `/fixed-assets/${id}/dispose`, { proceeds: 100 }))!.status).toBe(200);
-    expect(await api('POST', `/fixed-assets/${id}/dispose`, { proceeds: 100 })).toEqual({ status: 409, json: { error: ALREADY_DISPOSED } });
+    expect(await api('POST', `/fixed-assets/${id}/dispose`, { proceeds: 100 })).toEqual({
+      status: 409,
+      json: { error: ALREADY_DISPOSED },
+    });
     expect(await entriesOf('FixedAssetDispose')).toHaveLength(1);
   });
 
@@ -238,7 +371,9 @@ describe('disposal', () => {
     const id = await buy({ purchaseDate: '2026-04-01' });
     await Promise.all([run('2026-04'), api('POST', `/fixed-assets/${id}/dispose`, { proceeds: 700 })]);
     // Whichever ran first, nothing of the disposed asset may stay in accumulated depreciation.
-    const left = await d.get<{ c: number }>("SELECT ROUND(SUM(credit - debit) * 100) AS c FROM journal_lines WHERE account_code = '1590'");
+    const left = await d.get<{ c: number }>(
+      "SELECT ROUND(SUM(credit - debit) * 100) AS c FROM journal_lines WHERE account_code = '1590'",
+    );
     expect(Number(left!.c)).toBe(0);
   });
 
@@ -250,7 +385,13 @@ describe('disposal', () => {
     ['a date before the purchase', '', { date: '2025-05-31' }, 400, SALE_BEFORE_PURCHASE],
     ['proceeds on account', '', { proceeds: 10, method: 'آجل' }, 400, BAD_PROCEEDS_METHOD],
     ['an unknown method', '', { proceeds: 10, method: 'شيك' }, 400, BAD_PROCEEDS_METHOD],
-    ['a missing money account', '', { proceeds: 10, method: '1077' }, 400, 'حساب الخزينة المختار غير موجود أو موقوف. اختار حساب من القايمة.'],
+    [
+      'a missing money account',
+      '',
+      { proceeds: 10, method: '1077' },
+      400,
+      'حساب الخزينة المختار غير موجود أو موقوف. اختار حساب من القايمة.',
+    ],
   ])('refuses %s', async (_name, path, body, status, error) => {
     const id = await owned();
     expect(await api('POST', `/fixed-assets/${path || id}/dispose`, body)).toEqual({ status, json: { error } });
@@ -271,7 +412,10 @@ describe('a closed period', () => {
     const r = await run('2026-04');
     expect(r!.status).toBe(409);
     expect(await entriesOf('Depreciation')).toEqual([]);
-    expect(await d.get('SELECT accumulated, last_dep_month FROM fixed_assets WHERE id = ?', [id])).toEqual({ accumulated: 0, last_dep_month: '' });
+    expect(await d.get('SELECT accumulated, last_dep_month FROM fixed_assets WHERE id = ?', [id])).toEqual({
+      accumulated: 0,
+      last_dep_month: '',
+    });
   });
 
   it('refuses a disposal whole, leaving the asset active', async () => {
@@ -294,7 +438,10 @@ describe('the register', () => {
     await api('POST', `/fixed-assets/${a}/dispose`, { proceeds: 0 });
     const reg = (await api('GET', '/fixed-assets'))!.json;
     expect(reg.rows.map((r: { name: string; status: string }) => [r.name, r.status])).toEqual([
-      ['قديم', 'Active'], ['أ', 'Active'], ['مكنة', 'Active'], ['ب', 'Disposed'],
+      ['قديم', 'Active'],
+      ['أ', 'Active'],
+      ['مكنة', 'Active'],
+      ['ب', 'Disposed'],
     ]);
     expect(reg.rows.map((r: { id: string }) => r.id).slice(0, 2)).toEqual([c, b]);
     // b: 666.66 depreciated, 333.34 left; c: fully depreciated; the machine: 45 a month, one month done.

@@ -191,7 +191,8 @@ export async function createFixedAsset(d: DbDriver, body: unknown, opts: Account
   if (method === ON_CREDIT) {
     if (blank(b.supplierId)) throw new LocalError(CREDIT_NEEDS_SUPPLIER, 400);
     supplierId = text(b.supplierId);
-    const found = (await hasTable(d, 'suppliers')) && (await d.get('SELECT 1 AS x FROM suppliers WHERE id = ?', [supplierId]));
+    const found =
+      (await hasTable(d, 'suppliers')) && (await d.get('SELECT 1 AS x FROM suppliers WHERE id = ?', [supplierId]));
     if (!found) throw new LocalError(SUPPLIER_MISSING, 404);
   }
   if (cents(opening) !== 0 && method !== OPENING) throw new LocalError(OPENING_ONLY, 400);
@@ -271,12 +272,16 @@ export async function depreciate(d: DbDriver, body: unknown, opts: AccountOpts =
     // so running again would answer an empty run instead.
     const prior = await keyedDoc(d, opts.key, 'Depreciation');
     if (prior && prior.route === '/fixed-assets/depreciate') {
-      const op = await d.get<{ body: string }>('SELECT body FROM outbox_ops WHERE idempotency_key = ? AND doc_type = ? ORDER BY seq LIMIT 1', [
-        opts.key,
-        'Depreciation',
-      ]);
+      const op = await d.get<{ body: string }>(
+        'SELECT body FROM outbox_ops WHERE idempotency_key = ? AND doc_type = ? ORDER BY seq LIMIT 1',
+        [opts.key, 'Depreciation'],
+      );
       const b = parseBody(op?.body);
-      return { month: String(b.month ?? ''), entries: Number(b.local?.entries ?? 0), total: Number(b.local?.total ?? 0) };
+      return {
+        month: String(b.month ?? ''),
+        entries: Number(b.local?.entries ?? 0),
+        total: Number(b.local?.total ?? 0),
+      };
     }
     let entries = 0;
     let total = 0;
@@ -310,7 +315,11 @@ export async function depreciate(d: DbDriver, body: unknown, opts: AccountOpts =
         m = nextMonth(m);
       }
       if (last) {
-        await d.run('UPDATE fixed_assets SET accumulated = ?, last_dep_month = ? WHERE id = ?', [fromCents(acc), last, a.id]);
+        await d.run('UPDATE fixed_assets SET accumulated = ?, last_dep_month = ? WHERE id = ?', [
+          fromCents(acc),
+          last,
+          a.id,
+        ]);
       }
     }
     const run = { month, entries, total: fromCents(total) };

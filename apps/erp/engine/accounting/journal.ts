@@ -49,10 +49,14 @@ async function post(d: DbDriver, entry: JournalInput): Promise<string> {
 
   const id = entry.id ?? uid();
   const no = await nextNo(d, 'JE');
-  await d.run(
-    'INSERT INTO journal_entries (id, no, doc_type, doc_id, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [id, no, entry.docType, entry.docId, entry.memo ?? '', nowIso()],
-  );
+  await d.run('INSERT INTO journal_entries (id, no, doc_type, doc_id, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    id,
+    no,
+    entry.docType,
+    entry.docId,
+    entry.memo ?? '',
+    nowIso(),
+  ]);
   for (const l of lines) {
     await d.run(
       'INSERT INTO journal_lines (id, journal_entry_id, account_code, debit, credit, cost_center_id) ' +

@@ -3,7 +3,22 @@ import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, setNow, uid } from '../../engine.ts';
 import { postJournal } from './journal.ts';
 import { postSaleInvoice } from '../postings.ts';
-import { ALREADY_REVERSED, BAD_DOCUMENT_DATE, CENTRE_UNUSABLE, JOURNAL_NOT_FOUND, MEMO_REQUIRED, NOT_BALANCED, ONE_SIDE, ONLY_MANUAL, REASON_REQUIRED, TOO_FEW_LINES, TWO_DECIMALS, controlAccount, inactiveAccount, unknownAccount } from './journals.ts';
+import {
+  ALREADY_REVERSED,
+  BAD_DOCUMENT_DATE,
+  CENTRE_UNUSABLE,
+  JOURNAL_NOT_FOUND,
+  MEMO_REQUIRED,
+  NOT_BALANCED,
+  ONE_SIDE,
+  ONLY_MANUAL,
+  REASON_REQUIRED,
+  TOO_FEW_LINES,
+  TWO_DECIMALS,
+  controlAccount,
+  inactiveAccount,
+  unknownAccount,
+} from './journals.ts';
 import { CENTRE_DUPLICATE, CENTRE_MISSING, CENTRE_NAME, UNASSIGNED } from './cost-centers.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../../test/ledger.ts';
@@ -14,7 +29,12 @@ const db = useFreshDb('2026-03-05T10:00:00.000Z');
 beforeEach(async () => {
   d = db.d;
   api = asCaller(d);
-  await withChart(d, { extra: [{ code: '4500', type: 'Revenue' }, { code: '6100', type: 'Expense', active: false }] });
+  await withChart(d, {
+    extra: [
+      { code: '4500', type: 'Revenue' },
+      { code: '6100', type: 'Expense', active: false },
+    ],
+  });
 });
 
 const line = (account: string, debit: number | string, credit: number | string = 0) => ({ account, debit, credit });
@@ -35,7 +55,12 @@ describe('manual journals', () => {
   it('posts the lines in order under its own id and records the outbox and audit rows', async () => {
     // 23:30 UTC is already the next day in Cairo: the posting date is the business date.
     setNow('2026-03-05T23:30:00.000Z');
-    const r = await api('POST', '/journals/manual', { ...expense100, memo: '  إيجار  ', documentDate: '2026-03-01' }, 'key-1');
+    const r = await api(
+      'POST',
+      '/journals/manual',
+      { ...expense100, memo: '  إيجار  ', documentDate: '2026-03-01' },
+      'key-1',
+    );
     expect(r!.status).toBe(201);
     expect(r!.json).toEqual({ id: expect.any(String), postingDate: '2026-03-06' });
     const [e] = await journal(d);
@@ -44,7 +69,10 @@ describe('manual journals', () => {
       docType: 'Manual',
       docId: r!.json.id,
       memo: 'إيجار',
-      lines: [['6000', 100, 0], ['1000', 0, 100]],
+      lines: [
+        ['6000', 100, 0],
+        ['1000', 0, 100],
+      ],
     });
     const [op] = await outbox(d);
     expect(op).toMatchObject({
@@ -60,9 +88,15 @@ describe('manual journals', () => {
   });
 
   it('takes numeric text as its number', async () => {
-    const r = await api('POST', '/journals/manual', { memo: 'x', lines: [line('6000', '12.50'), line('1000', '', '12.5')] });
+    const r = await api('POST', '/journals/manual', {
+      memo: 'x',
+      lines: [line('6000', '12.50'), line('1000', '', '12.5')],
+    });
     expect(r!.status).toBe(201);
-    expect((await journal(d))[0]!.lines).toEqual([['6000', 12.5, 0], ['1000', 0, 12.5]]);
+    expect((await journal(d))[0]!.lines).toEqual([
+      ['6000', 12.5, 0],
+      ['1000', 0, 12.5],
+    ]);
   });
 
   it.each<[string, unknown, number, string]>([
@@ -76,10 +110,25 @@ describe('manual journals', () => {
     ['non-numeric text', { memo: 'x', lines: [line('6000', 'ten'), line('1000', 0, 10)] }, 400, ONE_SIDE],
     ['three decimals', { memo: 'x', lines: [line('6000', 10.005), line('1000', 0, 10.005)] }, 400, TWO_DECIMALS],
     ['unequal sides', { memo: 'x', lines: [line('6000', 100), line('1000', 0, 99.99)] }, 400, NOT_BALANCED],
-    ['a code outside the chart', { memo: 'x', lines: [line('9999', 10), line('1000', 0, 10)] }, 400, unknownAccount('9999')],
-    ['an inactive account', { memo: 'x', lines: [line('6100', 10), line('1000', 0, 10)] }, 400, inactiveAccount('6100')],
+    [
+      'a code outside the chart',
+      { memo: 'x', lines: [line('9999', 10), line('1000', 0, 10)] },
+      400,
+      unknownAccount('9999'),
+    ],
+    [
+      'an inactive account',
+      { memo: 'x', lines: [line('6100', 10), line('1000', 0, 10)] },
+      400,
+      inactiveAccount('6100'),
+    ],
     ['a control account', { memo: 'x', lines: [line('1200', 10), line('1000', 0, 10)] }, 409, controlAccount('1200')],
-    ['held consignment goods before the account exists', { memo: 'x', lines: [line('2150', 10), line('1000', 0, 10)] }, 400, unknownAccount('2150')],
+    [
+      'held consignment goods before the account exists',
+      { memo: 'x', lines: [line('2150', 10), line('1000', 0, 10)] },
+      400,
+      unknownAccount('2150'),
+    ],
   ])('refuses %s and writes nothing', async (_name, body, status, error) => {
     expect(await api('POST', '/journals/manual', body)).toEqual({ status, json: { error } });
     expect(await journal(d)).toEqual([]);
@@ -88,7 +137,9 @@ describe('manual journals', () => {
   });
 
   it('refuses held consignment goods as a control account once the account exists', async () => {
-    await d.run("INSERT INTO accounts (code, name, type, active, is_system) VALUES ('2150', 'أمانات', 'Liability', 1, 1)");
+    await d.run(
+      "INSERT INTO accounts (code, name, type, active, is_system) VALUES ('2150', 'أمانات', 'Liability', 1, 1)",
+    );
     const r = await api('POST', '/journals/manual', { memo: 'x', lines: [line('2150', 10), line('1000', 0, 10)] });
     expect(r).toEqual({ status: 409, json: { error: controlAccount('2150') } });
   });
@@ -109,10 +160,17 @@ describe('manual journals', () => {
 
   it('tags only the revenue and expense lines with the cost centre', async () => {
     const cc = await centre('الفرع');
-    const r = await api('POST', '/journals/manual', { memo: 'x', lines: [line('6000', 40), line('1000', 0, 40)], costCenterId: cc });
+    const r = await api('POST', '/journals/manual', {
+      memo: 'x',
+      lines: [line('6000', 40), line('1000', 0, 40)],
+      costCenterId: cc,
+    });
     expect(r!.status).toBe(201);
     const tags = await d.all('SELECT account_code, cost_center_id FROM journal_lines ORDER BY rowid');
-    expect(tags).toEqual([{ account_code: '6000', cost_center_id: cc }, { account_code: '1000', cost_center_id: null }]);
+    expect(tags).toEqual([
+      { account_code: '6000', cost_center_id: cc },
+      { account_code: '1000', cost_center_id: null },
+    ]);
     expect((await outbox(d)).at(-1)!.body).toMatchObject({ costCenterId: cc });
   });
 
@@ -146,8 +204,13 @@ describe('reversal', () => {
     expect(r).toEqual({ status: 200, json: { id: expect.any(String), reversesId: id, postingDate: '2026-03-05' } });
     const rev = (await journal(d)).at(-1)!;
     expect(rev).toMatchObject({ id: r!.json.id, docType: 'ManualReversal', docId: id, memo: 'Reversal of إيراد: غلط' });
-    expect(rev.lines).toEqual([['1000', 0, 30], ['4500', 30, 0]]);
-    const tags = await d.all('SELECT cost_center_id FROM journal_lines WHERE journal_entry_id = ? ORDER BY rowid', [rev.id]);
+    expect(rev.lines).toEqual([
+      ['1000', 0, 30],
+      ['4500', 30, 0],
+    ]);
+    const tags = await d.all('SELECT cost_center_id FROM journal_lines WHERE journal_entry_id = ? ORDER BY rowid', [
+      rev.id,
+    ]);
     expect(tags.map((t) => t.cost_center_id)).toEqual([null, cc]);
     expect((await outbox(d)).at(-1)).toMatchObject({
       route: `/journals/${id}/reverse`,
@@ -157,8 +220,14 @@ describe('reversal', () => {
       body: { reason: 'غلط' },
     });
 
-    expect(await api('POST', `/journals/${id}/reverse`, { reason: 'تاني' })).toEqual({ status: 409, json: { error: ALREADY_REVERSED } });
-    expect(await api('POST', `/journals/${r!.json.id}/reverse`, { reason: 'x' })).toEqual({ status: 409, json: { error: ONLY_MANUAL } });
+    expect(await api('POST', `/journals/${id}/reverse`, { reason: 'تاني' })).toEqual({
+      status: 409,
+      json: { error: ALREADY_REVERSED },
+    });
+    expect(await api('POST', `/journals/${r!.json.id}/reverse`, { reason: 'x' })).toEqual({
+      status: 409,
+      json: { error: ONLY_MANUAL },
+    });
   });
 
   it.each<[string, (id: string) => [string, unknown], number, string]>([
@@ -173,7 +242,10 @@ describe('reversal', () => {
   it('refuses to reverse the entry of a document', async () => {
     await inTx(d, () => postSaleInvoice(d, { orderId: 'so-1', invNo: 'INV-1', total: 100 }));
     const [sale] = await journal(d);
-    expect(await api('POST', `/journals/${sale!.id}/reverse`, { reason: 'x' })).toEqual({ status: 409, json: { error: ONLY_MANUAL } });
+    expect(await api('POST', `/journals/${sale!.id}/reverse`, { reason: 'x' })).toEqual({
+      status: 409,
+      json: { error: ONLY_MANUAL },
+    });
   });
 
   it('lets only one of two reversals sent together post', async () => {
@@ -193,10 +265,18 @@ describe('the journal lists', () => {
   async function entryAt(at: string, docType = 'Manual'): Promise<string> {
     setNow(at);
     const id = uid();
-    await inTx(d, () => postJournal(d, { id, docType, docId: id, memo: at, lines: [
-      { account: '6000', debit: 1, credit: 0 },
-      { account: '1000', debit: 0, credit: 1 },
-    ] }));
+    await inTx(d, () =>
+      postJournal(d, {
+        id,
+        docType,
+        docId: id,
+        memo: at,
+        lines: [
+          { account: '6000', debit: 1, credit: 0 },
+          { account: '1000', debit: 0, credit: 1 },
+        ],
+      }),
+    );
     return id;
   }
 
@@ -205,7 +285,10 @@ describe('the journal lists', () => {
     const rev = await api('POST', `/journals/${r!.json.id}/reverse`, { reason: 'x' });
     const register = (await api('GET', '/journals'))!.json;
     expect(register.map((e: { id: string; reversed: boolean }) => [e.id, e.reversed])).toEqual(
-      expect.arrayContaining([[r!.json.id, true], [rev!.json.id, false]]),
+      expect.arrayContaining([
+        [r!.json.id, true],
+        [rev!.json.id, false],
+      ]),
     );
     const original = register.find((e: { id: string }) => e.id === r!.json.id);
     expect(original).toEqual({
@@ -233,7 +316,10 @@ describe('the journal lists', () => {
       postedBy: '',
       documentDate: null,
       postedAt: '2026-03-05T10:00:00.000Z',
-      lines: [{ account: '6000', debit: 0, credit: 100 }, { account: '1000', debit: 100, credit: 0 }],
+      lines: [
+        { account: '6000', debit: 0, credit: 100 },
+        { account: '1000', debit: 100, credit: 0 },
+      ],
     });
   });
 
@@ -251,7 +337,10 @@ describe('the journal lists', () => {
 
   it('list the newest 200 entries of every kind at GET /journals/manual', async () => {
     for (let i = 0; i < 300; i++) {
-      await entryAt(new Date(Date.parse('2026-03-01T00:00:00.000Z') + i * 60000).toISOString(), i % 2 ? 'Expense' : 'Manual');
+      await entryAt(
+        new Date(Date.parse('2026-03-01T00:00:00.000Z') + i * 60000).toISOString(),
+        i % 2 ? 'Expense' : 'Manual',
+      );
     }
     const list = (await api('GET', '/journals/manual'))!.json as Array<{ createdAt: string; sourceType: string }>;
     expect(list).toHaveLength(200);
@@ -272,7 +361,10 @@ describe('cost centres', () => {
       status: 200,
       json: { id, name: 'أ', active: false },
     });
-    expect(await api('PUT', `/cost-centers/${id}`, { active: 'yes' })).toEqual({ status: 200, json: { id, name: 'أ', active: false } });
+    expect(await api('PUT', `/cost-centers/${id}`, { active: 'yes' })).toEqual({
+      status: 200,
+      json: { id, name: 'أ', active: false },
+    });
     const list = (await api('GET', '/cost-centers'))!.json;
     expect(list.map((c: { name: string }) => c.name)).toEqual(['ALPHA', 'alpha', 'أ']);
     expect((await outbox(d)).map((o) => [o.route, o.method, o.doc_type])).toEqual([
@@ -300,7 +392,10 @@ describe('cost centres', () => {
   });
 
   it('keep one centre per name when two requests ask at once', async () => {
-    const replies = await Promise.all([api('POST', '/cost-centers', { name: 'فرع' }), api('POST', '/cost-centers', { name: 'فرع' })]);
+    const replies = await Promise.all([
+      api('POST', '/cost-centers', { name: 'فرع' }),
+      api('POST', '/cost-centers', { name: 'فرع' }),
+    ]);
     expect(replies.map((r) => r!.status).sort()).toEqual([201, 409]);
     expect(await d.all('SELECT name FROM cost_centers')).toEqual([{ name: 'فرع' }]);
   });
@@ -308,16 +403,35 @@ describe('cost centres', () => {
   it('report revenue, expense and net per centre, then the untagged lines', async () => {
     const north = await centre('الشمال');
     const south = await centre('الجنوب', false);
-    await api('POST', '/journals/manual', { memo: 'a', lines: [line('1000', 80), line('4500', 0, 80)], costCenterId: north });
-    const rent = await api('POST', '/journals/manual', { memo: 'b', lines: [line('6000', 30), line('1000', 0, 30)], costCenterId: north });
+    await api('POST', '/journals/manual', {
+      memo: 'a',
+      lines: [line('1000', 80), line('4500', 0, 80)],
+      costCenterId: north,
+    });
+    const rent = await api('POST', '/journals/manual', {
+      memo: 'b',
+      lines: [line('6000', 30), line('1000', 0, 30)],
+      costCenterId: north,
+    });
     await api('POST', '/journals/manual', { memo: 'c', lines: [line('6000', 5), line('1000', 0, 5)] });
     // A reversed revenue entry leaves its centre where it was.
-    const rev = await api('POST', '/journals/manual', { memo: 'd', lines: [line('1000', 12), line('4500', 0, 12)], costCenterId: north });
+    const rev = await api('POST', '/journals/manual', {
+      memo: 'd',
+      lines: [line('1000', 12), line('4500', 0, 12)],
+      costCenterId: north,
+    });
     await api('POST', `/journals/${rev!.json.id}/reverse`, { reason: 'x' });
     await inTx(d, () => postSaleInvoice(d, { orderId: 'so-1', invNo: 'INV-1', total: 100, paid: 100 }));
     // A line tagged with a centre that is not in the list counts in the totals only.
-    await d.run("UPDATE journal_lines SET cost_center_id = 'gone' WHERE journal_entry_id = ? AND account_code = '6000'", [rent!.json.id]);
-    await api('POST', '/journals/manual', { memo: 'e', lines: [line('6000', 7), line('1000', 0, 7)], costCenterId: north });
+    await d.run(
+      "UPDATE journal_lines SET cost_center_id = 'gone' WHERE journal_entry_id = ? AND account_code = '6000'",
+      [rent!.json.id],
+    );
+    await api('POST', '/journals/manual', {
+      memo: 'e',
+      lines: [line('6000', 7), line('1000', 0, 7)],
+      costCenterId: north,
+    });
 
     const r = await api('GET', '/reports/cost-centers?from=2026-03-05&to=2026-03-05');
     expect(r).toEqual({

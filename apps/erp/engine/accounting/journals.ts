@@ -11,7 +11,6 @@ import { idOf } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
 
-
 export const MEMO_REQUIRED = 'A memo is required';
 export const TOO_FEW_LINES = 'القيد لازم يحتوي سطرين على الأقل';
 export const BAD_DOCUMENT_DATE = 'documentDate must be yyyy-MM-dd';
@@ -66,7 +65,7 @@ function cleanLines(raw: unknown[]): PostingLine[] {
     return { account: text(r.account).trim(), debit: amount(r.debit), credit: amount(r.credit) };
   });
   for (const l of lines) {
-    if (!(l.debit >= 0 && l.credit >= 0 && (l.debit > 0) !== (l.credit > 0))) throw new LocalError(ONE_SIDE, 400);
+    if (!(l.debit >= 0 && l.credit >= 0 && l.debit > 0 !== l.credit > 0)) throw new LocalError(ONE_SIDE, 400);
     if (!twoDp(l.debit) || !twoDp(l.credit)) throw new LocalError(TWO_DECIMALS, 400);
   }
   const dr = lines.reduce((s, l) => s + cents(l.debit), 0);
@@ -125,7 +124,9 @@ export async function createManualJournal(
   const made = await inTx(d, async () => {
     const prior = await keyedDoc(d, opts.key, 'ManualJournal');
     if (prior && prior.route === '/journals/manual') {
-      const first = await d.get<{ created_at: string }>('SELECT created_at FROM journal_entries WHERE id = ?', [prior.docId]);
+      const first = await d.get<{ created_at: string }>('SELECT created_at FROM journal_entries WHERE id = ?', [
+        prior.docId,
+      ]);
       return { id: prior.docId, postingDate: businessDate(first?.created_at) };
     }
     const id = uid();
@@ -134,7 +135,12 @@ export async function createManualJournal(
     await enqueue(d, {
       route: '/journals/manual',
       method: 'POST',
-      body: { memo, documentDate, lines: lines.map((l) => ({ account: l.account, debit: l.debit, credit: l.credit })), costCenterId },
+      body: {
+        memo,
+        documentDate,
+        lines: lines.map((l) => ({ account: l.account, debit: l.debit, credit: l.credit })),
+        costCenterId,
+      },
       key: opKey(opts.key),
       docType: 'ManualJournal',
       docId: id,
@@ -248,12 +254,14 @@ export interface ManualJournalRow {
 
 /** The newest 200 entries of every kind, so that the owner sees what the device's documents posted too. */
 export async function listManualJournals(d: DbDriver): Promise<ManualJournalRow[]> {
-  const entries = await d.all<EntryRow>(
-    'SELECT * FROM journal_entries ORDER BY created_at DESC, rowid DESC LIMIT ?',
-    [LIMIT],
-  );
+  const entries = await d.all<EntryRow>('SELECT * FROM journal_entries ORDER BY created_at DESC, rowid DESC LIMIT ?', [
+    LIMIT,
+  ]);
   const reversed = await reversedIds(d);
-  const lines = await linesOf(d, entries.map((e) => e.id));
+  const lines = await linesOf(
+    d,
+    entries.map((e) => e.id),
+  );
   return entries.map((e) => ({
     id: e.id,
     no: e.no,
@@ -315,7 +323,10 @@ export async function listJournals(d: DbDriver, filter: JournalFilter = {}): Pro
     [...params, LIMIT],
   );
   const reversed = await reversedIds(d);
-  const lines = await linesOf(d, entries.map((e) => e.id));
+  const lines = await linesOf(
+    d,
+    entries.map((e) => e.id),
+  );
   return entries.map((e) => ({
     id: e.id,
     no: e.no,

@@ -25,24 +25,47 @@ const get = async (path: string) => {
 /** A cash sale of 100 with goods that cost 60, posted by the posting rules. */
 const cashSale = (at = '2026-03-05T10:00:00.000Z') => {
   setNow(at);
-  return inTx(d, () => postSaleInvoice(d, { orderId: 'so-1', invNo: 'INV-1', total: 100, paid: 100, method: 'كاش', cogs: 60 }));
+  return inTx(d, () =>
+    postSaleInvoice(d, { orderId: 'so-1', invNo: 'INV-1', total: 100, paid: 100, method: 'كاش', cogs: 60 }),
+  );
 };
 
 /** An entry of one debit and one credit line, posted straight through the journal writer. */
 const pair = (docType: string, debit: string, credit: string, amount: number) =>
-  inTx(d, () => postJournal(d, { id: uid(), docType, docId: uid(), memo: docType, lines: [
-    { account: debit, debit: amount, credit: 0 },
-    { account: credit, debit: 0, credit: amount },
-  ] }));
+  inTx(d, () =>
+    postJournal(d, {
+      id: uid(),
+      docType,
+      docId: uid(),
+      memo: docType,
+      lines: [
+        { account: debit, debit: amount, credit: 0 },
+        { account: credit, debit: 0, credit: amount },
+      ],
+    }),
+  );
 
 describe('an empty journal', () => {
   it('answers empty reports that balance', async () => {
     await withChart(d);
     expect(await get('/reports/trial-balance')).toEqual({ rows: [], totalDebit: 0, totalCredit: 0, balanced: true });
     expect(await get('/reports/balance-sheet')).toEqual({
-      assets: [], liabilities: [], equity: [], totalAssets: 0, totalLiabilities: 0, netIncome: 0, totalEquity: 0, balanced: true, note: BS_NOTE,
+      assets: [],
+      liabilities: [],
+      equity: [],
+      totalAssets: 0,
+      totalLiabilities: 0,
+      netIncome: 0,
+      totalEquity: 0,
+      balanced: true,
+      note: BS_NOTE,
     });
-    expect(await get('/reports/trial-balance-period')).toMatchObject({ rows: [], closeDebit: 0, balanced: true, netProfit: 0 });
+    expect(await get('/reports/trial-balance-period')).toMatchObject({
+      rows: [],
+      closeDebit: 0,
+      balanced: true,
+      netProfit: 0,
+    });
   });
 });
 
@@ -69,9 +92,15 @@ describe('after one cash sale', () => {
 
   it('the period trial balance shows movement within the window and opening after it', async () => {
     const row = (code: string, name: string, type: string, o: number, md: number, mc: number, c: number) => ({
-      code, name, type,
-      openDebit: Math.max(o, 0), openCredit: Math.max(-o, 0), moveDebit: md, moveCredit: mc,
-      closeDebit: Math.max(c, 0), closeCredit: Math.max(-c, 0),
+      code,
+      name,
+      type,
+      openDebit: Math.max(o, 0),
+      openCredit: Math.max(-o, 0),
+      moveDebit: md,
+      moveCredit: mc,
+      closeDebit: Math.max(c, 0),
+      closeCredit: Math.max(-c, 0),
     });
     expect(await get('/reports/trial-balance-period?from=2026-03-05&to=2026-03-05')).toEqual({
       rows: [
@@ -81,7 +110,12 @@ describe('after one cash sale', () => {
         row('4000', 'revenue', 'Revenue', 0, 0, 100, -100),
         row('5000', 'cogs', 'Expense', 0, 60, 0, 60),
       ],
-      openDebit: 0, openCredit: 0, moveDebit: 260, moveCredit: 260, closeDebit: 160, closeCredit: 160,
+      openDebit: 0,
+      openCredit: 0,
+      moveDebit: 260,
+      moveCredit: 260,
+      closeDebit: 160,
+      closeCredit: 160,
       balanced: true,
       netProfit: 40,
     });
@@ -115,12 +149,24 @@ describe('after one cash sale', () => {
 
   it('profit and loss and the balance sheet agree on the result', async () => {
     expect(await get('/reports/profit-loss')).toEqual({
-      from: null, to: null,
-      revenue: 100, cogs: 60, grossProfit: 40, expenses: 0, expensesByCategory: [], inventoryAdjustments: 0,
-      otherRevenue: 0, otherExpenses: 0, netProfit: 40, note: PL_NOTE,
+      from: null,
+      to: null,
+      revenue: 100,
+      cogs: 60,
+      grossProfit: 40,
+      expenses: 0,
+      expensesByCategory: [],
+      inventoryAdjustments: 0,
+      otherRevenue: 0,
+      otherExpenses: 0,
+      netProfit: 40,
+      note: PL_NOTE,
     });
     expect(await get('/reports/balance-sheet')).toEqual({
-      assets: [{ code: '1000', name: 'cash', amount: 100 }, { code: '1300', name: 'inventory', amount: -60 }],
+      assets: [
+        { code: '1000', name: 'cash', amount: 100 },
+        { code: '1300', name: 'inventory', amount: -60 },
+      ],
       liabilities: [],
       equity: [],
       totalAssets: 40,
@@ -139,7 +185,11 @@ describe('report rules', () => {
     await cashSale('2026-03-05T23:30:00.000Z');
     const st = await get('/reports/account-statement?code=1000&from=2026-03-05&to=2026-03-05');
     expect(st.rows.map((r: { date: string }) => r.date)).toEqual(['2026-03-05']);
-    expect((await get('/reports/trial-balance-period?from=2026-03-06')).rows[0]).toMatchObject({ code: '1000', openDebit: 100, moveDebit: 0 });
+    expect((await get('/reports/trial-balance-period?from=2026-03-06')).rows[0]).toMatchObject({
+      code: '1000',
+      openDebit: 100,
+      moveDebit: 0,
+    });
   });
 
   it('shows a credit as an increase on a liability and carries the opening into the window', async () => {
@@ -151,7 +201,11 @@ describe('report rules', () => {
     const st = await get('/reports/account-statement?code=2100&from=2026-03-05');
     expect(st).toMatchObject({ nature: 'دائن', opening: 50, totalDebit: 0, totalCredit: 30, closing: 80 });
     expect(st.rows).toEqual([expect.objectContaining({ sourceId: 'gr-2', credit: 30, balance: 80 })]);
-    expect(await get('/reports/account-statement?code=2100&to=2026-03-03')).toMatchObject({ rows: [], opening: 0, closing: 0 });
+    expect(await get('/reports/account-statement?code=2100&to=2026-03-03')).toMatchObject({
+      rows: [],
+      opening: 0,
+      closing: 0,
+    });
     // A selected asset account with a credit balance shows negative among the assets.
     expect((await get('/reports/balance-sheet')).assets).toEqual([
       { code: '1000', name: 'cash', amount: -20 },
@@ -174,13 +228,24 @@ describe('report rules', () => {
   it('lists a code outside the chart only in the all-time trial balance', async () => {
     await withChart(d);
     await pair('Manual', '7777', '1000', 5);
-    expect((await get('/reports/trial-balance')).rows).toContainEqual({ account: '7777', name: '', type: '', debit: 5, credit: 0 });
+    expect((await get('/reports/trial-balance')).rows).toContainEqual({
+      account: '7777',
+      name: '',
+      type: '',
+      debit: 5,
+      credit: 0,
+    });
     expect((await get('/reports/trial-balance-period')).rows.map((r: { code: string }) => r.code)).toEqual(['1000']);
     expect((await get('/reports/balance-sheet')).assets).toEqual([{ code: '1000', name: 'cash', amount: -5 }]);
   });
 
   it('leaves an inactive account without a balance off the balance sheet, and keeps one with a balance', async () => {
-    await withChart(d, { extra: [{ code: '1099', type: 'Asset', active: false }, { code: '1098', type: 'Asset', active: false }] });
+    await withChart(d, {
+      extra: [
+        { code: '1099', type: 'Asset', active: false },
+        { code: '1098', type: 'Asset', active: false },
+      ],
+    });
     await pair('Manual', '1098', '3000', 12);
     const bs = await get('/reports/balance-sheet');
     expect(bs.assets).toEqual([{ code: '1098', name: '1098', amount: 12 }]);
@@ -205,15 +270,42 @@ describe('profit and loss buckets', () => {
   });
 
   it('counts a user revenue account as other revenue', async () => {
-    await withChart(d, { extra: [{ code: '4500', type: 'Revenue' }, { code: '6500', type: 'Expense' }] });
+    await withChart(d, {
+      extra: [
+        { code: '4500', type: 'Revenue' },
+        { code: '6500', type: 'Expense' },
+      ],
+    });
     await cashSale();
-    expect((await api('POST', '/journals/manual', { memo: 'عمولة', lines: [{ account: '1000', debit: 30 }, { account: '4500', credit: 30 }] }))!.status).toBe(201);
-    expect((await api('POST', '/journals/manual', { memo: 'بنزين', lines: [{ account: '6500', debit: 4 }, { account: '1000', credit: 4 }] }))!.status).toBe(201);
+    expect(
+      (await api('POST', '/journals/manual', {
+        memo: 'عمولة',
+        lines: [
+          { account: '1000', debit: 30 },
+          { account: '4500', credit: 30 },
+        ],
+      }))!.status,
+    ).toBe(201);
+    expect(
+      (await api('POST', '/journals/manual', {
+        memo: 'بنزين',
+        lines: [
+          { account: '6500', debit: 4 },
+          { account: '1000', credit: 4 },
+        ],
+      }))!.status,
+    ).toBe(201);
     await pair('StockAdjustment', '5100', '1300', 6);
     await pair('Expense', '6000', '1000', 9);
     expect(await get('/reports/profit-loss?from=2026-03-05')).toMatchObject({
-      from: '2026-03-05', to: null,
-      revenue: 100, cogs: 60, expenses: 9, inventoryAdjustments: 6, otherRevenue: 30, otherExpenses: 4,
+      from: '2026-03-05',
+      to: null,
+      revenue: 100,
+      cogs: 60,
+      expenses: 9,
+      inventoryAdjustments: 6,
+      otherRevenue: 30,
+      otherExpenses: 4,
       netProfit: 100 - 60 - 9 - 6 + 30 - 4,
     });
   });
@@ -221,7 +313,14 @@ describe('profit and loss buckets', () => {
   it('sums the expense documents of the window per category, largest first', async () => {
     await withChart(d);
     const expense = (category: string, amount: number, at: string, voided = 0) =>
-      d.run('INSERT INTO expenses (id, no, category, amount, voided, created_at) VALUES (?, ?, ?, ?, ?, ?)', [uid(), 'EXP', category, amount, voided, at]);
+      d.run('INSERT INTO expenses (id, no, category, amount, voided, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        uid(),
+        'EXP',
+        category,
+        amount,
+        voided,
+        at,
+      ]);
     await expense('نقل', 20.1, '2026-03-05T08:00:00.000Z');
     await expense('نقل', 15.2, '2026-03-05T09:00:00.000Z');
     await expense('إيجار', 50, '2026-03-05T10:00:00.000Z');

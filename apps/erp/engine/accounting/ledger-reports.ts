@@ -85,7 +85,13 @@ export async function trialBalance(d: DbDriver): Promise<TrialBalance> {
       dr += debit;
       cr += credit;
       const a = byCode.get(t.code);
-      return { account: t.code, name: a?.name ?? '', type: a?.type ?? '', debit: fromCents(debit), credit: fromCents(credit) };
+      return {
+        account: t.code,
+        name: a?.name ?? '',
+        type: a?.type ?? '',
+        debit: fromCents(debit),
+        credit: fromCents(credit),
+      };
     });
   return { rows, totalDebit: fromCents(dr), totalCredit: fromCents(cr), balanced: dr === cr };
 }
@@ -200,7 +206,14 @@ export async function accountStatement(d: DbDriver, q: Query): Promise<AccountSt
   const acct = await d.get<ChartRow>('SELECT code, name, type, active, is_system FROM accounts WHERE code = ?', [code]);
   if (!acct) throw new LocalError(ACCOUNT_MISSING, 404);
   const { f, t } = rangeOf(qv(q, 'from'), qv(q, 'to'));
-  const lines = await d.all<{ debit: number; credit: number; at: string; memo: string; doc_type: string; doc_id: string }>(
+  const lines = await d.all<{
+    debit: number;
+    credit: number;
+    at: string;
+    memo: string;
+    doc_type: string;
+    doc_id: string;
+  }>(
     'SELECT l.debit, l.credit, e.created_at AS at, e.memo, e.doc_type, e.doc_id FROM journal_lines l ' +
       'JOIN journal_entries e ON e.id = l.journal_entry_id WHERE l.account_code = ? ' +
       'ORDER BY e.created_at, e.id, l.rowid',
@@ -332,7 +345,11 @@ export interface BalanceSheet {
 /** All-time balances of the active accounts and of any account with a balance; the year's result under equity. */
 export async function balanceSheet(d: DbDriver): Promise<BalanceSheet> {
   const balances = new Map((await accountTotals(d, MIN_ISO, MAX_ISO)).map((t) => [t.code, t.debit - t.credit]));
-  const lists = { Asset: [] as BalanceSheet['assets'], Liability: [] as BalanceSheet['assets'], Equity: [] as BalanceSheet['assets'] };
+  const lists = {
+    Asset: [] as BalanceSheet['assets'],
+    Liability: [] as BalanceSheet['assets'],
+    Equity: [] as BalanceSheet['assets'],
+  };
   const sums = { Asset: 0, Liability: 0, Equity: 0 };
   let income = 0;
   for (const a of await chart(d)) {

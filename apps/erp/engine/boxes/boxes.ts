@@ -68,7 +68,10 @@ export async function createBox(d: DbDriver, body: unknown, { key }: WriteOpts =
 }
 
 /** Every active box with its figures, in display order; `withMoves` adds each box's live moves. */
-export async function listBoxes(d: DbDriver, { withMoves = false }: { withMoves?: boolean } = {}): Promise<CashBoxRow[]> {
+export async function listBoxes(
+  d: DbDriver,
+  { withMoves = false }: { withMoves?: boolean } = {},
+): Promise<CashBoxRow[]> {
   await ensureBoxes(d);
   const boxes = await d.all<BoxRow>('SELECT id, name, opening FROM cash_boxes WHERE active = 1 ORDER BY sort, rowid');
   const out: CashBoxRow[] = [];
@@ -105,7 +108,16 @@ async function moveResult(d: DbDriver, id: string): Promise<CashBoxMoveResult> {
   );
   const box = await d.get<BoxRow>('SELECT id, name, opening FROM cash_boxes WHERE id = ?', [m!.box_id]);
   const after = await figuresOf(d, box!, await rowidOf(d, id));
-  return { id, box: box!.name, dir: m!.dir, amount: money(m!.amount), party: m!.party, reason: m!.reason, day: m!.day, balanceAfter: after.balance };
+  return {
+    id,
+    box: box!.name,
+    dir: m!.dir,
+    amount: money(m!.amount),
+    party: m!.party,
+    reason: m!.reason,
+    day: m!.day,
+    balanceAfter: after.balance,
+  };
 }
 
 export async function addMove(d: DbDriver, body: unknown, { key }: WriteOpts = {}): Promise<CashBoxMoveResult> {

@@ -45,7 +45,7 @@ const sumOf = (xs: readonly number[]): number => money(xs.reduce((s, x) => s + x
 /** What the customer still owes on the invoices of one UTC day. */
 async function owedOnDay(d: DbDriver, customerId: string, day: string): Promise<number> {
   const row = await d.get<{ n: number }>(
-    "SELECT COALESCE(SUM(total - paid), 0) AS n FROM invoices WHERE customer_id = ? AND voided = 0 AND substr(created_at, 1, 10) = ?",
+    'SELECT COALESCE(SUM(total - paid), 0) AS n FROM invoices WHERE customer_id = ? AND voided = 0 AND substr(created_at, 1, 10) = ?',
     [customerId, day],
   );
   return money(row?.n);
@@ -70,10 +70,13 @@ export async function preDaily(d: DbDriver, day: unknown): Promise<DailyPre> {
   }));
   if (customers.length === 0) {
     // A day without invoices offers everyone who owes anything, by the balance every credit test uses.
-    const all = await d.all<{ id: string; name: string; phone: string | null }>('SELECT id, name, phone FROM customers ORDER BY rowid');
+    const all = await d.all<{ id: string; name: string; phone: string | null }>(
+      'SELECT id, name, phone FROM customers ORDER BY rowid',
+    );
     for (const c of all) {
       const owed = await outstandingFor(d, c.id);
-      if (owed > 0) customers.push({ id: c.id, name: c.name, phone: c.phone ?? '', outstanding: owed, todayOnly: false });
+      if (owed > 0)
+        customers.push({ id: c.id, name: c.name, phone: c.phone ?? '', outstanding: owed, todayOnly: false });
     }
   }
   return {
@@ -130,10 +133,16 @@ export async function getSheet(d: DbDriver, day: unknown): Promise<DailySheet | 
   await ensureBoxes(d);
   const sheet = await sheetOf(d, sent(day) && String(day) !== '' ? String(day) : todayUtc());
   if (!sheet) return null;
-  const lines = await d.all<{ id: string; customer_id: string | null; name: string; cash: number; outstanding: number; note: string }>(
-    'SELECT id, customer_id, name, cash, outstanding, note FROM daily_lines WHERE sheet_id = ? ORDER BY rowid',
-    [sheet.id],
-  );
+  const lines = await d.all<{
+    id: string;
+    customer_id: string | null;
+    name: string;
+    cash: number;
+    outstanding: number;
+    note: string;
+  }>('SELECT id, customer_id, name, cash, outstanding, note FROM daily_lines WHERE sheet_id = ? ORDER BY rowid', [
+    sheet.id,
+  ]);
   const views = lines.map((l) => ({
     id: l.id,
     customerId: l.customer_id,
@@ -243,18 +252,19 @@ async function postLine(
     if (sheet?.status === 'closed') fail(SHEET_CLOSED, 409);
     if (!sheet) {
       const id = uid();
-      await d.run("INSERT INTO daily_sheets (id, day, box_id, status, note, created_at) VALUES (?, ?, ?, 'open', ?, ?)", [
-        id,
-        ctx.day,
-        ctx.boxId,
-        ctx.note.slice(0, 200),
-        nowIso(),
-      ]);
+      await d.run(
+        "INSERT INTO daily_sheets (id, day, box_id, status, note, created_at) VALUES (?, ?, ?, 'open', ?, ?)",
+        [id, ctx.day, ctx.boxId, ctx.note.slice(0, 200), nowIso()],
+      );
       sheet = (await sheetOf(d, ctx.day))!;
     } else if (sheet.box_id !== ctx.boxId) {
       await d.run('UPDATE daily_sheets SET box_id = ? WHERE id = ?', [ctx.boxId, sheet.id]);
     }
-    const c = await collect(d, { customerId: line.customerId, amount: line.cash, method: 'كاش' }, { user: ctx.user, key: lineKey });
+    const c = await collect(
+      d,
+      { customerId: line.customerId, amount: line.cash, method: 'كاش' },
+      { user: ctx.user, key: lineKey },
+    );
     const lineId = uid();
     await insertMove(d, uid(), {
       boxId: ctx.boxId,
@@ -267,15 +277,18 @@ async function postLine(
       refId: c.id,
       note: line.note,
     });
-    await d.run('INSERT INTO daily_lines (id, sheet_id, customer_id, name, cash, outstanding, note) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      lineId,
-      sheet.id,
-      line.customerId,
-      line.name,
-      line.cash,
-      await owedOnDay(d, line.customerId, ctx.day),
-      line.note,
-    ]);
+    await d.run(
+      'INSERT INTO daily_lines (id, sheet_id, customer_id, name, cash, outstanding, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        lineId,
+        sheet.id,
+        line.customerId,
+        line.name,
+        line.cash,
+        await owedOnDay(d, line.customerId, ctx.day),
+        line.note,
+      ],
+    );
     await keepKey(d, lineKey, LINE_DOC, lineId);
     return { sheetId: sheet.id, posted: await postedOf(d, lineId, c.id) };
   });
@@ -333,7 +346,13 @@ export async function closeDailySheet(d: DbDriver, body: unknown, { user }: Writ
     const by = named ?? acting;
     if (by === '') fail(CLOSER_NEEDED, 400);
     const closer = acting === '' ? by : acting;
-    const note = by === closer ? sheet.note : [sheet.note, `الإقفال باسم ${by}`].filter((x) => x !== '').join(' — ').slice(0, 200);
+    const note =
+      by === closer
+        ? sheet.note
+        : [sheet.note, `الإقفال باسم ${by}`]
+            .filter((x) => x !== '')
+            .join(' — ')
+            .slice(0, 200);
     await d.run("UPDATE daily_sheets SET status = 'closed', closed_at = ?, closed_by = ?, note = ? WHERE id = ?", [
       nowIso(),
       closer,

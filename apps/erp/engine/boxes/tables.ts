@@ -87,7 +87,14 @@ export async function figuresOf(d: DbDriver, box: BoxRow, upTo?: number): Promis
   );
   const inSum = money(row?.i);
   const outSum = money(row?.o);
-  return { id: box.id, name: box.name, opening: money(box.opening), in: inSum, out: outSum, balance: money(box.opening + inSum - outSum) };
+  return {
+    id: box.id,
+    name: box.name,
+    opening: money(box.opening),
+    in: inSum,
+    out: outSum,
+    balance: money(box.opening + inSum - outSum),
+  };
 }
 
 export interface MoveInput {

@@ -58,7 +58,13 @@ async function replayed(d: DbDriver, key: string | null | undefined): Promise<Co
   const doc = await keyedDoc(d, key, COLLECTION);
   const c = doc ? await collectionOf(d, doc.docId) : undefined;
   if (!c) return null;
-  return { id: c.id, no: c.no, amount: c.amount, method: c.method, outstanding: await outstandingFor(d, c.customer_id) };
+  return {
+    id: c.id,
+    no: c.no,
+    amount: c.amount,
+    method: c.method,
+    outstanding: await outstandingFor(d, c.customer_id),
+  };
 }
 
 /**
@@ -260,12 +266,10 @@ async function record(d: DbDriver, c: Recorded): Promise<void> {
   );
   const paid = new Map<string, number>();
   for (const line of c.lines) {
-    await d.run("INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)", [
-      uid(),
-      c.id,
-      line.invoiceId,
-      line.amount,
-    ]);
+    await d.run(
+      "INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)",
+      [uid(), c.id, line.invoiceId, line.amount],
+    );
     paid.set(line.invoiceId!, money((paid.get(line.invoiceId!) ?? 0) + line.amount));
   }
   for (const [invoiceId, added] of paid) {
@@ -275,6 +279,13 @@ async function record(d: DbDriver, c: Recorded): Promise<void> {
     if (samePiastres(now, inv.total)) await markOrder(d, inv.sales_order_id, '', 'Paid');
   }
   // A posting kind: the audited driver refuses it in a closed period, and the whole collection rolls back.
-  await enqueue(d, { route: COLLECTION_ROUTE, method: 'POST', body: c.body ?? {}, key: opKey(c.key), docType: COLLECTION, docId: c.id });
+  await enqueue(d, {
+    route: COLLECTION_ROUTE,
+    method: 'POST',
+    body: c.body ?? {},
+    key: opKey(c.key),
+    docType: COLLECTION,
+    docId: c.id,
+  });
   await postCollection(d, { id: c.id, no: c.no, amount: c.amount, method: c.method });
 }

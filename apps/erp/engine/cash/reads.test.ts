@@ -36,7 +36,11 @@ describe('the collections register', () => {
       [`?customerId=${other}`, [d]],
       [`?customerId=${shop.customerId}&from=2026-04-15`, [c]],
     ];
-    for (const [query, nos] of cases) expect((await register(query)).map((r) => r.no), query).toEqual(nos);
+    for (const [query, nos] of cases)
+      expect(
+        (await register(query)).map((r) => r.no),
+        query,
+      ).toEqual(nos);
   });
 
   it('shows each collection with its customer, its void and the numbers of the invoices it went to', async () => {
@@ -44,7 +48,11 @@ describe('the collections register', () => {
     const a = await creditSale(shop, 85);
     advanceNow(1000);
     const b = await creditSale(shop, 40);
-    const spread = await shop.admin('POST', '/collections', { customerId: shop.customerId, amount: 125, method: 'بنك' });
+    const spread = await shop.admin('POST', '/collections', {
+      customerId: shop.customerId,
+      amount: 125,
+      method: 'بنك',
+    });
     await shop.d.run("UPDATE invoices SET no = '' WHERE id = ?", [b.invoiceId]);
     await shop.admin('POST', `/collections/${spread.json.id}/void`, { reason: ' غلط ' });
     const orphan = uid();
@@ -53,7 +61,18 @@ describe('the collections register', () => {
       [orphan, shop.branchId, nowIso()],
     );
     expect(await register()).toEqual([
-      { id: orphan, no: 'RCT-2026-00099', customerId: 'gone', customer: '', amount: 5, method: 'كاش', createdAt: nowIso(), voided: false, voidReason: '', docs: [] },
+      {
+        id: orphan,
+        no: 'RCT-2026-00099',
+        customerId: 'gone',
+        customer: '',
+        amount: 5,
+        method: 'كاش',
+        createdAt: nowIso(),
+        voided: false,
+        voidReason: '',
+        docs: [],
+      },
       {
         id: spread.json.id,
         no: 'RCT-2026-00001',
@@ -72,13 +91,10 @@ describe('the collections register', () => {
   it('answers at most 200 rows', async () => {
     const { shop } = ctx;
     for (let i = 0; i < 201; i++) {
-      await shop.d.run("INSERT INTO collections (id, no, branch_id, customer_id, amount, created_at) VALUES (?, ?, ?, ?, 1, ?)", [
-        uid(),
-        `RCT-2026-${String(i).padStart(5, '0')}`,
-        shop.branchId,
-        shop.customerId,
-        nowIso(),
-      ]);
+      await shop.d.run(
+        'INSERT INTO collections (id, no, branch_id, customer_id, amount, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+        [uid(), `RCT-2026-${String(i).padStart(5, '0')}`, shop.branchId, shop.customerId, nowIso()],
+      );
     }
     const list = await register();
     expect(list).toHaveLength(200);
@@ -94,11 +110,27 @@ describe("a customer's open invoices", () => {
     const older = await creditSale(shop, 85);
     await creditSale(shop, 30, { paidNow: 30 });
     const gone = await creditSale(shop, 20);
-    await shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE id = ?', [gone.invoiceId]);
+    await shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE id = ?', [
+      gone.invoiceId,
+    ]);
     await shop.admin('POST', '/collections', { invoiceId: older.invoiceId, amount: 10.5 });
     expect((await shop.admin('GET', `/customers/${shop.customerId}/open-invoices`)).json).toEqual([
-      { id: older.invoiceId, no: older.invoiceNo, total: 85, paid: 10.5, balance: 74.5, createdAt: '2026-04-14T08:00:00.000Z' },
-      { id: newer.invoiceId, no: newer.invoiceNo, total: 40, paid: 0, balance: 40, createdAt: '2026-04-15T08:00:00.000Z' },
+      {
+        id: older.invoiceId,
+        no: older.invoiceNo,
+        total: 85,
+        paid: 10.5,
+        balance: 74.5,
+        createdAt: '2026-04-14T08:00:00.000Z',
+      },
+      {
+        id: newer.invoiceId,
+        no: newer.invoiceNo,
+        total: 40,
+        paid: 0,
+        balance: 40,
+        createdAt: '2026-04-15T08:00:00.000Z',
+      },
     ]);
     expect(await shop.admin('GET', '/customers/nobody/open-invoices')).toEqual({ status: 200, json: [] });
   });
@@ -114,7 +146,10 @@ describe('who may use the collection routes', () => {
   ])('%s %s %s answers %i', async (role, method, path, status) => {
     const { shop } = ctx;
     const api = apiOf(shop.d, await signedIn(shop.d, role));
-    const reply = await api(method, path.replace(':customer', shop.customerId), { customerId: shop.customerId, amount: 5 });
+    const reply = await api(method, path.replace(':customer', shop.customerId), {
+      customerId: shop.customerId,
+      amount: 5,
+    });
     expect(reply.status).toBe(status);
     expect(await call(shop.d, method, '/collections')).toEqual({ status: 401, json: { error: expect.any(String) } });
   });

@@ -105,7 +105,12 @@ export const samePiastres = (a: unknown, b: unknown): boolean => piastres(a) ===
 /**
  * Moves a sales order to `to` when `from` is empty or is its status now; a missing order (or none named) is left.
  */
-export async function markOrder(d: DbDriver, orderId: string | null | undefined, from: string, to: string): Promise<void> {
+export async function markOrder(
+  d: DbDriver,
+  orderId: string | null | undefined,
+  from: string,
+  to: string,
+): Promise<void> {
   if (!orderId) return;
   if (from === '') await d.run('UPDATE sales_orders SET status = ? WHERE id = ?', [to, orderId]);
   else await d.run('UPDATE sales_orders SET status = ? WHERE id = ? AND status = ?', [to, orderId, from]);

@@ -14,10 +14,13 @@ const collect = async (body: unknown) => {
   if (reply.status !== 200) throw new Error(`collection refused: ${JSON.stringify(reply)}`);
   return reply.json as { id: string; no: string };
 };
-const cancel = (id: string, reason = 'خطأ في المبلغ', key?: string) => ctx.shop.admin('POST', `/collections/${id}/void`, { reason }, key);
-const invoice = (id: string) => one('SELECT i.paid, o.status FROM invoices i JOIN sales_orders o ON o.id = i.sales_order_id WHERE i.id = ?', [id]);
+const cancel = (id: string, reason = 'خطأ في المبلغ', key?: string) =>
+  ctx.shop.admin('POST', `/collections/${id}/void`, { reason }, key);
+const invoice = (id: string) =>
+  one('SELECT i.paid, o.status FROM invoices i JOIN sales_orders o ON o.id = i.sales_order_id WHERE i.id = ?', [id]);
 /** What an invoice void leaves on the invoice itself. */
-const voidInvoice = (id: string) => ctx.shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE id = ?', [id]);
+const voidInvoice = (id: string) =>
+  ctx.shop.d.run('UPDATE invoices SET voided = 1, voided_total = total, total = 0, paid = 0 WHERE id = ?', [id]);
 
 describe('the void of a collection', () => {
   it('lowers paid, moves Paid back to Invoiced, posts the reversal and sends the reason as typed', async () => {
@@ -27,21 +30,40 @@ describe('the void of a collection', () => {
     const reply = await cancel(c.id, '  دفع مرتين  ', 'void-1');
     expect(reply).toEqual({ status: 200, json: { id: c.id, no: c.no, voided: true, outstanding: 85 } });
     expect(await invoice(sale.invoiceId)).toEqual({ paid: 0, status: 'Invoiced' });
-    expect(await rows('SELECT voided, void_reason FROM collections')).toEqual([{ voided: 1, void_reason: 'دفع مرتين' }]);
+    expect(await rows('SELECT voided, void_reason FROM collections')).toEqual([
+      { voided: 1, void_reason: 'دفع مرتين' },
+    ]);
     expect(await rows('SELECT COUNT(*) AS n FROM payment_allocations')).toEqual([{ n: 1 }]);
     expect((await outbox(shop.d)).filter((o) => o.doc_type === 'CollectionVoid')).toEqual([
-      expect.objectContaining({ route: `/collections/${c.id}/void`, method: 'POST', body: { reason: '  دفع مرتين  ' }, idempotency_key: 'void-1', doc_id: c.id }),
+      expect.objectContaining({
+        route: `/collections/${c.id}/void`,
+        method: 'POST',
+        body: { reason: '  دفع مرتين  ' },
+        idempotency_key: 'void-1',
+        doc_id: c.id,
+      }),
     ]);
     const entries = (await journal(shop.d)).filter((e) => e.docType === 'CollectionVoid');
-    expect(entries.map((e) => [e.memo, e.lines])).toEqual([[`إلغاء تحصيل ${c.no}`, [['1200', 85, 0], ['1010', 0, 85]]]]);
+    expect(entries.map((e) => [e.memo, e.lines])).toEqual([
+      [
+        `إلغاء تحصيل ${c.no}`,
+        [
+          ['1200', 85, 0],
+          ['1010', 0, 85],
+        ],
+      ],
+    ]);
   });
 
-  it('a second void is refused as already void; the first void\'s key again answers the first void and writes nothing', async () => {
+  it("a second void is refused as already void; the first void's key again answers the first void and writes nothing", async () => {
     const { shop } = ctx;
     const c = await collect({ customerId: shop.customerId, amount: 40 });
     const first = await cancel(c.id, 'غلط', 'void-1');
     expect(first.status).toBe(200);
-    expect(await refusedLeavesNothing(shop.d, () => cancel(c.id, 'غلط', 'void-2'))).toEqual({ status: 409, json: { error: ALREADY_VOID } });
+    expect(await refusedLeavesNothing(shop.d, () => cancel(c.id, 'غلط', 'void-2'))).toEqual({
+      status: 409,
+      json: { error: ALREADY_VOID },
+    });
     expect(await refusedLeavesNothing(shop.d, () => cancel(c.id, 'تاني', 'void-1'))).toEqual(first);
     expect(await cancel(c.id, '', 'void-1')).toEqual({ status: 400, json: { error: REASON_NEEDED } });
   });
@@ -64,7 +86,10 @@ describe('the void of a collection', () => {
     const b = await creditSale(shop, 40);
     const c = await collect({ customerId: shop.customerId, amount: 125 });
     await voidInvoice(b.invoiceId);
-    expect(await refusedLeavesNothing(shop.d, () => cancel(c.id))).toEqual({ status: 409, json: { error: INVOICE_VOIDED } });
+    expect(await refusedLeavesNothing(shop.d, () => cancel(c.id))).toEqual({
+      status: 409,
+      json: { error: INVOICE_VOIDED },
+    });
     expect(await invoice(a.invoiceId)).toMatchObject({ paid: 85 });
   });
 
@@ -87,13 +112,17 @@ describe('the void of a collection', () => {
     const c = await collect({ invoiceId: sale.invoiceId, amount: 60 });
     await collect({ invoiceId: sale.invoiceId, amount: 25 });
     const call = asCaller(shop.d);
-    const replies = (await Promise.all(['k1', 'k2'].map((k) => call('POST', `/collections/${c.id}/void`, { reason: 'غلط' }, k)))) as Reply[];
+    const replies = (await Promise.all(
+      ['k1', 'k2'].map((k) => call('POST', `/collections/${c.id}/void`, { reason: 'غلط' }, k)),
+    )) as Reply[];
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await invoice(sale.invoiceId)).toEqual({ paid: 25, status: 'Invoiced' });
-    expect(await rows("SELECT COUNT(*) AS n FROM journal_entries WHERE doc_type = 'CollectionVoid'")).toEqual([{ n: 1 }]);
+    expect(await rows("SELECT COUNT(*) AS n FROM journal_entries WHERE doc_type = 'CollectionVoid'")).toEqual([
+      { n: 1 },
+    ]);
   });
 
-  it('in a closed period is refused with the guard\'s 409 and leaves nothing', async () => {
+  it("in a closed period is refused with the guard's 409 and leaves nothing", async () => {
     const { shop } = ctx;
     const sale = await creditSale(shop, 85);
     const c = await collect({ invoiceId: sale.invoiceId, amount: 85 });

@@ -66,7 +66,12 @@ async function voidable(d: DbDriver, id: string): Promise<{ c: CollectionRow; sh
  * Voids a collection with a reason. A repeated key answers the first void of the same collection; any other
  * second void is refused as already void.
  */
-export async function voidCollection(d: DbDriver, id: string, reason: unknown, { key }: VoidActing = {}): Promise<VoidResult> {
+export async function voidCollection(
+  d: DbDriver,
+  id: string,
+  reason: unknown,
+  { key }: VoidActing = {},
+): Promise<VoidResult> {
   const why = textOf(reason).trim();
   if (why === '') fail(REASON_NEEDED, 400);
   const first = await replayed(d, id, key);
@@ -83,13 +88,16 @@ export async function voidCollection(d: DbDriver, id: string, reason: unknown, {
       );
       if (!inv) continue;
       // Never below zero: a refund may already have taken part of this share off the invoice.
-      await d.run('UPDATE invoices SET paid = ? WHERE id = ?', [Math.max(0, money(inv.paid - share.amount)), share.invoice_id]);
+      await d.run('UPDATE invoices SET paid = ? WHERE id = ?', [
+        Math.max(0, money(inv.paid - share.amount)),
+        share.invoice_id,
+      ]);
       await markOrder(d, inv.sales_order_id, 'Paid', 'Invoiced');
     }
     await d.run('UPDATE collections SET voided = 1, void_reason = ? WHERE id = ?', [why, id]);
     // The cash a daily sheet put in a box for this collection leaves the box's balance with it.
     if (await hasTable(d, 'cash_box_moves')) {
-      await d.run("UPDATE cash_box_moves SET voided = 1 WHERE ref_type = ? AND ref_id = ?", [COLLECTION, id]);
+      await d.run('UPDATE cash_box_moves SET voided = 1 WHERE ref_type = ? AND ref_id = ?', [COLLECTION, id]);
     }
     await enqueue(d, {
       route: voidRoute(id),

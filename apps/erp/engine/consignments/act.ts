@@ -51,7 +51,9 @@ interface Consignment {
 const remainingOf = (l: ConsignmentLine) => round4(Number(l.qty) - Number(l.sold_qty) - Number(l.returned_qty));
 
 async function linesOf(d: DbDriver, consignmentId: string): Promise<ConsignmentLine[]> {
-  return d.all<ConsignmentLine>('SELECT * FROM consignment_lines WHERE consignment_id = ? ORDER BY rowid', [consignmentId]);
+  return d.all<ConsignmentLine>('SELECT * FROM consignment_lines WHERE consignment_id = ? ORDER BY rowid', [
+    consignmentId,
+  ]);
 }
 
 /**
@@ -69,7 +71,11 @@ function amountOf(kind: ActKind, lines: readonly QtyLine[], stored: readonly Con
  * lines added together, no remaining quantity taken below zero. Run before the transaction and again inside it,
  * where a sale or return committed meanwhile has lowered what remains. Answers each product's row.
  */
-async function check(d: DbDriver, c: Consignment, lines: readonly QtyLine[]): Promise<{ stored: ConsignmentLine[]; products: Map<string, Row> }> {
+async function check(
+  d: DbDriver,
+  c: Consignment,
+  lines: readonly QtyLine[],
+): Promise<{ stored: ConsignmentLine[]; products: Map<string, Row> }> {
   const stored = await linesOf(d, c.id);
   const asked = new Map<string, number>();
   for (const l of lines) asked.set(String(l.productId), round4((asked.get(String(l.productId)) ?? 0) + l.qty));
@@ -91,7 +97,13 @@ async function answerOf(d: DbDriver, id: string, amount: number): Promise<ActAns
     'SELECT id, no, supplier_id, settled FROM consignments WHERE id = ?',
     [id],
   ))!;
-  return { id: c.id, no: c.no, amount, settled: Number(c.settled) === 1, supplierOwed: await supplierOwed(d, c.supplier_id) };
+  return {
+    id: c.id,
+    no: c.no,
+    amount,
+    settled: Number(c.settled) === 1,
+    supplierOwed: await supplierOwed(d, c.supplier_id),
+  };
 }
 
 // The first answer of a repeated key, its amount taken again from the lines the first request sent.
@@ -108,7 +120,13 @@ async function actMadeBy(d: DbDriver, kind: ActKind, key: string | null | undefi
 }
 
 /** Records consignment goods as sold or returned: body {lines [{productId, qty}]}. */
-export async function act(d: DbDriver, kind: ActKind, id: string, body: unknown, { user, key }: Acting = {}): Promise<ActAnswer> {
+export async function act(
+  d: DbDriver,
+  kind: ActKind,
+  id: string,
+  body: unknown,
+  { user, key }: Acting = {},
+): Promise<ActAnswer> {
   const first = await actMadeBy(d, kind, key);
   if (first) return first;
   const sent = fieldsOf(body).lines;
@@ -144,13 +162,26 @@ export async function act(d: DbDriver, kind: ActKind, id: string, body: unknown,
       }
       await d.run(
         'INSERT INTO consignment_events (id, supplier_id, product_id, warehouse_id, kind, qty, amount, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [uid(), c.supplier_id, line.product_id, c.warehouse_id, kind, l.qty, kind === 'sold' ? money(l.qty * Number(line.unit_cost)) : 0, c.id, at],
+        [
+          uid(),
+          c.supplier_id,
+          line.product_id,
+          c.warehouse_id,
+          kind,
+          l.qty,
+          kind === 'sold' ? money(l.qty * Number(line.unit_cost)) : 0,
+          c.id,
+          at,
+        ],
       );
     }
     const amount = amountOf(kind, lines, stored);
     await postAct(d, kind, c, amount, money(stockValue));
     const after = await linesOf(d, c.id);
-    await d.run('UPDATE consignments SET settled = ? WHERE id = ?', [after.every((l) => remainingOf(l) === 0) ? 1 : 0, c.id]);
+    await d.run('UPDATE consignments SET settled = ? WHERE id = ?', [
+      after.every((l) => remainingOf(l) === 0) ? 1 : 0,
+      c.id,
+    ]);
     await enqueue(d, { route: `/consignments/${c.id}/${kind}`, body: { lines: kept }, key, docType, docId: c.id });
     return amount;
   });
@@ -182,5 +213,7 @@ async function postAct(d: DbDriver, kind: ActKind, c: Consignment, amount: numbe
   await postJournal(d, { docType: 'ConsignmentReturn', docId: c.id, memo: `مرتجع بضاعة أمانة ${c.no}`, lines });
 }
 
-export const sellConsignment = (d: DbDriver, id: string, body: unknown, opts: Acting = {}) => act(d, 'sold', id, body, opts);
-export const returnConsignment = (d: DbDriver, id: string, body: unknown, opts: Acting = {}) => act(d, 'return', id, body, opts);
+export const sellConsignment = (d: DbDriver, id: string, body: unknown, opts: Acting = {}) =>
+  act(d, 'sold', id, body, opts);
+export const returnConsignment = (d: DbDriver, id: string, body: unknown, opts: Acting = {}) =>
+  act(d, 'return', id, body, opts);

@@ -87,5 +87,10 @@ export async function listConsignments(d: DbDriver, supplierId?: string | null):
     };
   });
   const sum = (pick: (r: ConsignmentRow) => number) => money(items.reduce((s, r) => s + pick(r), 0));
-  return { items, heldValue: sum((r) => r.heldValue), soldValue: sum((r) => r.soldValue), receivedValue: sum((r) => r.receivedValue) };
+  return {
+    items,
+    heldValue: sum((r) => r.heldValue),
+    soldValue: sum((r) => r.soldValue),
+    receivedValue: sum((r) => r.receivedValue),
+  };
 }

@@ -45,26 +45,36 @@ function receiptLines(body: Row): ReceiptLine[] {
   return lines.map((l) => ({ ...l, cost: money(l.cost) }));
 }
 
-const totalOf = (lines: ReadonlyArray<{ qty: number; cost: number }>) => money(lines.reduce((s, l) => s + l.qty * l.cost, 0));
+const totalOf = (lines: ReadonlyArray<{ qty: number; cost: number }>) =>
+  money(lines.reduce((s, l) => s + l.qty * l.cost, 0));
 
 async function receiptMadeBy(d: DbDriver, key: string | null | undefined): Promise<ReceiptAnswer | undefined> {
   const prior = await keyedDoc(d, key, 'Consignment');
   if (!prior) return undefined;
   const c = await d.get<{ id: string; no: string }>('SELECT id, no FROM consignments WHERE id = ?', [prior.docId]);
   if (!c) return undefined;
-  const lines = await d.all<{ qty: number; unit_cost: number }>('SELECT qty, unit_cost FROM consignment_lines WHERE consignment_id = ?', [c.id]);
+  const lines = await d.all<{ qty: number; unit_cost: number }>(
+    'SELECT qty, unit_cost FROM consignment_lines WHERE consignment_id = ?',
+    [c.id],
+  );
   return { id: c.id, no: c.no, total: totalOf(lines.map((l) => ({ qty: Number(l.qty), cost: Number(l.unit_cost) }))) };
 }
 
 /** Takes goods in on consignment: body {supplierId, warehouseId, note?, lines [{productId, qty, cost?}]}. */
-export async function createConsignment(d: DbDriver, body: unknown, { user, key }: Acting = {}): Promise<ReceiptAnswer> {
+export async function createConsignment(
+  d: DbDriver,
+  body: unknown,
+  { user, key }: Acting = {},
+): Promise<ReceiptAnswer> {
   const first = await receiptMadeBy(d, key);
   if (first) return first;
   const b = fieldsOf(body);
   const lines = receiptLines(b);
   await ensureHeld(d);
 
-  const supplier = await d.get<{ id: string; active: number }>('SELECT id, active FROM suppliers WHERE id = ?', [idOf(b.supplierId)]);
+  const supplier = await d.get<{ id: string; active: number }>('SELECT id, active FROM suppliers WHERE id = ?', [
+    idOf(b.supplierId),
+  ]);
   if (!supplier) fail(SUPPLIER_MISSING, 404);
   if (Number(supplier.active) !== 1) fail(SUPPLIER_STOPPED, 409);
   const warehouse = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);

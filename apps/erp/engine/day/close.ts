@@ -67,7 +67,9 @@ export async function drawerExpected(d: DbDriver, day: string): Promise<number> 
   );
   const paidOut = async (table: string) =>
     sum(`SELECT SUM(amount) AS s FROM ${table} WHERE voided = 0 AND method = 'كاش' AND created_at < ?`);
-  return money(collected - (await paidOut('expenses')) - (await paidOut('supplier_payments')) - (await paidOut('drawings')));
+  return money(
+    collected - (await paidOut('expenses')) - (await paidOut('supplier_payments')) - (await paidOut('drawings')),
+  );
 }
 
 /**
@@ -83,7 +85,15 @@ export async function dayState(d: DbDriver, day: string): Promise<DayState> {
   );
   const transfers = (await docs(d, 'StockTransfer')).filter((t) => t.created_at >= start && t.created_at < end);
   const settlements = await docs(d, 'VehicleSettlement');
-  const state: DayState = { sales: 0, collected: 0, expenses: 0, handover: 0, vansSettled: 0, invoices: 0, unsettled: [] };
+  const state: DayState = {
+    sales: 0,
+    collected: 0,
+    expenses: 0,
+    handover: 0,
+    vansSettled: 0,
+    invoices: 0,
+    unsettled: [],
+  };
   for (const van of vans) {
     const wh = van.stock_warehouse_id;
     const p = await vehiclePosition(d, van.id, wh, day);
@@ -170,7 +180,14 @@ export async function closeDay(d: DbDriver, body: unknown, { user, key }: WriteO
   if (day > today) fail(FUTURE_DAY, 400);
   if (await closureOf(d, day)) fail(DAY_CLOSED, 409);
   const state = await dayState(d, day);
-  if (state.unsettled.length) fail(unsettledText(day, state.unsettled.map((v) => v.plate)), 409);
+  if (state.unsettled.length)
+    fail(
+      unsettledText(
+        day,
+        state.unsettled.map((v) => v.plate),
+      ),
+      409,
+    );
   const expected = await drawerExpected(d, day);
   const counted = countedOf(b.cashCounted);
   const variance = counted === null ? 0 : money(counted - expected);

@@ -59,7 +59,12 @@ function expenseOf(d: DbDriver, id: string): Promise<StoredExpense | undefined> 
   return d.get<StoredExpense>('SELECT * FROM expenses WHERE id = ?', [id]);
 }
 
-const resultOf = (e: StoredExpense): ExpenseResult => ({ id: e.id, no: e.no, category: e.category, amount: money(e.amount) });
+const resultOf = (e: StoredExpense): ExpenseResult => ({
+  id: e.id,
+  no: e.no,
+  category: e.category,
+  amount: money(e.amount),
+});
 
 async function madeBy(d: DbDriver, key: string | null | undefined): Promise<ExpenseResult | undefined> {
   const first = await keyedDoc(d, key, 'Expense');
@@ -144,7 +149,13 @@ export async function voidExpense(d: DbDriver, id: string, { key }: WriteOpts = 
     const e = (await expenseOf(d, id))!;
     if (Number(e.voided) === 1) fail(EXPENSE_VOIDED, 409);
     await d.run('UPDATE expenses SET voided = 1 WHERE id = ?', [e.id]);
-    await enqueue(d, { route: `/expenses/${e.id}/void`, body: {}, key: opKey(key), docType: 'ExpenseVoid', docId: e.id });
+    await enqueue(d, {
+      route: `/expenses/${e.id}/void`,
+      body: {},
+      key: opKey(key),
+      docType: 'ExpenseVoid',
+      docId: e.id,
+    });
     await postExpenseVoid(d, { id: e.id, no: e.no, amount: money(e.amount), method: textOf(e.method) || 'كاش' });
     return done(e);
   });

@@ -45,11 +45,24 @@ describe('the delivery register', () => {
   it('filters by day, status and driver, the latest day first', async () => {
     const o = await aroundToday();
     const all = await get('/delivery-orders');
-    expect(nos(all.json)).toEqual([o.tomorrow, o.todayOpen, o.todayFailed, o.yesterdayOpen, o.yesterdayDone, o.yesterdayOut]);
-    expect(nos((await get('/delivery-orders?date=2026-04-14')).json)).toEqual([o.yesterdayOpen, o.yesterdayDone, o.yesterdayOut]);
+    expect(nos(all.json)).toEqual([
+      o.tomorrow,
+      o.todayOpen,
+      o.todayFailed,
+      o.yesterdayOpen,
+      o.yesterdayDone,
+      o.yesterdayOut,
+    ]);
+    expect(nos((await get('/delivery-orders?date=2026-04-14')).json)).toEqual([
+      o.yesterdayOpen,
+      o.yesterdayDone,
+      o.yesterdayOut,
+    ]);
     expect(nos((await get('/delivery-orders?date=2026-04-14&status=Scheduled')).json)).toEqual([o.yesterdayOpen]);
     expect(nos((await get('/delivery-orders?status=Failed')).json)).toEqual([o.todayFailed]);
-    expect(nos((await get('/delivery-orders?driver=%20%D9%85%D8%AD%D9%85%D9%88%D8%AF%20')).json)).toEqual([o.todayOpen]);
+    expect(nos((await get('/delivery-orders?driver=%20%D9%85%D8%AD%D9%85%D9%88%D8%AF%20')).json)).toEqual([
+      o.todayOpen,
+    ]);
     expect(await get('/delivery-orders?status=Lost')).toEqual({ status: 400, json: { error: 'Unknown status' } });
     expect((await get('/delivery-orders?date=2026-02-29')).status).toBe(400);
   });
@@ -85,7 +98,11 @@ describe('the delivery report', () => {
     const day = '2026-04-20';
     await deliveryAt(shop, 'Delivered', { scheduledDate: day, driver: 'سعيد', last: { cashCollected: 85 } });
     await deliveryAt(shop, 'Delivered', { scheduledDate: day, last: { cashCollected: 40.5 } });
-    const f1 = await deliveryAt(shop, 'Failed', { scheduledDate: day, driver: 'سعيد', last: { cashCollected: 0, note: 'مقفول' } });
+    const f1 = await deliveryAt(shop, 'Failed', {
+      scheduledDate: day,
+      driver: 'سعيد',
+      last: { cashCollected: 0, note: 'مقفول' },
+    });
     await deliveryAt(shop, 'Scheduled', { scheduledDate: day, driver: 'أحمد' });
     await deliveryAt(shop, 'OutForDelivery', { scheduledDate: day, driver: 'أحمد' });
     await deliveryAt(shop, 'Delivered', { scheduledDate: '2026-04-19', driver: 'سعيد' });
@@ -143,9 +160,21 @@ describe('invoices offered for delivery', () => {
     const reply = await get('/delivery-invoices');
     expect(reply.status).toBe(200);
     expect(reply.json).toHaveLength(50);
-    expect(reply.json.map((r: Row) => r.orderId)).toEqual([...orders].reverse().filter((id) => id !== voided).slice(0, 50));
+    expect(reply.json.map((r: Row) => r.orderId)).toEqual(
+      [...orders]
+        .reverse()
+        .filter((id) => id !== voided)
+        .slice(0, 50),
+    );
     expect(reply.json.slice(0, 2)).toEqual([
-      { orderId: live, no: expect.stringMatching(/^INV-/), customerId: shop.customerId, customer: 'بقالة الأمانة', total: 61, hasDelivery: true },
+      {
+        orderId: live,
+        no: expect.stringMatching(/^INV-/),
+        customerId: shop.customerId,
+        customer: 'بقالة الأمانة',
+        total: 61,
+        hasDelivery: true,
+      },
       expect.objectContaining({ orderId: failedOnly, total: 60, hasDelivery: false }),
     ]);
   });

@@ -69,7 +69,10 @@ export async function listDeliveries(d: DbDriver, f: DeliveryFilter = {}): Promi
  * The driver's list of a day (today by default): that day's orders whatever their status, and earlier ones still
  * under way; later days never. Unfinished first, each group in the order the orders were made.
  */
-export async function listToday(d: DbDriver, f: { driver?: string | null; date?: string | null } = {}): Promise<DeliveryRow[]> {
+export async function listToday(
+  d: DbDriver,
+  f: { driver?: string | null; date?: string | null } = {},
+): Promise<DeliveryRow[]> {
   const day = dayParam(f.date);
   const open = OPEN_STATUSES.map(() => '?').join(', ');
   const args: unknown[] = [day, day, ...OPEN_STATUSES];
@@ -108,7 +111,10 @@ export interface DeliveryReport {
 const byName = new Intl.Collator('ar', { numeric: true });
 
 /** The delivery orders scheduled from `from` (today by default) to `to` (`from` by default), both included. */
-export async function report(d: DbDriver, q: { from?: string | null; to?: string | null } = {}): Promise<DeliveryReport> {
+export async function report(
+  d: DbDriver,
+  q: { from?: string | null; to?: string | null } = {},
+): Promise<DeliveryReport> {
   const from = dayParam(q.from);
   const to = dayParam(q.to, from);
   const span = (Date.parse(to) - Date.parse(from)) / DAY_MS;

@@ -104,7 +104,11 @@ export async function deliveryOf(d: DbDriver, id: string): Promise<DeliveryRow |
 }
 
 /** Whether the sales order has a live delivery order (any status but `Failed`) other than `except`. */
-export async function hasLiveDelivery(d: DbDriver, salesOrderId: string, except: string | null = null): Promise<boolean> {
+export async function hasLiveDelivery(
+  d: DbDriver,
+  salesOrderId: string,
+  except: string | null = null,
+): Promise<boolean> {
   const r = await d.get(
     "SELECT 1 AS one FROM delivery_orders WHERE sales_order_id = ? AND status <> 'Failed' AND id IS NOT ? LIMIT 1",
     [salesOrderId, except],

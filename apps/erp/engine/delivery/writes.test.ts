@@ -62,7 +62,12 @@ describe('creating a delivery order', () => {
   });
 
   it('accepts a driver of 80 and an address of 300 characters, on the day asked', async () => {
-    const reply = await create({ salesOrderId: await sold(ctx.shop), address: long(300), driver: long(80), scheduledDate: '2026-05-01' });
+    const reply = await create({
+      salesOrderId: await sold(ctx.shop),
+      address: long(300),
+      driver: long(80),
+      scheduledDate: '2026-05-01',
+    });
     expect(reply.status).toBe(200);
     expect(reply.json.scheduledDate).toBe('2026-05-01');
   });
@@ -70,7 +75,10 @@ describe('creating a delivery order', () => {
   it('refuses a voided invoice even when it has no delivery order yet', async () => {
     const salesOrderId = await sold(ctx.shop);
     await voidedByHand(ctx.shop, salesOrderId);
-    expect(await create({ salesOrderId, address: 'شارع ٩' })).toEqual({ status: 409, json: { error: 'A voided invoice cannot be delivered' } });
+    expect(await create({ salesOrderId, address: 'شارع ٩' })).toEqual({
+      status: 409,
+      json: { error: 'A voided invoice cannot be delivered' },
+    });
   });
 
   it.each([
@@ -96,7 +104,9 @@ describe('creating a delivery order', () => {
 
   it('makes one order for one key sent ten times at once', async () => {
     const salesOrderId = await sold(ctx.shop);
-    const replies = await Promise.all(Array.from({ length: 10 }, () => create({ salesOrderId, address: 'شارع ٩' }, 'same-key')));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => create({ salesOrderId, address: 'شارع ٩' }, 'same-key')),
+    );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(new Set(replies.map((r) => r.json.id)).size).toBe(1);
     expect(await count()).toBe(1);
@@ -123,22 +133,48 @@ describe('moving a delivery order', () => {
   it.each([
     ['a status outside the four, with an unknown id', 'nobody', { status: 'Lost' }, 400, 'Unknown status'],
     ['a status in the wrong case', null, { status: 'delivered' }, 400, 'Unknown status'],
-    ['a note of 301 characters', null, { status: 'OutForDelivery', note: 'ن'.repeat(301) }, 400, 'الملاحظة أطول من المسموح'],
+    [
+      'a note of 301 characters',
+      null,
+      { status: 'OutForDelivery', note: 'ن'.repeat(301) },
+      400,
+      'الملاحظة أطول من المسموح',
+    ],
     ['cash of 10.005', null, { status: 'OutForDelivery', cashCollected: 10.005 }, 400, 'Invalid cash amount'],
-    ['cash of 10,000,000.01', null, { status: 'OutForDelivery', cashCollected: 10000000.01 }, 400, 'Invalid cash amount'],
+    [
+      'cash of 10,000,000.01',
+      null,
+      { status: 'OutForDelivery', cashCollected: 10000000.01 },
+      400,
+      'Invalid cash amount',
+    ],
     ['negative cash', null, { status: 'OutForDelivery', cashCollected: -1 }, 400, 'Invalid cash amount'],
     ['cash that is no number', null, { status: 'OutForDelivery', cashCollected: 'كتير' }, 400, 'Invalid cash amount'],
     ['an unknown id', 'nobody', { status: 'OutForDelivery' }, 404, 'Delivery order not found'],
-    ['cash on the way out', null, { status: 'OutForDelivery', cashCollected: 10 }, 400, 'Cash is recorded when the delivery ends'],
+    [
+      'cash on the way out',
+      null,
+      { status: 'OutForDelivery', cashCollected: 10 },
+      400,
+      'Cash is recorded when the delivery ends',
+    ],
   ])('refuses %s', async (_, id, body, status, error) => {
     const row = await deliveryAt(ctx.shop, 'Scheduled');
     expect(await move(id ?? String(row.id), body)).toEqual({ status, json: { error } });
-    expect(await ctx.shop.d.get('SELECT status, out_at FROM delivery_orders')).toEqual({ status: 'Scheduled', out_at: null });
+    expect(await ctx.shop.d.get('SELECT status, out_at FROM delivery_orders')).toEqual({
+      status: 'Scheduled',
+      out_at: null,
+    });
   });
 
   it.each([
     ['a failure with a blank note', { status: 'Failed', note: '  ' }, 400, 'A failure reason is required'],
-    ['cash above the invoice total', { status: 'Delivered', cashCollected: 85.01 }, 409, 'Cash collected exceeds the invoice total'],
+    [
+      'cash above the invoice total',
+      { status: 'Delivered', cashCollected: 85.01 },
+      409,
+      'Cash collected exceeds the invoice total',
+    ],
   ])('refuses %s at the door', async (_, body, status, error) => {
     const row = await deliveryAt(ctx.shop, 'OutForDelivery');
     expect(await move(String(row.id), body)).toEqual({ status, json: { error } });
@@ -152,7 +188,9 @@ describe('moving a delivery order', () => {
     const failing = await deliveryAt(shop, 'OutForDelivery');
     const failed = await moved(shop, String(failing.id), { status: 'Failed', cashCollected: 0, note: 'المحل مقفول' });
     expect(failed).toMatchObject({ status: 'Failed', cashCollected: 0, note: 'المحل مقفول' });
-    expect((await shop.d.get('SELECT cash_collected FROM delivery_orders WHERE id = ?', [failing.id]))?.cash_collected).toBe(0);
+    expect(
+      (await shop.d.get('SELECT cash_collected FROM delivery_orders WHERE id = ?', [failing.id]))?.cash_collected,
+    ).toBe(0);
   });
 
   it('stamps the time out and the time done on their moves, and a failed order scheduled again clears both and the cash', async () => {
@@ -164,9 +202,19 @@ describe('moving a delivery order', () => {
     expect(await moved(shop, id, { status: 'OutForDelivery' })).toMatchObject({ outAt, doneAt: null });
     advanceNow(60_000);
     const doneAt = nowIso();
-    expect(await moved(shop, id, { status: 'Failed', note: 'مفيش حد', cashCollected: 20 })).toMatchObject({ outAt, doneAt, cashCollected: 20 });
+    expect(await moved(shop, id, { status: 'Failed', note: 'مفيش حد', cashCollected: 20 })).toMatchObject({
+      outAt,
+      doneAt,
+      cashCollected: 20,
+    });
     const again = await moved(shop, id, { status: 'Scheduled' });
-    expect(again).toMatchObject({ status: 'Scheduled', outAt: null, doneAt: null, cashCollected: null, note: 'مفيش حد' });
+    expect(again).toMatchObject({
+      status: 'Scheduled',
+      outAt: null,
+      doneAt: null,
+      cashCollected: null,
+      note: 'مفيش حد',
+    });
   });
 
   it('refuses a failed order scheduled again while another order of its invoice is live', async () => {

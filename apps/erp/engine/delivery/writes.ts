@@ -70,7 +70,20 @@ export async function createDelivery(d: DbDriver, body: unknown, { user, key }: 
     await d.run(
       'INSERT INTO delivery_orders (id, no, branch_id, sales_order_id, invoice_no, customer_id, address, driver, scheduled_date, ' +
         "status, note, cash_collected, out_at, done_at, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Scheduled', ?, NULL, NULL, NULL, ?, ?)",
-      [id, no, inv.branch_id ?? null, salesOrderId, inv.no, inv.customer_id, address, driver, day, note, user ? user : '', nowIso()],
+      [
+        id,
+        no,
+        inv.branch_id ?? null,
+        salesOrderId,
+        inv.no,
+        inv.customer_id,
+        address,
+        driver,
+        day,
+        note,
+        user ? user : '',
+        nowIso(),
+      ],
     );
     await keepKey(d, key, DELIVERY_DOC, id);
   });

@@ -129,7 +129,10 @@ export async function tripDetail(d: DbDriver, id: string): Promise<TripDetail> {
     });
   }
   const expenses = (
-    await d.all('SELECT no, category, amount FROM expenses WHERE trip_id = ? AND voided = 0 ORDER BY created_at, rowid', [trip.id])
+    await d.all(
+      'SELECT no, category, amount FROM expenses WHERE trip_id = ? AND voided = 0 ORDER BY created_at, rowid',
+      [trip.id],
+    )
   ).map((e) => ({ no: e.no, category: e.category, amount: money(e.amount) }));
   const tripExpenses = money(expenses.reduce((s, e) => s + e.amount, 0));
   const count = (status: string) => stops.filter((s) => s.status === status).length;

@@ -20,13 +20,22 @@ export async function listDrivers(d: DbDriver): Promise<DriverRow[]> {
 }
 
 /** The driver a repeated key made, as its creation answered it. */
-async function madeUnder(d: DbDriver, key: string | null | undefined): Promise<{ id: string; name: string; active: true } | null> {
+async function madeUnder(
+  d: DbDriver,
+  key: string | null | undefined,
+): Promise<{ id: string; name: string; active: true } | null> {
   const doc = await keyedDoc(d, key, DRIVER_DOC);
-  const row = doc ? await d.get<{ id: string; name: string }>('SELECT id, name FROM drivers WHERE id = ?', [doc.docId]) : undefined;
+  const row = doc
+    ? await d.get<{ id: string; name: string }>('SELECT id, name FROM drivers WHERE id = ?', [doc.docId])
+    : undefined;
   return row ? { id: row.id, name: row.name, active: true } : null;
 }
 
-export async function createDriver(d: DbDriver, body: unknown, { key }: WriteOpts = {}): Promise<{ id: string; name: string; active: true }> {
+export async function createDriver(
+  d: DbDriver,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<{ id: string; name: string; active: true }> {
   const first = await madeUnder(d, key);
   if (first) return first;
   const b = fieldsOf(body);
@@ -38,13 +47,29 @@ export async function createDriver(d: DbDriver, body: unknown, { key }: WriteOpt
   return inTx(d, async () => {
     const twin = await madeUnder(d, key);
     if (twin) return twin;
-    await d.run('INSERT INTO drivers (id, name, phone, active, created_at) VALUES (?, ?, ?, 1, ?)', [id, name, phone.trim(), nowIso()]);
-    await enqueue(d, { route: '/drivers', method: 'POST', body: { name, phone }, key: opKey(key), docType: DRIVER_DOC, docId: id });
+    await d.run('INSERT INTO drivers (id, name, phone, active, created_at) VALUES (?, ?, ?, 1, ?)', [
+      id,
+      name,
+      phone.trim(),
+      nowIso(),
+    ]);
+    await enqueue(d, {
+      route: '/drivers',
+      method: 'POST',
+      body: { name, phone },
+      key: opKey(key),
+      docType: DRIVER_DOC,
+      docId: id,
+    });
     return { id, name, active: true as const };
   });
 }
 
-export async function setDriverActive(d: DbDriver, id: string, body: unknown): Promise<{ id: string; active: boolean }> {
+export async function setDriverActive(
+  d: DbDriver,
+  id: string,
+  body: unknown,
+): Promise<{ id: string; active: boolean }> {
   const active = fieldsOf(body).active === true;
   // The open-trip test and the update in one transaction: a trip planned meanwhile cannot keep an inactive driver.
   return inTx(d, async () => {

@@ -12,7 +12,10 @@ import { unlinkedVehicle, type MyVehicle } from '../org.ts';
  */
 export async function myVehicle(d: DbDriver, user: string | null | undefined): Promise<MyVehicle> {
   const van = user
-    ? await d.get('SELECT id, plate, stock_warehouse_id FROM vehicles WHERE active = 1 AND rep_user = ? ORDER BY rowid LIMIT 1', [user])
+    ? await d.get(
+        'SELECT id, plate, stock_warehouse_id FROM vehicles WHERE active = 1 AND rep_user = ? ORDER BY rowid LIMIT 1',
+        [user],
+      )
     : await d.get('SELECT id, plate, stock_warehouse_id FROM vehicles WHERE active = 1 ORDER BY plate, rowid LIMIT 1');
   if (!van) return unlinkedVehicle();
   const warehouseId: string | null = van.stock_warehouse_id || null;
@@ -27,7 +30,13 @@ export async function myVehicle(d: DbDriver, user: string | null | undefined): P
       const qty = Number(r.qty);
       const avg = Number(r.avg);
       if (round4(qty) === 0) continue;
-      lines.push({ productId: r.product_id, name: r.name ?? '', qty: money(qty), avgCost: money(avg), value: money(qty * avg) });
+      lines.push({
+        productId: r.product_id,
+        name: r.name ?? '',
+        qty: money(qty),
+        avgCost: money(avg),
+        value: money(qty * avg),
+      });
     }
   }
   const sold = await d.get<{ total: number; n: number }>(

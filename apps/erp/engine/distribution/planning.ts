@@ -11,7 +11,8 @@ import { tripDetail, type TripDetail } from './detail.ts';
 import { DRIVER_NOT_FOUND, ORDER_NOT_FOUND, TRIP_DOC, busy, orderHeld, stopsOf, tripOf } from './rows.ts';
 
 export const ORDERS_NEEDED = 'Choose at least one order (each once)';
-export const FROM_VAN = 'Plan the trip from a regular warehouse; stock reaches a vehicle by transfer and is deducted from it at delivery';
+export const FROM_VAN =
+  'Plan the trip from a regular warehouse; stock reaches a vehicle by transfer and is deducted from it at delivery';
 export const NOT_ACTIVE = 'Vehicle or driver is not active';
 export const ALREADY_OUT = 'The vehicle or the driver is already on an open trip';
 export const ROUTE_NOT_FOUND = 'Route not found';
@@ -40,13 +41,19 @@ interface Plan {
 async function checkPlan(d: DbDriver, b: Record<string, unknown>): Promise<Plan> {
   const orderIds = distinctIds(b.orderIds, MAX_ORDERS);
   if (!orderIds) fail(ORDERS_NEEDED, 400);
-  const wh = await d.get<{ id: string; is_vehicle: number }>('SELECT id, is_vehicle FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);
+  const wh = await d.get<{ id: string; is_vehicle: number }>('SELECT id, is_vehicle FROM warehouses WHERE id = ?', [
+    idOf(b.warehouseId),
+  ]);
   if (!wh) fail(WAREHOUSE_NOT_FOUND, 404);
   const vanLocation = await d.get('SELECT 1 AS one FROM vehicles WHERE stock_warehouse_id = ? LIMIT 1', [wh.id]);
   if (Number(wh.is_vehicle) === 1 || vanLocation) fail(FROM_VAN, 409);
-  const vehicle = await d.get<{ id: string; active: number }>('SELECT id, active FROM vehicles WHERE id = ?', [idOf(b.vehicleId)]);
+  const vehicle = await d.get<{ id: string; active: number }>('SELECT id, active FROM vehicles WHERE id = ?', [
+    idOf(b.vehicleId),
+  ]);
   if (!vehicle) fail(VEHICLE_NOT_FOUND, 404);
-  const driver = await d.get<{ id: string; active: number }>('SELECT id, active FROM drivers WHERE id = ?', [idOf(b.driverId)]);
+  const driver = await d.get<{ id: string; active: number }>('SELECT id, active FROM drivers WHERE id = ?', [
+    idOf(b.driverId),
+  ]);
   if (!driver) fail(DRIVER_NOT_FOUND, 404);
   if (Number(vehicle.active) !== 1 || Number(driver.active) !== 1) fail(NOT_ACTIVE, 409);
   if (await busy(d, vehicle.id, driver.id)) fail(ALREADY_OUT, 409);
@@ -57,7 +64,8 @@ async function checkPlan(d: DbDriver, b: Record<string, unknown>): Promise<Plan>
     );
     if (!order) fail(ORDER_NOT_FOUND, 404);
     if (order.warehouse_id !== wh.id) fail(`Order ${order.no} is in another warehouse`, 409);
-    if (order.status !== 'Picked') fail(`Order ${order.no} is ${order.status}; only picked orders can be put on a trip`, 409);
+    if (order.status !== 'Picked')
+      fail(`Order ${order.no} is ${order.status}; only picked orders can be put on a trip`, 409);
     if (await orderHeld(d, order.id)) fail(`Order ${order.no} is already on an open trip`, 409);
   }
   const routeId = idOf(b.routeId);
@@ -110,7 +118,8 @@ export async function reorderStops(d: DbDriver, id: string, body: unknown): Prom
     const order = distinctIds(given, stops.length);
     const mine = new Set(stops.map((s) => s.id));
     if (!order || order.length !== stops.length || !order.every((s) => mine.has(s))) fail(STOPS_NEEDED, 400);
-    for (const [i, stopId] of order.entries()) await d.run('UPDATE trip_stops SET seq = ? WHERE id = ?', [i + 1, stopId]);
+    for (const [i, stopId] of order.entries())
+      await d.run('UPDATE trip_stops SET seq = ? WHERE id = ?', [i + 1, stopId]);
   });
   return tripDetail(d, id);
 }

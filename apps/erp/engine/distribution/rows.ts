@@ -59,7 +59,12 @@ export function stopsOf(d: DbDriver, tripId: string): Promise<StopRow[]> {
 }
 
 /** The trip, which must exist; with `status`, it must stand there, else 409 with `refusal` of its status. */
-export async function tripOf(d: DbDriver, id: string, status?: TripStatus, refusal = (s: string) => `Trip is ${s}`): Promise<TripRow> {
+export async function tripOf(
+  d: DbDriver,
+  id: string,
+  status?: TripStatus,
+  refusal = (s: string) => `Trip is ${s}`,
+): Promise<TripRow> {
   const trip = await d.get<TripRow>('SELECT * FROM trips WHERE id = ?', [id]);
   if (!trip) fail(TRIP_NOT_FOUND, 404);
   if (status && trip.status !== status) fail(refusal(trip.status), 409);
@@ -72,10 +77,10 @@ export function orderRow(d: DbDriver, id: unknown): Promise<StopOrder | undefine
 
 /** Whether the vehicle or the driver is held by an open trip. */
 export async function busy(d: DbDriver, vehicleId: string, driverId: string): Promise<boolean> {
-  const row = await d.get(`SELECT 1 AS one FROM trips WHERE status IN ${OPEN} AND (vehicle_id = ? OR driver_id = ?) LIMIT 1`, [
-    vehicleId,
-    driverId,
-  ]);
+  const row = await d.get(
+    `SELECT 1 AS one FROM trips WHERE status IN ${OPEN} AND (vehicle_id = ? OR driver_id = ?) LIMIT 1`,
+    [vehicleId, driverId],
+  );
   return !!row;
 }
 
@@ -98,7 +103,11 @@ export async function orderHeld(d: DbDriver, orderId: string): Promise<boolean> 
  * A stop that may be delivered or failed now, with its order: the trip Dispatched, the stop its own and Planned,
  * the order there and Dispatched.
  */
-export async function openStop(d: DbDriver, tripId: string, stopId: string): Promise<{ trip: TripRow; stop: StopRow; order: StopOrder }> {
+export async function openStop(
+  d: DbDriver,
+  tripId: string,
+  stopId: string,
+): Promise<{ trip: TripRow; stop: StopRow; order: StopOrder }> {
   const trip = await tripOf(d, tripId, 'Dispatched');
   const stop = await d.get<StopRow>('SELECT * FROM trip_stops WHERE id = ? AND trip_id = ?', [stopId, trip.id]);
   if (!stop) fail(STOP_NOT_FOUND, 404);

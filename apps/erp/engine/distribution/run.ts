@@ -44,10 +44,18 @@ async function dispatchedUnder(d: DbDriver, id: string, key: string | null | und
   const trip = await d.get<{ status: string }>('SELECT status FROM trips WHERE id = ?', [id]);
   if (!trip || trip.status === 'Planned') return false;
   const first = (await stopsOf(d, id))[0];
-  return !!first && (await keyedOn(d, dispatchKey(key, first.sales_order_id), stepRoute(first.sales_order_id, 'dispatch'))) !== null;
+  return (
+    !!first &&
+    (await keyedOn(d, dispatchKey(key, first.sales_order_id), stepRoute(first.sales_order_id, 'dispatch'))) !== null
+  );
 }
 
-export async function dispatchTrip(d: DbDriver, id: string, body: unknown, { key }: WriteOpts = {}): Promise<TripDetail> {
+export async function dispatchTrip(
+  d: DbDriver,
+  id: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<TripDetail> {
   if (await dispatchedUnder(d, id, key)) return tripDetail(d, id);
   const b = fieldsOf(body);
   const given = sent(b.startKm) ? numOf(b.startKm) : null;
@@ -67,7 +75,11 @@ export async function dispatchTrip(d: DbDriver, id: string, body: unknown, { key
       const v = await d.get<{ current_km: number }>('SELECT current_km FROM vehicles WHERE id = ?', [now.vehicle_id]);
       startKm = Number(v?.current_km ?? 0) || 0;
     }
-    await d.run("UPDATE trips SET status = 'Dispatched', start_km = ?, dispatched_at = ? WHERE id = ?", [startKm, nowIso(), now.id]);
+    await d.run("UPDATE trips SET status = 'Dispatched', start_km = ?, dispatched_at = ? WHERE id = ?", [
+      startKm,
+      nowIso(),
+      now.id,
+    ]);
   });
   return tripDetail(d, id);
 }
@@ -75,7 +87,12 @@ export async function dispatchTrip(d: DbDriver, id: string, body: unknown, { key
 // ---- a stop ---------------------------------------------------------------------------------------------------
 
 /** Whether this key already delivered the stop: the stop is Delivered and its order's delivery carries the key. */
-async function deliveredUnder(d: DbDriver, tripId: string, stopId: string, key: string | null | undefined): Promise<boolean> {
+async function deliveredUnder(
+  d: DbDriver,
+  tripId: string,
+  stopId: string,
+  key: string | null | undefined,
+): Promise<boolean> {
   if (!key) return false;
   const stop = await d.get<StopRow>('SELECT * FROM trip_stops WHERE id = ? AND trip_id = ?', [stopId, tripId]);
   if (!stop || stop.status !== 'Delivered') return false;
@@ -96,7 +113,13 @@ function collectedOf(v: unknown): number {
  * account lowers what is left on it), so a refusal there, or of any step, undoes the steps before it too: the order
  * stays Dispatched and the stop Planned, to be delivered again or failed.
  */
-export async function deliverStop(d: DbDriver, tripId: string, stopId: string, body: unknown, { user, key }: WriteOpts = {}): Promise<TripDetail> {
+export async function deliverStop(
+  d: DbDriver,
+  tripId: string,
+  stopId: string,
+  body: unknown,
+  { user, key }: WriteOpts = {},
+): Promise<TripDetail> {
   if (await deliveredUnder(d, tripId, stopId, key)) return tripDetail(d, tripId);
   const b = fieldsOf(body);
   const collected = collectedOf(b.collected);
@@ -113,7 +136,11 @@ export async function deliverStop(d: DbDriver, tripId: string, stopId: string, b
     if (collected > 0) {
       await collect(d, { invoiceId: inv.id, amount: collected, method: 'كاش' }, { user, key: collectionKey(base) });
     }
-    await d.run("UPDATE trip_stops SET status = 'Delivered', collected = ?, invoice_id = ? WHERE id = ?", [collected, inv.id, stop.id]);
+    await d.run("UPDATE trip_stops SET status = 'Delivered', collected = ?, invoice_id = ? WHERE id = ?", [
+      collected,
+      inv.id,
+      stop.id,
+    ]);
   });
   return tripDetail(d, tripId);
 }
@@ -137,7 +164,8 @@ async function settleable(d: DbDriver, id: string, endKm: number) {
   const trip = await tripOf(d, id, 'Dispatched');
   const stops = await stopsOf(d, trip.id);
   if (stops.some((s) => s.status === 'Planned')) fail(STOPS_OPEN, 409);
-  if (trip.start_km !== null && trip.start_km !== undefined && endKm < Number(trip.start_km)) fail(END_BELOW_START, 400);
+  if (trip.start_km !== null && trip.start_km !== undefined && endKm < Number(trip.start_km))
+    fail(END_BELOW_START, 400);
   return { trip, stops };
 }
 

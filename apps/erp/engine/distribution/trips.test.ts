@@ -18,7 +18,10 @@ const ctx = useShop();
 const rows = (sql: string, params: unknown[] = []) => ctx.shop.d.all<Row>(sql, params);
 
 /** An order of `qty` bottles of oil at `price` from the store, walked up to `to` (Picked unless told). */
-async function order(shop: Shop, { qty = 1, price = 85, to = 'pick' }: { qty?: number; price?: number; to?: string } = {}): Promise<Row> {
+async function order(
+  shop: Shop,
+  { qty = 1, price = 85, to = 'pick' }: { qty?: number; price?: number; to?: string } = {},
+): Promise<Row> {
   const id = await draftOrder(shop, [[shop.oil, qty, price]]);
   for (const step of ['confirm', 'pick', 'dispatch']) {
     expect((await shop.admin('POST', `/sales-orders/${id}/${step}`)).status).toBe(200);
@@ -35,7 +38,11 @@ async function driver(shop: Shop, name = 'سعيد'): Promise<string> {
 
 async function vehicle(shop: Shop, km = 0): Promise<string> {
   const id = uid();
-  await shop.d.run("INSERT INTO vehicles (id, plate, current_km, active) VALUES (?, ?, ?, 1)", [id, `ن ${id.slice(-4)}`, km]);
+  await shop.d.run('INSERT INTO vehicles (id, plate, current_km, active) VALUES (?, ?, ?, 1)', [
+    id,
+    `ن ${id.slice(-4)}`,
+    km,
+  ]);
   return id;
 }
 
@@ -69,33 +76,87 @@ const deliver = (shop: Shop, trip: Row, i: number, body: Row = {}, key?: string)
 
 /** Every row a stop or a trip may touch, to compare before and after a refusal. */
 async function everything(shop: Shop): Promise<Row> {
-  const trips = { trips: await rows('SELECT * FROM trips'), stops: await rows('SELECT * FROM trip_stops'), counters: await rows('SELECT * FROM doc_counters') };
+  const trips = {
+    trips: await rows('SELECT * FROM trips'),
+    stops: await rows('SELECT * FROM trip_stops'),
+    counters: await rows('SELECT * FROM doc_counters'),
+  };
   return { ...(await snapshot(shop.d)), ...trips };
 }
 
 describe('planning a trip', () => {
-  type Case = [name: string, make: (shop: Shop, f: Fleet, o: Row) => Promise<Row>, status: number, error: (o: Row) => string];
+  type Case = [
+    name: string,
+    make: (shop: Shop, f: Fleet, o: Row) => Promise<Row>,
+    status: number,
+    error: (o: Row) => string,
+  ];
   const cases: Case[] = [
-    ['from the van\'s stock location', async (shop, f, o) => ({ ...f, warehouseId: shop.vanWarehouseId, orderIds: [o.id] }), 409, () => FROM_VAN],
-    ['with an order of another warehouse', async (shop, f, o) => ({ ...f, warehouseId: await addWarehouse(shop.d, { name: 'مخزن ٢' }), orderIds: [o.id] }), 409, (o) => `Order ${o.no} is in another warehouse`],
-    ['with a Confirmed order', async (shop, f) => ({ ...f, orderIds: [(await order(shop, { to: 'confirm' })).id] }), 409, () => 'Order SO-2026-00002 is Confirmed; only picked orders can be put on a trip'],
-    ['with a Dispatched order', async (shop, f) => ({ ...f, orderIds: [(await order(shop, { to: 'dispatch' })).id] }), 409, () => 'Order SO-2026-00002 is Dispatched; only picked orders can be put on a trip'],
-    ['with an order on an open trip', async (shop, f, o) => {
-      await planned(shop, await fleet(shop), [o.id]);
-      return { ...f, orderIds: [o.id] };
-    }, 409, (o) => `Order ${o.no} is already on an open trip`],
-    ['with 101 ids', async (_shop, f) => ({ ...f, orderIds: Array.from({ length: 101 }, () => uid()) }), 400, () => ORDERS_NEEDED],
+    [
+      "from the van's stock location",
+      async (shop, f, o) => ({ ...f, warehouseId: shop.vanWarehouseId, orderIds: [o.id] }),
+      409,
+      () => FROM_VAN,
+    ],
+    [
+      'with an order of another warehouse',
+      async (shop, f, o) => ({ ...f, warehouseId: await addWarehouse(shop.d, { name: 'مخزن ٢' }), orderIds: [o.id] }),
+      409,
+      (o) => `Order ${o.no} is in another warehouse`,
+    ],
+    [
+      'with a Confirmed order',
+      async (shop, f) => ({ ...f, orderIds: [(await order(shop, { to: 'confirm' })).id] }),
+      409,
+      () => 'Order SO-2026-00002 is Confirmed; only picked orders can be put on a trip',
+    ],
+    [
+      'with a Dispatched order',
+      async (shop, f) => ({ ...f, orderIds: [(await order(shop, { to: 'dispatch' })).id] }),
+      409,
+      () => 'Order SO-2026-00002 is Dispatched; only picked orders can be put on a trip',
+    ],
+    [
+      'with an order on an open trip',
+      async (shop, f, o) => {
+        await planned(shop, await fleet(shop), [o.id]);
+        return { ...f, orderIds: [o.id] };
+      },
+      409,
+      (o) => `Order ${o.no} is already on an open trip`,
+    ],
+    [
+      'with 101 ids',
+      async (_shop, f) => ({ ...f, orderIds: Array.from({ length: 101 }, () => uid()) }),
+      400,
+      () => ORDERS_NEEDED,
+    ],
     ['with no ids', async (_shop, f) => ({ ...f, orderIds: [] }), 400, () => ORDERS_NEEDED],
     ['with an id twice', async (_shop, f, o) => ({ ...f, orderIds: [o.id, o.id] }), 400, () => ORDERS_NEEDED],
-    ['with a busy vehicle', async (shop, f, o) => {
-      await planned(shop, { vehicleId: f.vehicleId, driverId: await driver(shop, 'تاني') }, [(await order(shop)).id]);
-      return { ...f, orderIds: [o.id] };
-    }, 409, () => ALREADY_OUT],
-    ['with a busy driver', async (shop, f, o) => {
-      await planned(shop, { vehicleId: await vehicle(shop), driverId: f.driverId }, [(await order(shop)).id]);
-      return { ...f, orderIds: [o.id] };
-    }, 409, () => ALREADY_OUT],
-    ['with an unknown route', async (_shop, f, o) => ({ ...f, orderIds: [o.id], routeId: 'nope' }), 404, () => ROUTE_NOT_FOUND],
+    [
+      'with a busy vehicle',
+      async (shop, f, o) => {
+        await planned(shop, { vehicleId: f.vehicleId, driverId: await driver(shop, 'تاني') }, [(await order(shop)).id]);
+        return { ...f, orderIds: [o.id] };
+      },
+      409,
+      () => ALREADY_OUT,
+    ],
+    [
+      'with a busy driver',
+      async (shop, f, o) => {
+        await planned(shop, { vehicleId: await vehicle(shop), driverId: f.driverId }, [(await order(shop)).id]);
+        return { ...f, orderIds: [o.id] };
+      },
+      409,
+      () => ALREADY_OUT,
+    ],
+    [
+      'with an unknown route',
+      async (_shop, f, o) => ({ ...f, orderIds: [o.id], routeId: 'nope' }),
+      404,
+      () => ROUTE_NOT_FOUND,
+    ],
   ];
 
   it.each(cases)('%s is refused and writes nothing', async (_name, make, status, error) => {
@@ -118,15 +179,25 @@ describe('planning a trip', () => {
     expect(first.status).toBe(200);
     expectContract('GET', `/trips/${first.json.id}`, first.json);
     expect(first.json).toMatchObject({
-      no: 'TRP-2026-00001', status: 'Planned', route: 'خط المعادي', startKm: null,
-      stops: [{ seq: 1, salesOrderId: b.id, orderNo: b.no, customer: 'بقالة الأمانة', total: 170, status: 'Planned' }, { seq: 2, salesOrderId: a.id }],
+      no: 'TRP-2026-00001',
+      status: 'Planned',
+      route: 'خط المعادي',
+      startKm: null,
+      stops: [
+        { seq: 1, salesOrderId: b.id, orderNo: b.no, customer: 'بقالة الأمانة', total: 170, status: 'Planned' },
+        { seq: 2, salesOrderId: a.id },
+      ],
       summary: { planned: 2, undelivered: 2, collected: 0, cashHandedIn: null, cashVariance: null, kmDriven: null },
     });
     expect(await plan(shop, f, [a.id], {}, 'k-trip')).toEqual(first);
     expect(await rows('SELECT COUNT(*) AS n FROM trips')).toEqual([{ n: 1 }]);
-    expect((await shop.admin('GET', '/routes')).json).toEqual([{ id: route.json.id, name: 'خط المعادي', zoneId: null, note: 'صباحي', active: true }]);
+    expect((await shop.admin('GET', '/routes')).json).toEqual([
+      { id: route.json.id, name: 'خط المعادي', zoneId: null, note: 'صباحي', active: true },
+    ]);
     // no outbox operation for a trip or a route
-    expect((await outbox(shop.d)).filter((op) => String(op.route).startsWith('/trips') || op.route === '/routes')).toEqual([]);
+    expect(
+      (await outbox(shop.d)).filter((op) => String(op.route).startsWith('/trips') || op.route === '/routes'),
+    ).toEqual([]);
   });
 
   it('frees the vehicle and the driver once their trip is cancelled or settled', async () => {
@@ -137,8 +208,12 @@ describe('planning a trip', () => {
     expect((await shop.admin('POST', `/trips/${t.id}/cancel`)).json.status).toBe('Cancelled');
     const again = await dispatched(shop, f, [(await order(shop)).id]);
     expect((await plan(shop, f, [(await order(shop)).id])).json).toEqual({ error: ALREADY_OUT });
-    expect((await shop.admin('POST', `/trips/${again.id}/stops/${again.stops[0].id}/fail`, { reason: 'مقفول' })).status).toBe(200);
-    expect((await shop.admin('POST', `/trips/${again.id}/settle`, { endKm: 120, cashHandedIn: 0 })).json.status).toBe('Settled');
+    expect(
+      (await shop.admin('POST', `/trips/${again.id}/stops/${again.stops[0].id}/fail`, { reason: 'مقفول' })).status,
+    ).toBe(200);
+    expect((await shop.admin('POST', `/trips/${again.id}/settle`, { endKm: 120, cashHandedIn: 0 })).json.status).toBe(
+      'Settled',
+    );
     expect((await plan(shop, f, [(await order(shop)).id])).status).toBe(200);
   });
 
@@ -147,7 +222,12 @@ describe('planning a trip', () => {
     const vehicleId = await vehicle(shop);
     const [a, b] = [await order(shop), await order(shop)];
     const api = asCaller(shop.d);
-    const body = async (o: Row) => ({ warehouseId: shop.warehouseId, vehicleId, driverId: await driver(shop), orderIds: [o.id] });
+    const body = async (o: Row) => ({
+      warehouseId: shop.warehouseId,
+      vehicleId,
+      driverId: await driver(shop),
+      orderIds: [o.id],
+    });
     const [bodyA, bodyB] = [await body(a), await body(b)];
     const replies = await Promise.all([api('POST', '/trips', bodyA), api('POST', '/trips', bodyB)]);
     expect(replies.map((r) => r?.status).sort()).toEqual([200, 409]);
@@ -172,10 +252,16 @@ describe('the stop order', () => {
     const t = await planned(shop, await fleet(shop), [(await order(shop)).id, (await order(shop)).id]);
     const [s1, s2] = t.stops.map((s: Row) => s.id);
     for (const stopIds of [[s1], [s1, s1], [s1, 'foreign'], [s2, s1, 'foreign'], 'x']) {
-      expect(await shop.admin('POST', `/trips/${t.id}/stops/order`, { stopIds })).toEqual({ status: 400, json: { error: STOPS_NEEDED } });
+      expect(await shop.admin('POST', `/trips/${t.id}/stops/order`, { stopIds })).toEqual({
+        status: 400,
+        json: { error: STOPS_NEEDED },
+      });
     }
     const r = await shop.admin('POST', `/trips/${t.id}/stops/order`, { stopIds: [s2, s1] });
-    expect(r.json.stops.map((s: Row) => [s.id, s.seq])).toEqual([[s2, 1], [s1, 2]]);
+    expect(r.json.stops.map((s: Row) => [s.id, s.seq])).toEqual([
+      [s2, 1],
+      [s1, 2],
+    ]);
     expect((await shop.admin('POST', `/trips/${t.id}/dispatch`, {})).status).toBe(200);
     expect(await shop.admin('POST', `/trips/${t.id}/stops/order`, { stopIds: [s1, s2] })).toEqual({
       status: 409,
@@ -185,16 +271,22 @@ describe('the stop order', () => {
 });
 
 describe('dispatch', () => {
-  it('takes the vehicle\'s reading and sends each order out through its own step under a key of its own', async () => {
+  it("takes the vehicle's reading and sends each order out through its own step under a key of its own", async () => {
     const { shop } = ctx;
     const f = await fleet(shop, 1500);
     const [a, b] = [await order(shop), await order(shop)];
     const t = await planned(shop, f, [a.id, b.id]);
-    expect(await shop.admin('POST', `/trips/${t.id}/dispatch`, { startKm: -1 })).toEqual({ status: 400, json: { error: START_KM_BAD } });
+    expect(await shop.admin('POST', `/trips/${t.id}/dispatch`, { startKm: -1 })).toEqual({
+      status: 400,
+      json: { error: START_KM_BAD },
+    });
     const r = await shop.admin('POST', `/trips/${t.id}/dispatch`, {}, 'k-out');
     expect(r.json).toMatchObject({ status: 'Dispatched', startKm: 1500, dispatchedAt: '2026-04-15T08:00:00.000Z' });
     expectContract('POST', `/trips/${t.id}/dispatch`, r.json);
-    expect(await rows('SELECT status FROM sales_orders WHERE id IN (?, ?)', [a.id, b.id])).toEqual([{ status: 'Dispatched' }, { status: 'Dispatched' }]);
+    expect(await rows('SELECT status FROM sales_orders WHERE id IN (?, ?)', [a.id, b.id])).toEqual([
+      { status: 'Dispatched' },
+      { status: 'Dispatched' },
+    ]);
     const ops = (await outbox(shop.d)).filter((op) => String(op.route).endsWith('/dispatch'));
     expect(ops.map((op) => [op.route, op.idempotency_key, op.doc_type])).toEqual([
       [`/sales-orders/${a.id}/dispatch`, `k-out:${a.id}`, 'SalesOrder'],
@@ -220,7 +312,7 @@ describe('dispatch', () => {
 });
 
 describe('a delivered stop', () => {
-  it('with nothing collected delivers under the request\'s key and invoices under its own, with no collection', async () => {
+  it("with nothing collected delivers under the request's key and invoices under its own, with no collection", async () => {
     const { shop } = ctx;
     const o = await order(shop, { qty: 2 });
     const t = await dispatched(shop, await fleet(shop), [o.id]);
@@ -228,48 +320,75 @@ describe('a delivered stop', () => {
     expect(r.status).toBe(200);
     expectContract('POST', `/trips/${t.id}/stops/${t.stops[0].id}/deliver`, r.json);
     expect(r.json.stops[0]).toMatchObject({ status: 'Delivered', collected: 0 });
-    expect(r.json.summary).toMatchObject({ delivered: 1, deliveredValue: 170, deliveredCost: 120, collected: 0, stillDueFromDelivered: 170, tripResult: 50 });
-    const ops = (await outbox(shop.d)).filter((op) => op.idempotency_key !== null && String(op.idempotency_key).startsWith('k-stop'));
+    expect(r.json.summary).toMatchObject({
+      delivered: 1,
+      deliveredValue: 170,
+      deliveredCost: 120,
+      collected: 0,
+      stillDueFromDelivered: 170,
+      tripResult: 50,
+    });
+    const ops = (await outbox(shop.d)).filter(
+      (op) => op.idempotency_key !== null && String(op.idempotency_key).startsWith('k-stop'),
+    );
     expect(ops.map((op) => [op.route, op.idempotency_key])).toEqual([
       [`/sales-orders/${o.id}/deliver`, 'k-stop'],
       [`/sales-orders/${o.id}/invoice`, 'k-stop:invoice'],
     ]);
     expect(await rows('SELECT COUNT(*) AS n FROM collections')).toEqual([{ n: 0 }]);
     const inv = (await rows('SELECT id, no FROM invoices WHERE sales_order_id = ?', [o.id]))[0]!;
-    expect(await rows('SELECT status, invoice_id FROM trip_stops')).toEqual([{ status: 'Delivered', invoice_id: inv.id }]);
-    expect((await shop.admin('GET', '/operations/k-stop')).json).toMatchObject({ posted: true, no: inv.no, total: 170 });
+    expect(await rows('SELECT status, invoice_id FROM trip_stops')).toEqual([
+      { status: 'Delivered', invoice_id: inv.id },
+    ]);
+    expect((await shop.admin('GET', '/operations/k-stop')).json).toMatchObject({
+      posted: true,
+      no: inv.no,
+      total: 170,
+    });
     // a resend under the key answers the trip and writes nothing
     const count = (await outbox(shop.d)).length;
     expect(await deliver(shop, t, 0, { collected: 0 }, 'k-stop')).toEqual(r);
     expect(await outbox(shop.d)).toHaveLength(count);
   });
 
-  it('with the whole remainder collected pays the order, under the collection\'s own key, Dr 1000 / Cr 1200', async () => {
+  it("with the whole remainder collected pays the order, under the collection's own key, Dr 1000 / Cr 1200", async () => {
     const { shop } = ctx;
     const o = await order(shop, { qty: 2 });
     const t = await dispatched(shop, await fleet(shop), [o.id]);
     const r = await deliver(shop, t, 0, { collected: 170 }, 'k-paid');
     expect(r.json.summary).toMatchObject({ collected: 170, stillDueFromDelivered: 0, cashToHandIn: 170 });
     expect(await rows('SELECT status FROM sales_orders WHERE id = ?', [o.id])).toEqual([{ status: 'Paid' }]);
-    expect(await rows('SELECT total, paid FROM invoices WHERE sales_order_id = ?', [o.id])).toEqual([{ total: 170, paid: 170 }]);
+    expect(await rows('SELECT total, paid FROM invoices WHERE sales_order_id = ?', [o.id])).toEqual([
+      { total: 170, paid: 170 },
+    ]);
     const coll = (await rows('SELECT id, amount, method, vehicle_id FROM collections'))[0]!;
     expect(coll).toMatchObject({ amount: 170, method: 'كاش', vehicle_id: null });
     const op = (await outbox(shop.d)).find((x) => x.route === '/collections')!;
     expect(op).toMatchObject({ idempotency_key: 'k-paid:collection', doc_type: 'Collection', doc_id: coll.id });
-    expect((await journal(shop.d)).find((e) => e.docId === coll.id)?.lines).toEqual([['1000', 170, 0], ['1200', 0, 170]]);
+    expect((await journal(shop.d)).find((e) => e.docId === coll.id)?.lines).toEqual([
+      ['1000', 170, 0],
+      ['1200', 0, 170],
+    ]);
   });
 
-  it('refuses an amount above the fresh invoice\'s remainder with both amounts, writes nothing, and the stop stays open', async () => {
+  it("refuses an amount above the fresh invoice's remainder with both amounts, writes nothing, and the stop stays open", async () => {
     const { shop } = ctx;
     const o = await order(shop, { qty: 2 });
     // 50 already on the customer's account lowers the new invoice's remainder to 120
-    expect((await shop.admin('POST', '/collections', { customerId: shop.customerId, amount: 50, method: 'كاش' })).status).toBe(200);
+    expect(
+      (await shop.admin('POST', '/collections', { customerId: shop.customerId, amount: 50, method: 'كاش' })).status,
+    ).toBe(200);
     const t = await dispatched(shop, await fleet(shop), [o.id]);
     const before = await everything(shop);
-    expect(await deliver(shop, t, 0, { collected: 150 })).toEqual({ status: 409, json: { error: overRemainder(150, 120) } });
+    expect(await deliver(shop, t, 0, { collected: 150 })).toEqual({
+      status: 409,
+      json: { error: overRemainder(150, 120) },
+    });
     expect(overRemainder(150, 120)).toBe('المبلغ المحصّل 150 أكبر من المتبقي على الفاتورة 120');
     expect(await everything(shop)).toEqual(before);
-    expect(await rows('SELECT active FROM stock_reservations WHERE sales_order_id = ?', [o.id])).toEqual([{ active: 1 }]);
+    expect(await rows('SELECT active FROM stock_reservations WHERE sales_order_id = ?', [o.id])).toEqual([
+      { active: 1 },
+    ]);
     const r = await deliver(shop, t, 0, { collected: 120 });
     expect(r.json.summary.collected).toBe(120);
     expect(await rows('SELECT status FROM sales_orders WHERE id = ?', [o.id])).toEqual([{ status: 'Paid' }]);
@@ -285,7 +404,9 @@ describe('a delivered stop', () => {
     const before = await everything(shop);
     expect(await deliver(shop, t, 0, body)).toEqual({ status, json: { error } });
     expect(await everything(shop)).toEqual(before);
-    expect((await shop.admin('POST', `/trips/${t.id}/stops/${t.stops[0].id}/fail`, { reason: 'رفض' })).json.stops[0].status).toBe('Failed');
+    expect(
+      (await shop.admin('POST', `/trips/${t.id}/stops/${t.stops[0].id}/fail`, { reason: 'رفض' })).json.stops[0].status,
+    ).toBe('Failed');
   });
 
   it('in a closed period is refused whole: no delivery, invoice or collection is left', async () => {
@@ -309,7 +430,10 @@ describe('writes sent at once', () => {
     const t = await dispatched(shop, await fleet(shop), [o.id]);
     const api = asCaller(shop.d);
     const stop = `/trips/${t.id}/stops/${t.stops[0].id}`;
-    const replies = await Promise.all([api('POST', `${stop}/deliver`, { collected: 85 }), api('POST', `${stop}/fail`, { reason: 'مقفول' })]);
+    const replies = await Promise.all([
+      api('POST', `${stop}/deliver`, { collected: 85 }),
+      api('POST', `${stop}/fail`, { reason: 'مقفول' }),
+    ]);
     expect(replies.map((r) => r?.status)).toEqual([200, 409]);
     expect(await rows('SELECT status FROM trip_stops')).toEqual([{ status: 'Delivered' }]);
     expect(await rows('SELECT status FROM sales_orders WHERE id = ?', [o.id])).toEqual([{ status: 'Paid' }]);
@@ -319,7 +443,10 @@ describe('writes sent at once', () => {
     const { shop } = ctx;
     const t = await planned(shop, await fleet(shop), [(await order(shop)).id]);
     const api = asCaller(shop.d);
-    const replies = await Promise.all([api('POST', `/trips/${t.id}/dispatch`, {}), api('POST', `/trips/${t.id}/dispatch`, {})]);
+    const replies = await Promise.all([
+      api('POST', `/trips/${t.id}/dispatch`, {}),
+      api('POST', `/trips/${t.id}/dispatch`, {}),
+    ]);
     expect(replies.map((r) => r?.status).sort()).toEqual([200, 409]);
     expect((await outbox(shop.d)).filter((op) => String(op.route).endsWith('/dispatch'))).toHaveLength(1);
   });
@@ -329,7 +456,10 @@ describe('writes sent at once', () => {
     const o = await order(shop);
     const t = await planned(shop, await fleet(shop), [o.id]);
     const api = asCaller(shop.d);
-    const replies = await Promise.all([api('POST', `/trips/${t.id}/dispatch`, {}), api('POST', `/trips/${t.id}/cancel`)]);
+    const replies = await Promise.all([
+      api('POST', `/trips/${t.id}/dispatch`, {}),
+      api('POST', `/trips/${t.id}/cancel`),
+    ]);
     expect(replies.map((r) => r?.status)).toEqual([409, 200]);
     expect(await rows('SELECT status FROM trips')).toEqual([{ status: 'Cancelled' }]);
     expect(await rows('SELECT status FROM sales_orders WHERE id = ?', [o.id])).toEqual([{ status: 'Picked' }]);
@@ -346,7 +476,9 @@ describe('a failed stop', () => {
     const r = await shop.admin('POST', `/trips/${t.id}/stops/${t.stops[0].id}/fail`, { reason: ' المحل مقفول ' });
     expect(r.json.stops[0]).toMatchObject({ status: 'Failed', failReason: 'المحل مقفول' });
     expect(await rows('SELECT status FROM sales_orders WHERE id = ?', [o.id])).toEqual([{ status: 'Picked' }]);
-    expect(await rows('SELECT active FROM stock_reservations WHERE sales_order_id = ?', [o.id])).toEqual([{ active: 1 }]);
+    expect(await rows('SELECT active FROM stock_reservations WHERE sales_order_id = ?', [o.id])).toEqual([
+      { active: 1 },
+    ]);
     expect((await deliver(shop, t, 0)).json).toEqual({ error: 'Stop is already Failed' });
     expect((await plan(shop, await fleet(shop), [o.id])).status).toBe(200);
   });
@@ -373,9 +505,17 @@ describe('settlement', () => {
     const r = await shop.admin('POST', `/trips/${t.id}/settle`, { endKm: 180, cashHandedIn: 480 });
     expectContract('POST', `/trips/${t.id}/settle`, r.json);
     expect(r.json).toMatchObject({ status: 'Settled', endKm: 180, settledAt: '2026-04-15T08:00:00.000Z' });
-    expect(r.json.summary).toMatchObject({ collected: 500, cashToHandIn: 500, cashHandedIn: 480, cashVariance: -20, kmDriven: 80 });
+    expect(r.json.summary).toMatchObject({
+      collected: 500,
+      cashToHandIn: 500,
+      cashHandedIn: 480,
+      cashVariance: -20,
+      kmDriven: 80,
+    });
     expect(await rows('SELECT current_km FROM vehicles WHERE id = ?', [f.vehicleId])).toEqual([{ current_km: 5000 }]);
-    expect(await rows('SELECT cash_collected, cash_handed_in FROM trips')).toEqual([{ cash_collected: 500, cash_handed_in: 480 }]);
+    expect(await rows('SELECT cash_collected, cash_handed_in FROM trips')).toEqual([
+      { cash_collected: 500, cash_handed_in: 480 },
+    ]);
     const list = await shop.admin('GET', '/trips?status=Settled');
     expectContract('GET', '/trips', list.json);
     expect(list.json).toMatchObject([{ id: t.id, stops: 1, delivered: 1, failed: 0, driverName: 'سعيد' }]);
@@ -397,9 +537,15 @@ describe('drivers and routes', () => {
     const { shop } = ctx;
     const f = await fleet(shop);
     const t = await planned(shop, f, [(await order(shop)).id]);
-    expect(await shop.admin('POST', `/drivers/${f.driverId}/active`, { active: false })).toEqual({ status: 409, json: { error: DRIVER_ON_TRIP } });
+    expect(await shop.admin('POST', `/drivers/${f.driverId}/active`, { active: false })).toEqual({
+      status: 409,
+      json: { error: DRIVER_ON_TRIP },
+    });
     await shop.admin('POST', `/trips/${t.id}/cancel`);
-    expect(await shop.admin('POST', `/drivers/${f.driverId}/active`, { active: false })).toEqual({ status: 200, json: { id: f.driverId, active: false } });
+    expect(await shop.admin('POST', `/drivers/${f.driverId}/active`, { active: false })).toEqual({
+      status: 200,
+      json: { id: f.driverId, active: false },
+    });
     const list = await shop.admin('GET', '/drivers');
     expectContract('GET', '/drivers', list.json);
     expect(list.json).toEqual([{ id: f.driverId, name: 'سعيد', phone: '0100', active: false }]);
@@ -411,17 +557,25 @@ describe('drivers and routes', () => {
     const first = await shop.admin('POST', '/drivers', { name: ' علي ', phone: '012' }, 'k-driver');
     expect(first).toEqual({ status: 200, json: { id: expect.any(String), name: 'علي', active: true } });
     expect(await shop.admin('POST', '/drivers', { name: 'غيره' }, 'k-driver')).toEqual(first);
-    expect((await outbox(shop.d)).filter((op) => op.doc_type === 'Driver').map((op) => [op.route, op.body, op.idempotency_key, op.doc_id])).toEqual([
-      ['/drivers', { name: 'علي', phone: '012' }, 'k-driver', first.json.id],
-    ]);
+    expect(
+      (await outbox(shop.d))
+        .filter((op) => op.doc_type === 'Driver')
+        .map((op) => [op.route, op.body, op.idempotency_key, op.doc_id]),
+    ).toEqual([['/drivers', { name: 'علي', phone: '012' }, 'k-driver', first.json.id]]);
     for (const body of [{ name: '  ' }, { name: 'x', phone: '0'.repeat(31) }]) {
-      expect(await shop.admin('POST', '/drivers', body)).toEqual({ status: 400, json: { error: 'Driver name is required' } });
+      expect(await shop.admin('POST', '/drivers', body)).toEqual({
+        status: 400,
+        json: { error: 'Driver name is required' },
+      });
     }
   });
 
-  it('answers an unknown route\'s activation with 404', async () => {
+  it("answers an unknown route's activation with 404", async () => {
     const { shop } = ctx;
-    expect(await shop.admin('POST', '/routes/nope/active', { active: true })).toEqual({ status: 404, json: { error: ROUTE_NOT_FOUND } });
+    expect(await shop.admin('POST', '/routes/nope/active', { active: true })).toEqual({
+      status: 404,
+      json: { error: ROUTE_NOT_FOUND },
+    });
     const route = await shop.admin('POST', '/routes', { name: 'خط' });
     expect((await shop.admin('POST', `/routes/${route.json.id}/active`, { active: 0 })).json.active).toBe(false);
     expect((await shop.admin('POST', '/routes', { name: 'x'.repeat(101) })).status).toBe(400);

@@ -198,7 +198,10 @@ async function build(d: DbDriver, csv: unknown): Promise<Built> {
     },
     plan,
     balanceErrors,
-    files: { items: toCsv(itemRows), units: toCsv(unitRows), 'opening-stock': toCsv(stockRows) } as Record<ImportKind, string>,
+    files: { items: toCsv(itemRows), units: toCsv(unitRows), 'opening-stock': toCsv(stockRows) } as Record<
+      ImportKind,
+      string
+    >,
     names: [...groups.keys()],
   };
 }
@@ -209,7 +212,10 @@ function withMode(counts: Built['counts'], mode: CatalogCounts['mode']): Catalog
 }
 
 /** The catalogue dry run: the counts and the first ten items as the commit would make them. Writes nothing. */
-export async function catalogDryRun(d: DbDriver, body: { csv?: unknown } | null | undefined): Promise<CatalogImportResult> {
+export async function catalogDryRun(
+  d: DbDriver,
+  body: { csv?: unknown } | null | undefined,
+): Promise<CatalogImportResult> {
   const b = await build(d, body?.csv);
   return { ...withMode(b.counts, 'dry-run'), preview: b.plan.slice(0, 10) };
 }

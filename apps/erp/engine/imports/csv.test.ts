@@ -3,7 +3,11 @@ import { norm, num, parseCsv, plainNumber, toCsv } from './csv.ts';
 
 describe('reading CSV text', () => {
   it.each([
-    ['a quoted cell keeps commas, line feeds and doubled quotes as one cell', 'x,"a, ""b""\nc",y', [['x', 'a, "b"\nc', 'y']]],
+    [
+      'a quoted cell keeps commas, line feeds and doubled quotes as one cell',
+      'x,"a, ""b""\nc",y',
+      [['x', 'a, "b"\nc', 'y']],
+    ],
     ['a quote in the middle of a cell opens a stretch that joins the same cell', 'ab"c,d"e,f', [['abc,de', 'f']]],
     ['a carriage return outside quotes is dropped, inside it is kept', 'a\r,b\r\n"c\rd"\r\n', [['a', 'b'], ['c\rd']]],
     ['a line feed after the last line adds no row, a last line without one counts', 'a\nb', [['a'], ['b']]],
@@ -23,7 +27,11 @@ describe('reading CSV text', () => {
   });
 
   it('a generated file reads back cell for cell', () => {
-    const rows = [['م', 'المخزن'], ['1', 'a "big", store\nnorth'], ['2', '']];
+    const rows = [
+      ['م', 'المخزن'],
+      ['1', 'a "big", store\nnorth'],
+      ['2', ''],
+    ];
     const text = toCsv(rows);
     expect(text.endsWith('\n')).toBe(false);
     expect(parseCsv(text)).toEqual(rows);

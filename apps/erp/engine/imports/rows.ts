@@ -95,7 +95,9 @@ function parties(kind: 'customers' | 'suppliers') {
         return {
           errors,
           write: () =>
-            kind === 'customers' ? createCustomer(d, { name, creditLimit: limit ?? 0 }, {}) : createSupplier(d, { name }, {}),
+            kind === 'customers'
+              ? createCustomer(d, { name, creditLimit: limit ?? 0 }, {})
+              : createSupplier(d, { name }, {}),
           preview: () => ({ name }),
         };
       },
@@ -163,14 +165,16 @@ async function units(d: DbDriver): Promise<KindRows> {
       if (factor.bad) errors.push(`المعامل «${rawFactor}» ليس رقمًا صحيحًا`);
       else if (factor.v === null) errors.push('المعامل فارغ');
       else if (factor.v <= 0) errors.push('المعامل لازم يكون أكبر من صفر');
-      else if (factor.v === 1) errors.push('المعامل ١ معناه الوحدة الأساسية نفسها — امسح السطر أو اكتب عدد الوحدات في العبوة');
+      else if (factor.v === 1)
+        errors.push('المعامل ١ معناه الوحدة الأساسية نفسها — امسح السطر أو اكتب عدد الوحدات في العبوة');
       const rawPrice = cell('price');
       const price = num(rawPrice);
       if (price.bad) errors.push(`سعر البيع «${rawPrice}» ليس رقمًا صحيحًا`);
       else if (price.v !== null && price.v <= 0) errors.push('سعر الوحدة لازم يكون أكبر من صفر (أو اتركه فاضي)');
       if (p && unit !== '') {
         const mine = unitsOf(p.id);
-        if (norm(unit) === norm(p.base_unit)) errors.push(`الوحدة «${unit}» هي الوحدة الأساسية للصنف «${p.name}» — مش محتاجة سطر`);
+        if (norm(unit) === norm(p.base_unit))
+          errors.push(`الوحدة «${unit}» هي الوحدة الأساسية للصنف «${p.name}» — مش محتاجة سطر`);
         else if (mine.has(norm(unit))) errors.push(`الوحدة «${unit}» معرّفة بالفعل للصنف «${p.name}»`);
         else mine.add(norm(unit));
       }
@@ -197,7 +201,11 @@ export const CHOSEN_WAREHOUSE_MISSING = 'المخزن المختار للصفو�
 export const IMPORTED_ACTION = 'Imported';
 
 /** The product a cell names: by code, by name, or by the name after the last dash of "code – name". */
-function findItem(cell: string, bySku: Map<string, ProductRow>, byName: Map<string, ProductRow>): ProductRow | undefined {
+function findItem(
+  cell: string,
+  bySku: Map<string, ProductRow>,
+  byName: Map<string, ProductRow>,
+): ProductRow | undefined {
   const key = norm(cell);
   const found = bySku.get(key) ?? byName.get(key);
   if (found) return found;
@@ -271,7 +279,8 @@ async function openingStock(d: DbDriver, ctx: KindContext): Promise<KindRows> {
       const unit = cell('unit');
       if (p && unit !== '' && norm(unit) !== norm(p.base_unit)) {
         const f = factors.get(p.id)?.get(norm(unit));
-        if (f === undefined) errors.push(`الوحدة «${unit}» غير معروفة للصنف «${p.name}» (وحدته الأساسية: ${p.base_unit})`);
+        if (f === undefined)
+          errors.push(`الوحدة «${unit}» غير معروفة للصنف «${p.name}» (وحدته الأساسية: ${p.base_unit})`);
         else factor = f;
       }
       const baseQty = round4((qty.v ?? 0) * factor);
@@ -313,7 +322,10 @@ async function openingStock(d: DbDriver, ctx: KindContext): Promise<KindRows> {
 }
 
 export const KIND_ROWS: Readonly<
-  Record<'customers' | 'suppliers' | 'items' | 'units' | 'opening-stock', (d: DbDriver, ctx: KindContext) => Promise<KindRows>>
+  Record<
+    'customers' | 'suppliers' | 'items' | 'units' | 'opening-stock',
+    (d: DbDriver, ctx: KindContext) => Promise<KindRows>
+  >
 > = {
   customers: parties('customers'),
   suppliers: parties('suppliers'),

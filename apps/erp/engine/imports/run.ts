@@ -10,7 +10,6 @@ import { KIND_ROWS, type Cells } from './rows.ts';
 import { afterCommit } from '../master.ts';
 import { getMeta, putMeta } from '../meta.ts';
 
-
 export const IMPORT_KINDS = ['customers', 'suppliers', 'items', 'units', 'opening-stock'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
 
@@ -19,38 +18,39 @@ export function isImportKind(k: unknown): k is ImportKind {
 }
 
 /** Each kind's fields, in the order that decides which mapping refusal is reported, with the titles each accepts. */
-export const FIELDS: Readonly<Record<ImportKind, ReadonlyArray<readonly [field: string, titles: readonly string[]]>>> = {
-  customers: [
-    ['name', ['الاسم', 'اسم العميل']],
-    ['creditLimit', ['حد الائتمان', 'الائتمان']],
-    // Only helps find the columns: the device records no opening balance for a party.
-    ['balance', ['الرصيد الافتتاحي', 'الرصيد']],
-  ],
-  suppliers: [
-    ['name', ['الاسم', 'اسم المورد']],
-    ['balance', ['الرصيد الافتتاحي', 'الرصيد']],
-  ],
-  items: [
-    ['sku', ['الكود', 'SKU', 'كود الصنف']],
-    ['name', ['الاسم', 'الصنف', 'اسم الصنف']],
-    ['sellPrice', ['سعر البيع', 'السعر']],
-    ['barcode', ['الباركود']],
-    ['baseUnit', ['الوحدة الأساسية']],
-  ],
-  units: [
-    ['item', ['الكود', 'كود الصنف', 'الصنف', 'اسم الصنف']],
-    ['unit', ['الوحدة', 'العبوة']],
-    ['factor', ['المعامل', 'عدد الوحدات', 'عدد القطع']],
-    ['price', ['سعر البيع', 'سعر الوحدة', 'السعر']],
-  ],
-  'opening-stock': [
-    ['warehouse', ['المخزن']],
-    ['item', ['الصنف', 'اسم الصنف']],
-    ['qty', ['الرصيد', 'الكمية']],
-    ['unit', ['الوحدة']],
-    ['cost', ['تكلفة الوحدة', 'التكلفة']],
-  ],
-};
+export const FIELDS: Readonly<Record<ImportKind, ReadonlyArray<readonly [field: string, titles: readonly string[]]>>> =
+  {
+    customers: [
+      ['name', ['الاسم', 'اسم العميل']],
+      ['creditLimit', ['حد الائتمان', 'الائتمان']],
+      // Only helps find the columns: the device records no opening balance for a party.
+      ['balance', ['الرصيد الافتتاحي', 'الرصيد']],
+    ],
+    suppliers: [
+      ['name', ['الاسم', 'اسم المورد']],
+      ['balance', ['الرصيد الافتتاحي', 'الرصيد']],
+    ],
+    items: [
+      ['sku', ['الكود', 'SKU', 'كود الصنف']],
+      ['name', ['الاسم', 'الصنف', 'اسم الصنف']],
+      ['sellPrice', ['سعر البيع', 'السعر']],
+      ['barcode', ['الباركود']],
+      ['baseUnit', ['الوحدة الأساسية']],
+    ],
+    units: [
+      ['item', ['الكود', 'كود الصنف', 'الصنف', 'اسم الصنف']],
+      ['unit', ['الوحدة', 'العبوة']],
+      ['factor', ['المعامل', 'عدد الوحدات', 'عدد القطع']],
+      ['price', ['سعر البيع', 'سعر الوحدة', 'السعر']],
+    ],
+    'opening-stock': [
+      ['warehouse', ['المخزن']],
+      ['item', ['الصنف', 'اسم الصنف']],
+      ['qty', ['الرصيد', 'الكمية']],
+      ['unit', ['الوحدة']],
+      ['cost', ['تكلفة الوحدة', 'التكلفة']],
+    ],
+  };
 
 /** The required fields of each kind, in the order the missing-columns refusal names them. */
 export const REQUIRED: Readonly<Record<ImportKind, readonly string[]>> = {
@@ -123,7 +123,8 @@ export class FileRefusal extends LocalError {
 // answer. A claim without an answer is an import that is still running or that stopped half-way; running it again
 // could load its balances twice, so it is refused until someone has looked.
 
-export const IMPORT_UNFINISHED = 'استيراد بنفس المفتاح لسه شغال أو وقف في النص — راجع البيانات قبل ما تستورد الملف تاني';
+export const IMPORT_UNFINISHED =
+  'استيراد بنفس المفتاح لسه شغال أو وقف في النص — راجع البيانات قبل ما تستورد الملف تاني';
 
 const CLAIMED = '';
 const keptAt = (route: string, key: string) => `import-key:${route}:${key}`;
@@ -150,7 +151,12 @@ export async function keyedImport<T>(
 }
 
 /** Keeps the answer of a finished commit for its key's repeats. */
-export async function keepImportAnswer(d: DbDriver, route: string, key: string | null | undefined, answer: unknown): Promise<void> {
+export async function keepImportAnswer(
+  d: DbDriver,
+  route: string,
+  key: string | null | undefined,
+  answer: unknown,
+): Promise<void> {
   if (key) await putMeta(d, keptAt(route, key), JSON.stringify(answer));
 }
 

@@ -7,13 +7,25 @@ import { MAX_LOGO_CHARS } from './company.ts';
 let d: DbDriver;
 let admin: string;
 
-const send = (method: string, path: string, body: unknown = null, opts: RouteOptions = {}) => call(d, method, path, body, opts);
+const send = (method: string, path: string, body: unknown = null, opts: RouteOptions = {}) =>
+  call(d, method, path, body, opts);
 const read = () => send('GET', '/company-settings', null, { token: admin });
-const save = (body: unknown, key?: string) => send('PUT', '/company-settings', body, { token: admin, ...(key ? { key } : {}) });
-const outbox = () => d.all<Row>('SELECT route, method, body, idempotency_key, doc_type, doc_id FROM outbox_ops ORDER BY seq');
+const save = (body: unknown, key?: string) =>
+  send('PUT', '/company-settings', body, { token: admin, ...(key ? { key } : {}) });
+const outbox = () =>
+  d.all<Row>('SELECT route, method, body, idempotency_key, doc_type, doc_id FROM outbox_ops ORDER BY seq');
 const bad = (error: string) => ({ status: 400, json: { error } });
 
-const FALLBACK = { name: '', address: '', phone: '', taxRegNo: '', template: 'premium', footerText: '', vatRate: 0, logoDataUrl: null };
+const FALLBACK = {
+  name: '',
+  address: '',
+  phone: '',
+  taxRegNo: '',
+  template: 'premium',
+  footerText: '',
+  vatRate: 0,
+  logoDataUrl: null,
+};
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 /** A PNG data address of exactly `n` characters. */
@@ -34,13 +46,31 @@ describe('the letterhead', () => {
 
   it('round-trips a full save, and sends the host the request exactly as received', async () => {
     const body = {
-      name: '  شركة زكفير ', address: 'القاهرة', phone: ' 0100 ', taxRegNo: ' 123-456 ', template: 'modern',
-      footerText: 'شكرا', vatRate: '7.125', logoDataUrl: PNG, colour: 'ignored',
+      name: '  شركة زكفير ',
+      address: 'القاهرة',
+      phone: ' 0100 ',
+      taxRegNo: ' 123-456 ',
+      template: 'modern',
+      footerText: 'شكرا',
+      vatRate: '7.125',
+      logoDataUrl: PNG,
+      colour: 'ignored',
     };
-    const stored = { name: 'شركة زكفير', address: 'القاهرة', phone: '0100', taxRegNo: '123-456', template: 'modern', footerText: 'شكرا', vatRate: 7.13, logoDataUrl: PNG };
+    const stored = {
+      name: 'شركة زكفير',
+      address: 'القاهرة',
+      phone: '0100',
+      taxRegNo: '123-456',
+      template: 'modern',
+      footerText: 'شكرا',
+      vatRate: 7.13,
+      logoDataUrl: PNG,
+    };
     expect(await save(body, 'k-letter')).toEqual({ status: 200, json: stored });
     expect(await read()).toEqual({ status: 200, json: stored });
-    expect((await d.get<Row>('SELECT updated_at FROM company_settings WHERE id = 1'))?.updated_at).toBe('2026-04-02T09:00:00.000Z');
+    expect((await d.get<Row>('SELECT updated_at FROM company_settings WHERE id = 1'))?.updated_at).toBe(
+      '2026-04-02T09:00:00.000Z',
+    );
     const ops = await outbox();
     expect(ops.map((o) => [o.route, o.method, JSON.parse(o.body), o.idempotency_key, o.doc_type, o.doc_id])).toEqual([
       ['/company-settings', 'PUT', body, 'k-letter', 'CompanySettings', '1'],
@@ -51,7 +81,13 @@ describe('the letterhead', () => {
     expect((await save({ name: ' متجر ' }))?.json).toEqual({ ...FALLBACK, name: 'متجر', template: 'classic' });
     await save({ address: 'طنطا', taxRegNo: '99', logoDataUrl: PNG });
     expect((await save({ name: null, phone: '012' }))?.json).toEqual({
-      ...FALLBACK, name: 'متجر', template: 'classic', address: 'طنطا', phone: '012', taxRegNo: '99', logoDataUrl: PNG,
+      ...FALLBACK,
+      name: 'متجر',
+      template: 'classic',
+      address: 'طنطا',
+      phone: '012',
+      taxRegNo: '99',
+      logoDataUrl: PNG,
     });
   });
 
@@ -102,22 +138,30 @@ describe('refused saves', () => {
 
   it('tests the template before the logo, and the logo before the texts', async () => {
     expect(await save({ template: 'x', logoDataUrl: 'gif' })).toEqual(bad('شكل الفاتورة غير معروف'));
-    expect(await save({ logoDataUrl: 'gif', name: 'n'.repeat(200) })).toEqual(bad('الشعار لازم يكون صورة PNG أو JPG أو WEBP'));
+    expect(await save({ logoDataUrl: 'gif', name: 'n'.repeat(200) })).toEqual(
+      bad('الشعار لازم يكون صورة PNG أو JPG أو WEBP'),
+    );
   });
 
   it('answers a non-Admin 403 before any other test', async () => {
     const owner = await signedIn(d, 'Owner');
-    expect(await send('PUT', '/company-settings', { name: 'x' }, { token: owner })).toEqual({ status: 403, json: { error: 'للأدمن فقط' } });
+    expect(await send('PUT', '/company-settings', { name: 'x' }, { token: owner })).toEqual({
+      status: 403,
+      json: { error: 'للأدمن فقط' },
+    });
     expect(await outbox()).toEqual([]);
   });
 });
 
 describe('the letterhead gate', () => {
-  it.each(['company_settings', 'company_tax_profiles'])('answers nothing on any method without the table %s', async (table) => {
-    await d.exec(`DROP TABLE ${table}`);
-    expect(await read()).toBeNull();
-    expect(await save({ name: 'x' })).toBeNull();
-  });
+  it.each(['company_settings', 'company_tax_profiles'])(
+    'answers nothing on any method without the table %s',
+    async (table) => {
+      await d.exec(`DROP TABLE ${table}`);
+      expect(await read()).toBeNull();
+      expect(await save({ name: 'x' })).toBeNull();
+    },
+  );
 
   it('leaves a method it does not serve to the next module', async () => {
     expect(await send('POST', '/company-settings', {}, { token: admin })).toBeNull();

@@ -42,7 +42,15 @@ interface SettingsRow {
 }
 
 // The row a first save starts from: the column defaults.
-const EMPTY_ROW: SettingsRow = { name: '', address: '', phone: '', template: 'classic', footer_text: '', vat_rate: 0, logo_data_url: null };
+const EMPTY_ROW: SettingsRow = {
+  name: '',
+  address: '',
+  phone: '',
+  template: 'classic',
+  footer_text: '',
+  vat_rate: 0,
+  logo_data_url: null,
+};
 
 const given = (v: unknown) => v !== undefined && v !== null;
 const textOf = (v: unknown) => (given(v) ? String(v) : '');
@@ -87,7 +95,9 @@ export async function putCompanySettings(d: DbDriver, body: unknown, opts: Write
   check(b);
   await inTx(d, async () => {
     // Read inside the save's transaction: members this save leaves alone keep what another save just stored.
-    const row: SettingsRow = (await d.get<SettingsRow>('SELECT * FROM company_settings WHERE id = 1')) ?? { ...EMPTY_ROW };
+    const row: SettingsRow = (await d.get<SettingsRow>('SELECT * FROM company_settings WHERE id = 1')) ?? {
+      ...EMPTY_ROW,
+    };
     if (given(b.name)) row.name = String(b.name).trim();
     if (given(b.address)) row.address = String(b.address).trim();
     if (given(b.phone)) row.phone = String(b.phone).trim();
@@ -112,7 +122,14 @@ export async function putCompanySettings(d: DbDriver, body: unknown, opts: Write
       await d.run('UPDATE company_tax_profiles SET tax_reg_no = ? WHERE id = 1', [String(b.taxRegNo).trim()]);
     }
     // The host gets the request exactly as sent, members this save ignores included.
-    await enqueue(d, { route: '/company-settings', method: 'PUT', body: body ?? {}, key: opts.key, docType: 'CompanySettings', docId: '1' });
+    await enqueue(d, {
+      route: '/company-settings',
+      method: 'PUT',
+      body: body ?? {},
+      key: opts.key,
+      docType: 'CompanySettings',
+      docId: '1',
+    });
   });
   return getCompanySettings(d);
 }

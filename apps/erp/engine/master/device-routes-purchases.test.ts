@@ -18,14 +18,13 @@ describe('purchase-return routes the host table leaves uncovered', () => {
     { method: 'GET', path: '/purchase-returns/some-id', ...custom(['alerts.read']), refused: true },
     { method: 'GET', path: '/purchase-returns/some-id', ...builtIn('Owner'), refused: false },
   ];
-  it.each(cases.map((c) => [`${c.method} ${c.path} is ${c.refused ? 'refused' : 'let through'} for ${c.who}`, c] as const))(
-    '%s',
-    async (_, { method, path, role, codes, refused }) => {
-      const token = await signedIn(db.d, role, codes ? { permissions: codes } : {});
-      const reply = await call(db.d, method, path, method === 'POST' ? { lines: [] } : null, { token });
-      if (refused) expect(reply).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
-      // let through, the module itself answers: a refusal of the empty return, the list, or an unknown id
-      else expect(reply?.status).toBe(method === 'POST' ? 422 : path.endsWith('some-id') ? 404 : 200);
-    },
-  );
+  it.each(
+    cases.map((c) => [`${c.method} ${c.path} is ${c.refused ? 'refused' : 'let through'} for ${c.who}`, c] as const),
+  )('%s', async (_, { method, path, role, codes, refused }) => {
+    const token = await signedIn(db.d, role, codes ? { permissions: codes } : {});
+    const reply = await call(db.d, method, path, method === 'POST' ? { lines: [] } : null, { token });
+    if (refused) expect(reply).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
+    // let through, the module itself answers: a refusal of the empty return, the list, or an unknown id
+    else expect(reply?.status).toBe(method === 'POST' ? 422 : path.endsWith('some-id') ? 404 : 200);
+  });
 });

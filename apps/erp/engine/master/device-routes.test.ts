@@ -50,7 +50,10 @@ describe('warehouse writes', () => {
   it('refuses the warehouse edit without the code and lets a custom role holding it through to the module', async () => {
     db = await freshDb();
     const clerk = await signedIn(db.d, 'Clerks', { permissions: ['read', 'party.write', 'product.write'] });
-    expect(await call(db.d, 'PUT', '/warehouses/w1', {}, { token: clerk })).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
+    expect(await call(db.d, 'PUT', '/warehouses/w1', {}, { token: clerk })).toEqual({
+      status: 403,
+      json: { error: NOT_ALLOWED },
+    });
     const keeper = await signedIn(db.d, 'Keepers', { permissions: ['fleet.write'], username: 'keeper' });
     // no module edits a warehouse on the device, so the request goes on to the network
     expect(await call(db.d, 'PUT', '/warehouses/w1', {}, { token: keeper })).toBeNull();
@@ -76,13 +79,16 @@ describe('reads of users and of the catalogue under other names', () => {
     { path: '/product-units', ...builtIn('Warehouse'), outcome: 'answered' },
     { path: '/product-units', ...custom(['read']), outcome: 'answered' },
   ];
-  it.each(cases.map((c) => [`GET ${c.path} is ${c.outcome} for ${c.who}`, c] as const))('%s', async (_, { path, role, codes, outcome }) => {
-    db = await freshDb();
-    const token = await signedIn(db.d, role, codes ? { permissions: codes } : {});
-    const reply = await call(db.d, 'GET', path, null, { token });
-    if (outcome === 'refused') expect(reply).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
-    else expect(reply?.status).toBe(200);
-  });
+  it.each(cases.map((c) => [`GET ${c.path} is ${c.outcome} for ${c.who}`, c] as const))(
+    '%s',
+    async (_, { path, role, codes, outcome }) => {
+      db = await freshDb();
+      const token = await signedIn(db.d, role, codes ? { permissions: codes } : {});
+      const reply = await call(db.d, 'GET', path, null, { token });
+      if (outcome === 'refused') expect(reply).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
+      else expect(reply?.status).toBe(200);
+    },
+  );
 
   it('a holder of the report read permission gets the whole user list', async () => {
     db = await freshDb();
@@ -94,12 +100,17 @@ describe('reads of users and of the catalogue under other names', () => {
 
   // Every screen asks these of whoever is signed in: the profile, the period state the editors poll, the period
   // settings the Admin's table opens to any user, and the price lists the device never holds.
-  it.each(['/auth/me', '/me', '/period-status', '/admin/periods', '/admin/reversal-lock', '/admin/business-timezone', '/price-lists'])(
-    'GET %s stays open to a custom role with no codes',
-    async (path) => {
-      db = await freshDb();
-      const token = await signedIn(db.d, 'Custom', { permissions: [] });
-      expect((await call(db.d, 'GET', path, null, { token }))?.status).toBe(200);
-    },
-  );
+  it.each([
+    '/auth/me',
+    '/me',
+    '/period-status',
+    '/admin/periods',
+    '/admin/reversal-lock',
+    '/admin/business-timezone',
+    '/price-lists',
+  ])('GET %s stays open to a custom role with no codes', async (path) => {
+    db = await freshDb();
+    const token = await signedIn(db.d, 'Custom', { permissions: [] });
+    expect((await call(db.d, 'GET', path, null, { token }))?.status).toBe(200);
+  });
 });

@@ -20,7 +20,14 @@ describe('warehouses', () => {
     const { reply, op } = await withOneOp(db.d, () => api('POST', '/warehouses', {}, 'k-w'));
     const w = reply!.json as Row;
     expect(reply).toEqual({ status: 201, json: { id: w.id, code: '', name: '', isVehicle: false, branchId: first } });
-    expect(op).toEqual({ route: '/warehouses', method: 'POST', body: { branchId: first }, key: 'k-w', docType: 'Warehouse', docId: w.id });
+    expect(op).toEqual({
+      route: '/warehouses',
+      method: 'POST',
+      body: { branchId: first },
+      key: 'k-w',
+      docType: 'Warehouse',
+      docId: w.id,
+    });
   });
 
   it('stores code and name untrimmed under the branch sent, and lists warehouses by name with van locations', async () => {
@@ -29,7 +36,10 @@ describe('warehouses', () => {
     const w = (await api('POST', '/warehouses', { code: ' W2 ', name: 'ب مخزن', branchId: second }))!.json as Row;
     expect(w).toMatchObject({ code: ' W2 ', name: 'ب مخزن', branchId: second });
     const van = uid();
-    await db.d.run("INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, 'V1', 'أ عربية', 1, NULL)", [van]);
+    await db.d.run(
+      "INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, 'V1', 'أ عربية', 1, NULL)",
+      [van],
+    );
     expect(await api('GET', '/warehouses')).toEqual({
       status: 200,
       json: [
@@ -43,10 +53,15 @@ describe('warehouses', () => {
     ['no branch at all', async () => null],
     ['an unknown branch', async () => 'nowhere'],
     ['an inactive branch', async () => addBranch(db.d, { active: false })],
-    ['no branch while the one stored first is inactive', async () => (await addBranch(db.d, { active: false }), await addBranch(db.d), null)],
+    [
+      'no branch while the one stored first is inactive',
+      async () => (await addBranch(db.d, { active: false }), await addBranch(db.d), null),
+    ],
   ])('refuses %s with 400', async (_, branch) => {
     const branchId = await branch();
-    const reply = await refusedLeavesNothing(db.d, () => api('POST', '/warehouses', { name: 'x', ...(branchId ? { branchId } : {}) }));
+    const reply = await refusedLeavesNothing(db.d, () =>
+      api('POST', '/warehouses', { name: 'x', ...(branchId ? { branchId } : {}) }),
+    );
     expect(reply).toEqual({ status: 400, json: { error: NO_BRANCH } });
   });
 });
@@ -56,7 +71,14 @@ describe('zones', () => {
     const { reply, op } = await withOneOp(db.d, () => api('POST', '/zones', { name: ' وسط البلد ' }, 'k-z'));
     const z = reply!.json as Row;
     expect(reply).toEqual({ status: 201, json: { id: z.id, name: 'وسط البلد', active: true } });
-    expect(op).toEqual({ route: '/zones', method: 'POST', body: { name: 'وسط البلد' }, key: 'k-z', docType: 'Zone', docId: z.id });
+    expect(op).toEqual({
+      route: '/zones',
+      method: 'POST',
+      body: { name: 'وسط البلد' },
+      key: 'k-z',
+      docType: 'Zone',
+      docId: z.id,
+    });
     await api('POST', `/zones/${z.id}/active`, { active: false });
     expect(await refusedLeavesNothing(db.d, () => api('POST', '/zones', { name: 'وسط البلد' }))).toEqual({
       status: 409,
@@ -65,7 +87,10 @@ describe('zones', () => {
   });
 
   it.each([[{}], [{ name: '  ' }], [{ name: 'z'.repeat(101) }]])('refuses the zone %j with 400', async (body) => {
-    expect(await refusedLeavesNothing(db.d, () => api('POST', '/zones', body))).toEqual({ status: 400, json: { error: ZONE_NAME } });
+    expect(await refusedLeavesNothing(db.d, () => api('POST', '/zones', body))).toEqual({
+      status: 400,
+      json: { error: ZONE_NAME },
+    });
   });
 
   it('refuses to close a zone an active customer uses, and closes it once that customer is inactive', async () => {
@@ -79,8 +104,19 @@ describe('zones', () => {
     await api('POST', `/customers/${c}/active`, { active: false });
     const { reply, op } = await withOneOp(db.d, () => api('POST', `/zones/${zone}/active`, { active: 0 }, 'k-za'));
     expect(reply).toEqual({ status: 200, json: { id: zone, name: 'شرق', active: false } });
-    expect(op).toEqual({ route: `/zones/${zone}/active`, method: 'POST', body: { active: false }, key: 'k-za', docType: 'Zone', docId: zone });
-    expect((await api('POST', `/zones/${zone}/active`, { active: true }))?.json).toEqual({ id: zone, name: 'شرق', active: true });
+    expect(op).toEqual({
+      route: `/zones/${zone}/active`,
+      method: 'POST',
+      body: { active: false },
+      key: 'k-za',
+      docType: 'Zone',
+      docId: zone,
+    });
+    expect((await api('POST', `/zones/${zone}/active`, { active: true }))?.json).toEqual({
+      id: zone,
+      name: 'شرق',
+      active: true,
+    });
   });
 
   it('refuses to close a zone an active delivery route serves, and ignores routes on a schema without them', async () => {

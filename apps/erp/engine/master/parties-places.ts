@@ -74,9 +74,21 @@ export async function createWarehouse(d: DbDriver, body: unknown, { key }: Write
         ? await d.get('SELECT id, active FROM branches WHERE id = ?', [String(b.branchId)])
         : await d.get('SELECT id, active FROM branches ORDER BY rowid LIMIT 1');
       if (!branch || Number(branch.active) !== 1) throw new LocalError(NO_BRANCH, 400);
-      const w: Warehouse = { id: uid(), code: textOf(b.code), name: textOf(b.name), isVehicle: false, branchId: String(branch.id) };
+      const w: Warehouse = {
+        id: uid(),
+        code: textOf(b.code),
+        name: textOf(b.name),
+        isVehicle: false,
+        branchId: String(branch.id),
+      };
       await insertRow(d, 'warehouses', { id: w.id, code: w.code, name: w.name, is_vehicle: 0, branch_id: w.branchId });
-      await enqueue(d, { route: '/warehouses', body: { ...b, branchId: w.branchId }, key, docType: 'Warehouse', docId: w.id });
+      await enqueue(d, {
+        route: '/warehouses',
+        body: { ...b, branchId: w.branchId },
+        key,
+        docType: 'Warehouse',
+        docId: w.id,
+      });
       return w;
     },
   });

@@ -29,7 +29,17 @@ describe('customer balances', () => {
     await addOrder(db.d, { customerId: c, total: 999, status: 'Draft' });
     const plain = (await get('/customers')) as Row[];
     expect(plain).toEqual([
-      { id: c, name: 'أ', phone: '', address: '', creditLimit: 0, priceLevel: 'retail', active: true, version: 0, balance: 300 },
+      {
+        id: c,
+        name: 'أ',
+        phone: '',
+        address: '',
+        creditLimit: 0,
+        priceLevel: 'retail',
+        active: true,
+        version: 0,
+        balance: 300,
+      },
     ]);
     expect(((await get('/customers?balances=1')).items as Row[])[0]!.outstanding).toBe(300);
     expect(await get(`/customers/${c}/balance`)).toEqual({ customerId: c, outstanding: 400 });
@@ -84,7 +94,10 @@ describe('the customer directory', () => {
   });
 
   it('filters by zone and counts every kept row while the window holds only `take` of them', async () => {
-    expect(((await get(`/customers?balances=1&zoneId=${ids.zone}`)).items as Row[]).map((r) => r.name)).toEqual(['ب', 'ث_100%']);
+    expect(((await get(`/customers?balances=1&zoneId=${ids.zone}`)).items as Row[]).map((r) => r.name)).toEqual([
+      'ب',
+      'ث_100%',
+    ]);
     const window = await get('/customers?balances=1&skip=1&take=2&sort=balance');
     expect(window.total).toBe(4);
     expect(window.kpis.count).toBe(4);
@@ -96,7 +109,17 @@ describe('the customer directory', () => {
     const zoned = await get(`/customers?zoneId=${ids.zone}&take=1`);
     expect(zoned.total).toBe(2);
     expect(zoned.items).toEqual([
-      { id: ids.owes, name: 'ب', phone: '', address: '', zoneId: ids.zone, creditLimit: 250, priceLevel: 'retail', active: true, version: 0 },
+      {
+        id: ids.owes,
+        name: 'ب',
+        phone: '',
+        address: '',
+        zoneId: ids.zone,
+        creditLimit: 250,
+        priceLevel: 'retail',
+        active: true,
+        version: 0,
+      },
     ]);
     expect(((await get('/customers?q=ت')).items as Row[]).map((r) => r.name)).toEqual(['ت']);
   });
@@ -116,13 +139,38 @@ describe('the customer directory', () => {
 /** Receipts 1000, payments 300 of which 100 voided, returns 50, sold consignment 70 (and a held return of 0). */
 async function supplierBooks(d: DbDriver, supplierId: string): Promise<void> {
   const at = nowIso();
-  await d.run('INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?, ?)', [uid(), 'GRN-1', supplierId, 'w', 600, '2026-03-01T09:00:00.000Z']);
-  await d.run('INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?, ?)', [uid(), 'GRN-2', supplierId, 'w', 400, '2026-03-04T09:00:00.000Z']);
-  await d.run('INSERT INTO supplier_payments (id, supplier_id, amount, voided, created_at) VALUES (?, ?, ?, 0, ?)', [uid(), supplierId, 200, at]);
-  await d.run('INSERT INTO supplier_payments (id, supplier_id, amount, voided, created_at) VALUES (?, ?, ?, 1, ?)', [uid(), supplierId, 100, at]);
-  await d.run('INSERT INTO purchase_returns (id, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?)', [uid(), supplierId, 'w', 50, at]);
-  await d.run("INSERT INTO consignment_events (id, supplier_id, product_id, warehouse_id, kind, amount, created_at) VALUES (?, ?, 'p', 'w', 'sold', 70, ?)", [uid(), supplierId, at]);
-  await d.run("INSERT INTO consignment_events (id, supplier_id, product_id, warehouse_id, kind, amount, created_at) VALUES (?, ?, 'p', 'w', 'return', 40, ?)", [uid(), supplierId, at]);
+  await d.run(
+    'INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [uid(), 'GRN-1', supplierId, 'w', 600, '2026-03-01T09:00:00.000Z'],
+  );
+  await d.run(
+    'INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [uid(), 'GRN-2', supplierId, 'w', 400, '2026-03-04T09:00:00.000Z'],
+  );
+  await d.run('INSERT INTO supplier_payments (id, supplier_id, amount, voided, created_at) VALUES (?, ?, ?, 0, ?)', [
+    uid(),
+    supplierId,
+    200,
+    at,
+  ]);
+  await d.run('INSERT INTO supplier_payments (id, supplier_id, amount, voided, created_at) VALUES (?, ?, ?, 1, ?)', [
+    uid(),
+    supplierId,
+    100,
+    at,
+  ]);
+  await d.run(
+    'INSERT INTO purchase_returns (id, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?)',
+    [uid(), supplierId, 'w', 50, at],
+  );
+  await d.run(
+    "INSERT INTO consignment_events (id, supplier_id, product_id, warehouse_id, kind, amount, created_at) VALUES (?, ?, 'p', 'w', 'sold', 70, ?)",
+    [uid(), supplierId, at],
+  );
+  await d.run(
+    "INSERT INTO consignment_events (id, supplier_id, product_id, warehouse_id, kind, amount, created_at) VALUES (?, ?, 'p', 'w', 'return', 40, ?)",
+    [uid(), supplierId, at],
+  );
 }
 
 describe('what the shop owes its suppliers', () => {
@@ -132,7 +180,10 @@ describe('what the shop owes its suppliers', () => {
     s = await addSupplier(db.d, { name: 'ب' });
     other = await addSupplier(db.d, { name: 'أ' });
     await supplierBooks(db.d, s);
-    await db.d.run('INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?, ?)', [uid(), 'GRN-3', other, 'w', 10.004, nowIso()]);
+    await db.d.run(
+      'INSERT INTO purchase_receipts (id, no, supplier_id, warehouse_id, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [uid(), 'GRN-3', other, 'w', 10.004, nowIso()],
+    );
   });
 
   it('follows the formula on its balance route and in the directory', async () => {
@@ -148,7 +199,8 @@ describe('what the shop owes its suppliers', () => {
   });
 
   it('skips purchase returns and consignment events on a schema without their tables', async () => {
-    for (const t of ['purchase_return_lines', 'purchase_returns', 'consignment_events']) await db.d.exec(`DROP TABLE ${t}`);
+    for (const t of ['purchase_return_lines', 'purchase_returns', 'consignment_events'])
+      await db.d.exec(`DROP TABLE ${t}`);
     expect(await get(`/suppliers/${s}/balance`)).toEqual({ supplierId: s, outstanding: 800 });
     expect(((await get('/suppliers?balances=1')).items as Row[]).map((r) => r.outstanding)).toEqual([10, 800]);
   });

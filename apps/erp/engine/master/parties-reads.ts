@@ -190,7 +190,11 @@ export async function customerList(d: DbDriver, f: CustomerQuery = {}): Promise<
   const { where, params } = partyFilter(f, true);
   const { skip, take } = page(f.skip, f.take);
   const count = await d.get(`SELECT COUNT(*) AS n FROM customers${where}`, params);
-  const rows = await d.all(`SELECT * FROM customers${where} ORDER BY name, rowid LIMIT ? OFFSET ?`, [...params, take, skip]);
+  const rows = await d.all(`SELECT * FROM customers${where} ORDER BY name, rowid LIMIT ? OFFSET ?`, [
+    ...params,
+    take,
+    skip,
+  ]);
   return { total: num0(count?.n), items: rows.map(customerEntity) };
 }
 
@@ -328,7 +332,11 @@ export async function supplierList(
   const { where, params } = partyFilter(f, false);
   const { skip, take } = page(f.skip, f.take);
   const count = await d.get(`SELECT COUNT(*) AS n FROM suppliers${where}`, params);
-  const rows = await d.all(`SELECT * FROM suppliers${where} ORDER BY name, rowid LIMIT ? OFFSET ?`, [...params, take, skip]);
+  const rows = await d.all(`SELECT * FROM suppliers${where} ORDER BY name, rowid LIMIT ? OFFSET ?`, [
+    ...params,
+    take,
+    skip,
+  ]);
   return { total: num0(count?.n), items: rows.map(supplierEntity) };
 }
 

@@ -27,7 +27,14 @@ const stored = (table: string, id: string) => db.d.get(`SELECT * FROM ${table} W
 describe('creating a customer', () => {
   it('answers 201 with the record, keeps the name as sent, stores retail and sends the body as it came', async () => {
     const zone = await addZone(db.d);
-    const body = { name: ' مطعم النيل ', phone: ' 0100 ', address: ' شارع 9 ', creditLimit: '250.555', zoneId: zone, priceLevel: 'wholesale' };
+    const body = {
+      name: ' مطعم النيل ',
+      phone: ' 0100 ',
+      address: ' شارع 9 ',
+      creditLimit: '250.555',
+      zoneId: zone,
+      priceLevel: 'wholesale',
+    };
     const { reply, op } = await withOneOp(db.d, () => api('POST', '/customers', body, 'k-c'));
     expect(reply?.status).toBe(201);
     const c = reply!.json as Row;
@@ -52,7 +59,10 @@ describe('creating a customer', () => {
     ['a phone of 33 characters', { name: 'x', phone: '1'.repeat(33) }, 400, PHONE_LONG],
     ['an unknown zone', { name: 'x', zoneId: 'nowhere' }, 404, NO_ZONE],
   ])('refuses %s and leaves nothing', async (_, body, status, error) => {
-    expect(await refusedLeavesNothing(db.d, () => api('POST', '/customers', body))).toEqual({ status, json: { error } });
+    expect(await refusedLeavesNothing(db.d, () => api('POST', '/customers', body))).toEqual({
+      status,
+      json: { error },
+    });
   });
 
   it('refuses a zone that is inactive with 409', async () => {
@@ -69,9 +79,16 @@ describe('editing a customer', () => {
   let zone: string;
   beforeEach(async () => {
     zone = await addZone(db.d);
-    c = (await api('POST', '/customers', { name: 'عميل', phone: '0100', address: 'هنا', creditLimit: 300, zoneId: zone }))!.json as Row;
+    c = (await api('POST', '/customers', {
+      name: 'عميل',
+      phone: '0100',
+      address: 'هنا',
+      creditLimit: 300,
+      zoneId: zone,
+    }))!.json as Row;
   });
-  const edit = (body: Row, key?: string) => api('PUT', `/customers/${c.id}`, { name: 'عميل', version: 0, ...body }, key);
+  const edit = (body: Row, key?: string) =>
+    api('PUT', `/customers/${c.id}`, { name: 'عميل', version: 0, ...body }, key);
 
   it('keeps the limit, phone and address that are not sent, clears a zone that is left out, and writes PUT', async () => {
     const body = { name: ' عميل جديد ', phone: null, version: 0 };
@@ -80,7 +97,14 @@ describe('editing a customer', () => {
       status: 200,
       json: { ...c, name: 'عميل جديد', zoneId: null, version: 1 },
     });
-    expect(op).toEqual({ route: `/customers/${c.id}`, method: 'PUT', body: { ...body, id: c.id }, key: 'k-e', docType: 'Customer', docId: c.id });
+    expect(op).toEqual({
+      route: `/customers/${c.id}`,
+      method: 'PUT',
+      body: { ...body, id: c.id },
+      key: 'k-e',
+      docType: 'Customer',
+      docId: c.id,
+    });
   });
 
   it('changes the fields that are sent', async () => {
@@ -103,15 +127,30 @@ describe('editing a customer', () => {
   });
 
   it('answers 404 for an unknown customer before the version rule', async () => {
-    expect(await api('PUT', '/customers/nope', { name: 'x' })).toEqual({ status: 404, json: { error: CUSTOMER_NOT_FOUND } });
+    expect(await api('PUT', '/customers/nope', { name: 'x' })).toEqual({
+      status: 404,
+      json: { error: CUSTOMER_NOT_FOUND },
+    });
   });
 
   it('activates and deactivates with a raised version and a POST', async () => {
-    const { reply, op } = await withOneOp(db.d, () => api('POST', `/customers/${c.id}/active`, { active: false }, 'k-a'));
+    const { reply, op } = await withOneOp(db.d, () =>
+      api('POST', `/customers/${c.id}/active`, { active: false }, 'k-a'),
+    );
     expect(reply).toEqual({ status: 200, json: { id: c.id, active: false } });
-    expect(op).toEqual({ route: `/customers/${c.id}/active`, method: 'POST', body: { id: c.id, active: false }, key: 'k-a', docType: 'Customer', docId: c.id });
+    expect(op).toEqual({
+      route: `/customers/${c.id}/active`,
+      method: 'POST',
+      body: { id: c.id, active: false },
+      key: 'k-a',
+      docType: 'Customer',
+      docId: c.id,
+    });
     expect(await stored('customers', c.id)).toMatchObject({ active: 0, version: 1 });
-    expect(await api('POST', '/customers/nope/active', { active: true })).toEqual({ status: 404, json: { error: CUSTOMER_NOT_FOUND } });
+    expect(await api('POST', '/customers/nope/active', { active: true })).toEqual({
+      status: 404,
+      json: { error: CUSTOMER_NOT_FOUND },
+    });
   });
 });
 
@@ -120,18 +159,32 @@ describe('suppliers', () => {
     const body = { name: ' مورد ', phone: ' 02 ', address: ' مصر ' };
     const { reply, op } = await withOneOp(db.d, () => api('POST', '/suppliers', body, 'k-s'));
     const s = reply!.json as Row;
-    expect(reply).toEqual({ status: 201, json: { id: s.id, name: 'مورد', phone: '02', address: 'مصر', active: true, version: 0 } });
+    expect(reply).toEqual({
+      status: 201,
+      json: { id: s.id, name: 'مورد', phone: '02', address: 'مصر', active: true, version: 0 },
+    });
     expect(op).toEqual({ route: '/suppliers', method: 'POST', body, key: 'k-s', docType: 'Supplier', docId: s.id });
 
     const edit = { name: 'مورد 2', address: 'الجيزة', version: 0 };
     const edited = await withOneOp(db.d, () => api('PUT', `/suppliers/${s.id}`, edit, 'k-se'));
     expect(edited.reply).toEqual({ status: 200, json: { ...s, name: 'مورد 2', address: 'الجيزة', version: 1 } });
-    expect(edited.op).toEqual({ route: `/suppliers/${s.id}`, method: 'PUT', body: { ...edit, id: s.id }, key: 'k-se', docType: 'Supplier', docId: s.id });
+    expect(edited.op).toEqual({
+      route: `/suppliers/${s.id}`,
+      method: 'PUT',
+      body: { ...edit, id: s.id },
+      key: 'k-se',
+      docType: 'Supplier',
+      docId: s.id,
+    });
     expect(await api('PUT', `/suppliers/${s.id}`, edit)).toEqual({ status: 409, json: { error: VERSION_STALE } });
 
     const off = await withOneOp(db.d, () => api('POST', `/suppliers/${s.id}/active`, {}));
     expect(off.reply).toEqual({ status: 200, json: { id: s.id, active: false } });
-    expect(off.op).toMatchObject({ route: `/suppliers/${s.id}/active`, method: 'POST', body: { id: s.id, active: false } });
+    expect(off.op).toMatchObject({
+      route: `/suppliers/${s.id}/active`,
+      method: 'POST',
+      body: { id: s.id, active: false },
+    });
     expect(await stored('suppliers', s.id)).toMatchObject({ active: 0, version: 2 });
   });
 
@@ -160,7 +213,8 @@ describe('suppliers', () => {
 describe('linking a customer and a supplier', () => {
   const links = async (...ids: string[]) => {
     const out: Array<string | null> = [];
-    for (const id of ids) out.push(((await stored('customers', id)) ?? (await stored('suppliers', id)))!.linked_party_id);
+    for (const id of ids)
+      out.push(((await stored('customers', id)) ?? (await stored('suppliers', id)))!.linked_party_id);
     return out;
   };
 
@@ -173,7 +227,14 @@ describe('linking a customer and a supplier', () => {
     await db.d.run('UPDATE customers SET linked_party_id = ? WHERE id = ?', [s2, c2]);
     const { reply, op } = await withOneOp(db.d, () => api('POST', `/customers/${c}/link`, { partyId: s2 }, 'k-l'));
     expect(reply).toEqual({ status: 200, json: { partyId: s2 } });
-    expect(op).toEqual({ route: `/customers/${c}/link`, method: 'POST', body: { partyId: s2 }, key: 'k-l', docType: 'Customer', docId: c });
+    expect(op).toEqual({
+      route: `/customers/${c}/link`,
+      method: 'POST',
+      body: { partyId: s2 },
+      key: 'k-l',
+      docType: 'Customer',
+      docId: c,
+    });
     expect(await links(c, s2, s1, c2)).toEqual([s2, c, null, null]);
     expect(await stored('customers', c)).toMatchObject({ version: 0 });
   });
@@ -191,9 +252,18 @@ describe('linking a customer and a supplier', () => {
     const c = await addCustomer(db.d);
     const s = await addSupplier(db.d);
     const { op } = await withOneOp(db.d, () => api('POST', `/suppliers/${s}/link`, { partyId: c }));
-    expect(op).toMatchObject({ route: `/suppliers/${s}/link`, method: 'POST', body: { partyId: c }, docType: 'Supplier', docId: s });
+    expect(op).toMatchObject({
+      route: `/suppliers/${s}/link`,
+      method: 'POST',
+      body: { partyId: c },
+      docType: 'Supplier',
+      docId: s,
+    });
     expect(await links(c, s)).toEqual([s, c]);
-    expect(await api('POST', `/suppliers/${s}/link`, { partyId: null })).toEqual({ status: 200, json: { partyId: null } });
+    expect(await api('POST', `/suppliers/${s}/link`, { partyId: null })).toEqual({
+      status: 200,
+      json: { partyId: null },
+    });
     expect(await links(c, s)).toEqual([null, null]);
   });
 

@@ -10,7 +10,6 @@ import { customerEntity, supplierEntity, type Customer, type Supplier } from './
 import { money } from '../money.ts';
 import { CUSTOMER_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
-
 export const PARTY_NAME = 'الاسم مطلوب (حد أقصى 200 حرف)';
 export const CUSTOMER_EDIT_INPUT = 'Name is required (max 200 characters) and the credit limit cannot be negative';
 export const PHONE_LONG = 'رقم التليفون طويل جدًا';
@@ -101,7 +100,14 @@ export async function editCustomer(d: DbDriver, id: string, body: unknown, { key
         ...(sent(b.phone) ? { phone: trimmedOf(b.phone) } : {}),
         ...(sent(b.address) ? { address: trimmedOf(b.address) } : {}),
       });
-      await enqueue(d, { route: `/customers/${id}`, method: 'PUT', body: { ...b, id }, key, docType: 'Customer', docId: id });
+      await enqueue(d, {
+        route: `/customers/${id}`,
+        method: 'PUT',
+        body: { ...b, id },
+        key,
+        docType: 'Customer',
+        docId: id,
+      });
       return id;
     },
     answer: (written) => readCustomer(d, written),
@@ -116,7 +122,9 @@ async function setActive(
   key: string | null | undefined,
 ): Promise<{ id: string; active: boolean }> {
   const [route, docType, missing] =
-    table === 'customers' ? ['customers', 'Customer', CUSTOMER_NOT_FOUND] : ['suppliers', 'Supplier', SUPPLIER_NOT_FOUND];
+    table === 'customers'
+      ? ['customers', 'Customer', CUSTOMER_NOT_FOUND]
+      : ['suppliers', 'Supplier', SUPPLIER_NOT_FOUND];
   return masterWrite(d, {
     write: async () => {
       const row = await rowOf(d, table, id);
@@ -181,7 +189,14 @@ export async function editSupplier(d: DbDriver, id: string, body: unknown, { key
         ...(sent(b.phone) ? { phone: trimmedOf(b.phone) } : {}),
         ...(sent(b.address) ? { address: trimmedOf(b.address) } : {}),
       });
-      await enqueue(d, { route: `/suppliers/${id}`, method: 'PUT', body: { ...b, id }, key, docType: 'Supplier', docId: id });
+      await enqueue(d, {
+        route: `/suppliers/${id}`,
+        method: 'PUT',
+        body: { ...b, id },
+        key,
+        docType: 'Supplier',
+        docId: id,
+      });
       return id;
     },
     answer: (written) => readSupplier(d, written),
@@ -241,7 +256,13 @@ async function link(
         await updateRow(d, other.table, target, { linked_party_id: id });
       }
       await updateRow(d, self.table, id, { linked_party_id: target });
-      await enqueue(d, { route: `/${self.route}/${id}/link`, body: { partyId: target }, key, docType: self.docType, docId: id });
+      await enqueue(d, {
+        route: `/${self.route}/${id}/link`,
+        body: { partyId: target },
+        key,
+        docType: self.docType,
+        docId: id,
+      });
       return { partyId: target };
     },
   });

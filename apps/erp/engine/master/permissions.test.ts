@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ALLOW, BUILT_IN_ROLES, IMPLIES, ROUTES, can, customSetOf, permissionsList, permsOf, routeFor, rowAllows,
+  ALLOW,
+  BUILT_IN_ROLES,
+  IMPLIES,
+  ROUTES,
+  can,
+  customSetOf,
+  permissionsList,
+  permsOf,
+  routeFor,
+  rowAllows,
 } from './permissions.ts';
 
 // One path per row of the route table, in row order: the path that row is written for.
@@ -220,7 +229,9 @@ describe('the permission tables', () => {
       expect(codes.has(read)).toBe(true);
       for (const w of writes) expect(codes.has(w)).toBe(true);
     }
-    expect(ROUTES.filter((r) => r.permission === 'any').map((r) => `${r.method} ${r.source}`)).toEqual(['GET ^/auth/me$']);
+    expect(ROUTES.filter((r) => r.permission === 'any').map((r) => `${r.method} ${r.source}`)).toEqual([
+      'GET ^/auth/me$',
+    ]);
   });
 
   it('lists 46 permission rows whose route counts add up to 134', () => {
@@ -292,8 +303,16 @@ describe('the permission list of a role', () => {
         'product.write,purchase.invoice,purchase.return,read,receipt.write,rfq.read,rfq.write,sales.fulfil,' +
         'stock.adjust,stocktake.count,transfer.write,trip.read,trip.run',
     );
-    const missing = ['fleet.write', 'owner.dashboard', 'receipt.write', 'sales.confirm', 'sales.create', 'sales.fulfil',
-      'transfer.write', 'trip.run'];
+    const missing = [
+      'fleet.write',
+      'owner.dashboard',
+      'receipt.write',
+      'sales.confirm',
+      'sales.create',
+      'sales.fulfil',
+      'transfer.write',
+      'trip.run',
+    ];
     expect(permsOf('Accountant')).toEqual(ALLOW.map(([c]) => c).filter((c) => !missing.includes(c)));
     expect(permsOf('Owner')).toEqual(ALLOW.map(([c]) => c));
   });
@@ -324,7 +343,9 @@ describe('the route check', () => {
       for (let i = 0; i < ROUTES.length; i++) {
         const row = routeFor(ROUTES[i]!.method, SAMPLE_PATHS[i]!)!;
         const expected =
-          row.permission === 'any' || held.has(row.permission) || (IMPLIES[row.permission] ?? []).some((p) => held.has(p));
+          row.permission === 'any' ||
+          held.has(row.permission) ||
+          (IMPLIES[row.permission] ?? []).some((p) => held.has(p));
         expect(can(role, row.method, SAMPLE_PATHS[i]!), `${role} ${row.method} ${SAMPLE_PATHS[i]}`).toBe(expected);
       }
     }

@@ -83,7 +83,11 @@ export interface RouteRow {
 // rows after it never decide.
 const TABLE: ReadonlyArray<readonly [RouteMethod, string, string]> = [
   ['GET', '^/(customers|suppliers)/[^/]+/statement$', 'reports.read'],
-  ['GET', '^/(products|product-categories|stock-lots|customers|suppliers|warehouses|sales-orders|stock)(/.*)?$', 'read'],
+  [
+    'GET',
+    '^/(products|product-categories|stock-lots|customers|suppliers|warehouses|sales-orders|stock)(/.*)?$',
+    'read',
+  ],
   ['GET', '^/customers/[^/]+/balance$', 'read'],
   ['GET', '^/company-settings$', 'read'],
   ['GET', '^/lan$', 'read'],

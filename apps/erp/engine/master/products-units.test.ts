@@ -29,7 +29,9 @@ const addUnit = (body: Row, productId = product.id as string, key?: string) =>
 
 describe('adding a unit', () => {
   it('answers 201 with the unit and one outbox operation', async () => {
-    const { reply, op } = await withOneOp(db.d, () => addUnit({ name: ' Box ', factor: 0.5, price: '12.1234' }, undefined, 'k-u'));
+    const { reply, op } = await withOneOp(db.d, () =>
+      addUnit({ name: ' Box ', factor: 0.5, price: '12.1234' }, undefined, 'k-u'),
+    );
     expect(reply?.status).toBe(201);
     const u = reply!.json as Row;
     expect(u).toEqual({ id: u.id, name: 'Box', factor: 0.5, price: 12.1234 });
@@ -102,7 +104,10 @@ describe('editing a unit', () => {
       status: 200,
       json: { id: unit.id, name: 'Box', factor: 24, price: 500 },
     });
-    expect(await edit({ price: 480 })).toEqual({ status: 200, json: { id: unit.id, name: 'Box', factor: 24, price: 480 } });
+    expect(await edit({ price: 480 })).toEqual({
+      status: 200,
+      json: { id: unit.id, name: 'Box', factor: 24, price: 480 },
+    });
   });
 
   it.each([
@@ -132,7 +137,10 @@ describe('supplier cartons', () => {
   it('keeps one row and its id for one product, supplier and carton name; another name adds a row', async () => {
     const { reply, op } = await withOneOp(db.d, () => setPack({ supplierId: supplier, piecesPerCarton: 12 }, 'k-p'));
     const first = reply!.json as Row;
-    expect(reply).toEqual({ status: 200, json: { id: first.id, supplierId: supplier, uomName: 'كرتونة', piecesPerCarton: 12 } });
+    expect(reply).toEqual({
+      status: 200,
+      json: { id: first.id, supplierId: supplier, uomName: 'كرتونة', piecesPerCarton: 12 },
+    });
     expect(op).toEqual({
       route: `/products/${product.id}/packs`,
       method: 'PUT',

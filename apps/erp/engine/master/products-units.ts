@@ -96,7 +96,13 @@ export async function listUnits(d: DbDriver, productId: string): Promise<Product
   const own = await d.all('SELECT * FROM product_units WHERE product_id = ? ORDER BY factor, rowid', [productId]);
   const units: ProductUnit[] = own.map((r) => ({ ...unitAnswer(r), own: true }));
   for (const p of await listPacks(d, productId)) {
-    units.push({ id: p.id, name: packUnitName(p.uomName, p.supplierName), factor: p.piecesPerCarton, price: null, own: false });
+    units.push({
+      id: p.id,
+      name: packUnitName(p.uomName, p.supplierName),
+      factor: p.piecesPerCarton,
+      price: null,
+      own: false,
+    });
   }
   return units.sort((a, b) => a.factor - b.factor);
 }
@@ -122,11 +128,21 @@ export async function listProductUnits(d: DbDriver): Promise<ProductUnitRow[]> {
 // ---- writes ---------------------------------------------------------------------------------------------------
 
 /** A further unit of a product. Names are compared exactly: "Box" and "box" are two units. */
-export async function addUnit(d: DbDriver, productId: string, body: unknown, { key }: WriteOpts = {}): Promise<UnitAnswer> {
+export async function addUnit(
+  d: DbDriver,
+  productId: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<UnitAnswer> {
   const b = fieldsOf(body);
   const name = typeof b.name === 'string' ? b.name.trim() : '';
   return masterWrite(d, {
-    repeat: { key, docType: 'ProductUnit', route: `/products/${productId}/units`, again: async (id) => unitAnswer((await recordOf(d, 'product_units', id))!) },
+    repeat: {
+      key,
+      docType: 'ProductUnit',
+      route: `/products/${productId}/units`,
+      again: async (id) => unitAnswer((await recordOf(d, 'product_units', id))!),
+    },
     check: () => {
       req(name.length >= 1 && name.length <= 40, UNIT_NAME);
       req(okFactor(b.factor), BAD_FACTOR);
@@ -137,8 +153,19 @@ export async function addUnit(d: DbDriver, productId: string, body: unknown, { k
       if (await d.get('SELECT 1 AS one FROM product_units WHERE product_id = ? AND name = ?', [productId, name])) {
         throw new LocalError(UNIT_EXISTS, 409);
       }
-      const unit: UnitAnswer = { id: uid(), name, factor: numOf(b.factor), price: sent(b.price) ? numOf(b.price) : null };
-      await insertRow(d, 'product_units', { id: unit.id, product_id: productId, name, factor: unit.factor, price: unit.price });
+      const unit: UnitAnswer = {
+        id: uid(),
+        name,
+        factor: numOf(b.factor),
+        price: sent(b.price) ? numOf(b.price) : null,
+      };
+      await insertRow(d, 'product_units', {
+        id: unit.id,
+        product_id: productId,
+        name,
+        factor: unit.factor,
+        price: unit.price,
+      });
       await enqueue(d, {
         route: `/products/${productId}/units`,
         body: { name, factor: unit.factor, price: unit.price },
@@ -196,7 +223,12 @@ export interface PackAnswer {
  * A supplier's carton of a product: one row per product, supplier and carton name, made by the first write and
  * only updated after it (it keeps its id). The supplier may be inactive.
  */
-export async function setPack(d: DbDriver, productId: string, body: unknown, { key }: WriteOpts = {}): Promise<PackAnswer> {
+export async function setPack(
+  d: DbDriver,
+  productId: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<PackAnswer> {
   const b = fieldsOf(body);
   return masterWrite(d, {
     write: async () => {

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { VERSION_REQUIRED, VERSION_STALE } from './write.ts';
-import { BAD_LIMITS, CATEGORY_NAME, MENU_PRODUCT_NOT_FOUND, MENU_TOO_LONG, NO_CATEGORY, PRODUCT_INPUT } from './products.ts';
+import {
+  BAD_LIMITS,
+  CATEGORY_NAME,
+  MENU_PRODUCT_NOT_FOUND,
+  MENU_TOO_LONG,
+  NO_CATEGORY,
+  PRODUCT_INPUT,
+} from './products.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
 import { refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
@@ -25,7 +32,14 @@ async function newCategory(name = 'مشروبات'): Promise<string> {
 
 describe('creating a product', () => {
   it('answers 201 with the stored product and one outbox operation carrying the generated SKU', async () => {
-    const body = { name: '  شاي العروسة ', sellPrice: 12.345, barcode: ' 622 ', baseUnit: '  ', wholesalePrice: 11.111, minStock: 5 };
+    const body = {
+      name: '  شاي العروسة ',
+      sellPrice: 12.345,
+      barcode: ' 622 ',
+      baseUnit: '  ',
+      wholesalePrice: 11.111,
+      minStock: 5,
+    };
     const { reply, op } = await withOneOp(db.d, () => api('POST', '/products', body, 'key-1'));
     expect(reply?.status).toBe(201);
     const p = reply!.json as Row;
@@ -46,7 +60,14 @@ describe('creating a product', () => {
       version: 0,
     });
     expect(p.sku).toMatch(/^P-[0-9A-F]{6}$/);
-    expect(op).toEqual({ route: '/products', method: 'POST', body: { ...body, sku: p.sku }, key: 'key-1', docType: 'Product', docId: p.id });
+    expect(op).toEqual({
+      route: '/products',
+      method: 'POST',
+      body: { ...body, sku: p.sku },
+      key: 'key-1',
+      docType: 'Product',
+      docId: p.id,
+    });
   });
 
   it('gives products made in the same instant different SKUs, and counts a blank SKU as none', async () => {
@@ -92,10 +113,18 @@ describe('editing a product', () => {
   beforeEach(async () => {
     p = await newProduct({ name: ' شاي ', baseUnit: 'علبة', minStock: 3, categoryId: await newCategory() });
   });
-  const edit = (body: Row, key?: string) => api('PUT', `/products/${p.id}`, { name: 'شاي', sku: 'T-1', sellPrice: 10, version: 0, ...body }, key);
+  const edit = (body: Row, key?: string) =>
+    api('PUT', `/products/${p.id}`, { name: 'شاي', sku: 'T-1', sellPrice: 10, version: 0, ...body }, key);
 
   it('trims, replaces category and limits, keeps the base unit when blank, raises the version and writes PUT', async () => {
-    const body = { name: ' شاي ناعم ', sku: ' T-1 ', barcode: ' 99 ', sellPrice: '15.555', baseUnit: ' ', version: '0' };
+    const body = {
+      name: ' شاي ناعم ',
+      sku: ' T-1 ',
+      barcode: ' 99 ',
+      sellPrice: '15.555',
+      baseUnit: ' ',
+      version: '0',
+    };
     const { reply, op } = await withOneOp(db.d, () => api('PUT', `/products/${p.id}`, body, 'k-edit'));
     expect(reply?.status).toBe(200);
     expect(reply!.json).toMatchObject({
@@ -108,13 +137,23 @@ describe('editing a product', () => {
       minStock: 0,
       version: 1,
     });
-    expect(op).toEqual({ route: `/products/${p.id}`, method: 'PUT', body: { ...body, id: p.id }, key: 'k-edit', docType: 'Product', docId: p.id });
+    expect(op).toEqual({
+      route: `/products/${p.id}`,
+      method: 'PUT',
+      body: { ...body, id: p.id },
+      key: 'k-edit',
+      docType: 'Product',
+      docId: p.id,
+    });
   });
 
   it('takes two edits in a row, the second from the version the first left', async () => {
     expect((await edit({}))?.status).toBe(200);
     expect((await edit({ version: 0 }))?.status).toBe(409);
-    expect(await edit({ version: 1, baseUnit: 'كرتونة' })).toMatchObject({ status: 200, json: { version: 2, baseUnit: 'كرتونة' } });
+    expect(await edit({ version: 1, baseUnit: 'كرتونة' })).toMatchObject({
+      status: 200,
+      json: { version: 2, baseUnit: 'كرتونة' },
+    });
   });
 
   it.each([
@@ -162,7 +201,14 @@ describe('activation and the menu card', () => {
   ])('body %j sets active %s, raises the version and writes POST', async (body, active) => {
     const { reply, op } = await withOneOp(db.d, () => api('POST', `/products/${p.id}/active`, body, 'k-a'));
     expect(reply).toEqual({ status: 200, json: { id: p.id, active } });
-    expect(op).toEqual({ route: `/products/${p.id}/active`, method: 'POST', body: { id: p.id, active }, key: 'k-a', docType: 'Product', docId: p.id });
+    expect(op).toEqual({
+      route: `/products/${p.id}/active`,
+      method: 'POST',
+      body: { id: p.id, active },
+      key: 'k-a',
+      docType: 'Product',
+      docId: p.id,
+    });
     expect(await db.d.get('SELECT active, version, sell_price FROM products WHERE id = ?', [p.id])).toEqual({
       active: active ? 1 : 0,
       version: 1,
@@ -182,8 +228,17 @@ describe('activation and the menu card', () => {
       status: 200,
       json: { id: p.id, model: 'M-1', specs: 's'.repeat(300), categoryId: 'not-checked', brand: 'براند' },
     });
-    expect(op).toMatchObject({ route: `/products/${p.id}/menu-card`, method: 'PUT', body: { ...body, id: p.id }, docType: 'Product' });
-    expect(await db.d.get('SELECT model, brand, version FROM products WHERE id = ?', [p.id])).toEqual({ model: 'M-1', brand: 'براند', version: 0 });
+    expect(op).toMatchObject({
+      route: `/products/${p.id}/menu-card`,
+      method: 'PUT',
+      body: { ...body, id: p.id },
+      docType: 'Product',
+    });
+    expect(await db.d.get('SELECT model, brand, version FROM products WHERE id = ?', [p.id])).toEqual({
+      model: 'M-1',
+      brand: 'براند',
+      version: 0,
+    });
   });
 
   it.each([
@@ -201,13 +256,23 @@ describe('categories and the photo list', () => {
     const { reply, op } = await withOneOp(db.d, () => api('POST', '/product-categories', { name: ' بقالة ' }, 'k-c'));
     expect(reply).toMatchObject({ status: 201, json: { name: 'بقالة' } });
     const id = (reply!.json as Row).id;
-    expect(op).toEqual({ route: '/product-categories', method: 'POST', body: { name: 'بقالة' }, key: 'k-c', docType: 'ProductCategory', docId: id });
+    expect(op).toEqual({
+      route: '/product-categories',
+      method: 'POST',
+      body: { name: 'بقالة' },
+      key: 'k-c',
+      docType: 'ProductCategory',
+      docId: id,
+    });
   });
 
-  it.each([[{}], [{ name: ' ' }], [{ name: 'x'.repeat(101) }], [{ name: 7 }]])('refuses the category %j', async (body) => {
-    const reply = await refusedLeavesNothing(db.d, () => api('POST', '/product-categories', body));
-    expect(reply).toEqual({ status: 400, json: { error: CATEGORY_NAME } });
-  });
+  it.each([[{}], [{ name: ' ' }], [{ name: 'x'.repeat(101) }], [{ name: 7 }]])(
+    'refuses the category %j',
+    async (body) => {
+      const reply = await refusedLeavesNothing(db.d, () => api('POST', '/product-categories', body));
+      expect(reply).toEqual({ status: 400, json: { error: CATEGORY_NAME } });
+    },
+  );
 
   it('lists categories by name with counts that include inactive products, under both paths', async () => {
     const b = await newCategory('ب');
@@ -241,7 +306,16 @@ describe('categories and the photo list', () => {
       ['ب', true],
       ['ت', false],
     ]);
-    expect(Object.keys(reply.items[0]).sort()).toEqual(['brand', 'categoryId', 'hasImage', 'id', 'model', 'name', 'sku', 'specs']);
+    expect(Object.keys(reply.items[0]).sort()).toEqual([
+      'brand',
+      'categoryId',
+      'hasImage',
+      'id',
+      'model',
+      'name',
+      'sku',
+      'specs',
+    ]);
   });
 });
 
@@ -249,7 +323,9 @@ describe('an older products table', () => {
   it('stores a product without the columns it lacks and still sends the full body', async () => {
     await db.d.exec('ALTER TABLE products DROP COLUMN model');
     await db.d.exec('ALTER TABLE products DROP COLUMN expiry_warn_days');
-    const { reply, op } = await withOneOp(db.d, () => api('POST', '/products', { name: 'x', sellPrice: 1, expiryWarnDays: 9 }));
+    const { reply, op } = await withOneOp(db.d, () =>
+      api('POST', '/products', { name: 'x', sellPrice: 1, expiryWarnDays: 9 }),
+    );
     expect(reply?.status).toBe(201);
     expect(reply!.json).toMatchObject({ model: null, expiryWarnDays: 0 });
     expect(op.body).toMatchObject({ expiryWarnDays: 9 });

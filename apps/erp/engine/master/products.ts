@@ -9,7 +9,6 @@ import { money } from '../money.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
 import { productRow, type Product } from '../product-row.ts';
 
-
 export const PRODUCT_INPUT = 'اسم الصنف مطلوب (حد أقصى 200 حرف)، والسعر لازم يكون صفر أو أكتر';
 export const NO_CATEGORY = 'الفئة غير موجودة';
 export const BAD_LIMITS = 'الحدود لازم تكون صفر أو أكتر';
@@ -17,7 +16,6 @@ export const MENU_PRODUCT_NOT_FOUND = 'الصنف مش موجود';
 export const MENU_TOO_LONG = 'نص أطول من المسموح';
 export const CATEGORY_NAME = 'اسم الفئة مطلوب (حد أقصى 100 حرف)';
 export const DEFAULT_BASE_UNIT = 'وحدة';
-
 
 function productById(d: DbDriver, id: string): Promise<Row | undefined> {
   return d.get('SELECT * FROM products WHERE id = ?', [id]);
@@ -125,7 +123,14 @@ export async function editProduct(d: DbDriver, id: string, body: unknown, { key 
         expiry_warn_days: limits[2],
         ...(baseUnit ? { base_unit: baseUnit } : {}),
       });
-      await enqueue(d, { route: `/products/${id}`, method: 'PUT', body: { ...b, id }, key, docType: 'Product', docId: id });
+      await enqueue(d, {
+        route: `/products/${id}`,
+        method: 'PUT',
+        body: { ...b, id },
+        key,
+        docType: 'Product',
+        docId: id,
+      });
       return id;
     },
     answer: (written) => readBack(d, written),
@@ -217,7 +222,11 @@ export async function createCategory(
   const b = fieldsOf(body);
   const name = typeof b.name === 'string' ? b.name.trim() : '';
   return masterWrite(d, {
-    repeat: { key, docType: 'ProductCategory', again: async (id) => ({ id, name: textOf((await recordOf(d, 'product_categories', id))?.name) }) },
+    repeat: {
+      key,
+      docType: 'ProductCategory',
+      again: async (id) => ({ id, name: textOf((await recordOf(d, 'product_categories', id))?.name) }),
+    },
     check: () => req(name.length >= 1 && name.length <= 100, CATEGORY_NAME),
     write: async () => {
       const id = uid();

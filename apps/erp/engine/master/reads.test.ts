@@ -46,7 +46,9 @@ describe('GET /products', () => {
   });
 
   it('passes the search, category and brand to the list', async () => {
-    expect(((await get('/products?q=' + encodeURIComponent('صنف خ')))?.json as Row[]).map((p) => p.name)).toEqual(['صنف خ']);
+    expect(((await get('/products?q=' + encodeURIComponent('صنف خ')))?.json as Row[]).map((p) => p.name)).toEqual([
+      'صنف خ',
+    ]);
     expect(await get('/products?categoryId=none')).toEqual({ status: 200, json: [] });
   });
 });
@@ -73,7 +75,10 @@ describe('GET /stock and /stock/available', () => {
         { productId: gone.id, warehouseId: wh, qty: 0, avgCost: 5, value: 0 },
       ].sort((a, b) => key(a).localeCompare(key(b))),
     );
-    expect(await get(`/stock/available?productId=${p.id}&warehouseId=${wh}`)).toEqual({ status: 200, json: { qty: 40 } });
+    expect(await get(`/stock/available?productId=${p.id}&warehouseId=${wh}`)).toEqual({
+      status: 200,
+      json: { qty: 40 },
+    });
   });
 
   it('answers {qty: 0} without parameters', async () => {

@@ -15,7 +15,6 @@ export interface ProductQuery {
   take?: string | null;
 }
 
-
 /**
  * The active products: the whole list when neither `skip` nor `take` is given, as before paging existed;
  * otherwise {total, items} of the window.
@@ -25,7 +24,8 @@ export async function productsPage(
   query: ProductQuery,
 ): Promise<ProductListRow[] | { total: number; items: ProductListRow[] }> {
   const list = await listProducts(d, { q: query.q ?? '', categoryId: query.categoryId, brand: query.brand });
-  const windowed = (query.skip !== undefined && query.skip !== null) || (query.take !== undefined && query.take !== null);
+  const windowed =
+    (query.skip !== undefined && query.skip !== null) || (query.take !== undefined && query.take !== null);
   if (!windowed) return list;
   const { skip, take } = page(query.skip, query.take);
   return { total: list.length, items: list.slice(skip, skip + take) };
@@ -48,6 +48,10 @@ export async function stockList(d: DbDriver): Promise<StockRow[]> {
 }
 
 /** The quantity still sellable; without a product or a warehouse there is none. */
-export async function availableQty(d: DbDriver, productId: string | null, warehouseId: string | null): Promise<{ qty: number }> {
+export async function availableQty(
+  d: DbDriver,
+  productId: string | null,
+  warehouseId: string | null,
+): Promise<{ qty: number }> {
   return { qty: await available(d, productId ?? '', warehouseId ?? '') };
 }

@@ -8,9 +8,11 @@ import { ALLOW } from './permissions.ts';
 let d: DbDriver;
 let admin: string;
 
-const send = (method: string, path: string, body: unknown = null, opts: RouteOptions = {}) => call(d, method, path, body, opts);
+const send = (method: string, path: string, body: unknown = null, opts: RouteOptions = {}) =>
+  call(d, method, path, body, opts);
 const as = (token: string, key?: string) => ({ token, ...(key ? { key } : {}) });
-const outbox = () => d.all<Row>('SELECT route, method, body, idempotency_key, doc_type, doc_id FROM outbox_ops ORDER BY seq');
+const outbox = () =>
+  d.all<Row>('SELECT route, method, body, idempotency_key, doc_type, doc_id FROM outbox_ops ORDER BY seq');
 const userRow = (username: string) => d.get<Row>('SELECT * FROM app_users WHERE username = ?', [username]);
 const login = (username: string, password: string) => send('POST', '/auth/login', { username, password });
 const ADMINS_ONLY = { status: 403, json: { error: 'للأدمن فقط' } };
@@ -21,7 +23,9 @@ const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   d = db.d;
   admin = await signedIn(d);
-  await d.run("INSERT INTO branches (id, code, name, active) VALUES ('b1', 'MAIN', 'الفرع الرئيسي', 1), ('b0', 'OLD', 'قديم', 0)");
+  await d.run(
+    "INSERT INTO branches (id, code, name, active) VALUES ('b1', 'MAIN', 'الفرع الرئيسي', 1), ('b0', 'OLD', 'قديم', 0)",
+  );
 });
 
 async function newUser(username: string, role: string, extra: Row = {}): Promise<string> {
@@ -32,18 +36,41 @@ async function newUser(username: string, role: string, extra: Row = {}): Promise
 
 describe('a custom role and its user', () => {
   it('copies the role’s codes onto the user, who is then allowed and refused routes by them', async () => {
-    const role = await send('POST', '/roles', { name: ' Cashiers ', permissions: ['read', 'collection.write'] }, as(admin, 'k-role'));
-    expect(role).toEqual({ status: 201, json: { id: expect.any(String), name: 'Cashiers', active: true, permissions: ['collection.write', 'read'] } });
-    const made = await send('POST', '/users', { username: ' Nour ', password: PASSWORD, role: 'Cashiers' }, as(admin, 'k-user'));
-    expect(made).toEqual({ status: 201, json: { id: expect.any(String), username: 'nour', role: 'Cashiers', branchId: null } });
+    const role = await send(
+      'POST',
+      '/roles',
+      { name: ' Cashiers ', permissions: ['read', 'collection.write'] },
+      as(admin, 'k-role'),
+    );
+    expect(role).toEqual({
+      status: 201,
+      json: { id: expect.any(String), name: 'Cashiers', active: true, permissions: ['collection.write', 'read'] },
+    });
+    const made = await send(
+      'POST',
+      '/users',
+      { username: ' Nour ', password: PASSWORD, role: 'Cashiers' },
+      as(admin, 'k-user'),
+    );
+    expect(made).toEqual({
+      status: 201,
+      json: { id: expect.any(String), username: 'nour', role: 'Cashiers', branchId: null },
+    });
     expect((await userRow('nour'))?.permissions).toBe('collection.write,read');
 
     const signIn = await login('nour', PASSWORD);
-    expect(signIn?.json).toMatchObject({ username: 'nour', role: 'Cashiers', permissions: ['collection.write', 'read'] });
+    expect(signIn?.json).toMatchObject({
+      username: 'nour',
+      role: 'Cashiers',
+      permissions: ['collection.write', 'read'],
+    });
     const token = (signIn?.json as Row).token as string;
     expect((await send('GET', '/products', null, as(token)))?.status).not.toBe(403);
     // collection.write opens the routes of payment.read
-    expect(await send('GET', '/collections', null, as(token))).not.toEqual({ status: 403, json: { error: NOT_ALLOWED } });
+    expect(await send('GET', '/collections', null, as(token))).not.toEqual({
+      status: 403,
+      json: { error: NOT_ALLOWED },
+    });
     expect(await send('POST', '/stocktakes', {}, as(token))).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
     expect(await send('POST', '/customers', {}, as(token))).toEqual({ status: 403, json: { error: NOT_ALLOWED } });
   });
@@ -62,7 +89,10 @@ describe('a custom role and its user', () => {
     for (const role of ['Owner', 'Sales', 'Warehouse', 'Accountant']) await newUser(role.toLowerCase() + '1', role);
     const counts = await d.all<Row>("SELECT role, permissions FROM app_users WHERE username LIKE '%1'");
     expect(Object.fromEntries(counts.map((r) => [r.role, String(r.permissions).split(',').length]))).toEqual({
-      Owner: 46, Sales: 14, Warehouse: 21, Accountant: 38,
+      Owner: 46,
+      Sales: 14,
+      Warehouse: 21,
+      Accountant: 38,
     });
     const owner = String(counts.find((r) => r.role === 'Owner')?.permissions).split(',');
     expect(owner).toEqual([...ALLOW.map(([c]) => c)].sort());
@@ -71,12 +101,24 @@ describe('a custom role and its user', () => {
 
 describe('role rules', () => {
   it('cleans a permission list: trimmed, repeats and empties dropped, sorted', async () => {
-    const r = await send('POST', '/roles', { name: 'Clean', permissions: ['read', ' read ', '', 'alerts.read', 7] }, as(admin));
+    const r = await send(
+      'POST',
+      '/roles',
+      { name: 'Clean', permissions: ['read', ' read ', '', 'alerts.read', 7] },
+      as(admin),
+    );
     // a number is turned into text and then refused as unknown
     expect(r).toEqual({ status: 400, json: { error: 'Unknown permission: 7' } });
-    const ok = await send('POST', '/roles', { name: 'Clean', permissions: ['read', ' read ', '', 'alerts.read'] }, as(admin));
+    const ok = await send(
+      'POST',
+      '/roles',
+      { name: 'Clean', permissions: ['read', ' read ', '', 'alerts.read'] },
+      as(admin),
+    );
     expect((ok?.json as Row).permissions).toEqual(['alerts.read', 'read']);
-    expect((await send('POST', '/roles', { name: 'NoList', permissions: 'read' }, as(admin)))?.json).toMatchObject({ permissions: [] });
+    expect((await send('POST', '/roles', { name: 'NoList', permissions: 'read' }, as(admin)))?.json).toMatchObject({
+      permissions: [],
+    });
   });
 
   it.each([
@@ -104,15 +146,24 @@ describe('role rules', () => {
   it('deactivates a role edited with only {active: false}, emptying its list, and refuses to give it', async () => {
     const id = ((await send('POST', '/roles', { name: 'Ops', permissions: ['read'] }, as(admin)))?.json as Row).id;
     expect(await send('PUT', `/roles/${id}`, { active: false }, as(admin))).toEqual({
-      status: 200, json: { id, name: 'Ops', active: false, permissions: [] },
+      status: 200,
+      json: { id, name: 'Ops', active: false, permissions: [] },
     });
     expect(await send('POST', '/users', { username: 'x', password: PASSWORD, role: 'Ops' }, as(admin))).toEqual({
-      status: 400, json: { error: 'Unknown role' },
+      status: 400,
+      json: { error: 'Unknown role' },
     });
     // null keeps the flag; a truthy value sets it again
-    expect((await send('PUT', `/roles/${id}`, { active: null, permissions: ['read'] }, as(admin)))?.json).toMatchObject({ active: false });
-    expect((await send('PUT', `/roles/${id}`, { active: 1, permissions: ['read'] }, as(admin)))?.json).toMatchObject({ active: true });
-    expect(await send('PUT', '/roles/nobody', {}, as(admin))).toEqual({ status: 404, json: { error: 'Role not found' } });
+    expect((await send('PUT', `/roles/${id}`, { active: null, permissions: ['read'] }, as(admin)))?.json).toMatchObject(
+      { active: false },
+    );
+    expect((await send('PUT', `/roles/${id}`, { active: 1, permissions: ['read'] }, as(admin)))?.json).toMatchObject({
+      active: true,
+    });
+    expect(await send('PUT', '/roles/nobody', {}, as(admin))).toEqual({
+      status: 404,
+      json: { error: 'Role not found' },
+    });
   });
 
   it('lists the built-in roles first in their order, then the custom ones by name', async () => {
@@ -120,8 +171,13 @@ describe('role rules', () => {
     await send('POST', '/roles', { name: 'Alpha' }, as(admin));
     const list = (await send('GET', '/roles', null, as(admin)))?.json as Row[];
     expect(list.map((r) => [r.name, r.id === null, r.builtIn, r.active])).toEqual([
-      ['Admin', true, true, true], ['Sales', true, true, true], ['Warehouse', true, true, true],
-      ['Accountant', true, true, true], ['Owner', true, true, true], ['Alpha', false, false, true], ['Zeta', false, false, true],
+      ['Admin', true, true, true],
+      ['Sales', true, true, true],
+      ['Warehouse', true, true, true],
+      ['Accountant', true, true, true],
+      ['Owner', true, true, true],
+      ['Alpha', false, false, true],
+      ['Zeta', false, false, true],
     ]);
     expect(list[1]!.permissions).toEqual([...list[1]!.permissions].sort());
     expect(list[1]!.permissions).toHaveLength(14);
@@ -135,7 +191,11 @@ describe('user rules', () => {
     [{ username: 'a', password: PASSWORD, role: 'sales' }, 400, 'Unknown role'],
     [{ username: 'a', password: '123456789', role: 'Sales' }, 400, 'Password must be at least 10 characters'],
     [{ username: 'a', role: 'Sales' }, 400, 'Password must be at least 10 characters'],
-    [{ username: 'a', password: PASSWORD, role: 'Admin', branchId: 'nowhere' }, 400, 'An Admin cannot be limited to a branch'],
+    [
+      { username: 'a', password: PASSWORD, role: 'Admin', branchId: 'nowhere' },
+      400,
+      'An Admin cannot be limited to a branch',
+    ],
     [{ username: 'a', password: PASSWORD, role: 'Sales', branchId: 'nowhere' }, 404, 'الفرع غير موجود'],
     [{ username: 'a', password: PASSWORD, role: 'Sales', branchId: 'b0' }, 404, 'الفرع غير موجود'],
     [{ username: ' ADMIN ', password: PASSWORD, role: 'Sales' }, 409, 'Username already exists'],
@@ -146,26 +206,55 @@ describe('user rules', () => {
   });
 
   it('accepts a password of exactly 10 characters, an Arabic letter counting one, and a branch for a non-Admin', async () => {
-    const made = await send('POST', '/users', { username: 'salma', password: 'كلمةسرعشرة', role: 'Sales', branchId: 'b1' }, as(admin));
-    expect(made).toEqual({ status: 201, json: { id: expect.any(String), username: 'salma', role: 'Sales', branchId: 'b1' } });
+    const made = await send(
+      'POST',
+      '/users',
+      { username: 'salma', password: 'كلمةسرعشرة', role: 'Sales', branchId: 'b1' },
+      as(admin),
+    );
+    expect(made).toEqual({
+      status: 201,
+      json: { id: expect.any(String), username: 'salma', role: 'Sales', branchId: 'b1' },
+    });
     expect((await login('salma', 'كلمةسرعشرة'))?.status).toBe(200);
   });
 
   it('changes role, branch and commission under their rules', async () => {
     const id = await newUser('mona', 'Sales');
     const adminId = (await userRow('admin'))!.id;
-    expect(await send('PUT', `/users/${id}/role`, { role: 'Admin' }, as(admin))).toEqual({ status: 400, json: { error: 'Admin cannot be assigned here' } });
-    expect(await send('PUT', `/users/${adminId}/role`, { role: 'Sales' }, as(admin))).toEqual({ status: 400, json: { error: 'The role of an Admin cannot be changed here' } });
-    expect(await send('PUT', `/users/${id}/role`, { role: 'Pilot' }, as(admin))).toEqual({ status: 400, json: { error: 'Unknown role' } });
-    expect(await send('PUT', '/users/nobody/role', { role: 'Sales' }, as(admin))).toEqual({ status: 404, json: { error: 'User not found' } });
-    expect((await send('PUT', `/users/${id}/role`, { role: 'Accountant' }, as(admin)))?.json).toMatchObject({ role: 'Accountant' });
+    expect(await send('PUT', `/users/${id}/role`, { role: 'Admin' }, as(admin))).toEqual({
+      status: 400,
+      json: { error: 'Admin cannot be assigned here' },
+    });
+    expect(await send('PUT', `/users/${adminId}/role`, { role: 'Sales' }, as(admin))).toEqual({
+      status: 400,
+      json: { error: 'The role of an Admin cannot be changed here' },
+    });
+    expect(await send('PUT', `/users/${id}/role`, { role: 'Pilot' }, as(admin))).toEqual({
+      status: 400,
+      json: { error: 'Unknown role' },
+    });
+    expect(await send('PUT', '/users/nobody/role', { role: 'Sales' }, as(admin))).toEqual({
+      status: 404,
+      json: { error: 'User not found' },
+    });
+    expect((await send('PUT', `/users/${id}/role`, { role: 'Accountant' }, as(admin)))?.json).toMatchObject({
+      role: 'Accountant',
+    });
     expect(String((await userRow('mona'))?.permissions).split(',')).toHaveLength(38);
 
     expect(await send('PUT', `/users/${id}/branch`, { branchId: 'b1' }, as(admin))).toEqual({
-      status: 200, json: { id, username: 'mona', role: 'Accountant', branchId: 'b1' },
+      status: 200,
+      json: { id, username: 'mona', role: 'Accountant', branchId: 'b1' },
     });
-    expect(await send('PUT', `/users/${id}/branch`, { branchId: 'b0' }, as(admin))).toEqual({ status: 404, json: { error: 'الفرع غير موجود' } });
-    expect(await send('PUT', `/users/${adminId}/branch`, { branchId: 'b1' }, as(admin))).toEqual({ status: 400, json: { error: 'An Admin cannot be limited to a branch' } });
+    expect(await send('PUT', `/users/${id}/branch`, { branchId: 'b0' }, as(admin))).toEqual({
+      status: 404,
+      json: { error: 'الفرع غير موجود' },
+    });
+    expect(await send('PUT', `/users/${adminId}/branch`, { branchId: 'b1' }, as(admin))).toEqual({
+      status: 400,
+      json: { error: 'An Admin cannot be limited to a branch' },
+    });
     expect((await send('PUT', `/users/${id}/branch`, {}, as(admin)))?.json).toMatchObject({ branchId: null });
     expect((await userRow('mona'))?.branch_id).toBeNull();
   });
@@ -179,20 +268,29 @@ describe('user rules', () => {
     ['', 0],
   ])('stores a commission of %j as %d', async (pct, stored) => {
     const id = await newUser('mona', 'Sales');
-    expect(await send('PUT', `/users/${id}/commission`, { pct }, as(admin))).toEqual({ status: 200, json: { id, commissionPct: stored } });
+    expect(await send('PUT', `/users/${id}/commission`, { pct }, as(admin))).toEqual({
+      status: 200,
+      json: { id, commissionPct: stored },
+    });
     expect((await userRow('mona'))?.commission_pct).toBe(stored);
   });
 
   it.each([[-0.01], [100.01], ['abc'], [undefined], [true]])('refuses a commission of %j', async (pct) => {
     const id = await newUser('mona', 'Sales');
     const before = (await outbox()).length;
-    expect(await send('PUT', `/users/${id}/commission`, { pct }, as(admin))).toEqual({ status: 400, json: { error: 'نسبة العمولة بين 0 و 100' } });
+    expect(await send('PUT', `/users/${id}/commission`, { pct }, as(admin))).toEqual({
+      status: 400,
+      json: { error: 'نسبة العمولة بين 0 و 100' },
+    });
     expect((await outbox()).length).toBe(before);
   });
 
   it('refuses the commission of an unknown user only after the percentage passes', async () => {
     expect(await send('PUT', '/users/nobody/commission', { pct: 'x' }, as(admin))).toMatchObject({ status: 400 });
-    expect(await send('PUT', '/users/nobody/commission', { pct: 5 }, as(admin))).toEqual({ status: 404, json: { error: 'User not found' } });
+    expect(await send('PUT', '/users/nobody/commission', { pct: 5 }, as(admin))).toEqual({
+      status: 404,
+      json: { error: 'User not found' },
+    });
   });
 });
 
@@ -205,7 +303,8 @@ describe('sessions end with a reset or a deactivation', () => {
     await d.run("UPDATE app_users SET failed_count = 3, locked_until = '2026-04-02T09:10:00.000Z' WHERE id = ?", [id]);
 
     expect(await send('POST', `/users/${id}/password`, { password: 'brand-new-pass' }, as(admin))).toEqual({
-      status: 200, json: { id, username: 'mona' },
+      status: 200,
+      json: { id, username: 'mona' },
     });
     expect(await send('GET', '/auth/me', null, as(first.token))).toEqual(SIGN_IN_FIRST);
     expect(await send('GET', '/auth/me', null, as(second.token))).toEqual(SIGN_IN_FIRST);
@@ -219,9 +318,13 @@ describe('sessions end with a reset or a deactivation', () => {
     const id = await newUser('mona', 'Sales');
     const t = ((await login('mona', PASSWORD))?.json as Row).token;
     expect(await send('POST', `/users/${id}/password`, { password: 'short' }, as(admin))).toEqual({
-      status: 400, json: { error: 'Password must be at least 10 characters' },
+      status: 400,
+      json: { error: 'Password must be at least 10 characters' },
     });
-    expect(await send('POST', '/users/nobody/password', { password: 'brand-new-pass' }, as(admin))).toEqual({ status: 404, json: { error: 'User not found' } });
+    expect(await send('POST', '/users/nobody/password', { password: 'brand-new-pass' }, as(admin))).toEqual({
+      status: 404,
+      json: { error: 'User not found' },
+    });
     expect((await send('GET', '/auth/me', null, as(t)))?.status).toBe(200);
   });
 
@@ -229,9 +332,15 @@ describe('sessions end with a reset or a deactivation', () => {
     const id = await newUser('mona', 'Sales');
     const t = ((await login('mona', PASSWORD))?.json as Row).token;
     // a body without `active` deactivates
-    expect(await send('POST', `/users/${id}/active`, {}, as(admin))).toEqual({ status: 200, json: { id, username: 'mona', active: false } });
+    expect(await send('POST', `/users/${id}/active`, {}, as(admin))).toEqual({
+      status: 200,
+      json: { id, username: 'mona', active: false },
+    });
     expect(await d.all('SELECT * FROM local_sessions WHERE user_id = ?', [id])).toEqual([]);
-    expect(await send('POST', `/users/${id}/active`, { active: true }, as(admin))).toEqual({ status: 200, json: { id, username: 'mona', active: true } });
+    expect(await send('POST', `/users/${id}/active`, { active: true }, as(admin))).toEqual({
+      status: 200,
+      json: { id, username: 'mona', active: true },
+    });
     expect(await send('GET', '/auth/me', null, as(t))).toEqual(SIGN_IN_FIRST);
     expect((await login('mona', PASSWORD))?.status).toBe(200);
   });
@@ -240,18 +349,23 @@ describe('sessions end with a reset or a deactivation', () => {
     const adminId = (await userRow('admin'))!.id;
     const boss = await newUser('boss', 'Admin');
     expect(await send('POST', `/users/${adminId}/active`, { active: false }, as(admin))).toEqual({
-      status: 409, json: { error: 'لا يمكنك إيقاف حسابك بنفسك' },
+      status: 409,
+      json: { error: 'لا يمكنك إيقاف حسابك بنفسك' },
     });
     // Through a session the acting Admin is itself active, so only a caller acting under an inactive Admin's name
     // can reach the last active one.
     await d.run('UPDATE app_users SET active = 0 WHERE id = ?', [adminId]);
     expect(await send('POST', `/users/${boss}/active`, { active: false }, { user: 'admin' })).toEqual({
-      status: 409, json: { error: 'لازم يفضل مدير واحد نشط على الأقل' },
+      status: 409,
+      json: { error: 'لازم يفضل مدير واحد نشط على الأقل' },
     });
     // activating is always allowed, and then boss is no longer the last
-    expect(await send('POST', `/users/${adminId}/active`, { active: 'yes' }, { user: 'boss' })).toMatchObject({ status: 200 });
+    expect(await send('POST', `/users/${adminId}/active`, { active: 'yes' }, { user: 'boss' })).toMatchObject({
+      status: 200,
+    });
     expect(await send('POST', `/users/${boss}/active`, { active: false }, as(admin))).toEqual({
-      status: 200, json: { id: boss, username: 'boss', active: false },
+      status: 200,
+      json: { id: boss, username: 'boss', active: false },
     });
   });
 });
@@ -269,11 +383,14 @@ describe('who may administer', () => {
     ['PUT', '/company-settings', { template: 'nope' }],
   ];
 
-  it.each(['Sales', 'Owner', 'Accountant'])('answers %s 403 "للأدمن فقط" on every administrative write, whatever else is wrong', async (role) => {
-    const token = await signedIn(d, role);
-    for (const [method, path, body] of writes) expect(await send(method, path, body, as(token))).toEqual(ADMINS_ONLY);
-    expect(await outbox()).toEqual([]);
-  });
+  it.each(['Sales', 'Owner', 'Accountant'])(
+    'answers %s 403 "للأدمن فقط" on every administrative write, whatever else is wrong',
+    async (role) => {
+      const token = await signedIn(d, role);
+      for (const [method, path, body] of writes) expect(await send(method, path, body, as(token))).toEqual(ADMINS_ONLY);
+      expect(await outbox()).toEqual([]);
+    },
+  );
 
   it('refuses an in-process caller that names no Admin, and lets both reads through for anyone', async () => {
     expect(await send('POST', '/roles', { name: 'Ops' }, { user: 'seed' })).toEqual(ADMINS_ONLY);
@@ -285,9 +402,20 @@ describe('who may administer', () => {
 
 describe('what each write sends to the host', () => {
   it('records one operation per write with its route, method, body and key', async () => {
-    const roleId = ((await send('POST', '/roles', { name: 'Ops', permissions: ['read'] }, as(admin, 'k1')))?.json as Row).id;
+    const roleId = (
+      (await send('POST', '/roles', { name: 'Ops', permissions: ['read'] }, as(admin, 'k1')))?.json as Row
+    ).id;
     await send('PUT', `/roles/${roleId}`, { permissions: ['read'], active: false }, as(admin, 'k2'));
-    const id = ((await send('POST', '/users', { username: 'Mona', password: PASSWORD, role: 'Sales', branchId: 'b1' }, as(admin, 'k3')))?.json as Row).id;
+    const id = (
+      (
+        await send(
+          'POST',
+          '/users',
+          { username: 'Mona', password: PASSWORD, role: 'Sales', branchId: 'b1' },
+          as(admin, 'k3'),
+        )
+      )?.json as Row
+    ).id;
     await send('PUT', `/users/${id}/role`, { role: 'Warehouse' }, as(admin, 'k4'));
     await send('PUT', `/users/${id}/branch`, { branchId: null }, as(admin, 'k5'));
     await send('POST', `/users/${id}/password`, { password: 'brand-new-pass' }, as(admin, 'k6'));
@@ -309,21 +437,43 @@ describe('what each write sends to the host', () => {
   it('shows the typed password in no read answer, audit row or stored user row', async () => {
     const typed = 'first-typed-secret';
     const reset = 'second-typed-secret';
-    const made = await send('POST', '/users', { username: 'mona', password: typed, role: 'Sales' }, as(admin, 'k-made'));
+    const made = await send(
+      'POST',
+      '/users',
+      { username: 'mona', password: typed, role: 'Sales' },
+      as(admin, 'k-made'),
+    );
     const id = (made?.json as Row).id;
     const answers = [made, await send('POST', `/users/${id}/password`, { password: reset }, as(admin, 'k-reset'))];
     for (const path of [
-      '/users', '/roles', '/auth/me', '/me', '/audit-log', '/audit-log?docType=User', `/audit-log?docId=${id}`,
-      '/stocktakes', '/stock-transfers', '/vehicle-settlements', '/operations/k-made', '/operations/k-reset',
-      `/trace/User/${id}`, '/admin/permissions', '/company-settings',
+      '/users',
+      '/roles',
+      '/auth/me',
+      '/me',
+      '/audit-log',
+      '/audit-log?docType=User',
+      `/audit-log?docId=${id}`,
+      '/stocktakes',
+      '/stock-transfers',
+      '/vehicle-settlements',
+      '/operations/k-made',
+      '/operations/k-reset',
+      `/trace/User/${id}`,
+      '/admin/permissions',
+      '/company-settings',
     ]) {
       answers.push(await send('GET', path, null, as(admin)));
     }
-    const seen = JSON.stringify(answers) + JSON.stringify(await d.all('SELECT * FROM audit_log')) + JSON.stringify(await d.all('SELECT * FROM app_users'));
+    const seen =
+      JSON.stringify(answers) +
+      JSON.stringify(await d.all('SELECT * FROM audit_log')) +
+      JSON.stringify(await d.all('SELECT * FROM app_users'));
     expect(seen).not.toContain(typed);
     expect(seen).not.toContain(reset);
     // the audit rows of both operations exist and hold only route, method and total
-    const details = (await d.all<Row>("SELECT detail FROM audit_log WHERE doc_type = 'User'")).map((r) => JSON.parse(r.detail));
+    const details = (await d.all<Row>("SELECT detail FROM audit_log WHERE doc_type = 'User'")).map((r) =>
+      JSON.parse(r.detail),
+    );
     expect(details).toEqual([
       { route: '/users', method: 'POST' },
       { route: `/users/${id}/password`, method: 'POST' },
@@ -336,8 +486,16 @@ describe('schema gates', () => {
     await d.exec('DROP TABLE custom_roles');
     expect(await send('POST', '/roles', { name: 'Ops' }, as(admin))).toBeNull();
     expect(await send('PUT', '/roles/x', {}, as(admin))).toBeNull();
-    expect(((await send('GET', '/roles', null, as(admin)))?.json as Row[]).map((r) => r.name)).toEqual(['Admin', 'Sales', 'Warehouse', 'Accountant', 'Owner']);
-    expect((await send('POST', '/users', { username: 'mona', password: PASSWORD, role: 'Ops' }, as(admin)))?.json).toEqual({ error: 'Unknown role' });
+    expect(((await send('GET', '/roles', null, as(admin)))?.json as Row[]).map((r) => r.name)).toEqual([
+      'Admin',
+      'Sales',
+      'Warehouse',
+      'Accountant',
+      'Owner',
+    ]);
+    expect(
+      (await send('POST', '/users', { username: 'mona', password: PASSWORD, role: 'Ops' }, as(admin)))?.json,
+    ).toEqual({ error: 'Unknown role' });
   });
 
   it.each([

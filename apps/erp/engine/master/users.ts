@@ -29,7 +29,6 @@ const NOT_YOURSELF = 'لا يمكنك إيقاف حسابك بنفسك';
 const LAST_ADMIN = 'لازم يفضل مدير واحد نشط على الأقل';
 const BAD_COMMISSION = 'نسبة العمولة بين 0 و 100';
 
-
 export interface RoleRow {
   id: string | null;
   name: string;
@@ -127,7 +126,15 @@ export async function rolesList(d: DbDriver): Promise<RoleRow[]> {
   }));
   if (!(await hasTable(d, 'custom_roles'))) return rows;
   const custom = await d.all<CustomRole>('SELECT * FROM custom_roles ORDER BY name');
-  return rows.concat(custom.map((r) => ({ id: r.id, name: r.name, builtIn: false, active: Number(r.active) === 1, permissions: perms(r.permissions) })));
+  return rows.concat(
+    custom.map((r) => ({
+      id: r.id,
+      name: r.name,
+      builtIn: false,
+      active: Number(r.active) === 1,
+      permissions: perms(r.permissions),
+    })),
+  );
 }
 
 function roleRecord(r: CustomRole): RoleRecord {
@@ -143,7 +150,8 @@ export async function createRole(d: DbDriver, body: unknown, opts: WriteOpts = {
   const codes = cleanPerms(b.permissions);
   // A repeated key answers the first role, whose name the test below would otherwise find taken.
   const again = () => madeBy(d, opts.key, 'Role', '/roles');
-  const roleOf = async (id: string) => roleRecord((await d.get<CustomRole>('SELECT * FROM custom_roles WHERE id = ?', [id]))!);
+  const roleOf = async (id: string) =>
+    roleRecord((await d.get<CustomRole>('SELECT * FROM custom_roles WHERE id = ?', [id]))!);
   const first = await again();
   if (first) return roleOf(first);
   if (await d.get('SELECT 1 AS one FROM custom_roles WHERE name = ?', [name])) throw new LocalError(ROLE_EXISTS, 409);
@@ -153,8 +161,18 @@ export async function createRole(d: DbDriver, body: unknown, opts: WriteOpts = {
       // A twin sent together passed the look-up above; inside the transaction the first one's row is there.
       const twin = await again();
       if (twin) return roleOf(twin);
-      await d.run('INSERT INTO custom_roles (id, name, permissions, active) VALUES (?, ?, ?, 1)', [row.id, name, row.permissions]);
-      await enqueue(d, { route: '/roles', body: { name, permissions: codes }, key: opts.key, docType: 'Role', docId: row.id });
+      await d.run('INSERT INTO custom_roles (id, name, permissions, active) VALUES (?, ?, ?, 1)', [
+        row.id,
+        name,
+        row.permissions,
+      ]);
+      await enqueue(d, {
+        route: '/roles',
+        body: { name, permissions: codes },
+        key: opts.key,
+        docType: 'Role',
+        docId: row.id,
+      });
       return roleRecord(row);
     }),
   );
@@ -169,8 +187,19 @@ export async function editRole(d: DbDriver, id: string, body: unknown, opts: Wri
     const codes = cleanPerms(b.permissions);
     const active = b.active === undefined || b.active === null ? Number(role.active) === 1 : truthy(b.active);
     const stored: CustomRole = { ...role, permissions: codes.join(','), active: active ? 1 : 0 };
-    await d.run('UPDATE custom_roles SET permissions = ?, active = ? WHERE id = ?', [stored.permissions, stored.active, id]);
-    await enqueue(d, { route: `/roles/${id}`, method: 'PUT', body: { permissions: codes, active }, key: opts.key, docType: 'Role', docId: id });
+    await d.run('UPDATE custom_roles SET permissions = ?, active = ? WHERE id = ?', [
+      stored.permissions,
+      stored.active,
+      id,
+    ]);
+    await enqueue(d, {
+      route: `/roles/${id}`,
+      method: 'PUT',
+      body: { permissions: codes, active },
+      key: opts.key,
+      docType: 'Role',
+      docId: id,
+    });
     return roleRecord(stored);
   });
 }
@@ -201,7 +230,12 @@ async function userById(d: DbDriver, id: string): Promise<AppUser> {
 }
 
 /** The record a repeated key created at this route, by id; edits under the same key never count. */
-async function madeBy(d: DbDriver, key: string | null | undefined, docType: string, route: string): Promise<string | undefined> {
+async function madeBy(
+  d: DbDriver,
+  key: string | null | undefined,
+  docType: string,
+  route: string,
+): Promise<string | undefined> {
   const prior = await keyedDoc(d, key, docType);
   return prior && prior.route === route ? prior.docId : undefined;
 }
@@ -230,7 +264,8 @@ export async function createUser(d: DbDriver, body: unknown, opts: WriteOpts = {
   const again = () => madeBy(d, opts.key, 'User', '/users');
   const first = await again();
   if (first) return userRecord(await userById(d, first));
-  if (await d.get('SELECT 1 AS one FROM app_users WHERE username = ?', [username])) throw new LocalError(USER_EXISTS, 409);
+  if (await d.get('SELECT 1 AS one FROM app_users WHERE username = ?', [username]))
+    throw new LocalError(USER_EXISTS, 409);
   // The slow derivation runs before the transaction, so no other request waits on it.
   const salt = randomHex(16);
   const hash = await pbkdf2(password, salt);
@@ -274,19 +309,38 @@ export async function setUserRole(d: DbDriver, id: string, role: unknown, opts: 
     const codes = await storedPermsFor(d, role);
     if (codes === undefined) throw new LocalError(UNKNOWN_ROLE, 400);
     await d.run('UPDATE app_users SET role = ?, permissions = ? WHERE id = ?', [role, codes, id]);
-    await enqueue(d, { route: `/users/${id}/role`, method: 'PUT', body: { role }, key: opts.key, docType: 'User', docId: id });
+    await enqueue(d, {
+      route: `/users/${id}/role`,
+      method: 'PUT',
+      body: { role },
+      key: opts.key,
+      docType: 'User',
+      docId: id,
+    });
     return userRecord({ ...u, role: role as string });
   });
 }
 
-export async function setUserBranch(d: DbDriver, id: string, branchId: unknown, opts: WriteOpts = {}): Promise<UserRecord> {
+export async function setUserBranch(
+  d: DbDriver,
+  id: string,
+  branchId: unknown,
+  opts: WriteOpts = {},
+): Promise<UserRecord> {
   await requireAdmin(d, opts.user);
   return inTx(d, async () => {
     const u = await userById(d, id);
     const branch = idOf(branchId, NO_BRANCH, 404);
     if (branch !== null) await checkBranch(d, u.role, branch);
     await d.run('UPDATE app_users SET branch_id = ? WHERE id = ?', [branch, id]);
-    await enqueue(d, { route: `/users/${id}/branch`, method: 'PUT', body: { branchId: branch }, key: opts.key, docType: 'User', docId: id });
+    await enqueue(d, {
+      route: `/users/${id}/branch`,
+      method: 'PUT',
+      body: { branchId: branch },
+      key: opts.key,
+      docType: 'User',
+      docId: id,
+    });
     return userRecord({ ...u, branch_id: branch });
   });
 }
@@ -306,7 +360,13 @@ export async function resetPassword(
     await updateRow(d, 'app_users', id, { salt, hash, failed_count: 0, locked_until: null });
     // The new password takes effect everywhere on the device at once: every session of the user ends.
     await d.run('DELETE FROM local_sessions WHERE user_id = ?', [id]);
-    await enqueue(d, { route: `/users/${id}/password`, body: { password: typed }, key: opts.key, docType: 'User', docId: id });
+    await enqueue(d, {
+      route: `/users/${id}/password`,
+      body: { password: typed },
+      key: opts.key,
+      docType: 'User',
+      docId: id,
+    });
   });
   return { id: u.id, username: u.username };
 }
@@ -323,7 +383,10 @@ export async function setUserActive(
     const u = await userById(d, id);
     if (!on && u.id === admin.id) throw new LocalError(NOT_YOURSELF, 409);
     if (!on && u.role === ADMIN_ROLE && Number(u.active) === 1) {
-      const other = await d.get("SELECT 1 AS one FROM app_users WHERE role = ? AND active = 1 AND id <> ?", [ADMIN_ROLE, id]);
+      const other = await d.get('SELECT 1 AS one FROM app_users WHERE role = ? AND active = 1 AND id <> ?', [
+        ADMIN_ROLE,
+        id,
+      ]);
       if (!other) throw new LocalError(LAST_ADMIN, 409);
     }
     await d.run('UPDATE app_users SET active = ? WHERE id = ?', [on ? 1 : 0, id]);
@@ -346,7 +409,14 @@ export async function setCommission(
   return inTx(d, async () => {
     await userById(d, id);
     await d.run('UPDATE app_users SET commission_pct = ? WHERE id = ?', [stored, id]);
-    await enqueue(d, { route: `/users/${id}/commission`, method: 'PUT', body: { pct: stored }, key: opts.key, docType: 'User', docId: id });
+    await enqueue(d, {
+      route: `/users/${id}/commission`,
+      method: 'PUT',
+      body: { pct: stored },
+      key: opts.key,
+      docType: 'User',
+      docId: id,
+    });
     return { id, commissionPct: stored };
   });
 }

@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { enqueue, LocalError } from '../../engine.ts';
 import { rawDb, type TestDb } from '../../../../test/fixture.ts';
-import { VERSION_REQUIRED, VERSION_STALE, insertRow, like, masterWrite, okName, on, page, req, stale, updateRow } from './write.ts';
+import {
+  VERSION_REQUIRED,
+  VERSION_STALE,
+  insertRow,
+  like,
+  masterWrite,
+  okName,
+  on,
+  page,
+  req,
+  stale,
+  updateRow,
+} from './write.ts';
 import { round4 } from '../money.ts';
 import { hasCol, hasTable, sameConnection } from '../live-schema.ts';
 
@@ -11,7 +23,7 @@ let db: TestDb;
 // An older products table: no `model` column.
 beforeEach(async () => {
   db = await rawDb(
-    "CREATE TABLE products (id TEXT PRIMARY KEY, name TEXT NOT NULL DEFAULT '', \"order\" INTEGER, version INTEGER NOT NULL DEFAULT 0)",
+    'CREATE TABLE products (id TEXT PRIMARY KEY, name TEXT NOT NULL DEFAULT \'\', "order" INTEGER, version INTEGER NOT NULL DEFAULT 0)',
     `CREATE TABLE outbox_ops (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, route TEXT NOT NULL, method TEXT NOT NULL,
        body TEXT NOT NULL, idempotency_key TEXT NOT NULL, doc_type TEXT, doc_id TEXT, created_at TEXT NOT NULL)`,
   );
@@ -74,7 +86,9 @@ describe('writes that fit the schema', () => {
   });
 
   it('fails plainly when no key is a column', async () => {
-    await expect(insertRow(db.d, 'products', { model: 'X' })).rejects.toThrow(new Error('no known column for products'));
+    await expect(insertRow(db.d, 'products', { model: 'X' })).rejects.toThrow(
+      new Error('no known column for products'),
+    );
     await expect(insertRow(db.d, 'nothing_here', { id: 'x' })).rejects.toThrow('no known column for nothing_here');
   });
 
@@ -187,7 +201,14 @@ describe('the recipe', () => {
         if (!cur) throw new LocalError('Product not found', 404);
         const next = stale(cur.version, version);
         await updateRow(db.d, 'products', 'p1', { name, version: next, model: 'dropped' });
-        await enqueue(db.d, { route: '/products/p1', method: 'PUT', body: { id: 'p1', name, version }, key, docType: 'Product', docId: 'p1' });
+        await enqueue(db.d, {
+          route: '/products/p1',
+          method: 'PUT',
+          body: { id: 'p1', name, version },
+          key,
+          docType: 'Product',
+          docId: 'p1',
+        });
         return 'p1';
       },
       answer: () => row(db.d),
@@ -201,7 +222,10 @@ describe('the recipe', () => {
     const ops = await db.d.all<{ seq: number; method: string; idempotency_key: string }>(
       'SELECT seq, method, idempotency_key FROM outbox_ops ORDER BY seq',
     );
-    expect(ops.map((o) => [o.seq, o.method])).toEqual([[1, 'PUT'], [2, 'PUT']]);
+    expect(ops.map((o) => [o.seq, o.method])).toEqual([
+      [1, 'PUT'],
+      [2, 'PUT'],
+    ]);
     expect(ops[0]!.idempotency_key).toBe('k-1');
     expect(ops[1]!.idempotency_key).toMatch(/^[0-9a-f]{8}-/);
   });

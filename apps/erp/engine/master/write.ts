@@ -9,7 +9,6 @@ import { LocalError, inTx, keyedDoc } from '../../engine.ts';
 import { colsOf, hasTable } from '../live-schema.ts';
 import { searchOf } from '../fields.ts';
 
-
 // ---- writes that fit the schema -------------------------------------------------------------------------------
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
@@ -87,7 +86,9 @@ export function okName(s: unknown): s is string {
 
 /** The pattern of a "contains" search for `name LIKE ? ESCAPE '\'`: the searched text matches literally. */
 export function like(q: unknown): string {
-  return `%${searchOf(q).trim().replace(/[\\%_]/g, '\\$&')}%`;
+  return `%${searchOf(q)
+    .trim()
+    .replace(/[\\%_]/g, '\\$&')}%`;
 }
 
 /** A query flag: "1", or "true" in any case. */
@@ -109,9 +110,12 @@ export function page(skip: unknown, take: unknown): { skip: number; take: number
   return { skip: s, take: t };
 }
 
-
 /** The stored record of a master table by id, for answering a create again. */
-export function recordOf(d: DbDriver, table: 'product_categories' | 'product_units' | 'warehouses' | 'zones', id: string): Promise<Row | undefined> {
+export function recordOf(
+  d: DbDriver,
+  table: 'product_categories' | 'product_units' | 'warehouses' | 'zones',
+  id: string,
+): Promise<Row | undefined> {
   return d.get(`SELECT * FROM ${table} WHERE id = ?`, [id]);
 }
 
@@ -141,7 +145,8 @@ export async function masterWrite<T, A = T>(d: DbDriver, steps: MasterWrite<T, A
   const repeat = steps.repeat;
   const done = await inTx(d, async (): Promise<{ again: A } | { written: T }> => {
     const prior = repeat ? await keyedDoc(d, repeat.key, repeat.docType) : undefined;
-    if (repeat && prior && (!repeat.route || prior.route === repeat.route)) return { again: await repeat.again(prior.docId) };
+    if (repeat && prior && (!repeat.route || prior.route === repeat.route))
+      return { again: await repeat.again(prior.docId) };
     return { written: await steps.write() };
   });
   if ('again' in done) return done.again;

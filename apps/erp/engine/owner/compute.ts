@@ -80,16 +80,22 @@ async function topItems(d: DbDriver, [f, t]: Window): Promise<OwnerDashboard['to
     [f, t],
   );
   const returned = new Map(
-    (await d.all<{ product_id: string; qty: number; amount: number }>(
-      'SELECT l.product_id, SUM(l.qty) AS qty, SUM(l.qty * l.unit_price) AS amount FROM sales_returns r ' +
-        'JOIN sales_return_lines l ON l.sales_return_id = r.id WHERE r.created_at >= ? AND r.created_at < ? GROUP BY l.product_id',
-      [f, t],
-    )).map((r) => [r.product_id, r]),
+    (
+      await d.all<{ product_id: string; qty: number; amount: number }>(
+        'SELECT l.product_id, SUM(l.qty) AS qty, SUM(l.qty * l.unit_price) AS amount FROM sales_returns r ' +
+          'JOIN sales_return_lines l ON l.sales_return_id = r.id WHERE r.created_at >= ? AND r.created_at < ? GROUP BY l.product_id',
+        [f, t],
+      )
+    ).map((r) => [r.product_id, r]),
   );
   return sold
     .map((s) => {
       const back = returned.get(s.product_id);
-      return { name: s.name ?? '', qty: round4(s.qty - (back?.qty ?? 0)), amount: money(s.amount - (back?.amount ?? 0)) };
+      return {
+        name: s.name ?? '',
+        qty: round4(s.qty - (back?.qty ?? 0)),
+        amount: money(s.amount - (back?.amount ?? 0)),
+      };
     })
     .filter((s) => s.qty > 0)
     .sort((a, b) => b.qty - a.qty)
@@ -158,8 +164,15 @@ export async function compute(d: DbDriver): Promise<OwnerDashboard> {
   const today: Window = [start(0), start(1)];
   const week: Window = [start(-6), start(1)];
   const days = Array.from({ length: 7 }, (_, i) => addDays(day, i - 6));
-  const todayCollections = await sum(d, 'SELECT SUM(amount) AS s FROM collections WHERE voided = 0 AND created_at >= ? AND created_at < ?', today);
-  const todayInvoices = await d.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoices WHERE voided = 0 AND created_at >= ? AND created_at < ?', today);
+  const todayCollections = await sum(
+    d,
+    'SELECT SUM(amount) AS s FROM collections WHERE voided = 0 AND created_at >= ? AND created_at < ?',
+    today,
+  );
+  const todayInvoices = await d.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM invoices WHERE voided = 0 AND created_at >= ? AND created_at < ?',
+    today,
+  );
   const series = [];
   for (const x of days) series.push({ day: x, sales: await invoiced(d, [dayStartUtc(x), dayStartUtc(addDays(x, 1))]) });
   return {

@@ -17,7 +17,14 @@ export interface HomeDashboard {
   outstanding: number;
   stockValue: number;
   openOrders: number;
-  outstandingDrillDown: Array<{ id: string; no: string; balance: number; customer: string | null; total: number; at: string }>;
+  outstandingDrillDown: Array<{
+    id: string;
+    no: string;
+    balance: number;
+    customer: string | null;
+    total: number;
+    at: string;
+  }>;
   exceptions: Record<string, number | never[]>;
   expiry: Record<string, number | never[]>;
   salesByDay30: Array<{ day: string; sales: number }>;
@@ -51,7 +58,10 @@ async function lastSellingDays(d: DbDriver, n: number): Promise<Array<{ day: str
   let before = MAX_ISO;
   let first: string | null = null;
   for (let i = 0; i < n; i++) {
-    const row = await d.get<{ at: string | null }>('SELECT MAX(created_at) AS at FROM invoices WHERE voided = 0 AND created_at < ?', [before]);
+    const row = await d.get<{ at: string | null }>(
+      'SELECT MAX(created_at) AS at FROM invoices WHERE voided = 0 AND created_at < ?',
+      [before],
+    );
     if (!row?.at) break;
     first = row.at.slice(0, 10);
     before = first;
@@ -80,7 +90,14 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
   );
   const openOrders = await figure(d, "SELECT COUNT(*) AS s FROM sales_orders WHERE status NOT IN ('Invoiced', 'Paid')");
 
-  const open = await d.all<{ id: string; no: string; total: number; paid: number; customer: string | null; created_at: string }>(
+  const open = await d.all<{
+    id: string;
+    no: string;
+    total: number;
+    paid: number;
+    customer: string | null;
+    created_at: string;
+  }>(
     'SELECT i.id, i.no, i.total, i.paid, c.name AS customer, i.created_at FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id ' +
       `WHERE i.voided = 0 AND i.total > i.paid ORDER BY i.created_at DESC, i.rowid DESC LIMIT ${DRILL_DOWN}`,
   );

@@ -45,7 +45,9 @@ function read(html: string) {
     heading: textOf(doc.querySelector('.pd-title')),
     banner: doc.querySelector('.pd-void') ? textOf(doc.querySelector('.pd-void')) : null,
     account: doc.querySelector('.pd-acct')
-      ? [...doc.querySelectorAll('.pd-acct span'), doc.querySelector('.pd-acct')!.lastElementChild].map(textOf).join(' | ')
+      ? [...doc.querySelectorAll('.pd-acct span'), doc.querySelector('.pd-acct')!.lastElementChild]
+          .map(textOf)
+          .join(' | ')
       : null,
     note: doc.querySelector('.pd-note') ? textOf(doc.querySelector('.pd-note')) : null,
     head: doc.querySelector('.pd-head'),
@@ -116,7 +118,9 @@ async function everyDocument(shop: Shop): Promise<Case[]> {
     ),
   );
   // spread over the open invoice: the wallet money pays part of it through an allocation
-  const receipt = await ok<{ id: string; no: string }>(admin('POST', '/collections', { customerId: shop.customerId, amount: 60, method: 'محفظة' }));
+  const receipt = await ok<{ id: string; no: string }>(
+    admin('POST', '/collections', { customerId: shop.customerId, amount: 60, method: 'محفظة' }),
+  );
   const ret = await ok<{ id: string; no: string }>(
     admin('POST', '/sales-returns/standalone', {
       customerId: shop.customerId,
@@ -216,7 +220,13 @@ async function everyDocument(shop: Shop): Promise<Case[]> {
       no: po.no,
       filename: `purchase-order-${po.no}.pdf`,
       title: 'أمر شراء',
-      details: { المورد: 'مورد الشاي', المخزن: 'المخزن الرئيسي', التاريخ: at, 'تاريخ التوريد المتوقع': '20 أبريل 2026', الحالة: 'تم الاستلام' },
+      details: {
+        المورد: 'مورد الشاي',
+        المخزن: 'المخزن الرئيسي',
+        التاريخ: at,
+        'تاريخ التوريد المتوقع': '20 أبريل 2026',
+        الحالة: 'تم الاستلام',
+      },
       cells: [['شاي', '24', '5.00 ج.م', '120.00 ج.م']],
       totals: [['إجمالي أمر الشراء', '120.00 ج.م']],
     },
@@ -289,7 +299,9 @@ describe('the printed documents', () => {
         expect(p.details, where).toEqual(c.details);
         expect(p.cells, where).toEqual(c.cells);
         expect(p.totals, where).toEqual(c.totals);
-        expect(textOf(p.head), where).toBe('شركة النورشارع التحرير، القاهرةهاتف: 0100 000 0000رقم التسجيل الضريبي: 123-456-789');
+        expect(textOf(p.head), where).toBe(
+          'شركة النورشارع التحرير، القاهرةهاتف: 0100 000 0000رقم التسجيل الضريبي: 123-456-789',
+        );
         expect(p.foot, where).toBe('شكرًا لتعاملكم البضاعة المباعة لا ترد بعد ٣ أيام');
         expect(p.banner, where).toBeNull();
       }
@@ -392,15 +404,38 @@ describe('the cases of a printed page', () => {
   });
 
   it.each([
-    ['unpaid', 85, {}, [['الإجمالي', '85.00 ج.م'], ['المتبقي من الفاتورة دي', '85.00 ج.م'], ['الدفع', 'آجل — على حساب العميل']]],
-    ['paid in full by bank', 85, { paidNow: 85, payMethod: 'بنك' }, [['الإجمالي', '85.00 ج.م'], ['المدفوع', '85.00 ج.م'], ['الدفع', 'بنك']]],
+    [
+      'unpaid',
+      85,
+      {},
+      [
+        ['الإجمالي', '85.00 ج.م'],
+        ['المتبقي من الفاتورة دي', '85.00 ج.م'],
+        ['الدفع', 'آجل — على حساب العميل'],
+      ],
+    ],
+    [
+      'paid in full by bank',
+      85,
+      { paidNow: 85, payMethod: 'بنك' },
+      [
+        ['الإجمالي', '85.00 ج.م'],
+        ['المدفوع', '85.00 ج.م'],
+        ['الدفع', 'بنك'],
+      ],
+    ],
     ['of total 0', 0, {}, [['الإجمالي', '0.00 ج.م']]],
-    ['VAT 14 on 114.00', 114, { vat: 14 }, [
-      ['الإجمالي', '114.00 ج.م'],
-      ['المتبقي من الفاتورة دي', '114.00 ج.م'],
-      ['الدفع', 'آجل — على حساب العميل'],
-      ['منها ضريبة قيمة مضافة 14% (معاينة للعرض فقط)', '15.96 ج.م'],
-    ]],
+    [
+      'VAT 14 on 114.00',
+      114,
+      { vat: 14 },
+      [
+        ['الإجمالي', '114.00 ج.م'],
+        ['المتبقي من الفاتورة دي', '114.00 ج.م'],
+        ['الدفع', 'آجل — على حساب العميل'],
+        ['منها ضريبة قيمة مضافة 14% (معاينة للعرض فقط)', '15.96 ج.م'],
+      ],
+    ],
   ] as const)('prints the totals of an invoice %s', async (_, price, extra, expected) => {
     const { shop } = ctx;
     const { vat, ...body } = extra as { vat?: number };
@@ -455,9 +490,10 @@ describe('the cases of a printed page', () => {
     ] as const) {
       await shop.d.run('UPDATE company_settings SET name = ?, logo_data_url = ?', ['شركة', logo]);
       const imgs = (await printed(shop.admin, 'invoice', sale.invoiceId)).doc.querySelectorAll('img');
-      expect([...imgs].map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.className]), logo).toEqual(
-        shown ? [[logo, 'شعار الشركة', 'pd-logo']] : [],
-      );
+      expect(
+        [...imgs].map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.className]),
+        logo,
+      ).toEqual(shown ? [[logo, 'شعار الشركة', 'pd-logo']] : []);
     }
   });
 
@@ -473,7 +509,10 @@ describe('the cases of a printed page', () => {
     const { shop } = ctx;
     const store = await addWarehouse(shop.d, { name: 'عربية ٢', vehicle: true });
     const empty = uid();
-    await shop.d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, active) VALUES (?, '', ?, 1)", [empty, store]);
+    await shop.d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, active) VALUES (?, '', ?, 1)", [
+      empty,
+      store,
+    ]);
     const p = await printed(shop.admin, 'van-load', empty);
     expect([p.json.filename, p.json.no, p.details, p.cells, p.totals]).toEqual([
       'van-load-van-load.pdf',
@@ -486,7 +525,10 @@ describe('the cases of a printed page', () => {
       ],
     ]);
     const plainStore = uid();
-    await shop.d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, active) VALUES (?, 'ب 9', ?, 1)", [plainStore, shop.warehouseId]);
+    await shop.d.run("INSERT INTO vehicles (id, plate, stock_warehouse_id, active) VALUES (?, 'ب 9', ?, 1)", [
+      plainStore,
+      shop.warehouseId,
+    ]);
     const none = uid();
     await shop.d.run("INSERT INTO vehicles (id, plate, active) VALUES (?, 'ج 7', 1)", [none]);
     for (const id of [plainStore, none]) {
@@ -510,7 +552,13 @@ describe('the cases of a printed page', () => {
         ],
       }),
     );
-    await ok(shop.rep('POST', '/sales-invoices', saleBody(shop, { warehouseId: shop.vanWarehouseId, lines: [{ productId: shop.rice.id, qty: 5, price: 30 }] })));
+    await ok(
+      shop.rep(
+        'POST',
+        '/sales-invoices',
+        saleBody(shop, { warehouseId: shop.vanWarehouseId, lines: [{ productId: shop.rice.id, qty: 5, price: 30 }] }),
+      ),
+    );
     await shop.d.run('UPDATE app_users SET display_name = ? WHERE username = ?', ['مندوب الشرق', 'rep1']);
     const p = await printed(shop.admin, 'van-load', 'ن ق ل 123', '80mm');
     expect([p.details['المندوب'], p.cells, p.totals]).toEqual([
@@ -530,7 +578,11 @@ describe('the cases of a printed page', () => {
     const { shop } = ctx;
     const supplierId = await addSupplier(shop.d, { name: 'مورد' });
     const po = await ok<{ id: string; no: string }>(
-      shop.admin('POST', '/purchase-orders', { supplierId, warehouseId: shop.warehouseId, lines: [{ productId: shop.rice.id, qty: 3, unitCost: 7 }] }),
+      shop.admin('POST', '/purchase-orders', {
+        supplierId,
+        warehouseId: shop.warehouseId,
+        lines: [{ productId: shop.rice.id, qty: 3, unitCost: 7 }],
+      }),
     );
     expect((await printed(shop.admin, 'purchase-order', po.no)).banner).toBeNull();
     await ok(shop.admin('POST', `/purchase-orders/${po.id}/cancel`, {}));
@@ -541,10 +593,17 @@ describe('the cases of a printed page', () => {
   it('prints a quotation without discounts with no sub-total and discount rows and an empty discount column', async () => {
     const { shop } = ctx;
     const q = await ok<{ id: string }>(
-      shop.admin('POST', '/quotes', { customerId: shop.customerId, lines: [{ productId: shop.oil.id, qty: 3, unitPrice: 12.5 }] }),
+      shop.admin('POST', '/quotes', {
+        customerId: shop.customerId,
+        lines: [{ productId: shop.oil.id, qty: 3, unitPrice: 12.5 }],
+      }),
     );
     const p = await printed(shop.admin, 'quotation', q.id);
-    expect([p.cells, p.totals, p.note]).toEqual([[['زيت', '3', '12.50 ج.م', '', '37.50 ج.م']], [['الإجمالي', '37.50 ج.م']], null]);
+    expect([p.cells, p.totals, p.note]).toEqual([
+      [['زيت', '3', '12.50 ج.م', '', '37.50 ج.م']],
+      [['الإجمالي', '37.50 ج.م']],
+      null,
+    ]);
   });
 
   it('prints a receipt for money on account with no table, and a voided receipt with its reason', async () => {
@@ -552,7 +611,11 @@ describe('the cases of a printed page', () => {
     const customerId = await addCustomer(shop.d, { name: 'عميل جديد' });
     const c = await ok<{ id: string }>(shop.admin('POST', '/collections', { customerId, amount: 75, method: 'كاش' }));
     const onAccount = await printed(shop.admin, 'receipt', c.id);
-    expect([onAccount.heads, onAccount.details['طريقة الدفع'], onAccount.totals]).toEqual([[], 'نقدي', [['المبلغ المستلم', '75.00 ج.م']]]);
+    expect([onAccount.heads, onAccount.details['طريقة الدفع'], onAccount.totals]).toEqual([
+      [],
+      'نقدي',
+      [['المبلغ المستلم', '75.00 ج.م']],
+    ]);
     await ok(shop.admin('POST', `/collections/${c.id}/void`, { reason: 'اتسجل بالغلط' }));
     const voided = await printed(shop.admin, 'receipt', c.id);
     expect([voided.banner, voided.note]).toEqual(['إيصال استلام نقدية ملغاة', 'ملاحظة: اتسجل بالغلط']);
@@ -573,7 +636,12 @@ describe('the letterhead of a device that never saved one', () => {
     const { shop } = ctx;
     const sale = await creditSale(shop);
     const p = await printed(shop.admin, 'invoice', sale.invoiceId);
-    expect([p.head, p.foot, p.template, p.totals.map((t) => t[0])]).toEqual([null, null, 'pd-classic', ['الإجمالي', 'المتبقي من الفاتورة دي', 'الدفع']]);
+    expect([p.head, p.foot, p.template, p.totals.map((t) => t[0])]).toEqual([
+      null,
+      null,
+      'pd-classic',
+      ['الإجمالي', 'المتبقي من الفاتورة دي', 'الدفع'],
+    ]);
   });
 
   it('takes the meta record and its single keys, and counts an unreadable company table as no row', async () => {
@@ -581,7 +649,10 @@ describe('the letterhead of a device that never saved one', () => {
     const sale = await creditSale(shop);
     await shop.d.exec('DROP TABLE company_settings');
     const put = (key: string, value: string) => shop.d.run('INSERT INTO meta (key, value) VALUES (?, ?)', [key, value]);
-    await put('company_settings', JSON.stringify({ Name: ' شركة الميتا ', phone: '111', TaxRegNo: '9-9', template: 'premium', vatRate: 'x' }));
+    await put(
+      'company_settings',
+      JSON.stringify({ Name: ' شركة الميتا ', phone: '111', TaxRegNo: '9-9', template: 'premium', vatRate: 'x' }),
+    );
     await put('company.phone', ' 222 ');
     await put('company.vatRate', '10');
     await put('company.unknown', 'ignored');
@@ -601,11 +672,22 @@ describe('stored texts on the page', () => {
     const { shop } = ctx;
     const evil = '<img src=x onerror=alert(1)>';
     const quoted = `قال "تمام" & 'ماشي' <b>`;
-    await shop.d.run('UPDATE customers SET name = ?, phone = ? WHERE id = ?', [evil, `"><script>x</script>`, shop.customerId]);
+    await shop.d.run('UPDATE customers SET name = ?, phone = ? WHERE id = ?', [
+      evil,
+      `"><script>x</script>`,
+      shop.customerId,
+    ]);
     await shop.d.run('UPDATE products SET name = ? WHERE id = ?', [`زيت "ممتاز" <i>`, shop.oil.id]);
-    await saveLetterhead(shop, { name: `شركة 'الأمل' "<svg onload=alert(1)>"`, footerText: '</footer><script>alert(2)</script>' });
+    await saveLetterhead(shop, {
+      name: `شركة 'الأمل' "<svg onload=alert(1)>"`,
+      footerText: '</footer><script>alert(2)</script>',
+    });
     const q = await ok<{ id: string }>(
-      shop.admin('POST', '/quotes', { customerId: shop.customerId, note: quoted, lines: [{ productId: shop.oil.id, qty: 1, unitPrice: 5 }] }),
+      shop.admin('POST', '/quotes', {
+        customerId: shop.customerId,
+        note: quoted,
+        lines: [{ productId: shop.oil.id, qty: 1, unitPrice: 5 }],
+      }),
     );
     const p = await printed(shop.admin, 'quotation', q.id);
     const html = p.json.html;

@@ -45,7 +45,9 @@ async function invoicePage(paper: string): Promise<string> {
     paidNow: 100,
     payMethod: 'كاش',
   });
-  await shop.d.run("UPDATE products SET name = 'أرز مصري فاخر حبة رفيعة معبأ في أكياس خمسة كيلو' WHERE id = ?", [shop.rice.id]);
+  await shop.d.run("UPDATE products SET name = 'أرز مصري فاخر حبة رفيعة معبأ في أكياس خمسة كيلو' WHERE id = ?", [
+    shop.rice.id,
+  ]);
   const sale = await shop.admin('POST', '/sales-invoices', body);
   const r = await shop.admin('GET', `/print/invoice/${sale.json.invoiceId}?paper=${paper}`);
   expect(r.status).toBe(200);
@@ -73,7 +75,9 @@ describe('the printed invoice in Chromium', { timeout: TEST_MS }, () => {
       const m = await page.evaluate(() => {
         const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
         const body = box('body');
-        const cells = [...document.querySelectorAll('.pd-tbl, .pd-tot, .pd-meta, .pd-head, .pd-acct')].map((e) => e.getBoundingClientRect());
+        const cells = [...document.querySelectorAll('.pd-tbl, .pd-tot, .pd-meta, .pd-head, .pd-acct')].map((e) =>
+          e.getBoundingClientRect(),
+        );
         const sheet = getComputedStyle(document.querySelector('.sheet')!);
         return {
           body: body.width,
@@ -88,7 +92,13 @@ describe('the printed invoice in Chromium', { timeout: TEST_MS }, () => {
         };
       });
       expect(m.body / MM).toBeCloseTo(74, 0);
-      expect([m.inside, m.stacked, m.overflow <= 0, m.sheet, m.template]).toEqual([true, true, true, ['0px', '0px'], 'pd pd-compact']);
+      expect([m.inside, m.stacked, m.overflow <= 0, m.sheet, m.template]).toEqual([
+        true,
+        true,
+        true,
+        ['0px', '0px'],
+        'pd pd-compact',
+      ]);
       const [w] = firstPageMm(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
       expect(w).toBeCloseTo(80, 0);
       mkdirSync(SHOTS, { recursive: true });
@@ -110,7 +120,11 @@ describe('the printed invoice in Chromium', { timeout: TEST_MS }, () => {
           template: document.querySelector('.pd')!.className,
         };
       });
-      expect(m).toEqual({ margins: ['12mm', '12mm', '12mm', '12mm'], sheet: ['0px', '0px', '0px', '0px'], template: 'pd pd-classic' });
+      expect(m).toEqual({
+        margins: ['12mm', '12mm', '12mm', '12mm'],
+        sheet: ['0px', '0px', '0px', '0px'],
+        template: 'pd pd-classic',
+      });
       const [w, h] = firstPageMm(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
       expect([Math.round(w), Math.round(h)]).toEqual([210, 297]);
       mkdirSync(SHOTS, { recursive: true });

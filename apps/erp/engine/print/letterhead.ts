@@ -11,7 +11,16 @@ export type Paper = keyof typeof PAGE;
 /** The saved company settings as printed: every field present, the logo an empty text when there is none. */
 export type Letterhead = Omit<CompanySettings, 'logoDataUrl'> & { logoDataUrl: string };
 
-const DEFAULTS: Letterhead = { name: '', address: '', phone: '', taxRegNo: '', template: 'classic', footerText: '', vatRate: 0, logoDataUrl: '' };
+const DEFAULTS: Letterhead = {
+  name: '',
+  address: '',
+  phone: '',
+  taxRegNo: '',
+  template: 'classic',
+  footerText: '',
+  vatRate: 0,
+  logoDataUrl: '',
+};
 const FIELDS = Object.keys(DEFAULTS) as Array<keyof Letterhead>;
 const META_PREFIX = 'company.';
 

@@ -13,7 +13,12 @@ export interface PageOf {
  * The row whose id, else whose `numberCol`, equals the value from the path; null (an id that could not be
  * decoded) finds nothing. The table and column are this module's constants, never outside input.
  */
-export async function byIdOrNo(d: DbDriver, table: string, numberCol: string, id: string | null): Promise<Row | undefined> {
+export async function byIdOrNo(
+  d: DbDriver,
+  table: string,
+  numberCol: string,
+  id: string | null,
+): Promise<Row | undefined> {
   if (id === null) return undefined;
   return (
     (await d.get(`SELECT * FROM ${table} WHERE id = ?`, [id])) ??
@@ -21,14 +26,24 @@ export async function byIdOrNo(d: DbDriver, table: string, numberCol: string, id
   );
 }
 
-export async function found(d: DbDriver, table: string, numberCol: string, id: string | null, notFound: string): Promise<Row> {
+export async function found(
+  d: DbDriver,
+  table: string,
+  numberCol: string,
+  id: string | null,
+  notFound: string,
+): Promise<Row> {
   const row = await byIdOrNo(d, table, numberCol, id);
   if (!row) throw new LocalError(notFound, 404);
   return row;
 }
 
 /** A party's name and phone; a missing party prints "—" and no phone. */
-export async function partyOf(d: DbDriver, table: 'customers' | 'suppliers', id: unknown): Promise<{ name: string; phone: string }> {
+export async function partyOf(
+  d: DbDriver,
+  table: 'customers' | 'suppliers',
+  id: unknown,
+): Promise<{ name: string; phone: string }> {
   const p = await d.get<{ name: string; phone: string }>(`SELECT name, phone FROM ${table} WHERE id = ?`, [id ?? null]);
   return { name: p?.name ? String(p.name) : '—', phone: p?.phone ? String(p.phone) : '' };
 }

@@ -110,7 +110,9 @@ export type Total = readonly [label: string, value: Html, emphasised?: boolean];
 
 export function totals(rows: ReadonlyArray<Total | null>): Html {
   const shown = rows.filter((r): r is Total => r !== null);
-  const lines = shown.map(([label, value, b]) => `<div class="pd-row${b ? ' b' : ''}"><span>${esc(label)}</span><span>${value}</span></div>`);
+  const lines = shown.map(
+    ([label, value, b]) => `<div class="pd-row${b ? ' b' : ''}"><span>${esc(label)}</span><span>${value}</span></div>`,
+  );
   return `<div class="pd-tot">${lines.join('')}</div>`;
 }
 

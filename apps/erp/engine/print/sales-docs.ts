@@ -4,7 +4,21 @@ import { money } from '../money.ts';
 import { outstandingFor } from '../reads.ts';
 import type { Built } from './letterhead.ts';
 import { DOC_NOT_FOUND, found, partyOf, type PageOf } from './lookup.ts';
-import { M, arDate, details, esc, itemCell, lineCells, note, payName, table, totals, vatLine, type Html, type Total } from './markup.ts';
+import {
+  M,
+  arDate,
+  details,
+  esc,
+  itemCell,
+  lineCells,
+  note,
+  payName,
+  table,
+  totals,
+  vatLine,
+  type Html,
+  type Total,
+} from './markup.ts';
 
 export const INVOICE_MISSING = 'الفاتورة غير موجودة';
 
@@ -97,7 +111,9 @@ export async function returnDoc(d: DbDriver, id: string | null, _page: PageOf): 
   const r = await found(d, 'sales_returns', 'no', id, DOC_NOT_FOUND);
   let customerId = r.customer_id;
   if (!customerId && r.sales_order_id) {
-    customerId = (await d.get<{ customer_id: string }>('SELECT customer_id FROM sales_orders WHERE id = ?', [r.sales_order_id]))?.customer_id;
+    customerId = (
+      await d.get<{ customer_id: string }>('SELECT customer_id FROM sales_orders WHERE id = ?', [r.sales_order_id])
+    )?.customer_id;
   }
   const customer = await partyOf(d, 'customers', customerId);
   const lines = await d.all(

@@ -56,7 +56,6 @@ export interface PurchaseInvoiceDetail {
   }>;
 }
 
-
 // ---- reads ----------------------------------------------------------------------------------------------------
 
 /** A list's limit: the query's number, the default when missing, zero, negative or not a number. */
@@ -111,7 +110,8 @@ export async function getPurchaseReturn(d: DbDriver, id: string): Promise<Purcha
   };
 }
 
-const RECEIPT_SELECT = 'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id';
+const RECEIPT_SELECT =
+  'SELECT g.*, s.name AS supplier_name FROM purchase_receipts g LEFT JOIN suppliers s ON s.id = g.supplier_id';
 
 /** What a purchase-invoice row and its detail both begin with. */
 function receiptHead(g: Row) {

@@ -12,7 +12,6 @@ import { fail, idOf } from '../fields.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
 import { money, round4 } from '../money.ts';
 
-
 export const BAD_RETURN_LINES = 'لازم أسطر مرتجع صحيحة';
 export const RECEIPT_NOT_FOUND = 'Purchase invoice not found';
 export const OVER_RETURN = 'Return quantity exceeds received quantity';
@@ -31,7 +30,6 @@ export interface PurchaseReturnResult {
   supplierOwed: number;
 }
 
-
 // ---- grouping and pricing the lines ---------------------------------------------------------------------------
 
 export interface GroupedLine {
@@ -45,7 +43,8 @@ const typed = (v: unknown) =>
   v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '') && Number.isFinite(lineNumber(v));
 
 /** The lines merged per product in order of first appearance: quantities added, the last typed price kept. */
-export function groupByProduct(lines: readonly any[]): GroupedLine[] { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function groupByProduct(lines: readonly any[]): GroupedLine[] {
   const out = new Map<string, GroupedLine>();
   for (const l of lines) {
     const productId = String(idOf(l.productId) ?? '');
@@ -173,14 +172,21 @@ async function returnMadeBy(d: DbDriver, key: string | null | undefined): Promis
 }
 
 /** Sends goods back to a supplier; with `receiptId` against that receipt, its supplier and warehouse. */
-export async function returnPurchase(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<PurchaseReturnResult> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export async function returnPurchase(
+  d: DbDriver,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any,
+  { user, key }: Acting = {},
+): Promise<PurchaseReturnResult> {
   const again = await returnMadeBy(d, key);
   if (again) return again;
   const lines = body?.lines;
   if (
     !Array.isArray(lines) ||
     lines.length < 1 ||
-    !lines.every((l) => l !== null && typeof l === 'object' && lineNumber(l.qty) > 0 && Number.isFinite(lineNumber(l.qty)))
+    !lines.every(
+      (l) => l !== null && typeof l === 'object' && lineNumber(l.qty) > 0 && Number.isFinite(lineNumber(l.qty)),
+    )
   ) {
     fail(BAD_RETURN_LINES, 422);
   }
@@ -208,7 +214,18 @@ export async function returnPurchase(d: DbDriver, body: any, { user, key }: Acti
     await d.run(
       'INSERT INTO purchase_returns (id, no, branch_id, supplier_id, warehouse_id, purchase_receipt_id, total, cogs_total, reason, created_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [id, no, branchId, at.supplierId, at.warehouseId, at.receiptId, total, cogs, body.reason == null ? '' : String(body.reason), createdAt],
+      [
+        id,
+        no,
+        branchId,
+        at.supplierId,
+        at.warehouseId,
+        at.receiptId,
+        total,
+        cogs,
+        body.reason == null ? '' : String(body.reason),
+        createdAt,
+      ],
     );
     for (const s of slices) {
       await insertLedgerRow(d, {
@@ -220,13 +237,10 @@ export async function returnPurchase(d: DbDriver, body: any, { user, key }: Acti
         docId: id,
         user,
       });
-      await d.run('INSERT INTO purchase_return_lines (id, purchase_return_id, product_id, qty, unit_cost) VALUES (?, ?, ?, ?, ?)', [
-        uid(),
-        id,
-        s.productId,
-        s.qty,
-        s.price,
-      ]);
+      await d.run(
+        'INSERT INTO purchase_return_lines (id, purchase_return_id, product_id, qty, unit_cost) VALUES (?, ?, ?, ?, ?)',
+        [uid(), id, s.productId, s.qty, s.price],
+      );
     }
     const sent = { ...body, supplierId: at.supplierId, warehouseId: at.warehouseId };
     await enqueue(d, {

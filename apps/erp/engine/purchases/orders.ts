@@ -27,7 +27,8 @@ export const OVER_RECEIPT = 'Received quantity exceeds the ordered quantity';
 export const poIs = (status: unknown) => `Purchase order is ${String(status)}`;
 export const cancelOnlyOpen = (status: unknown) =>
   `Only an order with no receipts can be cancelled (it is ${String(status)}); close it instead`;
-export const closeOnlyPartial = (status: unknown) => `Only a partly received order can be closed (it is ${String(status)})`;
+export const closeOnlyPartial = (status: unknown) =>
+  `Only a partly received order can be closed (it is ${String(status)})`;
 
 /** The columns of the approval step; an older schema lacks them, and the host then approves. */
 export const APPROVAL_COLUMNS = ['require_approval', 'approved_by', 'approved_at'] as const;
@@ -101,7 +102,13 @@ function shapePo(o: Row, lines: Row[], received: Map<string, number>): PurchaseO
     lines: lines.map((l) => {
       const qty = round4(Number(l.qty));
       const got = received.get(String(l.product_id)) ?? 0;
-      return { productId: l.product_id, qty, unitCost: money(l.unit_cost), receivedQty: got, remaining: round4(qty - got) };
+      return {
+        productId: l.product_id,
+        qty,
+        unitCost: money(l.unit_cost),
+        receivedQty: got,
+        remaining: round4(qty - got),
+      };
     }),
   };
 }
@@ -127,7 +134,8 @@ async function orderMadeBy(d: DbDriver, key: string | null | undefined): Promise
   return prior && prior.route === '/purchase-orders' ? readPurchaseOrder(d, prior.docId) : undefined;
 }
 
-export async function createPurchaseOrder(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<PurchaseOrder> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createPurchaseOrder(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<PurchaseOrder> {
   const again = await orderMadeBy(d, key);
   if (again) return again;
   const lines = body?.lines;
@@ -169,13 +177,10 @@ export async function createPurchaseOrder(d: DbDriver, body: any, { user, key }:
     }
     await d.run(`INSERT INTO purchase_orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, vals);
     for (const l of lines) {
-      await d.run('INSERT INTO purchase_order_lines (id, purchase_order_id, product_id, qty, unit_cost) VALUES (?, ?, ?, ?, ?)', [
-        uid(),
-        id,
-        idOf(l.productId),
-        lineNumber(l.qty),
-        lineNumber(l.unitCost),
-      ]);
+      await d.run(
+        'INSERT INTO purchase_order_lines (id, purchase_order_id, product_id, qty, unit_cost) VALUES (?, ?, ?, ?, ?)',
+        [uid(), id, idOf(l.productId), lineNumber(l.qty), lineNumber(l.unitCost)],
+      );
     }
     await enqueue(d, { route: '/purchase-orders', body, key, docType: 'PurchaseOrder', docId: id });
     return undefined;
@@ -210,7 +215,10 @@ export async function listPurchaseOrders(d: DbDriver, { status, q }: OrderQuery 
   // One read of the lines and one of the receipts for the whole page, not two per order.
   const marks = orders.map(() => '?').join(', ');
   const ids = orders.map((o) => o.id);
-  const lines = await d.all(`SELECT * FROM purchase_order_lines WHERE purchase_order_id IN (${marks}) ORDER BY rowid`, ids);
+  const lines = await d.all(
+    `SELECT * FROM purchase_order_lines WHERE purchase_order_id IN (${marks}) ORDER BY rowid`,
+    ids,
+  );
   const got = await d.all<{ po: string; product_id: string; q: number }>(
     'SELECT r.purchase_order_id AS po, l.product_id, SUM(l.qty) AS q FROM purchase_receipt_lines l ' +
       `JOIN purchase_receipts r ON r.id = l.purchase_receipt_id WHERE r.purchase_order_id IN (${marks}) ` +
@@ -218,8 +226,14 @@ export async function listPurchaseOrders(d: DbDriver, { status, q }: OrderQuery 
     ids,
   );
   return orders.map((o) => {
-    const received = new Map(got.filter((g) => g.po === o.id).map((g) => [String(g.product_id), round4(Number(g.q ?? 0))]));
-    return shapePo(o, lines.filter((l) => l.purchase_order_id === o.id), received);
+    const received = new Map(
+      got.filter((g) => g.po === o.id).map((g) => [String(g.product_id), round4(Number(g.q ?? 0))]),
+    );
+    return shapePo(
+      o,
+      lines.filter((l) => l.purchase_order_id === o.id),
+      received,
+    );
   });
 }
 
@@ -241,13 +255,27 @@ async function approvable(d: DbDriver, id: string, acting: string): Promise<Row>
 }
 
 /** Approves an order that asks for it; the status stays Open, approval being a flag beside it. */
-export async function approvePurchaseOrder(d: DbDriver, poId: string, { user, key }: Acting = {}): Promise<PurchaseOrder> {
+export async function approvePurchaseOrder(
+  d: DbDriver,
+  poId: string,
+  { user, key }: Acting = {},
+): Promise<PurchaseOrder> {
   const acting = user ?? '';
   await approvable(d, poId, acting);
   await inTx(d, async () => {
     const o = await approvable(d, poId, acting);
-    await d.run('UPDATE purchase_orders SET approved_by = ?, approved_at = ? WHERE id = ?', [acting || 'unknown', nowIso(), o.id]);
-    await enqueue(d, { route: `/purchase-orders/${o.id}/approve`, body: {}, key, docType: 'PurchaseOrder', docId: o.id });
+    await d.run('UPDATE purchase_orders SET approved_by = ?, approved_at = ? WHERE id = ?', [
+      acting || 'unknown',
+      nowIso(),
+      o.id,
+    ]);
+    await enqueue(d, {
+      route: `/purchase-orders/${o.id}/approve`,
+      body: {},
+      key,
+      docType: 'PurchaseOrder',
+      docId: o.id,
+    });
   });
   return (await readPurchaseOrder(d, poId))!;
 }
@@ -269,8 +297,17 @@ export async function setPurchaseOrderState(
   await changeable(d, poId, act);
   await inTx(d, async () => {
     const o = await changeable(d, poId, act);
-    await d.run('UPDATE purchase_orders SET status = ? WHERE id = ?', [act === 'cancel' ? 'Cancelled' : 'Closed', o.id]);
-    await enqueue(d, { route: `/purchase-orders/${o.id}/${act}`, body: {}, key, docType: 'PurchaseOrder', docId: o.id });
+    await d.run('UPDATE purchase_orders SET status = ? WHERE id = ?', [
+      act === 'cancel' ? 'Cancelled' : 'Closed',
+      o.id,
+    ]);
+    await enqueue(d, {
+      route: `/purchase-orders/${o.id}/${act}`,
+      body: {},
+      key,
+      docType: 'PurchaseOrder',
+      docId: o.id,
+    });
   });
   return (await readPurchaseOrder(d, poId))!;
 }

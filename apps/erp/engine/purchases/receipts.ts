@@ -26,12 +26,14 @@ export interface GoodsReceiptResult {
 }
 
 /** The money paid on the spot: `paidNow` as a number, missing 0, kept between 0 and the total. */
-function paidNowOf(body: any, total: number): number { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function paidNowOf(body: any, total: number): number {
   const asked = money(amount(body?.paidNow));
   return Number.isFinite(asked) ? Math.min(Math.max(asked, 0), total) : 0;
 }
 
-function payMethodOf(body: any): string { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function payMethodOf(body: any): string {
   const m = body?.payMethod === undefined || body?.payMethod === null ? '' : String(body.payMethod).trim();
   return m || 'كاش';
 }
@@ -60,12 +62,14 @@ interface PreparedLine {
   price: number;
 }
 
-export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<GoodsReceiptResult> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<GoodsReceiptResult> {
   const again = await receiptMadeBy(d, key);
   if (again) return again;
   const lines = body?.lines;
   if (!Array.isArray(lines) || lines.length < 1) fail(NO_LINES, 400);
-  const okLine = (l: any) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const okLine = (l: any) => {
     const q = lineNumber(l?.qty);
     const c = lineNumber(l?.price);
     return q > 0 && c >= 0 && Number.isFinite(q) && Number.isFinite(c);
@@ -74,7 +78,10 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
     fail(BAD_RECEIPT_LINE, 400);
   }
   const supplier = await activeSupplier(d, body.supplierId);
-  await activeProducts(d, lines.map((l) => l.productId));
+  await activeProducts(
+    d,
+    lines.map((l) => l.productId),
+  );
   const warehouseId = await existingWarehouse(d, body.warehouseId);
   const po = body.purchaseOrderId;
   const poId = po === undefined || po === null || po === '' ? null : (idOf(po) ?? '');
@@ -104,7 +111,14 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
       const price = lineNumber(l.price);
       const uom = l.uom === undefined || l.uom === null || String(l.uom).trim() === '' ? null : String(l.uom);
       // Four decimals, as the averages are: a carton of 12 at 10.00 enters as 12 at 0.8333, worth the 10.00 posted.
-      prepared.push({ productId: idOf(l.productId)!, baseQty: round4(qty * f), unitCost: round4(price / f), uom, qty, price });
+      prepared.push({
+        productId: idOf(l.productId)!,
+        baseQty: round4(qty * f),
+        unitCost: round4(price / f),
+        uom,
+        qty,
+        price,
+      });
     }
     if (poId !== null) {
       await linkPurchaseOrder(d, poId, {
@@ -155,10 +169,8 @@ async function spotPayment(
     'INSERT INTO supplier_payments (id, no, branch_id, supplier_id, amount, method, voided, created_at) VALUES (?, ?, NULL, ?, ?, ?, 0, ?)',
     [payId, await nextNo(d, 'PAY'), p.supplierId, p.amount, p.method, p.at],
   );
-  await d.run("INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'SupplierPayment', ?, ?, ?)", [
-    uid(),
-    payId,
-    p.receiptId,
-    p.amount,
-  ]);
+  await d.run(
+    "INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'SupplierPayment', ?, ?, ?)",
+    [uid(), payId, p.receiptId, p.amount],
+  );
 }

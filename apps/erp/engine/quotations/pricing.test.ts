@@ -10,13 +10,18 @@ const ctx = useShop();
 
 const pricesRows = () => ctx.shop.d.all('SELECT customer_id, product_id, price FROM customer_prices ORDER BY rowid');
 const versions = async () =>
-  (await ctx.shop.d.all("SELECT version FROM customers UNION ALL SELECT version FROM products")).map((r) => r.version);
+  (await ctx.shop.d.all('SELECT version FROM customers UNION ALL SELECT version FROM products')).map((r) => r.version);
 const lastOp = async () => (await outbox(ctx.shop.d)).at(-1);
 const refused = (work: () => Promise<Reply>) => refusedLeavesNothing(ctx.shop.d, work);
 
 describe("a customer's special price", () => {
   const put = (price: unknown, product = ctx.shop.oil.id, customer = ctx.shop.customerId) =>
-    ctx.shop.admin('PUT', `/customers/${customer}/prices/${product}`, price === undefined ? {} : { price }, 'price-key');
+    ctx.shop.admin(
+      'PUT',
+      `/customers/${customer}/prices/${product}`,
+      price === undefined ? {} : { price },
+      'price-key',
+    );
 
   it.each([
     [12.3456, 12.3456],
@@ -38,9 +43,12 @@ describe("a customer's special price", () => {
     expect(await versions()).toEqual(before);
   });
 
-  it.each([[100_000_000.5], [12.34567], [-0.01], ['12'], [Number.POSITIVE_INFINITY], [true]])('of %s is refused', async (price) => {
-    expect(await refused(() => put(price))).toEqual({ status: 400, json: { error: BAD_SPECIAL_PRICE } });
-  });
+  it.each([[100_000_000.5], [12.34567], [-0.01], ['12'], [Number.POSITIVE_INFINITY], [true]])(
+    'of %s is refused',
+    async (price) => {
+      expect(await refused(() => put(price))).toEqual({ status: 400, json: { error: BAD_SPECIAL_PRICE } });
+    },
+  );
 
   it('replaces the one row of the pair, is listed in stored order, and a null or missing price deletes it', async () => {
     const { shop } = ctx;
@@ -49,7 +57,10 @@ describe("a customer's special price", () => {
     await put(8.5);
     expect(await shop.admin('GET', `/customers/${shop.customerId}/prices`)).toEqual({
       status: 200,
-      json: [{ productId: shop.oil.id, price: 8.5 }, { productId: shop.rice.id, price: 30 }],
+      json: [
+        { productId: shop.oil.id, price: 8.5 },
+        { productId: shop.rice.id, price: 30 },
+      ],
     });
     expect(await put(null)).toEqual({ status: 200, json: { productId: shop.oil.id, price: null } });
     expect((await lastOp())!.body).toEqual({ price: null });
@@ -67,14 +78,20 @@ describe("a customer's special price", () => {
 });
 
 describe('the wholesale price and the price level', () => {
-  const wholesale = (body: Row, id = ctx.shop.oil.id) => ctx.shop.admin('PUT', `/products/${id}/wholesale`, body, 'w-key');
-  const level = (body: Row, id = ctx.shop.customerId) => ctx.shop.admin('PUT', `/customers/${id}/price-level`, body, 'l-key');
-  const stored = async () => (await ctx.shop.d.get('SELECT wholesale_price FROM products WHERE id = ?', [ctx.shop.oil.id]))!.wholesale_price;
+  const wholesale = (body: Row, id = ctx.shop.oil.id) =>
+    ctx.shop.admin('PUT', `/products/${id}/wholesale`, body, 'w-key');
+  const level = (body: Row, id = ctx.shop.customerId) =>
+    ctx.shop.admin('PUT', `/customers/${id}/price-level`, body, 'l-key');
+  const stored = async () =>
+    (await ctx.shop.d.get('SELECT wholesale_price FROM products WHERE id = ?', [ctx.shop.oil.id]))!.wholesale_price;
 
   it('stores a wholesale price at 4 decimals and clears it with null, leaving the version alone', async () => {
     const { shop } = ctx;
     const before = await versions();
-    expect(await wholesale({ price: 7.123456 })).toEqual({ status: 200, json: { id: shop.oil.id, wholesalePrice: 7.1235 } });
+    expect(await wholesale({ price: 7.123456 })).toEqual({
+      status: 200,
+      json: { id: shop.oil.id, wholesalePrice: 7.1235 },
+    });
     expect(await stored()).toBe(7.1235);
     expect(await lastOp()).toMatchObject({
       route: `/products/${shop.oil.id}/wholesale`,
@@ -102,9 +119,18 @@ describe('the wholesale price and the price level', () => {
   it('sets the level with its Customer operation, leaving the version alone', async () => {
     const { shop } = ctx;
     const before = await versions();
-    expect(await level({ level: 'wholesale' })).toEqual({ status: 200, json: { id: shop.customerId, priceLevel: 'wholesale' } });
-    expect((await shop.d.get('SELECT price_level FROM customers WHERE id = ?', [shop.customerId]))!.price_level).toBe('wholesale');
-    expect(await lastOp()).toMatchObject({ route: `/customers/${shop.customerId}/price-level`, body: { level: 'wholesale' }, doc_type: 'Customer' });
+    expect(await level({ level: 'wholesale' })).toEqual({
+      status: 200,
+      json: { id: shop.customerId, priceLevel: 'wholesale' },
+    });
+    expect((await shop.d.get('SELECT price_level FROM customers WHERE id = ?', [shop.customerId]))!.price_level).toBe(
+      'wholesale',
+    );
+    expect(await lastOp()).toMatchObject({
+      route: `/customers/${shop.customerId}/price-level`,
+      body: { level: 'wholesale' },
+      doc_type: 'Customer',
+    });
     expect(await versions()).toEqual(before);
   });
 });

@@ -23,19 +23,26 @@ export interface CustomerPriceRow {
 export type PriceSource = 'customer' | 'wholesale' | 'retail';
 
 async function needCustomer(d: DbDriver, id: string): Promise<{ price_level: string }> {
-  return (await d.get<{ price_level: string }>('SELECT price_level FROM customers WHERE id = ?', [id])) ?? fail(CUSTOMER_NOT_FOUND, 404);
+  return (
+    (await d.get<{ price_level: string }>('SELECT price_level FROM customers WHERE id = ?', [id])) ??
+    fail(CUSTOMER_NOT_FOUND, 404)
+  );
 }
 
 async function needProduct(d: DbDriver, id: string) {
   return (
-    (await d.get<{ sell_price: number; wholesale_price: number | null }>('SELECT sell_price, wholesale_price FROM products WHERE id = ?', [id])) ??
-    fail(PRODUCT_NOT_FOUND, 404)
+    (await d.get<{ sell_price: number; wholesale_price: number | null }>(
+      'SELECT sell_price, wholesale_price FROM products WHERE id = ?',
+      [id],
+    )) ?? fail(PRODUCT_NOT_FOUND, 404)
   );
 }
 
 /** The customer's special prices in stored order; none for a customer that does not exist. */
 export async function customerPrices(d: DbDriver, customerId: string): Promise<CustomerPriceRow[]> {
-  const rows = await d.all('SELECT product_id, price FROM customer_prices WHERE customer_id = ? ORDER BY rowid', [customerId]);
+  const rows = await d.all('SELECT product_id, price FROM customer_prices WHERE customer_id = ? ORDER BY rowid', [
+    customerId,
+  ]);
   return rows.map((r) => ({ productId: String(r.product_id), price: Number(r.price) }));
 }
 
@@ -51,7 +58,8 @@ export function setCustomerPrice(
   const price = sent(sentPrice) ? sentPrice : null;
   return masterWrite(d, {
     check: () => {
-      const ok = typeof price === 'number' && nonNegative(price) && price <= MAX_SPECIAL_PRICE && round4(price) === price;
+      const ok =
+        typeof price === 'number' && nonNegative(price) && price <= MAX_SPECIAL_PRICE && round4(price) === price;
       if (price !== null && !ok) fail(BAD_SPECIAL_PRICE, 400);
     },
     write: async () => {
@@ -80,7 +88,12 @@ export function setCustomerPrice(
 }
 
 /** Sets or clears the product's wholesale price, stored at 4 decimals. */
-export function setWholesale(d: DbDriver, productId: string, body: unknown, { key }: WriteOpts = {}): Promise<{ id: string; wholesalePrice: number | null }> {
+export function setWholesale(
+  d: DbDriver,
+  productId: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<{ id: string; wholesalePrice: number | null }> {
   const sentPrice = fieldsOf(body).price;
   const price = sent(sentPrice) ? numOf(sentPrice) : null;
   return masterWrite(d, {
@@ -104,7 +117,12 @@ export function setWholesale(d: DbDriver, productId: string, body: unknown, { ke
   });
 }
 
-export function setPriceLevel(d: DbDriver, customerId: string, body: unknown, { key }: WriteOpts = {}): Promise<{ id: string; priceLevel: string }> {
+export function setPriceLevel(
+  d: DbDriver,
+  customerId: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<{ id: string; priceLevel: string }> {
   const level = fieldsOf(body).level;
   return masterWrite(d, {
     check: () => {
@@ -131,8 +149,15 @@ export function setPriceLevel(d: DbDriver, customerId: string, body: unknown, { 
  * row that is gone), the wholesale price for a wholesale customer, else the sell price (also for a customer that
  * does not exist).
  */
-export async function resolvePrice(d: DbDriver, customerId: string, productId: string): Promise<{ price: number; source: PriceSource }> {
-  const special = await d.get('SELECT price FROM customer_prices WHERE customer_id = ? AND product_id = ?', [customerId, productId]);
+export async function resolvePrice(
+  d: DbDriver,
+  customerId: string,
+  productId: string,
+): Promise<{ price: number; source: PriceSource }> {
+  const special = await d.get('SELECT price FROM customer_prices WHERE customer_id = ? AND product_id = ?', [
+    customerId,
+    productId,
+  ]);
   if (special) return { price: Number(special.price), source: 'customer' };
   const p = await needProduct(d, productId);
   const c = await d.get('SELECT price_level FROM customers WHERE id = ?', [customerId]);

@@ -4,7 +4,16 @@ import { asCaller, outbox, type Reply } from '../../../../test/ledger.ts';
 import { snapshot } from '../../../../test/master.ts';
 import { addCustomer, saleBody, useShop, type Shop } from '../../../../test/selling.ts';
 import { addProduct } from '../../../../test/stock.ts';
-import { BAD_LINE, BAD_STATUS, BAD_VALIDITY, NOTE_LONG, NO_LINES, NO_LINKED, NO_PRODUCT, PRODUCT_TWICE } from '../quote-rules.ts';
+import {
+  BAD_LINE,
+  BAD_STATUS,
+  BAD_VALIDITY,
+  NOTE_LONG,
+  NO_LINES,
+  NO_LINKED,
+  NO_PRODUCT,
+  PRODUCT_TWICE,
+} from '../quote-rules.ts';
 import { QUOTE, QUOTE_NOT_FOUND, convertQuote, quoteInvoiceBody } from './quotes.ts';
 
 const ctx = useShop();
@@ -97,7 +106,14 @@ describe('a quotation', () => {
     const id = reply.json.id;
     expect(await shop.admin('GET', `/quotes/${id}`)).toEqual({ status: 200, json: expected });
     expect(await outbox(shop.d)).toContainEqual(
-      expect.objectContaining({ route: '/quotes', method: 'POST', body, idempotency_key: 'qt-key', doc_type: 'Quote', doc_id: id }),
+      expect.objectContaining({
+        route: '/quotes',
+        method: 'POST',
+        body,
+        idempotency_key: 'qt-key',
+        doc_type: 'Quote',
+        doc_id: id,
+      }),
     );
     // a quotation moves no stock and posts nothing
     expect([await count('stock_ledger'), await count('journal_entries')]).toEqual([ledger, entries]);
@@ -107,7 +123,10 @@ describe('a quotation', () => {
     const a = await newQuote();
     const b = await newQuote({ lines: [line(ctx.shop.rice, 1, 5)] });
     const list = await ctx.shop.admin('GET', '/quotes');
-    expect(list.json.map((q: Row) => [q.no, q.lines.length])).toEqual([[b.no, 1], [a.no, 1]]);
+    expect(list.json.map((q: Row) => [q.no, q.lines.length])).toEqual([
+      [b.no, 1],
+      [a.no, 1],
+    ]);
     expect(list.json[1]).toEqual(a);
     expect(await ctx.shop.admin('GET', '/quotes/nope')).toEqual({ status: 404, json: { error: QUOTE_NOT_FOUND } });
   });
@@ -115,13 +134,28 @@ describe('a quotation', () => {
   it.each([
     ['no lines', { lines: [] }, 400, NO_LINES],
     ['lines not a list', { lines: 'x' }, 400, NO_LINES],
-    ['201 lines', { lines: Array.from({ length: 201 }, () => ({ productId: 'p', qty: 1, unitPrice: 1 })) }, 400, NO_LINES],
+    [
+      '201 lines',
+      { lines: Array.from({ length: 201 }, () => ({ productId: 'p', qty: 1, unitPrice: 1 })) },
+      400,
+      NO_LINES,
+    ],
     ['a qty of five decimals', { lines: [{ qty: 1.23456, unitPrice: 10 }] }, 400, BAD_LINE],
     ['a qty given as text', { lines: [{ qty: '2', unitPrice: 10 }] }, 400, BAD_LINE],
     ['a qty of 0', { lines: [{ qty: 0, unitPrice: 10 }] }, 400, BAD_LINE],
     ['a negative price', { lines: [{ qty: 1, unitPrice: -1 }] }, 400, BAD_LINE],
     ['a discount above 100', { lines: [{ qty: 1, unitPrice: 1, discountPct: 100.5 }] }, 400, BAD_LINE],
-    ['a repeated product', { lines: [{ qty: 1, unitPrice: 1 }, { qty: 2, unitPrice: 3 }] }, 400, PRODUCT_TWICE],
+    [
+      'a repeated product',
+      {
+        lines: [
+          { qty: 1, unitPrice: 1 },
+          { qty: 2, unitPrice: 3 },
+        ],
+      },
+      400,
+      PRODUCT_TWICE,
+    ],
     ['a note of 301 characters', { note: `${'x'.repeat(299)}  ` }, 400, NOTE_LONG],
     ['no customer', { customerId: 'nobody' }, 404, 'العميل غير موجود'],
     ['a deactivated customer', { customerId: 'off' }, 409, 'العميل ده موقوف'],
@@ -137,7 +171,11 @@ describe('a quotation', () => {
     const body = quoteBody(shop, extra);
     if (body.customerId === 'off') body.customerId = offCustomer;
     body.lines = Array.isArray(body.lines)
-      ? body.lines.map((l: Row) => ({ productId: shop.oil.id, ...l, ...(l.productId === 'off' ? { productId: offProduct.id } : {}) }))
+      ? body.lines.map((l: Row) => ({
+          productId: shop.oil.id,
+          ...l,
+          ...(l.productId === 'off' ? { productId: offProduct.id } : {}),
+        }))
       : body.lines;
     expect(await leavesNothing(() => shop.admin('POST', '/quotes', body))).toEqual({ status, json: { error } });
   });
@@ -156,10 +194,15 @@ describe('a quotation', () => {
   it('made twice under one key, one after the other or at once, is made once', async () => {
     const { shop } = ctx;
     const first = await newQuote({}, 'same');
-    expect(await shop.admin('POST', '/quotes', quoteBody(shop, { note: 'other' }), 'same')).toEqual({ status: 201, json: first });
+    expect(await shop.admin('POST', '/quotes', quoteBody(shop, { note: 'other' }), 'same')).toEqual({
+      status: 201,
+      json: first,
+    });
     // in-process callers, so no sign-in look-up spaces the five out
     const caller = asCaller(shop.d);
-    const twins = await Promise.all(Array.from({ length: 5 }, () => caller('POST', '/quotes', quoteBody(shop), 'twin')));
+    const twins = await Promise.all(
+      Array.from({ length: 5 }, () => caller('POST', '/quotes', quoteBody(shop), 'twin')),
+    );
     expect(new Set(twins.map((r) => JSON.stringify(r))).size).toBe(1);
     expect(await count('quotes')).toBe(2);
     expect((await outbox(shop.d)).filter((o) => o.doc_type === 'Quote')).toHaveLength(2);
@@ -175,10 +218,28 @@ describe('editing a quotation and moving its status', () => {
     const body = { customerId: other, note: ' تاني ', lines: [line(shop.tea, 1.5, 70, 10), line(shop.rice, 4, 20)] };
     const r = await shop.admin('PUT', `/quotes/${q.id}`, body, 'edit-key');
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ no: q.no, status: 'Sent', userId: 'admin', customerId: other, validUntil: null, note: 'تاني', subtotal: 185, total: 174.5 });
-    expect(r.json.lines.map((l: Row) => [l.productId, l.net])).toEqual([[shop.tea.id, 94.5], [shop.rice.id, 80]]);
+    expect(r.json).toMatchObject({
+      no: q.no,
+      status: 'Sent',
+      userId: 'admin',
+      customerId: other,
+      validUntil: null,
+      note: 'تاني',
+      subtotal: 185,
+      total: 174.5,
+    });
+    expect(r.json.lines.map((l: Row) => [l.productId, l.net])).toEqual([
+      [shop.tea.id, 94.5],
+      [shop.rice.id, 80],
+    ]);
     expect(await count('quote_lines')).toBe(2);
-    expect((await outbox(shop.d)).at(-1)).toMatchObject({ route: `/quotes/${q.id}`, method: 'PUT', body, idempotency_key: 'edit-key', doc_type: 'Quote' });
+    expect((await outbox(shop.d)).at(-1)).toMatchObject({
+      route: `/quotes/${q.id}`,
+      method: 'PUT',
+      body,
+      idempotency_key: 'edit-key',
+      doc_type: 'Quote',
+    });
   });
 
   it.each([
@@ -189,7 +250,10 @@ describe('editing a quotation and moving its status', () => {
     const q = await newQuote();
     await moveTo(q.id, ...moves);
     const edit = () => shop.admin('PUT', `/quotes/${q.id}`, quoteBody(shop, { note: 'تعديل' }));
-    expect(await leavesNothing(edit)).toEqual({ status: 409, json: { error: `مينفعش تعدّل عرض سعر ${word}. ارجع به لمسودة لو مرفوض.` } });
+    expect(await leavesNothing(edit)).toEqual({
+      status: 409,
+      json: { error: `مينفعش تعدّل عرض سعر ${word}. ارجع به لمسودة لو مرفوض.` },
+    });
     if (moves.at(-1) === 'Rejected') {
       await moveTo(q.id, 'Draft');
       expect((await edit()).json.note).toBe('تعديل');
@@ -204,10 +268,22 @@ describe('editing a quotation and moving its status', () => {
     const edit = (extra: Row) => shop.admin('PUT', `/quotes/${q.id}`, quoteBody(shop, extra));
     expect((await edit({ lines: [line(shop.oil, 5, 10)] })).json.total).toBe(50);
     const off = await addCustomer(shop.d, { active: false });
-    expect(await leavesNothing(() => edit({ customerId: off }))).toEqual({ status: 409, json: { error: 'العميل ده موقوف' } });
-    expect(await leavesNothing(() => edit({ lines: [line(shop.rice, 1, 1)] }))).toEqual({ status: 409, json: { error: 'الصنف موقوف: أرز' } });
-    expect(await leavesNothing(() => edit({ validUntil: 'soon' }))).toEqual({ status: 400, json: { error: BAD_VALIDITY } });
-    expect(await leavesNothing(() => shop.admin('PUT', '/quotes/nope', quoteBody(shop)))).toEqual({ status: 404, json: { error: QUOTE_NOT_FOUND } });
+    expect(await leavesNothing(() => edit({ customerId: off }))).toEqual({
+      status: 409,
+      json: { error: 'العميل ده موقوف' },
+    });
+    expect(await leavesNothing(() => edit({ lines: [line(shop.rice, 1, 1)] }))).toEqual({
+      status: 409,
+      json: { error: 'الصنف موقوف: أرز' },
+    });
+    expect(await leavesNothing(() => edit({ validUntil: 'soon' }))).toEqual({
+      status: 400,
+      json: { error: BAD_VALIDITY },
+    });
+    expect(await leavesNothing(() => shop.admin('PUT', '/quotes/nope', quoteBody(shop)))).toEqual({
+      status: 404,
+      json: { error: QUOTE_NOT_FOUND },
+    });
   });
 
   it.each([
@@ -219,7 +295,10 @@ describe('editing a quotation and moving its status', () => {
   ])('refuses the move from %s to %s', async (from, to, status, error) => {
     const q = await newQuote();
     if (from === 'Accepted') await moveTo(q.id, 'Sent', 'Accepted');
-    expect(await leavesNothing(() => ctx.shop.admin('POST', `/quotes/${q.id}/status`, { status: to }))).toEqual({ status, json: { error } });
+    expect(await leavesNothing(() => ctx.shop.admin('POST', `/quotes/${q.id}/status`, { status: to }))).toEqual({
+      status,
+      json: { error },
+    });
   });
 
   it('moves along the machine, one Quote operation a move', async () => {
@@ -237,9 +316,15 @@ describe('linking the converting invoice', () => {
     const q = await newQuote();
     await moveTo(q.id, 'Sent');
     const first = await sale();
-    const link = (invoiceNo: string) => shop.admin('POST', `/quotes/${q.id}/converted`, { invoiceNo }, `link-${invoiceNo}`);
+    const link = (invoiceNo: string) =>
+      shop.admin('POST', `/quotes/${q.id}/converted`, { invoiceNo }, `link-${invoiceNo}`);
     const r = await link(first.invoiceNo);
-    expect(r.json).toMatchObject({ status: 'Accepted', salesOrderId: first.id, invoiceNo: first.invoiceNo, convertedAt: '2026-04-15T08:00:00.000Z' });
+    expect(r.json).toMatchObject({
+      status: 'Accepted',
+      salesOrderId: first.id,
+      invoiceNo: first.invoiceNo,
+      convertedAt: '2026-04-15T08:00:00.000Z',
+    });
     expect((await outbox(shop.d)).at(-1)).toMatchObject({
       route: `/quotes/${q.id}/converted`,
       body: { invoiceNo: first.invoiceNo },
@@ -301,12 +386,22 @@ describe('converting a quotation', () => {
       lines: [{ productId: shop.oil.id, qty: 2, price: 10 }],
     });
     expect((await quoteInvoiceBody(shop.d, q.id, { ...args, paidNow: 5, payMethod: 'محفظة' })).payMethod).toBe('محفظة');
-    const { invoice, quote } = await convertQuote(shop.d, q.id, args, { user: 'admin', key: 'sale-k', linkKey: 'link-k' });
+    const { invoice, quote } = await convertQuote(shop.d, q.id, args, {
+      user: 'admin',
+      key: 'sale-k',
+      linkKey: 'link-k',
+    });
     expect(invoice).toMatchObject({ subtotal: 20, discount: 3, total: 17, paid: 0 });
     expect(quote).toMatchObject({ status: 'Accepted', salesOrderId: invoice.id, invoiceNo: invoice.invoiceNo });
     const ops = (await outbox(shop.d)).slice(-2).map((o) => [o.route, o.idempotency_key]);
-    expect(ops).toEqual([['/sales-invoices', 'sale-k'], [`/quotes/${q.id}/converted`, 'link-k']]);
-    await expect(quoteInvoiceBody(shop.d, q.id, args)).rejects.toMatchObject({ status: 409, message: `عرض السعر اتحوّل قبل كده لفاتورة ${invoice.invoiceNo}` });
+    expect(ops).toEqual([
+      ['/sales-invoices', 'sale-k'],
+      [`/quotes/${q.id}/converted`, 'link-k'],
+    ]);
+    await expect(quoteInvoiceBody(shop.d, q.id, args)).rejects.toMatchObject({
+      status: 409,
+      message: `عرض السعر اتحوّل قبل كده لفاتورة ${invoice.invoiceNo}`,
+    });
   });
 
   it.each([
@@ -315,7 +410,9 @@ describe('converting a quotation', () => {
   ])('refuses %s quotation before any sale', async (_, kind, status, message) => {
     const q = await newQuote();
     const before = await count('invoices');
-    await expect(convertQuote(ctx.shop.d, kind === 'unknown' ? 'nope' : q.id, { warehouseId: ctx.shop.warehouseId })).rejects.toMatchObject({ status, message });
+    await expect(
+      convertQuote(ctx.shop.d, kind === 'unknown' ? 'nope' : q.id, { warehouseId: ctx.shop.warehouseId }),
+    ).rejects.toMatchObject({ status, message });
     expect(await count('invoices')).toBe(before);
   });
 
@@ -324,9 +421,13 @@ describe('converting a quotation', () => {
     const q = await newQuote();
     await moveTo(q.id, 'Sent');
     // the database itself refuses the link, after the sale committed
-    await shop.d.exec("CREATE TRIGGER no_link BEFORE UPDATE OF invoice_no ON quotes BEGIN SELECT RAISE(ABORT, 'link refused'); END");
+    await shop.d.exec(
+      "CREATE TRIGGER no_link BEFORE UPDATE OF invoice_no ON quotes BEGIN SELECT RAISE(ABORT, 'link refused'); END",
+    );
     const before = await count('invoices');
-    await expect(convertQuote(shop.d, q.id, { warehouseId: shop.warehouseId }, { key: 'sale-2' })).rejects.toThrow('link refused');
+    await expect(convertQuote(shop.d, q.id, { warehouseId: shop.warehouseId }, { key: 'sale-2' })).rejects.toThrow(
+      'link refused',
+    );
     expect(await count('invoices')).toBe(before + 1);
     expect((await shop.admin('GET', `/quotes/${q.id}`)).json).toMatchObject({ status: 'Sent', salesOrderId: null });
     await shop.d.exec('DROP TRIGGER no_link');

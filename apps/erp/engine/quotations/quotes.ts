@@ -16,7 +16,13 @@ export const QUOTE: Side = {
   prefix: 'QT',
   docType: 'Quote',
   route: '/quotes',
-  party: { table: 'customers', col: 'customer_id', field: 'customerId', missing: NO_CUSTOMER, inactive: 'العميل ده موقوف' },
+  party: {
+    table: 'customers',
+    col: 'customer_id',
+    field: 'customerId',
+    missing: NO_CUSTOMER,
+    inactive: 'العميل ده موقوف',
+  },
   link: { col: 'sales_order_id', field: 'salesOrderId' },
   texts: {
     missing: QUOTE_NOT_FOUND,
@@ -29,7 +35,9 @@ export const QUOTE: Side = {
   },
   // The quotation keeps the invoice's sales order: the order is what the sale's other documents hang from.
   async findLinked(d, no) {
-    const inv = await d.get('SELECT sales_order_id, customer_id FROM invoices WHERE no = ? ORDER BY rowid LIMIT 1', [no]);
+    const inv = await d.get('SELECT sales_order_id, customer_id FROM invoices WHERE no = ? ORDER BY rowid LIMIT 1', [
+      no,
+    ]);
     return inv ? { id: String(inv.sales_order_id), partyId: String(inv.customer_id) } : undefined;
   },
 };

@@ -41,7 +41,10 @@ export async function stockValuation(d: DbDriver, p: ReportParams): Promise<Stoc
     sums.set(b.productId, s);
   }
   const names = new Map(
-    (await d.all<{ id: string; name: string; sku: string }>('SELECT id, name, sku FROM products')).map((r) => [r.id, r]),
+    (await d.all<{ id: string; name: string; sku: string }>('SELECT id, name, sku FROM products')).map((r) => [
+      r.id,
+      r,
+    ]),
   );
   const rows = largestFirst(
     [...sums].map(([productId, s]) => {
@@ -72,7 +75,14 @@ export interface BranchFigures {
 
 export interface BranchComparisonReport {
   rows: Array<
-    { branchId: string; code: string; name: string; active: boolean; invoiceCount: number; collectedOnInvoices: number } & BranchFigures
+    {
+      branchId: string;
+      code: string;
+      name: string;
+      active: boolean;
+      invoiceCount: number;
+      collectedOnInvoices: number;
+    } & BranchFigures
   >;
   total: BranchFigures;
 }
@@ -96,8 +106,14 @@ export async function branchComparison(d: DbDriver, p: ReportParams): Promise<Br
     d,
     'SELECT branch_id, SUM(total) AS a, SUM(paid) AS b, COUNT(*) AS n FROM invoices WHERE voided = 0 GROUP BY branch_id',
   );
-  const collections = await perBranch(d, 'SELECT branch_id, SUM(amount) AS a FROM collections WHERE voided = 0 GROUP BY branch_id');
-  const expenses = await perBranch(d, 'SELECT branch_id, SUM(amount) AS a FROM expenses WHERE voided = 0 GROUP BY branch_id');
+  const collections = await perBranch(
+    d,
+    'SELECT branch_id, SUM(amount) AS a FROM collections WHERE voided = 0 GROUP BY branch_id',
+  );
+  const expenses = await perBranch(
+    d,
+    'SELECT branch_id, SUM(amount) AS a FROM expenses WHERE voided = 0 GROUP BY branch_id',
+  );
   const branchOf = await warehouseBranches(d);
   const stock = new Map<string, number>();
   for (const b of await balancesOf(d)) {
@@ -129,7 +145,15 @@ export async function branchComparison(d: DbDriver, p: ReportParams): Promise<Br
 export interface CommissionReport {
   from: string;
   to: string;
-  rows: Array<{ rep: string; invoices: number; sales: number; returns: number; net: number; pct: number; commission: number }>;
+  rows: Array<{
+    rep: string;
+    invoices: number;
+    sales: number;
+    returns: number;
+    net: number;
+    pct: number;
+    commission: number;
+  }>;
   total: number;
 }
 
@@ -152,7 +176,15 @@ export async function commissionReport(d: DbDriver, p: ReportParams): Promise<Co
     reps.map((r) => {
       const sales = money(r.sales);
       const pct = Number(r.pct ?? 0);
-      return { rep: r.rep, invoices: Number(r.n), sales, returns: money(r.returns ?? 0), net: sales, pct, commission: money((sales * pct) / 100) };
+      return {
+        rep: r.rep,
+        invoices: Number(r.n),
+        sales,
+        returns: money(r.returns ?? 0),
+        net: sales,
+        pct,
+        commission: money((sales * pct) / 100),
+      };
     }),
     (r) => r.net,
   );

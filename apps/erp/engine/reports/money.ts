@@ -27,7 +27,16 @@ const LIST_MAX = 200;
 const REPORT_MAX = 500;
 
 async function expenseRows(d: DbDriver, where: string, params: unknown[], limit: number): Promise<ExpenseRow[]> {
-  const rows = await d.all<{ id: string; no: string; category: string; amount: number; note: string; created_at: string; voided: number; branch_id: string | null }>(
+  const rows = await d.all<{
+    id: string;
+    no: string;
+    category: string;
+    amount: number;
+    note: string;
+    created_at: string;
+    voided: number;
+    branch_id: string | null;
+  }>(
     `SELECT id, no, category, amount, note, created_at, voided, branch_id FROM expenses${where} ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`,
     params,
   );
@@ -49,7 +58,8 @@ async function expenseRows(d: DbDriver, where: string, params: unknown[], limit:
  */
 export async function expensesReport(d: DbDriver, p: ReportParams): Promise<ExpenseRow[] | ExpensesReport> {
   const category = given(p, 'category');
-  if (given(p, 'report') !== '1' && !given(p, 'from') && !given(p, 'to') && !category) return expenseRows(d, '', [], LIST_MAX);
+  if (given(p, 'report') !== '1' && !given(p, 'from') && !given(p, 'to') && !category)
+    return expenseRows(d, '', [], LIST_MAX);
   const { f, t } = reportRange(p);
   const rows = await expenseRows(
     d,
@@ -78,7 +88,15 @@ export const MOVEMENT_ACCOUNTS: ReadonlyArray<readonly [code: string, label: str
 const MOVES_MAX = 300;
 
 export interface TreasuryMovementReport {
-  byMethod: Array<{ code: string; method: string; in: number; out: number; net: number; opening: number; closing: number }>;
+  byMethod: Array<{
+    code: string;
+    method: string;
+    in: number;
+    out: number;
+    net: number;
+    opening: number;
+    closing: number;
+  }>;
   bySource: Array<{ sourceType: string; in: number; out: number; count: number }>;
   moveCount: number;
   moves: Array<{ createdAt: string; method: string; sourceType: string; memo: string; in: number; out: number }>;
@@ -98,10 +116,12 @@ export async function treasuryMovement(d: DbDriver, p: ReportParams): Promise<Tr
   const params = [...codes, f, t];
 
   const perAccount = new Map(
-    (await d.all<{ code: string; dr: number; cr: number; n: number }>(
-      `SELECT l.account_code AS code, SUM(l.debit) AS dr, SUM(l.credit) AS cr, COUNT(*) AS n ${inWindow} GROUP BY l.account_code`,
-      params,
-    )).map((r) => [r.code, r]),
+    (
+      await d.all<{ code: string; dr: number; cr: number; n: number }>(
+        `SELECT l.account_code AS code, SUM(l.debit) AS dr, SUM(l.credit) AS cr, COUNT(*) AS n ${inWindow} GROUP BY l.account_code`,
+        params,
+      )
+    ).map((r) => [r.code, r]),
   );
   const openings = new Map((await accountTotals(d, MIN_ISO, f)).map((a) => [a.code, fromCents(a.debit - a.credit)]));
   const byMethod = MOVEMENT_ACCOUNTS.map(([code, method]) => {
@@ -125,7 +145,14 @@ export async function treasuryMovement(d: DbDriver, p: ReportParams): Promise<Tr
     (s) => s.in + s.out,
   );
 
-  const moves = await d.all<{ code: string; debit: number; credit: number; created_at: string; doc_type: string; memo: string }>(
+  const moves = await d.all<{
+    code: string;
+    debit: number;
+    credit: number;
+    created_at: string;
+    doc_type: string;
+    memo: string;
+  }>(
     `SELECT l.account_code AS code, l.debit, l.credit, e.created_at, e.doc_type, e.memo ${inWindow} ` +
       `ORDER BY e.created_at DESC, e.rowid DESC, l.rowid DESC LIMIT ${MOVES_MAX}`,
     params,

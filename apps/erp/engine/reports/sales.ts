@@ -20,7 +20,15 @@ export interface SalesReportRow {
 export interface SalesReport {
   rows: SalesReportRow[];
   byProduct: Array<{ productId: string; name: string; qty: number; revenue: number }>;
-  byCustomer: Array<{ customerId: string; name: string; invoices: number; total: number; paid: number; balance: number; margin: number }>;
+  byCustomer: Array<{
+    customerId: string;
+    name: string;
+    invoices: number;
+    total: number;
+    paid: number;
+    balance: number;
+    margin: number;
+  }>;
   total: number;
   paidTotal: number;
   balanceTotal: number;
@@ -36,7 +44,12 @@ interface ProductSum {
 }
 
 const byProductOf = (rows: ProductSum[]) =>
-  rows.map((r) => ({ productId: r.product_id, name: r.name ?? '', qty: round4(Number(r.qty)), amount: money(r.amount) }));
+  rows.map((r) => ({
+    productId: r.product_id,
+    name: r.name ?? '',
+    qty: round4(Number(r.qty)),
+    amount: money(r.amount),
+  }));
 
 /** The non-voided invoices of the window (of one customer when given), newest first. */
 export async function salesReport(d: DbDriver, p: ReportParams): Promise<SalesReport> {
@@ -53,16 +66,28 @@ export async function salesReport(d: DbDriver, p: ReportParams): Promise<SalesRe
       `WHERE ${where} GROUP BY l.product_id`,
     params,
   );
-  const byProduct = largestFirst(byProductOf(products), (r) => r.amount).map(({ amount, ...r }) => ({ ...r, revenue: amount }));
+  const byProduct = largestFirst(byProductOf(products), (r) => r.amount).map(({ amount, ...r }) => ({
+    ...r,
+    revenue: amount,
+  }));
 
   const invoices = await d.all<{
-    id: string; no: string; customer_id: string; customer: string | null; total: number; paid: number;
-    discount: number; cogs: number | null; created_at: string;
+    id: string;
+    no: string;
+    customer_id: string;
+    customer: string | null;
+    total: number;
+    paid: number;
+    discount: number;
+    cogs: number | null;
+    created_at: string;
   }>(
     'SELECT i.id, i.no, i.customer_id, c.name AS customer, i.total, i.paid, i.discount, o.cogs_total AS cogs, i.created_at ' +
       'FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id LEFT JOIN sales_orders o ON o.id = i.sales_order_id ' +
       `WHERE ${where}` +
-      (productId ? ' AND EXISTS (SELECT 1 FROM sales_order_lines l WHERE l.sales_order_id = i.sales_order_id AND l.product_id = ?)' : '') +
+      (productId
+        ? ' AND EXISTS (SELECT 1 FROM sales_order_lines l WHERE l.sales_order_id = i.sales_order_id AND l.product_id = ?)'
+        : '') +
       ' ORDER BY i.created_at DESC, i.rowid DESC',
     productId ? [...params, productId] : params,
   );
@@ -87,7 +112,16 @@ export async function salesReport(d: DbDriver, p: ReportParams): Promise<SalesRe
     rows.push(row);
     let c = customers.get(i.customer_id);
     if (!c) {
-      c = { customerId: i.customer_id, name: row.customer, invoices: 0, total: 0, paid: 0, balance: 0, margin: 0, rows: [] };
+      c = {
+        customerId: i.customer_id,
+        name: row.customer,
+        invoices: 0,
+        total: 0,
+        paid: 0,
+        balance: 0,
+        margin: 0,
+        rows: [],
+      };
       customers.set(i.customer_id, c);
     }
     c.rows.push(row);
@@ -116,7 +150,15 @@ export async function salesReport(d: DbDriver, p: ReportParams): Promise<SalesRe
 }
 
 export interface PurchasesReport {
-  rows: Array<{ id: string; no: string; supplier: string; total: number; paid: number; balance: number; createdAt: string }>;
+  rows: Array<{
+    id: string;
+    no: string;
+    supplier: string;
+    total: number;
+    paid: number;
+    balance: number;
+    createdAt: string;
+  }>;
   byProduct: Array<{ productId: string; name: string; qty: number; cost: number }>;
   total: number;
   paidTotal: number;
@@ -136,18 +178,38 @@ export async function purchasesReport(d: DbDriver, p: ReportParams): Promise<Pur
       `WHERE ${where} GROUP BY l.product_id`,
     params,
   );
-  const byProduct = largestFirst(byProductOf(products), (r) => r.amount).map(({ amount, ...r }) => ({ ...r, cost: amount }));
-  const receipts = await d.all<{ id: string; no: string; supplier: string | null; total: number; paid: number | null; created_at: string }>(
+  const byProduct = largestFirst(byProductOf(products), (r) => r.amount).map(({ amount, ...r }) => ({
+    ...r,
+    cost: amount,
+  }));
+  const receipts = await d.all<{
+    id: string;
+    no: string;
+    supplier: string | null;
+    total: number;
+    paid: number | null;
+    created_at: string;
+  }>(
     'SELECT r.id, r.no, s.name AS supplier, r.total, r.paid, r.created_at FROM purchase_receipts r ' +
       `LEFT JOIN suppliers s ON s.id = r.supplier_id WHERE ${where}` +
-      (productId ? ' AND EXISTS (SELECT 1 FROM purchase_receipt_lines l WHERE l.purchase_receipt_id = r.id AND l.product_id = ?)' : '') +
+      (productId
+        ? ' AND EXISTS (SELECT 1 FROM purchase_receipt_lines l WHERE l.purchase_receipt_id = r.id AND l.product_id = ?)'
+        : '') +
       ' ORDER BY r.created_at DESC, r.rowid DESC',
     productId ? [...params, productId] : params,
   );
   const rows = receipts.map((r) => {
     const total = money(r.total);
     const paid = money(r.paid ?? 0);
-    return { id: r.id, no: r.no, supplier: r.supplier ?? '', total, paid, balance: money(total - paid), createdAt: r.created_at };
+    return {
+      id: r.id,
+      no: r.no,
+      supplier: r.supplier ?? '',
+      total,
+      paid,
+      balance: money(total - paid),
+      createdAt: r.created_at,
+    };
   });
   return {
     rows,

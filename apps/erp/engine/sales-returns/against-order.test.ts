@@ -3,7 +3,15 @@ import type { Row } from '../../db.ts';
 import { asCaller, journal, type Reply } from '../../../../test/ledger.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { accountNet, draftOrder, useShop, type Shop } from '../../../../test/selling.ts';
-import { BAD_RETURN_LINES, NOT_DELIVERED, OFF_INVOICE_NEEDS_PRICE, ORDER_NOT_FOUND, OVER_RETURN, confirmRefund, overInvoice } from './common.ts';
+import {
+  BAD_RETURN_LINES,
+  NOT_DELIVERED,
+  OFF_INVOICE_NEEDS_PRICE,
+  ORDER_NOT_FOUND,
+  OVER_RETURN,
+  confirmRefund,
+  overInvoice,
+} from './common.ts';
 
 const ctx = useShop();
 
@@ -14,12 +22,19 @@ type Line = { productId: string; qty: number; price: number; uom?: string; facto
 
 /** A direct sale from the store to the shop's customer; answers the order id. */
 async function sell(shop: Shop, lines: Line[], extra: Row = {}): Promise<string> {
-  const reply = await shop.admin('POST', '/sales-invoices', { customerId: shop.customerId, warehouseId: shop.warehouseId, paidNow: 0, lines, ...extra });
+  const reply = await shop.admin('POST', '/sales-invoices', {
+    customerId: shop.customerId,
+    warehouseId: shop.warehouseId,
+    paidNow: 0,
+    lines,
+    ...extra,
+  });
   if (reply.status !== 200) throw new Error(`sale refused: ${JSON.stringify(reply)}`);
   return String(reply.json.id);
 }
 
-const giveBack = (shop: Shop, orderId: string, body: Row, key?: string) => shop.admin('POST', `/sales-orders/${orderId}/returns`, body, key);
+const giveBack = (shop: Shop, orderId: string, body: Row, key?: string) =>
+  shop.admin('POST', `/sales-orders/${orderId}/returns`, body, key);
 
 /** The returns of the order, their lines and the stock they put back, as stored. */
 async function returnedRows(orderId: string) {
@@ -81,7 +96,10 @@ const CASES: Case[] = [
     body: (s) => ({ lines: [{ productId: s.rice.id, qty: 2, unitPrice: 25 }] }),
     status: 200,
     json: { total: 50, cogsTotal: 40, refunded: 0 },
-    stored: (s) => ({ lines: [{ product_id: s.rice.id, qty: 2, unit_price: 25, unit_cost: 20 }], stock: [{ product_id: s.rice.id, qty: 2, unit_cost: 20 }] }),
+    stored: (s) => ({
+      lines: [{ product_id: s.rice.id, qty: 2, unit_price: 25, unit_cost: 20 }],
+      stock: [{ product_id: s.rice.id, qty: 2, unit_cost: 20 }],
+    }),
   },
   {
     name: 'an item not on the invoice without a price is refused',
@@ -92,7 +110,10 @@ const CASES: Case[] = [
   },
   {
     name: '30 back of 100 fully paid, without refundCash, asks to confirm a refund of 30',
-    sale: (s) => [{ productId: s.oil.id, qty: 1, price: 70 }, { productId: s.rice.id, qty: 1, price: 30 }],
+    sale: (s) => [
+      { productId: s.oil.id, qty: 1, price: 70 },
+      { productId: s.rice.id, qty: 1, price: 30 },
+    ],
     paidNow: 100,
     payMethod: 'محفظة',
     body: (s) => ({ lines: [{ productId: s.rice.id, qty: 1 }] }),
@@ -101,7 +122,10 @@ const CASES: Case[] = [
   },
   {
     name: '30 back of 100 fully paid with refundCash: 70 and 70, the order Paid, refunded by the receipt’s method',
-    sale: (s) => [{ productId: s.oil.id, qty: 1, price: 70 }, { productId: s.rice.id, qty: 1, price: 30 }],
+    sale: (s) => [
+      { productId: s.oil.id, qty: 1, price: 70 },
+      { productId: s.rice.id, qty: 1, price: 30 },
+    ],
     paidNow: 100,
     payMethod: 'محفظة',
     body: (s) => ({ lines: [{ productId: s.rice.id, qty: 1 }], refundCash: true }),
@@ -111,7 +135,10 @@ const CASES: Case[] = [
   },
   {
     name: '40 paid of 100: 30 back refunds nothing',
-    sale: (s) => [{ productId: s.oil.id, qty: 1, price: 70 }, { productId: s.rice.id, qty: 1, price: 30 }],
+    sale: (s) => [
+      { productId: s.oil.id, qty: 1, price: 70 },
+      { productId: s.rice.id, qty: 1, price: 30 },
+    ],
     paidNow: 40,
     body: (s) => ({ lines: [{ productId: s.rice.id, qty: 1 }] }),
     status: 200,
@@ -120,7 +147,10 @@ const CASES: Case[] = [
   },
   {
     name: '40 paid of 100: 70 back refunds 10',
-    sale: (s) => [{ productId: s.oil.id, qty: 1, price: 70 }, { productId: s.rice.id, qty: 1, price: 30 }],
+    sale: (s) => [
+      { productId: s.oil.id, qty: 1, price: 70 },
+      { productId: s.rice.id, qty: 1, price: 30 },
+    ],
     paidNow: 40,
     body: (s) => ({ lines: [{ productId: s.oil.id, qty: 1 }], refundCash: true }),
     status: 200,
@@ -148,7 +178,10 @@ const CASES: Case[] = [
     body: (s) => ({ lines: [{ productId: s.tea.id, qty: 1 }] }),
     status: 200,
     json: { total: 70, cogsTotal: 60 },
-    stored: (s) => ({ lines: [{ product_id: s.tea.id, qty: 1, unit_price: 70, unit_cost: 5 }], stock: [{ product_id: s.tea.id, qty: 12, unit_cost: 5 }] }),
+    stored: (s) => ({
+      lines: [{ product_id: s.tea.id, qty: 1, unit_price: 70, unit_cost: 5 }],
+      stock: [{ product_id: s.tea.id, qty: 12, unit_cost: 5 }],
+    }),
   },
   {
     name: 'a factor of 1 sent with that carton line changes nothing',
@@ -160,8 +193,16 @@ const CASES: Case[] = [
   },
   {
     name: 'a product on two lines (3 at 10, 3 at 0): 5 back is 3 at 10 and 2 at 0',
-    sale: (s) => [{ productId: s.oil.id, qty: 3, price: 10 }, { productId: s.oil.id, qty: 3, price: 0 }],
-    body: (s) => ({ lines: [{ productId: s.oil.id, qty: 2 }, { productId: s.oil.id, qty: 3 }] }),
+    sale: (s) => [
+      { productId: s.oil.id, qty: 3, price: 10 },
+      { productId: s.oil.id, qty: 3, price: 0 },
+    ],
+    body: (s) => ({
+      lines: [
+        { productId: s.oil.id, qty: 2 },
+        { productId: s.oil.id, qty: 3 },
+      ],
+    }),
     status: 200,
     json: { total: 30, cogsTotal: 300 },
     stored: (s) => ({
@@ -174,7 +215,10 @@ const CASES: Case[] = [
   },
   {
     name: 'the second return of a two-line product starts where the first stopped',
-    sale: (s) => [{ productId: s.oil.id, qty: 3, price: 10 }, { productId: s.oil.id, qty: 3, price: 20 }],
+    sale: (s) => [
+      { productId: s.oil.id, qty: 3, price: 10 },
+      { productId: s.oil.id, qty: 3, price: 20 },
+    ],
     before: (s) => [{ lines: [{ productId: s.oil.id, qty: 2 }] }],
     body: (s) => ({ lines: [{ productId: s.oil.id, qty: 3 }] }),
     status: 200,
@@ -206,11 +250,18 @@ const CASES: Case[] = [
 describe('a return against an order', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const { shop } = ctx;
-    const orderId = await sell(shop, c.sale(shop), { paidNow: c.paidNow ?? 0, discount: c.discount, payMethod: c.payMethod });
+    const orderId = await sell(shop, c.sale(shop), {
+      paidNow: c.paidNow ?? 0,
+      discount: c.discount,
+      payMethod: c.payMethod,
+    });
     for (const b of c.before?.(shop) ?? []) expect((await giveBack(shop, orderId, b)).status).toBe(200);
     const work = () => giveBack(shop, orderId, c.body(shop));
     const reply = c.status === 200 ? await work() : await refusedLeavesNothing(shop.d, work);
-    expect(reply).toEqual({ status: c.status, json: expect.objectContaining(typeof c.json === 'function' ? c.json(shop) : c.json) });
+    expect(reply).toEqual({
+      status: c.status,
+      json: expect.objectContaining(typeof c.json === 'function' ? c.json(shop) : c.json),
+    });
     if (c.status !== 200) {
       expect(await rows('SELECT COUNT(*) AS n FROM sales_returns')).toEqual([{ n: c.before?.(shop).length ?? 0 }]);
       return;
@@ -220,31 +271,78 @@ describe('a return against an order', () => {
 
   it('writes the return row, the outbox row and the entry with its refund, and answers a repeated key with the first return', async () => {
     const { shop } = ctx;
-    const orderId = await sell(shop, [{ productId: shop.oil.id, qty: 1, price: 70 }, { productId: shop.rice.id, qty: 1, price: 30 }], {
-      paidNow: 100,
-      payMethod: 'بنك',
-    });
+    const orderId = await sell(
+      shop,
+      [
+        { productId: shop.oil.id, qty: 1, price: 70 },
+        { productId: shop.rice.id, qty: 1, price: 30 },
+      ],
+      {
+        paidNow: 100,
+        payMethod: 'بنك',
+      },
+    );
     const body = { lines: [{ productId: shop.rice.id, qty: 1 }], refundCash: true, reason: 'تالف' };
     const first = await giveBack(shop, orderId, body, 'ret-1');
     expect(first).toEqual({
       status: 200,
-      json: { id: expect.any(String), no: 'RET-2026-00001', total: 30, cogsTotal: 20, refunded: 30, refundedMethod: 'بنك' },
+      json: {
+        id: expect.any(String),
+        no: 'RET-2026-00001',
+        total: 30,
+        cogsTotal: 20,
+        refunded: 30,
+        refundedMethod: 'بنك',
+      },
     });
-    expect(await rows('SELECT no, branch_id, sales_order_id, customer_id, warehouse_id, total, cogs_total, reason FROM sales_returns')).toEqual([
-      { no: 'RET-2026-00001', branch_id: shop.branchId, sales_order_id: orderId, customer_id: null, warehouse_id: null, total: 30, cogs_total: 20, reason: 'تالف' },
+    expect(
+      await rows(
+        'SELECT no, branch_id, sales_order_id, customer_id, warehouse_id, total, cogs_total, reason FROM sales_returns',
+      ),
+    ).toEqual([
+      {
+        no: 'RET-2026-00001',
+        branch_id: shop.branchId,
+        sales_order_id: orderId,
+        customer_id: null,
+        warehouse_id: null,
+        total: 30,
+        cogs_total: 20,
+        reason: 'تالف',
+      },
     ]);
-    expect(await rows("SELECT route, method, body, idempotency_key, doc_id FROM outbox_ops WHERE doc_type = 'SalesReturn'")).toEqual([
-      { route: `/sales-orders/${orderId}/returns`, method: 'POST', body: JSON.stringify(body), idempotency_key: 'ret-1', doc_id: first.json.id },
+    expect(
+      await rows("SELECT route, method, body, idempotency_key, doc_id FROM outbox_ops WHERE doc_type = 'SalesReturn'"),
+    ).toEqual([
+      {
+        route: `/sales-orders/${orderId}/returns`,
+        method: 'POST',
+        body: JSON.stringify(body),
+        idempotency_key: 'ret-1',
+        doc_id: first.json.id,
+      },
     ]);
     const entry = (await journal(shop.d)).filter((e) => e.docType === 'SalesReturn');
     expect(entry.map((e) => [e.memo, e.lines])).toEqual([
-      ['مرتجع بيع RET-2026-00001', [['4000', 30, 0], ['1200', 0, 30], ['1200', 30, 0], ['1020', 0, 30], ['1300', 20, 0], ['5000', 0, 20]]],
+      [
+        'مرتجع بيع RET-2026-00001',
+        [
+          ['4000', 30, 0],
+          ['1200', 0, 30],
+          ['1200', 30, 0],
+          ['1020', 0, 30],
+          ['1300', 20, 0],
+          ['5000', 0, 20],
+        ],
+      ],
     ]);
     // the repeat would now be refused (nothing of the rice is left to return): it answers the first
     expect(await refusedLeavesNothing(shop.d, () => giveBack(shop, orderId, body, 'ret-1'))).toEqual(first);
     // the same key on another order's route is another request
     const other = await sell(shop, [{ productId: shop.rice.id, qty: 1, price: 30 }]);
-    expect((await giveBack(shop, other, { lines: [{ productId: shop.rice.id, qty: 1 }] }, 'ret-1')).json.no).toBe('RET-2026-00002');
+    expect((await giveBack(shop, other, { lines: [{ productId: shop.rice.id, qty: 1 }] }, 'ret-1')).json.no).toBe(
+      'RET-2026-00002',
+    );
   });
 
   it('five returns of the last unit sent at once: one is taken, the others meet the cap', async () => {
@@ -253,7 +351,9 @@ describe('a return against an order', () => {
     const body = { lines: [{ productId: shop.oil.id, qty: 1 }] };
     // in-process callers: no session look-up between the requests, so their checks before the transaction interleave
     const clerk = asCaller(shop.d, 'clerk');
-    const replies = (await Promise.all(['a', 'b', 'c', 'd', 'e'].map((k) => clerk('POST', `/sales-orders/${orderId}/returns`, body, k)))) as Reply[];
+    const replies = (await Promise.all(
+      ['a', 'b', 'c', 'd', 'e'].map((k) => clerk('POST', `/sales-orders/${orderId}/returns`, body, k)),
+    )) as Reply[];
     expect(replies.map((r) => r.status).sort()).toEqual([200, 422, 422, 422, 422]);
     expect(replies.find((r) => r.status === 422)!.json).toEqual({ error: OVER_RETURN });
     expect(await rows("SELECT COUNT(*) AS n FROM stock_ledger WHERE doc_type = 'SalesReturn'")).toEqual([{ n: 1 }]);
@@ -266,7 +366,9 @@ describe('a return against an order', () => {
   ])('refuses %s', async (_name, make, status, error) => {
     const { shop } = ctx;
     const id = await make(shop);
-    const reply = await refusedLeavesNothing(shop.d, () => giveBack(shop, id, { lines: [{ productId: shop.oil.id, qty: 1 }] }));
+    const reply = await refusedLeavesNothing(shop.d, () =>
+      giveBack(shop, id, { lines: [{ productId: shop.oil.id, qty: 1 }] }),
+    );
     expect(reply).toEqual({ status, json: { error } });
   });
 });
@@ -275,16 +377,29 @@ describe('a return on the order ladder', () => {
   it('before the invoice takes back only the cost; the invoice then posts the lowered total, and the books agree', async () => {
     const { shop } = ctx;
     const id = await draftOrder(shop, [[shop.oil, 4, 50]]);
-    for (const step of ['confirm', 'pick', 'dispatch', 'deliver']) expect((await shop.admin('POST', `/sales-orders/${id}/${step}`)).status).toBe(200);
+    for (const step of ['confirm', 'pick', 'dispatch', 'deliver'])
+      expect((await shop.admin('POST', `/sales-orders/${id}/${step}`)).status).toBe(200);
     const back = await giveBack(shop, id, { lines: [{ productId: shop.oil.id, qty: 1 }] });
     expect(back.json).toMatchObject({ total: 50, cogsTotal: 60, refunded: 0 });
     const entry = (await journal(shop.d)).find((e) => e.docType === 'SalesReturn')!;
-    expect(entry.lines).toEqual([['1300', 60, 0], ['5000', 0, 60]]);
+    expect(entry.lines).toEqual([
+      ['1300', 60, 0],
+      ['5000', 0, 60],
+    ]);
     const invoiced = await shop.admin('POST', `/sales-orders/${id}/invoice`);
     expect(invoiced.json).toMatchObject({ status: 'Invoiced', total: 150, cogsTotal: 180 });
-    expect(await one('SELECT total, paid FROM invoices WHERE sales_order_id = ?', [id])).toEqual({ total: 150, paid: 0 });
-    expect([await accountNet(shop.d, '4000'), await accountNet(shop.d, '1200'), await accountNet(shop.d, '5000')]).toEqual([-150, 150, 180]);
+    expect(await one('SELECT total, paid FROM invoices WHERE sales_order_id = ?', [id])).toEqual({
+      total: 150,
+      paid: 0,
+    });
+    expect([
+      await accountNet(shop.d, '4000'),
+      await accountNet(shop.d, '1200'),
+      await accountNet(shop.d, '5000'),
+    ]).toEqual([-150, 150, 180]);
     // after the invoice, a later return is capped by what is left
-    expect((await giveBack(shop, id, { lines: [{ productId: shop.oil.id, qty: 4 }] })).json).toEqual({ error: OVER_RETURN });
+    expect((await giveBack(shop, id, { lines: [{ productId: shop.oil.id, qty: 4 }] })).json).toEqual({
+      error: OVER_RETURN,
+    });
   });
 });

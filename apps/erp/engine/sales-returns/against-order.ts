@@ -159,7 +159,11 @@ async function plan(d: DbDriver, order: OrderHead, grouped: readonly GroupedLine
 }
 
 /** What a key already returned on this order, from the stored return and its entry. */
-async function returnedUnder(d: DbDriver, orderId: string, key: string | null | undefined): Promise<ReturnResult | null> {
+async function returnedUnder(
+  d: DbDriver,
+  orderId: string,
+  key: string | null | undefined,
+): Promise<ReturnResult | null> {
   const prior = await keyedDoc(d, key, 'SalesReturn');
   if (!prior || prior.route !== returnRoute(orderId)) return null;
   const r = await d.get<Row>('SELECT id, no, total, cogs_total FROM sales_returns WHERE id = ?', [prior.docId]);
@@ -167,10 +171,10 @@ async function returnedUnder(d: DbDriver, orderId: string, key: string | null | 
   const refunded = await refundPosted(d, 'SalesReturn', r.id);
   let refundedMethod = 'كاش';
   if (refunded > 0) {
-    const op = await d.get<{ body: string }>('SELECT body FROM outbox_ops WHERE doc_type = ? AND doc_id = ? ORDER BY seq LIMIT 1', [
-      'SalesReturn',
-      r.id,
-    ]);
+    const op = await d.get<{ body: string }>(
+      'SELECT body FROM outbox_ops WHERE doc_type = ? AND doc_id = ? ORDER BY seq LIMIT 1',
+      ['SalesReturn', r.id],
+    );
     const given = String(fieldsOf(JSON.parse(op?.body ?? '{}')).refundMethod ?? '').trim();
     const inv = await invoiceHead(d, orderId);
     refundedMethod = given || (inv ? await receiptMethod(d, inv.id) : 'كاش');
@@ -178,7 +182,12 @@ async function returnedUnder(d: DbDriver, orderId: string, key: string | null | 
   return { id: r.id, no: r.no, total: money(r.total), cogsTotal: money(r.cogs_total), refunded, refundedMethod };
 }
 
-export async function returnOrder(d: DbDriver, orderId: string, body: unknown, { user, key }: Acting = {}): Promise<ReturnResult> {
+export async function returnOrder(
+  d: DbDriver,
+  orderId: string,
+  body: unknown,
+  { user, key }: Acting = {},
+): Promise<ReturnResult> {
   const first = await returnedUnder(d, orderId, key);
   if (first) return first;
   const k = opKey(key);
@@ -203,7 +212,15 @@ export async function returnOrder(d: DbDriver, orderId: string, body: unknown, {
     const now = (await orderHead(d, orderId))!;
     const p = await plan(d, now, grouped, b);
     for (const s of p.slices) {
-      await moveBack(d, { productId: s.productId, warehouseId: now.warehouse_id, qty: s.base, cost: s.cost, docType: 'SalesReturn', docId: id, user });
+      await moveBack(d, {
+        productId: s.productId,
+        warehouseId: now.warehouse_id,
+        qty: s.base,
+        cost: s.cost,
+        docType: 'SalesReturn',
+        docId: id,
+        user,
+      });
     }
     await d.run(
       'INSERT INTO sales_returns (id, no, branch_id, sales_order_id, customer_id, warehouse_id, total, cogs_total, reason, created_at) ' +
@@ -211,14 +228,10 @@ export async function returnOrder(d: DbDriver, orderId: string, body: unknown, {
       [id, no, branchId, orderId, p.total, p.cogs, reason, at],
     );
     for (const s of p.slices) {
-      await d.run('INSERT INTO sales_return_lines (id, sales_return_id, product_id, qty, unit_price, unit_cost) VALUES (?, ?, ?, ?, ?, ?)', [
-        uid(),
-        id,
-        s.productId,
-        s.qty,
-        s.price,
-        s.cost,
-      ]);
+      await d.run(
+        'INSERT INTO sales_return_lines (id, sales_return_id, product_id, qty, unit_price, unit_cost) VALUES (?, ?, ?, ?, ?, ?)',
+        [uid(), id, s.productId, s.qty, s.price, s.cost],
+      );
     }
     if (p.inv) {
       const total = money(Number(p.inv.total) - p.total);
@@ -232,10 +245,24 @@ export async function returnOrder(d: DbDriver, orderId: string, body: unknown, {
       orderId,
     ]);
     // A posting kind: the period guard judges it by the order's date as well as today's.
-    await enqueue(d, { route: returnRoute(orderId), method: 'POST', body: body ?? {}, key: k, docType: 'SalesReturn', docId: id });
+    await enqueue(d, {
+      route: returnRoute(orderId),
+      method: 'POST',
+      body: body ?? {},
+      key: k,
+      docType: 'SalesReturn',
+      docId: id,
+    });
     // Before the invoice no revenue was posted: the return takes back only the cost, and the invoice step then
     // posts the order's lowered total.
-    await postSalesReturn(d, { id, no, total: p.inv ? p.total : 0, cogs: p.cogs, refunded: p.refund, method: p.method });
+    await postSalesReturn(d, {
+      id,
+      no,
+      total: p.inv ? p.total : 0,
+      cogs: p.cogs,
+      refunded: p.refund,
+      method: p.method,
+    });
     return { id, no, total: p.total, cogsTotal: p.cogs, refunded: p.refund, refundedMethod: p.method };
   });
 }

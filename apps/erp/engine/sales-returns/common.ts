@@ -121,7 +121,10 @@ export interface InvoiceHead {
 }
 
 export function orderHead(d: DbDriver, id: string): Promise<OrderHead | undefined> {
-  return d.get<OrderHead>('SELECT id, no, customer_id, warehouse_id, status, total, cogs_total FROM sales_orders WHERE id = ?', [id]);
+  return d.get<OrderHead>(
+    'SELECT id, no, customer_id, warehouse_id, status, total, cogs_total FROM sales_orders WHERE id = ?',
+    [id],
+  );
 }
 
 export function invoiceHead(d: DbDriver, orderId: string): Promise<InvoiceHead | undefined> {
@@ -139,7 +142,12 @@ export async function warehouseExists(d: DbDriver, id: unknown): Promise<boolean
  * The unit cost of the sale's first issue of a product: its first ledger row leaving under the order's id or the
  * invoice's; 0 when none left.
  */
-export async function saleCost(d: DbDriver, productId: string, orderId: string, invoiceId: string | null): Promise<number> {
+export async function saleCost(
+  d: DbDriver,
+  productId: string,
+  orderId: string,
+  invoiceId: string | null,
+): Promise<number> {
   const row = await d.get<{ unit_cost: number }>(
     'SELECT unit_cost FROM stock_ledger WHERE product_id = ? AND qty < 0 AND doc_id IN (?, ?) ORDER BY created_at, rowid LIMIT 1',
     [productId, orderId, invoiceId ?? orderId],

@@ -74,6 +74,12 @@ export async function getReturn(d: DbDriver, id: string): Promise<SalesReturnDet
   );
   return {
     ...rowOf(r),
-    lines: lines.map((l) => ({ productId: l.product_id, name: String(l.name ?? ''), qty: l.qty, unitPrice: l.unit_price, unitCost: l.unit_cost })),
+    lines: lines.map((l) => ({
+      productId: l.product_id,
+      name: String(l.name ?? ''),
+      qty: l.qty,
+      unitPrice: l.unit_price,
+      unitCost: l.unit_cost,
+    })),
   };
 }

@@ -9,7 +9,15 @@ import { lineFactor } from '../units.ts';
 import { fail, fieldsOf, idOf, numOf } from '../fields.ts';
 import { CUSTOMER_NOT_FOUND, PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 import { money, round4 } from '../money.ts';
-import { BAD_RETURN_LINES, branchOf, groupByProduct, linesValid, moveBack, warehouseExists, type Acting } from './common.ts';
+import {
+  BAD_RETURN_LINES,
+  branchOf,
+  groupByProduct,
+  linesValid,
+  moveBack,
+  warehouseExists,
+  type Acting,
+} from './common.ts';
 import type { ReturnResult } from './against-order.ts';
 
 export const STANDALONE_ROUTE = '/sales-returns/standalone';
@@ -17,9 +25,17 @@ export const STANDALONE_ROUTE = '/sales-returns/standalone';
 async function standaloneUnder(d: DbDriver, key: string | null | undefined): Promise<ReturnResult | null> {
   const prior = await keyedDoc(d, key, 'SalesReturn');
   if (!prior || prior.route !== STANDALONE_ROUTE) return null;
-  const r = await d.get<Row>('SELECT id, no, total, cogs_total, customer_id FROM sales_returns WHERE id = ?', [prior.docId]);
+  const r = await d.get<Row>('SELECT id, no, total, cogs_total, customer_id FROM sales_returns WHERE id = ?', [
+    prior.docId,
+  ]);
   if (!r) return null;
-  return { id: r.id, no: r.no, total: money(r.total), cogsTotal: money(r.cogs_total), outstanding: await outstandingFor(d, r.customer_id) };
+  return {
+    id: r.id,
+    no: r.no,
+    total: money(r.total),
+    cogsTotal: money(r.cogs_total),
+    outstanding: await outstandingFor(d, r.customer_id),
+  };
 }
 
 export async function standaloneReturn(d: DbDriver, body: unknown, { user, key }: Acting = {}): Promise<ReturnResult> {
@@ -45,7 +61,13 @@ export async function standaloneReturn(d: DbDriver, body: unknown, { user, key }
     // A line that names its unit without a factor comes back in that unit, not in single pieces.
     let base = 0;
     for (const p of g.parts) base += round4(p.qty * (await lineFactor(d, { productId: g.productId, ...p })));
-    lines.push({ productId: g.productId, qty: g.qty, base: round4(base), price: money(g.unitPrice), cost: await avgCost(d, g.productId, warehouseId) });
+    lines.push({
+      productId: g.productId,
+      qty: g.qty,
+      base: round4(base),
+      price: money(g.unitPrice),
+      cost: await avgCost(d, g.productId, warehouseId),
+    });
   }
   const total = money(lines.reduce((s, l) => s + l.qty * l.price, 0));
   const cogs = money(lines.reduce((s, l) => s + l.base * l.cost, 0));
@@ -57,7 +79,15 @@ export async function standaloneReturn(d: DbDriver, body: unknown, { user, key }
   await inTx(d, async () => {
     if (await standaloneUnder(d, key)) return;
     for (const l of lines) {
-      await moveBack(d, { productId: l.productId, warehouseId, qty: l.base, cost: l.cost, docType: 'SalesReturn', docId: id, user });
+      await moveBack(d, {
+        productId: l.productId,
+        warehouseId,
+        qty: l.base,
+        cost: l.cost,
+        docType: 'SalesReturn',
+        docId: id,
+        user,
+      });
     }
     await d.run(
       'INSERT INTO sales_returns (id, no, branch_id, sales_order_id, customer_id, warehouse_id, total, cogs_total, reason, created_at) ' +
@@ -65,16 +95,19 @@ export async function standaloneReturn(d: DbDriver, body: unknown, { user, key }
       [id, no, branchId, customer.id, warehouseId, total, cogs, reason, at],
     );
     for (const l of lines) {
-      await d.run('INSERT INTO sales_return_lines (id, sales_return_id, product_id, qty, unit_price, unit_cost) VALUES (?, ?, ?, ?, ?, ?)', [
-        uid(),
-        id,
-        l.productId,
-        l.qty,
-        l.price,
-        l.cost,
-      ]);
+      await d.run(
+        'INSERT INTO sales_return_lines (id, sales_return_id, product_id, qty, unit_price, unit_cost) VALUES (?, ?, ?, ?, ?, ?)',
+        [uid(), id, l.productId, l.qty, l.price, l.cost],
+      );
     }
-    await enqueue(d, { route: STANDALONE_ROUTE, method: 'POST', body: body ?? {}, key: k, docType: 'SalesReturn', docId: id });
+    await enqueue(d, {
+      route: STANDALONE_ROUTE,
+      method: 'POST',
+      body: body ?? {},
+      key: k,
+      docType: 'SalesReturn',
+      docId: id,
+    });
     await postSalesReturn(d, { id, no, total, cogs, refunded: 0, method: 'كاش' });
   });
   // A twin under the same key committed first: its return is the answer.

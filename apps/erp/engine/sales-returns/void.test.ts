@@ -34,22 +34,57 @@ describe('the invoice void', () => {
     const { shop } = ctx;
     const { orderId, invoiceId } = await paidSale(shop);
     const reply = await voidOf(shop, orderId, 'void-1');
-    expect(reply).toEqual({ status: 200, json: { no: 'INV-2026-00001', voided: true, refunded: 100, refundMethod: 'كاش' } });
-    expect(await one('SELECT total, paid, voided, voided_total FROM invoices WHERE id = ?', [invoiceId])).toEqual({ total: 0, paid: 0, voided: 1, voided_total: 240 });
-    expect(await one('SELECT status, total, cogs_total FROM sales_orders WHERE id = ?', [orderId])).toEqual({ status: 'Invoiced', total: 0, cogs_total: 0 });
-    expect(await rows("SELECT product_id, qty, unit_cost, doc_id FROM stock_ledger WHERE doc_type = 'SalesVoid' ORDER BY rowid")).toEqual([
+    expect(reply).toEqual({
+      status: 200,
+      json: { no: 'INV-2026-00001', voided: true, refunded: 100, refundMethod: 'كاش' },
+    });
+    expect(await one('SELECT total, paid, voided, voided_total FROM invoices WHERE id = ?', [invoiceId])).toEqual({
+      total: 0,
+      paid: 0,
+      voided: 1,
+      voided_total: 240,
+    });
+    expect(await one('SELECT status, total, cogs_total FROM sales_orders WHERE id = ?', [orderId])).toEqual({
+      status: 'Invoiced',
+      total: 0,
+      cogs_total: 0,
+    });
+    expect(
+      await rows(
+        "SELECT product_id, qty, unit_cost, doc_id FROM stock_ledger WHERE doc_type = 'SalesVoid' ORDER BY rowid",
+      ),
+    ).toEqual([
       { product_id: shop.oil.id, qty: 2, unit_cost: 60, doc_id: orderId },
       { product_id: shop.tea.id, qty: 12, unit_cost: 5, doc_id: orderId },
     ]);
-    expect(await rows("SELECT route, body, idempotency_key, doc_id FROM outbox_ops WHERE doc_type = 'SalesVoid'")).toEqual([
-      { route: `/sales-invoices/${orderId}/void`, body: JSON.stringify({ reason: 'خطأ في الفاتورة' }), idempotency_key: 'void-1', doc_id: orderId },
+    expect(
+      await rows("SELECT route, body, idempotency_key, doc_id FROM outbox_ops WHERE doc_type = 'SalesVoid'"),
+    ).toEqual([
+      {
+        route: `/sales-invoices/${orderId}/void`,
+        body: JSON.stringify({ reason: 'خطأ في الفاتورة' }),
+        idempotency_key: 'void-1',
+        doc_id: orderId,
+      },
     ]);
     const entries = (await journal(shop.d)).filter((e) => e.docType === 'SalesVoid');
     expect(entries.map((e) => [e.docId, e.memo, e.lines])).toEqual([
-      [orderId, 'إلغاء فاتورة بيع INV-2026-00001', [['1200', 0, 240], ['4000', 240, 0], ['1000', 0, 100], ['1200', 100, 0], ['5000', 0, 180], ['1300', 180, 0]]],
+      [
+        orderId,
+        'إلغاء فاتورة بيع INV-2026-00001',
+        [
+          ['1200', 0, 240],
+          ['4000', 240, 0],
+          ['1000', 0, 100],
+          ['1200', 100, 0],
+          ['5000', 0, 180],
+          ['1300', 180, 0],
+        ],
+      ],
     ]);
     // nothing of the sale is left in the books
-    for (const code of ['4000', '1200', '1000', '5000', '1300']) expect(await accountNet(shop.d, code, [orderId])).toBe(0);
+    for (const code of ['4000', '1200', '1000', '5000', '1300'])
+      expect(await accountNet(shop.d, code, [orderId])).toBe(0);
   });
 
   it('voids the invoice’s live receipts with the fixed reason, refunds by the first method word, and leaves the allocations', async () => {
@@ -64,12 +99,18 @@ describe('the invoice void', () => {
 
     const reply = await voidOf(shop, orderId);
     expect(reply.json).toEqual({ no: 'INV-2026-00001', voided: true, refunded: 140, refundMethod: 'محفظة' });
-    expect(await rows('SELECT amount, method, voided, void_reason FROM collections ORDER BY created_at, rowid')).toEqual([
+    expect(
+      await rows('SELECT amount, method, voided, void_reason FROM collections ORDER BY created_at, rowid'),
+    ).toEqual([
       { amount: 100, method: '1020', voided: 1, void_reason: VOIDED_WITH_INVOICE },
       { amount: 40, method: 'محفظة', voided: 1, void_reason: VOIDED_WITH_INVOICE },
       { amount: 5, method: 'كاش', voided: 1, void_reason: 'مكرر' },
     ]);
-    expect(await rows('SELECT amount FROM payment_allocations ORDER BY rowid')).toEqual([{ amount: 100 }, { amount: 40 }, { amount: 5 }]);
+    expect(await rows('SELECT amount FROM payment_allocations ORDER BY rowid')).toEqual([
+      { amount: 100 },
+      { amount: 40 },
+      { amount: 5 },
+    ]);
     const entry = (await journal(shop.d)).find((e) => e.docType === 'SalesVoid')!;
     expect(entry.lines).toContainEqual(['1010', 0, 140]);
   });
@@ -79,7 +120,10 @@ describe('the invoice void', () => {
     const { orderId } = await paidSale(shop, 'بنك');
     const first = await voidOf(shop, orderId, 'v1');
     expect(await refusedLeavesNothing(shop.d, () => voidOf(shop, orderId, 'v1'))).toEqual(first);
-    expect(await refusedLeavesNothing(shop.d, () => voidOf(shop, orderId, 'v2'))).toEqual({ status: 409, json: { error: ALREADY_VOID } });
+    expect(await refusedLeavesNothing(shop.d, () => voidOf(shop, orderId, 'v2'))).toEqual({
+      status: 409,
+      json: { error: ALREADY_VOID },
+    });
     expect(first.json).toEqual({ no: 'INV-2026-00001', voided: true, refunded: 100, refundMethod: 'بنك' });
   });
 
@@ -88,11 +132,18 @@ describe('the invoice void', () => {
     const { orderId } = await paidSale(shop);
     // in-process callers: no session look-up between the requests, so their checks before the transaction interleave
     const accountant = asCaller(shop.d, 'accountant');
-    const replies = (await Promise.all(['a', 'b', 'c', 'd', 'e'].map((k) => accountant('POST', `/sales-invoices/${orderId}/void`, {}, k)))) as Reply[];
+    const replies = (await Promise.all(
+      ['a', 'b', 'c', 'd', 'e'].map((k) => accountant('POST', `/sales-invoices/${orderId}/void`, {}, k)),
+    )) as Reply[];
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409]);
     expect(await rows("SELECT COUNT(*) AS n FROM stock_ledger WHERE doc_type = 'SalesVoid'")).toEqual([{ n: 2 }]);
     expect(await rows("SELECT COUNT(*) AS n FROM outbox_ops WHERE doc_type = 'SalesVoid'")).toEqual([{ n: 1 }]);
-    expect(await one('SELECT COALESCE(SUM(qty), 0) AS q FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [shop.oil.id, shop.warehouseId])).toEqual({ q: 100 });
+    expect(
+      await one('SELECT COALESCE(SUM(qty), 0) AS q FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [
+        shop.oil.id,
+        shop.warehouseId,
+      ]),
+    ).toEqual({ q: 100 });
   });
 
   it.each([
@@ -104,11 +155,15 @@ describe('the invoice void', () => {
     let id = 'no-such-order';
     if (name.includes('delivered')) {
       id = await draftOrder(shop, [[shop.oil, 1, 50]]);
-      for (const step of ['confirm', 'pick', 'dispatch', 'deliver']) await shop.admin('POST', `/sales-orders/${id}/${step}`);
+      for (const step of ['confirm', 'pick', 'dispatch', 'deliver'])
+        await shop.admin('POST', `/sales-orders/${id}/${step}`);
     } else if (name.includes('return')) {
       id = (await paidSale(shop)).orderId;
       // a partial return; the books stay whole after the refused void
-      expect((await shop.admin('POST', `/sales-orders/${id}/returns`, { lines: [{ productId: shop.oil.id, qty: 1 }] })).status).toBe(200);
+      expect(
+        (await shop.admin('POST', `/sales-orders/${id}/returns`, { lines: [{ productId: shop.oil.id, qty: 1 }] }))
+          .status,
+      ).toBe(200);
     }
     expect(await refusedLeavesNothing(shop.d, () => voidOf(shop, id))).toEqual({ status, json: { error } });
   });
@@ -117,7 +172,9 @@ describe('the invoice void', () => {
     const { shop } = ctx;
     const { orderId } = await paidSale(shop);
     await voidOf(shop, orderId);
-    const reply = await shop.admin('POST', `/sales-orders/${orderId}/returns`, { lines: [{ productId: shop.oil.id, qty: 1 }] });
+    const reply = await shop.admin('POST', `/sales-orders/${orderId}/returns`, {
+      lines: [{ productId: shop.oil.id, qty: 1 }],
+    });
     expect(reply).toEqual({ status: 409, json: { error: 'Invoice is void; nothing to return' } });
   });
 });

@@ -36,7 +36,11 @@ export interface InvoiceVoidResult {
 const voidRoute = (orderId: string) => `/sales-invoices/${orderId}/void`;
 
 /** What a key already voided: the invoice as the void left it. */
-async function voidedUnder(d: DbDriver, orderId: string, key: string | null | undefined): Promise<InvoiceVoidResult | null> {
+async function voidedUnder(
+  d: DbDriver,
+  orderId: string,
+  key: string | null | undefined,
+): Promise<InvoiceVoidResult | null> {
   const prior = await keyedDoc(d, key, 'SalesVoid');
   if (!prior || prior.route !== voidRoute(orderId)) return null;
   const inv = await invoiceHead(d, orderId);
@@ -57,11 +61,17 @@ async function voidable(d: DbDriver, orderId: string): Promise<{ order: OrderHea
   const inv = await invoiceHead(d, orderId);
   if (!inv) fail(NO_INVOICE, 409);
   if (Number(inv.voided) === 1) fail(ALREADY_VOID, 409);
-  if (await d.get('SELECT 1 AS x FROM sales_returns WHERE sales_order_id = ? LIMIT 1', [orderId])) fail(HAS_RETURNS, 409);
+  if (await d.get('SELECT 1 AS x FROM sales_returns WHERE sales_order_id = ? LIMIT 1', [orderId]))
+    fail(HAS_RETURNS, 409);
   return { order, inv };
 }
 
-export async function voidSale(d: DbDriver, orderId: string, reason: unknown, { user, key }: Acting = {}): Promise<InvoiceVoidResult> {
+export async function voidSale(
+  d: DbDriver,
+  orderId: string,
+  reason: unknown,
+  { user, key }: Acting = {},
+): Promise<InvoiceVoidResult> {
   const first = await voidedUnder(d, orderId, key);
   if (first) return first;
   const k = opKey(key);
@@ -85,15 +95,43 @@ export async function voidSale(d: DbDriver, orderId: string, reason: unknown, { 
     for (const l of lines) {
       const qty = round4(Number(l.qty) * (await factorOf(d, l.product_id, l.entry_uom)));
       const cost = await saleCost(d, l.product_id, orderId, inv.id);
-      await moveBack(d, { productId: l.product_id, warehouseId: order.warehouse_id, qty, cost, docType: 'SalesVoid', docId: orderId, user });
+      await moveBack(d, {
+        productId: l.product_id,
+        warehouseId: order.warehouse_id,
+        qty,
+        cost,
+        docType: 'SalesVoid',
+        docId: orderId,
+        user,
+      });
       costBack += qty * cost;
     }
-    await d.run('UPDATE collections SET voided = 1, void_reason = ? WHERE invoice_id = ? AND voided = 0', [VOIDED_WITH_INVOICE, inv.id]);
-    await d.run('UPDATE invoices SET voided = 1, voided_total = ?, total = 0, paid = 0 WHERE id = ?', [voidedTotal, inv.id]);
+    await d.run('UPDATE collections SET voided = 1, void_reason = ? WHERE invoice_id = ? AND voided = 0', [
+      VOIDED_WITH_INVOICE,
+      inv.id,
+    ]);
+    await d.run('UPDATE invoices SET voided = 1, voided_total = ?, total = 0, paid = 0 WHERE id = ?', [
+      voidedTotal,
+      inv.id,
+    ]);
     await d.run('UPDATE sales_orders SET total = 0, cogs_total = 0 WHERE id = ?', [orderId]);
     const text = reason === undefined || reason === null ? '' : String(reason);
-    await enqueue(d, { route: voidRoute(orderId), method: 'POST', body: { reason: text }, key: k, docType: 'SalesVoid', docId: orderId });
-    await postSaleVoid(d, { orderId, invNo: inv.no, total: voidedTotal, paid: refunded, method: refundMethod, cogs: money(costBack) });
+    await enqueue(d, {
+      route: voidRoute(orderId),
+      method: 'POST',
+      body: { reason: text },
+      key: k,
+      docType: 'SalesVoid',
+      docId: orderId,
+    });
+    await postSaleVoid(d, {
+      orderId,
+      invNo: inv.no,
+      total: voidedTotal,
+      paid: refunded,
+      method: refundMethod,
+      cogs: money(costBack),
+    });
     return { no: inv.no, voided: true as const, refunded, refundMethod };
   });
 }

@@ -22,7 +22,8 @@ const rows = (sql: string, params: unknown[] = []) => ctx.shop.d.all<Row>(sql, p
  */
 function together(user: string) {
   const send = asCaller(ctx.shop.d, user);
-  return async (method: string, path: string, body: unknown = null, key?: string) => (await send(method, path, body, key))!;
+  return async (method: string, path: string, body: unknown = null, key?: string) =>
+    (await send(method, path, body, key))!;
 }
 
 describe('requests sent at once', () => {
@@ -32,10 +33,14 @@ describe('requests sent at once', () => {
     await importStock(shop.admin, [[STORE, p.sku, 10, 7]]);
     const body = saleBody(shop, { lines: [{ productId: p.id, qty: 1, price: 10 }], paidNow: 10 });
     const rep = together('rep1');
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => rep('POST', '/sales-invoices', body, `tap-${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => rep('POST', '/sales-invoices', body, `tap-${i}`)),
+    );
     const sold = replies.filter((r) => r.status === 200);
     expect(sold).toHaveLength(10);
-    expect(replies.filter((r) => r.status === 422).map((r) => r.json)).toEqual(Array(40).fill({ error: 'Insufficient stock for آخر كرتونة' }));
+    expect(replies.filter((r) => r.status === 422).map((r) => r.json)).toEqual(
+      Array(40).fill({ error: 'Insufficient stock for آخر كرتونة' }),
+    );
     for (const field of ['no', 'invoiceNo'] as const) expect(new Set(sold.map((r) => r.json[field])).size).toBe(10);
     const ledger = await rows('SELECT qty FROM stock_ledger WHERE product_id = ? ORDER BY created_at, rowid', [p.id]);
     let held = 0;
@@ -44,14 +49,16 @@ describe('requests sent at once', () => {
       expect(held).toBeGreaterThanOrEqual(0);
     }
     expect(held).toBe(0);
-    expect(await rows("SELECT COUNT(*) AS n FROM collections")).toEqual([{ n: 10 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM collections')).toEqual([{ n: 10 }]);
   });
 
   it('one key sent five times at once makes one sale, and every answer is that sale', async () => {
     const { shop } = ctx;
     const body = saleBody(shop, { paidNow: 85 });
     const rep = together('rep1');
-    const replies = await Promise.all(Array.from({ length: 5 }, () => rep('POST', '/sales-invoices', body, 'unsure-save')));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => rep('POST', '/sales-invoices', body, 'unsure-save')),
+    );
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(new Set(replies.map((r) => JSON.stringify(r.json))).size).toBe(1);
     expect(await rows('SELECT COUNT(*) AS n FROM sales_orders')).toEqual([{ n: 1 }]);
@@ -71,7 +78,9 @@ describe('requests sent at once', () => {
     const [a, b] = await Promise.all(['k1', 'k2'].map((k) => admin('POST', `/sales-orders/${id}/pick`, null, k)));
     expect([a!.status, b!.status]).toEqual([200, 409]);
     expect(b!.json).toEqual({ error: 'Order is Picked; Picked requires Confirmed' });
-    expect(await rows(`SELECT COUNT(*) AS n FROM outbox_ops WHERE route = '/sales-orders/${id}/pick'`)).toEqual([{ n: 1 }]);
+    expect(await rows(`SELECT COUNT(*) AS n FROM outbox_ops WHERE route = '/sales-orders/${id}/pick'`)).toEqual([
+      { n: 1 },
+    ]);
   });
 
   it('two confirmations of orders for the same last units: the second finds them reserved', async () => {
@@ -82,7 +91,9 @@ describe('requests sent at once', () => {
     const admin = together('admin');
     const replies = await Promise.all(ids.map((id) => admin('POST', `/sales-orders/${id}/confirm`)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
-    expect(await rows('SELECT SUM(qty) AS held FROM stock_reservations WHERE product_id = ?', [p.id])).toEqual([{ held: 4 }]);
+    expect(await rows('SELECT SUM(qty) AS held FROM stock_reservations WHERE product_id = ?', [p.id])).toEqual([
+      { held: 4 },
+    ]);
   });
 });
 
@@ -109,7 +120,10 @@ describe('transactions compose', () => {
       await directSale(d, saleBody(shop), { user: 'admin' });
       await confirmOrder(d, id, {});
     });
-    expect(await rows('SELECT status FROM sales_orders ORDER BY rowid')).toEqual([{ status: 'Confirmed' }, { status: 'Invoiced' }]);
+    expect(await rows('SELECT status FROM sales_orders ORDER BY rowid')).toEqual([
+      { status: 'Confirmed' },
+      { status: 'Invoiced' },
+    ]);
   });
 });
 
@@ -117,13 +131,20 @@ describe('a refusal inside the sale’s transaction', () => {
   it('a closed period refuses the sale whole; its SO and INV numbers stay drawn, a gap in each series', async () => {
     const { shop } = ctx;
     const reopen = await closePeriod(shop, '2026-04-01', '2026-04-30');
-    const reply = await refusedLeavesNothing(shop.d, () => shop.admin('POST', '/sales-invoices', saleBody(shop, { paidNow: 85 })));
+    const reply = await refusedLeavesNothing(shop.d, () =>
+      shop.admin('POST', '/sales-invoices', saleBody(shop, { paidNow: 85 })),
+    );
     expect(reply).toEqual({
       status: 409,
-      json: { error: 'Posting date 2026-04-15 is in a Closed period (2026-04-01 to 2026-04-30). Reopen the period first (Admin)' },
+      json: {
+        error:
+          'Posting date 2026-04-15 is in a Closed period (2026-04-01 to 2026-04-30). Reopen the period first (Admin)',
+      },
     });
     // the receipt number is drawn inside the transaction and rolls back with it
-    expect(await rows("SELECT kind, next_val FROM doc_counters WHERE kind IN ('SO', 'INV', 'RCT') ORDER BY kind")).toEqual([
+    expect(
+      await rows("SELECT kind, next_val FROM doc_counters WHERE kind IN ('SO', 'INV', 'RCT') ORDER BY kind"),
+    ).toEqual([
       { kind: 'INV', next_val: 1 },
       { kind: 'SO', next_val: 1 },
     ]);

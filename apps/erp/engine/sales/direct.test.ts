@@ -12,7 +12,14 @@ const ctx = useShop();
 const rows = (sql: string, params: unknown[] = []) => ctx.shop.d.all<Row>(sql, params);
 const one = async (sql: string, params: unknown[] = []) => (await ctx.shop.d.get<Row>(sql, params))!;
 const onHand = async (productId: string, warehouseId: string) =>
-  money((await one('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [productId, warehouseId])).s);
+  money(
+    (
+      await one('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [
+        productId,
+        warehouseId,
+      ])
+    ).s,
+  );
 
 const saleBody = (extra: Row = {}) => sellBody(ctx.shop, extra);
 
@@ -46,22 +53,90 @@ describe('a direct sale', () => {
     });
     const { id, invoiceId } = reply.json;
     const at = '2026-04-15T08:00:00.000Z';
-    expect(await rows('SELECT no, customer_id, warehouse_id, rep_user, status, total, cogs_total, business_date, created_at FROM sales_orders')).toEqual([
-      { no: 'SO-2026-00001', customer_id: shop.customerId, warehouse_id: shop.warehouseId, rep_user: 'admin', status: 'Invoiced', total: 384, cogs_total: 300, business_date: null, created_at: at },
+    expect(
+      await rows(
+        'SELECT no, customer_id, warehouse_id, rep_user, status, total, cogs_total, business_date, created_at FROM sales_orders',
+      ),
+    ).toEqual([
+      {
+        no: 'SO-2026-00001',
+        customer_id: shop.customerId,
+        warehouse_id: shop.warehouseId,
+        rep_user: 'admin',
+        status: 'Invoiced',
+        total: 384,
+        cogs_total: 300,
+        business_date: null,
+        created_at: at,
+      },
     ]);
-    expect(await rows('SELECT product_id, qty, unit_price, entry_uom, entry_qty, entry_price FROM sales_order_lines WHERE sales_order_id = ? ORDER BY rowid', [id])).toEqual([
+    expect(
+      await rows(
+        'SELECT product_id, qty, unit_price, entry_uom, entry_qty, entry_price FROM sales_order_lines WHERE sales_order_id = ? ORDER BY rowid',
+        [id],
+      ),
+    ).toEqual([
       { product_id: shop.oil.id, qty: 3, unit_price: 85, entry_uom: null, entry_qty: null, entry_price: null },
       { product_id: shop.tea.id, qty: 2, unit_price: 70, entry_uom: 'كرتونة', entry_qty: 2, entry_price: 70 },
     ]);
-    expect(await rows("SELECT product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id FROM stock_ledger WHERE doc_type = 'SalesOrder' ORDER BY rowid")).toEqual([
-      { product_id: shop.oil.id, warehouse_id: shop.warehouseId, qty: -3, unit_cost: 60, doc_type: 'SalesOrder', doc_id: id, user_id: 'admin' },
-      { product_id: shop.tea.id, warehouse_id: shop.warehouseId, qty: -24, unit_cost: 5, doc_type: 'SalesOrder', doc_id: id, user_id: 'admin' },
+    expect(
+      await rows(
+        "SELECT product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id FROM stock_ledger WHERE doc_type = 'SalesOrder' ORDER BY rowid",
+      ),
+    ).toEqual([
+      {
+        product_id: shop.oil.id,
+        warehouse_id: shop.warehouseId,
+        qty: -3,
+        unit_cost: 60,
+        doc_type: 'SalesOrder',
+        doc_id: id,
+        user_id: 'admin',
+      },
+      {
+        product_id: shop.tea.id,
+        warehouse_id: shop.warehouseId,
+        qty: -24,
+        unit_cost: 5,
+        doc_type: 'SalesOrder',
+        doc_id: id,
+        user_id: 'admin',
+      },
     ]);
-    expect(await rows('SELECT id, no, branch_id, sales_order_id, customer_id, subtotal, discount, total, paid, voided, voided_total, client_ref, created_at FROM invoices')).toEqual([
-      { id: invoiceId, no: 'INV-2026-00001', branch_id: shop.branchId, sales_order_id: id, customer_id: shop.customerId, subtotal: 395, discount: 11, total: 384, paid: 100, voided: 0, voided_total: 0, client_ref: 'key-1', created_at: at },
+    expect(
+      await rows(
+        'SELECT id, no, branch_id, sales_order_id, customer_id, subtotal, discount, total, paid, voided, voided_total, client_ref, created_at FROM invoices',
+      ),
+    ).toEqual([
+      {
+        id: invoiceId,
+        no: 'INV-2026-00001',
+        branch_id: shop.branchId,
+        sales_order_id: id,
+        customer_id: shop.customerId,
+        subtotal: 395,
+        discount: 11,
+        total: 384,
+        paid: 100,
+        voided: 0,
+        voided_total: 0,
+        client_ref: 'key-1',
+        created_at: at,
+      },
     ]);
     const [col] = await rows('SELECT * FROM collections');
-    expect(col).toMatchObject({ no: 'RCT-2026-00001', branch_id: shop.branchId, customer_id: shop.customerId, vehicle_id: null, invoice_id: invoiceId, amount: 100, method: 'كاش', voided: 0, void_reason: '', created_at: at });
+    expect(col).toMatchObject({
+      no: 'RCT-2026-00001',
+      branch_id: shop.branchId,
+      customer_id: shop.customerId,
+      vehicle_id: null,
+      invoice_id: invoiceId,
+      amount: 100,
+      method: 'كاش',
+      voided: 0,
+      void_reason: '',
+      created_at: at,
+    });
     expect(await rows('SELECT kind, payment_id, invoice_id, amount FROM payment_allocations')).toEqual([
       { kind: 'Collection', payment_id: col!.id, invoice_id: invoiceId, amount: 100 },
     ]);
@@ -74,7 +149,18 @@ describe('a direct sale', () => {
     ]);
     const sale = (await journal(shop.d)).filter((e) => e.docType === 'SalesOrder');
     expect(sale.map((e) => [e.docId, e.memo, e.lines])).toEqual([
-      [id, 'فاتورة بيع INV-2026-00001', [['1200', 384, 0], ['4000', 0, 384], ['1000', 100, 0], ['1200', 0, 100], ['5000', 300, 0], ['1300', 0, 300]]],
+      [
+        id,
+        'فاتورة بيع INV-2026-00001',
+        [
+          ['1200', 384, 0],
+          ['4000', 0, 384],
+          ['1000', 100, 0],
+          ['1200', 0, 100],
+          ['5000', 300, 0],
+          ['1300', 0, 300],
+        ],
+      ],
     ]);
   });
 
@@ -82,7 +168,9 @@ describe('a direct sale', () => {
     const { shop } = ctx;
     const first = await shop.admin('POST', '/sales-invoices', saleBody({ paidNow: 20 }), 'again');
     await shop.d.run('UPDATE customers SET active = 0');
-    const again = await refusedLeavesNothing(shop.d, () => shop.admin('POST', '/sales-invoices', saleBody({ paidNow: 20, lines: [] }), 'again'));
+    const again = await refusedLeavesNothing(shop.d, () =>
+      shop.admin('POST', '/sales-invoices', saleBody({ paidNow: 20, lines: [] }), 'again'),
+    );
     expect(again).toEqual(first);
     const other = await shop.admin('POST', '/sales-invoices', saleBody(), 'other');
     expect(other).toEqual({ status: 409, json: { error: CUSTOMER_OFF } });
@@ -97,15 +185,29 @@ describe('a direct sale', () => {
     const body = saleBody({ lines: [{ productId: shop.oil.id, qty: 1, price: 100 }] });
     const first = await shop.admin('POST', '/sales-invoices', body, 'credit');
     expect(first.json).toMatchObject({ total: 100, paid: 0, balance: 100 });
-    expect(await rows('SELECT kind, payment_id, amount FROM payment_allocations')).toEqual([{ kind: 'Collection', payment_id: 'c30', amount: 30 }]);
+    expect(await rows('SELECT kind, payment_id, amount FROM payment_allocations')).toEqual([
+      { kind: 'Collection', payment_id: 'c30', amount: 30 },
+    ]);
     expect(await one('SELECT paid FROM invoices')).toEqual({ paid: 30 });
     expect(await one('SELECT status FROM sales_orders')).toEqual({ status: 'Invoiced' });
-    expect((await shop.admin('POST', '/sales-invoices', body, 'credit')).json).toEqual({ ...first.json, paid: 30, balance: 70 });
+    expect((await shop.admin('POST', '/sales-invoices', body, 'credit')).json).toEqual({
+      ...first.json,
+      paid: 30,
+      balance: 70,
+    });
   });
 
   it('a van sale by its rep writes the van on the collection and issues from the van', async () => {
     const { shop } = ctx;
-    const reply = await shop.rep('POST', '/sales-invoices', saleBody({ warehouseId: shop.vanWarehouseId, paidNow: 85, lines: [{ productId: shop.oil.id, qty: 1, price: 85 }] }));
+    const reply = await shop.rep(
+      'POST',
+      '/sales-invoices',
+      saleBody({
+        warehouseId: shop.vanWarehouseId,
+        paidNow: 85,
+        lines: [{ productId: shop.oil.id, qty: 1, price: 85 }],
+      }),
+    );
     expect(reply.json).toMatchObject({ total: 85, paid: 85, balance: 0 });
     expect(await one('SELECT vehicle_id FROM collections')).toEqual({ vehicle_id: shop.vehicleId });
     expect(await one('SELECT status, rep_user FROM sales_orders')).toEqual({ status: 'Paid', rep_user: 'rep1' });
@@ -115,14 +217,49 @@ describe('a direct sale', () => {
 
 describe('the lines of a sale', () => {
   it.each([
-    ['one product at one price and one unit (blanks around the name) makes one line', [['oil', 2, 85, 'زجاجة'], ['oil', 3, 85, ' زجاجة ']], [[5, 85, 'زجاجة']]],
-    ['a blank unit and no unit are one unit', [['oil', 2, 85, ' '], ['oil', 1, 85, undefined]], [[3, 85, null]]],
-    ['another price stays a second line', [['oil', 2, 85], ['oil', 1, 80]], [[2, 85, null], [1, 80, null]]],
+    [
+      'one product at one price and one unit (blanks around the name) makes one line',
+      [
+        ['oil', 2, 85, 'زجاجة'],
+        ['oil', 3, 85, ' زجاجة '],
+      ],
+      [[5, 85, 'زجاجة']],
+    ],
+    [
+      'a blank unit and no unit are one unit',
+      [
+        ['oil', 2, 85, ' '],
+        ['oil', 1, 85, undefined],
+      ],
+      [[3, 85, null]],
+    ],
+    [
+      'another price stays a second line',
+      [
+        ['oil', 2, 85],
+        ['oil', 1, 80],
+      ],
+      [
+        [2, 85, null],
+        [1, 80, null],
+      ],
+    ],
   ] as const)('%s', async (_name, sent, stored) => {
     const { shop } = ctx;
-    const lines = sent.map(([, qty, price, uom]) => ({ productId: shop.oil.id, qty, price, ...(uom === undefined ? {} : { uom }) }));
+    const lines = sent.map(([, qty, price, uom]) => ({
+      productId: shop.oil.id,
+      qty,
+      price,
+      ...(uom === undefined ? {} : { uom }),
+    }));
     const { json } = await shop.admin('POST', '/sales-invoices', saleBody({ lines }));
-    expect((await rows('SELECT qty, unit_price, entry_uom FROM sales_order_lines WHERE sales_order_id = ? ORDER BY rowid', [json.id])).map((r) => [r.qty, r.unit_price, r.entry_uom])).toEqual(stored);
+    expect(
+      (
+        await rows('SELECT qty, unit_price, entry_uom FROM sales_order_lines WHERE sales_order_id = ? ORDER BY rowid', [
+          json.id,
+        ])
+      ).map((r) => [r.qty, r.unit_price, r.entry_uom]),
+    ).toEqual(stored);
   });
 
   it('the stock test counts every line of a product together, in base units', async () => {
@@ -141,9 +278,14 @@ describe('the lines of a sale', () => {
 
   it('stock reserved by a confirmed order is not for sale', async () => {
     const { shop } = ctx;
-    const made = await shop.admin('POST', '/sales-orders', { customerId: shop.customerId, warehouseId: shop.warehouseId, lines: [{ productId: shop.rice.id, qty: 45, price: 30 }] });
+    const made = await shop.admin('POST', '/sales-orders', {
+      customerId: shop.customerId,
+      warehouseId: shop.warehouseId,
+      lines: [{ productId: shop.rice.id, qty: 45, price: 30 }],
+    });
     expect((await shop.admin('POST', `/sales-orders/${made.json.id}/confirm`)).status).toBe(200);
-    const sell = (qty: number) => shop.admin('POST', '/sales-invoices', saleBody({ lines: [{ productId: shop.rice.id, qty, price: 30 }] }));
+    const sell = (qty: number) =>
+      shop.admin('POST', '/sales-invoices', saleBody({ lines: [{ productId: shop.rice.id, qty, price: 30 }] }));
     expect(await sell(6)).toEqual({ status: 422, json: { error: 'Insufficient stock for أرز' } });
     expect((await sell(5)).status).toBe(200);
   });
@@ -154,30 +296,54 @@ describe('what a sale refuses, in order, leaving nothing', () => {
     ['no lines', (b) => ({ ...b, lines: [] }), 422, NO_LINES],
     ['a line of quantity 0', (b) => ({ ...b, lines: [{ ...b.lines[0], qty: 0 }] }), 422, NO_LINES],
     ['a negative price', (b) => ({ ...b, lines: [{ ...b.lines[0], price: -1 }] }), 422, NO_LINES],
-    ['a quantity that is no number, before the customer', (b) => ({ ...b, customerId: 'none', lines: [{ ...b.lines[0], qty: 'x' }] }), 422, NO_LINES],
+    [
+      'a quantity that is no number, before the customer',
+      (b) => ({ ...b, customerId: 'none', lines: [{ ...b.lines[0], qty: 'x' }] }),
+      422,
+      NO_LINES,
+    ],
     ['no customer', (b) => ({ ...b, customerId: undefined }), 404, NO_CUSTOMER],
     ['an inactive customer', (b, ids) => ({ ...b, customerId: ids.inactive }), 409, CUSTOMER_OFF],
     ['an unknown warehouse', (b) => ({ ...b, warehouseId: 'nowhere' }), 404, NO_WAREHOUSE],
-    ['an unknown product', (b) => ({ ...b, lines: [{ productId: 'nothing', qty: 1, price: 1 }] }), 404, 'Product not found'],
-    ['an inactive product', (b, ids) => ({ ...b, lines: [{ productId: ids.off, qty: 1, price: 1 }] }), 409, 'Item is deactivated: قديم'],
+    [
+      'an unknown product',
+      (b) => ({ ...b, lines: [{ productId: 'nothing', qty: 1, price: 1 }] }),
+      404,
+      'Product not found',
+    ],
+    [
+      'an inactive product',
+      (b, ids) => ({ ...b, lines: [{ productId: ids.off, qty: 1, price: 1 }] }),
+      409,
+      'Item is deactivated: قديم',
+    ],
     ['more than the stock', (b) => ({ ...b, lines: [{ ...b.lines[0], qty: 101 }] }), 422, 'Insufficient stock for زيت'],
     ['a negative discount', (b) => ({ ...b, discount: -1 }), 422, DISCOUNT_BAD],
     ['a discount above the subtotal', (b) => ({ ...b, discount: 85.01 }), 422, DISCOUNT_BAD],
     ['paid above the total', (b) => ({ ...b, discount: 5, paidNow: 80.01 }), 422, PAID_BAD],
     ['a negative paid', (b) => ({ ...b, paidNow: -1 }), 422, PAID_BAD],
     ['money paid "آجل"', (b) => ({ ...b, paidNow: 10, payMethod: 'آجل' }), 422, METHOD_BAD],
-    ['a money-account code that names no account', (b) => ({ ...b, paidNow: 10, payMethod: '1099' }), 400, 'حساب الخزينة المختار غير موجود أو موقوف. اختار حساب من القايمة.'],
+    [
+      'a money-account code that names no account',
+      (b) => ({ ...b, paidNow: 10, payMethod: '1099' }),
+      400,
+      'حساب الخزينة المختار غير موجود أو موقوف. اختار حساب من القايمة.',
+    ],
     ['a credit sale past the limit', (b, ids) => ({ ...b, customerId: ids.limited, paidNow: 4 }), 422, OVER_LIMIT],
   ];
   it.each(refusals)('%s', async (_name, change, status, error) => {
     const { shop } = ctx;
-    await shop.d.run("INSERT INTO products (id, sku, name, active, created_at) VALUES ('p-off', 'OFF', 'قديم', 0, '2026-01-01')");
+    await shop.d.run(
+      "INSERT INTO products (id, sku, name, active, created_at) VALUES ('p-off', 'OFF', 'قديم', 0, '2026-01-01')",
+    );
     const ids = {
       inactive: await addCustomer(shop.d, { active: false }),
       limited: await addCustomer(shop.d, { creditLimit: 80 }),
       off: 'p-off',
     };
-    const reply = await refusedLeavesNothing(shop.d, () => shop.admin('POST', '/sales-invoices', change(saleBody(), ids)));
+    const reply = await refusedLeavesNothing(shop.d, () =>
+      shop.admin('POST', '/sales-invoices', change(saleBody(), ids)),
+    );
     expect(reply).toEqual({ status, json: { error } });
     // a refusal before the numbers are drawn draws none
     expect(await rows('SELECT * FROM doc_counters WHERE kind IN (?, ?)', ['SO', 'INV'])).toEqual([]);
@@ -201,7 +367,10 @@ describe('what a sale refuses, in order, leaving nothing', () => {
 
   it('a discount equal to the subtotal makes a total of 0 that stays Invoiced, and nothing may then be paid', async () => {
     const { shop } = ctx;
-    expect(await shop.admin('POST', '/sales-invoices', saleBody({ discount: 85, paidNow: 1 }))).toEqual({ status: 422, json: { error: PAID_BAD } });
+    expect(await shop.admin('POST', '/sales-invoices', saleBody({ discount: 85, paidNow: 1 }))).toEqual({
+      status: 422,
+      json: { error: PAID_BAD },
+    });
     const reply = await shop.admin('POST', '/sales-invoices', saleBody({ discount: 85 }));
     expect(reply.json).toMatchObject({ subtotal: 85, discount: 85, total: 0, paid: 0, balance: 0 });
     expect(await one('SELECT status FROM sales_orders')).toEqual({ status: 'Invoiced' });

@@ -91,22 +91,30 @@ export async function insertSaleLine(d: DbDriver, orderId: string, m: MergedLine
   );
 }
 
-export async function directSale(d: DbDriver, body: unknown, { user, key, vehicleId }: SaleActing = {}): Promise<SaleResult> {
+export async function directSale(
+  d: DbDriver,
+  body: unknown,
+  { user, key, vehicleId }: SaleActing = {},
+): Promise<SaleResult> {
   const first = await soldUnder(d, key);
   if (first) return first;
 
   const b = bodyOf(body);
   need(validLines(b.lines), NO_LINES);
-  const customer = await d.get<CreditCustomer & { active: number }>('SELECT id, active, credit_limit FROM customers WHERE id = ?', [
-    b.customerId ?? null,
-  ]);
+  const customer = await d.get<CreditCustomer & { active: number }>(
+    'SELECT id, active, credit_limit FROM customers WHERE id = ?',
+    [b.customerId ?? null],
+  );
   if (!customer) throw new LocalError(NO_CUSTOMER, 404);
   if (Number(customer.active) !== 1) throw new LocalError(CUSTOMER_OFF, 409);
   const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [b.warehouseId ?? null]);
   if (!wh) throw new LocalError(NO_WAREHOUSE, 404);
   const warehouseId = wh.id;
   const lines = readLines(b.lines as unknown[]);
-  await checkProducts(d, lines.map((l) => l.productId));
+  await checkProducts(
+    d,
+    lines.map((l) => l.productId),
+  );
   const merged = mergeLines(lines);
   await checkStock(d, merged, warehouseId);
 
@@ -154,7 +162,15 @@ export async function directSale(d: DbDriver, body: unknown, { user, key, vehicl
     );
     for (const [i, m] of merged.entries()) {
       await insertSaleLine(d, orderId, m);
-      await stockMove(d, { productId: m.productId, warehouseId, qty: -baseOf(m), cost: averages[i]!, docType: 'SalesOrder', docId: orderId, user });
+      await stockMove(d, {
+        productId: m.productId,
+        warehouseId,
+        qty: -baseOf(m),
+        cost: averages[i]!,
+        docType: 'SalesOrder',
+        docId: orderId,
+        user,
+      });
     }
     await d.run(
       'INSERT INTO invoices (id, no, branch_id, sales_order_id, customer_id, subtotal, discount, total, paid, voided, voided_total, ' +
@@ -169,19 +185,34 @@ export async function directSale(d: DbDriver, body: unknown, { user, key, vehicl
       await d.run(
         'INSERT INTO collections (id, no, branch_id, customer_id, vehicle_id, invoice_id, amount, method, voided, void_reason, created_at) ' +
           "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, '', ?)",
-        [collectionId, await nextNo(d, 'RCT'), branchId, customer.id, vehicleId ?? null, invoiceId, paidNow, method, at],
+        [
+          collectionId,
+          await nextNo(d, 'RCT'),
+          branchId,
+          customer.id,
+          vehicleId ?? null,
+          invoiceId,
+          paidNow,
+          method,
+          at,
+        ],
       );
-      await d.run("INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)", [
-        uid(),
-        collectionId,
-        invoiceId,
-        paidNow,
-      ]);
+      await d.run(
+        "INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)",
+        [uid(), collectionId, invoiceId, paidNow],
+      );
       if (paidNow === total) await d.run("UPDATE sales_orders SET status = 'Paid' WHERE id = ?", [orderId]);
     }
 
     // A posting kind: the audited driver refuses it in a closed period, and the whole sale rolls back.
-    await enqueue(d, { route: SALE_ROUTE, method: 'POST', body: body ?? {}, key: k, docType: 'SalesOrder', docId: orderId });
+    await enqueue(d, {
+      route: SALE_ROUTE,
+      method: 'POST',
+      body: body ?? {},
+      key: k,
+      docType: 'SalesOrder',
+      docId: orderId,
+    });
     await postSaleInvoice(d, { orderId, invNo: invoiceNo, total, paid: paidNow, method, cogs });
     return { id: orderId, no, invoiceId, invoiceNo, subtotal, discount, total, paid: paidNow, balance: onCredit };
   });

@@ -7,7 +7,27 @@ import { ACCTS, postJournal, type PostingLine } from '../accounting.ts';
 import { hasChart } from '../postings.ts';
 import { factorOf } from '../units.ts';
 import { NO_LINES, insertSaleLine } from './direct.ts';
-import { CREDIT_EXCEEDED, REQUIRE, avgCost, baseOf, bodyOf, checkProducts, checkStock, discountOf, firstIssueCost, invoiceOfOrder, mergeLines, need, orderOf, readLines, stockMove, subtotalOf, validLines, type InvoiceRow, type OrderRow } from './rules.ts';
+import {
+  CREDIT_EXCEEDED,
+  REQUIRE,
+  avgCost,
+  baseOf,
+  bodyOf,
+  checkProducts,
+  checkStock,
+  discountOf,
+  firstIssueCost,
+  invoiceOfOrder,
+  mergeLines,
+  need,
+  orderOf,
+  readLines,
+  stockMove,
+  subtotalOf,
+  validLines,
+  type InvoiceRow,
+  type OrderRow,
+} from './rules.ts';
 import { outstandingFor } from '../reads.ts';
 import { money, piastres, round4 } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
@@ -42,7 +62,10 @@ async function editable(d: DbDriver, orderId: string): Promise<{ order: OrderRow
   if (await d.get('SELECT 1 AS x FROM sales_returns WHERE sales_order_id = ? LIMIT 1', [orderId])) {
     throw new LocalError(HAS_RETURNS, 409);
   }
-  if ((await hasTable(d, 'trip_stops')) && (await d.get('SELECT 1 AS x FROM trip_stops WHERE sales_order_id = ? LIMIT 1', [orderId]))) {
+  if (
+    (await hasTable(d, 'trip_stops')) &&
+    (await d.get('SELECT 1 AS x FROM trip_stops WHERE sales_order_id = ? LIMIT 1', [orderId]))
+  ) {
     throw new LocalError(ON_TRIP, 409);
   }
   return { order, inv };
@@ -50,7 +73,10 @@ async function editable(d: DbDriver, orderId: string): Promise<{ order: OrderRow
 
 async function creditRefused(d: DbDriver, inv: InvoiceRow, newTotal: number): Promise<boolean> {
   if (!(newTotal > 0)) return false;
-  const customer = await d.get<{ id: string; credit_limit: number }>('SELECT id, credit_limit FROM customers WHERE id = ?', [inv.customer_id]);
+  const customer = await d.get<{ id: string; credit_limit: number }>(
+    'SELECT id, credit_limit FROM customers WHERE id = ?',
+    [inv.customer_id],
+  );
   const limit = Number(customer?.credit_limit ?? 0);
   if (!customer || !(limit > 0)) return false;
   // The invoice's present total is already in the balance; the new one takes its place.
@@ -61,8 +87,16 @@ async function creditRefused(d: DbDriver, inv: InvoiceRow, newTotal: number): Pr
 function correction(totalDiff: number, costDiff: number): PostingLine[] {
   const { receivable: AR, revenue: REV, inventory: INV, cogs: COGS } = ACCTS;
   const pair = (debit: string, credit: string, v: number): PostingLine[] =>
-    piastres(v) === 0 ? [] : [{ account: debit, debit: Math.abs(v), credit: 0 }, { account: credit, debit: 0, credit: Math.abs(v) }];
-  return [...(totalDiff > 0 ? pair(AR, REV, totalDiff) : pair(REV, AR, totalDiff)), ...(costDiff > 0 ? pair(COGS, INV, costDiff) : pair(INV, COGS, costDiff))];
+    piastres(v) === 0
+      ? []
+      : [
+          { account: debit, debit: Math.abs(v), credit: 0 },
+          { account: credit, debit: 0, credit: Math.abs(v) },
+        ];
+  return [
+    ...(totalDiff > 0 ? pair(AR, REV, totalDiff) : pair(REV, AR, totalDiff)),
+    ...(costDiff > 0 ? pair(COGS, INV, costDiff) : pair(INV, COGS, costDiff)),
+  ];
 }
 
 export async function editSale(
@@ -76,7 +110,10 @@ export async function editSale(
   need(validLines(b.lines), NO_LINES);
   const { inv } = await editable(d, orderId);
   const lines = readLines(b.lines as unknown[]);
-  await checkProducts(d, lines.map((l) => l.productId));
+  await checkProducts(
+    d,
+    lines.map((l) => l.productId),
+  );
   const merged = mergeLines(lines);
   const subtotal = subtotalOf(merged);
   const discount = discountOf(b.discount, subtotal);
@@ -98,7 +135,15 @@ export async function editSale(
     for (const l of old) {
       const qty = round4(Number(l.qty) * (await factorOf(d, l.product_id, l.entry_uom)));
       const cost = await firstIssueCost(d, orderId, l.product_id);
-      await stockMove(d, { productId: l.product_id, warehouseId, qty, cost, docType: 'SalesEdit', docId: orderId, user });
+      await stockMove(d, {
+        productId: l.product_id,
+        warehouseId,
+        qty,
+        cost,
+        docType: 'SalesEdit',
+        docId: orderId,
+        user,
+      });
       valueBack += qty * cost;
     }
     await checkStock(d, merged, warehouseId);
@@ -108,17 +153,42 @@ export async function editSale(
     for (const m of merged) {
       const avg = await avgCost(d, m.productId, warehouseId);
       await insertSaleLine(d, orderId, m);
-      await stockMove(d, { productId: m.productId, warehouseId, qty: -baseOf(m), cost: avg, docType: 'SalesEdit', docId: orderId, user });
+      await stockMove(d, {
+        productId: m.productId,
+        warehouseId,
+        qty: -baseOf(m),
+        cost: avg,
+        docType: 'SalesEdit',
+        docId: orderId,
+        user,
+      });
       cogs += baseOf(m) * avg;
     }
     await d.run('UPDATE sales_orders SET total = ?, cogs_total = ? WHERE id = ?', [total, money(cogs), orderId]);
-    await d.run('UPDATE invoices SET subtotal = ?, discount = ?, total = ? WHERE id = ?', [subtotal, discount, total, present.id]);
+    await d.run('UPDATE invoices SET subtotal = ?, discount = ?, total = ? WHERE id = ?', [
+      subtotal,
+      discount,
+      total,
+      present.id,
+    ]);
 
     // The period guard judges an edit by the order's own date as well as today's: the route names the order.
-    await enqueue(d, { route: `/sales-invoices/${orderId}`, method: 'PUT', body: body ?? {}, key: k, docType: 'SalesEdit', docId: orderId });
+    await enqueue(d, {
+      route: `/sales-invoices/${orderId}`,
+      method: 'PUT',
+      body: body ?? {},
+      key: k,
+      docType: 'SalesEdit',
+      docId: orderId,
+    });
     const lines2 = correction(money(total - present.total), money(cogs - valueBack));
     if (lines2.length && (await hasChart(d))) {
-      await postJournal(d, { docType: 'SalesEdit', docId: orderId, memo: `تعديل فاتورة بيع ${present.no}`, lines: lines2 });
+      await postJournal(d, {
+        docType: 'SalesEdit',
+        docId: orderId,
+        memo: `تعديل فاتورة بيع ${present.no}`,
+        lines: lines2,
+      });
     }
     return { id: order.id, no: order.no, invoiceNo: present.no, subtotal, discount, total };
   });

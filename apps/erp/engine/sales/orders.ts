@@ -4,7 +4,26 @@
 import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { postDeliveryCogs, postInvoice } from '../postings.ts';
-import { CREDIT_EXCEEDED, REQUIRE, applyOnAccountCredit, avgCost, bodyOf, checkProducts, invoiceOfOrder, keyedOn, need, orderOf, overLimit, rank, readLines, stockMove, validLines, whBranch, type OrderRow, type SalesOrderStatus } from './rules.ts';
+import {
+  CREDIT_EXCEEDED,
+  REQUIRE,
+  applyOnAccountCredit,
+  avgCost,
+  bodyOf,
+  checkProducts,
+  invoiceOfOrder,
+  keyedOn,
+  need,
+  orderOf,
+  overLimit,
+  rank,
+  readLines,
+  stockMove,
+  validLines,
+  whBranch,
+  type OrderRow,
+  type SalesOrderStatus,
+} from './rules.ts';
 import { available } from '../reads.ts';
 import { money } from '../money.ts';
 
@@ -26,7 +45,8 @@ export const ACTION_ROUTE = {
 } as const;
 export type StepTarget = keyof typeof ACTION_ROUTE;
 
-export const stepRefusal = (status: string, action: string, from: string) => `Order is ${status}; ${action} requires ${from}`;
+export const stepRefusal = (status: string, action: string, from: string) =>
+  `Order is ${status}; ${action} requires ${from}`;
 
 export interface OrderStepResult {
   id: string;
@@ -68,11 +88,16 @@ export async function createOrder(d: DbDriver, body: unknown, { user, key }: Act
   const k = opKey(key);
   const b = bodyOf(body);
   need(validLines(b.lines), BAD_LINES);
-  const customer = await d.get<{ id: string; active: number }>('SELECT id, active FROM customers WHERE id = ?', [b.customerId ?? null]);
+  const customer = await d.get<{ id: string; active: number }>('SELECT id, active FROM customers WHERE id = ?', [
+    b.customerId ?? null,
+  ]);
   if (!customer) throw new LocalError(CUSTOMER_NOT_FOUND, 404);
   if (Number(customer.active) !== 1) throw new LocalError(ORDER_CUSTOMER_OFF, 409);
   const lines = readLines(b.lines as unknown[]);
-  await checkProducts(d, lines.map((l) => l.productId));
+  await checkProducts(
+    d,
+    lines.map((l) => l.productId),
+  );
   const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [b.warehouseId ?? null]);
   if (!wh) throw new LocalError('Warehouse not found', 404);
 
@@ -90,15 +115,19 @@ export async function createOrder(d: DbDriver, body: unknown, { user, key }: Act
       [id, no, customer.id, wh.id, user ? user : null, total, businessDate, nowIso()],
     );
     for (const l of lines) {
-      await d.run('INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)', [
-        uid(),
-        id,
-        l.productId,
-        l.qty,
-        l.price,
-      ]);
+      await d.run(
+        'INSERT INTO sales_order_lines (id, sales_order_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)',
+        [uid(), id, l.productId, l.qty, l.price],
+      );
     }
-    await enqueue(d, { route: ORDER_ROUTE, method: 'POST', body: body ?? {}, key: k, docType: 'SalesOrder', docId: id });
+    await enqueue(d, {
+      route: ORDER_ROUTE,
+      method: 'POST',
+      body: body ?? {},
+      key: k,
+      docType: 'SalesOrder',
+      docId: id,
+    });
     return { id, no, total, status: 'Draft' as const };
   });
 }
@@ -108,7 +137,12 @@ export async function createOrder(d: DbDriver, body: unknown, { user, key }: Act
 const stepRoute = (orderId: string, to: StepTarget) => `${ORDER_ROUTE}/${orderId}/${ACTION_ROUTE[to]}`;
 
 /** What a step already did under this key: the order as it stands, at the step's status. */
-async function steppedUnder(d: DbDriver, orderId: string, to: StepTarget, key: string | null | undefined): Promise<OrderStepResult | null> {
+async function steppedUnder(
+  d: DbDriver,
+  orderId: string,
+  to: StepTarget,
+  key: string | null | undefined,
+): Promise<OrderStepResult | null> {
   if (!(await keyedOn(d, key, stepRoute(orderId, to)))) return null;
   const order = await orderOf(d, orderId);
   if (!order) return null;
@@ -149,28 +183,46 @@ export async function step(
     await d.run('UPDATE sales_orders SET status = ? WHERE id = ?', [to, orderId]);
     const after = (await orderOf(d, orderId))!;
     // A posting kind: every step is refused in a closed period and audited, pick and dispatch included.
-    await enqueue(d, { route: stepRoute(orderId, to), method: 'POST', body: {}, key: k, docType: 'SalesOrder', docId: orderId });
+    await enqueue(d, {
+      route: stepRoute(orderId, to),
+      method: 'POST',
+      body: {},
+      key: k,
+      docType: 'SalesOrder',
+      docId: orderId,
+    });
     return stepResult(after, to);
   });
 }
 
-const ladder = (d: DbDriver, orderId: string, from: SalesOrderStatus, to: StepTarget, key: string | null | undefined, work?: (o: OrderRow) => Promise<unknown>) =>
-  step(d, orderId, from, to, to, key, work);
+const ladder = (
+  d: DbDriver,
+  orderId: string,
+  from: SalesOrderStatus,
+  to: StepTarget,
+  key: string | null | undefined,
+  work?: (o: OrderRow) => Promise<unknown>,
+) => step(d, orderId, from, to, to, key, work);
 
 async function orderLines(d: DbDriver, orderId: string) {
-  return d.all<{ product_id: string; qty: number }>('SELECT product_id, qty FROM sales_order_lines WHERE sales_order_id = ? ORDER BY rowid', [
-    orderId,
-  ]);
+  return d.all<{ product_id: string; qty: number }>(
+    'SELECT product_id, qty FROM sales_order_lines WHERE sales_order_id = ? ORDER BY rowid',
+    [orderId],
+  );
 }
 
 export function confirmOrder(d: DbDriver, orderId: string, { key }: Acting = {}): Promise<OrderStepResult> {
   return ladder(d, orderId, 'Draft', 'Confirmed', key, async (order) => {
-    const customer = await d.get<{ id: string; credit_limit: number }>('SELECT id, credit_limit FROM customers WHERE id = ?', [order.customer_id]);
+    const customer = await d.get<{ id: string; credit_limit: number }>(
+      'SELECT id, credit_limit FROM customers WHERE id = ?',
+      [order.customer_id],
+    );
     // The order itself, still Draft, is not yet part of the balance.
     if (customer && (await overLimit(d, customer, money(order.total)))) throw new LocalError(CREDIT_EXCEEDED, REQUIRE);
     // Each reservation is written at once, so a later line of the same product sees the earlier one's.
     for (const l of await orderLines(d, orderId)) {
-      if ((await available(d, l.product_id, order.warehouse_id)) < Number(l.qty)) throw new LocalError(CANNOT_RESERVE, REQUIRE);
+      if ((await available(d, l.product_id, order.warehouse_id)) < Number(l.qty))
+        throw new LocalError(CANNOT_RESERVE, REQUIRE);
       await d.run(
         'INSERT INTO stock_reservations (id, product_id, warehouse_id, qty, sales_order_id, active) VALUES (?, ?, ?, ?, ?, 1)',
         [uid(), l.product_id, order.warehouse_id, l.qty, orderId],
@@ -187,7 +239,12 @@ export function dispatchOrder(d: DbDriver, orderId: string, { key }: Acting = {}
   return ladder(d, orderId, 'Picked', 'Dispatched', key);
 }
 
-export function deliverOrder(d: DbDriver, orderId: string, body: unknown, { user, key }: Acting = {}): Promise<OrderStepResult> {
+export function deliverOrder(
+  d: DbDriver,
+  orderId: string,
+  body: unknown,
+  { user, key }: Acting = {},
+): Promise<OrderStepResult> {
   const receiver = bodyOf(body).receiverName;
   return ladder(d, orderId, 'Dispatched', 'Delivered', key, async (order) => {
     // Tested, not stored; a request without the name is accepted.
@@ -199,7 +256,15 @@ export function deliverOrder(d: DbDriver, orderId: string, body: unknown, { user
     let cogs = 0;
     for (const l of await orderLines(d, orderId)) {
       const avg = await avgCost(d, l.product_id, order.warehouse_id);
-      await stockMove(d, { productId: l.product_id, warehouseId: order.warehouse_id, qty: -Number(l.qty), cost: avg, docType: 'SalesOrder', docId: orderId, user });
+      await stockMove(d, {
+        productId: l.product_id,
+        warehouseId: order.warehouse_id,
+        qty: -Number(l.qty),
+        cost: avg,
+        docType: 'SalesOrder',
+        docId: orderId,
+        user,
+      });
       cogs += avg * Number(l.qty);
     }
     await d.run('UPDATE stock_reservations SET active = 0 WHERE sales_order_id = ? AND active = 1', [orderId]);

@@ -65,8 +65,18 @@ export interface InvoiceBrief {
 }
 
 export async function listInvoiceBriefs(d: DbDriver): Promise<InvoiceBrief[]> {
-  const rows = await d.all('SELECT id, no, customer_id, total, paid, voided, created_at FROM invoices ORDER BY created_at DESC, rowid DESC LIMIT 200');
-  return rows.map((r) => ({ id: r.id, no: r.no, customerId: r.customer_id, total: r.total, paid: r.paid, voided: flag(r.voided), createdAt: r.created_at }));
+  const rows = await d.all(
+    'SELECT id, no, customer_id, total, paid, voided, created_at FROM invoices ORDER BY created_at DESC, rowid DESC LIMIT 200',
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    no: r.no,
+    customerId: r.customer_id,
+    total: r.total,
+    paid: r.paid,
+    voided: flag(r.voided),
+    createdAt: r.created_at,
+  }));
 }
 
 export interface InvoiceLine {
@@ -195,7 +205,14 @@ export interface SalesOrderDetail {
   total: number;
   cogsTotal: number;
   createdAt: string;
-  lines: Array<{ productId: string; qty: number; unitPrice: number; entryUom: string | null; entryQty: number | null; entryPrice: number | null }>;
+  lines: Array<{
+    productId: string;
+    qty: number;
+    unitPrice: number;
+    entryUom: string | null;
+    entryQty: number | null;
+    entryPrice: number | null;
+  }>;
 }
 
 export async function getSalesOrder(d: DbDriver, id: string): Promise<SalesOrderDetail> {
@@ -245,10 +262,12 @@ export async function customerInvoices(
   customerId: string,
   f: { from?: string | null; to?: string | null; q?: string | null } = {},
 ): Promise<{ total: number; items: CustomerInvoiceRow[] }> {
-  if (!(await d.get('SELECT 1 AS x FROM customers WHERE id = ?', [customerId]))) throw new LocalError(CUSTOMER_NOT_FOUND, 404);
+  if (!(await d.get('SELECT 1 AS x FROM customers WHERE id = ?', [customerId])))
+    throw new LocalError(CUSTOMER_NOT_FOUND, 404);
   const from = calendarDay(f.from);
   const to = calendarDay(f.to);
-  if (!blank(f.from) && !blank(f.to) && (!from || !to || !(addDays(to, 1) > from))) throw new LocalError(REVERSED_RANGE, REQUIRE);
+  if (!blank(f.from) && !blank(f.to) && (!from || !to || !(addDays(to, 1) > from)))
+    throw new LocalError(REVERSED_RANGE, REQUIRE);
   const where = ['customer_id = ?'];
   const params: unknown[] = [customerId];
   if (from) {
@@ -299,7 +318,14 @@ export interface OperationStatus {
 }
 
 /** Nothing landed under the key: saving again is safe. */
-export const NO_OPERATION: OperationStatus = { posted: false, kind: null, no: null, total: 0, createdAt: null, claim: 'none' };
+export const NO_OPERATION: OperationStatus = {
+  posted: false,
+  kind: null,
+  no: null,
+  total: 0,
+  createdAt: null,
+  claim: 'none',
+};
 
 /** The document an operation made: its number, amount and creation, by the operation's doc type. */
 async function documentOf(d: DbDriver, docType: string, docId: string | null): Promise<Row | undefined> {
@@ -307,8 +333,9 @@ async function documentOf(d: DbDriver, docType: string, docId: string | null): P
   switch (docType) {
     case 'SalesOrder':
       return (
-        (await d.get('SELECT no, total, created_at FROM invoices WHERE sales_order_id = ? ORDER BY rowid LIMIT 1', [docId])) ??
-        (await d.get('SELECT no, total, created_at FROM sales_orders WHERE id = ?', [docId]))
+        (await d.get('SELECT no, total, created_at FROM invoices WHERE sales_order_id = ? ORDER BY rowid LIMIT 1', [
+          docId,
+        ])) ?? (await d.get('SELECT no, total, created_at FROM sales_orders WHERE id = ?', [docId]))
       );
     case 'Collection':
       return d.get('SELECT no, amount AS total, created_at FROM collections WHERE id = ?', [docId]);

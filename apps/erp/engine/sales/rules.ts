@@ -11,7 +11,6 @@ import { baseQtyOf, unitFactor } from '../units.ts';
 import { available, outstandingFor } from '../reads.ts';
 import { money, round4 } from '../money.ts';
 
-
 /** The status of this module's input refusals: the screens were built on 422 where the host answers 400. */
 export const REQUIRE = 422;
 
@@ -62,14 +61,22 @@ export function validLines(lines: unknown): lines is unknown[] {
 export function readLines(lines: unknown[]): SaleLine[] {
   return lines.map((l) => {
     const r = l as Row;
-    return { productId: String(r.productId ?? ''), qty: numberOf(r.qty), price: numberOf(r.price), uom: r.uom, factor: r.factor };
+    return {
+      productId: String(r.productId ?? ''),
+      qty: numberOf(r.qty),
+      price: numberOf(r.price),
+      uom: r.uom,
+      factor: r.factor,
+    };
   });
 }
 
 /** Each distinct product, in order of first appearance: it must exist and be active. */
 export async function checkProducts(d: DbDriver, ids: readonly string[]): Promise<void> {
   for (const id of new Set(ids)) {
-    const p = await d.get<{ name: string | null; active: number }>('SELECT name, active FROM products WHERE id = ?', [id]);
+    const p = await d.get<{ name: string | null; active: number }>('SELECT name, active FROM products WHERE id = ?', [
+      id,
+    ]);
     if (!p) throw new LocalError('Product not found', 404);
     if (Number(p.active) !== 1) throw new LocalError(`Item is deactivated: ${p.name ?? ''}`, 409);
   }
@@ -108,14 +115,23 @@ export function mergeLines(lines: readonly SaleLine[]): MergedLine[] {
       same.entryQty = same.qty;
       continue;
     }
-    out.push({ productId: l.productId, qty: l.qty, price: l.price, uom, factor: unitFactor(l), entryQty: l.qty, entryPrice: l.price });
+    out.push({
+      productId: l.productId,
+      qty: l.qty,
+      price: l.price,
+      uom,
+      factor: unitFactor(l),
+      entryQty: l.qty,
+      entryPrice: l.price,
+    });
   }
   return out;
 }
 
 export const baseOf = (m: MergedLine): number => baseQtyOf({ qty: m.qty, factor: m.factor });
 
-export const subtotalOf = (lines: readonly MergedLine[]): number => money(lines.reduce((s, m) => s + m.qty * m.price, 0));
+export const subtotalOf = (lines: readonly MergedLine[]): number =>
+  money(lines.reduce((s, m) => s + m.qty * m.price, 0));
 
 export const DISCOUNT_BAD = 'الخصم لازم يكون بين صفر ومجموع الفاتورة قبل الخصم';
 

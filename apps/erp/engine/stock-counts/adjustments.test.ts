@@ -59,7 +59,12 @@ describe('creating an adjustment', () => {
       ['1300', 0, 18],
     ]);
     const [op] = await outbox(db.d);
-    expect(op).toMatchObject({ route: '/stock-adjustments', method: 'POST', doc_type: 'StockAdjustment', doc_id: a.id });
+    expect(op).toMatchObject({
+      route: '/stock-adjustments',
+      method: 'POST',
+      doc_type: 'StockAdjustment',
+      doc_id: a.id,
+    });
     expect(op!.body).toEqual({
       warehouseId: wh,
       reason: 'Damaged',
@@ -79,8 +84,26 @@ describe('creating an adjustment', () => {
   });
 
   it.each([
-    ['Surplus', 2, 25, [['1300', 25, 0], ['5100', 0, 25]], 12],
-    ['Shortage', -2, -25, [['5100', 25, 0], ['1300', 0, 25]], 8],
+    [
+      'Surplus',
+      2,
+      25,
+      [
+        ['1300', 25, 0],
+        ['5100', 0, 25],
+      ],
+      12,
+    ],
+    [
+      'Shortage',
+      -2,
+      -25,
+      [
+        ['5100', 25, 0],
+        ['1300', 0, 25],
+      ],
+      8,
+    ],
   ] as const)('a %s of 2 at average 12.5 moves the value and posts it', async (reason, sign, value, lines, after) => {
     await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 10, unitCost: 12.5 });
     const reply = await adjust(reason, [{ productId: oil.id, qty: 2 }]);
@@ -166,8 +189,18 @@ describe('creating an adjustment', () => {
 
   it.each([
     ['without an expiry', { lotNo: 'B1' }, 400, 'الصنف لبن له دفعات: اكتب رقم الدفعة وتاريخ الصلاحية'],
-    ['under a number that has another expiry', { lotNo: 'B1', expiry: '2031-01-01' }, 409, 'Lot B1 already exists with a different expiry date'],
-    ['with a date that is no date', { lotNo: 'B9', expiry: '2030-13-01' }, 400, 'Lot number (max 60 characters) and expiry date (yyyy-MM-dd) are both required'],
+    [
+      'under a number that has another expiry',
+      { lotNo: 'B1', expiry: '2031-01-01' },
+      409,
+      'Lot B1 already exists with a different expiry date',
+    ],
+    [
+      'with a date that is no date',
+      { lotNo: 'B9', expiry: '2030-13-01' },
+      400,
+      'Lot number (max 60 characters) and expiry date (yyyy-MM-dd) are both required',
+    ],
   ])('refuses a tracked surplus %s', async (_name, lot, status, error) => {
     const milk = await trackedWith([['B1', '2030-01-01', 2]], 8);
     const before = await traces(db.d);
@@ -196,7 +229,9 @@ describe('creating an adjustment', () => {
 
   it('accepts a qty of 1.0005', async () => {
     await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 10, unitCost: 5 });
-    expect((await adjust('Shortage', [{ productId: oil.id, qty: 1.0005 }]))?.json).toMatchObject({ lines: [{ qty: -1.0005 }] });
+    expect((await adjust('Shortage', [{ productId: oil.id, qty: 1.0005 }]))?.json).toMatchObject({
+      lines: [{ qty: -1.0005 }],
+    });
   });
 
   it.each([
@@ -204,7 +239,10 @@ describe('creating an adjustment', () => {
     ['an expiry', { expiry: '2030-01-01' }],
   ])('refuses %s on a product without batches', async (_name, lot) => {
     await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 10, unitCost: 5 });
-    expect(await adjust('Damaged', [{ productId: oil.id, qty: 1, ...lot }])).toEqual({ status: 400, json: { error: 'الصنف زيت ليس له دفعات' } });
+    expect(await adjust('Damaged', [{ productId: oil.id, qty: 1, ...lot }])).toEqual({
+      status: 400,
+      json: { error: 'الصنف زيت ليس له دفعات' },
+    });
   });
 
   it('counts reservations: damaging 5 of 8 on hand with 4 reserved is refused', async () => {
@@ -250,9 +288,14 @@ describe('creating an adjustment', () => {
   it('is blocked while a stocktake of the same warehouse waits, and accepted again after its decision', async () => {
     await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 6, unitCost: 5 });
     const other = await addWarehouse(db.d, { name: 'فرع' });
-    const count = (await call('POST', '/stocktakes', { warehouseId: wh, lines: [{ productId: oil.id, countedQty: 6 }] }))?.json as Row;
+    const count = (
+      await call('POST', '/stocktakes', { warehouseId: wh, lines: [{ productId: oil.id, countedQty: 6 }] })
+    )?.json as Row;
     await call('POST', '/stocktakes', { warehouseId: other, lines: [{ productId: oil.id, countedQty: 0 }] });
-    expect(await adjust('Damaged', [{ productId: oil.id, qty: 1 }])).toEqual({ status: 409, json: { error: ADJUSTMENT_COUNT_OPEN } });
+    expect(await adjust('Damaged', [{ productId: oil.id, qty: 1 }])).toEqual({
+      status: 409,
+      json: { error: ADJUSTMENT_COUNT_OPEN },
+    });
     expect((await call('POST', `/stocktakes/${count.id}/reject`))?.status).toBe(200);
     expect((await adjust('Damaged', [{ productId: oil.id, qty: 1 }]))?.status).toBe(200);
   });
@@ -268,24 +311,55 @@ describe('the register', () => {
     const old2 = uid();
     await enqueue(db.d, {
       route: '/stock-adjustments',
-      body: { warehouseId: wh, reason: 'Lost', no: 'ADJ-2025-00007', lines: [{ productId: oil.id, qty: 4, lotNo: 'X' }] },
+      body: {
+        warehouseId: wh,
+        reason: 'Lost',
+        no: 'ADJ-2025-00007',
+        lines: [{ productId: oil.id, qty: 4, lotNo: 'X' }],
+      },
       key: uid(),
       docType: 'StockAdjustment',
       docId: old1,
     });
     await enqueue(db.d, {
       route: '/stock-adjustments',
-      body: { warehouseId: wh, reason: 'Surplus', createdAt: '2025-01-01T00:00:00.000Z', postedLines: [{ productId: oil.id, product: 'زيت', qty: 1, unitCost: 5 }] },
+      body: {
+        warehouseId: wh,
+        reason: 'Surplus',
+        createdAt: '2025-01-01T00:00:00.000Z',
+        postedLines: [{ productId: oil.id, product: 'زيت', qty: 1, unitCost: 5 }],
+      },
       key: uid(),
       docType: 'StockAdjustment',
       docId: old2,
     });
-    await db.d.run("INSERT INTO outbox_ops (id, seq, route, body, idempotency_key, doc_type, doc_id, created_at) VALUES ('o3', 99, '/stock-adjustments', 'not json', 'k', 'StockAdjustment', 'old3', '2025-02-02T00:00:00.000Z')");
+    await db.d.run(
+      "INSERT INTO outbox_ops (id, seq, route, body, idempotency_key, doc_type, doc_id, created_at) VALUES ('o3', 99, '/stock-adjustments', 'not json', 'k', 'StockAdjustment', 'old3', '2025-02-02T00:00:00.000Z')",
+    );
     const list = (await call('GET', '/stock-adjustments'))?.json as StockAdjustment[];
     expect(list.map((a) => a.id)).toEqual(['old3', old2, old1, second.id, first.id]);
-    expect(list[0]).toEqual({ id: 'old3', no: '', warehouseId: undefined, reason: undefined, reasonAr: '', note: '', userId: '', valueDelta: 0, createdAt: '2025-02-02T00:00:00.000Z', lines: [] });
-    expect(list[1]).toMatchObject({ reasonAr: 'زيادة', createdAt: '2025-01-01T00:00:00.000Z', lines: [{ productId: oil.id, product: 'زيت', qty: 1, unitCost: 5, lotNo: null }] });
-    expect(list[2]).toMatchObject({ reason: 'Lost', reasonAr: 'Lost', lines: [{ productId: oil.id, product: '', qty: 4, unitCost: 0, lotNo: 'X' }] });
+    expect(list[0]).toEqual({
+      id: 'old3',
+      no: '',
+      warehouseId: undefined,
+      reason: undefined,
+      reasonAr: '',
+      note: '',
+      userId: '',
+      valueDelta: 0,
+      createdAt: '2025-02-02T00:00:00.000Z',
+      lines: [],
+    });
+    expect(list[1]).toMatchObject({
+      reasonAr: 'زيادة',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      lines: [{ productId: oil.id, product: 'زيت', qty: 1, unitCost: 5, lotNo: null }],
+    });
+    expect(list[2]).toMatchObject({
+      reason: 'Lost',
+      reasonAr: 'Lost',
+      lines: [{ productId: oil.id, product: '', qty: 4, unitCost: 0, lotNo: 'X' }],
+    });
     expect(list[3]).toEqual(second);
   });
 });
@@ -296,7 +370,10 @@ describe('the report', () => {
     await ledgerRow(db.d, { productId: oil.id, warehouseId: wh, qty: 10, unitCost: 5 });
     await ledgerRow(db.d, { productId: rice.id, warehouseId: wh, qty: 10, unitCost: 20 });
     await adjust('Surplus', [{ productId: oil.id, qty: 2 }]);
-    await adjust('Damaged', [{ productId: oil.id, qty: 1 }, { productId: rice.id, qty: 1 }]);
+    await adjust('Damaged', [
+      { productId: oil.id, qty: 1 },
+      { productId: rice.id, qty: 1 },
+    ]);
     await adjust('Shortage', [{ productId: oil.id, qty: 1 }]);
     await adjust('Damaged', [{ productId: oil.id, qty: 1 }]);
     const reply = await call('GET', '/reports/adjustments?from=&to=&warehouseId=&productId=');
@@ -304,7 +381,14 @@ describe('the report', () => {
       status: 200,
       json: {
         items: [
-          { productId: rice.id, product: 'أرز', byReason: [{ reason: 'Damaged', reasonAr: 'تالف', qty: 1, value: -20 }], qtyOut: 1, qtyIn: 0, netValue: -20 },
+          {
+            productId: rice.id,
+            product: 'أرز',
+            byReason: [{ reason: 'Damaged', reasonAr: 'تالف', qty: 1, value: -20 }],
+            qtyOut: 1,
+            qtyIn: 0,
+            netValue: -20,
+          },
           {
             productId: oil.id,
             product: 'زيت',
@@ -333,7 +417,8 @@ describe('the report', () => {
     await adjust('Damaged', [{ productId: oil.id, qty: 1 }]);
     setNow('2026-03-01T22:30:00.000Z'); // 00:30 in Cairo on 2 March, still 1 March in UTC
     await adjust('Damaged', [{ productId: oil.id, qty: 2 }]);
-    const day = async (d: string) => ((await call('GET', `/reports/adjustments?from=${d}&to=${d}`))?.json as Row).totals.qtyOut;
+    const day = async (d: string) =>
+      ((await call('GET', `/reports/adjustments?from=${d}&to=${d}`))?.json as Row).totals.qtyOut;
     expect(await day('2026-03-01')).toBe(3);
     expect(await day('2026-03-02')).toBe(0);
   });

@@ -74,7 +74,14 @@ export async function openStocktakeIn(d: DbDriver, warehouseId: string): Promise
 /** The batches of one outward line: a named batch, or the good (or, for `Expired`, the expired) ones in order. */
 export async function takeLotsForAdjustment(
   d: DbDriver,
-  { p, wh, qty, reason, lotNo, docId }: { p: Row; wh: string; qty: number; reason: string; lotNo: string | null; docId: string },
+  {
+    p,
+    wh,
+    qty,
+    reason,
+    lotNo,
+    docId,
+  }: { p: Row; wh: string; qty: number; reason: string; lotNo: string | null; docId: string },
 ): Promise<TakenPart[]> {
   const name = String(p.name ?? '');
   const issue = { productId: String(p.id), warehouseId: wh, qty, docType: 'StockAdjustment', docId };
@@ -85,7 +92,8 @@ export async function takeLotsForAdjustment(
     lotNo,
   ]);
   if (!lot) fail(`الدفعة ${lotNo} غير موجودة للصنف ${name} في هذا المخزن`, 404);
-  if (reason === 'Expired' && !(String(lot.expiry_date) < businessDate())) fail(`الدفعة ${lotNo} لم تنتهِ صلاحيتها بعد`, 409);
+  if (reason === 'Expired' && !(String(lot.expiry_date) < businessDate()))
+    fail(`الدفعة ${lotNo} لم تنتهِ صلاحيتها بعد`, 409);
   const short = `الدفعة ${lotNo} رصيدها أقل من الكمية المطلوبة`;
   if (round4(Number(lot.qty)) < qty) fail(short, 409);
   // A named batch may be written off as damaged or short whatever its expiry.
@@ -102,7 +110,12 @@ export async function createAdjustment(
   const reason = REASONS.find((r) => r.reason === body?.reason);
   if (!reason) fail(BAD_REASON, 400);
   const lines = body.lines;
-  if (!Array.isArray(lines) || lines.length < 1 || lines.length > 200 || !lines.every((l) => l !== null && typeof l === 'object' && okQty(l.qty))) {
+  if (
+    !Array.isArray(lines) ||
+    lines.length < 1 ||
+    lines.length > 200 ||
+    !lines.every((l) => l !== null && typeof l === 'object' && okQty(l.qty))
+  ) {
     fail(BAD_LINES, 400);
   }
   const rawNote = noteOf(body.note);
@@ -134,15 +147,26 @@ export async function createAdjustment(
       if (!p) fail('الصنف غير موجود', 404);
       const name = String(p.name ?? '');
       const qty = round4(l.qty);
-      const lotNo = l.lotNo === undefined || l.lotNo === null || String(l.lotNo).trim() === '' ? null : String(l.lotNo).trim();
+      const lotNo =
+        l.lotNo === undefined || l.lotNo === null || String(l.lotNo).trim() === '' ? null : String(l.lotNo).trim();
       const tracked = await isTracked(d, p);
       if (!tracked && (lotNo || String(l.expiry ?? '').trim())) fail(`الصنف ${name} ليس له دفعات`, 400);
       let cost: number;
       if (reason.direction === 'out') {
         // Earlier lines of this document are already written, so they count here.
-        if ((await available(d, p.id, wh.id)) < qty) fail(`الرصيد المتاح من ${name} أقل من الكمية (جزء منه محجوز لطلبات)`, 422);
+        if ((await available(d, p.id, wh.id)) < qty)
+          fail(`الرصيد المتاح من ${name} أقل من الكمية (جزء منه محجوز لطلبات)`, 422);
         if (tracked) await takeLotsForAdjustment(d, { p, wh: wh.id, qty, reason: reason.reason, lotNo, docId: id });
-        cost = (await move(d, { product: p, warehouseId: wh.id, qty: -qty, docType: 'StockAdjustment', docId: id, user: acting })).cost;
+        cost = (
+          await move(d, {
+            product: p,
+            warehouseId: wh.id,
+            qty: -qty,
+            docType: 'StockAdjustment',
+            docId: id,
+            user: acting,
+          })
+        ).cost;
         posted.push({ productId: p.id, product: name, qty: -qty, unitCost: cost, lotNo });
         value -= qty * cost;
       } else {
@@ -150,11 +174,28 @@ export async function createAdjustment(
         cost = (await balanceOf(d, p.id, wh.id)).avgCost;
         if (!(cost > 0)) fail(`لا توجد تكلفة معروفة للصنف ${name}. استلمه أولًا ثم سجّل الزيادة`, 409);
         if (tracked) {
-          if (!lotNo || !String(l.expiry ?? '').trim()) fail(`الصنف ${name} له دفعات: اكتب رقم الدفعة وتاريخ الصلاحية`, 400);
+          if (!lotNo || !String(l.expiry ?? '').trim())
+            fail(`الصنف ${name} له دفعات: اكتب رقم الدفعة وتاريخ الصلاحية`, 400);
           const lot = parseLot(lotNo, l.expiry)!;
-          await receiveLot(d, { productId: p.id, warehouseId: wh.id, qty, lotNo: lot.no, expiry: lot.expiry, docType: 'StockAdjustment', docId: id });
+          await receiveLot(d, {
+            productId: p.id,
+            warehouseId: wh.id,
+            qty,
+            lotNo: lot.no,
+            expiry: lot.expiry,
+            docType: 'StockAdjustment',
+            docId: id,
+          });
         }
-        await move(d, { product: p, warehouseId: wh.id, qty, unitCost: cost, docType: 'StockAdjustment', docId: id, user: acting });
+        await move(d, {
+          product: p,
+          warehouseId: wh.id,
+          qty,
+          unitCost: cost,
+          docType: 'StockAdjustment',
+          docId: id,
+          user: acting,
+        });
         posted.push({ productId: p.id, product: name, qty, unitCost: cost, lotNo });
         value += qty * cost;
       }
@@ -209,7 +250,8 @@ export async function createAdjustment(
 
 // ---- the register and the report ------------------------------------------------------------------------------
 
-function outboxLines(b: Record<string, any>): AdjustmentLine[] { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function outboxLines(b: Record<string, any>): AdjustmentLine[] {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   if (Array.isArray(b.postedLines)) {
     return b.postedLines.map((l: Row) => ({
@@ -221,7 +263,13 @@ function outboxLines(b: Record<string, any>): AdjustmentLine[] { // eslint-disab
     }));
   }
   const lines = Array.isArray(b.lines) ? b.lines : [];
-  return lines.map((l: Row) => ({ productId: l?.productId, product: '', qty: Number(l?.qty), unitCost: 0, lotNo: l?.lotNo ?? null }));
+  return lines.map((l: Row) => ({
+    productId: l?.productId,
+    product: '',
+    qty: Number(l?.qty),
+    unitCost: 0,
+    lotNo: l?.lotNo ?? null,
+  }));
 }
 
 /**
@@ -334,7 +382,12 @@ export async function adjustmentReport(
       if (!mine.length) continue;
       const qty = round4(Math.abs(mine.reduce((s, l) => s + l.qty, 0)));
       if (qty === 0) continue;
-      byReason.push({ reason: r.reason, reasonAr: r.reasonAr, qty, value: money(mine.reduce((s, l) => s + l.qty * l.unitCost, 0)) });
+      byReason.push({
+        reason: r.reason,
+        reasonAr: r.reasonAr,
+        qty,
+        value: money(mine.reduce((s, l) => s + l.qty * l.unitCost, 0)),
+      });
     }
     const out = g.lines.filter((l) => l.qty < 0);
     lossValue += out.reduce((s, l) => s - l.qty * l.unitCost, 0);

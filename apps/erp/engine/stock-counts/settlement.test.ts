@@ -31,7 +31,8 @@ let van: string;
 
 const call = (method: string, path: string, body: unknown = null, opts: object = {}) =>
   handleLocal(db.d, method, path, body, { user: 'keeper', ...opts }) as Promise<{ status: number; json: any } | null>; // eslint-disable-line @typescript-eslint/no-explicit-any
-const settle = (body: object, vehicle = van, opts: object = {}) => call('POST', `/vehicles/${vehicle}/settlement`, body, opts);
+const settle = (body: object, vehicle = van, opts: object = {}) =>
+  call('POST', `/vehicles/${vehicle}/settlement`, body, opts);
 const view = (query = '', vehicle = van) => call('GET', `/vehicles/${vehicle}/settlement${query}`);
 const register = (query = '') => call('GET', `/vehicle-settlements${query}`);
 const load = (productId: string, qty: number, from = main, to = vw) =>
@@ -41,7 +42,9 @@ const counts = (oilQty = 8, riceQty = 4) => [
   { productId: rice, counted: riceQty },
 ];
 const settlementRows = () =>
-  db.d.all("SELECT product_id, qty, unit_cost, doc_id, user_id FROM stock_ledger WHERE doc_type = 'VehicleSettlement' ORDER BY rowid");
+  db.d.all(
+    "SELECT product_id, qty, unit_cost, doc_id, user_id FROM stock_ledger WHERE doc_type = 'VehicleSettlement' ORDER BY rowid",
+  );
 const vst = () => db.d.get("SELECT next_val FROM doc_counters WHERE kind = 'VST'");
 
 const TODAY = '2026-04-02';
@@ -127,13 +130,26 @@ describe('the van day view', () => {
   it("a past day shows that day's figures with today's balances and today's open day", async () => {
     await busyDay();
     const r = await view('?date=2026-04-01T12:00');
-    expect(r?.json).toMatchObject({ businessDate: '2026-04-01', soldQty: 7, sales: 70, collected: 13, cash: 13, loadedQty: 0, openDay: '2026-04-01' });
+    expect(r?.json).toMatchObject({
+      businessDate: '2026-04-01',
+      soldQty: 7,
+      sales: 70,
+      collected: 13,
+      cash: 13,
+      loadedQty: 0,
+      openDay: '2026-04-01',
+    });
     expect(r?.json.lines.map((l: Row) => l.qty)).toEqual([4, 8]);
   });
 
   it.each([
     ['an unknown van', () => view('', uid()), 404, VEHICLE_NOT_FOUND],
-    ['a van without a stock location', async () => view('', await addVan(db.d, null as unknown as string)), 409, NO_LOCATION],
+    [
+      'a van without a stock location',
+      async () => view('', await addVan(db.d, null as unknown as string)),
+      409,
+      NO_LOCATION,
+    ],
     ['a date past its month', () => view('?date=2026-02-30'), 400, BAD_DATE],
     ['a date in another form', () => view('?date=02/04/2026'), 400, BAD_DATE],
   ])('refuses %s', async (_, ask, status, error) => {
@@ -156,10 +172,32 @@ describe('settling a van', () => {
     expect(r?.status).toBe(200);
     const id = r!.json.id;
     expect(Object.keys(r!.json)).toEqual([
-      'id', 'no', 'businessDate', 'route', 'shortageQty', 'shortageValue', 'surplusQty', 'surplusValue', 'soldQty',
-      'soldValue', 'collected', 'expenses', 'handover', 'loadQty', 'loadValue', 'returnedQty', 'loadedQty',
-      'cashExpected', 'cashHanded', 'walletExpected', 'walletHanded', 'bankExpected', 'bankHanded', 'cashShortage',
-      'cashSurplus', 'lines',
+      'id',
+      'no',
+      'businessDate',
+      'route',
+      'shortageQty',
+      'shortageValue',
+      'surplusQty',
+      'surplusValue',
+      'soldQty',
+      'soldValue',
+      'collected',
+      'expenses',
+      'handover',
+      'loadQty',
+      'loadValue',
+      'returnedQty',
+      'loadedQty',
+      'cashExpected',
+      'cashHanded',
+      'walletExpected',
+      'walletHanded',
+      'bankExpected',
+      'bankHanded',
+      'cashShortage',
+      'cashSurplus',
+      'lines',
     ]);
     expect(r!.json).toEqual({
       id,
@@ -199,8 +237,19 @@ describe('settling a van', () => {
     ]);
 
     const op = (await outbox(db.d)).find((o) => o.doc_type === 'VehicleSettlement')!;
-    expect(op).toMatchObject({ route: `/vehicles/${van}/settlement`, method: 'POST', idempotency_key: 'k-vst-1', doc_id: id });
-    expect(op.body).toMatchObject({ shortageRoute: 'RepBalance', cashHanded: 60, vehicleId: van, businessDate: TODAY, note: '  عجز زيت  ' });
+    expect(op).toMatchObject({
+      route: `/vehicles/${van}/settlement`,
+      method: 'POST',
+      idempotency_key: 'k-vst-1',
+      doc_id: id,
+    });
+    expect(op.body).toMatchObject({
+      shortageRoute: 'RepBalance',
+      cashHanded: 60,
+      vehicleId: van,
+      businessDate: TODAY,
+      note: '  عجز زيت  ',
+    });
     expect((op.body as Row).local).toMatchObject({ userId: 'keeper', doc: { id, note: 'عجز زيت' } });
     expect(await db.d.get("SELECT action, user_id FROM audit_log WHERE doc_type = 'VehicleSettlement'")).toEqual({
       action: 'Settlement',
@@ -241,7 +290,14 @@ describe('settling a van', () => {
     const other = await addVan(db.d, empty);
     await addCollection(db.d, { amount: 30, vehicleId: other });
     const r = await settle({ shortageRoute: 'Loss' }, other);
-    expect(r?.json).toMatchObject({ lines: [], loadQty: 0, loadValue: 0, collected: 30, cashExpected: 30, cashHanded: 30 });
+    expect(r?.json).toMatchObject({
+      lines: [],
+      loadQty: 0,
+      loadValue: 0,
+      collected: 30,
+      cashExpected: 30,
+      cashHanded: 30,
+    });
     expect(await settlementRows()).toEqual([]);
   });
 
@@ -264,7 +320,14 @@ describe('settling a van', () => {
 
   it("a day long past with no activity settles with today's balances, and a day with a time reads as its date", async () => {
     const r = await settle({ shortageRoute: 'Loss', lines: counts(7, 4), businessDate: '2026-01-15T18:00:00' });
-    expect(r?.json).toMatchObject({ businessDate: '2026-01-15', soldQty: 0, collected: 0, loadedQty: 0, loadQty: 12, shortageQty: 1 });
+    expect(r?.json).toMatchObject({
+      businessDate: '2026-01-15',
+      soldQty: 0,
+      collected: 0,
+      loadedQty: 0,
+      loadQty: 12,
+      shortageQty: 1,
+    });
     expect((await view('?date=2026-01-15'))?.json.settled).toBe(true);
   });
 });
@@ -278,7 +341,18 @@ describe('refusals of a settlement', () => {
     ['no shortage route', () => ({ lines: counts() }), 400, ROUTE_UNKNOWN],
     ['a negative count', () => later({ lines: counts(-1) }), 400, COUNT_BAD],
     ['a count with five decimals', () => later({ lines: counts(2.00001) }), 400, COUNT_BAD],
-    ['a count given as text', () => later({ lines: [{ productId: oil, counted: '8' }, { productId: rice, counted: 4 }] }), 400, COUNT_BAD],
+    [
+      'a count given as text',
+      () =>
+        later({
+          lines: [
+            { productId: oil, counted: '8' },
+            { productId: rice, counted: 4 },
+          ],
+        }),
+      400,
+      COUNT_BAD,
+    ],
     ['lines that are not a list', () => later({ lines: { productId: oil, counted: 8 } }), 400, COUNT_BAD],
     ['a line that is not an object', () => later({ lines: [...counts(), null] }), 400, COUNT_BAD],
     ['the same product twice', () => later({ lines: [...counts(), { productId: oil, counted: 1 }] }), 400, LINE_TWICE],
@@ -287,20 +361,51 @@ describe('refusals of a settlement', () => {
     ['a handed amount that is not a number', () => later({ walletHanded: 'abc' }), 400, HANDED_BAD],
     ['a handed amount of blank text', () => later({ bankHanded: ' ' }), 400, HANDED_BAD],
     ['an unknown van', async () => [ok(), uid()], 404, VEHICLE_NOT_FOUND],
-    ['a van without a stock location', async () => [ok(), await addVan(db.d, null as unknown as string)], 409, NO_LOCATION],
+    [
+      'a van without a stock location',
+      async () => [ok(), await addVan(db.d, null as unknown as string)],
+      409,
+      NO_LOCATION,
+    ],
     ['a day past its month', () => later({ businessDate: '2026-02-30' }), 400, BAD_DATE],
     ['a thirteenth month', () => later({ businessDate: '2026-13-01' }), 400, BAD_DATE],
     ['a day after today', () => later({ businessDate: '2026-04-03' }), 400, FUTURE_DAY],
     ['a day already settled', async () => (await settledDay(db.d, van, TODAY), [ok(), van]), 409, ALREADY_SETTLED],
     ['an item on the van without a line', () => later({ lines: [{ productId: oil, counted: 8 }] }), 400, LINE_MISSING],
-    ['a line of a product not on the van', () => later({ lines: [...counts(), { productId: uid(), counted: 1 }] }), 400, NOT_ON_VAN],
+    [
+      'a line of a product not on the van',
+      () => later({ lines: [...counts(), { productId: uid(), counted: 1 }] }),
+      400,
+      NOT_ON_VAN,
+    ],
     // The first failing test decides.
     ['a bad route and a bad count', () => ({ shortageRoute: 'x', lines: counts(-1) }), 400, ROUTE_UNKNOWN],
-    ['a bad count and a repeated product', () => later({ lines: [...counts(-1), { productId: oil, counted: 1 }] }), 400, COUNT_BAD],
+    [
+      'a bad count and a repeated product',
+      () => later({ lines: [...counts(-1), { productId: oil, counted: 1 }] }),
+      400,
+      COUNT_BAD,
+    ],
     ['a bad handed amount on an unknown van', async () => [later({ cashHanded: -5 }), uid()], 400, HANDED_BAD],
     ['a bad date on an unknown van', async () => [later({ businessDate: 'soon' }), uid()], 404, VEHICLE_NOT_FOUND],
-    ['a settled day without lines', async () => (await settledDay(db.d, van, TODAY), [{ shortageRoute: 'Loss' }, van]), 409, ALREADY_SETTLED],
-    ['a missing line and a product not on the van', () => later({ lines: [{ productId: oil, counted: 8 }, { productId: uid(), counted: 1 }] }), 400, LINE_MISSING],
+    [
+      'a settled day without lines',
+      async () => (await settledDay(db.d, van, TODAY), [{ shortageRoute: 'Loss' }, van]),
+      409,
+      ALREADY_SETTLED,
+    ],
+    [
+      'a missing line and a product not on the van',
+      () =>
+        later({
+          lines: [
+            { productId: oil, counted: 8 },
+            { productId: uid(), counted: 1 },
+          ],
+        }),
+      400,
+      LINE_MISSING,
+    ],
   ])('%s is refused and leaves nothing behind', async (_, make, status, error) => {
     const made = await make();
     const [body, vehicle] = Array.isArray(made) ? made : [made, van];
@@ -334,7 +439,9 @@ describe('refusals of a settlement', () => {
     expect(replies.map((r) => r?.status).sort()).toEqual([200, 409]);
     expect(replies.find((r) => r?.status === 409)?.json).toEqual({ error: ALREADY_SETTLED });
     const won = replies.find((r) => r?.status === 200)!.json;
-    expect((await outbox(db.d)).filter((o) => o.doc_type === 'VehicleSettlement').map((o) => o.doc_id)).toEqual([won.id]);
+    expect((await outbox(db.d)).filter((o) => o.doc_type === 'VehicleSettlement').map((o) => o.doc_id)).toEqual([
+      won.id,
+    ]);
     expect((await settlementRows()).map((r) => [r.doc_id, r.qty])).toEqual([[won.id, won.lines[1].diffQty]]);
   });
 
@@ -357,7 +464,9 @@ describe('refusals of a settlement', () => {
       view: () => late(v.view ? v.view() : v),
     });
     const before = await traces(db.d);
-    const r = await handleLocal(late(db.d), 'POST', `/vehicles/${van}/settlement`, later({ lines: counts(6) }), { user: 'keeper' });
+    const r = await handleLocal(late(db.d), 'POST', `/vehicles/${van}/settlement`, later({ lines: counts(6) }), {
+      user: 'keeper',
+    });
     expect(r).toEqual({ status: 400, json: { error: LINE_MISSING } });
     expect(await settlementRows()).toEqual([]);
     expect((await traces(db.d)).outbox_ops).toBe(before.outbox_ops);
@@ -400,16 +509,43 @@ describe('the settlement register', () => {
   it('lists every settlement newest day first, by plate within a day, with its sums', async () => {
     const r = await register();
     expect(r?.status).toBe(200);
-    expect(r!.json).toMatchObject({ from: '0000-01-01', to: '9999-12-31', cashShortage: 15, shortageValue: 10, surplusValue: 0, collected: 40 });
-    expect(r!.json.rows.map((x: Row) => [x.businessDate, x.plate, x.route, x.rep, x.note, x.cashShortage, x.shortageValue])).toEqual([
+    expect(r!.json).toMatchObject({
+      from: '0000-01-01',
+      to: '9999-12-31',
+      cashShortage: 15,
+      shortageValue: 10,
+      surplusValue: 0,
+      collected: 40,
+    });
+    expect(
+      r!.json.rows.map((x: Row) => [x.businessDate, x.plate, x.route, x.rep, x.note, x.cashShortage, x.shortageValue]),
+    ).toEqual([
       [TODAY, 'أ ب ج 1', 'Loss', '', '', 0, 0],
       [TODAY, 'ن ق ل 123', 'RepBalance', 'rep1', 'ملاحظة', 15, 5],
       ['2026-03-31', 'ن ق ل 123', 'Loss', 'rep1', '', 0, 5],
     ]);
     expect(Object.keys(r!.json.rows[0])).toEqual([
-      'id', 'no', 'businessDate', 'plate', 'vehicleId', 'rep', 'route', 'shortageQty', 'shortageValue', 'surplusQty',
-      'surplusValue', 'soldQty', 'soldValue', 'collected', 'expenses', 'handover', 'note', 'cashShortage',
-      'cashSurplus', 'cashExpected', 'cashHanded',
+      'id',
+      'no',
+      'businessDate',
+      'plate',
+      'vehicleId',
+      'rep',
+      'route',
+      'shortageQty',
+      'shortageValue',
+      'surplusQty',
+      'surplusValue',
+      'soldQty',
+      'soldValue',
+      'collected',
+      'expenses',
+      'handover',
+      'note',
+      'cashShortage',
+      'cashSurplus',
+      'cashExpected',
+      'cashHanded',
     ]);
   });
 
@@ -417,7 +553,9 @@ describe('the settlement register', () => {
     await db.d.run('DELETE FROM vehicles WHERE id = ?', [van]);
     const r = await register('?from=2026-03-31&to=2026-03-31');
     expect(r!.json).toMatchObject({ from: '2026-03-31', to: '2026-04-01' });
-    expect(r!.json.rows.map((x: Row) => [x.businessDate, x.plate, x.rep, x.vehicleId])).toEqual([['2026-03-31', '', '', van]]);
+    expect(r!.json.rows.map((x: Row) => [x.businessDate, x.plate, x.rep, x.vehicleId])).toEqual([
+      ['2026-03-31', '', '', van],
+    ]);
   });
 
   it.each([

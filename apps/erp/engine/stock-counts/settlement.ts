@@ -8,14 +8,7 @@ import { addDays, businessDate, REVERSED_RANGE } from '../clock.ts';
 import { simpleMove } from './primitives.ts';
 import { NOTE_TOO_LONG, type Acting } from './stocktakes.ts';
 import { openDayBefore } from './van-days.ts';
-import {
-  dayFigures,
-  readDay,
-  settlementOf,
-  vanBalances,
-  vehiclePosition,
-  type VanBalanceLine,
-} from './van-figures.ts';
+import { dayFigures, readDay, settlementOf, vanBalances, vehiclePosition, type VanBalanceLine } from './van-figures.ts';
 import { money, round4 } from '../money.ts';
 import { fail, isQty4, noteOf } from '../fields.ts';
 import { docs, docsFor } from '../outbox-docs.ts';
@@ -174,7 +167,12 @@ export async function settleVehicle(
   if (!Array.isArray(lines)) fail(COUNT_BAD, 400);
   const counted = new Map<string, number>();
   for (const l of lines) {
-    if (l === null || typeof l !== 'object' || !isQty4((l as { counted?: unknown }).counted) || (l as { counted: number }).counted < 0) {
+    if (
+      l === null ||
+      typeof l !== 'object' ||
+      !isQty4((l as { counted?: unknown }).counted) ||
+      (l as { counted: number }).counted < 0
+    ) {
       fail(COUNT_BAD, 400);
     }
   }
@@ -225,7 +223,15 @@ export async function settleVehicle(
       const diffQty = round4(countedQty - b.qty);
       let unitCost = b.avgCost;
       if (diffQty !== 0) {
-        const move = { p: b.productId, w: wh, qty: diffQty, cost: b.avgCost, docType: 'VehicleSettlement', docId: id, user: acting };
+        const move = {
+          p: b.productId,
+          w: wh,
+          qty: diffQty,
+          cost: b.avgCost,
+          docType: 'VehicleSettlement',
+          docId: id,
+          user: acting,
+        };
         // A shortage leaves at the average of this moment; a surplus enters at the line's average, even 0.
         const cost = await simpleMove(d, move);
         if (diffQty < 0) {
@@ -239,7 +245,15 @@ export async function settleVehicle(
       }
       loadQty += b.qty;
       loadValue += b.qty * b.avgCost;
-      out.push({ productId: b.productId, name: b.name, systemQty: b.qty, countedQty, unitCost, diffQty, diffValue: money(diffQty * unitCost) });
+      out.push({
+        productId: b.productId,
+        name: b.name,
+        systemQty: b.qty,
+        countedQty,
+        unitCost,
+        diffQty,
+        diffValue: money(diffQty * unitCost),
+      });
     }
 
     const position = await vehiclePosition(d, van.id, wh, day);
@@ -355,7 +369,10 @@ export async function listSettlements(d: DbDriver, from?: string | null, to?: st
     if (!(day >= first && day < end)) continue;
     const vehicleId = String(s.b.vehicleId ?? '');
     if (!vans.has(vehicleId)) {
-      vans.set(vehicleId, await d.get<Van>('SELECT id, plate, stock_warehouse_id, rep_user FROM vehicles WHERE id = ?', [vehicleId]));
+      vans.set(
+        vehicleId,
+        await d.get<Van>('SELECT id, plate, stock_warehouse_id, rep_user FROM vehicles WHERE id = ?', [vehicleId]),
+      );
     }
     const van = vans.get(vehicleId);
     const doc = (s.b.local?.doc ?? {}) as Partial<VehicleSettlement>;
@@ -383,8 +400,11 @@ export async function listSettlements(d: DbDriver, from?: string | null, to?: st
       cashHanded: doc.cashHanded ?? 0,
     });
   }
-  rows.sort((a, b) => (a.businessDate === b.businessDate ? a.plate.localeCompare(b.plate) : a.businessDate < b.businessDate ? 1 : -1));
-  const sum = (k: 'cashShortage' | 'shortageValue' | 'surplusValue' | 'collected') => money(rows.reduce((s, r) => s + Number(r[k]), 0));
+  rows.sort((a, b) =>
+    a.businessDate === b.businessDate ? a.plate.localeCompare(b.plate) : a.businessDate < b.businessDate ? 1 : -1,
+  );
+  const sum = (k: 'cashShortage' | 'shortageValue' | 'surplusValue' | 'collected') =>
+    money(rows.reduce((s, r) => s + Number(r[k]), 0));
   return {
     from: first,
     to: end,

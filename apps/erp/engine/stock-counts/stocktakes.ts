@@ -32,7 +32,14 @@ export interface Stocktake {
   approvedBy: string | null;
   valueDelta: number;
   note: string;
-  lines: Array<{ productId: string; lotNo: string | null; systemQty: number; countedQty: number; diff: number; unitCost: number }>;
+  lines: Array<{
+    productId: string;
+    lotNo: string | null;
+    systemQty: number;
+    countedQty: number;
+    diff: number;
+    unitCost: number;
+  }>;
 }
 
 export const COUNT_LINES_BAD = 'Valid count lines required';
@@ -176,7 +183,8 @@ export interface Acting {
 }
 
 /** Records a count. It moves no stock; the snapshot is what approval later compares the stock with. */
-export async function createCount(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<Stocktake> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createCount(d: DbDriver, body: any, { user, key }: Acting = {}): Promise<Stocktake> {
   const acting = user ?? '';
   const lines = body?.lines;
   if (
@@ -203,7 +211,9 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
 
   const snapshot: SnapshotLine[] = [];
   for (const l of lines) {
-    const p = await d.get<{ id: string; name: string }>('SELECT id, name FROM products WHERE id = ?', [idOf(l.productId)]);
+    const p = await d.get<{ id: string; name: string }>('SELECT id, name FROM products WHERE id = ?', [
+      idOf(l.productId),
+    ]);
     if (!p) fail(PRODUCT_NOT_FOUND, 404);
     const lotNo = lotText(l.lotNo);
     const unitCost = await avgCost(d, p.id, wh.id);
@@ -214,7 +224,14 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
         [p.id, wh.id, lotNo],
       );
       if (!lot) fail(`Lot ${lotNo} not found in this warehouse (counting a new lot is not supported yet)`, 400);
-      snapshot.push({ productId: p.id, lotId: lot.id, lotNo, systemQty: round4(Number(lot.qty)), countedQty: l.countedQty, unitCost });
+      snapshot.push({
+        productId: p.id,
+        lotId: lot.id,
+        lotNo,
+        systemQty: round4(Number(lot.qty)),
+        countedQty: l.countedQty,
+        unitCost,
+      });
     } else {
       if (lotNo) fail(`${p.name} is not batch-tracked; lot number is not accepted`, 400);
       snapshot.push({ productId: p.id, systemQty: await onHand(d, p.id, wh.id), countedQty: l.countedQty, unitCost });
@@ -235,7 +252,14 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
   return inTx(d, async () => {
     const twin = await made();
     if (twin) return twin;
-    await enqueue(d, { route: '/stocktakes', method: 'POST', body: stored, key: opKey(key), docType: 'StockCount', docId: id });
+    await enqueue(d, {
+      route: '/stocktakes',
+      method: 'POST',
+      body: stored,
+      key: opKey(key),
+      docType: 'StockCount',
+      docId: id,
+    });
     return shape({ doc_id: id, seq: 0, created_at: '', b: stored }, undefined);
   });
 }
@@ -313,7 +337,15 @@ export async function approveCount(d: DbDriver, id: string, { user, key }: Actin
         await lotMove(d, l.lotId, diff, 'StockCount', id);
       }
       // A surplus enters at the average recorded when counting; a shortage leaves at the current average.
-      const cost = await simpleMove(d, { p, w: wh, qty: diff, cost: unitCost, docType: 'StockCount', docId: id, user: acting });
+      const cost = await simpleMove(d, {
+        p,
+        w: wh,
+        qty: diff,
+        cost: unitCost,
+        docType: 'StockCount',
+        docId: id,
+        user: acting,
+      });
       value += diff * cost;
     }
     const valueDelta = money(value);

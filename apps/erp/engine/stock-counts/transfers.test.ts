@@ -32,10 +32,15 @@ beforeEach(async () => {
 
 describe('a transfer', () => {
   it('moves stock out of one location and into another at the source average, merging lines, with no journal entry', async () => {
-    const reply = await transfer(a, b, [
-      { productId: oil.id, qty: 3 },
-      { productId: oil.id, qty: 2.5, lotNo: 'ignored' },
-    ], { note: ' للفرع ', driver: 'سعيد' });
+    const reply = await transfer(
+      a,
+      b,
+      [
+        { productId: oil.id, qty: 3 },
+        { productId: oil.id, qty: 2.5, lotNo: 'ignored' },
+      ],
+      { note: ' للفرع ', driver: 'سعيد' },
+    );
     const moved = [{ productId: oil.id, qty: 5.5, unitCost: 6 }];
     expect(reply?.status).toBe(200);
     const id = (reply?.json as Row).id;
@@ -50,13 +55,27 @@ describe('a transfer', () => {
       toWarehouseId: b,
       note: ' للفرع ',
       driver: 'سعيد',
-      lines: [{ productId: oil.id, qty: 3 }, { productId: oil.id, qty: 2.5, lotNo: 'ignored' }],
+      lines: [
+        { productId: oil.id, qty: 3 },
+        { productId: oil.id, qty: 2.5, lotNo: 'ignored' },
+      ],
       local: { id, no: 'TRF-2026-00001', userId: 'keeper', note: 'للفرع', lines: moved },
     });
-    expect(await db.d.all('SELECT action, doc_type FROM audit_log')).toEqual([{ action: 'Created', doc_type: 'StockTransfer' }]);
+    expect(await db.d.all('SELECT action, doc_type FROM audit_log')).toEqual([
+      { action: 'Created', doc_type: 'StockTransfer' },
+    ]);
     const list = (await call('GET', '/stock-transfers'))?.json as StockTransferRow[];
     expect(list).toEqual([
-      { id, no: 'TRF-2026-00001', fromWarehouseId: a, toWarehouseId: b, userId: 'keeper', note: 'للفرع', createdAt: '2026-03-10T08:00:00.000Z', lines: moved },
+      {
+        id,
+        no: 'TRF-2026-00001',
+        fromWarehouseId: a,
+        toWarehouseId: b,
+        userId: 'keeper',
+        note: 'للفرع',
+        createdAt: '2026-03-10T08:00:00.000Z',
+        lines: moved,
+      },
     ]);
   });
 
@@ -69,7 +88,12 @@ describe('a transfer', () => {
 
   it.each([
     ['no lines', { lines: [] }, 400, 'Valid transfer lines required'],
-    ['201 lines', { lines: Array.from({ length: 201 }, () => ({ productId: 'x', qty: 1 })) }, 400, 'Valid transfer lines required'],
+    [
+      '201 lines',
+      { lines: Array.from({ length: 201 }, () => ({ productId: 'x', qty: 1 })) },
+      400,
+      'Valid transfer lines required',
+    ],
     ['a qty of 0', { lines: [{ productId: 'x', qty: 0 }] }, 400, 'Valid transfer lines required'],
     ['a qty of 1.00001', { lines: [{ productId: 'x', qty: 1.00001 }] }, 400, 'Valid transfer lines required'],
     ['the same source and destination', { toWarehouseId: 'A' }, 400, 'المصدر والوجهة لازم يكونوا مختلفين'],
@@ -86,8 +110,21 @@ describe('a transfer', () => {
   });
 
   it.each([
-    ['an unknown product after a good line', [{ productId: 'OIL', qty: 1 }, { productId: 'x', qty: 1 }], 404, 'Product not found'],
-    ['more than is available, reservations counted', [{ productId: 'OIL', qty: 17 }], 422, 'Insufficient available stock to transfer'],
+    [
+      'an unknown product after a good line',
+      [
+        { productId: 'OIL', qty: 1 },
+        { productId: 'x', qty: 1 },
+      ],
+      404,
+      'Product not found',
+    ],
+    [
+      'more than is available, reservations counted',
+      [{ productId: 'OIL', qty: 17 }],
+      422,
+      'Insufficient available stock to transfer',
+    ],
   ])('refuses %s inside its transaction and leaves nothing of it', async (_name, lines, status, error) => {
     await reserve(db.d, oil.id, a, 4);
     const before = await traces(db.d);
@@ -100,8 +137,14 @@ describe('a transfer', () => {
     const c = await addWarehouse(db.d, { name: 'ج' });
     await ledgerRow(db.d, { productId: oil.id, warehouseId: b, qty: 5, unitCost: 5 });
     await call('POST', '/stocktakes', { warehouseId: a, lines: [{ productId: oil.id, countedQty: 20 }] });
-    expect(await transfer(a, b, [{ productId: oil.id, qty: 1 }])).toEqual({ status: 409, json: { error: TRANSFER_COUNT_OPEN } });
-    expect(await transfer(b, a, [{ productId: oil.id, qty: 1 }])).toEqual({ status: 409, json: { error: TRANSFER_COUNT_OPEN } });
+    expect(await transfer(a, b, [{ productId: oil.id, qty: 1 }])).toEqual({
+      status: 409,
+      json: { error: TRANSFER_COUNT_OPEN },
+    });
+    expect(await transfer(b, a, [{ productId: oil.id, qty: 1 }])).toEqual({
+      status: 409,
+      json: { error: TRANSFER_COUNT_OPEN },
+    });
     expect((await transfer(b, c, [{ productId: oil.id, qty: 1 }]))?.status).toBe(200);
   });
 });
@@ -116,7 +159,14 @@ describe('batches in a transfer', () => {
       ['EXP', '2026-03-09', 10],
     ] as const) {
       await addLot(db.d, { productId: milk.id, warehouseId: a, lotNo, expiry, qty });
-      await ledgerRow(db.d, { productId: milk.id, warehouseId: a, qty, unitCost: 4, docType: 'StockAdjustment', at: '2026-03-01T08:00:00.000Z' });
+      await ledgerRow(db.d, {
+        productId: milk.id,
+        warehouseId: a,
+        qty,
+        unitCost: 4,
+        docType: 'StockAdjustment',
+        at: '2026-03-01T08:00:00.000Z',
+      });
     }
   });
 
@@ -135,12 +185,29 @@ describe('batches in a transfer', () => {
   });
 
   it.each([
-    ['more than the good batches hold', 6, null, 422, 'Insufficient non-expired lot stock for this batch-tracked product'],
-    ['a batch number that has another expiry at the destination', 1, '2031-01-01', 409, 'Lot L2 already exists with a different expiry date'],
+    [
+      'more than the good batches hold',
+      6,
+      null,
+      422,
+      'Insufficient non-expired lot stock for this batch-tracked product',
+    ],
+    [
+      'a batch number that has another expiry at the destination',
+      1,
+      '2031-01-01',
+      409,
+      'Lot L2 already exists with a different expiry date',
+    ],
   ])('refuses %s and leaves nothing of the transfer', async (_name, qty, clash, status, error) => {
     if (clash) await addLot(db.d, { productId: milk.id, warehouseId: b, lotNo: 'L2', expiry: clash, qty: 0 });
     const before = await traces(db.d);
-    expect(await transfer(a, b, [{ productId: oil.id, qty: 1 }, { productId: milk.id, qty }])).toEqual({ status, json: { error } });
+    expect(
+      await transfer(a, b, [
+        { productId: oil.id, qty: 1 },
+        { productId: milk.id, qty },
+      ]),
+    ).toEqual({ status, json: { error } });
     expect(await traces(db.d)).toEqual(before);
   });
 });
@@ -155,7 +222,10 @@ describe('loading a van', () => {
 
   it('is refused while the van is deactivated; a van location without a van loads freely', async () => {
     await db.d.run('UPDATE vehicles SET active = 0 WHERE id = ?', [van]);
-    expect(await transfer(a, vanWh, [{ productId: oil.id, qty: 1 }])).toEqual({ status: 409, json: { error: VAN_INACTIVE } });
+    expect(await transfer(a, vanWh, [{ productId: oil.id, qty: 1 }])).toEqual({
+      status: 409,
+      json: { error: VAN_INACTIVE },
+    });
     const loose = await addWarehouse(db.d, { vehicle: true });
     expect((await transfer(a, loose, [{ productId: oil.id, qty: 1 }]))?.status).toBe(200);
   });
@@ -165,7 +235,10 @@ describe('loading a van', () => {
     expect((await transfer(a, vanWh, [{ productId: oil.id, qty: 2 }]))?.status).toBe(200);
     expect((await transfer(a, vanWh, [{ productId: oil.id, qty: 2 }]))?.status).toBe(200);
     setNow('2026-03-10T08:00:00.000Z');
-    expect(await transfer(a, vanWh, [{ productId: oil.id, qty: 1 }])).toEqual({ status: 409, json: { error: vanDayOpen('2026-03-08') } });
+    expect(await transfer(a, vanWh, [{ productId: oil.id, qty: 1 }])).toEqual({
+      status: 409,
+      json: { error: vanDayOpen('2026-03-08') },
+    });
     // Unloading is never tested.
     expect((await transfer(vanWh, b, [{ productId: oil.id, qty: 1 }]))?.status).toBe(200);
     await settledDay(db.d, van, '2026-03-08');
@@ -177,7 +250,10 @@ describe('loading a van', () => {
     await invoiceFrom(db.d, vanWh);
     setNow('2026-03-10T08:00:00.000Z');
     expect(await openDayBefore(db.d, van, vanWh, '2026-03-10')).toBe('2026-03-09');
-    expect(await transfer(a, vanWh, [{ productId: oil.id, qty: 1 }])).toEqual({ status: 409, json: { error: vanDayOpen('2026-03-09') } });
+    expect(await transfer(a, vanWh, [{ productId: oil.id, qty: 1 }])).toEqual({
+      status: 409,
+      json: { error: vanDayOpen('2026-03-09') },
+    });
   });
 
   it('finds an unsettled day of sales after a settled one, and never counts today', async () => {

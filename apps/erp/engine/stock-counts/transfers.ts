@@ -122,7 +122,14 @@ export async function createStockTransfer(
       if (!p) fail(PRODUCT_NOT_FOUND, 404);
       if ((await available(d, p.id, src.id)) < qty) fail(SHORT_TO_TRANSFER, 422);
       const taken = (await isBatch(d, p.id)) ? await takeGoodLots(d, p.id, src.id, qty, id) : [];
-      const cost = await simpleMove(d, { p: p.id, w: src.id, qty: -qty, docType: 'StockTransfer', docId: id, user: acting });
+      const cost = await simpleMove(d, {
+        p: p.id,
+        w: src.id,
+        qty: -qty,
+        docType: 'StockTransfer',
+        docId: id,
+        user: acting,
+      });
       await simpleMove(d, { p: p.id, w: dst.id, qty, cost, docType: 'StockTransfer', docId: id, user: acting });
       for (const t of taken) await intoLot(d, p.id, dst.id, t, id);
       moved.push({ productId: p.id, qty, unitCost: cost });

@@ -3,7 +3,6 @@ import type { DbDriver } from '../../db.ts';
 import { docs } from '../outbox-docs.ts';
 import { addDays, businessDate, dayPrefix, dayStartUtc } from '../clock.ts';
 
-
 /**
  * The van's open day: the earliest business day after its last settled day and before `today` on which its stock
  * location had a transfer or an invoice; null when there is none. Today's activity never counts, and settling a

@@ -32,7 +32,6 @@ export interface VanDayFigures {
   loadedQty: number;
 }
 
-
 /**
  * A day given by a caller: its first ten characters, yyyy-mm-dd with a month 01-12 and a day 01-31, naming a real
  * calendar day (the 30th of February does not); anything after them, such as a time, is ignored.
@@ -58,7 +57,12 @@ export async function vanBalances(d: DbDriver, warehouseId: string): Promise<Van
   );
   const out: VanBalanceLine[] = [];
   for (const r of rows) {
-    out.push({ productId: r.product_id, name: r.name, qty: round4(Number(r.s)), avgCost: await avgCost(d, r.product_id, warehouseId) });
+    out.push({
+      productId: r.product_id,
+      name: r.name,
+      qty: round4(Number(r.s)),
+      avgCost: await avgCost(d, r.product_id, warehouseId),
+    });
   }
   return out;
 }
@@ -68,7 +72,12 @@ export async function vanBalances(d: DbDriver, warehouseId: string): Promise<Van
  * the money rows: only a sale from the van's location stamps its collection, so a later collection or a trip's
  * carries no van and is not counted. A collection under a money-account code is in none of the channels.
  */
-export async function vehiclePosition(d: DbDriver, vehicleId: string, warehouseId: string, day: string): Promise<VanPosition> {
+export async function vehiclePosition(
+  d: DbDriver,
+  vehicleId: string,
+  warehouseId: string,
+  day: string,
+): Promise<VanPosition> {
   const [start, end] = window(day);
   const inv = await d.get<{ n: number; s: number | null }>(
     'SELECT COUNT(*) AS n, SUM(i.total) AS s FROM invoices i JOIN sales_orders o ON o.id = i.sales_order_id ' +
@@ -109,7 +118,12 @@ export async function vehiclePosition(d: DbDriver, vehicleId: string, warehouseI
 }
 
 /** The van's quantities of day D: sold from its location, returned into it, and loaded onto it net of unloading. */
-export async function dayFigures(d: DbDriver, _vehicleId: string, warehouseId: string, day: string): Promise<VanDayFigures> {
+export async function dayFigures(
+  d: DbDriver,
+  _vehicleId: string,
+  warehouseId: string,
+  day: string,
+): Promise<VanDayFigures> {
   const [start, end] = window(day);
   const sold = await d.get<{ s: number | null }>(
     'SELECT SUM(l.qty) AS s FROM sales_order_lines l JOIN sales_orders o ON o.id = l.sales_order_id ' +
@@ -129,7 +143,11 @@ export async function dayFigures(d: DbDriver, _vehicleId: string, warehouseId: s
     const lines = Array.isArray(t.b.local?.lines) ? t.b.local.lines : [];
     for (const l of lines) loaded += sign * Number(l?.qty ?? 0);
   }
-  return { soldQty: round4(Number(sold?.s ?? 0)), returnedQty: round4(Number(returned?.s ?? 0)), loadedQty: round4(loaded) };
+  return {
+    soldQty: round4(Number(sold?.s ?? 0)),
+    returnedQty: round4(Number(returned?.s ?? 0)),
+    loadedQty: round4(loaded),
+  };
 }
 
 /** The first settlement of the van for the day, in outbox order. */

@@ -48,7 +48,10 @@ async function rows(n: number, qty = 1, unitCost = 2): Promise<void> {
 // The stocktake module's two reads as they were before any checkpoint: SQL's own sum, and the second replay over
 // every row of the pair.
 async function fullOnHand(d: DbDriver): Promise<number> {
-  const r = await d.get<{ s: number | null }>('SELECT SUM(qty) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [product.id, wh]);
+  const r = await d.get<{ s: number | null }>(
+    'SELECT SUM(qty) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?',
+    [product.id, wh],
+  );
   return round4(Number(r?.s ?? 0));
 }
 
@@ -68,7 +71,10 @@ async function fullAvgCost(d: DbDriver): Promise<number> {
 
 /** Every stock read of the pair, each against its full replay, with the sum compared bit for bit with SQL's. */
 async function expectFullReplay(d = db.d): Promise<void> {
-  const sql = await d.get<{ s: number }>('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?', [product.id, wh]);
+  const sql = await d.get<{ s: number }>(
+    'SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ? AND warehouse_id = ?',
+    [product.id, wh],
+  );
   expect({
     balance: await balanceOf(d, product.id, wh),
     onHand: await onHand(d, product.id, wh),
@@ -83,31 +89,40 @@ async function expectFullReplay(d = db.d): Promise<void> {
 }
 
 describe('the resumed replay', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('equals the full replay on random sequence %i, backdated rows included', async (seed) => {
-    const r = rng(seed);
-    const base = Date.parse(nowIso());
-    let t = base;
-    let reads = 0;
-    let resumed = 0;
-    for (let i = 0; i < 400; i++) {
-      const roll = r();
-      // Receipts, issues (some at a cost, some at 0), exact zeros, same-millisecond rows and backdated rows.
-      const qty = roll < 0.45 ? Math.round(r() * 5000) / 100 : roll < 0.9 ? -Math.round(r() * 4000) / 100 : 0;
-      const unitCost = r() < 0.2 ? 0 : Math.round(r() * 100000) / 10000;
-      const step = r();
-      if (step < 0.7) t += 1 + Math.floor(r() * 5);
-      const at = step > 0.93 ? base + Math.floor(r() * (t - base)) : t;
-      await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty, unitCost, at: new Date(at).toISOString() });
-      if (r() < 0.3) {
-        reads++;
-        if (await checkpoint()) resumed++;
-        await expectFullReplay();
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'equals the full replay on random sequence %i, backdated rows included',
+    async (seed) => {
+      const r = rng(seed);
+      const base = Date.parse(nowIso());
+      let t = base;
+      let reads = 0;
+      let resumed = 0;
+      for (let i = 0; i < 400; i++) {
+        const roll = r();
+        // Receipts, issues (some at a cost, some at 0), exact zeros, same-millisecond rows and backdated rows.
+        const qty = roll < 0.45 ? Math.round(r() * 5000) / 100 : roll < 0.9 ? -Math.round(r() * 4000) / 100 : 0;
+        const unitCost = r() < 0.2 ? 0 : Math.round(r() * 100000) / 10000;
+        const step = r();
+        if (step < 0.7) t += 1 + Math.floor(r() * 5);
+        const at = step > 0.93 ? base + Math.floor(r() * (t - base)) : t;
+        await ledgerRow(db.d, {
+          productId: product.id,
+          warehouseId: wh,
+          qty,
+          unitCost,
+          at: new Date(at).toISOString(),
+        });
+        if (r() < 0.3) {
+          reads++;
+          if (await checkpoint()) resumed++;
+          await expectFullReplay();
+        }
       }
-    }
-    await expectFullReplay();
-    // The comparison means something only if most reads did resume from a checkpoint.
-    expect(resumed).toBeGreaterThan(reads / 2);
-  });
+      await expectFullReplay();
+      // The comparison means something only if most reads did resume from a checkpoint.
+      expect(resumed).toBeGreaterThan(reads / 2);
+    },
+  );
 
   it("resumes SQL's compensated sum where a plain running sum would lose the small rows", async () => {
     // 1e16 swallows each +0.5 in plain addition; SQL's SUM keeps them, and so must the resumed sum.
@@ -126,7 +141,13 @@ describe('the resumed replay', () => {
     await balanceOf(db.d, product.id, wh);
     expect(await checkpoint()).toBeTruthy();
     // An issue with a cost placed before every row: under the negative-start rule it sets the first average.
-    await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: -5, unitCost: 50, at: '2026-04-01T00:00:00.000Z' });
+    await ledgerRow(db.d, {
+      productId: product.id,
+      warehouseId: wh,
+      qty: -5,
+      unitCost: 50,
+      at: '2026-04-01T00:00:00.000Z',
+    });
     const full = await replayBalance(db.d, product.id, wh);
     expect(full.avgCost).not.toBe((await checkpoint())!.avg_cost);
     expect(await balanceOf(db.d, product.id, wh)).toEqual(full);
@@ -140,7 +161,10 @@ describe('the resumed replay', () => {
     const top = (await db.d.get<{ r: number }>('SELECT MAX(rowid) AS r FROM stock_ledger'))!.r;
     await balanceOf(db.d, product.id, wh);
     // A checkpoint that claims a different history, as a restored or rolled-back ledger would leave.
-    await db.d.run('UPDATE temp.ledger_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999', mark(top));
+    await db.d.run(
+      'UPDATE temp.ledger_checkpoints SET upto_rowid = ?, upto_id = ?, qty = 999, avg_cost = 999',
+      mark(top),
+    );
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
     expect((await checkpoint())!.qty).not.toBe(999);
   });
@@ -155,7 +179,12 @@ describe('the resumed replay', () => {
     await inTx(db.d, async () => {
       await db.d.run('DELETE FROM stock_ledger');
       for (const r of dump.slice(0, CHECKPOINT_EVERY + 5)) {
-        await db.d.run(`INSERT INTO stock_ledger (${Object.keys(r).join(', ')}) VALUES (${Object.keys(r).map(() => '?').join(', ')})`, Object.values(r));
+        await db.d.run(
+          `INSERT INTO stock_ledger (${Object.keys(r).join(', ')}) VALUES (${Object.keys(r)
+            .map(() => '?')
+            .join(', ')})`,
+          Object.values(r),
+        );
       }
     });
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));
@@ -260,7 +289,9 @@ describe('checkpoints and a restore', () => {
     await ledgerRow(db.d, { productId: product.id, warehouseId: wh, qty: 100, unitCost: 50, at: late });
     // A dump ordered by instant, as a file made elsewhere may be: the late receipt takes the other pair's place,
     // so the checkpoint's rowid holds its own row again and the receipt now sits below it.
-    const byTime = (await ledger()).sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+    const byTime = (await ledger()).sort((a, b) =>
+      a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0,
+    );
     await restoreAll(db.d, dumpOf(byTime));
     expect(await db.d.get('SELECT id FROM stock_ledger WHERE rowid = ?', [cp.upto_rowid])).toEqual({ id: cp.upto_id });
     expect(await balanceOf(db.d, product.id, wh)).toEqual(await replayBalance(db.d, product.id, wh));

@@ -200,7 +200,13 @@ function finite(f: Figures): f is Figures & { sum: SumState } {
   );
 }
 
-async function writeCheckpoint(d: DbDriver, productId: string, warehouseId: string, mark: Mark, f: Figures): Promise<void> {
+async function writeCheckpoint(
+  d: DbDriver,
+  productId: string,
+  warehouseId: string,
+  mark: Mark,
+  f: Figures,
+): Promise<void> {
   // A stored row whose quantity or cost is no number replays to NaN, which the table cannot hold; such a pair is
   // simply replayed in full each time.
   if (!finite(f)) return;
@@ -212,7 +218,19 @@ async function writeCheckpoint(d: DbDriver, productId: string, warehouseId: stri
         'upto_id = excluded.upto_id, last_at = excluded.last_at, qty = excluded.qty, avg_cost = excluded.avg_cost, ' +
         'plain_qty = excluded.plain_qty, plain_avg = excluded.plain_avg, sum_qty = excluded.sum_qty, ' +
         'sum_err = excluded.sum_err',
-      [productId, warehouseId, mark.rid, mark.id, mark.lastAt, f.bal.qty, f.bal.avg, f.plain.qty, f.plain.avg, f.sum.sum, f.sum.err],
+      [
+        productId,
+        warehouseId,
+        mark.rid,
+        mark.id,
+        mark.lastAt,
+        f.bal.qty,
+        f.bal.avg,
+        f.plain.qty,
+        f.plain.avg,
+        f.sum.sum,
+        f.sum.err,
+      ],
     );
   try {
     await upsert();
@@ -234,7 +252,9 @@ function replayRows(from: Figures, rows: NewRow[], compensated: boolean): Figure
   }
   let sum = from.sum;
   if (sum !== null) {
-    const byRowid = rows.every((r, i) => i === 0 || rows[i - 1]!.rid < r.rid) ? rows : [...rows].sort((a, b) => a.rid - b.rid);
+    const byRowid = rows.every((r, i) => i === 0 || rows[i - 1]!.rid < r.rid)
+      ? rows
+      : [...rows].sort((a, b) => a.rid - b.rid);
     for (const r of byRowid) {
       // SUM reads a text that is no number as 0; such a pair takes its sum from SQL instead.
       if (typeof r.qty !== 'number') {
@@ -254,7 +274,13 @@ async function refresh(d: DbDriver, productId: string, warehouseId: string, rows
   if (rows.length < CHECKPOINT_EVERY) return;
   let top = rows[0]!;
   for (const r of rows) if (r.rid > top.rid) top = r;
-  await writeCheckpoint(d, productId, warehouseId, { rid: top.rid, id: top.id, lastAt: rows[rows.length - 1]!.created_at }, f);
+  await writeCheckpoint(
+    d,
+    productId,
+    warehouseId,
+    { rid: top.rid, id: top.id, lastAt: rows[rows.length - 1]!.created_at },
+    f,
+  );
 }
 
 async function fullReplay(d: DbDriver, productId: string, warehouseId: string, compensated: boolean): Promise<Figures> {

@@ -3,7 +3,19 @@ import type { Row } from '../../db.ts';
 import { inTx, LocalError } from '../../engine.ts';
 import { rawDb, useFreshDb } from '../../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
-import { LOT_FIELDS_TEXT, SHORT_GOOD_LOTS, TRACK_OFF_REFUSED, TRACK_ON_REFUSED, adjustLot, consumeExpiredLots, consumeLots, isTracked, parseLot, receiveLot, setTrackBatch } from './lots.ts';
+import {
+  LOT_FIELDS_TEXT,
+  SHORT_GOOD_LOTS,
+  TRACK_OFF_REFUSED,
+  TRACK_ON_REFUSED,
+  adjustLot,
+  consumeExpiredLots,
+  consumeLots,
+  isTracked,
+  parseLot,
+  receiveLot,
+  setTrackBatch,
+} from './lots.ts';
 import { isBatch, lotMove } from '../stock-counts.ts';
 
 let product: Row;
@@ -26,7 +38,8 @@ async function refusal(work: Promise<unknown>): Promise<{ status: number; messag
 }
 
 const lots = () => db.d.all('SELECT lot_no, qty FROM stock_lots ORDER BY lot_no');
-const movements = () => db.d.all("SELECT lot_id, qty, doc_type, doc_id FROM lot_movements WHERE doc_id <> 'fixture' ORDER BY rowid");
+const movements = () =>
+  db.d.all("SELECT lot_id, qty, doc_type, doc_id FROM lot_movements WHERE doc_id <> 'fixture' ORDER BY rowid");
 const lot = (lotNo: string, expiry: string, qty: number, w = wh) =>
   addLot(db.d, { productId: product.id, warehouseId: w, lotNo, expiry, qty });
 
@@ -82,7 +95,13 @@ describe('receiving into a batch', () => {
 });
 
 describe('issuing from batches', () => {
-  const issue = (qty: number) => ({ productId: product.id, warehouseId: wh, qty, docType: 'StockAdjustment', docId: 'a1' });
+  const issue = (qty: number) => ({
+    productId: product.id,
+    warehouseId: wh,
+    qty,
+    docType: 'StockAdjustment',
+    docId: 'a1',
+  });
 
   it('takes the earliest expiry first, then the batch number as text', async () => {
     await lot('L2', '2030-01-10', 5);
@@ -108,7 +127,9 @@ describe('issuing from batches', () => {
     await lot('TODAY', '2030-01-05', 2);
     expect((await refusal(inTx(db.d, () => consumeLots(db.d, issue(3))))).message).toBe(SHORT_GOOD_LOTS);
     expect((await consumeLots(db.d, issue(2))).map((t) => t.batch.lot_no)).toEqual(['TODAY']);
-    expect((await consumeExpiredLots(db.d, { ...issue(2), name: 'زبادي' })).map((t) => t.batch.lot_no)).toEqual(['OLD']);
+    expect((await consumeExpiredLots(db.d, { ...issue(2), name: 'زبادي' })).map((t) => t.batch.lot_no)).toEqual([
+      'OLD',
+    ]);
   });
 
   it('writes off expired batches oldest first, and names the product when they hold too little', async () => {
@@ -116,9 +137,15 @@ describe('issuing from batches', () => {
     await lot('A', '2029-11-01', 1);
     await lot('GOOD', '2031-01-01', 10);
     const taken = await consumeExpiredLots(db.d, { ...issue(2), name: 'زبادي' });
-    expect(taken.map((t) => [t.batch.lot_no, t.qty])).toEqual([['A', 1], ['B', 1]]);
+    expect(taken.map((t) => [t.batch.lot_no, t.qty])).toEqual([
+      ['A', 1],
+      ['B', 1],
+    ]);
     const work = consumeExpiredLots(db.d, { ...issue(2), name: 'زبادي' });
-    expect(await refusal(work)).toEqual({ status: 422, message: 'كمية المنتهي أكبر من الدفعات المنتهية فعلًا للصنف زبادي' });
+    expect(await refusal(work)).toEqual({
+      status: 422,
+      message: 'كمية المنتهي أكبر من الدفعات المنتهية فعلًا للصنف زبادي',
+    });
   });
 
   it('leaves every batch as it was when the good batches hold too little', async () => {
@@ -144,7 +171,10 @@ describe('counted batches and the stocktake primitives', () => {
       status: 409,
       message: 'Counted quantity is below zero for this lot',
     });
-    expect(await refusal(adjustLot(db.d, { lotId: 'nope', qty: 1, docId: 'c1' }))).toEqual({ status: 404, message: 'Lot not found' });
+    expect(await refusal(adjustLot(db.d, { lotId: 'nope', qty: 1, docId: 'c1' }))).toEqual({
+      status: 404,
+      message: 'Lot not found',
+    });
   });
 
   it('treats a product with any batch row, even an empty one, as batch-managed', async () => {
@@ -171,25 +201,52 @@ describe('the tracking switch', () => {
 
   it('turns tracking on, adds one to the version and records the switch for the host', async () => {
     expect(await setTrackBatch(db.d, plain.id, true, { key: 'k-1' })).toEqual({ id: plain.id, trackBatch: true });
-    expect(await db.d.get('SELECT track_batch, version FROM products WHERE id = ?', [plain.id])).toEqual({ track_batch: 1, version: 1 });
+    expect(await db.d.get('SELECT track_batch, version FROM products WHERE id = ?', [plain.id])).toEqual({
+      track_batch: 1,
+      version: 1,
+    });
     expect(await outbox()).toEqual([
-      { route: `/products/${plain.id}/track-batch`, method: 'POST', body: '{"enabled":true}', idempotency_key: 'k-1', doc_type: 'Product', doc_id: plain.id },
+      {
+        route: `/products/${plain.id}/track-batch`,
+        method: 'POST',
+        body: '{"enabled":true}',
+        idempotency_key: 'k-1',
+        doc_type: 'Product',
+        doc_id: plain.id,
+      },
     ]);
   });
 
   it.each<[string, Array<[number, boolean]>]>([
-    ['5 in one warehouse and -5 in another', [[5, false], [-5, true]]],
-    ['+0.1 +0.2 -0.3', [[0.1, false], [0.2, false], [-0.3, false]]],
+    [
+      '5 in one warehouse and -5 in another',
+      [
+        [5, false],
+        [-5, true],
+      ],
+    ],
+    [
+      '+0.1 +0.2 -0.3',
+      [
+        [0.1, false],
+        [0.2, false],
+        [-0.3, false],
+      ],
+    ],
   ])('turns tracking on when the rows sum to zero: %s', async (_n, rows) => {
     const other = await addWarehouse(db.d);
-    for (const [qty, elsewhere] of rows) await ledgerRow(db.d, { productId: plain.id, warehouseId: elsewhere ? other : wh, qty });
+    for (const [qty, elsewhere] of rows)
+      await ledgerRow(db.d, { productId: plain.id, warehouseId: elsewhere ? other : wh, qty });
     expect((await setTrackBatch(db.d, plain.id, 1)).trackBatch).toBe(true);
   });
 
   it('refuses to turn tracking on while there is stock, writing nothing', async () => {
     await ledgerRow(db.d, { productId: plain.id, warehouseId: wh, qty: 0.0002 });
     expect(await refusal(setTrackBatch(db.d, plain.id, true))).toEqual({ status: 409, message: TRACK_ON_REFUSED });
-    expect(await db.d.get('SELECT track_batch, version FROM products WHERE id = ?', [plain.id])).toEqual({ track_batch: 0, version: 0 });
+    expect(await db.d.get('SELECT track_batch, version FROM products WHERE id = ?', [plain.id])).toEqual({
+      track_batch: 0,
+      version: 0,
+    });
     expect(await outbox()).toEqual([]);
   });
 

@@ -66,7 +66,13 @@ export function parseLot(no: unknown, expiry: unknown): { no: string; expiry: st
 // ---- batch changes --------------------------------------------------------------------------------------------
 
 /** Records a change of a batch's quantity, signed, with the document that made it. */
-export async function logMovement(d: DbDriver, lotId: string, qty: number, docType: string, docId: string): Promise<void> {
+export async function logMovement(
+  d: DbDriver,
+  lotId: string,
+  qty: number,
+  docType: string,
+  docId: string,
+): Promise<void> {
   await d.run('INSERT INTO lot_movements (id, lot_id, qty, doc_type, doc_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     uid(),
     lotId,
@@ -89,14 +95,16 @@ export interface LotReceipt {
 
 /** Receives a quantity into a batch of the warehouse, making the batch when it is new. Answers the batch's id. */
 export async function receiveLot(d: DbDriver, r: LotReceipt): Promise<string> {
-  const lot = await d.get<LotRow>(
-    'SELECT * FROM stock_lots WHERE product_id = ? AND warehouse_id = ? AND lot_no = ?',
-    [r.productId, r.warehouseId, r.lotNo],
-  );
+  const lot = await d.get<LotRow>('SELECT * FROM stock_lots WHERE product_id = ? AND warehouse_id = ? AND lot_no = ?', [
+    r.productId,
+    r.warehouseId,
+    r.lotNo,
+  ]);
   let id: string;
   if (lot) {
     // One number, one expiry date per warehouse: the same number with another date is another batch in fact.
-    if (lot.expiry_date !== r.expiry) throw new LocalError(`Lot ${r.lotNo} already exists with a different expiry date`, 409);
+    if (lot.expiry_date !== r.expiry)
+      throw new LocalError(`Lot ${r.lotNo} already exists with a different expiry date`, 409);
     id = lot.id;
     await d.run('UPDATE stock_lots SET qty = ? WHERE id = ?', [round4(Number(lot.qty) + r.qty), id]);
   } else {
@@ -200,21 +208,24 @@ export async function setTrackBatch(
     if (!product) throw new LocalError(PRODUCT_NOT_FOUND, 404);
     if ((await isTracked(d, product)) === want) return { id: productId, trackBatch: want };
     if (want) {
-      const sum = await d.get<{ s: number }>('SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ?', [
-        productId,
-      ]);
+      const sum = await d.get<{ s: number }>(
+        'SELECT COALESCE(SUM(qty), 0) AS s FROM stock_ledger WHERE product_id = ?',
+        [productId],
+      );
       // REAL sums carry noise (+0.1 +0.2 -0.3 is not exactly 0); quantities have 4 decimals, so compare at 4.
       if (round4(Number(sum?.s ?? 0)) !== 0) throw new LocalError(TRACK_ON_REFUSED, 409);
     } else {
-      const lots = await d.all<{ qty: number }>('SELECT qty FROM stock_lots WHERE product_id = ? AND qty > 0', [productId]);
+      const lots = await d.all<{ qty: number }>('SELECT qty FROM stock_lots WHERE product_id = ? AND qty > 0', [
+        productId,
+      ]);
       // The same noise can leave a drained batch a hair above zero; it holds no stock at 4 decimals.
       if (lots.some((l) => round4(Number(l.qty)) > 0)) throw new LocalError(TRACK_OFF_REFUSED, 409);
     }
     if (withColumn) {
-      await d.run(
-        `UPDATE products SET track_batch = ?${withVersion ? ', version = version + 1' : ''} WHERE id = ?`,
-        [want ? 1 : 0, productId],
-      );
+      await d.run(`UPDATE products SET track_batch = ?${withVersion ? ', version = version + 1' : ''} WHERE id = ?`, [
+        want ? 1 : 0,
+        productId,
+      ]);
     } else {
       await putMeta(d, metaKey(productId), want ? '1' : '0');
     }

@@ -8,7 +8,6 @@ import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from '.
 import { money, round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
 
-
 /** The document types a van stock location accepts through `move`, in this order. */
 export const VEHICLE_OK = [
   'StockTransfer',
@@ -148,7 +147,14 @@ async function pairBalances(d: DbDriver, warehouseId: string | null): Promise<Pa
   const where = warehouseId == null ? '' : ' WHERE warehouse_id = ?';
   const params = warehouseId == null ? [] : [warehouseId];
   const work = async () => {
-    const pairs = await d.all<{ product_id: string; warehouse_id: string; n: number; active: number | null; name: string; base_unit: string }>(
+    const pairs = await d.all<{
+      product_id: string;
+      warehouse_id: string;
+      n: number;
+      active: number | null;
+      name: string;
+      base_unit: string;
+    }>(
       'SELECT g.product_id, g.warehouse_id, g.n, p.active, p.name, p.base_unit FROM (SELECT product_id, warehouse_id, ' +
         `COUNT(*) AS n FROM stock_ledger${where} GROUP BY product_id, warehouse_id) g ` +
         'LEFT JOIN products p ON p.id = g.product_id ORDER BY g.product_id, g.warehouse_id',
@@ -198,7 +204,11 @@ export async function stockBalances(
   d: DbDriver,
   { warehouseId = null }: { warehouseId?: string | null } = {},
 ): Promise<StockBalanceRow[]> {
-  return (await pairBalances(d, warehouseId)).map(({ name, baseUnit, ...row }) => ({ ...row, product: name ?? '', baseUnit: baseUnit ?? '' }));
+  return (await pairBalances(d, warehouseId)).map(({ name, baseUnit, ...row }) => ({
+    ...row,
+    product: name ?? '',
+    baseUnit: baseUnit ?? '',
+  }));
 }
 
 // ---- the ledger view ------------------------------------------------------------------------------------------

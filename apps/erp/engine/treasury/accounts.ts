@@ -17,7 +17,10 @@ export async function accountBalance(d: DbDriver, code: string): Promise<number>
  */
 export async function ensureAccount(d: DbDriver, method: string): Promise<string> {
   const code = methodAccount(method);
-  await d.run("INSERT OR IGNORE INTO accounts (code, name, type, active, is_system) VALUES (?, ?, 'Asset', 1, 0)", [code, method]);
+  await d.run("INSERT OR IGNORE INTO accounts (code, name, type, active, is_system) VALUES (?, ?, 'Asset', 1, 0)", [
+    code,
+    method,
+  ]);
   return code;
 }
 

@@ -86,7 +86,11 @@ async function madeBy(d: DbDriver, key: string | null | undefined): Promise<Supp
 }
 
 /** First in, first out: the supplier's unpaid receipts, oldest first, each taking what it still lacks. */
-async function spread(d: DbDriver, supplierId: string, amount: number): Promise<{ lines: Array<{ id: string; amount: number }>; left: number }> {
+async function spread(
+  d: DbDriver,
+  supplierId: string,
+  amount: number,
+): Promise<{ lines: Array<{ id: string; amount: number }>; left: number }> {
   const open = await d.all<{ id: string; total: number; paid: number | null }>(
     'SELECT id, total, paid FROM purchase_receipts WHERE supplier_id = ? ORDER BY created_at, rowid',
     [supplierId],
@@ -114,7 +118,10 @@ export async function paySupplier(d: DbDriver, body: unknown, { key }: WriteOpts
   const amount = money(b.amount);
   if (!(amount > 0)) fail(AMOUNT_NOT_POSITIVE, 400);
   const supplierId = idOf(b.supplierId);
-  const supplier = supplierId === null ? undefined : await d.get<{ id: string }>('SELECT id FROM suppliers WHERE id = ?', [supplierId]);
+  const supplier =
+    supplierId === null
+      ? undefined
+      : await d.get<{ id: string }>('SELECT id FROM suppliers WHERE id = ?', [supplierId]);
   if (!supplier) fail(SUPPLIER_NOT_FOUND, 404);
   await coversOwed(d, supplier.id, amount);
   const method = trimmedOf(b.method) || 'كاش';
@@ -139,12 +146,10 @@ export async function paySupplier(d: DbDriver, body: unknown, { key }: WriteOpts
         money(num0((await d.get('SELECT paid FROM purchase_receipts WHERE id = ?', [l.id]))?.paid) + l.amount),
         l.id,
       ]);
-      await d.run("INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'SupplierPayment', ?, ?, ?)", [
-        uid(),
-        id,
-        l.id,
-        l.amount,
-      ]);
+      await d.run(
+        "INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'SupplierPayment', ?, ?, ?)",
+        [uid(), id, l.id, l.amount],
+      );
     }
     await postJournal(d, {
       docType: 'SupplierPayment',
@@ -170,7 +175,12 @@ export async function paySupplier(d: DbDriver, body: unknown, { key }: WriteOpts
  * Voids a payment: the receipts it paid are owed again, and a second entry reverses the first. Sent to the host
  * like the other voids of money documents, so it leaves its audit line. The money account is not tested.
  */
-export async function voidSupplierPayment(d: DbDriver, id: string, body: unknown, { key }: WriteOpts = {}): Promise<PaymentVoidResult> {
+export async function voidSupplierPayment(
+  d: DbDriver,
+  id: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<PaymentVoidResult> {
   const done = async (p: StoredPayment): Promise<PaymentVoidResult> => ({
     id: p.id,
     no: p.no,
@@ -197,7 +207,10 @@ export async function voidSupplierPayment(d: DbDriver, id: string, body: unknown
     );
     for (const l of lines) {
       const paid = await d.get('SELECT paid FROM purchase_receipts WHERE id = ?', [l.invoice_id]);
-      await d.run('UPDATE purchase_receipts SET paid = ? WHERE id = ?', [money(num0(paid?.paid) - money(l.amount)), l.invoice_id]);
+      await d.run('UPDATE purchase_receipts SET paid = ? WHERE id = ?', [
+        money(num0(paid?.paid) - money(l.amount)),
+        l.invoice_id,
+      ]);
     }
     const amount = money(p.amount);
     await postJournal(d, {

@@ -34,12 +34,17 @@ const KINDS: Record<string, MoneyKind> = { [ACCTS.cash]: 'cash', [ACCTS.wallet]:
 const orNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
 
 async function sumSince(d: DbDriver, table: 'expenses' | 'supplier_payments', since: string): Promise<number> {
-  const row = await d.get<{ s: number | null }>(`SELECT SUM(amount) AS s FROM ${table} WHERE voided = 0 AND created_at >= ?`, [since]);
+  const row = await d.get<{ s: number | null }>(
+    `SELECT SUM(amount) AS s FROM ${table} WHERE voided = 0 AND created_at >= ?`,
+    [since],
+  );
   return money(row?.s ?? 0);
 }
 
 export async function treasurySummary(d: DbDriver): Promise<TreasurySummary> {
-  const totals = new Map((await accountTotals(d, MIN_ISO, MAX_ISO)).map((t) => [t.code, fromCents(t.debit - t.credit)]));
+  const totals = new Map(
+    (await accountTotals(d, MIN_ISO, MAX_ISO)).map((t) => [t.code, fromCents(t.debit - t.credit)]),
+  );
   const rows = await d.all(
     "SELECT * FROM accounts WHERE active = 1 AND type = 'Asset' AND code GLOB '10[0-9][0-9]' ORDER BY code",
   );

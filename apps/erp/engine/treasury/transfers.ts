@@ -19,7 +19,8 @@ export const TRANSFER_VOIDED = 'هذا التحويل ملغي بالفعل';
 export const MAX_AMOUNT = 100000000;
 
 const shortSource = (name: string, balance: number) => `رصيد ${name} الحالي ${balance} أقل من المبلغ المطلوب تحويله`;
-const shortDestination = (balance: number) => `رصيد الخزينة المحوَّل إليها الآن ${balance} أقل من المبلغ — مش هينفع يتعكس`;
+const shortDestination = (balance: number) =>
+  `رصيد الخزينة المحوَّل إليها الآن ${balance} أقل من المبلغ — مش هينفع يتعكس`;
 
 export interface TreasuryTransferResult {
   id: string;
@@ -105,7 +106,11 @@ async function madeBy(d: DbDriver, key: string | null | undefined): Promise<Trea
 }
 
 /** Moves money between two accounts of the treasury: one entry, one transfer row, one outbox operation. */
-export async function createTransfer(d: DbDriver, body: unknown, { key }: WriteOpts = {}): Promise<TreasuryTransferResult> {
+export async function createTransfer(
+  d: DbDriver,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<TreasuryTransferResult> {
   const again = await madeBy(d, key);
   if (again) return again;
   const b = fieldsOf(body);
@@ -139,7 +144,13 @@ export async function createTransfer(d: DbDriver, body: unknown, { key }: WriteO
         "VALUES (?, ?, ?, ?, ?, ?, 0, '', ?)",
       [id, no, from, to, amount, note, nowIso()],
     );
-    await enqueue(d, { route: '/treasury-transfers', body: { from, to, amount, note }, key: opKey(key), docType: 'TreasuryTransfer', docId: id });
+    await enqueue(d, {
+      route: '/treasury-transfers',
+      body: { from, to, amount, note },
+      key: opKey(key),
+      docType: 'TreasuryTransfer',
+      docId: id,
+    });
     return undefined;
   });
   return twin ?? { id, no, from, to, amount };
@@ -149,7 +160,12 @@ export async function createTransfer(d: DbDriver, body: unknown, { key }: WriteO
  * Reverses a transfer with a second entry, while the destination still holds the money. The void is sent to the
  * host like the other voids of money documents, and so leaves its audit line.
  */
-export async function voidTransfer(d: DbDriver, id: string, body: unknown, { key }: WriteOpts = {}): Promise<TransferVoidResult> {
+export async function voidTransfer(
+  d: DbDriver,
+  id: string,
+  body: unknown,
+  { key }: WriteOpts = {},
+): Promise<TransferVoidResult> {
   const done = (t: StoredTransfer): TransferVoidResult => ({ id: t.id, no: t.no, voided: true });
   const first = await keyedDoc(d, key, 'TreasuryTransferVoid');
   const voided = first ? await transferOf(d, first.docId) : undefined;
@@ -191,7 +207,9 @@ export async function voidTransfer(d: DbDriver, id: string, body: unknown, { key
 
 /** Every transfer, voided ones included, newest first, at most 400. */
 export async function listTransfers(d: DbDriver): Promise<TreasuryTransferRow[]> {
-  const rows = await d.all<StoredTransfer>('SELECT * FROM treasury_transfers ORDER BY created_at DESC, rowid DESC LIMIT 400');
+  const rows = await d.all<StoredTransfer>(
+    'SELECT * FROM treasury_transfers ORDER BY created_at DESC, rowid DESC LIMIT 400',
+  );
   return rows.map((t) => ({
     ...resultOf(t),
     createdAt: t.created_at,

@@ -30,10 +30,20 @@ export const ADMIN_ROUTES: readonly Route[] = [
   ['PUT', '/roles/:id', (c, p) => wrap(() => editRole(c.d, p.id!, c.body, w(c))), ['custom_roles']],
   ['POST', '/users', (c) => created(() => createUser(c.d, c.body, w(c)))],
   ['PUT', '/users/:id/role', (c, p) => wrap(() => setUserRole(c.d, p.id!, c.body?.role, w(c)))],
-  ['PUT', '/users/:id/branch', (c, p) => wrap(() => setUserBranch(c.d, p.id!, c.body?.branchId ?? null, w(c))), [['app_users', 'branch_id']]],
+  [
+    'PUT',
+    '/users/:id/branch',
+    (c, p) => wrap(() => setUserBranch(c.d, p.id!, c.body?.branchId ?? null, w(c))),
+    [['app_users', 'branch_id']],
+  ],
   ['POST', '/users/:id/password', (c, p) => wrap(() => resetPassword(c.d, p.id!, c.body?.password, w(c)))],
   ['POST', '/users/:id/active', (c, p) => wrap(() => setUserActive(c.d, p.id!, c.body?.active, w(c)))],
-  ['PUT', '/users/:id/commission', (c, p) => wrap(() => setCommission(c.d, p.id!, c.body?.pct, w(c))), [['app_users', 'commission_pct']]],
+  [
+    'PUT',
+    '/users/:id/commission',
+    (c, p) => wrap(() => setCommission(c.d, p.id!, c.body?.pct, w(c))),
+    [['app_users', 'commission_pct']],
+  ],
   ['GET', '/company-settings', ({ d }) => wrap(() => getCompanySettings(d)), LETTERHEAD_GATE],
   ['PUT', '/company-settings', (c) => wrap(() => putCompanySettings(c.d, c.body, w(c))), LETTERHEAD_GATE],
 ];

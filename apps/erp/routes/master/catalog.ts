@@ -49,7 +49,15 @@ import { PRODUCT_NOT_FOUND } from '../../engine/messages.ts';
 // Paging parameters count when present at all, even empty; the search, category and brand when not empty.
 // A search text refuses when too long, so these three lists answer through `wrap`.
 const products: Handler = ({ d, q }) =>
-  wrap(() => productsPage(d, { q: qs(q, 'q'), categoryId: qv(q, 'categoryId'), brand: qv(q, 'brand'), skip: q.get('skip'), take: q.get('take') }));
+  wrap(() =>
+    productsPage(d, {
+      q: qs(q, 'q'),
+      categoryId: qv(q, 'categoryId'),
+      brand: qv(q, 'brand'),
+      skip: q.get('skip'),
+      take: q.get('take'),
+    }),
+  );
 const stock: Handler = ({ d }) => ok(stockList(d));
 const stockAvailable: Handler = ({ d, q }) => ok(availableQty(d, q.get('productId'), q.get('warehouseId')));
 const categories: Handler = ({ d }) => ok(listCategories(d));
@@ -78,7 +86,9 @@ const customers: Handler = ({ d, q }) => {
     );
   }
   if (qs(q, 'q') !== '' || qs(q, 'zoneId') !== '' || q.has('skip') || q.has('take')) {
-    return wrap(() => customerList(d, { q: qs(q, 'q'), zoneId: qv(q, 'zoneId'), skip: qv(q, 'skip'), take: qv(q, 'take') }));
+    return wrap(() =>
+      customerList(d, { q: qs(q, 'q'), zoneId: qv(q, 'zoneId'), skip: qv(q, 'skip'), take: qv(q, 'take') }),
+    );
   }
   return ok(customerListRows(d));
 };
@@ -158,48 +168,47 @@ const CUSTOMER_LINK: Gate = [['customers', 'linked_party_id']];
 
 export const table = routeTable(
   [
-  // catalogue and stock reads
-  ['GET', '/products', products],
-  ['GET', '/product-categories', categories],
-  ['GET', '/categories', categories],
-  ['GET', '/customers', customers],
-  ['GET', '/suppliers', suppliers],
-  ['GET', '/warehouses', warehouses],
-  ['GET', '/stock', stock],
-  ['GET', '/stock/available', stockAvailable],
-  ['GET', '/product-units', productUnits],
-  ['GET', '/products/images', images],
-  ['GET', '/zones', zones],
-  // products, units and cartons
-  ['POST', '/products', newProduct],
-  ['POST', '/product-categories', newCategory],
-  ['PUT', '/products/:id', putProduct],
-  ['POST', '/products/:id/active', productActive],
-  ['PUT', '/products/:id/menu-card', menuCard],
-  ['GET', '/products/:id/units', units, UNITS_READ],
-  ['POST', '/products/:id/units', newUnit, UNITS_WRITE],
-  ['PUT', '/products/:id/units/:unitId', putUnit, UNITS_WRITE],
-  ['GET', '/products/:id/packs', packs, PACKS_READ],
-  ['PUT', '/products/:id/packs', putPack, PACKS_WRITE],
-  // customers and suppliers
-  ['POST', '/customers', newCustomer],
-  ['PUT', '/customers/:id', putCustomer],
-  ['POST', '/customers/:id/active', customerActive],
-  ['POST', '/customers/:id/link', customerLink, CUSTOMER_LINK],
-  ['GET', '/customers/:id/balance', customerBal],
-  ['POST', '/suppliers', newSupplier],
-  ['PUT', '/suppliers/:id', putSupplier],
-  ['POST', '/suppliers/:id/active', supplierActive],
-  ['POST', '/suppliers/:id/link', supplierLink],
-  ['GET', '/suppliers/:id/balance', supplierBal],
-  // warehouses and zones
-  ['POST', '/warehouses', newWarehouse],
-  ['POST', '/zones', newZone],
-  ['POST', '/zones/:id/active', zoneActive],
-  ...ADMIN_ROUTES,
+    // catalogue and stock reads
+    ['GET', '/products', products],
+    ['GET', '/product-categories', categories],
+    ['GET', '/categories', categories],
+    ['GET', '/customers', customers],
+    ['GET', '/suppliers', suppliers],
+    ['GET', '/warehouses', warehouses],
+    ['GET', '/stock', stock],
+    ['GET', '/stock/available', stockAvailable],
+    ['GET', '/product-units', productUnits],
+    ['GET', '/products/images', images],
+    ['GET', '/zones', zones],
+    // products, units and cartons
+    ['POST', '/products', newProduct],
+    ['POST', '/product-categories', newCategory],
+    ['PUT', '/products/:id', putProduct],
+    ['POST', '/products/:id/active', productActive],
+    ['PUT', '/products/:id/menu-card', menuCard],
+    ['GET', '/products/:id/units', units, UNITS_READ],
+    ['POST', '/products/:id/units', newUnit, UNITS_WRITE],
+    ['PUT', '/products/:id/units/:unitId', putUnit, UNITS_WRITE],
+    ['GET', '/products/:id/packs', packs, PACKS_READ],
+    ['PUT', '/products/:id/packs', putPack, PACKS_WRITE],
+    // customers and suppliers
+    ['POST', '/customers', newCustomer],
+    ['PUT', '/customers/:id', putCustomer],
+    ['POST', '/customers/:id/active', customerActive],
+    ['POST', '/customers/:id/link', customerLink, CUSTOMER_LINK],
+    ['GET', '/customers/:id/balance', customerBal],
+    ['POST', '/suppliers', newSupplier],
+    ['PUT', '/suppliers/:id', putSupplier],
+    ['POST', '/suppliers/:id/active', supplierActive],
+    ['POST', '/suppliers/:id/link', supplierLink],
+    ['GET', '/suppliers/:id/balance', supplierBal],
+    // warehouses and zones
+    ['POST', '/warehouses', newWarehouse],
+    ['POST', '/zones', newZone],
+    ['POST', '/zones/:id/active', zoneActive],
+    ...ADMIN_ROUTES,
   ],
   { id: ID.any, unitId: ID.any },
 );
 
 export const handle = table.handle;
-
