@@ -5,6 +5,7 @@ import { ACCTS } from '../accounting.ts';
 import { openCount } from '../alerts.ts';
 import { addDays, businessDate, dayStartUtc } from '../clock.ts';
 import { cents, fromCents, money, round4 } from '../money.ts';
+import { ledgerSum } from '../stock.ts';
 
 export interface OwnerDashboard {
   date: string;
@@ -134,14 +135,26 @@ async function payables(d: DbDriver): Promise<number> {
   return fromCents(cents(received) - cents(paid) - cents(returned));
 }
 
-/** Active products with a minimum under it, the furthest below first. */
+/**
+ * Active products with a minimum under it, the furthest below first. Each product's stock is the sum of its
+ * locations' ledger sums, resumed from the stock checkpoints, so the dashboard does not re-add a product's whole
+ * ledger at every poll.
+ */
 async function lowStock(d: DbDriver): Promise<OwnerDashboard['lowStock']> {
-  const rows = await d.all<{ name: string; min: number; qty: number | null }>(
-    'SELECT p.name, p.min_stock AS min, (SELECT SUM(l.qty) FROM stock_ledger l WHERE l.product_id = p.id) AS qty ' +
-      'FROM products p WHERE p.active = 1 AND p.min_stock > 0 ORDER BY p.rowid',
+  const products = await d.all<{ id: string; name: string; min: number }>(
+    'SELECT id, name, min_stock AS min FROM products WHERE active = 1 AND min_stock > 0 ORDER BY rowid',
   );
-  return rows
-    .map((r) => ({ name: r.name, qty: round4(Number(r.qty ?? 0)), min: Number(r.min) }))
+  const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
+    'SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
+      'WHERE p.active = 1 AND p.min_stock > 0',
+  );
+  const held = new Map<string, number>();
+  for (const pair of pairs) {
+    const qty = await ledgerSum(d, pair.product_id, pair.warehouse_id);
+    held.set(pair.product_id, (held.get(pair.product_id) ?? 0) + qty);
+  }
+  return products
+    .map((r) => ({ name: r.name, qty: round4(held.get(r.id) ?? 0), min: Number(r.min) }))
     .filter((r) => r.qty < r.min)
     .sort((a, b) => a.qty / a.min - b.qty / b.min)
     .slice(0, LOW_STOCK);
