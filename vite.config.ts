@@ -46,6 +46,14 @@ function seedDigests(): Record<string, string> {
   return out;
 }
 
+/** The screens' version texts, written into the bundle as build.json carries them. */
+export function uiDefines(): Record<string, string> {
+  return {
+    __ZK_UI_VERSION__: JSON.stringify(APP_VERSION),
+    __ZK_UI_BUILD__: JSON.stringify(git(['rev-parse', 'HEAD'])),
+  };
+}
+
 function buildInfoJson(): string {
   const info = {
     version: APP_VERSION,
@@ -122,9 +130,12 @@ export default defineConfig({
   root: ROOT,
   publicDir: false,
   plugins: [zakvirSite()],
+  define: uiDefines(),
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The bundle budget reads which files the page loads before its first screen from here.
+    manifest: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
     rolldownOptions: {

@@ -6,6 +6,7 @@ import { benchDriver } from './driver.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchReports } from './reports.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
@@ -21,6 +22,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['seed', () => benchSeed()],
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
+  ['reports', () => benchReports()],
 ];
 
 const only = process.argv.slice(2);

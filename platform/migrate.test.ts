@@ -16,19 +16,19 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 101 statements: two PRAGMAs, 74 table definitions and 25 indexes', () => {
-    expect(statements).toHaveLength(101);
+  it('holds 116 statements: two PRAGMAs, 78 table definitions and 36 indexes', () => {
+    expect(statements).toHaveLength(116);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
-    expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(74);
-    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(25);
+    expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(78);
+    expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(36);
   });
 
-  it('defines 72 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
+  it('defines 76 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
     const names = kinds(/^CREATE TABLE/).map((s) => /EXISTS\s+(\w+)/.exec(s)![1]!);
-    expect(new Set(names).size).toBe(72);
+    expect(new Set(names).size).toBe(76);
     const twice = names.filter((n, i) => names.indexOf(n) !== i);
     expect(twice.sort()).toEqual(['rfq_lines', 'rfqs']);
     const cols = parseColumns(schemaText);
@@ -50,20 +50,25 @@ describe('the shipped schema file', () => {
     expect(lines.filter((l) => /^CREATE TABLE IF NOT EXISTS product_units \(.*\);$/.test(l))).toHaveLength(1);
   });
 
-  it('names exactly the twenty-five indexes of the conventions, the selling look-ups and the trace', () => {
+  it('names exactly the thirty-six indexes of the conventions, the selling look-ups, the trace and the report windows', () => {
     const idx = kinds(/^CREATE INDEX/).map((s) => /EXISTS\s+(\w+)\s+ON\s+(\w+)\s*\(([^)]*)\)(.*);$/s.exec(s)!.slice(1).map((x) => x.trim()));
     expect(idx.sort()).toEqual(
       [
         ['alerts_key', 'alerts', 'type, ref_key', ''],
         ['audit_log_doc', 'audit_log', 'doc_type, doc_id', ''],
         ['audit_log_doc_id', 'audit_log', 'doc_id', ''],
+        ['collections_created', 'collections', 'created_at', ''],
         ['consignment_lines_doc', 'consignment_lines', 'consignment_id', ''],
         ['delivery_orders_day', 'delivery_orders', 'scheduled_date', ''],
+        ['expenses_created', 'expenses', 'created_at', ''],
+        ['invoices_created', 'invoices', 'created_at', ''],
         ['invoices_customer', 'invoices', 'customer_id', ''],
         ['invoices_order', 'invoices', 'sales_order_id', ''],
+        ['journal_created', 'journal_entries', 'created_at', ''],
         ['journal_doc', 'journal_entries', 'doc_type, doc_id', ''],
         ['journal_doc_id', 'journal_entries', 'doc_id', ''],
         ['journal_lines_account', 'journal_lines', 'account_code', ''],
+        ['journal_lines_entry', 'journal_lines', 'journal_entry_id', ''],
         ['lots_pw', 'stock_lots', 'product_id, warehouse_id', ''],
         ['outbox_doc', 'outbox_ops', 'doc_type, seq', ''],
         ['outbox_key', 'outbox_ops', 'idempotency_key, doc_type, seq', ''],
@@ -71,8 +76,14 @@ describe('the shipped schema file', () => {
         ['outbox_seq', 'outbox_ops', 'seq', ''],
         ['payment_allocations_invoice', 'payment_allocations', 'invoice_id', ''],
         ['payment_allocations_payment', 'payment_allocations', 'payment_id', ''],
+        ['purchase_receipt_lines_receipt', 'purchase_receipt_lines', 'purchase_receipt_id', ''],
+        ['purchase_receipts_created', 'purchase_receipts', 'created_at', ''],
         ['quote_lines_quote', 'quote_lines', 'quote_id', ''],
+        ['sales_order_lines_order', 'sales_order_lines', 'sales_order_id', ''],
         ['sales_orders_customer', 'sales_orders', 'customer_id', ''],
+        ['sales_return_lines_return', 'sales_return_lines', 'sales_return_id', ''],
+        ['sales_returns_created', 'sales_returns', 'created_at', ''],
+        ['sales_returns_order', 'sales_returns', 'sales_order_id', ''],
         ['stock_adjustment_lines_doc', 'stock_adjustment_lines', 'stock_adjustment_id', ''],
         ['stock_ledger_doc', 'stock_ledger', 'doc_id', ''],
         ['stock_ledger_pw', 'stock_ledger', 'product_id, warehouse_id', ''],

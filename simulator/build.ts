@@ -53,7 +53,9 @@ export function isStale(): boolean {
 function vite(args: string[]): void {
   // The package exports no bin path; its package.json is, and the bin sits beside it.
   const bin = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [bin, 'build', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: 'inherit' });
+  // Vite keeps a NODE_ENV it finds set: under the test runner ("test") React would ship its development build.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const r = spawnSync(process.execPath, [bin, 'build', '--logLevel', 'warn', ...args], { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${r.status})`);
 }
 

@@ -828,6 +828,57 @@ CREATE TABLE IF NOT EXISTS cash_drawer (
   created_at TEXT NOT NULL
 );
 
+-- Named cash boxes live apart from the ledger: their moves post no entry and send nothing to the host. Only active
+-- boxes are listed; sums skip voided moves (a sheet move is voided with its collection).
+CREATE TABLE IF NOT EXISTS cash_boxes (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  opening REAL NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT ''
+);
+
+-- dir is "in" or "out"; day is yyyy-mm-dd; ref_type and ref_id name the document behind a move ("Collection" for
+-- a daily-sheet line).
+CREATE TABLE IF NOT EXISTS cash_box_moves (
+  id TEXT PRIMARY KEY,
+  box_id TEXT NOT NULL,
+  dir TEXT NOT NULL,
+  amount REAL NOT NULL,
+  party TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL DEFAULT '',
+  day TEXT NOT NULL DEFAULT '',
+  ref_type TEXT NOT NULL DEFAULT '',
+  ref_id TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  voided INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT ''
+);
+
+-- One sheet a day, open until closed for good; box_id is the box of its latest posting.
+CREATE TABLE IF NOT EXISTS daily_sheets (
+  id TEXT PRIMARY KEY,
+  day TEXT NOT NULL,
+  box_id TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  closed_at TEXT,
+  closed_by TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL DEFAULT ''
+);
+
+-- outstanding is what the customer still owed on the sheet's day's invoices once the line was posted.
+CREATE TABLE IF NOT EXISTS daily_lines (
+  id TEXT PRIMARY KEY,
+  sheet_id TEXT NOT NULL,
+  customer_id TEXT,
+  name TEXT NOT NULL DEFAULT '',
+  cash REAL NOT NULL DEFAULT 0,
+  outstanding REAL NOT NULL DEFAULT 0,
+  note TEXT NOT NULL DEFAULT ''
+);
+
 -- Earlier short form of the two request-for-quotation tables. The full definitions above create them, so these
 -- never take effect, and the column upgrade reads the first definition of each.
 CREATE TABLE IF NOT EXISTS rfqs (id TEXT PRIMARY KEY, no TEXT NOT NULL DEFAULT '', supplier_id TEXT, status TEXT NOT NULL DEFAULT 'Draft', created_at TEXT NOT NULL);
@@ -861,3 +912,15 @@ CREATE INDEX IF NOT EXISTS payment_allocations_invoice ON payment_allocations(in
 CREATE INDEX IF NOT EXISTS journal_doc_id ON journal_entries(doc_id);
 CREATE INDEX IF NOT EXISTS stock_ledger_doc ON stock_ledger(doc_id);
 CREATE INDEX IF NOT EXISTS audit_log_doc_id ON audit_log(doc_id);
+-- The report windows and dashboards cut documents and journal entries by created_at, and read their lines.
+CREATE INDEX IF NOT EXISTS invoices_created ON invoices(created_at);
+CREATE INDEX IF NOT EXISTS sales_order_lines_order ON sales_order_lines(sales_order_id);
+CREATE INDEX IF NOT EXISTS collections_created ON collections(created_at);
+CREATE INDEX IF NOT EXISTS journal_created ON journal_entries(created_at);
+CREATE INDEX IF NOT EXISTS journal_lines_entry ON journal_lines(journal_entry_id);
+CREATE INDEX IF NOT EXISTS expenses_created ON expenses(created_at);
+CREATE INDEX IF NOT EXISTS purchase_receipts_created ON purchase_receipts(created_at);
+CREATE INDEX IF NOT EXISTS purchase_receipt_lines_receipt ON purchase_receipt_lines(purchase_receipt_id);
+CREATE INDEX IF NOT EXISTS sales_returns_order ON sales_returns(sales_order_id);
+CREATE INDEX IF NOT EXISTS sales_returns_created ON sales_returns(created_at);
+CREATE INDEX IF NOT EXISTS sales_return_lines_return ON sales_return_lines(sales_return_id);

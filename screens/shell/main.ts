@@ -1,7 +1,11 @@
-// The smallest real screen bundle: it mounts into `app`, says how the application started, and registers the
-// service worker as the full screens will.
+// The smallest real screen bundle: React mounts into `app` and says how the application started; the bundle
+// registers the service worker as the full screens will.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import * as outbox from './api/outbox.ts';
 import * as request from './api/request.ts';
+import { StartScreen } from './start-screen.tsx';
 import { statusLines } from './status.ts';
 
 declare global {
@@ -12,23 +16,9 @@ declare global {
 function mount(): void {
   const root = document.getElementById('app');
   if (!root) return;
-  const { mode, lines } = statusLines(globalThis.__ZK_MODE, globalThis.__ZK_STARTUP);
-
-  const main = document.createElement('main');
-  main.className = 'erp-zk-start';
-  main.setAttribute('data-zk-mode', globalThis.__ZK_MODE ?? '');
-  const title = document.createElement('h1');
-  title.textContent = 'ZAKVIR ERP';
-  const modeLine = document.createElement('p');
-  modeLine.className = 'erp-zk-start-mode';
-  modeLine.textContent = `وضع التشغيل: ${mode}`;
-  main.append(title, modeLine);
-  for (const line of lines) {
-    const p = document.createElement('p');
-    p.textContent = line;
-    main.append(p);
-  }
-  root.replaceChildren(main);
+  const status = statusLines(globalThis.__ZK_MODE, globalThis.__ZK_STARTUP);
+  // Drawn at once, not on React's next turn: boot's start-up error takes an empty app as a failed start.
+  flushSync(() => createRoot(root).render(createElement(StartScreen, { mode: globalThis.__ZK_MODE, status })));
 }
 
 function servedSecurely(): boolean {

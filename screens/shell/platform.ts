@@ -1,6 +1,7 @@
 // The shell's one seam to the page: its stores, the network, reload, dialogs, the clipboard, the online flag, the
-// clock, window events and the native shell's bridge. Screens and the request client reach the page only through
-// `platform()`, so a DOM test swaps any of it with `setPlatform` and puts it back with the function that answers.
+// clock, window events, the native shell's bridge, its address, sound and downloads. Screens and the request client
+// reach the page only through `platform()`, so a DOM test swaps any of it with `setPlatform` and puts it back with
+// the function that answers.
 import { isNative, shell, type ShellBridge } from '../../platform/shell.ts';
 import type {} from '../../platform/page-globals.ts';
 
@@ -26,6 +27,31 @@ export interface Platform {
   listen(name: string, handler: (ev: Event) => void): () => void;
   bridge(): ShellBridge | undefined;
   native(): boolean;
+  /** The page's address: its scheme (with the colon) and host name. */
+  address(): { protocol: string; hostname: string };
+  /** A new audio context (the standard or the older prefixed one); null when the page has no audio. */
+  audio(): AudioContext | null;
+  /** Offers a file for download under a name. */
+  download(name: string, file: Blob): void;
+}
+
+/** How long a downloaded file's object address stays valid: the browser may still be reading it after the click. */
+export const DOWNLOAD_URL_MS = 5000;
+
+declare global {
+  var webkitAudioContext: typeof AudioContext | undefined;
+}
+
+function saveFile(name: string, file: Blob): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
 }
 
 // Each member reads the page at the time of the call, not at load: a test environment or a fake clock put in
@@ -67,6 +93,12 @@ const page: Platform = {
   },
   bridge: shell,
   native: isNative,
+  address: () => ({ protocol: globalThis.location?.protocol ?? '', hostname: globalThis.location?.hostname ?? '' }),
+  audio: () => {
+    const Ctor = globalThis.AudioContext ?? globalThis.webkitAudioContext;
+    return Ctor ? new Ctor() : null;
+  },
+  download: saveFile,
 };
 
 let current: Platform = page;

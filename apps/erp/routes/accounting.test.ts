@@ -47,7 +47,7 @@ describe('the ledger routes', () => {
     ['PUT', '/cost-centers/a.b'],
     ['DELETE', '/cost-centers'],
     ['PUT', '/journals/manual'],
-    ['GET', '/reports/sales'],
+    ['GET', '/reports/vehicles'],
   ])('leave %s %s to the later modules', async (method, path) => {
     expect(await api(method, path, {})).toBeNull();
   });

@@ -16,9 +16,11 @@ import * as accounting from './accounting.ts';
 import * as alerts from './alerts.ts';
 import * as auth from './auth.ts';
 import * as backup from './backup.ts';
+import * as boxes from './boxes.ts';
 import * as cash from './cash.ts';
 import * as consignments from './consignments.ts';
 import * as delivery from './delivery.ts';
+import * as distribution from './distribution.ts';
 import * as day from './day.ts';
 import * as docViews from './doc-views.ts';
 import * as imports from './imports.ts';
@@ -27,17 +29,19 @@ import * as menuOrders from './menu-orders.ts';
 import * as org from './org.ts';
 import * as ops from './ops.ts';
 import * as periods from './periods.ts';
+import * as print from './print.ts';
 import * as purchases from './purchases.ts';
 import * as quotations from './quotations.ts';
+import * as reports from './reports.ts';
 import * as rfq from './rfq.ts';
 import * as returns from './returns.ts';
 import * as sales from './sales.ts';
 import * as stock from './stock.ts';
+import * as statements from './statements.ts';
 import * as stockCounts from './stock-counts.ts';
 import * as treasury from './treasury.ts';
+import * as vehicleLoad from './vehicle-load.ts';
 
-// Domains whose modules are not on the device yet: their paths go on to the network.
-const absent: RouteModule = { handle: async () => null };
 
 /** The route modules in their fixed order. New domains are added here and nowhere else. */
 export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
@@ -54,21 +58,21 @@ export const MODULES: ReadonlyArray<readonly [string, RouteModule]> = [
   ['returns', returns],
   ['cash', cash],
   ['delivery', delivery],
-  ['distribution', absent],
-  ['vehicleLoad', absent],
-  ['statements', absent],
+  ['distribution', distribution],
+  ['vehicleLoad', vehicleLoad],
+  ['statements', statements],
   ['docViews', docViews],
   ['consignments', consignments],
   ['menuOrders', menuOrders],
   ['treasury', treasury],
-  ['boxes', absent],
+  ['boxes', boxes],
   ['alerts', alerts],
   ['purchases', purchases],
   ['master', master],
   ['imports', imports],
   ['sales', sales],
-  ['print', absent],
-  ['reports', absent],
+  ['print', print],
+  ['reports', reports],
   ['ops', ops],
 ];
 

@@ -76,9 +76,14 @@ describe('organisation reads on a filled database', () => {
     ]);
   });
 
-  it('answers a rep with the not-linked van until the van views exist', async () => {
+  it('answers a rep with her own active van, and a user that no active van carries with no van', async () => {
     const rep = await signedIn(db.d, 'Sales', { username: 'mona' });
-    expect(await get('/my/vehicle', rep)).toEqual({ status: 200, json: NOT_LINKED });
+    expect(await get('/my/vehicle', rep)).toEqual({
+      status: 200,
+      json: { ...NOT_LINKED, linked: true, id: 'v2', plate: 'ن ق ل 2', warehouseId: 'w9', hasLocation: true },
+    });
+    const other = await signedIn(db.d, 'Sales', { username: 'sara' });
+    expect(await get('/my/vehicle', other)).toEqual({ status: 200, json: NOT_LINKED });
   });
 });
 

@@ -4,18 +4,17 @@ import {
   accountsList,
   branchesList,
   lotsOnHand,
-  unlinkedVehicle,
   usersList,
   vehiclesList,
   zonesList,
 } from '../engine/org.ts';
+import { myVehicle as myVehicleOf } from '../engine/distribution.ts';
 import { ok, routeTable, type RouteContext } from '../lib.ts';
 
 type Read = (ctx: RouteContext) => Promise<unknown> | unknown;
 
-// The rep's van view needs the van module, which the device does not carry yet: until then every user is
-// answered as linked to no van, the answer the screens already handle.
-const myVehicle: Read = () => unlinkedVehicle();
+// The signed-in rep's own van; with nobody signed in, the first active van.
+const myVehicle: Read = ({ d, opts }) => myVehicleOf(d, opts.user ?? '');
 
 const READS: ReadonlyArray<readonly [path: string, read: Read]> = [
   ['/branches', ({ d }) => branchesList(d)],

@@ -4,6 +4,7 @@
 import type { DbDriver } from '../../db.ts';
 import { enqueue, inTx, keyedDoc, opKey } from '../../engine.ts';
 import { fail, textOf } from '../fields.ts';
+import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
 import { postCollectionVoid } from '../postings.ts';
 import { outstandingFor } from '../reads.ts';
@@ -86,6 +87,10 @@ export async function voidCollection(d: DbDriver, id: string, reason: unknown, {
       await markOrder(d, inv.sales_order_id, 'Paid', 'Invoiced');
     }
     await d.run('UPDATE collections SET voided = 1, void_reason = ? WHERE id = ?', [why, id]);
+    // The cash a daily sheet put in a box for this collection leaves the box's balance with it.
+    if (await hasTable(d, 'cash_box_moves')) {
+      await d.run("UPDATE cash_box_moves SET voided = 1 WHERE ref_type = ? AND ref_id = ?", [COLLECTION, id]);
+    }
     await enqueue(d, {
       route: voidRoute(id),
       method: 'POST',

@@ -37,6 +37,23 @@ const TABLE: ReadonlyArray<readonly [RouteRow['method'], string, string]> = [
   // the host's row matches the kind in lower case only, but the kind is read in any case: the same permission
   // for every spelling of it
   ['GET', '^/statement-docs/[^/]+/[^/]+$', 'dashboard.read'],
+  // a driver's activation is the fleet write that made the driver; the stop order is part of running the trip
+  ['POST', '^/drivers/[^/]+/active$', 'fleet.write'],
+  ['POST', '^/trips/[^/]+/stops/order$', 'trip.run'],
+  // a printed page shows the whole document: each kind is read under the permission that reads the document
+  ['GET', '^/print/(invoice|receipt|return)/[^/]+$', 'dashboard.read'],
+  ['GET', '^/print/(purchase-order|goods-receipt)/[^/]+$', 'po.read'],
+  ['GET', '^/print/quotation/[^/]+$', 'quotes.read'],
+  ['GET', '^/print/van-load/[^/]+$', 'trip.read'],
+  // the named cash boxes and the daily sheet show money held and what customers owe: read as the treasury is;
+  // posting a sheet takes collections, and a box or a move of one moves money between places
+  ['GET', '^/cash-boxes$', 'payment.read'],
+  ['GET', '^/daily/pre$', 'payment.read'],
+  ['GET', '^/daily$', 'payment.read'],
+  ['POST', '^/daily$', 'collection.write'],
+  ['POST', '^/daily/close$', 'collection.write'],
+  ['POST', '^/cash-boxes$', 'treasury.transfer'],
+  ['POST', '^/cash-box-moves$', 'treasury.transfer'],
 ];
 
 export const DEVICE_ROUTES: readonly RouteRow[] = TABLE.map(([method, source, permission]) => ({

@@ -76,7 +76,7 @@ export interface VehicleSettlement {
   lines: SettlementLine[];
 }
 
-interface Van {
+export interface Van {
   id: string;
   plate: string;
   stock_warehouse_id: string | null;
@@ -95,9 +95,16 @@ function handedOf(v: unknown): number | null {
   return n;
 }
 
-async function vanOf(d: DbDriver, id: string): Promise<Van & { stock_warehouse_id: string }> {
+/** The vehicle, which must exist (404), with or without a stock location. */
+export async function vehicleOf(d: DbDriver, id: string): Promise<Van> {
   const van = await d.get<Van>('SELECT id, plate, stock_warehouse_id, rep_user FROM vehicles WHERE id = ?', [id]);
   if (!van) fail(VEHICLE_NOT_FOUND, 404);
+  return van;
+}
+
+/** The van, which must exist (404) and have its own stock location (409). */
+export async function vanOf(d: DbDriver, id: string): Promise<Van & { stock_warehouse_id: string }> {
+  const van = await vehicleOf(d, id);
   if (!van.stock_warehouse_id) fail(NO_LOCATION, 409);
   return van as Van & { stock_warehouse_id: string };
 }
