@@ -72,6 +72,48 @@ async function customerAndChildren(p: Paired): Promise<string> {
 
 const sentPaths = (p: Paired) => p.host.log.map((l) => `${l.method} ${l.path.replace(/[0-9a-f-]{36}/g, ':id')}`);
 
+describe('a trip stop', () => {
+  it('applies its delivery, invoice and cash on the host, each under its own key', async () => {
+    const p = ctx.paired;
+    await receiveOnDevice(p);
+    const customer = (await p.device('POST', '/customers', { name: 'عميل الرحلة' })).json;
+    const order = (await p.device('POST', '/sales-orders', { customerId: customer.id, warehouseId: p.warehouseId, lines: [{ productId: p.oil.id, qty: 2, price: 85 }] })).json;
+    for (const step of ['confirm', 'pick']) expect((await p.device('POST', `/sales-orders/${order.id}/${step}`)).status).toBe(200);
+    const driverId = (await p.device('POST', '/drivers', { name: 'سعيد', phone: '01000000001' })).json.id;
+    const vehicleId = '0190a000-0000-7000-8000-000000000001';
+    await p.d.run("INSERT INTO vehicles (id, plate, current_km, active) VALUES (?, 'ن ق ل 1', 0, 1)", [vehicleId]);
+    const trip = await p.device('POST', '/trips', { warehouseId: p.warehouseId, vehicleId, driverId, orderIds: [order.id] });
+    expect(trip.status, JSON.stringify(trip.json)).toBe(200);
+    expect((await p.device('POST', `/trips/${trip.json.id}/dispatch`, { startKm: 100 })).status).toBe(200);
+    const stopId = trip.json.stops[0].id;
+    const delivered = await p.device('POST', `/trips/${trip.json.id}/stops/${stopId}/deliver`, { collected: 50, receiverName: 'محمود' }, 'stop-key');
+    expect(delivered.status, JSON.stringify(delivered.json)).toBe(200);
+
+    // Up to the delivery; then the invoice step fails once, and the cash on that invoice waits for it.
+    const ops = await p.ops();
+    expect(ops.slice(-3).map((o) => o.idempotency_key)).toEqual(['stop-key', 'stop-key:invoice', 'stop-key:collection']);
+    expect(await p.up({ limit: ops.length - 2 })).toMatchObject({ refused: 0, failed: 0, pending: 2 });
+    const hostOrder = (await p.remote(String(order.id)))!;
+    p.host.fault(`/sales-orders/${hostOrder}/invoice`, { status: 503 });
+    expect(await p.up()).toEqual({ sent: 0, refused: 0, failed: 2, pending: 2 });
+    p.host.fault(`/sales-orders/${hostOrder}/invoice`, null);
+    expect(await p.up()).toEqual({ sent: 2, refused: 0, failed: 0, pending: 0 });
+    const h = p.host.db;
+    expect(await h.get('SELECT status FROM sales_orders WHERE id = ?', [hostOrder])).toEqual({ status: 'Invoiced' });
+    const hostInvoice = (await h.get<{ id: string; total: number; paid: number }>('SELECT id, total, paid FROM invoices WHERE sales_order_id = ?', [hostOrder]))!;
+    expect(hostInvoice).toMatchObject({ total: 170, paid: 50 });
+    expect(await h.all('SELECT invoice_id, amount FROM collections')).toEqual([{ invoice_id: hostInvoice.id, amount: 50 }]);
+    const stop = p.host.log.filter((l) => l.idempotencyKey?.startsWith('stop-key'));
+    expect(stop.map((l) => [l.idempotencyKey, l.path.replace(hostOrder, ':order'), l.status])).toEqual([
+      ['stop-key', '/sales-orders/:order/deliver', 200],
+      ['stop-key:invoice', '/sales-orders/:order/invoice', 503],
+      ['stop-key:invoice', '/sales-orders/:order/invoice', 200],
+      ['stop-key:collection', '/collections', 200],
+    ]);
+    expect(stop[3]!.body).toMatchObject({ invoiceId: hostInvoice.id });
+  });
+});
+
 describe('each answer of the host', () => {
   const CASES: Array<{
     name: string;

@@ -83,7 +83,16 @@ export async function resolveId(d: DbDriver, op: OutboxRow, value: string): Prom
   let parent = await parentOf(d, op, value);
   if (!parent) {
     const owner = await ownerOf(d, value);
-    if (owner !== undefined) parent = await parentOf(d, op, owner);
+    if (owner !== undefined) {
+      // The side document may have come from a later step on its owner (an order's invoice step), whose answer
+      // brings its mapping: while any earlier operation on the owner waits, so does this one.
+      const waiting = await d.get(
+        'SELECT 1 AS one FROM outbox_ops WHERE seq < ? AND id <> ? AND doc_id = ? AND synced_at IS NULL AND last_error IS NULL LIMIT 1',
+        [op.seq, op.id, owner],
+      );
+      if (waiting) return { kind: 'held' };
+      parent = await parentOf(d, op, owner);
+    }
   }
   if (!parent) return { kind: 'keep' };
   if (parent.last_error) return { kind: 'refused', reason: PARENT_REFUSED + parent.last_error };
