@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DIST, ROOT } from '../simulator/build.ts';
-import { RIG_MS, TEST_MS, WAIT_MS, mode, rig, standalonePhone, tab, type Rig } from './harness.ts';
+import { RIG_MS, TEST_MS, WAIT_MS, mode, rig, standalonePhone, tab, type Rig, pageApi } from './harness.ts';
 
 let r: Rig;
 let entry: string;
@@ -24,19 +24,7 @@ afterAll(async () => {
 
 const PASSWORD = 'demo-browser-1';
 
-async function api(page: Page, path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-  return page.evaluate(
-    async ([p, i]) => {
-      const res = await fetch(p, {
-        method: i.method ?? 'GET',
-        headers: i.token ? { Authorization: `Bearer ${i.token}` } : {},
-        ...(i.body === undefined ? {} : { body: JSON.stringify(i.body) }),
-      });
-      return { status: res.status, json: (await res.json()) as unknown };
-    },
-    [path, init] as const,
-  );
-}
+const api = pageApi;
 
 async function invoicesListed(page: Page): Promise<number> {
   const login = await api(page, '/auth/login', { method: 'POST', body: { username: 'admin', password: PASSWORD } });
