@@ -111,3 +111,18 @@ export async function standalonePhone(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('zk-standalone', '1'));
   await page.reload();
 }
+
+/** One API request from the page through its own fetch (the local fetch when standalone), answered as JSON. */
+export async function pageApi(page: Page, path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+  return page.evaluate(
+    async ([p, i]) => {
+      const res = await fetch(p, {
+        method: i.method ?? 'GET',
+        headers: i.token ? { Authorization: `Bearer ${i.token}` } : {},
+        ...(i.body === undefined ? {} : { body: JSON.stringify(i.body) }),
+      });
+      return { status: res.status, json: (await res.json()) as unknown };
+    },
+    [path, init] as const,
+  );
+}

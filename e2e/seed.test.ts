@@ -7,7 +7,7 @@ import { healthText } from '../platform/seed.ts';
 import { OPENING_STOCK_FILE } from '../platform/seed.ts';
 import type { SeedReport } from '../platform/seed.ts';
 import { packagedFile } from '../test/seed.ts';
-import { mode, rig, standalonePhone, tab, type Rig } from './harness.ts';
+import { mode, rig, standalonePhone, tab, type Rig, pageApi } from './harness.ts';
 import { money } from '../apps/erp/engine/money.ts';
 
 let r: Rig;
@@ -20,20 +20,7 @@ afterAll(async () => {
 
 const ADMIN = { username: 'owner', password: 'long-enough-1' };
 
-/** One API request from the page through its local fetch, answered as JSON. */
-async function api(page: Page, path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-  return page.evaluate(
-    async ([p, i]) => {
-      const res = await fetch(p, {
-        method: i.method ?? 'GET',
-        headers: i.token ? { Authorization: `Bearer ${i.token}` } : {},
-        ...(i.body === undefined ? {} : { body: JSON.stringify(i.body) }),
-      });
-      return { status: res.status, json: (await res.json()) as unknown };
-    },
-    [path, init] as const,
-  );
-}
+const api = pageApi;
 
 async function signIn(page: Page): Promise<string> {
   expect((await api(page, '/auth/bootstrap', { method: 'POST', body: ADMIN })).status).toBe(200);

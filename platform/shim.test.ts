@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
 import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
 import { freshDb, signedIn, TEST_PASSWORD, type FreshDb } from '../test/fixture.ts';
-import { bearerToken, dropStandaloneGuard, GUARD_NETWORK, installLocalFetch, makeLocalFetch } from './shim.ts';
+import { bearerToken, dropStandaloneGuard, GUARD_NETWORK, installLocalFetch, makeLocalFetch, networkFetch } from './shim.ts';
 
 // What the handler was asked, for the cases where the request's shape is the behaviour under test.
 interface Seen {
@@ -195,6 +195,12 @@ describe('the local fetch on a real database', () => {
       'standalone: no network',
     );
     expect(network).not.toHaveBeenCalled();
+  });
+
+  it('offers the network fetch beneath itself and the guard, for what must reach a host', async () => {
+    const res = await networkFetch()('http://192.168.1.20:5000/auth/status');
+    expect(await res.text()).toBe('packaged http://192.168.1.20:5000/auth/status');
+    expect(await db.d.get('SELECT COUNT(*) AS n FROM app_users')).toEqual({ n: 0 });
   });
 
   it('lets the same call under /zakvir/ through to the packaged files, signed in or not', async () => {

@@ -3,7 +3,7 @@
 import type { DbDriver } from '../apps/erp/db.ts';
 import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
-import { isStandalone } from './standalone-flag.ts';
+import { GUARD_NETWORK, isStandalone } from './standalone-flag.ts';
 
 export { GUARD_NETWORK, STANDALONE_KEY, dropStandaloneGuard, isStandalone, setStandalone } from './standalone-flag.ts';
 
@@ -90,6 +90,24 @@ function toResponse(reply: RouteReply): Response {
   });
 }
 
+// The local fetch keeps the fetch it stands in front of under this name, as the standalone guard keeps the network.
+const UNDERNEATH = 'zkUnderneath';
+
+/**
+ * The network's own fetch, beneath the local fetch and the standalone guard: in standalone mode the page's fetch
+ * answers every address from the device itself, so whatever must reach a host (the synchroniser) takes this one.
+ */
+export function networkFetch(): Fetch {
+  let f = globalThis.fetch as Fetch & Record<string, unknown>;
+  for (;;) {
+    const below = f[UNDERNEATH] ?? f[GUARD_NETWORK];
+    if (typeof below !== 'function') break;
+    f = below as Fetch & Record<string, unknown>;
+  }
+  const network = f;
+  return ((input, init) => network.call(globalThis, input, init)) as Fetch;
+}
+
 /** A fetch that answers API calls from the device database while the device is standalone. */
 export function makeLocalFetch({
   db,
@@ -98,7 +116,7 @@ export function makeLocalFetch({
   handle = handleLocal,
 }: LocalFetchOptions): Fetch {
   const fallback: Fetch = real ?? globalThis.fetch.bind(globalThis);
-  return async function localFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const local = async function localFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     if (!standalone()) return fallback(input, init);
     const address = addressOf(input);
     // A data or blob address is no API call: resolved as a path it would meet the session rule and be refused.
@@ -111,12 +129,17 @@ export function makeLocalFetch({
     };
     const reply = await handle(db, method, path, bodyOf(init), opts);
     return reply ? toResponse(reply) : fallback(input, init);
-  } as Fetch;
+  } as Fetch & Record<string, unknown>;
+  local[UNDERNEATH] = fallback;
+  return local;
 }
 
 /** Puts the local fetch in place of the page's fetch; a page without fetch is left alone. */
 export function installLocalFetch(db: DbDriver): void {
   if (typeof globalThis.fetch !== 'function') return;
-  const real = globalThis.fetch.bind(globalThis);
-  globalThis.fetch = makeLocalFetch({ db, real });
+  const page = globalThis.fetch;
+  const local = makeLocalFetch({ db, real: page.bind(globalThis) }) as Fetch & Record<string, unknown>;
+  // The bound copy has lost what the page's fetch carries (the guard's network): keep the page's own beneath.
+  local[UNDERNEATH] = page;
+  globalThis.fetch = local;
 }

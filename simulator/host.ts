@@ -23,8 +23,11 @@ const PACKAGED = 'zakvir/';
 export const HOST_VERSION: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 export const NOT_ON_THIS_HOST = 'Not served by this host';
 
-/** A fault switched on for a path: never answer, drop the connection, or answer this status and body (none: empty). */
-export type Fault = { hang: true } | { close: true } | { status: number; body?: unknown };
+/**
+ * A fault switched on for a path: never answer, drop the connection, or answer this status with this body as JSON
+ * (none: empty), or with this text as it stands (an answer that is no JSON).
+ */
+export type Fault = { hang: true } | { close: true } | { status: number; body?: unknown; text?: string };
 
 export interface LoggedRequest {
   method: string;
@@ -208,7 +211,7 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
       return;
     }
     const answer = fault
-      ? { status: fault.status, text: fault.body === undefined ? '' : JSON.stringify(fault.body) }
+      ? { status: fault.status, text: fault.text ?? (fault.body === undefined ? '' : JSON.stringify(fault.body)) }
       : await keyed(method, path, entry.body, bearerToken(entry.authorization), entry.idempotencyKey || undefined);
     entry.status = answer.status;
     reply(res, answer);

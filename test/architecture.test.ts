@@ -31,9 +31,12 @@ function importsOf(file: string, text = readFileSync(join(ROOT, file), 'utf8')):
   return out;
 }
 
-/** An entry file: X.ts with a folder X/ beside it. The engine core sits beside the domain folder and is none. */
+/**
+ * An entry file: X.ts with a folder X/ beside it. The engine core sits beside the domain folder and is none, and so
+ * are the route helpers beside lib/, which holds tools of their own (the self-test) rather than their parts.
+ */
 function isEntry(file: string): boolean {
-  if (file === 'apps/erp/engine.ts' || file === 'apps/erp/routes.ts') return false;
+  if (file === 'apps/erp/engine.ts' || file === 'apps/erp/routes.ts' || file === 'apps/erp/lib.ts') return false;
   const folder = file.replace(/\.ts$/, '');
   try {
     return statSync(join(ROOT, folder)).isDirectory();
