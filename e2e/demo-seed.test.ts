@@ -13,7 +13,14 @@ let entry: string;
 beforeAll(async () => {
   const [rigged, bundle] = await Promise.all([
     rig(),
-    build({ entryPoints: [join(ROOT, 'e2e/demo-entry.ts')], bundle: true, format: 'iife', platform: 'browser', write: false, logLevel: 'silent' }),
+    build({
+      entryPoints: [join(ROOT, 'e2e/demo-entry.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    }),
   ]);
   r = rigged;
   entry = bundle.outputFiles[0]!.text;
@@ -37,7 +44,9 @@ async function invoicesListed(page: Page): Promise<number> {
 function builtText(dir: string): string {
   return readdirSync(dir)
     .map((name) => join(dir, name))
-    .map((path) => (statSync(path).isDirectory() ? builtText(path) : /\.(js|html)$/.test(path) ? readFileSync(path, 'utf8') : ''))
+    .map((path) =>
+      statSync(path).isDirectory() ? builtText(path) : /\.(js|html)$/.test(path) ? readFileSync(path, 'utf8') : '',
+    )
     .join('\n');
 }
 

@@ -113,7 +113,11 @@ export async function standalonePhone(page: Page): Promise<void> {
 }
 
 /** One API request from the page through its own fetch (the local fetch when standalone), answered as JSON. */
-export async function pageApi(page: Page, path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+export async function pageApi(
+  page: Page,
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+) {
   return page.evaluate(
     async ([p, i]) => {
       const res = await fetch(p, {

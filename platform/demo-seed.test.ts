@@ -42,26 +42,64 @@ describe('the demonstration data', () => {
   it('fills an empty engine once: an administrator, three customers, twelve receipts, eight invoices and a payment', async () => {
     const d = db.d;
     await goods(d, 14);
-    expect(await seedDemoData(d, handleLocal, { adminPassword: PASSWORD })).toEqual({ seeded: true, customers: 3, products: 14 });
-    expect(await counts(d)).toEqual({ admins: 1, customers: 3, receipts: 12, receivedLines: 12, invoices: 8, collectionsOf50: 1 });
+    expect(await seedDemoData(d, handleLocal, { adminPassword: PASSWORD })).toEqual({
+      seeded: true,
+      customers: 3,
+      products: 14,
+    });
+    expect(await counts(d)).toEqual({
+      admins: 1,
+      customers: 3,
+      receipts: 12,
+      receivedLines: 12,
+      invoices: 8,
+      collectionsOf50: 1,
+    });
     // Sold 1, 2, 3, 1, 2, 3, 1, 2; on account when i is a multiple of 3, else 25 paid at once.
-    const sales = (await d.all<{ body: string }>("SELECT body FROM outbox_ops WHERE doc_type = 'SalesOrder' ORDER BY seq")).map((o) => JSON.parse(o.body));
-    expect(sales.map((s) => [s.lines[0].qty, s.paidNow])).toEqual([[1, 0], [2, 25], [3, 25], [1, 0], [2, 25], [3, 25], [1, 0], [2, 25]]);
+    const sales = (
+      await d.all<{ body: string }>("SELECT body FROM outbox_ops WHERE doc_type = 'SalesOrder' ORDER BY seq")
+    ).map((o) => JSON.parse(o.body));
+    expect(sales.map((s) => [s.lines[0].qty, s.paidNow])).toEqual([
+      [1, 0],
+      [2, 25],
+      [3, 25],
+      [1, 0],
+      [2, 25],
+      [3, 25],
+      [1, 0],
+      [2, 25],
+    ]);
     expect(new Set(sales.map((s) => s.customerId)).size).toBe(3);
     // The administrator signs in with the password the caller set.
-    expect((await handleLocal(d, 'POST', '/auth/login', { username: DEMO_ADMIN, password: PASSWORD }))?.status).toBe(200);
+    expect((await handleLocal(d, 'POST', '/auth/login', { username: DEMO_ADMIN, password: PASSWORD }))?.status).toBe(
+      200,
+    );
     const keys = await d.all<{ k: string }>('SELECT idempotency_key AS k FROM outbox_ops');
     expect(keys.every((r) => r.k.startsWith('demo-'))).toBe(true);
     expect(new Set(keys.map((r) => r.k)).size).toBe(keys.length);
 
-    expect(await seedDemoData(d, handleLocal, { adminPassword: PASSWORD })).toEqual({ seeded: false, customers: 3, invoices: 8 });
+    expect(await seedDemoData(d, handleLocal, { adminPassword: PASSWORD })).toEqual({
+      seeded: false,
+      customers: 3,
+      invoices: 8,
+    });
     expect(await counts(d)).toMatchObject({ customers: 3, receipts: 12, invoices: 8 });
   });
 
   it('makes the administrator but no document when there are no goods', async () => {
     const d = db.d;
-    expect(await seedDemoData(d, handleLocal, { adminPassword: PASSWORD })).toEqual({ seeded: false, reason: NO_GOODS });
-    expect(await counts(d)).toEqual({ admins: 1, customers: 0, receipts: 0, receivedLines: 0, invoices: 0, collectionsOf50: 0 });
+    expect(await seedDemoData(d, handleLocal, { adminPassword: PASSWORD })).toEqual({
+      seeded: false,
+      reason: NO_GOODS,
+    });
+    expect(await counts(d)).toEqual({
+      admins: 1,
+      customers: 0,
+      receipts: 0,
+      receivedLines: 0,
+      invoices: 0,
+      collectionsOf50: 0,
+    });
   });
 
   it('makes no administrator without a password set', async () => {

@@ -29,17 +29,24 @@ const DEMO_SUPPLIER = { name: 'شركة التوريدات المتحدة', phon
 
 type Rec = Record<string, unknown>;
 
-export async function seedDemoData(d: DbDriver, handleLocal: RequestHandler, { user = DEMO_ADMIN, adminPassword }: DemoSettings = {}): Promise<DemoResult> {
+export async function seedDemoData(
+  d: DbDriver,
+  handleLocal: RequestHandler,
+  { user = DEMO_ADMIN, adminPassword }: DemoSettings = {},
+): Promise<DemoResult> {
   const get = async (path: string) => (await handleLocal(d, 'GET', path, null, { user }))?.json;
   // The answers of the writes are not examined: a refused write is skipped and the run goes on.
-  const post = async (path: string, body: Rec) => (await handleLocal(d, 'POST', path, body, { user, key: freshKey('demo-') }))?.json;
+  const post = async (path: string, body: Rec) =>
+    (await handleLocal(d, 'POST', path, body, { user, key: freshKey('demo-') }))?.json;
 
   const status = (await get('/auth/status')) as { needsBootstrap?: boolean } | undefined;
-  if (status?.needsBootstrap === true && adminPassword) await post('/auth/bootstrap', { username: DEMO_ADMIN, password: adminPassword });
+  if (status?.needsBootstrap === true && adminPassword)
+    await post('/auth/bootstrap', { username: DEMO_ADMIN, password: adminPassword });
 
   const known = listOf(await get('/customers?take=5'));
   const invoices = listOf(await get('/sales-invoices?limit=5'));
-  if (known.length >= 1 && invoices.length > 2) return { seeded: false, customers: known.length, invoices: invoices.length };
+  if (known.length >= 1 && invoices.length > 2)
+    return { seeded: false, customers: known.length, invoices: invoices.length };
 
   const products = listOf(await get('/products?take=50'));
   const warehouseId = listOf(await get('/warehouses'))[0]?.id;
@@ -78,6 +85,7 @@ export async function seedDemoData(d: DbDriver, handleLocal: RequestHandler, { u
     }
   }
   const first = customers[0]?.id;
-  if (first !== undefined && first !== null) await post('/collections', { customerId: first, amount: 50, method: 'كاش' });
+  if (first !== undefined && first !== null)
+    await post('/collections', { customerId: first, amount: 50, method: 'كاش' });
   return { seeded: true, customers: customers.length, products: products.length };
 }

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
 import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
 import { freshDb, signedIn, TEST_PASSWORD, type FreshDb } from '../test/fixture.ts';
-import { bearerToken, dropStandaloneGuard, GUARD_NETWORK, installLocalFetch, makeLocalFetch, networkFetch } from './shim.ts';
+import {
+  bearerToken,
+  dropStandaloneGuard,
+  GUARD_NETWORK,
+  installLocalFetch,
+  makeLocalFetch,
+  networkFetch,
+} from './shim.ts';
 
 // What the handler was asked, for the cases where the request's shape is the behaviour under test.
 interface Seen {

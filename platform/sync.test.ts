@@ -23,13 +23,30 @@ describe('the replay to a host', () => {
         lines: [{ productId: p.oil.id, qty: k, price: 85 }],
       });
     const first = (await sale(2)).json;
-    expect((await p.device('POST', '/collections', { invoiceId: first.invoiceId, amount: 50, method: 'كاش' })).status).toBe(200);
-    const ret = await p.device('POST', `/sales-orders/${first.id}/returns`, { lines: [{ productId: p.oil.id, qty: 1 }], reason: 'تالف', refundCash: false });
+    expect(
+      (await p.device('POST', '/collections', { invoiceId: first.invoiceId, amount: 50, method: 'كاش' })).status,
+    ).toBe(200);
+    const ret = await p.device('POST', `/sales-orders/${first.id}/returns`, {
+      lines: [{ productId: p.oil.id, qty: 1 }],
+      reason: 'تالف',
+      refundCash: false,
+    });
     expect(ret.status).toBe(200);
     const second = (await sale(1)).json;
-    expect((await p.device('POST', `/sales-invoices/${second.id}/void`, { reason: 'غلط في الفاتورة' })).status).toBe(200);
+    expect((await p.device('POST', `/sales-invoices/${second.id}/void`, { reason: 'غلط في الفاتورة' })).status).toBe(
+      200,
+    );
     const ops = await p.ops();
-    expect(ops.map((o) => o.doc_type)).toEqual(['Supplier', 'PurchaseReceipt', 'Customer', 'SalesOrder', 'Collection', 'SalesReturn', 'SalesOrder', 'SalesVoid']);
+    expect(ops.map((o) => o.doc_type)).toEqual([
+      'Supplier',
+      'PurchaseReceipt',
+      'Customer',
+      'SalesOrder',
+      'Collection',
+      'SalesReturn',
+      'SalesOrder',
+      'SalesVoid',
+    ]);
 
     expect(await p.up()).toEqual({ sent: 8, refused: 0, failed: 0, pending: 0 });
 
@@ -65,7 +82,9 @@ describe('the replay to a host', () => {
 /** A customer made on the device, an edit of it (its id in the route) and money kept on its account (in the body). */
 async function customerAndChildren(p: Paired): Promise<string> {
   const c = (await p.device('POST', '/customers', { name: 'عميل جديد' })).json;
-  expect((await p.device('PUT', `/customers/${c.id}`, { name: 'عميل جديد', phone: '01012345678', version: 0 })).status).toBe(200);
+  expect(
+    (await p.device('PUT', `/customers/${c.id}`, { name: 'عميل جديد', phone: '01012345678', version: 0 })).status,
+  ).toBe(200);
   expect((await p.device('POST', '/collections', { customerId: c.id, amount: 20, method: 'كاش' })).status).toBe(200);
   return String(c.id);
 }
@@ -77,21 +96,42 @@ describe('a trip stop', () => {
     const p = ctx.paired;
     await receiveOnDevice(p);
     const customer = (await p.device('POST', '/customers', { name: 'عميل الرحلة' })).json;
-    const order = (await p.device('POST', '/sales-orders', { customerId: customer.id, warehouseId: p.warehouseId, lines: [{ productId: p.oil.id, qty: 2, price: 85 }] })).json;
-    for (const step of ['confirm', 'pick']) expect((await p.device('POST', `/sales-orders/${order.id}/${step}`)).status).toBe(200);
+    const order = (
+      await p.device('POST', '/sales-orders', {
+        customerId: customer.id,
+        warehouseId: p.warehouseId,
+        lines: [{ productId: p.oil.id, qty: 2, price: 85 }],
+      })
+    ).json;
+    for (const step of ['confirm', 'pick'])
+      expect((await p.device('POST', `/sales-orders/${order.id}/${step}`)).status).toBe(200);
     const driverId = (await p.device('POST', '/drivers', { name: 'سعيد', phone: '01000000001' })).json.id;
     const vehicleId = '0190a000-0000-7000-8000-000000000001';
     await p.d.run("INSERT INTO vehicles (id, plate, current_km, active) VALUES (?, 'ن ق ل 1', 0, 1)", [vehicleId]);
-    const trip = await p.device('POST', '/trips', { warehouseId: p.warehouseId, vehicleId, driverId, orderIds: [order.id] });
+    const trip = await p.device('POST', '/trips', {
+      warehouseId: p.warehouseId,
+      vehicleId,
+      driverId,
+      orderIds: [order.id],
+    });
     expect(trip.status, JSON.stringify(trip.json)).toBe(200);
     expect((await p.device('POST', `/trips/${trip.json.id}/dispatch`, { startKm: 100 })).status).toBe(200);
     const stopId = trip.json.stops[0].id;
-    const delivered = await p.device('POST', `/trips/${trip.json.id}/stops/${stopId}/deliver`, { collected: 50, receiverName: 'محمود' }, 'stop-key');
+    const delivered = await p.device(
+      'POST',
+      `/trips/${trip.json.id}/stops/${stopId}/deliver`,
+      { collected: 50, receiverName: 'محمود' },
+      'stop-key',
+    );
     expect(delivered.status, JSON.stringify(delivered.json)).toBe(200);
 
     // Up to the delivery; then the invoice step fails once, and the cash on that invoice waits for it.
     const ops = await p.ops();
-    expect(ops.slice(-3).map((o) => o.idempotency_key)).toEqual(['stop-key', 'stop-key:invoice', 'stop-key:collection']);
+    expect(ops.slice(-3).map((o) => o.idempotency_key)).toEqual([
+      'stop-key',
+      'stop-key:invoice',
+      'stop-key:collection',
+    ]);
     expect(await p.up({ limit: ops.length - 2 })).toMatchObject({ refused: 0, failed: 0, pending: 2 });
     const hostOrder = (await p.remote(String(order.id)))!;
     p.host.fault(`/sales-orders/${hostOrder}/invoice`, { status: 503 });
@@ -100,9 +140,14 @@ describe('a trip stop', () => {
     expect(await p.up()).toEqual({ sent: 2, refused: 0, failed: 0, pending: 0 });
     const h = p.host.db;
     expect(await h.get('SELECT status FROM sales_orders WHERE id = ?', [hostOrder])).toEqual({ status: 'Invoiced' });
-    const hostInvoice = (await h.get<{ id: string; total: number; paid: number }>('SELECT id, total, paid FROM invoices WHERE sales_order_id = ?', [hostOrder]))!;
+    const hostInvoice = (await h.get<{ id: string; total: number; paid: number }>(
+      'SELECT id, total, paid FROM invoices WHERE sales_order_id = ?',
+      [hostOrder],
+    ))!;
     expect(hostInvoice).toMatchObject({ total: 170, paid: 50 });
-    expect(await h.all('SELECT invoice_id, amount FROM collections')).toEqual([{ invoice_id: hostInvoice.id, amount: 50 }]);
+    expect(await h.all('SELECT invoice_id, amount FROM collections')).toEqual([
+      { invoice_id: hostInvoice.id, amount: 50 },
+    ]);
     const stop = p.host.log.filter((l) => l.idempotencyKey?.startsWith('stop-key'));
     expect(stop.map((l) => [l.idempotencyKey, l.path.replace(hostOrder, ':order'), l.status])).toEqual([
       ['stop-key', '/sales-orders/:order/deliver', 200],
@@ -135,7 +180,11 @@ describe('each answer of the host', () => {
       name: 'a refusal that is no JSON keeps its status',
       fault: { status: 409, text: 'conflict' },
       result: { sent: 0, refused: 3, failed: 0, pending: 0 },
-      errors: ['رفض من الكمبيوتر (409)', PARENT_REFUSED + 'رفض من الكمبيوتر (409)', PARENT_REFUSED + 'رفض من الكمبيوتر (409)'],
+      errors: [
+        'رفض من الكمبيوتر (409)',
+        PARENT_REFUSED + 'رفض من الكمبيوتر (409)',
+        PARENT_REFUSED + 'رفض من الكمبيوتر (409)',
+      ],
       attempts: [1, 1, 1],
       requests: ['POST /customers'],
     },
@@ -176,7 +225,9 @@ describe('each answer of the host', () => {
     expect(sentPaths(p)).toEqual(requests);
     if (result.sent) {
       const remote = (await p.remote(local))!;
-      expect(await p.host.db.get('SELECT phone FROM customers WHERE id = ?', [remote])).toEqual({ phone: '01012345678' });
+      expect(await p.host.db.get('SELECT phone FROM customers WHERE id = ?', [remote])).toEqual({
+        phone: '01012345678',
+      });
       expect(p.host.log[2]!.body).toMatchObject({ customerId: remote });
     }
   });
@@ -267,7 +318,9 @@ describe('the replay itself', () => {
     expect((await p.device('POST', `/journals/${j.id}/reverse`, { reason: 'اتسجل غلط' })).status).toBe(200);
     expect(await p.up()).toMatchObject({ sent: 2, refused: 0 });
     const remote = await p.remote(String(j.id));
-    expect(await p.host.db.get('SELECT doc_type FROM journal_entries WHERE id = ?', [remote])).toEqual({ doc_type: 'Manual' });
+    expect(await p.host.db.get('SELECT doc_type FROM journal_entries WHERE id = ?', [remote])).toEqual({
+      doc_type: 'Manual',
+    });
   });
 });
 
@@ -275,52 +328,83 @@ describe('the pull of master data', () => {
   const counts = async (p: Paired) =>
     Object.fromEntries(
       await Promise.all(
-        ['products', 'customers', 'warehouses', 'product_categories'].map(async (t) => [t, (await p.d.get(`SELECT COUNT(*) AS n FROM ${t}`))!.n]),
+        ['products', 'customers', 'warehouses', 'product_categories'].map(async (t) => [
+          t,
+          (await p.d.get(`SELECT COUNT(*) AS n FROM ${t}`))!.n,
+        ]),
       ),
     );
 
   it('fills in what the host leaves out, and notes when it pulled', async () => {
     const p = ctx.paired;
-    p.host.fault('/products', { status: 200, body: [{ id: 'p-bare', name: 'صنف' }, { id: 'p-off', name: 'موقوف', active: false, baseUnit: 'كيس' }] });
-    p.host.fault('/customers', { status: 200, body: [{ id: 'c-bare', name: 'عميل' }, { id: 'c-off', active: false, priceLevel: 'wholesale' }] });
+    p.host.fault('/products', {
+      status: 200,
+      body: [
+        { id: 'p-bare', name: 'صنف' },
+        { id: 'p-off', name: 'موقوف', active: false, baseUnit: 'كيس' },
+      ],
+    });
+    p.host.fault('/customers', {
+      status: 200,
+      body: [
+        { id: 'c-bare', name: 'عميل' },
+        { id: 'c-off', active: false, priceLevel: 'wholesale' },
+      ],
+    });
     const pulled = await p.down();
     expect(pulled).toMatchObject({ products: 2, customers: 2, warehouses: 1, categories: 0 });
     expect(await getMeta(p.d, LAST_PULL)).toBe(pulled.at);
-    expect(await p.d.all("SELECT id, sku, base_unit, sell_price, active FROM products WHERE id LIKE 'p-%' ORDER BY id")).toEqual([
+    expect(
+      await p.d.all("SELECT id, sku, base_unit, sell_price, active FROM products WHERE id LIKE 'p-%' ORDER BY id"),
+    ).toEqual([
       { id: 'p-bare', sku: '', base_unit: 'وحدة', sell_price: 0, active: 1 },
       { id: 'p-off', sku: '', base_unit: 'كيس', sell_price: 0, active: 0 },
     ]);
-    expect(await p.d.all("SELECT id, name, price_level, active, created_at FROM customers ORDER BY id")).toEqual([
+    expect(await p.d.all('SELECT id, name, price_level, active, created_at FROM customers ORDER BY id')).toEqual([
       { id: 'c-bare', name: 'عميل', price_level: 'retail', active: 1, created_at: pulled.at },
       { id: 'c-off', name: '', price_level: 'wholesale', active: 0, created_at: pulled.at },
     ]);
   });
 
   it.each([
-    ['a list the host refuses', { status: 401, body: { error: 'Unauthorized' } } as Fault, 'pull failed: /warehouses 401'],
-    ['a record it cannot store', { status: 200, body: [{ name: 'بلا رقم' }] } as Fault, 'pull failed: /warehouses sent a record without id'],
+    [
+      'a list the host refuses',
+      { status: 401, body: { error: 'Unauthorized' } } as Fault,
+      'pull failed: /warehouses 401',
+    ],
+    [
+      'a record it cannot store',
+      { status: 200, body: [{ name: 'بلا رقم' }] } as Fault,
+      'pull failed: /warehouses sent a record without id',
+    ],
   ])('writes nothing on %s', async (_name, fault, error) => {
     const p = ctx.paired;
     // Categories, products and customers are written before the warehouses: all of them must be rolled back.
     await p.host.db.run("INSERT INTO product_categories (id, name) VALUES ('cat-1', 'زيوت')");
-    await p.host.db.run("UPDATE products SET sell_price = 99");
+    await p.host.db.run('UPDATE products SET sell_price = 99');
     await putMeta(p.d, LAST_PULL, 'before');
     const before = await counts(p);
     p.host.fault('/warehouses', fault);
     await expect(p.down()).rejects.toThrow(error);
     expect(await counts(p)).toEqual(before);
-    expect(await p.d.all('SELECT sell_price FROM products ORDER BY sell_price')).toEqual([{ sell_price: 30 }, { sell_price: 85 }]);
+    expect(await p.d.all('SELECT sell_price FROM products ORDER BY sell_price')).toEqual([
+      { sell_price: 30 },
+      { sell_price: 85 },
+    ]);
     expect(await getMeta(p.d, LAST_PULL)).toBe('before');
   });
 
   it('updates a record the device made and the host took under its own id, instead of adding it again', async () => {
     const p = ctx.paired;
-    const local = (await p.device('POST', '/customers', { name: 'عميل الموبايل', phone: '01000000000' })).json.id as string;
+    const local = (await p.device('POST', '/customers', { name: 'عميل الموبايل', phone: '01000000000' })).json
+      .id as string;
     await p.up();
     const remote = (await p.remote(local))!;
     expect(remote).not.toBe(local);
     await p.host.db.run("UPDATE customers SET phone = '01111111111', version = 1 WHERE id = ?", [remote]);
     await p.down();
-    expect(await p.d.all('SELECT id, phone, version FROM customers')).toEqual([{ id: local, phone: '01111111111', version: 1 }]);
+    expect(await p.d.all('SELECT id, phone, version FROM customers')).toEqual([
+      { id: local, phone: '01111111111', version: 1 },
+    ]);
   });
 });

@@ -10,7 +10,13 @@ import { withChart } from './ledger.ts';
 import { apiOf, type SellApi } from './selling.ts';
 
 /** A request to the host stand-in over HTTP, signed in when a token is given. */
-export async function hostCall(host: RunningHost, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: Row }> {
+export async function hostCall(
+  host: RunningHost,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Row }> {
   const res = await fetch(host.url + path, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -48,8 +54,12 @@ export function usePaired(at = '2026-04-15T08:00:00.000Z'): { readonly paired: P
       const creds = { username: 'admin', password: TEST_PASSWORD };
       await hostCall(host, 'POST', '/auth/bootstrap', creds);
       const hostToken = (await hostCall(host, 'POST', '/auth/login', creds)).json.token as string;
-      for (const p of [{ name: 'زيت', sellPrice: 85 }, { name: 'أرز', sellPrice: 30 }]) {
-        if ((await hostCall(host, 'POST', '/products', p, hostToken)).status !== 201) throw new Error('host product refused');
+      for (const p of [
+        { name: 'زيت', sellPrice: 85 },
+        { name: 'أرز', sellPrice: 30 },
+      ]) {
+        if ((await hostCall(host, 'POST', '/products', p, hostToken)).status !== 201)
+          throw new Error('host product refused');
       }
       const d = db.d;
       await withChart(d);
@@ -58,7 +68,9 @@ export function usePaired(at = '2026-04-15T08:00:00.000Z'): { readonly paired: P
       await syncDown(d, base);
       // The device's branch is the one its pulled warehouse names, as a device paired from its first run has it.
       const wh = (await d.get<{ id: string; branch_id: string }>('SELECT id, branch_id FROM warehouses'))!;
-      await d.run("INSERT INTO branches (id, code, name, active, created_at) VALUES (?, 'MAIN', 'الفرع', 1, '')", [wh.branch_id]);
+      await d.run("INSERT INTO branches (id, code, name, active, created_at) VALUES (?, 'MAIN', 'الفرع', 1, '')", [
+        wh.branch_id,
+      ]);
       host.log.length = 0;
       const product = async (name: string) => (await d.get<Row>('SELECT * FROM products WHERE name = ?', [name]))!;
       current = {
@@ -72,7 +84,8 @@ export function usePaired(at = '2026-04-15T08:00:00.000Z'): { readonly paired: P
         up: (opts = {}) => syncUp(d, { ...base, ...opts }),
         down: () => syncDown(d, base),
         ops: () => d.all('SELECT * FROM outbox_ops ORDER BY seq'),
-        remote: async (id) => (await d.get<{ remote_id: string }>('SELECT remote_id FROM id_map WHERE local_id = ?', [id]))?.remote_id,
+        remote: async (id) =>
+          (await d.get<{ remote_id: string }>('SELECT remote_id FROM id_map WHERE local_id = ?', [id]))?.remote_id,
       };
     } catch (err) {
       await host.close();

@@ -44,10 +44,7 @@ export const PARENT_REFUSED = 'المستند الأصلي اترفض من ال�
 
 /** What a value an operation carries stands for on the host. */
 export type Resolved =
-  | { kind: 'keep' }
-  | { kind: 'mapped'; value: string }
-  | { kind: 'refused'; reason: string }
-  | { kind: 'held' };
+  { kind: 'keep' } | { kind: 'mapped'; value: string } | { kind: 'refused'; reason: string } | { kind: 'held' };
 
 export async function remoteOf(d: DbDriver, localId: string): Promise<string | undefined> {
   const row = await d.get<{ remote_id: string }>('SELECT remote_id FROM id_map WHERE local_id = ?', [localId]);
@@ -55,7 +52,11 @@ export async function remoteOf(d: DbDriver, localId: string): Promise<string | u
 }
 
 /** The operation that made the document: the earliest before `op` on that doc id whose route does not name it. */
-function parentOf(d: DbDriver, op: OutboxRow, docId: string): Promise<Pick<OutboxRow, 'synced_at' | 'last_error'> | undefined> {
+function parentOf(
+  d: DbDriver,
+  op: OutboxRow,
+  docId: string,
+): Promise<Pick<OutboxRow, 'synced_at' | 'last_error'> | undefined> {
   return d.get(
     'SELECT synced_at, last_error FROM outbox_ops WHERE seq < ? AND id <> ? AND doc_id = ? AND instr(route, ?) = 0 ' +
       'ORDER BY seq LIMIT 1',
@@ -132,6 +133,9 @@ export async function recordIds(d: DbDriver, op: OutboxRow, answer: unknown): Pr
 
 /** Remote record ids pulled from the host that stand for records the phone made, by doc type: remote → local. */
 export async function localsOf(d: DbDriver, docType: string): Promise<Map<string, string>> {
-  const rows = await d.all<{ local_id: string; remote_id: string }>('SELECT local_id, remote_id FROM id_map WHERE doc_type = ?', [docType]);
+  const rows = await d.all<{ local_id: string; remote_id: string }>(
+    'SELECT local_id, remote_id FROM id_map WHERE doc_type = ?',
+    [docType],
+  );
   return new Map(rows.map((r) => [String(r.remote_id), String(r.local_id)]));
 }

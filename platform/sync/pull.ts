@@ -20,7 +20,12 @@ export interface PullResult {
 
 type Rec = Record<string, unknown>;
 
-async function list(send: NonNullable<HostOptions['fetchImpl']>, root: string, path: string, token?: string): Promise<Rec[]> {
+async function list(
+  send: NonNullable<HostOptions['fetchImpl']>,
+  root: string,
+  path: string,
+  token?: string,
+): Promise<Rec[]> {
   const res = await send(root + path, { method: 'GET', headers: authHeader(token) });
   if (res.status < 200 || res.status >= 300) throw new Error(`pull failed: ${path} ${res.status}`);
   const body = (await res.json()) as unknown;
@@ -31,8 +36,10 @@ async function list(send: NonNullable<HostOptions['fetchImpl']>, root: string, p
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const orNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
-const num = (v: unknown, dflt: number): number => (v === undefined || v === null || !Number.isFinite(Number(v)) ? dflt : Number(v));
-const numOrNull = (v: unknown): number | null => (v === undefined || v === null || !Number.isFinite(Number(v)) ? null : Number(v));
+const num = (v: unknown, dflt: number): number =>
+  v === undefined || v === null || !Number.isFinite(Number(v)) ? dflt : Number(v);
+const numOrNull = (v: unknown): number | null =>
+  v === undefined || v === null || !Number.isFinite(Number(v)) ? null : Number(v);
 // Only an explicit false turns a record off: a host that leaves the field out means it is in use.
 const activeFlag = (v: unknown): number => (v === false ? 0 : 1);
 
@@ -57,10 +64,10 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
       return map.get(id) ?? id;
     };
     for (const c of categories) {
-      await d.run('INSERT INTO product_categories (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name', [
-        idOf(c, mine.category, '/product-categories'),
-        text(c.name),
-      ]);
+      await d.run(
+        'INSERT INTO product_categories (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
+        [idOf(c, mine.category, '/product-categories'), text(c.name)],
+      );
     }
     for (const p of products) {
       const category = orNull(p.categoryId);
@@ -115,10 +122,22 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
       await d.run(
         'INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(id) DO UPDATE SET code = excluded.code, name = excluded.name, is_vehicle = excluded.is_vehicle',
-        [idOf(w, mine.warehouse, '/warehouses'), text(w.code), text(w.name), w.isVehicle === true ? 1 : 0, orNull(w.branchId)],
+        [
+          idOf(w, mine.warehouse, '/warehouses'),
+          text(w.code),
+          text(w.name),
+          w.isVehicle === true ? 1 : 0,
+          orNull(w.branchId),
+        ],
       );
     }
     await putMeta(d, LAST_PULL, at);
   });
-  return { products: products.length, customers: customers.length, warehouses: warehouses.length, categories: categories.length, at };
+  return {
+    products: products.length,
+    customers: customers.length,
+    warehouses: warehouses.length,
+    categories: categories.length,
+    at,
+  };
 }

@@ -111,7 +111,11 @@ function keptBody(op: OutboxRow): string {
 }
 
 async function refuse(d: DbDriver, op: OutboxRow, reason: string): Promise<void> {
-  await d.run('UPDATE outbox_ops SET last_error = ?, attempts = attempts + 1, body = ? WHERE id = ?', [reason, keptBody(op), op.id]);
+  await d.run('UPDATE outbox_ops SET last_error = ?, attempts = attempts + 1, body = ? WHERE id = ?', [
+    reason,
+    keptBody(op),
+    op.id,
+  ]);
 }
 
 async function triedAgain(d: DbDriver, op: OutboxRow): Promise<void> {
@@ -125,7 +129,9 @@ function refusalText(status: number, text: string): string {
 }
 
 export async function pendingCount(d: DbDriver): Promise<number> {
-  const row = await d.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox_ops WHERE synced_at IS NULL AND last_error IS NULL');
+  const row = await d.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM outbox_ops WHERE synced_at IS NULL AND last_error IS NULL',
+  );
   return Number(row?.n ?? 0);
 }
 
@@ -134,7 +140,10 @@ export async function pendingCount(d: DbDriver): Promise<number> {
 const replaying = new WeakSet<object>();
 
 /** Replays the pending operations to the host; a call while another replay runs sends nothing. */
-export async function syncUp(d: DbDriver, { base, token, fetchImpl, limit = 200 }: ReplayOptions): Promise<ReplayResult> {
+export async function syncUp(
+  d: DbDriver,
+  { base, token, fetchImpl, limit = 200 }: ReplayOptions,
+): Promise<ReplayResult> {
   const root = hostRoot(base);
   if (replaying.has(d)) return { sent: 0, refused: 0, failed: 0, pending: await pendingCount(d) };
   replaying.add(d);
@@ -145,7 +154,13 @@ export async function syncUp(d: DbDriver, { base, token, fetchImpl, limit = 200 
   }
 }
 
-async function replay(d: DbDriver, root: string, token: string | undefined, send: Fetch, limit: number): Promise<ReplayResult> {
+async function replay(
+  d: DbDriver,
+  root: string,
+  token: string | undefined,
+  send: Fetch,
+  limit: number,
+): Promise<ReplayResult> {
   const ops = await d.all<OutboxRow>(
     'SELECT id, seq, route, method, body, idempotency_key, doc_type, doc_id, synced_at, last_error, attempts FROM outbox_ops ' +
       'WHERE synced_at IS NULL AND last_error IS NULL ORDER BY seq LIMIT ?',
@@ -183,7 +198,11 @@ async function replay(d: DbDriver, root: string, token: string | undefined, send
       // The mapping first: should the replay stop between the two writes, the operation is sent again under its
       // key, the host answers the same ids, and no later operation goes out with the phone's id meanwhile.
       await recordIds(d, op, parsed(text));
-      await d.run('UPDATE outbox_ops SET synced_at = ?, attempts = attempts + 1, body = ? WHERE id = ?', [nowIso(), keptBody(op), op.id]);
+      await d.run('UPDATE outbox_ops SET synced_at = ?, attempts = attempts + 1, body = ? WHERE id = ?', [
+        nowIso(),
+        keptBody(op),
+        op.id,
+      ]);
       result.sent++;
     } else if (res.status >= 500) {
       await triedAgain(d, op);

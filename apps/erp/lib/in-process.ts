@@ -4,7 +4,13 @@ import type { DbDriver } from '../db.ts';
 import type { RouteOptions, RouteReply } from '../lib.ts';
 
 /** The local request handler, as `handleLocal` is: null when no module answers. */
-export type RequestHandler = (d: DbDriver, method: string, path: string, body: unknown, opts: RouteOptions) => Promise<RouteReply | null>;
+export type RequestHandler = (
+  d: DbDriver,
+  method: string,
+  path: string,
+  body: unknown,
+  opts: RouteOptions,
+) => Promise<RouteReply | null>;
 
 type Rec = Record<string, unknown>;
 

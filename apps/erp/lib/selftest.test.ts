@@ -10,7 +10,17 @@ import { useFreshDb } from '../../../test/fixture.ts';
 const db = useFreshDb('2026-04-15T08:00:00.000Z');
 
 /** The handler with one route module taken out: its paths are answered by no module. */
-const without = (name: string): RequestHandler => (d, m, p, b, o) => routeThrough(MODULES.filter(([n]) => n !== name), d, m, p, b, o);
+const without =
+  (name: string): RequestHandler =>
+  (d, m, p, b, o) =>
+    routeThrough(
+      MODULES.filter(([n]) => n !== name),
+      d,
+      m,
+      p,
+      b,
+      o,
+    );
 
 /** The handler, remembering every request it was given. */
 function watched() {
@@ -37,10 +47,16 @@ describe('the engine self-test', () => {
       ['تنظيف بيانات الفحص', 'ok', 'فاتورة الفحص اتقفلت بمرتجع كامل'],
     ]);
     expect(report).toMatchObject({ ok: true, failed: 0 });
-    const planted = await db.d.all("SELECT product_id, qty, unit_cost FROM stock_ledger WHERE doc_id = 'seed' AND warehouse_id = 'w1' ORDER BY product_id");
+    const planted = await db.d.all(
+      "SELECT product_id, qty, unit_cost FROM stock_ledger WHERE doc_id = 'seed' AND warehouse_id = 'w1' ORDER BY product_id",
+    );
     expect(planted).toEqual(['p1', 'p2', 'p3'].map((product_id) => ({ product_id, qty: 100, unit_cost: 10 })));
     // The test sale ends fully returned: all three items are back.
-    expect(await db.d.get("SELECT COALESCE(SUM(qty), 0) AS n FROM stock_ledger WHERE doc_type IN ('SalesOrder', 'SalesReturn')")).toEqual({ n: 0 });
+    expect(
+      await db.d.get(
+        "SELECT COALESCE(SUM(qty), 0) AS n FROM stock_ledger WHERE doc_type IN ('SalesOrder', 'SalesReturn')",
+      ),
+    ).toEqual({ n: 0 });
     const keys = seen.filter((s) => s.method === 'POST').map((s) => s.key!);
     expect(keys.length).toBeGreaterThanOrEqual(5);
     expect(keys.every((k) => /^st-[0-9a-z]+$/.test(k))).toBe(true);

@@ -48,7 +48,11 @@ export async function seedForTest(d: DbDriver): Promise<true> {
   const at = nowIso();
   const rows: Array<[table: string, sql: string, params: unknown[]]> = [
     ['branches', 'INSERT INTO branches (id, code, name) VALUES (?, ?, ?)', ['b1', 'MAIN', 'الفرع الرئيسي']],
-    ['warehouses', 'INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, ?, ?, 0, ?)', ['w1', 'WH1', 'المخزن الرئيسي', 'b1']],
+    [
+      'warehouses',
+      'INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, ?, ?, 0, ?)',
+      ['w1', 'WH1', 'المخزن الرئيسي', 'b1'],
+    ],
     ...PRODUCTS.map(([id, name, sku, price]): [string, string, unknown[]] => [
       'products',
       'INSERT INTO products (id, name, sku, sell_price, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -100,7 +104,10 @@ const failed = (detail: string): never => {
 
 // ---- the run ----------------------------------------------------------------------------------------------------
 
-export async function runSelfTest(d: DbDriver, { handleLocal, user = 'selftest', seed = true }: SelfTestOptions = {}): Promise<SelfTestReport> {
+export async function runSelfTest(
+  d: DbDriver,
+  { handleLocal, user = 'selftest', seed = true }: SelfTestOptions = {},
+): Promise<SelfTestReport> {
   if (!handleLocal) throw new LocalError(NO_HANDLER, 500);
   const handle = handleLocal;
   const get = (path: string) => handle(d, 'GET', path, null, { user });
@@ -176,7 +183,11 @@ export async function runSelfTest(d: DbDriver, { handleLocal, user = 'selftest',
   await step('مرتجع على نفس الفاتورة', async () => {
     const first = (await list('/products?take=8'))[0];
     must(
-      await post(`/sales-orders/${orderId}/returns`, { lines: [{ productId: first?.id, qty: 1 }], reason: REASON, refundCash: false }),
+      await post(`/sales-orders/${orderId}/returns`, {
+        lines: [{ productId: first?.id, qty: 1 }],
+        reason: REASON,
+        refundCash: false,
+      }),
       'المرتجع فشل: ',
     );
     return { detail: 'المرتجع اتسجل والبضاعة رجعت للمخزون' };
@@ -221,7 +232,11 @@ export async function runSelfTest(d: DbDriver, { handleLocal, user = 'selftest',
     if (succeeded(voided)) return { detail: 'فاتورة الفحص اتلغت' };
     if (others.length < 2) failed(`مفيش بنود للترجيع: ${errorText(voided)}`);
     must(
-      await post(`/sales-orders/${orderId}/returns`, { lines: others.map((productId) => ({ productId, qty: 1 })), reason: REASON, refundCash: false }),
+      await post(`/sales-orders/${orderId}/returns`, {
+        lines: others.map((productId) => ({ productId, qty: 1 })),
+        reason: REASON,
+        refundCash: false,
+      }),
       'التنظيف فشل: ',
     );
     return { detail: 'فاتورة الفحص اتقفلت بمرتجع كامل' };
