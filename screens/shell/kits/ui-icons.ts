@@ -2,7 +2,8 @@
 // kit turns into SVG elements (never markup set as HTML); the style sheet strokes them in the text colour.
 
 /** A path's data, a circle [cx, cy, r] or an ellipse [cx, cy, rx, ry]. */
-export type IconShape = string | { c: readonly [number, number, number] } | { e: readonly [number, number, number, number] };
+export type IconShape =
+  string | { c: readonly [number, number, number] } | { e: readonly [number, number, number, number] };
 
 const c = (cx: number, cy: number, r: number): IconShape => ({ c: [cx, cy, r] });
 const e = (cx: number, cy: number, rx: number, ry: number): IconShape => ({ e: [cx, cy, rx, ry] });
@@ -51,7 +52,10 @@ export const UI_ICON_MARKUP: Readonly<Record<string, readonly IconShape[]>> = {
   calendar: ['M4 6h16v14H4zM4 10h16M8 3v5M16 3v5'],
   user: [c(12, 8, 3.8), 'M4.5 20a7.5 7.5 0 0 1 15 0'],
   lock: ['M5 11h14v10H5zM8 11V7.5a4 4 0 0 1 8 0V11M12 15v2'],
-  database: [e(12, 6, 7.5, 2.8), 'M4.5 6v12c0 1.5 3.4 2.8 7.5 2.8s7.5-1.3 7.5-2.8V6M4.5 12c0 1.5 3.4 2.8 7.5 2.8s7.5-1.3 7.5-2.8'],
+  database: [
+    e(12, 6, 7.5, 2.8),
+    'M4.5 6v12c0 1.5 3.4 2.8 7.5 2.8s7.5-1.3 7.5-2.8V6M4.5 12c0 1.5 3.4 2.8 7.5 2.8s7.5-1.3 7.5-2.8',
+  ],
   list: ['M9 6h11M9 12h11M9 18h11M4.5 6h.01M4.5 12h.01M4.5 18h.01'],
   save: ['M5 4h11l3 3v13H5zM8 4v5h7V4M8 20v-6h8v6'],
   share: [c(18, 5.5, 2.5), c(6, 12, 2.5), c(18, 18.5, 2.5), 'M8.2 10.8l7.6-4M8.2 13.2l7.6 4'],

@@ -1,13 +1,7 @@
 // The design-system kit of the newer full-screen pages: stateless members with style classes "zk-", separate
 // from the classic screens' mobile kit. Every text reaches the page as React text; icons are built as SVG
 // elements from our own shape lists.
-import type {
-  ButtonHTMLAttributes,
-  InputHTMLAttributes,
-  ReactNode,
-  SVGAttributes,
-  SelectHTMLAttributes,
-} from 'react';
+import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode, SVGAttributes, SelectHTMLAttributes } from 'react';
 import { UI_ICON_MARKUP, type IconShape } from './ui-icons.ts';
 import { UI_KIT_CSS } from './ui-style.ts';
 import { installStyle } from './style.ts';
@@ -98,7 +92,17 @@ function IconButton({
 
 // ---- blocks ---------------------------------------------------------------------------------------------------
 
-function Card({ title, sub, flush, children }: { title?: ReactNode; sub?: ReactNode; flush?: boolean; children?: ReactNode }) {
+function Card({
+  title,
+  sub,
+  flush,
+  children,
+}: {
+  title?: ReactNode;
+  sub?: ReactNode;
+  flush?: boolean;
+  children?: ReactNode;
+}) {
   return (
     <div className="zk-card">
       {title ? (
@@ -119,13 +123,25 @@ export interface UiColumn {
   width?: number | string;
 }
 
-function Table({ columns, variant, children }: { columns: readonly UiColumn[]; variant?: 'inv'; children?: ReactNode }) {
+function Table({
+  columns,
+  variant,
+  children,
+}: {
+  columns: readonly UiColumn[];
+  variant?: 'inv';
+  children?: ReactNode;
+}) {
   return (
     <table className={cx('zk-tbl', variant === 'inv' && 'zk-tbl--inv')}>
       <thead>
         <tr>
           {columns.map((col, i) => (
-            <th key={i} className={col.num ? 'zk-num' : undefined} style={col.width != null ? { width: col.width } : undefined}>
+            <th
+              key={i}
+              className={col.num ? 'zk-num' : undefined}
+              style={col.width != null ? { width: col.width } : undefined}
+            >
               {col.label}
             </th>
           ))}

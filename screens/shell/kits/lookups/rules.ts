@@ -41,7 +41,9 @@ export function invoiceStatusBadge(inv: InvoiceStatusSource): { label: string; t
 }
 
 /** Quantities are kept to 4 decimals: a thousandth short still counts as received in full. */
-export function poReceiptState(order: { lines?: ReadonlyArray<{ qty?: unknown; receivedQty?: unknown }> }): PoReceiptState {
+export function poReceiptState(order: {
+  lines?: ReadonlyArray<{ qty?: unknown; receivedQty?: unknown }>;
+}): PoReceiptState {
   const lines = order.lines ?? [];
   const ordered = lines.reduce((sum, l) => sum + coerceNumber(l.qty), 0);
   const received = lines.reduce((sum, l) => sum + coerceNumber(l.receivedQty), 0);

@@ -57,7 +57,13 @@ export const PANEL_AMOUNT_PRESETS: readonly Choice[] = [
 ];
 
 /** Sales orders not yet invoiced. */
-export const OPEN_ORDER_STATUSES: ReadonlySet<string> = new Set(['Draft', 'Confirmed', 'Picked', 'Dispatched', 'Delivered']);
+export const OPEN_ORDER_STATUSES: ReadonlySet<string> = new Set([
+  'Draft',
+  'Confirmed',
+  'Picked',
+  'Dispatched',
+  'Delivered',
+]);
 
 export type PoReceiptState = 'new' | 'partial' | 'done';
 
@@ -163,7 +169,12 @@ export const IMPORT_KINDS: readonly ImportKind[] = [
     desc: 'الاسم، الكود، الوحدة، سعر البيع والشراء، حد الطلب',
     hint: '١٠ أعمدة',
   },
-  { key: 'customers', title: 'العملاء', desc: 'الاسم، الهاتف، المنطقة، حد الائتمان، الرصيد الافتتاحي', hint: '٦ أعمدة' },
+  {
+    key: 'customers',
+    title: 'العملاء',
+    desc: 'الاسم، الهاتف، المنطقة، حد الائتمان، الرصيد الافتتاحي',
+    hint: '٦ أعمدة',
+  },
   { key: 'suppliers', title: 'الموردون', desc: 'الاسم، التصنيف، الهاتف، الرصيد الافتتاحي', hint: '٥ أعمدة' },
   { key: 'warehouses', title: 'المخازن', desc: 'اسم المخزن، الكود، هل عربية توزيع', hint: '٣ أعمدة' },
 ];
