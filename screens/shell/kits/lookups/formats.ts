@@ -116,13 +116,16 @@ export function fmtShortDate(v: unknown): string {
   return `${part('day')}/${part('month')}/${part('year')}`;
 }
 
+// Spaces around a quoted cell ("a", "b") would otherwise keep its quotes.
+const csvCell = (cell: string) => cell.trim().replace(/^"/, '').replace(/"$/, '').trim();
+
 /** A first look at a CSV file: commas inside quoted cells are not honoured. */
 export function splitCsvLines(text: string): { headers: string[]; rows: string[][] } {
   const lines = text
     .replace(/\r/g, '')
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => line.split(',').map((cell) => cell.replace(/^"/, '').replace(/"$/, '').trim()));
+    .map((line) => line.split(',').map(csvCell));
   return { headers: lines[0] ?? [], rows: lines.slice(1) };
 }
 
