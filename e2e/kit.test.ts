@@ -159,6 +159,7 @@ describe("the newer pages' shells in the browser", { timeout: TEST_MS }, () => {
         expect(await page.locator('.m-status').textContent()).toBe('9:41');
         expect(await page.locator('.m-tab--on').textContent()).toBe('المخزون');
       }
+      await page.screenshot({ path: join(SHOTS, `ui-${width}.png`) });
       const err = page.locator('.zk-errorbox');
       expect(await err.textContent()).toContain('حصلت مشكلة مؤقتة');
       await err.getByRole('button', { name: 'حاول تاني' }).click();
@@ -169,7 +170,6 @@ describe("the newer pages' shells in the browser", { timeout: TEST_MS }, () => {
         'none',
         '1.7px',
       ]);
-      await page.screenshot({ path: join(SHOTS, `ui-${width}.png`), fullPage: true });
     } finally {
       await page.close();
     }

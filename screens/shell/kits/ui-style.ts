@@ -38,12 +38,12 @@ align-items:center;justify-content:center;background:var(--zk-primary-soft);colo
 .zk-kpi-l{font-size:12.5px;color:var(--zk-muted)}.zk-kpi--primary .zk-kpi-l{color:#b9c4d3}
 .zk-kpi-v{font-size:22px;font-weight:800;margin-top:6px}.zk-kpi-spark{margin-top:6px}
 .zk-kpi-f{font-size:12px;color:var(--zk-muted);margin-top:6px}
-.zk-badge{display:inline-flex;align-items:center;gap:4px;padding:2px 8px;border-radius:999px;font-size:11.5px;font-weight:600;
+.zk-badge{display:inline-flex;align-items:center;align-self:center;gap:4px;white-space:nowrap;padding:2px 8px;border-radius:999px;font-size:11.5px;font-weight:600;
 background:var(--zk-mute-soft);color:var(--zk-muted)}
 .zk-badge--ok{background:var(--zk-ok-soft);color:var(--zk-ok)}.zk-badge--warn{background:var(--zk-warn-soft);color:var(--zk-warn)}
 .zk-badge--bad{background:var(--zk-bad-soft);color:var(--zk-bad)}.zk-badge--info{background:var(--zk-info-soft);color:var(--zk-info)}
 .zk-badge--teal{background:var(--zk-teal-soft);color:var(--zk-teal)}
-.zk-delta{font-size:12px;font-weight:700}.zk-delta--up{color:var(--zk-ok)}.zk-delta--down{color:var(--zk-bad)}
+.zk-delta{font-size:12px;font-weight:700;direction:ltr;unicode-bidi:isolate}.zk-delta--up{color:var(--zk-ok)}.zk-delta--down{color:var(--zk-bad)}
 .zk-alert{display:flex;align-items:flex-start;gap:8px;padding:10px 12px;border-radius:10px;font-size:13.5px;
 background:var(--zk-bad-soft);color:var(--zk-bad)}
 .zk-alert--info{background:var(--zk-info-soft);color:var(--zk-info)}.zk-alert--warn{background:var(--zk-warn-soft);color:var(--zk-warn)}
@@ -73,7 +73,7 @@ background-size:200% 100%;animation:zk-shimmer 1.2s linear infinite}
 `;
 
 export const UI_SHELL_CSS = `
-.zk-shell{display:flex;direction:rtl;height:100vh;background:var(--zk-canvas);color:var(--zk-ink);
+.zk-shell{display:flex;direction:rtl;height:100vh;overflow:hidden;background:var(--zk-canvas);color:var(--zk-ink);
 font-family:system-ui,"Segoe UI",Tahoma,sans-serif;font-size:14px}
 .zk-rail{width:248px;flex:none;display:flex;flex-direction:column;background:var(--zk-navy);color:#c9d3e0;overflow-y:auto}
 @media (min-width:601px) and (max-width:1100px){.zk-rail{width:212px}}
@@ -100,13 +100,15 @@ justify-content:center;font-weight:700;font-size:12.5px}
 .zk-main{flex:1;min-width:0;display:flex;flex-direction:column}
 .zk-topbar{display:flex;align-items:center;gap:12px;height:58px;padding:0 20px;background:var(--zk-surface);
 border-bottom:1px solid var(--zk-border)}
-.zk-crumb{display:flex;align-items:center;gap:6px;color:var(--zk-muted);font-size:13px;white-space:nowrap}
+.zk-crumb{display:flex;align-items:center;gap:6px;min-width:0;overflow:hidden;color:var(--zk-muted);font-size:13px;
+white-space:nowrap}
 .zk-crumb-i{display:inline-flex;align-items:center;gap:6px}.zk-crumb b{color:var(--zk-ink)}.zk-crumb .i{width:14px;height:14px}
 .zk-search{flex:1;max-width:460px;margin-inline-start:auto;display:flex;align-items:center;gap:8px;height:36px;padding:0 12px;
 border-radius:10px;background:var(--zk-canvas);color:var(--zk-muted);font-size:13px;overflow:hidden}
 .zk-search-t{flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .zk-search .zk-kbd{border-color:var(--zk-border)}
-.zk-topbar-acts{display:flex;gap:8px}
+.zk-topbar-acts{display:flex;gap:8px;flex:none}
+@media (max-width:900px){.zk-search{display:none}.zk-topbar-acts{margin-inline-start:auto}}
 .zk-page{flex:1;overflow-y:auto;padding:20px 24px}
 .zk-page-head{display:flex;align-items:flex-end;justify-content:space-between;gap:12px;margin-bottom:16px}
 .zk-page-t{font-size:22px;font-weight:800;margin:0}.zk-page-s{font-size:13px;color:var(--zk-muted);margin-top:4px}
