@@ -4,7 +4,11 @@ import {
   alertKind,
   cleanText,
   emptyPayment,
+  fmtDayMonth,
   fmtDayMonthShort,
+  fmtDayMonthTime,
+  fmtShortDate,
+  isoDay,
   fmtEnUs,
   fmtEnUsFixed2,
   fixed2,
@@ -134,6 +138,21 @@ describe('texts a person typed or pasted', () => {
 
   it('fmtDayMonthShort turns a calendar day into day/month', () => {
     expect(fmtDayMonthShort('2026-03-09')).toBe('09/03');
+  });
+
+  const march9 = new Date(2026, 2, 9, 14, 5);
+  it.each([
+    [fmtDayMonth, march9, '9 مارس'],
+    [fmtDayMonth, 'not a day', ''],
+    [fmtDayMonthTime, march9, '9 مارس · 02:05 م'],
+    [fmtShortDate, march9, '09/03/2026'],
+    [fmtShortDate, '', '—'],
+    [fmtShortDate, 'garbage', '—'],
+    // The UTC day, whatever the device's zone.
+    [isoDay, '2026-03-09T23:30:00Z', '2026-03-09'],
+    [isoDay, null, ''],
+  ])('%o of %j writes %j', (format, v, text) => {
+    expect(format(v)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 // Numbers, amounts, dates and counted nouns of the later screens, one definition each.
 import { MobileKit } from '../mobile.tsx';
 import { UiKit } from '../ui.tsx';
-import { MONTHS_AR } from '../helpers/format.ts';
+import { MONTHS_AR, dateOf } from '../helpers/format.ts';
 
 /** A number stays as it is; anything else is read as a number, 0 when it is none. */
 export function coerceNumber(v: unknown): number {
@@ -73,12 +73,6 @@ export function cleanText(v: unknown): string {
     .replace(/[\u200B-\u200F\u061C\uFEFF]/g, '')
     .replace(/[\u064B-\u0652\u0670]+\s*$/, '')
     .trim();
-}
-
-function dateOf(v: unknown): Date | null {
-  if (v === null || v === undefined || v === '') return null;
-  const d = v instanceof Date ? v : typeof v === 'string' || typeof v === 'number' ? new Date(v) : null;
-  return d && !Number.isNaN(d.getTime()) ? d : null;
 }
 
 /** The UTC calendar day, as the engine files report days. */
