@@ -1,11 +1,11 @@
 // The bundle budget on the real build, and on made-up builds that pass it.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { DIST, ensureBuilt } from '../simulator/build.ts';
-import { KB, budgetFaults, bundleFigures, kb } from './budget.ts';
+import { KB, budgetFaults, bundleFigures, firstPaintFiles, kb } from './budget.ts';
 
 describe('the JavaScript before the first screen', () => {
   it('stays within the budget in paired mode, the screens within their share', async () => {
@@ -19,6 +19,12 @@ describe('the JavaScript before the first screen', () => {
     expect(budgetFaults(f)).toEqual([]);
     // The figures count something: React alone weighs more than this.
     expect(f.screens).toBeGreaterThan(50 * KB);
+    // The newer pages' kit and shells come with the first newer page, not before the first screen: their style
+    // sheets' element ids would be in the first paint's files otherwise.
+    const early = firstPaintFiles(inject('siteRoot') ?? DIST).filter((file) =>
+      /zk-ui-style|zk-shell-style/.test(readFileSync(join(inject('siteRoot') ?? DIST, file), 'utf8')),
+    );
+    expect(early).toEqual([]);
   });
 
   const dirs: string[] = [];

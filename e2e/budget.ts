@@ -47,12 +47,27 @@ function inlineScripts(html: string): string {
   return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('\n');
 }
 
-export function bundleFigures(dist: string): BundleFigures {
-  const manifest: Manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+}
+
+/** The page's own scripts and the screen bundle's files that they had not loaded already. */
+function firstPaint(manifest: Manifest): { page: Set<string>; screens: string[] } {
   const screensKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && manifest[k]!.name === SCREENS_ENTRY);
   if (!screensKey) throw new Error('the manifest has no screen bundle entry');
   const page = closure(manifest, PAGE_ENTRY);
-  const screens = [...closure(manifest, screensKey)].filter((f) => !page.has(f));
+  return { page, screens: [...closure(manifest, screensKey)].filter((f) => !page.has(f)) };
+}
+
+/** Every JavaScript file a paired start loads before the first screen. */
+export function firstPaintFiles(dist: string): string[] {
+  const { page, screens } = firstPaint(readManifest(dist));
+  return [...page, ...screens];
+}
+
+export function bundleFigures(dist: string): BundleFigures {
+  const manifest = readManifest(dist);
+  const { page, screens } = firstPaint(manifest);
   const engine = manifest[STANDALONE_BOOT]
     ? [...closure(manifest, STANDALONE_BOOT)].filter((f) => !page.has(f) && !screens.includes(f))
     : [];

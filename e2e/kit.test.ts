@@ -1,5 +1,6 @@
 // The mobile kit in Chromium, on a page of its own that this test builds outside the site: the data table's
-// switch from cards to a table at 760 px, and the bottom sheet's ways to close.
+// switch from cards to a table at 760 px, and the bottom sheet's ways to close; the newer pages' kit in the shell
+// that the viewport calls for.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -124,6 +125,85 @@ describe('the mobile kit in the browser', { timeout: TEST_MS }, () => {
       const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
       const commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
       expect(await page.locator('.erp-zk-hd-sub').textContent()).toBe(`${version} · ${commit}`);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("the newer pages' shells in the browser", { timeout: TEST_MS }, () => {
+  async function uiPage(width: number): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width, height: 900 } });
+    await page.goto(`${site.url}#ui`);
+    await page.waitForSelector('.zk-shell, .m');
+    return page;
+  }
+  const shells = async (page: Page) => [await shown(page, '.zk-shell'), await shown(page, '.m')];
+
+  it.each([
+    [601, 'wide'],
+    [1280, 'wide'],
+    [600, 'phone'],
+    [390, 'phone'],
+  ])('at %i px draws the %s shell', async (width, shell) => {
+    const page = await uiPage(width);
+    try {
+      expect(await shells(page)).toEqual([shell === 'wide', shell === 'phone']);
+      if (shell === 'wide') {
+        expect(await page.locator('.zk-brand-n').textContent()).toBe('ZAKVIR');
+        expect(await page.locator('.zk-nav-item--on').textContent()).toBe('المخزون والمستودعات');
+        // The rail stands on the right of a right-to-left page and narrows below 1100 px.
+        const rail = (await page.locator('.zk-rail').boundingBox())!;
+        expect([Math.round(rail.x + rail.width), rail.width]).toEqual([width, width > 1100 ? 248 : 212]);
+      } else {
+        expect(await page.locator('.m-status').textContent()).toBe('9:41');
+        expect(await page.locator('.m-tab--on').textContent()).toBe('المخزون');
+      }
+      await page.screenshot({ path: join(SHOTS, `ui-${width}.png`) });
+      const err = page.locator('.zk-errorbox');
+      expect(await err.textContent()).toContain('حصلت مشكلة مؤقتة');
+      await err.getByRole('button', { name: 'حاول تاني' }).click();
+      expect(await page.evaluate(() => globalThis.__uiNav)).toEqual(['retry']);
+      // Icons are stroked in the text colour, never filled.
+      const icon = page.locator('.zk-errorbox .i').first();
+      expect(await icon.evaluate((el) => [getComputedStyle(el).fill, getComputedStyle(el).strokeWidth])).toEqual([
+        'none',
+        '1.7px',
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('swaps the shells live as the viewport crosses 600 px, and a rail press or tab opens its screen', async () => {
+    const page = await uiPage(1024);
+    try {
+      await page.getByTitle('الأصناف', { exact: true }).click();
+      await page.setViewportSize({ width: 600, height: 900 });
+      await page.waitForSelector('.m-status');
+      expect(await shells(page)).toEqual([false, true]);
+      await page.locator('.m-tab', { hasText: 'المزيد' }).click();
+      await page.setViewportSize({ width: 601, height: 900 });
+      await page.waitForSelector('.zk-rail');
+      expect(await shells(page)).toEqual([true, false]);
+      expect(await page.evaluate(() => globalThis.__uiNav)).toEqual(['zkitems', 'master']);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('the modal stays open on Escape and on its overlay, and closes by its x button', async () => {
+    const page = await uiPage(1024);
+    try {
+      await page.getByRole('button', { name: 'افتح النافذة' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 10);
+      expect(await dialog.isVisible()).toBe(true);
+      await page.screenshot({ path: join(SHOTS, 'ui-modal-1024.png') });
+      await dialog.getByRole('button', { name: 'إغلاق' }).click();
+      await dialog.waitFor({ state: 'detached' });
     } finally {
       await page.close();
     }

@@ -1,5 +1,6 @@
 // A page of the mobile kit for the browser tests only: a screen with a six-column data table and a bottom
-// sheet whose closes the page counts. It is built by its test, never into the site.
+// sheet whose closes the page counts; under "#ui", the design-system kit in its two shells. It is built by its
+// test, never into the site.
 import { useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdmBars, AdmKpi } from '../../screens/shell/kits/admin.tsx';
@@ -113,4 +114,7 @@ function KitPage() {
   );
 }
 
-createRoot(document.getElementById('app')!).render(<KitPage />);
+// "#ui" shows the newer pages' kit and shells instead, loaded apart as the pages load them.
+const root = createRoot(document.getElementById('app')!);
+if (location.hash === '#ui') void import('./ui-page.tsx').then(({ UiPage }) => root.render(<UiPage />));
+else root.render(<KitPage />);

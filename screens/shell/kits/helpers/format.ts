@@ -38,7 +38,8 @@ export function money2(n: unknown): string {
   return `${EN2.format(toNum(n))} ج.م`;
 }
 
-function dateOf(v: unknown): Date | null {
+/** A time, a day text or a date as a valid date, or null. */
+export function dateOf(v: unknown): Date | null {
   if (v === null || v === undefined || v === '') return null;
   const d = v instanceof Date ? v : typeof v === 'string' || typeof v === 'number' ? new Date(v) : null;
   return d && !Number.isNaN(d.getTime()) ? d : null;
