@@ -1,8 +1,8 @@
 // The page's start in headless Chromium through the phone simulator: what it loads before the first paint and up
 // to the first screen (gzip sizes), and the time from navigation to a standalone start, fresh and second.
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness.ts';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/harness.ts';
 import { ensureBuilt } from '../simulator/build.ts';
 import { startServer } from '../simulator/serve.ts';
 
@@ -37,11 +37,7 @@ interface Loaded {
 export async function benchBoot(runs = 7): Promise<string[]> {
   await ensureBuilt();
   const site = await startServer({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const fresh: number[] = [];
     const second: number[] = [];

@@ -41,6 +41,16 @@ export interface Rig {
   close(): Promise<void>;
 }
 
+/** Headless Chromium as every browser test and benchmark starts it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Root in a container has no user namespace for the sandbox.
+    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
 export async function rig(): Promise<Rig> {
   // The run's global setup has built the site and copied it for this run; without it (another config) build here
   // and serve the build itself.
@@ -48,12 +58,7 @@ export async function rig(): Promise<Rig> {
   if (built === undefined) await ensureBuilt();
   else if (built !== 'built') throw new Error(built);
   const site = await startServer({ port: 0, root: inject('siteRoot'), simRoot: inject('siteSimRoot') });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // Root in a container has no user namespace for the sandbox.
-    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   return {
     browser,
     site,

@@ -4,13 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { startServer, type RunningSite } from '../simulator/serve.ts';
 import { uiDefines } from '../vite.config.ts';
-import { RIG_MS, TEST_MS, chromiumPath } from './harness.ts';
+import { RIG_MS, TEST_MS, launchChromium } from './harness.ts';
 
 const OUT = join(ROOT, '.tmp', `kit-page-${process.pid}`);
 /** Where the page's screenshots are left for a person to look at. */
@@ -27,11 +27,7 @@ beforeAll(async () => {
     build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
   });
   site = await startServer({ port: 0, root: OUT, simRoot: OUT });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await launchChromium();
 }, RIG_MS);
 afterAll(async () => {
   await browser?.close();

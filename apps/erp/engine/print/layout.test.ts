@@ -1,9 +1,9 @@
 // The printed page in a real browser: the paper rules decide the page, the roll lays out in one narrow column.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RIG_MS, TEST_MS, chromiumPath } from '../../../../e2e/harness.ts';
+import { RIG_MS, TEST_MS, launchChromium } from '../../../../e2e/harness.ts';
 import { ROOT } from '../../../../simulator/build.ts';
 import { creditSale, saleBody, useShop } from '../../../../test/selling.ts';
 
@@ -15,11 +15,7 @@ const SHOTS = join(ROOT, '.tmp', 'print-layout');
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  browser = await launchChromium();
 }, RIG_MS);
 afterAll(async () => {
   await browser?.close();
