@@ -15,7 +15,7 @@ import { handleLocal } from '../apps/erp/routes.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 import { withChart } from '../test/ledger.ts';
-import { median, schemaText, time } from './stock.bench.ts';
+import { addLedgerRows, median, schemaText, time } from './stock.bench.ts';
 
 /** A file database opened as a start opens it; `close` removes it. */
 async function fileDb(): Promise<{ d: DbDriver; file: string; close: () => void }> {
@@ -31,27 +31,6 @@ async function fileDb(): Promise<{ d: DbDriver; file: string; close: () => void 
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-const LEDGER_INSERT =
-  'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
-async function addPair(d: DbDriver, productId: string, warehouseId: string, rows: number, t0: number): Promise<void> {
-  for (let i = 0; i < rows; i++) {
-    const receipt = i % 3 !== 2;
-    await d.run(LEDGER_INSERT, [
-      uid(),
-      productId,
-      warehouseId,
-      receipt ? 3 : -2,
-      receipt ? 5 + (i % 11) * 0.37 : 0,
-      receipt ? 'PurchaseReceipt' : 'SalesOrder',
-      'b',
-      '',
-      new Date(t0 + i * 1000).toISOString(),
-    ]);
-  }
 }
 
 // ---- a 5-line adjustment as the outbox grows -------------------------------------------------------------------
@@ -75,7 +54,7 @@ async function adjustmentMs(outboxRows: number, runs: number): Promise<number> {
           `p${i}`,
           nowIso(),
         ]);
-        await addPair(d, id, wh, 10, t0);
+        await addLedgerRows(d, id, wh, 10, t0);
       }
       // A year of other documents, one in fifty of them a stocktake or its decision, in another warehouse.
       for (let i = 1; i <= outboxRows; i++) {
@@ -137,7 +116,7 @@ async function readsUs(rows: number, reads: number): Promise<ReadFigures> {
     const w = uid();
     await d.run('INSERT INTO products (id, name, created_at) VALUES (?, ?, ?)', [p, 'bench', nowIso()]);
     await d.run('INSERT INTO warehouses (id, name) VALUES (?, ?)', [w, 'bench']);
-    await inTx(d, () => addPair(d, p, w, rows, Date.parse('2026-01-01T00:00:00.000Z')));
+    await inTx(d, () => addLedgerRows(d, p, w, rows, Date.parse('2026-01-01T00:00:00.000Z')));
     const each = async (read: () => Promise<unknown>) => {
       await read(); // the first read may replay in full and leave a checkpoint
       const ts: number[] = [];
@@ -202,7 +181,7 @@ async function balancesMs(products: number, runs: number): Promise<[number, numb
           `p${i}`,
           nowIso(),
         ]);
-        await addPair(d, p, w, 6, Date.parse('2026-01-01T00:00:00.000Z'));
+        await addLedgerRows(d, p, w, 6, Date.parse('2026-01-01T00:00:00.000Z'));
       }
     });
     const route: number[] = [];

@@ -23,31 +23,39 @@ export async function time(work: () => Promise<unknown>): Promise<number> {
 }
 
 /**
- * `rows` earlier ledger rows of one product in one warehouse, a second apart from 2026-01-01: receipts at varying
- * costs with smaller issues between them, so the average keeps moving.
+ * `rows` ledger rows of one product in one warehouse, a second apart from `t0`: receipts at varying costs with
+ * smaller issues between them, so the average keeps moving. Written in the caller's transaction, if any.
  */
+export async function addLedgerRows(
+  d: DbDriver,
+  productId: string,
+  warehouseId: string,
+  rows: number,
+  t0: number,
+): Promise<void> {
+  for (let i = 0; i < rows; i++) {
+    const receipt = i % 3 !== 2;
+    await d.run(
+      'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        uid(),
+        productId,
+        warehouseId,
+        receipt ? 3 : -2,
+        receipt ? 5 + (i % 11) * 0.37 : 0,
+        receipt ? 'PurchaseReceipt' : 'SalesOrder',
+        'b',
+        '',
+        new Date(t0 + i * 1000).toISOString(),
+      ],
+    );
+  }
+}
+
+/** `rows` earlier ledger rows of one product in one warehouse from 2026-01-01, in one transaction. */
 export async function fillLedger(d: DbDriver, productId: string, warehouseId: string, rows: number): Promise<void> {
-  await inTx(d, async () => {
-    const t0 = Date.parse('2026-01-01T00:00:00.000Z');
-    for (let i = 0; i < rows; i++) {
-      const receipt = i % 3 !== 2;
-      await d.run(
-        'INSERT INTO stock_ledger (id, product_id, warehouse_id, qty, unit_cost, doc_type, doc_id, user_id, created_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          uid(),
-          productId,
-          warehouseId,
-          receipt ? 3 : -2,
-          receipt ? 5 + (i % 11) * 0.37 : 0,
-          receipt ? 'PurchaseReceipt' : 'SalesOrder',
-          'b',
-          '',
-          new Date(t0 + i * 1000).toISOString(),
-        ],
-      );
-    }
-  });
+  await inTx(d, () => addLedgerRows(d, productId, warehouseId, rows, Date.parse('2026-01-01T00:00:00.000Z')));
 }
 
 interface Figures {
