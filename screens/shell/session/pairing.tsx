@@ -78,7 +78,7 @@ export function ConnectToPc() {
         <bdi dir="ltr">http://192.168.1.20:5099</bdi>
         {'). بيتعمل مرة واحدة بس.'}
       </p>
-      <form onSubmit={submit} className="erp-zk-sess-box" style={{ padding: 0, boxShadow: 'none' }}>
+      <form onSubmit={submit} noValidate className="erp-zk-sess-box" style={{ padding: 0, boxShadow: 'none' }}>
         {scanning ? (
           <QrScanner
             onUrl={(url) => {
