@@ -8,10 +8,10 @@ import { freshClient, silentFetch, useHost, type Client } from '../../../test/cl
 const stand = useHost();
 let c: Client;
 let s: typeof import('../session.ts');
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   c = await freshClient({ reload });
   s = await import('../session.ts');
 });
