@@ -20,7 +20,7 @@ const SESSION_CSS = `
 .erp-zk-sess-note{color:#334155;margin:0}
 .erp-zk-sess-muted{color:#64748b;font-size:13px;margin:0}
 .erp-zk-sess-link{background:none;border:0;color:#0f766e;font:inherit;cursor:pointer;padding:4px 0;text-align:start}
-.erp-zk-sess-code{font-family:ui-monospace,monospace;font-size:24px;letter-spacing:2px;direction:ltr;text-align:center;user-select:all;padding:12px;background:#f1f5f9;border-radius:10px;white-space:nowrap}
+.erp-zk-sess-code{font-family:ui-monospace,monospace;font-size:clamp(15px,5vw,24px);letter-spacing:1px;direction:ltr;text-align:center;user-select:all;padding:12px;background:#f1f5f9;border-radius:10px;white-space:nowrap}
 .erp-zk-sess-row{display:flex;align-items:center;justify-content:space-between;gap:8px}
 .erp-zk-sess-video{width:100%;border-radius:12px;background:#000}
 .erp-zk-sess-pick{display:flex;align-items:center;gap:10px;padding:12px;border:1px solid #cbd5e1;border-radius:12px;background:#fff;font:inherit;text-align:start;cursor:pointer}
