@@ -21,7 +21,8 @@ afterAll(async () => {
 
 const CODE = /^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/;
 const appText = (page: Page) => page.textContent('#app').then((t) => t ?? '');
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 
 async function phone(page: Page): Promise<void> {
   await page.goto('/phone');
@@ -190,7 +191,9 @@ describe('pairing with the host', { timeout: TEST_MS * 2 }, () => {
       void d.dismiss();
     });
     await button(page, 'غيّر السيرفر').click();
-    await page.getByText('في عمليات لسه في قائمة الانتظار على السيرفر ده. استنى لحد ما تتبعت قبل ما تغيّر السيرفر.').waitFor();
+    await page
+      .getByText('في عمليات لسه في قائمة الانتظار على السيرفر ده. استنى لحد ما تتبعت قبل ما تغيّر السيرفر.')
+      .waitFor();
     expect(asked).toBe(false);
 
     await page.getByPlaceholder('مثال: admin').fill('boss');
@@ -307,8 +310,10 @@ describe('pairing by the QR code', { timeout: TEST_MS * 2 }, () => {
 describe('the first-paint JavaScript', () => {
   it('leaves the QR decoder to a chunk loaded on the first scan', () => {
     const dist = inject('siteRoot') ?? DIST;
-    const manifest: Record<string, { file: string; isEntry?: boolean; name?: string; imports?: string[]; dynamicImports?: string[] }> =
-      JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+    const manifest: Record<
+      string,
+      { file: string; isEntry?: boolean; name?: string; imports?: string[]; dynamicImports?: string[] }
+    > = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
     const decoder = Object.keys(manifest).find((k) => k.includes('jsqr'));
     expect(decoder).toBeDefined();
     const staticOf = (key: string, seen = new Set<string>()): Set<string> => {

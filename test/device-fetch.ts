@@ -14,6 +14,9 @@ export function deviceFetch(d: DbDriver, seen: string[] = []): (input: string, i
       key: headers['Idempotency-Key'] ?? null,
     });
     if (!reply) throw new Error(`no local route for ${method} ${input}`);
-    return new Response(JSON.stringify(reply.json), { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(reply.json), {
+      status: reply.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
 }

@@ -44,9 +44,15 @@ export function BranchPicker({ currentId, onPicked }: { currentId?: string | nul
         </div>
       </div>
       <h3 style={{ margin: 0 }}>أين تعمل الآن؟</h3>
-      <p className="erp-zk-sess-muted">الفرع بيحدد المخزون والحسابات والفواتير اللي بتشوفها. تقدر تغيّره في أي وقت من الشريط العلوي.</p>
+      <p className="erp-zk-sess-muted">
+        الفرع بيحدد المخزون والحسابات والفواتير اللي بتشوفها. تقدر تغيّره في أي وقت من الشريط العلوي.
+      </p>
       {active.length === 0 ? (
-        <AdmEmpty ico="building" title="مفيش فرع مفعّل" desc="اطلب من مدير النظام يفعّل فرعك الأول، وبعدها الشاشة دي هتفتح." />
+        <AdmEmpty
+          ico="building"
+          title="مفيش فرع مفعّل"
+          desc="اطلب من مدير النظام يفعّل فرعك الأول، وبعدها الشاشة دي هتفتح."
+        />
       ) : (
         active.map((b) => (
           <button

@@ -163,7 +163,9 @@ describe('the administrator recovery', () => {
     fill('boss', 'new-pass-1', 'new-pass-1');
     type(screen.getByLabelText('الجملة'), 'هذا مالك الهاتف');
     fireEvent.click(screen.getByRole('button', { name: 'استرجع الحساب' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^كود الاسترجاع غلط\. فاضل \d+ محاولة قبل القفل\.$/));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toMatch(/^كود الاسترجاع غلط\. فاضل \d+ محاولة قبل القفل\.$/),
+    );
     // every typed value stays for the next try
     expect((screen.getByLabelText('الجملة') as HTMLInputElement).value).toBe('هذا مالك الهاتف');
   });
@@ -198,7 +200,9 @@ describe('paired, with the host out of reach', () => {
     localStorage.removeItem('zk-standalone');
     localStorage.setItem('apiBase', HOST);
     // A refused connection takes a moment, as on the network: each attempt's text is drawn before it fails.
-    m.setPlatform({ fetch: () => new Promise((_r, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), 30)) });
+    m.setPlatform({
+      fetch: () => new Promise((_r, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), 30)),
+    });
   });
 
   /** Signs in against the dead host until the network help shows; answers every busy text the button showed. */
@@ -220,7 +224,12 @@ describe('paired, with the host out of reach', () => {
   }
 
   it('tries three times, then shows the lost connection and the network help with the host address', async () => {
-    expect(await failThreeTimes()).toEqual(['جاري الاتصال…', 'جاري الاتصال… محاولة 2 من 3', 'جاري الاتصال… محاولة 3 من 3', 'دخول']);
+    expect(await failThreeTimes()).toEqual([
+      'جاري الاتصال…',
+      'جاري الاتصال… محاولة 2 من 3',
+      'جاري الاتصال… محاولة 3 من 3',
+      'دخول',
+    ]);
     expect(screen.getByRole('status').textContent).toMatch(/^انقطع الاتصال بالخادم/);
     expect(screen.getByText(/^التطبيق مش قادر يوصل/).textContent).toContain(`العنوان: ${HOST}`);
   });

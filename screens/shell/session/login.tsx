@@ -8,7 +8,7 @@ import { platform } from '../platform.ts';
 import { changeServerAddress, confirmModeSwitch, forgetServer } from './modes.tsx';
 import { AdminRecoveryWizard, RecoveryCodeOnce, refusalText } from './recovery.tsx';
 import { DEMO_PASSWORD, DEMO_USER } from './settings.ts';
-import { LogoMark, SessionBox } from './style.tsx';
+import { ErrorLine, LogoMark, NoteLine, SessionBox } from './style.tsx';
 
 const { Button, Icon } = MobileKit;
 
@@ -110,7 +110,10 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
       // Asked again on every attempt: a bootstrap that reached the server before the connection broke is not sent twice.
       const status = await apiRequest<AuthStatus>('GET', '/auth/status');
       if (status.needsBootstrap) {
-        const made = await apiRequest<{ recoveryCode?: string }>('POST', '/auth/bootstrap', { username: name, password });
+        const made = await apiRequest<{ recoveryCode?: string }>('POST', '/auth/bootstrap', {
+          username: name,
+          password,
+        });
         if (made.recoveryCode) {
           setBootstrap(false);
           setPendingCode(made.recoveryCode);
@@ -126,7 +129,10 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
   const demoSignIn = async () => {
     setNotice('');
     try {
-      const reply = await apiRequest<LoginReply>('POST', '/auth/login', { username: DEMO_USER, password: DEMO_PASSWORD });
+      const reply = await apiRequest<LoginReply>('POST', '/auth/login', {
+        username: DEMO_USER,
+        password: DEMO_PASSWORD,
+      });
       setToken(reply.token);
       onDone(reply);
     } catch (err) {
@@ -161,7 +167,9 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
     );
   }
   if (known && !bootstrap && !help) {
-    return <LoginForm key={lastUser} lastUser={lastUser} notice={notice} onDone={onDone} onRecover={() => setWizard(true)} />;
+    return (
+      <LoginForm key={lastUser} lastUser={lastUser} notice={notice} onDone={onDone} onRecover={() => setWizard(true)} />
+    );
   }
 
   const base = getApiBase();
@@ -220,7 +228,12 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
               value={password}
               onChange={(e) => setPassword(e.target.value)}
             />
-            <button type="button" className="erp-zk-btn erp-zk-btn--secondary" aria-label="إظهار كلمة المرور" onClick={() => setShown(!shown)}>
+            <button
+              type="button"
+              className="erp-zk-btn erp-zk-btn--secondary"
+              aria-label="إظهار كلمة المرور"
+              onClick={() => setShown(!shown)}
+            >
               {shown ? 'إخفاء' : 'إظهار'}
             </button>
           </span>
@@ -229,24 +242,29 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
           {busy || 'دخول'}
         </button>
         {demo ? (
-          <button type="button" className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block" onClick={() => void demoSignIn()}>
+          <button
+            type="button"
+            className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block"
+            onClick={() => void demoSignIn()}
+          >
             جولة تجريبية (بدون تسجيل)
           </button>
         ) : null}
-        {notice ? (
-          <p className="erp-zk-sess-note" role="status">
-            {notice}
-          </p>
-        ) : null}
+        <NoteLine text={notice} />
         {help ? (
           <div className="erp-zk-sess-help">
             <p>
               {'التطبيق مش قادر يوصل للكمبيوتر على العنوان: '}
               <bdi dir="ltr">{base}</bdi>
               <br />
-              أول دخول لازم يكون على نفس شبكة الواي فاي بتاعة الكمبيوتر، والبرنامج شغال عليه. بعد أول دخول ناجح التطبيق بيفتح لوحده حتى من غير نت.
+              أول دخول لازم يكون على نفس شبكة الواي فاي بتاعة الكمبيوتر، والبرنامج شغال عليه. بعد أول دخول ناجح التطبيق
+              بيفتح لوحده حتى من غير نت.
             </p>
-            <button type="button" className="erp-zk-btn erp-zk-btn--secondary" onClick={() => void changeServerAddress(setNotice)}>
+            <button
+              type="button"
+              className="erp-zk-btn erp-zk-btn--secondary"
+              onClick={() => void changeServerAddress(setNotice)}
+            >
               تغيير عنوان السيرفر
             </button>
           </div>
@@ -340,11 +358,7 @@ export function LoginForm({
       <form className="erp-zk-sess-main" style={{ padding: 0 }} onSubmit={(e) => void submit(e)} noValidate>
         <h2>تسجيل الدخول</h2>
         <p>ادخل بحسابك عشان تكمّل شغلك. أول مرة؟ استخدم البيانات اللي وصلك من مدير النظام.</p>
-        {notice ? (
-          <p className="erp-zk-sess-note" role="status">
-            {notice}
-          </p>
-        ) : null}
+        <NoteLine text={notice} />
         <label className="erp-zk-sess-field">
           <span>
             <Icon name="users" size={16} /> اسم المستخدم
@@ -370,18 +384,24 @@ export function LoginForm({
               value={password}
               onChange={(e) => setPassword(e.target.value)}
             />
-            <button type="button" className="erp-zk-btn erp-zk-btn--secondary" aria-label="إظهار كلمة السر" onClick={() => setShown(!shown)}>
+            <button
+              type="button"
+              className="erp-zk-btn erp-zk-btn--secondary"
+              aria-label="إظهار كلمة السر"
+              onClick={() => setShown(!shown)}
+            >
               <Icon name="eye" size={16} />
             </button>
           </span>
         </label>
-        {error ? (
-          <p className="erp-zk-sess-err" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine text={error} />
         <div className="erp-zk-sess-row">
-          <button type="button" className="erp-zk-sess-link" aria-pressed={remember} onClick={() => setRemember(!remember)}>
+          <button
+            type="button"
+            className="erp-zk-sess-link"
+            aria-pressed={remember}
+            onClick={() => setRemember(!remember)}
+          >
             <span aria-hidden="true">{remember ? '✓' : '☐'}</span> تذكرني
           </button>
           {onRecover ? (
@@ -398,7 +418,8 @@ export function LoginForm({
           <div>
             <div>{company || 'الشركة'}</div>
             <div className="erp-zk-sess-muted">
-              {(isStandaloneMode() ? 'وضع مستقل — داتا الموبايل' : 'مربوط بالكمبيوتر') + (version ? ` · الإصدار ${version}` : '')}
+              {(isStandaloneMode() ? 'وضع مستقل — داتا الموبايل' : 'مربوط بالكمبيوتر') +
+                (version ? ` · الإصدار ${version}` : '')}
             </div>
           </div>
         </div>

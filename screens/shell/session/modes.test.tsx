@@ -47,7 +47,9 @@ describe('pairing with the host', () => {
     connect(` 127.0.0.1:${port()}/\u200F`);
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem('apiBase')).toBe(`http://127.0.0.1:${port()}`);
-    expect(stand.host.log).toEqual([expect.objectContaining({ method: 'GET', path: '/health', authorization: undefined })]);
+    expect(stand.host.log).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/health', authorization: undefined }),
+    ]);
   });
 
   it('a host answering 404 leaves the address unstored and says so with the status', async () => {
@@ -69,7 +71,9 @@ describe('pairing with the host', () => {
     await act(() => vi.advanceTimersByTimeAsync(24_999));
     expect(screen.queryByRole('alert')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.getByRole('alert').textContent).toMatch(/^مش قادر أوصل للعنوان ده \(http:\/\/10\.0\.0\.9:5099\)\. الاتصال اتأخر، جرّب تاني\. \[/);
+    expect(screen.getByRole('alert').textContent).toMatch(
+      /^مش قادر أوصل للعنوان ده \(http:\/\/10\.0\.0\.9:5099\)\. الاتصال اتأخر، جرّب تاني\. \[/,
+    );
   });
 
   it('offers no demonstration host when the build sets none', () => {
@@ -93,7 +97,11 @@ describe('forgetting the host', () => {
     expect(report).toHaveBeenCalledWith(
       'في عمليات لسه في قائمة الانتظار على السيرفر ده. استنى لحد ما تتبعت قبل ما تغيّر السيرفر.',
     );
-    expect([confirm.mock.calls.length, reload.mock.calls.length, localStorage.getItem('apiBase')]).toEqual([0, 0, 'http://10.0.0.2:5099']);
+    expect([confirm.mock.calls.length, reload.mock.calls.length, localStorage.getItem('apiBase')]).toEqual([
+      0,
+      0,
+      'http://10.0.0.2:5099',
+    ]);
   });
 
   it.each([
@@ -103,7 +111,11 @@ describe('forgetting the host', () => {
     c.setPlatform({ confirm: () => agree });
     await c.saveSnapshot('GET /products', []);
     await s.forgetServer(vi.fn());
-    expect([localStorage.getItem('apiBase'), localStorage.getItem('zk-tk'), reload.mock.calls.length]).toEqual([base, token, reloads]);
+    expect([localStorage.getItem('apiBase'), localStorage.getItem('zk-tk'), reload.mock.calls.length]).toEqual([
+      base,
+      token,
+      reloads,
+    ]);
     expect((await c.readSnapshot('GET /products')) === null).toBe(agree);
   });
 });
@@ -111,7 +123,11 @@ describe('forgetting the host', () => {
 describe('switching modes', () => {
   it.each([
     ['declined', false, undefined],
-    ['accepted toward standalone in a plain browser', true, 'الوضع المستقل شغال في تطبيق الموبايل بس. من المتصفح التطبيق بيكمل شغل على السيرفر.'],
+    [
+      'accepted toward standalone in a plain browser',
+      true,
+      'الوضع المستقل شغال في تطبيق الموبايل بس. من المتصفح التطبيق بيكمل شغل على السيرفر.',
+    ],
   ])('%s', async (_case, agree, refusal) => {
     const confirm = vi.fn(() => agree);
     c.setPlatform({ confirm });
@@ -130,7 +146,24 @@ describe('the branch choice', () => {
         JSON.stringify(
           input.endsWith('/branches')
             ? branches
-            : { rows: [{ branchId: 'b2', code: 'B2', name: 'الفرع التاني', active: true, sales: 1250, invoiceCount: 3, collectedOnInvoices: 0, collections: 0, receivables: 1250, expenses: 0, stockValue: 0 }], total: { sales: 1250, collections: 0, receivables: 1250, expenses: 0, stockValue: 0 } },
+            : {
+                rows: [
+                  {
+                    branchId: 'b2',
+                    code: 'B2',
+                    name: 'الفرع التاني',
+                    active: true,
+                    sales: 1250,
+                    invoiceCount: 3,
+                    collectedOnInvoices: 0,
+                    collections: 0,
+                    receivables: 1250,
+                    expenses: 0,
+                    stockValue: 0,
+                  },
+                ],
+                total: { sales: 1250, collections: 0, receivables: 1250, expenses: 0, stockValue: 0 },
+              },
         ),
         { status: 200 },
       ),

@@ -5,7 +5,7 @@ import { forgetSnapshots, outboxCount } from '../api/outbox.ts';
 import { API_BASE_KEY, TOKEN_KEY, TOKEN_SESSION_KEY } from '../api/stores.ts';
 import { isStandaloneMode, switchMode } from '../api/request.ts';
 import { platform } from '../platform.ts';
-import { SessionBox } from './style.tsx';
+import { ErrorLine, SessionBox } from './style.tsx';
 
 export const QUEUED_FOR_HOST =
   'في عمليات لسه في قائمة الانتظار على السيرفر ده. استنى لحد ما تتبعت قبل ما تغيّر السيرفر.';
@@ -73,17 +73,17 @@ export function ModeChoice({ onLinked }: { onLinked: () => void }) {
     <SessionBox>
       <h1 className="erp-zk-sess-brand">ZAKVIR ERP</h1>
       <p>اختار طريقة تشغيل التطبيق:</p>
-      <button type="button" className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block" onClick={() => void standalone()}>
+      <button
+        type="button"
+        className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block"
+        onClick={() => void standalone()}
+      >
         تشغيل مستقل على الموبايل (من غير كمبيوتر)
       </button>
       <button type="button" className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block" onClick={onLinked}>
         ربط بالكمبيوتر (نفس الواي فاي)
       </button>
-      {error ? (
-        <p className="erp-zk-sess-err" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine text={error} />
     </SessionBox>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { setApiBase } from '../api/request.ts';
 import { platform } from '../platform.ts';
 import { DEMO_HOST } from './settings.ts';
-import { SessionBox } from './style.tsx';
+import { ErrorLine, SessionBox } from './style.tsx';
 
 export const PROBE_TIMEOUT_MS = 25000;
 export const SCAN_EVERY_MS = 250;
@@ -74,7 +74,9 @@ export function ConnectToPc() {
     <SessionBox>
       <h1 className="erp-zk-sess-brand">ZAKVIR ERP</h1>
       <p className="erp-zk-sess-note">
-        {'اربط التطبيق بالكمبيوتر اللي عليه ZAKVIR: 1) شغّل البرنامج على الكمبيوتر. 2) خلي الموبايل على نفس الواي فاي. 3) في البرنامج افتح من القائمة «الموبايل (QR)» وامسح الـ QR، أو اكتب العنوان (زي '}
+        {
+          'اربط التطبيق بالكمبيوتر اللي عليه ZAKVIR: 1) شغّل البرنامج على الكمبيوتر. 2) خلي الموبايل على نفس الواي فاي. 3) في البرنامج افتح من القائمة «الموبايل (QR)» وامسح الـ QR، أو اكتب العنوان (زي '
+        }
         <bdi dir="ltr">http://192.168.1.20:5099</bdi>
         {'). بيتعمل مرة واحدة بس.'}
       </p>
@@ -88,7 +90,11 @@ export function ConnectToPc() {
             onClose={() => setScanning(false)}
           />
         ) : (
-          <button type="button" className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block" onClick={() => setScanning(true)}>
+          <button
+            type="button"
+            className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block"
+            onClick={() => setScanning(true)}
+          >
             📷 مسح QR من شاشة الكمبيوتر
           </button>
         )}
@@ -103,11 +109,7 @@ export function ConnectToPc() {
             onChange={(e) => setAddress(e.target.value)}
           />
         </label>
-        {error ? (
-          <p className="erp-zk-sess-err" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine text={error} />
         <button type="submit" className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block" disabled={busy}>
           {busy ? 'بيتصل...' : 'اتصال'}
         </button>

@@ -2,7 +2,7 @@
 // with it.
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError, apiRequest } from '../api/request.ts';
-import { SessionBox } from './style.tsx';
+import { ErrorLine, SessionBox } from './style.tsx';
 
 export const CONFIRM_SENTENCE = 'هذا مالك الهاتف';
 export const MIN_PASSWORD = 8;
@@ -47,7 +47,12 @@ export function RecoveryCodeOnce({ code, note, onDone }: { code: string; note?: 
         <input type="checkbox" checked={saved} onChange={(e) => setSaved(e.target.checked)} />
         كتبت الكود أو صوّرته، وحفظته في مكان أقدر أوصله
       </label>
-      <button type="button" className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block" disabled={!saved} onClick={onDone}>
+      <button
+        type="button"
+        className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block"
+        disabled={!saved}
+        onClick={onDone}
+      >
         حفظت الكود — كمّل
       </button>
     </SessionBox>
@@ -76,14 +81,6 @@ function Field(props: {
       />
     </label>
   );
-}
-
-function Err({ text }: { text: string }) {
-  return text ? (
-    <p className="erp-zk-sess-err" role="alert">
-      {text}
-    </p>
-  ) : null;
 }
 
 function Back({ onClick, children = 'رجوع' }: { onClick: () => void; children?: ReactNode }) {
@@ -194,7 +191,14 @@ export function AdminRecoveryWizard({
             </bdi>
             {'. الشرطات والمسافات مش مهمة، وحروف الكابيتال مش شرط.'}
           </p>
-          <Field label="كود الاسترجاع" value={code} onChange={setCode} ltr placeholder="XXXX-XXXX-XXXX-XXXX" autoComplete="off" />
+          <Field
+            label="كود الاسترجاع"
+            value={code}
+            onChange={setCode}
+            ltr
+            placeholder="XXXX-XXXX-XXXX-XXXX"
+            autoComplete="off"
+          />
           {codeOnRecord === false ? (
             <p className="erp-zk-sess-note">
               {'الجهاز ده اتعمل قبل ما يكون فيه كود استرجاع. مسموح '}
@@ -230,11 +234,17 @@ export function AdminRecoveryWizard({
             type="password"
             autoComplete="new-password"
           />
-          <Field label="كلمة السر الجديدة تاني" value={password2} onChange={setPassword2} type="password" autoComplete="new-password" />
+          <Field
+            label="كلمة السر الجديدة تاني"
+            value={password2}
+            onChange={setPassword2}
+            type="password"
+            autoComplete="new-password"
+          />
           <button type="submit" className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block">
             كمّل
           </button>
-          <Err text={error} />
+          <ErrorLine text={error} />
           <Back onClick={() => setStep(2)} />
         </form>
       </SessionBox>
@@ -276,7 +286,7 @@ export function AdminRecoveryWizard({
         <button type="submit" className="erp-zk-btn erp-zk-btn--danger erp-zk-btn--block" disabled={busy}>
           {busy ? 'جاري…' : 'استرجع الحساب'}
         </button>
-        <Err text={error} />
+        <ErrorLine text={error} />
         <Back onClick={() => setStep(3)} />
       </form>
     </SessionBox>

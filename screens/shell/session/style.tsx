@@ -49,3 +49,21 @@ export function LogoMark() {
     </div>
   );
 }
+
+/** A refusal under a form; nothing while there is none. */
+export function ErrorLine({ text }: { text: string }) {
+  return text ? (
+    <p className="erp-zk-sess-err" role="alert">
+      {text}
+    </p>
+  ) : null;
+}
+
+/** A note for the user (the root's, or a finished recovery's); nothing while there is none. */
+export function NoteLine({ text }: { text: string | undefined }) {
+  return text ? (
+    <p className="erp-zk-sess-note" role="status">
+      {text}
+    </p>
+  ) : null;
+}
