@@ -198,3 +198,50 @@ describe('the branch choice', () => {
     screen.getByText('مفيش فرع مفعّل');
   });
 });
+
+describe('the first gates', () => {
+  const HOST = 'http://10.0.0.2:5099';
+  it.each([
+    ['the app shell without a mode, even holding a token', true, null, 'T1', 'اختار طريقة تشغيل التطبيق:'],
+    ['a plain browser without a mode', false, null, null, 'أهلًا بيك تاني. ادخل بحسابك عشان تكمّل شغلك.'],
+    ['the app shell paired, signed out', true, HOST, null, 'أهلًا بيك تاني. ادخل بحسابك عشان تكمّل شغلك.'],
+    ['the app shell paired, signed in', true, HOST, 'T1', 'انت داخل بحسابك.'],
+  ])('%s', async (_case, native, base, token, text) => {
+    c = await freshClient({ native: () => native, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    if (base) c.setApiBase(base);
+    if (token) c.setToken(token);
+    s = await import('../session.ts');
+    render(<s.FirstGates mode="paired" status={{ mode: 'مربوط بالكمبيوتر', lines: [] }} />);
+    await screen.findByText(text, { exact: false });
+  });
+
+  it('the pairing choice leads to the pairing form', async () => {
+    c = await freshClient({ native: () => true });
+    s = await import('../session.ts');
+    render(<s.FirstGates mode="paired" status={{ mode: '', lines: [] }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'ربط بالكمبيوتر (نفس الواي فاي)' }));
+    screen.getByPlaceholderText('أو اكتب عنوان الكمبيوتر');
+  });
+});
+
+describe('the demo sign-in', () => {
+  it('is offered when the host runs a demo account and signs in as "demo" with the build password', async () => {
+    const sent: Array<{ path: string; body: unknown }> = [];
+    c.setApiBase('http://10.0.0.2:5099');
+    c.setPlatform({
+      fetch: (input, init) => {
+        const path = new URL(input).pathname;
+        sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : null });
+        const json =
+          path === '/auth/status' ? { needsBootstrap: true, demo: true, hasRecoveryCode: false } : { token: 'D1' };
+        return Promise.resolve(new Response(JSON.stringify(json), { status: 200 }));
+      },
+    });
+    const done = vi.fn();
+    render(<s.LoginScreen onDone={done} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'جولة تجريبية (بدون تسجيل)' }));
+    await waitFor(() => expect(done).toHaveBeenCalledWith(expect.objectContaining({ token: 'D1' })));
+    expect(sent.at(-1)).toEqual({ path: '/auth/login', body: { username: 'demo', password: s.DEMO_PASSWORD } });
+    expect(c.getToken()).toBe('D1');
+  });
+});
