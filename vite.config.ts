@@ -49,11 +49,17 @@ function seedDigests(): Record<string, string> {
   return out;
 }
 
-/** The screens' version texts, written into the bundle as build.json carries them. */
+/**
+ * The screens' version texts, written into the bundle as build.json carries them, and the build's demonstration
+ * settings: the public demonstration host's address (ZK_DEMO_HOST) and the demo account's password (DEMO_PASSWORD),
+ * both from the build's environment and empty unless set there, so no password sits in the repository.
+ */
 export function uiDefines(): Record<string, string> {
   return {
     __ZK_UI_VERSION__: JSON.stringify(APP_VERSION),
     __ZK_UI_BUILD__: JSON.stringify(git(['rev-parse', 'HEAD'])),
+    __ZK_DEMO_HOST__: JSON.stringify(process.env.ZK_DEMO_HOST ?? ''),
+    __ZK_DEMO_PASSWORD__: JSON.stringify(process.env.DEMO_PASSWORD ?? ''),
   };
 }
 

@@ -33,17 +33,19 @@ describe('run modes', { timeout: TEST_MS }, () => {
     }));
     expect(seen).toEqual({ flag: null, startup: { ok: true, mode: 'web' }, api: 404 });
     await screensDrawn(page);
-    expect(await page.textContent('#app')).toContain('متصفح عادي');
+    // No mode choice in a plain browser: it runs paired with the origin that served it, so the sign-in follows.
+    expect(await page.textContent('#app')).toContain('تسجيل الدخول');
+    expect(await page.textContent('#app')).not.toContain('اختار طريقة تشغيل التطبيق:');
     await context.close();
   });
 
-  it('the phone without the flag starts paired, leaves the start-up status unset and loads the screens', async () => {
+  it('the phone without the flag starts paired, leaves the start-up status unset and asks how to run', async () => {
     const { page, context } = await tab(r);
     await page.goto('/phone');
     expect(await mode(page)).toBe('paired');
     await screensDrawn(page);
     expect(await page.evaluate(() => '__ZK_STARTUP' in globalThis)).toBe(false);
-    expect(await page.textContent('#app')).toContain('مربوط بالكمبيوتر');
+    expect(await page.textContent('#app')).toContain('اختار طريقة تشغيل التطبيق:');
     await context.close();
   });
 

@@ -1,11 +1,11 @@
-// The smallest real screen bundle: React mounts into `app` and says how the application started; the bundle
+// The smallest real screen bundle: React mounts into `app` the first gates (mode choice, sign-in, a signed-in face); the bundle
 // registers the service worker as the full screens will.
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import * as outbox from './api/outbox.ts';
 import * as request from './api/request.ts';
-import { StartScreen } from './start-screen.tsx';
+import { FirstGates } from './session.ts';
 import { statusLines } from './status.ts';
 
 declare global {
@@ -18,7 +18,7 @@ function mount(): void {
   if (!root) return;
   const status = statusLines(globalThis.__ZK_MODE, globalThis.__ZK_STARTUP);
   // Drawn at once, not on React's next turn: boot's start-up error takes an empty app as a failed start.
-  flushSync(() => createRoot(root).render(createElement(StartScreen, { mode: globalThis.__ZK_MODE, status })));
+  flushSync(() => createRoot(root).render(createElement(FirstGates, { mode: globalThis.__ZK_MODE, status })));
 }
 
 function servedSecurely(): boolean {

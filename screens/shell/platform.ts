@@ -33,6 +33,10 @@ export interface Platform {
   audio(): AudioContext | null;
   /** Offers a file for download under a name. */
   download(name: string, file: Blob): void;
+  /** The camera that faces away from the user; fails when there is none or it is refused. */
+  camera(): Promise<MediaStream>;
+  /** The text of a QR code in a frame's pixels (four bytes a pixel), or null when it holds none. */
+  qrDecode(pixels: Uint8ClampedArray, width: number, height: number): Promise<string | null>;
 }
 
 /** How long a downloaded file's object address stays valid: the browser may still be reading it after the click. */
@@ -99,9 +103,26 @@ const page: Platform = {
     return Ctor ? new Ctor() : null;
   },
   download: saveFile,
+  camera: backCamera,
+  qrDecode: decodeQr,
 };
 
 let current: Platform = page;
+
+function backCamera(): Promise<MediaStream> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) return Promise.reject(new Error('no camera'));
+  return media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+}
+
+// The decoder is loaded on the first frame, not with the first screen: most starts never scan.
+let decoder: Promise<typeof import('jsqr').default> | null = null;
+
+async function decodeQr(pixels: Uint8ClampedArray, width: number, height: number): Promise<string | null> {
+  decoder ??= import('jsqr').then((m) => m.default);
+  const found = (await decoder)(pixels, width, height, { inversionAttempts: 'attemptBoth' });
+  return found ? found.data : null;
+}
 
 export function platform(): Platform {
   return current;

@@ -62,12 +62,21 @@ export class ApiError extends Error {
   unsure: boolean;
   /** The request waits in the offline queue. */
   queued: boolean;
-  constructor(message: string, o: { status?: number; unsure?: boolean; queued?: boolean } = {}) {
+  /**
+   * The answer's own refusal, explained, where the message is a fixed text instead (every 403): a screen whose
+   * route refuses with its own words (a wrong recovery code and the attempts left) shows these.
+   */
+  serverMessage: string | undefined;
+  constructor(
+    message: string,
+    o: { status?: number; unsure?: boolean; queued?: boolean; serverMessage?: string } = {},
+  ) {
     super(message);
     this.name = 'ApiError';
     this.status = o.status;
     this.unsure = o.unsure ?? false;
     this.queued = o.queued ?? false;
+    this.serverMessage = o.serverMessage;
   }
 }
 
@@ -235,11 +244,12 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
     const success = status >= 200 && status < 300;
     if (!success) {
       if (slot && status < 500 && !unresolved) idempotencyKeys.delete(slot);
-      const message =
-        status === 403
-          ? FORBIDDEN_TEXT
-          : explainError(field(answer, 'error') ?? field(answer, 'title') ?? `خطأ ${status}`);
-      throw new ApiError(message, { status, unsure: status >= 500 || unresolved });
+      const own = explainError(field(answer, 'error') ?? field(answer, 'title') ?? `خطأ ${status}`);
+      throw new ApiError(status === 403 ? FORBIDDEN_TEXT : own, {
+        status,
+        unsure: status >= 500 || unresolved,
+        serverMessage: own,
+      });
     }
     if (m === 'GET') {
       if (NAMED_LISTS.has(path)) void saveSnapshot(path.slice(1), answer);

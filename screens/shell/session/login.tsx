@@ -1,0 +1,430 @@
+// The sign-in faces: the full form (first administrator, sign-in with retries, demo, network help) and the compact
+// form that a standalone device usually shows, with the way into the administrator recovery.
+import { useEffect, useState, type FormEvent } from 'react';
+import { apiRequest, getApiBase, isStandaloneMode, setToken } from '../api/request.ts';
+import { MobileKit } from '../kits/mobile.tsx';
+import { UI_VERSION, isAppShell } from '../kits/helpers.tsx';
+import { platform } from '../platform.ts';
+import { changeServerAddress, confirmModeSwitch, forgetServer } from './modes.tsx';
+import { AdminRecoveryWizard, RecoveryCodeOnce, refusalText } from './recovery.tsx';
+import { DEMO_PASSWORD, DEMO_USER } from './settings.ts';
+import { ErrorLine, LogoMark, NoteLine, SessionBox } from './style.tsx';
+
+const { Button, Icon } = MobileKit;
+
+export const LAST_USER_KEY = 'zk-last-user';
+export const LOGIN_NOTE_KEY = 'zk-login-note';
+export const LOGIN_ATTEMPTS = 3;
+export const RETRY_WAIT_MS = 1500;
+const LOST = 'انقطع الاتصال';
+const CODE_NOTE = 'ده كود حساب المدير على الجهاز ده. محتاجه لو نسيت كلمة السر.';
+
+export interface LoginReply {
+  token: string;
+  [k: string]: unknown;
+}
+
+interface AuthStatus {
+  needsBootstrap?: boolean;
+  demo?: boolean;
+  hasRecoveryCode?: boolean;
+}
+
+function readStore(kind: 'local' | 'session', key: string, take = false): string {
+  try {
+    const s = platform()[kind]();
+    const v = s?.getItem(key) ?? '';
+    if (take) s?.removeItem(key);
+    return v;
+  } catch {
+    return '';
+  }
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void }) {
+  const standalone = isStandaloneMode();
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [notice, setNotice] = useState(() => readStore('session', LOGIN_NOTE_KEY, true));
+  const [demo, setDemo] = useState(false);
+  const [bootstrap, setBootstrap] = useState(false);
+  const [known, setKnown] = useState(false);
+  const [shown, setShown] = useState(false);
+  const [help, setHelp] = useState(false);
+  const [busy, setBusy] = useState('');
+  const [wizard, setWizard] = useState(false);
+  const [pendingCode, setPendingCode] = useState('');
+  // The name the wizard handed back also starts the compact form, so its notice and name are seen there too.
+  const [lastUser, setLastUser] = useState(() => readStore('local', LAST_USER_KEY));
+
+  useEffect(() => {
+    apiRequest<AuthStatus>('GET', '/auth/status').then(
+      (s) => {
+        setDemo(!!s.demo);
+        setBootstrap(!!s.needsBootstrap);
+        setKnown(true);
+      },
+      () => setKnown(false),
+    );
+  }, []);
+
+  const signedIn = (reply: LoginReply) => {
+    setBusy('');
+    setToken(reply.token);
+    onDone(reply);
+  };
+
+  /** Runs `attempt` up to three times while the connection is what fails, 1.5 s apart. */
+  const withRetries = async (attempt: () => Promise<LoginReply | null>) => {
+    for (let n = 1; n <= LOGIN_ATTEMPTS; n++) {
+      setBusy(n === 1 ? 'جاري الاتصال…' : `جاري الاتصال… محاولة ${n} من ${LOGIN_ATTEMPTS}`);
+      try {
+        const reply = await attempt();
+        if (reply) signedIn(reply);
+        else setBusy('');
+        return;
+      } catch (err) {
+        const text = messageOf(err);
+        if (text.startsWith(LOST) && n < LOGIN_ATTEMPTS) {
+          await wait(RETRY_WAIT_MS);
+          continue;
+        }
+        setNotice(text);
+        setHelp(text.startsWith(LOST) && getApiBase() !== '');
+        break;
+      }
+    }
+    setBusy('');
+  };
+
+  const login = () => apiRequest<LoginReply>('POST', '/auth/login', { username: name, password });
+
+  const submitLogin = async (e?: FormEvent) => {
+    e?.preventDefault();
+    setNotice('');
+    setHelp(false);
+    await withRetries(async () => {
+      // Asked again on every attempt: a bootstrap that reached the server before the connection broke is not sent twice.
+      const status = await apiRequest<AuthStatus>('GET', '/auth/status');
+      if (status.needsBootstrap) {
+        const made = await apiRequest<{ recoveryCode?: string }>('POST', '/auth/bootstrap', {
+          username: name,
+          password,
+        });
+        if (made.recoveryCode) {
+          setBootstrap(false);
+          setPendingCode(made.recoveryCode);
+          return null;
+        }
+      }
+      return login();
+    });
+  };
+
+  const loginWithRetries = () => withRetries(login);
+
+  const demoSignIn = async () => {
+    setNotice('');
+    try {
+      const reply = await apiRequest<LoginReply>('POST', '/auth/login', {
+        username: DEMO_USER,
+        password: DEMO_PASSWORD,
+      });
+      setToken(reply.token);
+      onDone(reply);
+    } catch (err) {
+      setNotice(messageOf(err));
+    }
+  };
+
+  if (pendingCode) {
+    return (
+      <RecoveryCodeOnce
+        code={pendingCode}
+        note={CODE_NOTE}
+        onDone={() => {
+          setPendingCode('');
+          void loginWithRetries();
+        }}
+      />
+    );
+  }
+  if (wizard) {
+    return (
+      <AdminRecoveryWizard
+        onBack={() => setWizard(false)}
+        onDone={(who, text) => {
+          setName(who);
+          setLastUser(who);
+          setPassword('');
+          setNotice(text);
+          setWizard(false);
+        }}
+      />
+    );
+  }
+  if (known && !bootstrap && !help) {
+    return (
+      <LoginForm key={lastUser} lastUser={lastUser} notice={notice} onDone={onDone} onRecover={() => setWizard(true)} />
+    );
+  }
+
+  const base = getApiBase();
+  const startup = globalThis.__ZK_STARTUP;
+  return (
+    <SessionBox wide>
+      <aside className="erp-zk-sess-side">
+        <LogoMark />
+        <h1 className="erp-zk-sess-brand">
+          ZAKVIR <span>ERP</span>
+        </h1>
+        <p>نظام متكامل لإدارة التوزيع: الفواتير والمخزون والحسابات والمناديب، في مكان واحد.</p>
+        <ul>
+          <li>فواتير بيع وشراء في ثواني</li>
+          <li>مخزون بالدفعات وتواريخ الصلاحية</li>
+          <li>حسابات وأرباح محدّثة لحظيًا</li>
+        </ul>
+      </aside>
+      <form className="erp-zk-sess-main" onSubmit={(e) => void submitLogin(e)}>
+        {bootstrap ? (
+          <>
+            <p className="erp-zk-sess-muted">
+              {standalone ? 'أول تشغيل على الموبايل — إعداد حساب المدير' : 'أول تشغيل — إعداد حساب المدير'}
+            </p>
+            <h2>إنشاء حساب المدير</h2>
+            <p>
+              {standalone
+                ? 'الحساب ده بيتحفظ على الموبايل ده بس، وبيشتغل من غير نت. اكتب كلمة سر ٨ أحرف على الأقل.'
+                : 'البيانات اللي هتكتبها هتبقى حساب المدير الأساسي للبرنامج.'}
+            </p>
+          </>
+        ) : (
+          <>
+            <h2>تسجيل الدخول</h2>
+            <p>أهلًا بيك تاني. ادخل بحسابك عشان تكمّل شغلك.</p>
+          </>
+        )}
+        <label className="erp-zk-sess-field">
+          اسم المستخدم
+          <input
+            dir="ltr"
+            autoComplete="username"
+            placeholder="مثال: admin"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        </label>
+        <label className="erp-zk-sess-field">
+          كلمة المرور
+          <span className="erp-zk-sess-pw">
+            <input
+              dir="ltr"
+              type={shown ? 'text' : 'password'}
+              autoComplete={bootstrap ? 'new-password' : 'current-password'}
+              placeholder={standalone ? '٨ أحرف على الأقل' : '١٠ أحرف على الأقل'}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button
+              type="button"
+              className="erp-zk-btn erp-zk-btn--secondary"
+              aria-label="إظهار كلمة المرور"
+              onClick={() => setShown(!shown)}
+            >
+              {shown ? 'إخفاء' : 'إظهار'}
+            </button>
+          </span>
+        </label>
+        <button type="submit" className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block" disabled={busy !== ''}>
+          {busy || 'دخول'}
+        </button>
+        {demo ? (
+          <button
+            type="button"
+            className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block"
+            onClick={() => void demoSignIn()}
+          >
+            جولة تجريبية (بدون تسجيل)
+          </button>
+        ) : null}
+        <NoteLine text={notice} />
+        {help ? (
+          <div className="erp-zk-sess-help">
+            <p>
+              {'التطبيق مش قادر يوصل للكمبيوتر على العنوان: '}
+              <bdi dir="ltr">{base}</bdi>
+              <br />
+              أول دخول لازم يكون على نفس شبكة الواي فاي بتاعة الكمبيوتر، والبرنامج شغال عليه. بعد أول دخول ناجح التطبيق
+              بيفتح لوحده حتى من غير نت.
+            </p>
+            <button
+              type="button"
+              className="erp-zk-btn erp-zk-btn--secondary"
+              onClick={() => void changeServerAddress(setNotice)}
+            >
+              تغيير عنوان السيرفر
+            </button>
+          </div>
+        ) : null}
+        {standalone && !bootstrap ? (
+          <button type="button" className="erp-zk-sess-link" onClick={() => setWizard(true)}>
+            نسيت كلمة السر؟
+          </button>
+        ) : null}
+        {isAppShell ? (
+          <button type="button" className="erp-zk-sess-link" onClick={() => void confirmModeSwitch(setNotice)}>
+            {standalone ? 'ربط التطبيق بالكمبيوتر بدل الوضع المستقل' : 'التحويل للوضع المستقل (من غير كمبيوتر)'}
+          </button>
+        ) : null}
+        {isAppShell && !standalone && base ? (
+          <p className="erp-zk-sess-muted">
+            {'مربوط بالسيرفر: '}
+            <bdi dir="ltr">{base}</bdi>{' '}
+            <button type="button" className="erp-zk-sess-link" onClick={() => void forgetServer(setNotice)}>
+              غيّر السيرفر
+            </button>
+          </p>
+        ) : null}
+        {standalone && startup?.ok && 'tables' in startup ? (
+          <p className="erp-zk-sess-muted">{`قاعدة الموبايل شغالة ✓ (${startup.tables} جدول، الكتابة والقراءة تمام)`}</p>
+        ) : null}
+        <p className="erp-zk-sess-muted">{`الإصدار ${UI_VERSION} — ZAKVIR ERP`}</p>
+      </form>
+    </SessionBox>
+  );
+}
+
+export function LoginForm({
+  company,
+  lastUser = '',
+  version,
+  notice,
+  onDone,
+  onRecover,
+}: {
+  company?: string;
+  lastUser?: string;
+  version?: string;
+  /** A note for the user (the root's, or the recovery's closing one), shown above the form's own errors. */
+  notice?: string;
+  onDone: (reply: LoginReply) => void;
+  onRecover?: () => void;
+}) {
+  const [name, setName] = useState(lastUser);
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [remember, setRemember] = useState(true);
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setError('');
+    const who = name.trim();
+    if (!who) return setError('اكتب اسم المستخدم');
+    if (!password) return setError('اكتب كلمة السر');
+    setLoading(true);
+    try {
+      const reply = await apiRequest<LoginReply>('POST', '/auth/login', { username: who, password });
+      setToken(reply.token);
+      try {
+        const local = platform().local();
+        if (remember) local?.setItem(LAST_USER_KEY, who);
+        else local?.removeItem(LAST_USER_KEY);
+      } catch {
+        // a store that cannot be written only forgets the name
+      }
+      onDone(reply);
+    } catch (err) {
+      setError(refusalText(err));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const bad = (v: string) => (error && !v.trim() ? 'bad' : undefined);
+  return (
+    <SessionBox>
+      <div className="erp-zk-sess-row" style={{ justifyContent: 'flex-start' }}>
+        <LogoMark />
+        <div>
+          <strong>ZAKVIR</strong>
+          <p className="erp-zk-sess-muted">نظام إدارة التوزيع والمخازن</p>
+        </div>
+      </div>
+      <form className="erp-zk-sess-main" style={{ padding: 0 }} onSubmit={(e) => void submit(e)} noValidate>
+        <h2>تسجيل الدخول</h2>
+        <p>ادخل بحسابك عشان تكمّل شغلك. أول مرة؟ استخدم البيانات اللي وصلك من مدير النظام.</p>
+        <NoteLine text={notice} />
+        <label className="erp-zk-sess-field">
+          <span>
+            <Icon name="users" size={16} /> اسم المستخدم
+          </span>
+          <input
+            dir="ltr"
+            autoComplete="username"
+            placeholder="username"
+            className={bad(name)}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        </label>
+        <label className="erp-zk-sess-field">
+          كلمة السر
+          <span className="erp-zk-sess-pw">
+            <input
+              dir="ltr"
+              type={shown ? 'text' : 'password'}
+              autoComplete="current-password"
+              placeholder="••••••••"
+              className={bad(password)}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button
+              type="button"
+              className="erp-zk-btn erp-zk-btn--secondary"
+              aria-label="إظهار كلمة السر"
+              onClick={() => setShown(!shown)}
+            >
+              <Icon name="eye" size={16} />
+            </button>
+          </span>
+        </label>
+        <ErrorLine text={error} />
+        <div className="erp-zk-sess-row">
+          <button
+            type="button"
+            className="erp-zk-sess-link"
+            aria-pressed={remember}
+            onClick={() => setRemember(!remember)}
+          >
+            <span aria-hidden="true">{remember ? '✓' : '☐'}</span> تذكرني
+          </button>
+          {onRecover ? (
+            <button type="button" className="erp-zk-sess-link" onClick={onRecover}>
+              نسيت كلمة السر؟
+            </button>
+          ) : null}
+        </div>
+        <Button type="submit" size="lg" block loading={loading}>
+          تسجيل الدخول
+        </Button>
+        <div className="erp-zk-sess-row" style={{ justifyContent: 'flex-start' }}>
+          <Icon name="building" size={18} />
+          <div>
+            <div>{company || 'الشركة'}</div>
+            <div className="erp-zk-sess-muted">
+              {(isStandaloneMode() ? 'وضع مستقل — داتا الموبايل' : 'مربوط بالكمبيوتر') +
+                (version ? ` · الإصدار ${version}` : '')}
+            </div>
+          </div>
+        </div>
+      </form>
+      <p className="erp-zk-sess-muted">كل البيانات محفوظة على جهاز الشركة — البيع شغال من غير إنترنت.</p>
+    </SessionBox>
+  );
+}
