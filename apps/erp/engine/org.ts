@@ -145,7 +145,7 @@ export function unlinkedVehicle(): MyVehicle {
 
 // ---- the branch of a document ---------------------------------------------------------------------------------
 
-/** The orders in which documents pick "the first branch": the Parts name each module's own. */
+/** The orders in which documents pick "the first branch": each module has its own, as the host does. */
 const FIRST_BRANCH_ORDER = { rowid: 'rowid', created_at: 'created_at, rowid', name: 'name, rowid' } as const;
 export type BranchOrder = keyof typeof FIRST_BRANCH_ORDER;
 
