@@ -218,6 +218,9 @@ describe('transactions and the outbox', () => {
     ];
     for (const [key, type, want] of cases)
       expect((await keyedDoc(db.d, key, type))?.docId, `${key} ${type}`).toBe(want);
+    // with a route, the key's operation counts only when it was sent there
+    expect((await keyedDoc(db.d, 'k1', 'SalesOrder', '/sales-invoices'))?.docId).toBe('o1');
+    expect(await keyedDoc(db.d, 'k1', 'SalesOrder', '/sales-orders')).toBeUndefined();
   });
 });
 

@@ -210,12 +210,15 @@ export interface KeyedDoc {
  * written: a retry of an unsure save, or a replay that reaches the device twice, then answers what the first
  * request made instead of making a second document, and two requests with one key cannot both pass it. Only the
  * caller's own key counts; the derived "key:suffix" keys of a document's other operations never match. With
- * `docType`, only an operation of that type counts; no key never matches.
+ * `docType`, only an operation of that type counts; with `route`, the key's first operation of that type counts
+ * only when it was sent on that route (the same key on another route made no document of this request's kind); no
+ * key never matches.
  */
 export async function keyedDoc(
   d: DbDriver,
   key: string | null | undefined,
   docType?: string,
+  route?: string,
 ): Promise<KeyedDoc | undefined> {
   if (!key) return undefined;
   const row = await d.get<{ doc_type: string; doc_id: string; route: string }>(
@@ -224,9 +227,8 @@ export async function keyedDoc(
       ' ORDER BY seq LIMIT 1',
     docType ? [key, docType] : [key],
   );
-  return row
-    ? { docType: String(row.doc_type ?? ''), docId: String(row.doc_id ?? ''), route: String(row.route) }
-    : undefined;
+  if (!row || (route !== undefined && row.route !== route)) return undefined;
+  return { docType: String(row.doc_type ?? ''), docId: String(row.doc_id ?? ''), route: String(row.route) };
 }
 
 // ---- hashing and permission lists -----------------------------------------------------------------------------

@@ -271,8 +271,8 @@ function partyOf(side: Side, b: Record<string, unknown>): string | null {
 
 /** The offer a repeated creation key made, when its document is still here. */
 async function madeUnder(d: DbDriver, side: Side, key: string | null | undefined): Promise<string | null> {
-  const doc = await keyedDoc(d, key, side.docType);
-  if (!doc || doc.route !== side.route) return null;
+  const doc = await keyedDoc(d, key, side.docType, side.route);
+  if (!doc) return null;
   return (await d.get(`SELECT id FROM ${side.table} WHERE id = ?`, [doc.docId])) ? doc.docId : null;
 }
 

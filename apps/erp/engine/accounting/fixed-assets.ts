@@ -205,8 +205,8 @@ export async function createFixedAsset(d: DbDriver, body: unknown, opts: Account
   const note = text(b.note).trim();
   const at = nowIso();
   const made = await inTx(d, async () => {
-    const prior = await keyedDoc(d, opts.key, 'FixedAsset');
-    if (prior && prior.route === '/fixed-assets') return prior.docId;
+    const prior = await keyedDoc(d, opts.key, 'FixedAsset', '/fixed-assets');
+    if (prior) return prior.docId;
     await d.run(
       'INSERT INTO fixed_assets (id, name, cost, salvage, life_months, purchase_date, accumulated, last_dep_month, ' +
         "status, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Active', ?, ?)",
@@ -270,8 +270,8 @@ export async function depreciate(d: DbDriver, body: unknown, opts: AccountOpts =
   return inTx(d, async () => {
     // A repeated key answers the first run as its outbox row keeps it; the months it posted are no longer due,
     // so running again would answer an empty run instead.
-    const prior = await keyedDoc(d, opts.key, 'Depreciation');
-    if (prior && prior.route === '/fixed-assets/depreciate') {
+    const prior = await keyedDoc(d, opts.key, 'Depreciation', '/fixed-assets/depreciate');
+    if (prior) {
       const op = await d.get<{ body: string }>(
         'SELECT body FROM outbox_ops WHERE idempotency_key = ? AND doc_type = ? ORDER BY seq LIMIT 1',
         [opts.key, 'Depreciation'],
@@ -349,8 +349,8 @@ export async function disposeFixedAsset(
   const b = (body ?? {}) as Record<string, unknown>;
   // A repeated key answers the first disposal, which the status test below would refuse.
   const again = async (): Promise<DisposalResult | undefined> => {
-    const prior = await keyedDoc(d, opts.key, 'FixedAsset');
-    return prior && prior.route === `/fixed-assets/${id}/dispose` ? disposalOf(d, id) : undefined;
+    const prior = await keyedDoc(d, opts.key, 'FixedAsset', `/fixed-assets/${id}/dispose`);
+    return prior ? disposalOf(d, id) : undefined;
   };
   const first = await again();
   if (first) return first;

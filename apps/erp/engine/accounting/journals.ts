@@ -122,8 +122,8 @@ export async function createManualJournal(
 
   const costCenterId = idOf(b.costCenterId, CENTRE_UNUSABLE, 400);
   const made = await inTx(d, async () => {
-    const prior = await keyedDoc(d, opts.key, 'ManualJournal');
-    if (prior && prior.route === '/journals/manual') {
+    const prior = await keyedDoc(d, opts.key, 'ManualJournal', '/journals/manual');
+    if (prior) {
       const first = await d.get<{ created_at: string }>('SELECT created_at FROM journal_entries WHERE id = ?', [
         prior.docId,
       ]);
@@ -165,8 +165,8 @@ export async function reverseJournal(
   const reason = text(b.reason).trim();
   // A repeated key answers the first reversal, which the already-reversed test below would refuse.
   const again = async (): Promise<ReversalResult | undefined> => {
-    const prior = await keyedDoc(d, opts.key, 'ManualJournal');
-    if (!prior || prior.route !== `/journals/${id}/reverse`) return undefined;
+    const prior = await keyedDoc(d, opts.key, 'ManualJournal', `/journals/${id}/reverse`);
+    if (!prior) return undefined;
     const made = await d.get<{ id: string; created_at: string }>(
       "SELECT id, created_at FROM journal_entries WHERE doc_type = 'ManualReversal' AND doc_id = ?",
       [id],

@@ -236,8 +236,7 @@ async function madeBy(
   docType: string,
   route: string,
 ): Promise<string | undefined> {
-  const prior = await keyedDoc(d, key, docType);
-  return prior && prior.route === route ? prior.docId : undefined;
+  return (await keyedDoc(d, key, docType, route))?.docId;
 }
 
 // A name tested free before the transaction can still be taken by a request that commits first; the unique

@@ -144,9 +144,8 @@ export async function masterWrite<T, A = T>(d: DbDriver, steps: MasterWrite<T, A
   steps.check?.();
   const repeat = steps.repeat;
   const done = await inTx(d, async (): Promise<{ again: A } | { written: T }> => {
-    const prior = repeat ? await keyedDoc(d, repeat.key, repeat.docType) : undefined;
-    if (repeat && prior && (!repeat.route || prior.route === repeat.route))
-      return { again: await repeat.again(prior.docId) };
+    const prior = repeat ? await keyedDoc(d, repeat.key, repeat.docType, repeat.route || undefined) : undefined;
+    if (repeat && prior) return { again: await repeat.again(prior.docId) };
     return { written: await steps.write() };
   });
   if ('again' in done) return done.again;

@@ -130,8 +130,8 @@ export async function readPurchaseOrder(d: DbDriver, id: string): Promise<Purcha
 // The order a key already made, answered again; only the creation of an order counts, not an approval under the
 // same key.
 async function orderMadeBy(d: DbDriver, key: string | null | undefined): Promise<PurchaseOrder | undefined> {
-  const prior = await keyedDoc(d, key, 'PurchaseOrder');
-  return prior && prior.route === '/purchase-orders' ? readPurchaseOrder(d, prior.docId) : undefined;
+  const prior = await keyedDoc(d, key, 'PurchaseOrder', '/purchase-orders');
+  return prior ? readPurchaseOrder(d, prior.docId) : undefined;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

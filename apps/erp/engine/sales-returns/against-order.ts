@@ -164,8 +164,8 @@ async function returnedUnder(
   orderId: string,
   key: string | null | undefined,
 ): Promise<ReturnResult | null> {
-  const prior = await keyedDoc(d, key, 'SalesReturn');
-  if (!prior || prior.route !== returnRoute(orderId)) return null;
+  const prior = await keyedDoc(d, key, 'SalesReturn', returnRoute(orderId));
+  if (!prior) return null;
   const r = await d.get<Row>('SELECT id, no, total, cogs_total FROM sales_returns WHERE id = ?', [prior.docId]);
   if (!r) return null;
   const refunded = await refundPosted(d, 'SalesReturn', r.id);

@@ -23,8 +23,8 @@ import type { ReturnResult } from './against-order.ts';
 export const STANDALONE_ROUTE = '/sales-returns/standalone';
 
 async function standaloneUnder(d: DbDriver, key: string | null | undefined): Promise<ReturnResult | null> {
-  const prior = await keyedDoc(d, key, 'SalesReturn');
-  if (!prior || prior.route !== STANDALONE_ROUTE) return null;
+  const prior = await keyedDoc(d, key, 'SalesReturn', STANDALONE_ROUTE);
+  if (!prior) return null;
   const r = await d.get<Row>('SELECT id, no, total, cogs_total, customer_id FROM sales_returns WHERE id = ?', [
     prior.docId,
   ]);

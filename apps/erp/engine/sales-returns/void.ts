@@ -41,8 +41,8 @@ async function voidedUnder(
   orderId: string,
   key: string | null | undefined,
 ): Promise<InvoiceVoidResult | null> {
-  const prior = await keyedDoc(d, key, 'SalesVoid');
-  if (!prior || prior.route !== voidRoute(orderId)) return null;
+  const prior = await keyedDoc(d, key, 'SalesVoid', voidRoute(orderId));
+  if (!prior) return null;
   const inv = await invoiceHead(d, orderId);
   if (!inv) return null;
   return {

@@ -274,8 +274,7 @@ export async function applyOnAccountCredit(d: DbDriver, inv: CreditInvoice): Pro
  * transaction, where a twin sent at the same time has committed.
  */
 export async function keyedOn(d: DbDriver, key: string | null | undefined, route: string): Promise<string | null> {
-  const doc = await keyedDoc(d, key, 'SalesOrder');
-  return doc && doc.route === route ? doc.docId : null;
+  return (await keyedDoc(d, key, 'SalesOrder', route))?.docId ?? null;
 }
 
 export interface OrderRow {

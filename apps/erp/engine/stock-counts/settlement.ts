@@ -325,8 +325,7 @@ async function answerOf(d: DbDriver, docId: string) {
 
 /** The settlement a repeated key already made at this route: its doc id. */
 async function settledBy(d: DbDriver, key: string | null | undefined, route: string): Promise<string | undefined> {
-  const prior = await keyedDoc(d, key, 'VehicleSettlement');
-  return prior && prior.route === route ? prior.docId : undefined;
+  return (await keyedDoc(d, key, 'VehicleSettlement', route))?.docId;
 }
 
 // ---- the register -------------------------------------------------------------------------------------------

@@ -173,8 +173,8 @@ export async function openCounts(d: DbDriver, warehouseIds: readonly string[] | 
  * together has committed.
  */
 async function keyedCount(d: DbDriver, key: string | null | undefined, docType: string, route: string) {
-  const prior = await keyedDoc(d, key, docType);
-  return prior && prior.route === route ? readCount(d, prior.docId) : undefined;
+  const prior = await keyedDoc(d, key, docType, route);
+  return prior ? readCount(d, prior.docId) : undefined;
 }
 
 export interface Acting {

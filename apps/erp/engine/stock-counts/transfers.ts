@@ -54,8 +54,8 @@ interface Taken {
 
 /** The transfer a repeated key already made, as its outbox row keeps it. */
 async function transferMadeBy(d: DbDriver, key: string | null | undefined): Promise<StockTransferResult | undefined> {
-  const prior = await keyedDoc(d, key, 'StockTransfer');
-  const [row] = prior && prior.route === '/stock-transfers' ? await docsFor(d, 'StockTransfer', prior.docId) : [];
+  const prior = await keyedDoc(d, key, 'StockTransfer', '/stock-transfers');
+  const [row] = prior ? await docsFor(d, 'StockTransfer', prior.docId) : [];
   if (!row) return undefined;
   const local = row.b.local ?? {};
   return { id: String(row.doc_id), no: local.no ?? '', lines: Array.isArray(local.lines) ? local.lines : [] };
