@@ -37,6 +37,12 @@ export interface Platform {
   camera(): Promise<MediaStream>;
   /** The text of a QR code in a frame's pixels (four bytes a pixel), or null when it holds none. */
   qrDecode(pixels: Uint8ClampedArray, width: number, height: number): Promise<string | null>;
+  /** Opens the system print dialog for the page. */
+  print(): void;
+  /** Opens an address in a new window that gets no access to its opener. */
+  open(url: string): void;
+  /** Lets the user pick one file (`accept` as a file input takes it); null when the picker was dismissed. */
+  pickFile(accept: string): Promise<File | null>;
 }
 
 /** How long a downloaded file's object address stays valid: the browser may still be reading it after the click. */
@@ -105,9 +111,33 @@ const page: Platform = {
   download: saveFile,
   camera: backCamera,
   qrDecode: decodeQr,
+  print: () => globalThis.print(),
+  open: (url) => {
+    globalThis.open(url, '_blank', 'noopener,noreferrer');
+  },
+  pickFile,
 };
 
 let current: Platform = page;
+
+function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
 
 function backCamera(): Promise<MediaStream> {
   const media = globalThis.navigator?.mediaDevices;

@@ -1,0 +1,5 @@
+// The sales, purchasing and party screens, each registered behind its own dynamic import.
+import { registerScreen } from '../shell/root/screen-table.ts';
+
+// Keeps the import used while no screen of this folder is registered yet.
+void registerScreen;

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+// The screen context as screens see it under test: a registered screen drawn by key, `act` reporting and
+// reloading through the tick, and the kept document reaching the print dialog.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useScreenDb } from '../../test/screens.ts';
+import { apiRequest } from './api/request.ts';
+import { useApp, useLoad } from './kits/helpers.tsx';
+import type { ScreenState } from './root/context.ts';
+import { registerScreen } from './root/screen-table.ts';
+import { TestApp } from './testing.tsx';
+
+const s = useScreenDb();
+
+function Customers() {
+  const { act, tick, notice, setLast, printLast } = useApp();
+  const { data } = useLoad(() => apiRequest<Array<{ name: string }>>('GET', '/customers'), [tick]);
+  return (
+    <div>
+      <p data-testid="notice">{notice ? `${notice.kind}:${notice.text}` : ''}</p>
+      <ul>
+        {data?.map((c) => (
+          <li key={c.name}>{c.name}</li>
+        ))}
+      </ul>
+      <button onClick={() => act(async () => void (await apiRequest('POST', '/customers', { name: 'محل الأمل' })))}>
+        add
+      </button>
+      <button onClick={() => act(() => apiRequest('POST', '/customers', { name: '' }))}>bad</button>
+      <button
+        onClick={() => {
+          setLast({ k: 'sale', no: 'INV-1' });
+          printLast();
+        }}
+      >
+        print
+      </button>
+    </div>
+  );
+}
+registerScreen('test-customers', async () => Customers);
+
+describe('the screen context under test', () => {
+  it('an action that returns nothing says "تم" and the loader runs again on the tick', async () => {
+    let last: ScreenState | undefined;
+    render(<TestApp me={s.me} view="test-customers" onState={(st) => (last = st)} />);
+    fireEvent.click(await screen.findByText('add'));
+    expect(await screen.findByText('محل الأمل')).toBeTruthy();
+    expect(screen.getByTestId('notice').textContent).toBe('ok:تم');
+    expect(last?.ctx.tick).toBe(1);
+    expect(s.sent.filter((r) => r === 'GET /customers')).toHaveLength(2);
+  });
+
+  it('a refused action shows the refusal as an error notice and still advances the tick', async () => {
+    let last: ScreenState | undefined;
+    render(<TestApp me={s.me} view="test-customers" onState={(st) => (last = st)} />);
+    fireEvent.click(await screen.findByText('bad'));
+    await s.settled();
+    expect(screen.getByTestId('notice').textContent).toMatch(/^err:./);
+    expect(last?.ctx.tick).toBe(1);
+  });
+
+  it('printLast draws the kept document before the dialog opens', async () => {
+    let last: ScreenState | undefined;
+    render(<TestApp me={s.me} view="test-customers" onState={(st) => (last = st)} />);
+    fireEvent.click(await screen.findByText('print'));
+    await s.settled();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(last?.printed).toMatchObject({ no: 'INV-1' });
+    expect(s.page.print).toHaveBeenCalledTimes(1);
+  });
+});

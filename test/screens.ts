@@ -1,0 +1,131 @@
+// Screen tests' fixture: the real request client in front of the device engine over a fresh SQLite database, in
+// standalone mode and signed in, as a phone runs the screens. `settled()` waits until every request is answered
+// and drawn, for tests that read a screen right after an action.
+import { act, cleanup } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, vi, type Mock } from 'vitest';
+import type { DbDriver } from '../apps/erp/db.ts';
+import { setToken, setSessionUser } from '../screens/shell/api/request.ts';
+import type { SessionUser } from '../screens/shell/kits/helpers.tsx';
+import { setPlatform, type Platform } from '../screens/shell/platform.ts';
+import { deviceFetch } from './device-fetch.ts';
+import { call, signedIn, useFreshDb, type FreshDbHandle } from './fixture.ts';
+
+export interface ScreenDb extends FreshDbHandle {
+  /** Every request the screens sent, as "METHOD path", in order. */
+  readonly sent: string[];
+  /** The signed-in user as GET /auth/me answers it (the administrator unless `signInAs` changed it). */
+  readonly me: SessionUser;
+  /** The seam's dialogs and page actions, as mocks a test may read or answer. */
+  readonly page: {
+    print: Mock<() => void>;
+    open: Mock<(url: string) => void>;
+    alert: Mock<(message: string) => void>;
+    confirm: Mock<(message: string) => boolean>;
+    prompt: Mock<(message: string, value?: string) => string | null>;
+    download: Mock<(name: string, file: Blob) => void>;
+  };
+  /** Signs in as another user (made the first time) and answers its profile. */
+  signInAs(role: string, opts?: { username?: string; permissions?: string[] }): Promise<SessionUser>;
+  /** Replaces more members of the page seam for this test. */
+  setPage(parts: Partial<Platform>): void;
+  /** Waits until no request is in flight and React has drawn their answers. */
+  settled(): Promise<void>;
+}
+
+async function profile(d: DbDriver, token: string): Promise<SessionUser> {
+  const me = (await call(d, 'GET', '/auth/me', null, { token }))?.json as SessionUser | undefined;
+  if (!me?.username) throw new Error(`no profile for the token: ${JSON.stringify(me)}`);
+  return { ...me, permissions: me.permissions ?? [] };
+}
+
+/** Call at the top level of a happy-dom test file. */
+export function useScreenDb(at?: string): ScreenDb {
+  const db = useFreshDb(at);
+  const sent: string[] = [];
+  let me: SessionUser | undefined;
+  let inFlight = 0;
+  let restore: Array<() => void> = [];
+  const page = {
+    print: vi.fn<() => void>(),
+    open: vi.fn<(url: string) => void>(),
+    alert: vi.fn<(message: string) => void>(),
+    confirm: vi.fn<(message: string) => boolean>(() => true),
+    prompt: vi.fn<(message: string, value?: string) => string | null>(() => null),
+    download: vi.fn<(name: string, file: Blob) => void>(),
+  };
+
+  beforeEach(async () => {
+    sent.length = 0;
+    inFlight = 0;
+    localStorage.clear();
+    sessionStorage.clear();
+    localStorage.setItem('zk-standalone', '1');
+    for (const m of Object.values(page)) m.mockClear();
+    page.confirm.mockImplementation(() => true);
+    page.prompt.mockImplementation(() => null);
+    const answer = deviceFetch(db.d, sent);
+    const idb = new IDBFactory();
+    restore.push(
+      setPlatform({
+        ...page,
+        idb: () => idb,
+        reload: vi.fn(),
+        fetch: async (input, init) => {
+          inFlight++;
+          try {
+            return await answer(input, init);
+          } finally {
+            inFlight--;
+          }
+        },
+      }),
+    );
+    const token = await signedIn(db.d, 'Admin');
+    setToken(token);
+    me = await profile(db.d, token);
+    setSessionUser(me.username);
+  });
+
+  afterEach(() => {
+    cleanup();
+    setToken(null);
+    setSessionUser(null);
+    for (const put of restore.reverse()) put();
+    restore = [];
+  });
+
+  return {
+    get db() {
+      return db.db;
+    },
+    get d() {
+      return db.d;
+    },
+    sent,
+    get me() {
+      if (!me) throw new Error('not signed in yet: useScreenDb signs in inside its beforeEach');
+      return me;
+    },
+    page,
+    async signInAs(role, opts = {}) {
+      const token = await signedIn(db.d, role, opts);
+      setToken(token);
+      me = await profile(db.d, token);
+      setSessionUser(me.username);
+      return me;
+    },
+    setPage(parts) {
+      restore.push(setPlatform(parts));
+    },
+    async settled() {
+      // Two quiet turns in a row: an answer drawn may start the next request (a list after a save).
+      for (let quiet = 0; quiet < 2;) {
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, 0));
+        });
+        quiet = inFlight === 0 ? quiet + 1 : 0;
+      }
+    },
+  };
+}
