@@ -9,3 +9,4 @@ export * from './helpers/load.ts';
 export * from './helpers/page.ts';
 export * from './helpers/sound.ts';
 export * from './helpers/treasury.ts';
+export * from './helpers/numbers.ts';
