@@ -5,18 +5,18 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useScreenDb } from '../../../test/screens.ts';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
-import { deviceFetch } from '../../../test/device-fetch.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { todayLocal } from './shared/board.ts';
+import { usePairedBoard } from './test-kit.ts';
 import '../index.ts';
 
 const s = useScreenDb('2026-03-05T08:00:00.000Z');
 let shop: Shop;
 
+const host = usePairedBoard(s);
 beforeEach(async () => {
   shop = await openShop(s.d);
-  localStorage.removeItem('zk-standalone');
 });
 
 let state: ScreenState | undefined;
@@ -24,22 +24,7 @@ const draw = (me = s.me) => render(<TestApp me={me} view="delivery" onState={(st
 const notice = () => state?.ctx.notice;
 const sheet = () => screen.getByRole('dialog');
 const posts = () => s.sent.filter((r) => r.startsWith('POST /delivery-orders'));
-
-function lastBody(path: RegExp): unknown {
-  const calls = bodies.filter(([p]) => path.test(p));
-  return calls.at(-1)?.[1];
-}
-let bodies: Array<[string, unknown]> = [];
-beforeEach(() => {
-  bodies = [];
-  const answer = deviceFetch(s.d, s.sent);
-  s.setPage({
-    fetch: (input, init) => {
-      if (init.method === 'POST') bodies.push([input, JSON.parse(String(init.body))]);
-      return answer(input, init);
-    },
-  });
-});
+const lastBody = (path: RegExp) => host.lastBody(path);
 
 async function newOrder(address: string) {
   fireEvent.click(await screen.findByText('أمر توصيل جديد'));
@@ -238,13 +223,7 @@ describe('who may write and what a failed read shows', () => {
   });
 
   it('a failed main read shows the error state, whose button only asks for a refresh', async () => {
-    const answer = deviceFetch(s.d, s.sent);
-    s.setPage({
-      fetch: (input, init) =>
-        input === '/delivery-orders'
-          ? Promise.resolve(new Response(JSON.stringify({ error: 'boom' }), { status: 500 }))
-          : answer(input, init),
-    });
+    host.fail('/delivery-orders');
     draw();
     expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
     await s.settled();
