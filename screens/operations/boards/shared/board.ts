@@ -1,7 +1,7 @@
 // What the operations boards share: the permission test, the device's calendar day, the raw-status fallback and
 // the outcome of a pure body builder (a body to send, or the message to flash instead).
 import type { BadgeTone, ChoiceItem } from '../../../shell/kits/mobile.tsx';
-import type { SessionUser } from '../../../shell/kits/helpers.tsx';
+import { readTypedNumber, type SessionUser } from '../../../shell/kits/helpers.tsx';
 
 /** A permission holds for the role Admin or when the user's list names it. */
 export function can(me: Pick<SessionUser, 'role' | 'permissions'> | null | undefined, code: string): boolean {
@@ -40,3 +40,14 @@ export const built = <T>(body: T): Built<T> => ({ ok: true, body });
 export const refused = <T>(message: string): Built<T> => ({ ok: false, message });
 
 export const TRY_REFRESH = 'جرّب تحديث الشاشة';
+
+export const BAD_NUMBER = 'اكتب رقم صحيح';
+
+/**
+ * A typed number as the boards read it: '' when nothing was typed, the number (Arabic digits and grouping marks
+ * read), or null for a text that is no number, which the caller refuses rather than sending as 0.
+ */
+export function typedNumber(text: string): number | '' | null {
+  if (text.trim() === '') return '';
+  return readTypedNumber(text);
+}

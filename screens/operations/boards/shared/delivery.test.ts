@@ -98,6 +98,7 @@ describe('the body of a status move', () => {
       { status: 'Failed', note: 'مقفول', cashCollected: 20 },
     ],
     ['back to scheduled', 'Scheduled', '', '', 'delivery', { status: 'Scheduled' }],
+    ['delivered in Arabic digits', 'Delivered', '٨٥', '', 'driver', { status: 'Delivered', cashCollected: 85 }],
   ] as const)('%s', (_, target, cash, note, board, body) => {
     expect(deliveryStatusBody(row, target, cash, note, board)).toEqual({ ok: true, body });
   });
@@ -115,6 +116,7 @@ describe('the body of a status move', () => {
     ['one below zero on the orders board', 'Delivered', '-1', '', 'delivery', 'المبلغ المحصّل أكبر من إجمالي الفاتورة'],
     ['above the total on the driver board', 'Delivered', '100.01', '', 'driver', 'المبلغ أكبر من إجمالي الفاتورة'],
     ['above the total on a failure', 'Failed', '150', 'رفض', 'driver', 'المبلغ أكبر من إجمالي الفاتورة'],
+    ['an amount that is no number, never sent as 0', 'Delivered', 'abc', '', 'delivery', 'اكتب رقم صحيح'],
   ] as const)('%s is refused', (_, target, cash, note, board, message) => {
     expect(deliveryStatusBody(row, target, cash, note, board)).toEqual({ ok: false, message });
   });
@@ -216,6 +218,7 @@ describe('the trip and stop steps', () => {
     ['deliver empty', 'deliver', '', '', '/trips/t%2F1/stops/s1/deliver', { receiverName: '', collected: 0 }],
     ['deliver', 'deliver', '50', ' منى ', '/trips/t%2F1/stops/s1/deliver', { receiverName: 'منى', collected: 50 }],
     ['fail of three letters', 'fail', ' لاء ', '', '/trips/t%2F1/stops/s1/fail', { reason: 'لاء' }],
+    ['dispatch in Arabic digits', 'dispatch', '١٬٢٠٠', '', '/trips/t%2F1/dispatch', { startKm: 1200 }],
   ] as const)('%s', (_, kind, first, second, path, body) => {
     const made = tripActionBody(sheet(kind), first, second);
     expect(made.ok && { path: made.body.path, body: made.body.body }).toEqual({ path, body });
@@ -225,6 +228,9 @@ describe('the trip and stop steps', () => {
     ['settle without the cash', 'settle', '1350', ' ', 'اكتب عداد الكيلومترات والنقدية المسلّمة'],
     ['settle without the reading', 'settle', '', '400', 'اكتب عداد الكيلومترات والنقدية المسلّمة'],
     ['fail of two letters', 'fail', 'لا', '', 'اكتب سبب فشل التسليم'],
+    ['a reading that is no number, never sent as 0', 'dispatch', '12o0', '', 'اكتب رقم صحيح'],
+    ['a cash that is no number', 'settle', '1300', 'abc', 'اكتب رقم صحيح'],
+    ['a collected amount that is no number', 'deliver', 'x', 'منى', 'اكتب رقم صحيح'],
   ] as const)('%s is refused', (_, kind, first, second, message) => {
     expect(tripActionBody(sheet(kind), first, second)).toEqual({ ok: false, message });
   });

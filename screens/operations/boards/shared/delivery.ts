@@ -1,7 +1,7 @@
 // The delivery orders' vocabulary and the bodies the two delivery boards send.
 import type { BadgeTone } from '../../../shell/kits/mobile.tsx';
 import { toNum } from '../../../shell/kits/helpers.tsx';
-import { built, refused, statusChips, type Built } from './board.ts';
+import { BAD_NUMBER, built, refused, statusChips, typedNumber, type Built } from './board.ts';
 
 export const DELIVERY_STATUSES = ['Scheduled', 'OutForDelivery', 'Delivered', 'Failed'] as const;
 
@@ -106,8 +106,9 @@ export function deliveryStatusBody(
   const said = note.trim();
   if (target === 'Failed' && !said) return refused('اكتب سبب فشل التسليم');
   if (said) body.note = said.slice(0, NOTE_MAX);
-  if (takesCash(target) && cash.trim() !== '') {
-    const amount = toNum(cash.trim());
+  const amount = takesCash(target) ? typedNumber(cash) : '';
+  if (amount === null) return refused(BAD_NUMBER);
+  if (amount !== '') {
     if (amount < 0 || amount > toNum(row.invoiceTotal)) return refused(CASH_TOO_HIGH[board]);
     body.cashCollected = amount;
   }

@@ -1,7 +1,7 @@
 // The trips' vocabulary, their progress line and the bodies of the trip and stop steps.
 import type { BadgeTone } from '../../../shell/kits/mobile.tsx';
 import { fmtNum, toNum } from '../../../shell/kits/helpers.tsx';
-import { built, refused, statusChips, type Built } from './board.ts';
+import { BAD_NUMBER, built, refused, statusChips, typedNumber, type Built } from './board.ts';
 
 export const TRIP_STATUSES = ['Planned', 'Dispatched', 'Settled', 'Cancelled'] as const;
 
@@ -104,20 +104,27 @@ export function tripActionBody(sheet: TripSheet, first: string, second: string):
   const stop = `${trip}/stops/${seg(sheet.stopId ?? '')}`;
   const a = first.trim();
   const b = second.trim();
+  // A reading or an amount that is no number is refused, never sent as 0.
+  const n = typedNumber(a);
   switch (sheet.kind) {
     case 'dispatch':
-      return built({ path: `${trip}/dispatch`, body: a ? { startKm: toNum(a) } : {}, answer: 'خرجت الجولة' });
-    case 'settle':
+      if (n === null) return refused(BAD_NUMBER);
+      return built({ path: `${trip}/dispatch`, body: n === '' ? {} : { startKm: n }, answer: 'خرجت الجولة' });
+    case 'settle': {
       if (!a || !b) return refused('اكتب عداد الكيلومترات والنقدية المسلّمة');
+      const cash = typedNumber(b);
+      if (n === null || cash === null) return refused(BAD_NUMBER);
       return built({
         path: `${trip}/settle`,
-        body: { endKm: toNum(a), cashHandedIn: toNum(b) },
+        body: { endKm: toNum(n), cashHandedIn: toNum(cash) },
         answer: 'تمت تسوية الجولة',
       });
+    }
     case 'deliver':
+      if (n === null) return refused(BAD_NUMBER);
       return built({
         path: `${stop}/deliver`,
-        body: { receiverName: b, collected: toNum(a) },
+        body: { receiverName: b, collected: toNum(n) },
         answer: 'تم تسجيل التسليم',
       });
     case 'fail':
