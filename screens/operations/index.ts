@@ -4,7 +4,10 @@ import { registerScreen } from '../shell/root/screen-table.ts';
 // Keeps the import used while no screen of this folder is registered yet.
 void registerScreen;
 
-// The boards: delivery orders, the driver's day, trips.
+// The boards: delivery orders, the driver's day, trips, stock adjustments, consignments, menu orders.
 registerScreen('delivery', () => import('./boards/delivery-orders.tsx').then((m) => m.DeliveryOrders));
 registerScreen('driver', () => import('./boards/driver-board.tsx').then((m) => m.DriverBoard));
 registerScreen('dist', () => import('./boards/distribution-board.tsx').then((m) => m.DistributionBoard));
+registerScreen('adjust', () => import('./boards/stock-adjust-board.tsx').then((m) => m.StockAdjustBoard));
+registerScreen('consign', () => import('./boards/consign-board.tsx').then((m) => m.ConsignBoard));
+registerScreen('menu', () => import('./boards/menu-orders-board.tsx').then((m) => m.MenuOrdersBoard));
