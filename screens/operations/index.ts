@@ -11,3 +11,9 @@ registerScreen('dist', () => import('./boards/distribution-board.tsx').then((m) 
 registerScreen('adjust', () => import('./boards/stock-adjust-board.tsx').then((m) => m.StockAdjustBoard));
 registerScreen('consign', () => import('./boards/consign-board.tsx').then((m) => m.ConsignBoard));
 registerScreen('menu', () => import('./boards/menu-orders-board.tsx').then((m) => m.MenuOrdersBoard));
+
+// Cash boxes and the day sheet; the master-data home and the rep's van.
+registerScreen('boxes', () => import('./cash/boxes.tsx').then((m) => m.Boxes));
+registerScreen('dailytab', () => import('./cash/daily-tab.tsx').then((m) => m.DailyTab));
+registerScreen('master', () => import('./master/master-data-home.tsx').then((m) => m.MasterDataHome));
+registerScreen('myvan', () => import('./master/my-van.tsx').then((m) => m.MyVanScreen));
