@@ -3,3 +3,6 @@ import { registerScreen } from '../shell/root/screen-table.ts';
 
 // Keeps the import used while no screen of this folder is registered yet.
 void registerScreen;
+
+// The newer sale and purchase pages, collections and supplier payments.
+registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
