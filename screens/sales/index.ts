@@ -5,9 +5,6 @@ import { useCompanySettings } from './company-settings.ts';
 import { LazyPrintDoc, shareDocLater } from './print/lazy.tsx';
 import { printDataFromInvoice } from './print/print-data.ts';
 
-// Keeps the import used while no screen of this folder is registered yet.
-void registerScreen;
-
 // Printing, sharing and the company letterhead for the root. The store is here from the start (the root's first
 // drawing already reads it); the drawing and sharing code loads with the first print or share.
 provideDocuments({
@@ -16,3 +13,6 @@ provideDocuments({
   printDataFromInvoice: printDataFromInvoice as unknown as (doc: Record<string, unknown>) => Record<string, unknown>,
   shareDoc: shareDocLater,
 });
+
+// The newer sale and purchase pages, collections and supplier payments.
+registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
