@@ -3,3 +3,8 @@ import { registerScreen } from '../shell/root/screen-table.ts';
 
 // Keeps the import used while no screen of this folder is registered yet.
 void registerScreen;
+
+// Customers, suppliers and the sales registers; price requests, quotations, purchase orders and goods receipt.
+registerScreen('salesinv', () => import('./registers.tsx').then((m) => m.SalesInvoicesList));
+registerScreen('invoices', () => import('./registers.tsx').then((m) => m.InvoiceLog));
+registerScreen('sales', () => import('./registers.tsx').then((m) => m.SalesOrdersBoard));
