@@ -231,7 +231,7 @@ describe('customer file', () => {
     expect(s.page.open).toHaveBeenCalledWith('https://chat.example.test/201012345678?text=');
 
     fireEvent.click(screen.getByRole('button', { name: 'تحصيل 400 ج.م' }));
-    expect(last?.ctx.view ?? last?.view).toBe('collect');
+    expect(last?.view).toBe('collect');
   });
 
   it('reads «مفيش مستحق», disabled, for a customer owing nothing, and draws no chat without a service', async () => {
