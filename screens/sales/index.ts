@@ -13,3 +13,5 @@ registerScreen('customers', () => import('./customers.tsx').then((m) => m.Custom
 registerScreen('suppliers', () => import('./customers.tsx').then((m) => m.SuppliersListScreen));
 registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m.CustomerFile));
 registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
+registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
+registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
