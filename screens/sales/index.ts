@@ -16,3 +16,15 @@ provideDocuments({
 
 // The newer sale and purchase pages, collections and supplier payments.
 registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
+
+// Customers, suppliers and the sales registers; price requests, quotations, purchase orders and goods receipt.
+registerScreen('salesinv', () => import('./registers.tsx').then((m) => m.SalesInvoicesList));
+registerScreen('invoices', () => import('./registers.tsx').then((m) => m.InvoiceLog));
+registerScreen('sales', () => import('./registers.tsx').then((m) => m.SalesOrdersBoard));
+registerScreen('zkcust', () => import('./customers.tsx').then((m) => m.CustomersPage));
+registerScreen('customers', () => import('./customers.tsx').then((m) => m.CustomersListScreen));
+registerScreen('suppliers', () => import('./customers.tsx').then((m) => m.SuppliersListScreen));
+registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m.CustomerFile));
+registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
+registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
+registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
