@@ -3,3 +3,6 @@ import { registerScreen } from '../shell/root/screen-table.ts';
 
 // Keeps the import used while no screen of this folder is registered yet.
 void registerScreen;
+
+// Dashboards and the catalogue: the start view, the newer items, units and stock pages, the classic lists.
+registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m.DashboardPage));
