@@ -157,8 +157,8 @@ describe('the start view', () => {
   it.each([
     ['.m-top', 'فاتورة', 'zksale'],
     ['.m-tabs', 'فاتورة', 'zksale'],
-    ['.m-tabs', 'المخزون', 'stock'],
-    ['.m-tabs', 'العملاء', 'customers'],
+    ['.m-tabs', 'المخزون', 'zkstock'],
+    ['.m-tabs', 'العملاء', 'zkcust'],
     ['.m-tabs', 'المزيد', 'master'],
   ])('on the phone face %s "%s" opens %s', async (place, label, key) => {
     stubNarrow(true);

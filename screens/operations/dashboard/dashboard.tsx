@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { fmtDayMonthShort, owedOf, coerceNumber } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
-import { NewerPage, PageSkeleton, TopBarButton } from '../shared/newer-page.tsx';
+import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import { listOf, readOrEmpty } from '../shared/lists.ts';
 import '../shared/style.ts';
 import {
@@ -26,15 +26,6 @@ const SPANS = [
   { value: '30', label: 'شهر' },
 ] as const;
 type Span = (typeof SPANS)[number]['value'];
-
-// The phone tabs open these keys; the root maps `stock` and `customers` onto the newer pages.
-const TAB_KEYS: Readonly<Record<string, string>> = {
-  dash: 'zkdash',
-  inv: 'zksale',
-  stock: 'stock',
-  cust: 'customers',
-  more: 'master',
-};
 
 export function Sparkline({ values }: { values: readonly number[] }) {
   const pts = sparkPoints(values);
@@ -319,7 +310,6 @@ export function DashboardPage({ onGo }: { onGo: (key: string) => void }) {
       onGo={onGo}
       rail="dash"
       tab="dash"
-      tabTarget={(tab) => TAB_KEYS[tab] ?? tab}
       crumb={['ZAKVIR', 'لوحة التحكم']}
       title="لوحة التحكم"
       sub="مبيعات النهاردة، اللي مستني قرارك، وحركة الفترة."
@@ -329,7 +319,7 @@ export function DashboardPage({ onGo }: { onGo: (key: string) => void }) {
           التقارير
         </Button>
       }
-      phoneRight={<TopBarButton icon="receipt" label="فاتورة" onPress={() => onGo('zksale')} />}
+      phoneButton={{ to: 'zksale', label: 'فاتورة', icon: 'receipt' }}
     >
       <DashboardPanel onGo={onGo} />
     </NewerPage>

@@ -1,11 +1,8 @@
-// The frame every newer catalogue and dashboard page sits in: the phone shell up to 600 px wide, the wide shell
-// above, so a page states its titles once and the width decides which face the user gets.
+// The frame every newer dashboard and catalogue page sits in: the shared page frame (the phone shell up to 600 px
+// wide, the wide shell above), with the page's titles stated once for both faces.
 import type { ReactNode } from 'react';
-import { DesktopShell, MobileShell, useNarrowScreen, viewForNav } from '../../shell/kits/shells.tsx';
+import { PageFrame, type PhoneFace } from '../../sales/page-frame.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
-
-const { AppShell } = DesktopShell;
-const { MobileScreen, MobileTop } = MobileShell;
 
 export interface NewerPageProps {
   /** Where every press of the rail, a tab or a page button leaves the page. */
@@ -14,8 +11,6 @@ export interface NewerPageProps {
   rail: string;
   /** The marked tab of the phone face. */
   tab: string;
-  /** The screen key a tab opens; the shell's own map unless the page names other keys. */
-  tabTarget?: (tab: string) => string;
   crumb: readonly ReactNode[];
   title: ReactNode;
   sub: ReactNode;
@@ -24,53 +19,22 @@ export interface NewerPageProps {
   /** The phone face's top bar; its title and line default to the wide ones. */
   phoneTitle?: ReactNode;
   phoneSub?: ReactNode;
-  /** The phone top bar's button (close, back, a shortcut). */
-  phoneRight?: ReactNode;
+  /** The phone top bar's button: "إغلاق" to the start view unless told. */
+  phoneButton?: PhoneFace['close'];
   /** The body; a function gets whether the phone face is drawn, for panels that lay out differently. */
   children: ReactNode | ((narrow: boolean) => ReactNode);
 }
 
 export function NewerPage(props: NewerPageProps) {
-  const narrow = useNarrowScreen();
-  const { onGo, rail, tab, tabTarget = viewForNav, children } = props;
-  const body = typeof children === 'function' ? children(narrow) : children;
-  if (narrow) {
-    return (
-      <MobileScreen
-        active={tab}
-        onTab={(key) => onGo(tabTarget(key))}
-        top={
-          <MobileTop
-            title={props.phoneTitle ?? props.title}
-            sub={props.phoneSub ?? props.sub}
-            right={props.phoneRight}
-          />
-        }
-      >
-        {body}
-      </MobileScreen>
-    );
-  }
+  const { onGo, rail, tab, crumb, title, sub, actions, children } = props;
   return (
-    <AppShell
-      active={rail}
-      onNav={(key) => onGo(viewForNav(key))}
-      crumb={props.crumb}
-      title={props.title}
-      sub={props.sub}
-      actions={props.actions}
+    <PageFrame
+      onGo={onGo}
+      phone={{ tab, title: props.phoneTitle ?? title, sub: props.phoneSub ?? sub, close: props.phoneButton }}
+      wide={{ rail, crumb, title, sub, actions }}
     >
-      {body}
-    </AppShell>
-  );
-}
-
-/** The small ghost button of a phone top bar (close, back, a shortcut). */
-export function TopBarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
-  return (
-    <UiKit.Button variant="ghost" size="sm" icon={icon} onClick={onPress}>
-      {label}
-    </UiKit.Button>
+      {children}
+    </PageFrame>
   );
 }
 

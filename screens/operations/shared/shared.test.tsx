@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { can } from './access.ts';
 import { listOf } from './lists.ts';
-import { NewerPage, PageSkeleton, TopBarButton } from './newer-page.tsx';
+import { NewerPage, PageSkeleton } from './newer-page.tsx';
 import { stubNarrow } from './viewport.testing.ts';
 
 afterEach(() => {
@@ -13,19 +13,18 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function page(onGo: (key: string) => void, tabTarget?: (tab: string) => string) {
+function page(onGo: (key: string) => void, phoneButton?: { to: string; label: string; icon: string }) {
   return render(
     <NewerPage
       onGo={onGo}
       rail="items"
       tab="stock"
-      tabTarget={tabTarget}
       crumb={['ZAKVIR', 'المخزون', 'الأصناف']}
       title="الأصناف"
       sub="الخط الطويل"
       phoneSub="الخط القصير"
       actions={<button>زر عريض</button>}
-      phoneRight={<TopBarButton icon="x" label="إغلاق" onPress={() => onGo('zkdash')} />}
+      phoneButton={phoneButton}
     >
       {(narrow) => <p>{narrow ? 'وجه الموبايل' : 'وجه عريض'}</p>}
     </NewerPage>,
@@ -47,12 +46,13 @@ describe('the newer page frame', () => {
     expect(onGo.mock.calls).toEqual([['zkcust'], ['master'], ['zkdash']]);
   });
 
-  it('lets a page name the keys its tabs open', () => {
+  it("puts the page's own button in the phone top bar", () => {
     stubNarrow(true);
     const onGo = vi.fn();
-    page(onGo, (tab) => (tab === 'stock' ? 'stock' : tab));
-    fireEvent.click(screen.getByRole('button', { name: 'المخزون' }));
-    expect(onGo).toHaveBeenCalledWith('stock');
+    page(onGo, { to: 'zkitems', label: 'رجوع', icon: 'left' });
+    expect(screen.queryByRole('button', { name: 'إغلاق' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(onGo).toHaveBeenCalledWith('zkitems');
   });
 
   it('draws the wide face above 600 px: breadcrumb, title, actions, and rail entries opening screen keys', () => {
