@@ -6,3 +6,6 @@ void registerScreen;
 
 // Dashboards and the catalogue: the start view, the newer items, units and stock pages, the classic lists.
 registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m.DashboardPage));
+registerScreen('zkitems', () => import('./catalogue/items-page.tsx').then((m) => m.ItemsPage));
+registerScreen('zkunits', () => import('./catalogue/units-page.tsx').then((m) => m.ProductUnitsPage));
+registerScreen('zkstock', () => import('./catalogue/stock-page.tsx').then((m) => m.StockPage));
