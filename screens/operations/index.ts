@@ -11,3 +11,10 @@ registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m
 registerScreen('zkitems', () => import('./catalogue/items-page.tsx').then((m) => m.ItemsPage));
 registerScreen('zkunits', () => import('./catalogue/units-page.tsx').then((m) => m.ProductUnitsPage));
 registerScreen('zkstock', () => import('./catalogue/stock-page.tsx').then((m) => m.StockPage));
+
+// Finance: expenses, treasury, accounting, profit and the reports hub.
+registerScreen('exp', () => import('./finance/expenses.tsx').then((m) => m.ExpensesScreen));
+registerScreen('treasury', () => import('./finance/treasury.tsx').then((m) => m.TreasuryScreen));
+registerScreen('acct', () => import('./finance/accounting.tsx').then((m) => m.AccountingScreen));
+registerScreen('profit', () => import('./finance/profit.tsx').then((m) => m.ProfitScreen));
+registerScreen('reports', () => import('./finance/reports.tsx').then((m) => m.ReportsHub));
