@@ -2,6 +2,8 @@
 // (oil tracks lots), 100 sugar at 18 and 10 oil at 45 in the main warehouse.
 import type { DbDriver } from '../../apps/erp/db.ts';
 import { call, signedIn } from '../../test/fixture.ts';
+import { API_BASE_KEY } from '../shell/api/stores.ts';
+import { platform, type Platform } from '../shell/platform.ts';
 
 export interface Shop {
   token: string;
@@ -52,4 +54,69 @@ export async function stockOf(d: DbDriver, token: string, productId: string, war
   return rows
     .filter((r) => r.productId === productId && r.warehouseId === warehouseId)
     .reduce((s, r) => s + Number(r.qty), 0);
+}
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+  key: string | undefined;
+}
+
+/** What the stand-in does with the next request to a path: fail, land and lose the answer, or answer this. */
+export type Switch = 'status500' | 'lose' | { status: number; json: unknown };
+
+export const STAND_IN_HOST = 'http://host.test';
+
+export interface HostStandIn {
+  /** Every request with its body and key, in order. */
+  readonly sent: SentRequest[];
+  /** Answers the next request of `path` (its query included) as told, once. */
+  next(path: string, then: Switch): void;
+  /** While down, every request to the host fails as a lost connection. */
+  down: boolean;
+  /** Turns the page into a phone paired with the stand-in. */
+  pair(): void;
+  posts(path: string): SentRequest[];
+}
+
+/**
+ * Puts a recorder and switches in front of whatever answers the page's requests (the device engine in screen
+ * tests). Paired, the same engine plays the host, reached at STAND_IN_HOST. Call inside a `beforeEach`.
+ */
+export function hostStandIn(setPage: (parts: Partial<Platform>) => void): HostStandIn {
+  const engine = platform().fetch;
+  const switches: Array<{ path: string; then: Switch }> = [];
+  const sent: SentRequest[] = [];
+  const stand: HostStandIn = {
+    sent,
+    down: false,
+    next: (path, then) => void switches.push({ path, then }),
+    pair() {
+      platform().local()?.removeItem('zk-standalone');
+      platform().local()?.setItem(API_BASE_KEY, STAND_IN_HOST);
+    },
+    posts: (path) => sent.filter((r) => r.method === 'POST' && r.path === path),
+  };
+  setPage({
+    fetch: async (input, init) => {
+      const path = input.startsWith(STAND_IN_HOST) ? input.slice(STAND_IN_HOST.length) : input;
+      const headers = (init.headers ?? {}) as Record<string, string>;
+      const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
+      sent.push({ method: init.method ?? 'GET', path, body, key: headers['Idempotency-Key'] });
+      if (stand.down && input.startsWith(STAND_IN_HOST)) throw new TypeError('Failed to fetch');
+      const at = switches.findIndex((x) => x.path === path);
+      if (at >= 0) {
+        const [sw] = switches.splice(at, 1);
+        if (sw!.then === 'status500') return new Response('{"error":"boom"}', { status: 500 });
+        if (sw!.then === 'lose') {
+          await engine(path, init);
+          return new Response('{"error":"lost"}', { status: 502 });
+        }
+        return new Response(JSON.stringify(sw!.then.json), { status: sw!.then.status });
+      }
+      return engine(path, init);
+    },
+  });
+  return stand;
 }

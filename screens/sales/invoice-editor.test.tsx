@@ -5,11 +5,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
-import { API_BASE_KEY } from '../shell/api/stores.ts';
 import type { ScreenState } from '../shell/root/context.ts';
 import { platform } from '../shell/platform.ts';
 import { TestApp } from '../shell/testing.tsx';
-import { api, seedShop, stockOf, type Shop } from './editor-fixture.ts';
+import { api, hostStandIn, seedShop, stockOf, type HostStandIn, type Shop } from './editor-fixture.ts';
 import { NEEDS_PC_TEXT } from '../shell/api/request.ts';
 import './index.ts';
 
@@ -17,54 +16,15 @@ const s = useScreenDb();
 let shop: Shop;
 let last: ScreenState | undefined;
 
-interface Sent {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-  key: string | undefined;
-}
-let sent: Sent[] = [];
-/** What the stand-in does with the next requests to a path: answer as the engine, fail, or drop the answer. */
-let switches: Array<{ path: string; then: 'status500' | 'lose' | { status: number; json: unknown } }> = [];
-let hostDown = false;
-
-const HOST = 'http://host.test';
+let host: HostStandIn;
 
 beforeEach(async () => {
   shop = await seedShop(s.d);
-  sent = [];
-  switches = [];
-  hostDown = false;
   last = undefined;
-  const engine = platform().fetch;
-  s.setPage({
-    fetch: async (input, init) => {
-      const path = input.startsWith(HOST) ? input.slice(HOST.length) : input;
-      const headers = (init.headers ?? {}) as Record<string, string>;
-      const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
-      sent.push({ method: init.method ?? 'GET', path, body, key: headers['Idempotency-Key'] });
-      if (hostDown && input.startsWith(HOST)) throw new TypeError('Failed to fetch');
-      const at = switches.findIndex((x) => x.path === path);
-      if (at >= 0) {
-        const [sw] = switches.splice(at, 1);
-        if (sw!.then === 'status500') return new Response('{"error":"boom"}', { status: 500 });
-        if (sw!.then === 'lose') {
-          await engine(path, init);
-          return new Response('{"error":"lost"}', { status: 502 });
-        }
-        return new Response(JSON.stringify(sw!.then.json), { status: sw!.then.status });
-      }
-      return engine(path, init);
-    },
-  });
+  host = hostStandIn((parts) => s.setPage(parts));
 });
 
-function paired(): void {
-  localStorage.removeItem('zk-standalone');
-  localStorage.setItem(API_BASE_KEY, HOST);
-}
-
-const posts = (path: string) => sent.filter((r) => r.method === 'POST' && r.path === path);
+const posts = (path: string) => host.posts(path);
 
 async function open(view: 'sale' | 'purchase' = 'sale') {
   render(<TestApp me={s.me} view={view} onState={(st) => (last = st)} />);
@@ -93,7 +53,7 @@ describe('a sale saved from the editor', () => {
   ])(
     '%s: a barcode, "+" and save send one invoice of plain numbers under a key, and stock drops',
     async (_, isPaired) => {
-      if (isPaired) paired();
+      if (isPaired) host.pair();
       await open();
       await enter('6221001');
       await press('+');
@@ -168,14 +128,14 @@ describe('the key of a save', () => {
   it('a 500 keeps the key through an edit; the check says it is safe to retry', async () => {
     await open();
     await enter('6221001');
-    switches.push({ path: '/sales-invoices', then: 'status500' });
+    host.next('/sales-invoices', 'status500');
     await press('حفظ فاتورة البيع');
     expect(notice()).toMatch(/^لم نتأكد هل اتحفظت الفاتورة \(/);
     const key = posts('/sales-invoices')[0]!.key!;
     expect(screen.getByText('تحقق من آخر محاولة حفظ')).toBeTruthy();
     expect(screen.getByText(`مرجع العملية: ${key.slice(0, 8)}`)).toBeTruthy();
     await press('تحقق هل اتحفظت');
-    expect(sent.some((r) => r.method === 'GET' && r.path === `/operations/${key}`)).toBe(true);
+    expect(host.sent.some((r) => r.method === 'GET' && r.path === `/operations/${key}`)).toBe(true);
     expect(screen.getByText('الطلب لم يصل للخادم ولم تُسجل فاتورة. آمن تضغط حفظ مرة أخرى بنفس المحتوى.')).toBeTruthy();
     await press('+');
     await press('حفظ فاتورة البيع');
@@ -186,7 +146,7 @@ describe('the key of a save', () => {
   it('a lost answer of a landed save: the check finds it, saves stop, one invoice', async () => {
     await open();
     await enter('6221001');
-    switches.push({ path: '/sales-invoices', then: 'lose' });
+    host.next('/sales-invoices', 'lose');
     await press('حفظ فاتورة البيع');
     await press('تحقق هل اتحفظت');
     expect(screen.getByText(/^اتحفظت فعلًا: INV-/)).toBeTruthy();
@@ -214,7 +174,7 @@ describe('the key of a save', () => {
     await open();
     await enter('6221001');
     const refusal = { status: 409, json: { error: 'حد الائتمان للعميل اتعدى — الباقي على حسابه أكبر من المسموح' } };
-    switches.push({ path: '/sales-invoices', then: refusal });
+    host.next('/sales-invoices', refusal);
     s.page.prompt.mockImplementationOnce(() => ' عميل قديم ');
     await press('حفظ فاتورة البيع');
     expect(s.page.prompt.mock.calls[0]![0]).toBe(
@@ -225,7 +185,7 @@ describe('the key of a save', () => {
     expect(retry!.body).toMatchObject({ creditOverrideReason: 'عميل قديم' });
 
     await enter('6221001');
-    switches.push({ path: '/sales-invoices', then: refusal });
+    host.next('/sales-invoices', refusal);
     s.page.prompt.mockImplementationOnce(() => '');
     await press('حفظ فاتورة البيع');
     expect(posts('/sales-invoices')).toHaveLength(3);
@@ -235,10 +195,10 @@ describe('the key of a save', () => {
 
 describe('a paired editor without its host', () => {
   it('queues the save, locks the draft, and takes the replay when the host is back', async () => {
-    paired();
+    host.pair();
     await open();
     await enter('6221001');
-    hostDown = true;
+    host.down = true;
     await press('حفظ فاتورة البيع');
     expect(notice()).toBe(
       'انقطع الاتصال - الفاتورة في قائمة الانتظار وهتتسجل لوحدها أول ما الاتصال يرجع. لا تدخلها من جديد.',
@@ -247,7 +207,7 @@ describe('a paired editor without its host', () => {
     expect((screen.getByRole('button', { name: 'حفظ فاتورة البيع' }) as HTMLButtonElement).disabled).toBe(true);
     expect(await screen.findByText('بيانات محفوظة على الجهاز (بدون اتصال)')).toBeTruthy();
     const key = posts('/sales-invoices')[0]!.key;
-    hostDown = false;
+    host.down = false;
     const { flushOutbox } = await import('../shell/api/outbox.ts');
     await act(async () => {
       await flushOutbox(localStorage.getItem('zk-tk') ?? sessionStorage.getItem('t'));
@@ -258,13 +218,13 @@ describe('a paired editor without its host', () => {
   });
 
   it('a refused replay makes the draft editable again with the host text', async () => {
-    paired();
+    host.pair();
     await open();
     await enter('6221001');
-    hostDown = true;
+    host.down = true;
     await press('حفظ فاتورة البيع');
-    hostDown = false;
-    switches.push({ path: '/sales-invoices', then: { status: 422, json: { error: 'مرفوضة' } } });
+    host.down = false;
+    host.next('/sales-invoices', { status: 422, json: { error: 'مرفوضة' } });
     const { flushOutbox } = await import('../shell/api/outbox.ts');
     await act(async () => {
       await flushOutbox(localStorage.getItem('zk-tk') ?? sessionStorage.getItem('t'));
@@ -315,12 +275,12 @@ describe('a purchase', () => {
   });
 
   it('paired, sends the lot fields and reports the number the host gave', async () => {
-    paired();
+    host.pair();
     await open('purchase');
     await enter('OIL-1');
     fireEvent.change(screen.getByLabelText('رقم الدفعة'), { target: { value: 'L9' } });
     fireEvent.change(screen.getByLabelText('تاريخ الصلاحية'), { target: { value: '2031-05-01' } });
-    switches.push({ path: '/purchase-invoices', then: { status: 201, json: { no: 'PI-7', total: 45, balance: 0 } } });
+    host.next('/purchase-invoices', { status: 201, json: { no: 'PI-7', total: 45, balance: 0 } });
     await press('حفظ فاتورة الشراء');
     expect(posts('/purchase-invoices')[0]!.body).toMatchObject({
       supplierId: shop.supplierId,
