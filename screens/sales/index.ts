@@ -28,3 +28,7 @@ registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m
 registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
 registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
 registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
+
+// The classic sale and purchase editor (InvoiceEditor): one screen, its kind given by the key.
+registerScreen('sale', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'sale' });
+registerScreen('purchase', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'purchase' });
