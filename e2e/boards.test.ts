@@ -159,9 +159,7 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
         .poll(() => view(p.page, 'driver').getByRole('tab', { name: 'سعيد' }).getAttribute('aria-selected'))
         .toBe('true');
       await view(p.page, 'driver').getByLabel('يوم التوصيل').fill('2026-03-09');
-      await expect
-        .poll(() => p.host!.log.some((l) => l.path === '/delivery-orders/today?date=2026-03-09'))
-        .toBe(true);
+      await expect.poll(() => p.host!.log.some((l) => l.path === '/delivery-orders/today?date=2026-03-09')).toBe(true);
       await shot(p.page, 'driver-1280');
       expect(p.errors).toEqual([]);
     } finally {

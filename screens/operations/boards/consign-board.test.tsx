@@ -176,13 +176,7 @@ describe('no supplier, failures, standalone', () => {
     host.fail('/suppliers');
     const { container } = draw();
     expect(container.querySelectorAll('.erp-zk-skel-card')).toHaveLength(2);
-    expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
-    await s.settled();
-    const before = s.sent.length;
-    fireEvent.click(screen.getByText('إعادة المحاولة'));
-    await s.settled();
-    expect(notice()?.text).toBe('جرّب تحديث الشاشة');
-    expect(s.sent).toHaveLength(before);
+    await host.expectRefreshOnly(notice);
   });
 
   it('standalone: only its card', async () => {

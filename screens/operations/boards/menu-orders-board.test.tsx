@@ -133,13 +133,7 @@ describe('failures and standalone', () => {
     host.fail('/menu-orders');
     const { container } = draw();
     expect(container.querySelectorAll('.erp-zk-skel-card')).toHaveLength(3);
-    expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
-    await s.settled();
-    const before = s.sent.length;
-    fireEvent.click(screen.getByText('إعادة المحاولة'));
-    await s.settled();
-    expect(notice()?.text).toBe('جرّب تحديث الشاشة');
-    expect(s.sent).toHaveLength(before);
+    await host.expectRefreshOnly(notice);
   });
 
   it('standalone: only its card', async () => {

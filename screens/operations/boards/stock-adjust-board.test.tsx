@@ -244,13 +244,7 @@ describe('the list and who sees what', () => {
     host.fail('/stock-lots');
     const { container } = draw();
     expect(container.querySelectorAll('.erp-zk-skel-card')).toHaveLength(3);
-    expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
-    await s.settled();
-    const before = s.sent.length;
-    fireEvent.click(screen.getByText('إعادة المحاولة'));
-    await s.settled();
-    expect(notice()?.text).toBe('جرّب تحديث الشاشة');
-    expect(s.sent).toHaveLength(before);
+    await host.expectRefreshOnly(notice);
   });
 
   it('a failed report shows the figures at 0 and no summary', async () => {

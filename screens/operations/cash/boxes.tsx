@@ -40,48 +40,56 @@ export async function submitDaily(
   }
 }
 
+/** A table's closing "الإجمالي" row: one bold figure per cell, an empty cell for null. */
+function TotalRow({ cells }: { cells: ReadonlyArray<string | null> }) {
+  return (
+    <tr>
+      <td>
+        <b>الإجمالي</b>
+      </td>
+      {cells.map((c, i) => (
+        <td key={i} {...(c === null ? {} : num)}>
+          {c === null ? null : <b>{c}</b>}
+        </td>
+      ))}
+    </tr>
+  );
+}
+
 function BoxesTable({ boxes, title, sub }: { boxes: readonly CashBoxRow[]; title: string; sub: ReactNode }) {
   const total = boxes.reduce((s, b) => s + (Number(b.balance) || 0), 0);
   return (
     <Card title={title} sub={sub} flush>
-      <Table
-        columns={[
-          { label: 'الخزنة' },
-          { label: 'افتتاحي', num: true },
-          { label: 'وارد', num: true },
-          { label: 'خارج', num: true },
-          { label: 'الرصيد', num: true },
-        ]}
-      >
-        {boxes.map((b) => (
-          <tr key={b.id}>
-            <td>{b.name}</td>
-            <td {...num} style={{ color: '#6b7280' }}>
-              {money(b.opening)}
-            </td>
-            <td {...num} style={b.in ? { color: GREEN } : undefined}>
-              {b.in ? `+${money(b.in)}` : '—'}
-            </td>
-            <td {...num} style={b.out ? { color: RED } : undefined}>
-              {b.out ? `${MINUS}${money(b.out)}` : '—'}
-            </td>
-            <td {...num}>
-              <b>{money(b.balance)}</b>
-            </td>
-          </tr>
-        ))}
-        <tr>
-          <td>
-            <b>الإجمالي</b>
-          </td>
-          <td />
-          <td />
-          <td />
-          <td {...num}>
-            <b>{money(total)}</b>
-          </td>
-        </tr>
-      </Table>
+      <div className="erp-cash-scroll">
+        <Table
+          columns={[
+            { label: 'الخزنة' },
+            { label: 'افتتاحي', num: true },
+            { label: 'وارد', num: true },
+            { label: 'خارج', num: true },
+            { label: 'الرصيد', num: true },
+          ]}
+        >
+          {boxes.map((b) => (
+            <tr key={b.id}>
+              <td>{b.name}</td>
+              <td {...num} style={{ color: '#6b7280' }}>
+                {money(b.opening)}
+              </td>
+              <td {...num} style={b.in ? { color: GREEN } : undefined}>
+                {b.in ? <bdi dir="ltr">{`+${money(b.in)}`}</bdi> : '—'}
+              </td>
+              <td {...num} style={b.out ? { color: RED } : undefined}>
+                {b.out ? <bdi dir="ltr">{`${MINUS}${money(b.out)}`}</bdi> : '—'}
+              </td>
+              <td {...num}>
+                <b>{money(b.balance)}</b>
+              </td>
+            </tr>
+          ))}
+          <TotalRow cells={[null, null, null, money(total)]} />
+        </Table>
+      </div>
     </Card>
   );
 }
@@ -166,31 +174,26 @@ export function Boxes() {
         {pre.customers.length === 0 ? (
           <Empty title="مفيش مديونيات" />
         ) : (
-          <Table columns={[{ label: 'العميل' }, { label: 'خارج عليه لينا', num: true }]}>
-            {pre.customers.map((c) => (
-              <tr key={c.id}>
-                <td>
-                  {c.name}
-                  {c.phone ? (
-                    <div dir="ltr" style={{ fontSize: 12, color: '#6b7280' }}>
-                      {c.phone}
-                    </div>
-                  ) : null}
-                </td>
-                <td {...num}>
-                  <b>{money(c.outstanding)}</b>
-                </td>
-              </tr>
-            ))}
-            <tr>
-              <td>
-                <b>الإجمالي</b>
-              </td>
-              <td {...num}>
-                <b>{money(pre.customersTotal)}</b>
-              </td>
-            </tr>
-          </Table>
+          <div className="erp-cash-scroll">
+            <Table columns={[{ label: 'العميل' }, { label: 'خارج عليه لينا', num: true }]}>
+              {pre.customers.map((c) => (
+                <tr key={c.id}>
+                  <td>
+                    {c.name}
+                    {c.phone ? (
+                      <div dir="ltr" style={{ fontSize: 12, color: '#6b7280' }}>
+                        {c.phone}
+                      </div>
+                    ) : null}
+                  </td>
+                  <td {...num}>
+                    <b>{money(c.outstanding)}</b>
+                  </td>
+                </tr>
+              ))}
+              <TotalRow cells={[money(pre.customersTotal)]} />
+            </Table>
+          </div>
         )}
       </Card>
       <Card title="اليومية" sub="اكتب النقدية المورّدة بس — «خارج عليه» بيتحسب لوحده من رصيد العميل.">
@@ -216,59 +219,48 @@ export function Boxes() {
         {pre.customers.length === 0 ? (
           <Empty title="مفيش عملاء عليهم فلوس" />
         ) : (
-          <Table
-            columns={[
-              { label: 'المندوب / العميل' },
-              { label: 'خارج عليه', num: true },
-              { label: 'نقدية مورّدة', num: true },
-              { label: 'الباقي بعده', num: true },
-            ]}
-          >
-            {pre.customers.map((c, i) => {
-              const row = figures.rows[i]!;
-              return (
-                <tr key={c.id}>
-                  <td>{c.name}</td>
-                  <td {...num} style={{ color: '#6b7280' }}>
-                    {money(c.outstanding)}
-                  </td>
-                  <td {...num}>
-                    <Input
-                      num
-                      inputMode="decimal"
-                      placeholder="0.00"
-                      aria-label={`نقدية ${c.name}`}
-                      value={typed[c.id] ?? ''}
-                      onChange={(e) => setTyped((all) => ({ ...all, [c.id]: e.target.value }))}
-                    />
-                  </td>
-                  <td {...num}>
-                    {row.remainder.kind === 'bad' ? (
-                      <Badge tone="bad">{BAD_CASH}</Badge>
-                    ) : row.remainder.kind === 'amount' ? (
-                      <Badge tone={row.remainder.tone}>{money(row.remainder.value)}</Badge>
-                    ) : (
-                      <span style={{ color: '#6b7280' }}>—</span>
-                    )}
-                  </td>
-                </tr>
-              );
-            })}
-            <tr>
-              <td>
-                <b>الإجمالي</b>
-              </td>
-              <td {...num}>
-                <b>{money(pre.customersTotal)}</b>
-              </td>
-              <td {...num}>
-                <b>{money(figures.cashSum)}</b>
-              </td>
-              <td {...num}>
-                <b>{money(figures.leftTotal)}</b>
-              </td>
-            </tr>
-          </Table>
+          <div className="erp-cash-scroll">
+            <Table
+              columns={[
+                { label: 'المندوب / العميل' },
+                { label: 'خارج عليه', num: true },
+                { label: 'نقدية مورّدة', num: true },
+                { label: 'الباقي بعده', num: true },
+              ]}
+            >
+              {pre.customers.map((c, i) => {
+                const row = figures.rows[i]!;
+                return (
+                  <tr key={c.id}>
+                    <td>{c.name}</td>
+                    <td {...num} style={{ color: '#6b7280' }}>
+                      {money(c.outstanding)}
+                    </td>
+                    <td {...num}>
+                      <Input
+                        num
+                        inputMode="decimal"
+                        placeholder="0.00"
+                        aria-label={`نقدية ${c.name}`}
+                        value={typed[c.id] ?? ''}
+                        onChange={(e) => setTyped((all) => ({ ...all, [c.id]: e.target.value }))}
+                      />
+                    </td>
+                    <td {...num}>
+                      {row.remainder.kind === 'bad' ? (
+                        <Badge tone="bad">{BAD_CASH}</Badge>
+                      ) : row.remainder.kind === 'amount' ? (
+                        <Badge tone={row.remainder.tone}>{money(row.remainder.value)}</Badge>
+                      ) : (
+                        <span style={{ color: '#6b7280' }}>—</span>
+                      )}
+                    </td>
+                  </tr>
+                );
+              })}
+              <TotalRow cells={[money(pre.customersTotal), money(figures.cashSum), money(figures.leftTotal)]} />
+            </Table>
+          </div>
         )}
         {figures.warning ? (
           <p className="erp-cash-warn">تحذير: نقدية اليومية أكبر من رصيد الخزنة؟ راجع الأرقام قبل الترحيل.</p>
@@ -287,32 +279,29 @@ export function Boxes() {
             sub={`يومية ${result.day} — الخزنة والعميل والفاتورة اتحدّثوا في حركة واحدة.`}
             flush
           >
-            <Table
-              columns={[
-                { label: 'الاسم' },
-                { label: 'نقدية مورّدة', num: true },
-                { label: 'خارج عليه بعدها', num: true },
-              ]}
-            >
-              {result.posted.map((p) => (
-                <tr key={p.customerId}>
-                  <td>{p.name}</td>
-                  <td {...num}>{money(p.cash)}</td>
-                  <td {...num}>{money(p.outstandingAfter)}</td>
-                </tr>
-              ))}
-              <tr>
-                <td>
-                  <b>الإجمالي</b>
-                </td>
-                <td {...num}>
-                  <b>{money(result.cashTotal)}</b>
-                </td>
-                <td {...num}>
-                  <b>{money(result.posted.reduce((s, p) => s + (Number(p.outstandingAfter) || 0), 0))}</b>
-                </td>
-              </tr>
-            </Table>
+            <div className="erp-cash-scroll">
+              <Table
+                columns={[
+                  { label: 'الاسم' },
+                  { label: 'نقدية مورّدة', num: true },
+                  { label: 'خارج عليه بعدها', num: true },
+                ]}
+              >
+                {result.posted.map((p) => (
+                  <tr key={p.customerId}>
+                    <td>{p.name}</td>
+                    <td {...num}>{money(p.cash)}</td>
+                    <td {...num}>{money(p.outstandingAfter)}</td>
+                  </tr>
+                ))}
+                <TotalRow
+                  cells={[
+                    money(result.cashTotal),
+                    money(result.posted.reduce((s, p) => s + (Number(p.outstandingAfter) || 0), 0)),
+                  ]}
+                />
+              </Table>
+            </div>
           </Card>
         </>
       ) : null}

@@ -120,7 +120,7 @@ export function DailyTab() {
                         {m.party ? <span style={{ color: GREY }}>{` · ${m.party}`}</span> : null}
                       </td>
                       <td style={dailyCell({ ...bold, ...center, color: out ? C.red : C.green })}>
-                        {out ? `(${fmtEnUs(m.amount)})` : `+${fmtEnUs(m.amount)}`}
+                        <bdi dir="ltr">{out ? `(${fmtEnUs(m.amount)})` : `+${fmtEnUs(m.amount)}`}</bdi>
                       </td>
                     </tr>
                   );

@@ -9,6 +9,8 @@ installStyle(
 @media (min-width:900px){.erp-cash-kpis{grid-template-columns:repeat(4,minmax(0,1fr))}}
 .erp-cash-form{display:flex;gap:12px;flex-wrap:wrap;align-items:flex-end;margin-bottom:10px}
 .erp-cash .zk-tbl{width:100%}
+.erp-cash-scroll{overflow-x:auto;max-width:100%}
+.erp-cash .zk-input--num{width:110px;min-width:0}
 .erp-cash-warn{color:#b42318;margin:8px 0}
 .erp-daytab{background:#f5f8fb;padding:12px;min-height:100%}
 .erp-daytab-bar{display:flex;justify-content:space-between;align-items:center;gap:10px;padding:10px 14px;border-radius:8px;color:#fff;font-weight:700;margin-bottom:12px}
