@@ -18,6 +18,26 @@ function useApplied(run: () => Promise<unknown>, key: unknown[]) {
   }, key);
 }
 
+/** A block's navy head over its light-blue column heads. */
+function BlockHead({ title, columns }: { title: string; columns: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        <th colSpan={columns.length} style={dailyHeadCell()}>
+          {title}
+        </th>
+      </tr>
+      <tr>
+        {columns.map((h) => (
+          <th key={h} style={dailyCell({ background: C.lightBlue, color: C.navy })}>
+            {h}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 export function DailyTab() {
   const [day, setDay] = useState(todayIso);
   const [boxes, setBoxes] = useState<CashBoxRow[] | null>(null);
@@ -148,20 +168,10 @@ export function DailyTab() {
         </div>
         <div className="erp-daytab-col" data-col="customers">
           <table aria-label="المبالغ الخارجة على العملاء">
-            <thead>
-              <tr>
-                <th colSpan={4} style={dailyHeadCell()}>
-                  المبالغ الخارجة على العملاء (تسويات اليوم)
-                </th>
-              </tr>
-              <tr>
-                {['العميل', 'الرصيد السابق', 'الخصم', 'الرصيد المتبقي'].map((h) => (
-                  <th key={h} style={dailyCell({ background: C.lightBlue, color: C.navy })}>
-                    {h}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <BlockHead
+              title={'المبالغ الخارجة على العملاء (تسويات اليوم)'}
+              columns={['العميل', 'الرصيد السابق', 'الخصم', 'الرصيد المتبقي']}
+            />
             <tbody>
               {rows.length === 0 ? (
                 <tr>
@@ -186,18 +196,7 @@ export function DailyTab() {
             </tbody>
           </table>
           <table aria-label="اليومية">
-            <thead>
-              <tr>
-                <th colSpan={3} style={dailyHeadCell()}>{`يومية يوم ${shownDay}`}</th>
-              </tr>
-              <tr>
-                {['العميل', 'نقدية (داخلة)', 'خارج عليه لينا'].map((h) => (
-                  <th key={h} style={dailyCell({ background: C.lightBlue, color: C.navy })}>
-                    {h}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <BlockHead title={`يومية يوم ${shownDay}`} columns={['العميل', 'نقدية (داخلة)', 'خارج عليه لينا']} />
             <tbody>
               {!sheet?.lines.length ? (
                 <tr>
@@ -226,20 +225,7 @@ export function DailyTab() {
             </tbody>
           </table>
           <table aria-label="ملخص الأرصدة">
-            <thead>
-              <tr>
-                <th colSpan={2} style={dailyHeadCell()}>
-                  ملخص الأرصدة قبل ترحيل اليومية
-                </th>
-              </tr>
-              <tr>
-                {['البيان', 'الرصيد'].map((h) => (
-                  <th key={h} style={dailyCell({ background: C.lightBlue, color: C.navy })}>
-                    {h}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <BlockHead title={'ملخص الأرصدة قبل ترحيل اليومية'} columns={['البيان', 'الرصيد']} />
             <tbody>
               {list.map((b) => (
                 <tr key={b.id}>
