@@ -184,4 +184,123 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
       await p.host!.close();
     }
   });
+
+  it('a trip is opened one at a time, dispatched, its stops delivered and it is settled', async () => {
+    const p = await pairedPage(r);
+    try {
+      await p.page.setViewportSize({ width: 1280, height: 800 });
+      const trips: Array<{ id: string; no: string }> = [];
+      for (const [plate, name] of [
+        ['أ ب 1', 'سعيد'],
+        ['ج د 2', 'حسن'],
+      ] as const) {
+        const vehicleId = `veh-${plate.length}-${name}`;
+        await p.host!.db.run('INSERT INTO vehicles (id, plate, current_km, active) VALUES (?, ?, 1000, 1)', [
+          vehicleId,
+          plate,
+        ]);
+        const driver = (await p.api('/drivers', { method: 'POST', body: { name, phone: '0100' } })).json as {
+          id: string;
+        };
+        const order = (
+          await p.api('/sales-orders', {
+            method: 'POST',
+            body: {
+              customerId: p.shop.customerId,
+              warehouseId: p.shop.warehouseId,
+              lines: [{ productId: p.shop.products['سكر'], qty: 1, price: 30 }],
+            },
+          })
+        ).json as { id: string };
+        for (const step of ['confirm', 'pick'])
+          expect((await p.api(`/sales-orders/${order.id}/${step}`, { method: 'POST', body: {} })).status).toBe(200);
+        const trip = await p.api('/trips', {
+          method: 'POST',
+          body: { warehouseId: p.shop.warehouseId, vehicleId, driverId: driver.id, orderIds: [order.id] },
+        });
+        expect(trip.status, JSON.stringify(trip.json)).toBe(200);
+        trips.push(trip.json as { id: string; no: string });
+      }
+      const [a, b] = trips as [{ id: string; no: string }, { id: string; no: string }];
+      await openView(p.page, 'dist');
+      const board = view(p.page, 'dist');
+      await board.getByText('جولات نشطة').waitFor();
+      expect(await board.getByText('0 من 1 وقفة · 0٪').count()).toBe(2);
+      const head = (no: string) => board.getByRole('button', { name: new RegExp(no) });
+
+      await head(a.no).click();
+      await board.getByRole('button', { name: 'خروج الجولة' }).waitFor();
+      p.host!.fault(`/trips/${b.id}`, { hang: true });
+      await head(b.no).click();
+      await board.getByText('بجيب وقفات الجولة…').waitFor();
+      expect(await head(a.no).getAttribute('aria-expanded')).toBe('false');
+      expect(await board.getByRole('button', { name: 'خروج الجولة' }).count()).toBe(0);
+      p.host!.fault(`/trips/${b.id}`, null);
+      await head(b.no).click();
+      await head(a.no).click();
+
+      await board.getByRole('button', { name: 'خروج الجولة' }).click();
+      const sheet = p.page.getByRole('dialog');
+      await sheet.getByLabel('عداد الخروج (كم)').fill('1200');
+      await sheet.getByText('تأكيد').click();
+      await board.getByText('خرجت الجولة', { exact: true }).waitFor();
+      const dispatched = p.host!.log.find((l) => l.path === `/trips/${a.id}/dispatch`);
+      expect(dispatched?.body).toEqual({ startKm: 1200 });
+
+      await board.getByRole('button', { name: 'تم التسليم' }).click();
+      await sheet.getByText('تأكيد').click();
+      await board.getByText('اسم المستلم مطلوب').waitFor();
+      await sheet.getByLabel('اسم المستلم').fill('منى');
+      await sheet.getByLabel('المبلغ المحصّل').fill('30');
+      await sheet.getByText('تأكيد').click();
+      await board.getByText('تم تسجيل التسليم').waitFor();
+      await board.getByText('محصّل 30 جنيه').waitFor();
+
+      await board.getByRole('button', { name: 'تسوية الجولة' }).click();
+      await sheet.getByLabel('عداد النهاية (كم)').fill('1300');
+      await sheet.getByText('تأكيد').click();
+      await board.getByText('اكتب عداد الكيلومترات والنقدية المسلّمة').waitFor();
+      await sheet.getByLabel('النقدية المسلّمة').fill('30');
+      await sheet.getByText('تأكيد').click();
+      await board.getByText('تمت تسوية الجولة').waitFor();
+      await head(a.no).getByText('مُسوّاة').waitFor();
+      await shot(p.page, 'dist-1280');
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+      await p.host!.close();
+    }
+  });
+
+  it('consignment goods are received and partly sold', async () => {
+    const p = await pairedPage(r);
+    try {
+      await p.page.setViewportSize({ width: 1280, height: 800 });
+      await openView(p.page, 'consign');
+      const board = view(p.page, 'consign');
+      await board.getByText('مفيش بضاعة أمانة من المورد ده').waitFor();
+      await board.getByRole('button', { name: '+ استلام' }).click();
+      const sheet = p.page.getByRole('dialog', { name: 'استلام بضاعة أمانة' });
+      expect(await sheet.getByLabel('المخزن').count()).toBe(0);
+      await sheet.getByLabel('الصنف').selectOption({ label: 'زيت ذرة' });
+      await sheet.getByLabel('الكمية').fill('10');
+      await sheet.getByLabel('التكلفة للوحدة').fill('12');
+      await sheet.getByText('إضافة الصنف').click();
+      await sheet.getByText('تأكيد الاستلام').click();
+      await board.getByText(/^اتسلمت بضاعة الأمانة\./).waitFor();
+      await board.getByText('مفتوحة').waitFor();
+      await board.getByRole('button', { name: 'سجّل بيع' }).click();
+      const move = p.page.getByRole('dialog');
+      await move.getByLabel('كمية زيت ذرة').fill('4');
+      await move.getByText('تأكيد البيع').click();
+      await board.getByText(/^اتسجل البيع بتكلفة 48 جنيه · المستحق للمورد بقى /).waitFor();
+      const sold = p.host!.log.find((l) => l.method === 'POST' && l.path.endsWith('/sold'));
+      expect(sold?.body).toEqual({ lines: [{ productId: p.shop.products['زيت ذرة'], qty: 4 }] });
+      await shot(p.page, 'consign-1280');
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+      await p.host!.close();
+    }
+  });
 });
