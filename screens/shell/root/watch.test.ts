@@ -17,8 +17,14 @@ import {
 
 const s = useScreenDb();
 
-function setters(): WatchSetters & { [K in keyof WatchSetters]: ReturnType<typeof vi.fn> } {
-  return { flash: vi.fn(), setQueued: vi.fn(), setRejected: vi.fn(), setSnapshotAt: vi.fn(), bump: vi.fn() };
+function setters() {
+  return {
+    flash: vi.fn<WatchSetters['flash']>(),
+    setQueued: vi.fn<WatchSetters['setQueued']>(),
+    setRejected: vi.fn<WatchSetters['setRejected']>(),
+    setSnapshotAt: vi.fn<WatchSetters['setSnapshotAt']>(),
+    bump: vi.fn<WatchSetters['bump']>(),
+  };
 }
 
 let stop: (() => void) | undefined;
