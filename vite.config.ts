@@ -60,6 +60,8 @@ export function uiDefines(): Record<string, string> {
     __ZK_UI_BUILD__: JSON.stringify(git(['rev-parse', 'HEAD'])),
     __ZK_DEMO_HOST__: JSON.stringify(process.env.ZK_DEMO_HOST ?? ''),
     __ZK_DEMO_PASSWORD__: JSON.stringify(process.env.DEMO_PASSWORD ?? ''),
+    // The messaging service the share and chat links go to (ZK_CHAT_BASE); empty draws no such link.
+    __ZK_CHAT_BASE__: JSON.stringify(process.env.ZK_CHAT_BASE ?? ''),
   };
 }
 
