@@ -35,6 +35,7 @@ import { useItemEntry } from './invoice-items.tsx';
 import { PartySide, pushRecentParty } from './party-side.tsx';
 import { CREDIT } from './pickers.tsx';
 import { TotalsCard } from './totals-card.tsx';
+import { useDictation, type DictationTarget } from './voice-dictation.tsx';
 import { returnSheet } from './return-slot.ts';
 
 export { checkLastAttempt, loadEditorData, saveInvoice, watchPeriodStatus, watchQueuedSave };
@@ -170,7 +171,10 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
     setQuick,
     searchRef,
   };
-  const items = useItemEntry(scope);
+  const dictationTarget = useRef<DictationTarget | null>(null);
+  const voice = useDictation(dictationTarget);
+  const items = useItemEntry(scope, voice.mic, voice.under);
+  dictationTarget.current = { products: items.products, units: items.units, addProductQty: items.addProductQty };
 
   if (lock) {
     return (
