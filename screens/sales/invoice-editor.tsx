@@ -35,12 +35,15 @@ import { useItemEntry } from './invoice-items.tsx';
 import { PartySide, pushRecentParty } from './party-side.tsx';
 import { CREDIT } from './pickers.tsx';
 import { TotalsCard } from './totals-card.tsx';
+import { installEditorStyle } from './editor-style.ts';
 import { useDictation, type DictationTarget } from './voice-dictation.tsx';
 import { returnSheet } from './return-slot.ts';
 
 export { checkLastAttempt, loadEditorData, saveInvoice, watchPeriodStatus, watchQueuedSave };
 
 export const OPEN_RETURN_KEY = 'zk-open-return';
+
+installEditorStyle();
 
 /** Records made or saved here: each replaces its earlier copy, and all follow the loaded ones. */
 function withKept<T extends { id: string }>(loaded: T[], kept: T[]): T[] {

@@ -83,8 +83,8 @@ export function PriceSheet({
   const value = keypadValue(s.text);
   const warning = keypadWarning(value, min, max);
   return (
-    <div className="erp-sheet-scrim">
-      <div className="erp-sheet" role="dialog" aria-label="سعر البيع">
+    <div className="erp-sheet-back">
+      <div className="erp-sheet erp-psheet" role="dialog" aria-label="سعر البيع">
         <div className="erp-sheet-head">
           <div>
             <b>{title}</b>
