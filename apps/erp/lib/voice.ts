@@ -231,15 +231,31 @@ export function parsePhrase(phrase: string): {
   };
 }
 
-function scoreOf(q: string, p: VoiceProduct): number {
-  const n = normAr(p.name ?? '');
-  const s = normAr(p.sku ?? '');
-  const b = normAr(p.barcode ?? '');
-  if (n === q || s === q || b === q) return 100;
+interface Indexed<P> {
+  p: P;
+  n: string;
+  s: string;
+  b: string;
+}
+
+// The normalised names of a product list, kept per list: one text of ten phrases compares each product ten times.
+const indexes = new WeakMap<ReadonlyArray<VoiceProduct>, Indexed<VoiceProduct>[]>();
+
+function indexOf<P extends VoiceProduct>(products: ReadonlyArray<P>): Indexed<P>[] {
+  let index = indexes.get(products) as Indexed<P>[] | undefined;
+  if (!index) {
+    index = products.map((p) => ({ p, n: normAr(p.name ?? ''), s: normAr(p.sku ?? ''), b: normAr(p.barcode ?? '') }));
+    indexes.set(products, index as Indexed<VoiceProduct>[]);
+  }
+  return index;
+}
+
+function scoreOf(q: string, long: readonly string[], x: { n: string; s: string; b: string }): number {
+  const { n } = x;
+  if (n === q || x.s === q || x.b === q) return 100;
   if (n.startsWith(q)) return 80;
   if (n.includes(q)) return 60;
-  if (q.includes(n) && n.length > 2) return 40;
-  const long = q.split(' ').filter((w) => w.length > 2);
+  if (n.length > 2 && q.includes(n)) return 40;
   if (long.length && long.every((w) => n.includes(w))) return 30;
   return 0;
 }
@@ -250,10 +266,11 @@ export function matchProduct<P extends VoiceProduct>(
 ): { match: P | undefined; candidates: P[] } {
   const q = normAr(name);
   if (!q) return { match: undefined, candidates: [] };
+  const long = q.split(' ').filter((w) => w.length > 2);
   const scored: Array<{ p: P; score: number }> = [];
-  for (const p of products) {
-    const score = scoreOf(q, p);
-    if (score > 0) scored.push({ p, score });
+  for (const x of indexOf(products)) {
+    const score = scoreOf(q, long, x);
+    if (score > 0) scored.push({ p: x.p, score });
   }
   // A stable sort: equal scores keep the product list's order.
   scored.sort((a, b) => b.score - a.score);
