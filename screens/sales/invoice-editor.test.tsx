@@ -217,6 +217,28 @@ describe('a paired editor without its host', () => {
     expect(screen.getByText(/^اتحفظت فعلًا: INV-/)).toBeTruthy();
   });
 
+  it('a replay result stored while the editor was closed applies when it opens again', async () => {
+    host.pair();
+    let state: ScreenState | undefined;
+    render(<TestApp me={s.me} view="sale" onState={(st) => (state = st)} />);
+    await screen.findByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
+    await enter('6221001');
+    host.down = true;
+    await press('حفظ فاتورة البيع');
+    await act(async () => state!.ctx.go('zkdash'));
+    await s.settled();
+    expect(screen.queryByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)')).toBeNull();
+    host.down = false;
+    const { flushOutbox } = await import('../shell/api/outbox.ts');
+    await act(async () => {
+      await flushOutbox(localStorage.getItem('zk-tk') ?? sessionStorage.getItem('t'));
+    });
+    expect(state!.ctx.drafts.sale.queued).toBe(true);
+    await act(async () => state!.ctx.go('sale'));
+    await waitFor(() => expect(state!.ctx.notice?.text).toMatch(/^اتسجلت فاتورة البيع INV-\S+ بعد عودة الاتصال/));
+    expect(state!.ctx.drafts.sale.posted).toMatchObject({ total: 25 });
+  });
+
   it('a refused replay makes the draft editable again with the host text', async () => {
     host.pair();
     await open();
