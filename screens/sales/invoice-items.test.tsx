@@ -2,16 +2,13 @@
 // The editor's item entry: unit changes and list prices as tables, the keypad reducer, and over the device engine
 // the pick grid, favourites and recent items, units, the purchase carton, the price keypad with special prices,
 // the quick product, code entry and the host's price lists.
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../test/screens.ts';
-import type { ScreenState } from '../shell/root/context.ts';
-import { TestApp } from '../shell/testing.tsx';
-import { api, hostStandIn, seedShop, type HostStandIn, type Shop } from './editor-fixture.ts';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { api } from './editor-fixture.ts';
+import { useEditorTest } from './editor-testing.tsx';
 import type { EditorLine } from './invoice-bodies.ts';
 import { changeLineUnit, listPrice, productForCode, PURCHASE_CARTON } from './invoice-items.tsx';
 import { chipPress, keypadStart, keypadValue, keypadWarning, pressKey, TOO_HIGH } from './price-sheet.tsx';
-import './index.ts';
 
 describe('the keypad reducer', () => {
   const run = (initial: number, keys: string[]) => keys.reduce(pressKey, keypadStart(initial)).text;
@@ -111,38 +108,10 @@ describe('units and list prices', () => {
   });
 });
 
-const s = useScreenDb();
-let shop: Shop;
-let host: HostStandIn;
-let last: ScreenState | undefined;
+const t = useEditorTest();
+const { s, open, enter, press } = t;
 
-beforeEach(async () => {
-  shop = await seedShop(s.d);
-  host = hostStandIn((parts) => s.setPage(parts));
-  last = undefined;
-});
-
-const SEARCH = 'ابحث باسم الصنف أو الباركود (Enter لإضافة)';
-
-async function open(view: 'sale' | 'purchase' = 'sale') {
-  render(<TestApp me={s.me} view={view} onState={(st) => (last = st)} />);
-  await screen.findByPlaceholderText(SEARCH);
-  await s.settled();
-}
-
-async function enter(code: string) {
-  const field = screen.getByPlaceholderText(SEARCH);
-  fireEvent.change(field, { target: { value: code } });
-  fireEvent.keyDown(field, { key: 'Enter' });
-  await s.settled();
-}
-
-async function press(name: string | RegExp) {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await s.settled();
-}
-
-const lines = () => (last?.ctx.drafts.sale.lines ?? []) as EditorLine[];
+const lines = () => (t.last?.ctx.drafts.sale.lines ?? []) as EditorLine[];
 const grid = () => screen.getByTestId('pick-grid');
 const tiles = (el: HTMLElement) => [...el.querySelectorAll('.erp-tile')].map((t) => t.querySelector('b')!.textContent);
 
@@ -150,7 +119,7 @@ async function moreProducts(n: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 1; i <= n; i++) {
     ids.push(
-      String((await api(s.d, shop.token, 'POST', '/products', { sku: `X-${i}`, name: `صنف ${i}`, sellPrice: i })).id),
+      String((await api(s.d, t.shop.token, 'POST', '/products', { sku: `X-${i}`, name: `صنف ${i}`, sellPrice: i })).id),
     );
   }
   return ids;
@@ -180,12 +149,12 @@ describe('the pick grid', () => {
     expect(tiles(screen.getByTestId('favourites'))).toEqual(['سكر']);
     expect(tiles(grid())).toEqual(['زيت ذرة']);
     expect(lines()).toHaveLength(0);
-    expect(JSON.parse(localStorage.getItem('zk-fav-sale')!)).toEqual([shop.sugar]);
+    expect(JSON.parse(localStorage.getItem('zk-fav-sale')!)).toEqual([t.shop.sugar]);
     const tile = screen.getByTestId('favourites').querySelector('.erp-tile') as HTMLElement;
     fireEvent.click(tile);
     fireEvent.click(tile);
     await s.settled();
-    expect(lines()).toMatchObject([{ productId: shop.sugar, qty: 2, price: 25 }]);
+    expect(lines()).toMatchObject([{ productId: t.shop.sugar, qty: 2, price: 25 }]);
   });
 
   it('keeps the newest 8 recent items and 12 favourites; the recent chips unfold', async () => {
@@ -209,7 +178,7 @@ describe('the pick grid', () => {
 
 describe('units', () => {
   it('a unit of 12 prices the line at 300, hints the base quantity, and is saved with its factor', async () => {
-    await api(s.d, shop.token, 'POST', `/products/${shop.sugar}/units`, { name: 'كرتونة', factor: 12 });
+    await api(s.d, t.shop.token, 'POST', `/products/${t.shop.sugar}/units`, { name: 'كرتونة', factor: 12 });
     await open();
     await enter('6221001');
     fireEvent.change(screen.getByLabelText('وحدة القياس'), { target: { value: 'كرتونة' } });
@@ -221,34 +190,36 @@ describe('units', () => {
     expect(screen.getByText('= 108 وحدة أساسية · متاح 100').className).toContain('err');
     fireEvent.change(screen.getByLabelText('الكمية'), { target: { value: '2' } });
     await press('حفظ فاتورة البيع');
-    expect(host.posts('/sales-invoices')[0]!.body!.lines).toEqual([
-      { productId: shop.sugar, qty: 2, price: 300, uom: 'كرتونة', factor: 12 },
+    expect(t.host.posts('/sales-invoices')[0]!.body!.lines).toEqual([
+      { productId: t.shop.sugar, qty: 2, price: 300, uom: 'كرتونة', factor: 12 },
     ]);
   });
 
   it('a failed unit read leaves the base unit only and is not asked again', async () => {
-    host.next(`/products/${shop.sugar}/units`, { status: 500, json: { error: 'boom' } });
+    t.host.next(`/products/${t.shop.sugar}/units`, { status: 500, json: { error: 'boom' } });
     await open();
     await enter('6221001');
     await enter('6221001');
     await press('+');
     expect(screen.queryByLabelText('وحدة القياس')).toBeNull();
-    expect(host.sent.filter((r) => r.path === `/products/${shop.sugar}/units`)).toHaveLength(1);
+    expect(t.host.sent.filter((r) => r.path === `/products/${t.shop.sugar}/units`)).toHaveLength(1);
   });
 
   it('a purchase carton asks for its factor before anything is sent, then sends it', async () => {
-    host.pair();
+    t.host.pair();
     await open('purchase');
     await enter('SUG-1');
     fireEvent.change(screen.getByLabelText('وحدة القياس'), { target: { value: PURCHASE_CARTON } });
     await s.settled();
     await press('حفظ فاتورة الشراء');
-    expect(last?.ctx.notice?.text).toBe('اكتب الوحدة = كام قطعة لكل صنف اخترت له وحدة');
-    expect(host.posts('/purchase-invoices')).toHaveLength(0);
+    expect(t.last?.ctx.notice?.text).toBe('اكتب الوحدة = كام قطعة لكل صنف اخترت له وحدة');
+    expect(t.host.posts('/purchase-invoices')).toHaveLength(0);
     fireEvent.change(screen.getByLabelText('الوحدة = كام قطعة'), { target: { value: '12' } });
-    host.next('/purchase-invoices', { status: 201, json: { no: 'PI-1', total: 18 } });
+    t.host.next('/purchase-invoices', { status: 201, json: { no: 'PI-1', total: 18 } });
     await press('حفظ فاتورة الشراء');
-    expect(host.posts('/purchase-invoices')[0]!.body!.lines).toMatchObject([{ uom: 'كرتونة', factor: 12, price: 18 }]);
+    expect(t.host.posts('/purchase-invoices')[0]!.body!.lines).toMatchObject([
+      { uom: 'كرتونة', factor: 12, price: 18 },
+    ]);
   });
 });
 
@@ -267,8 +238,8 @@ describe('the price keypad and special prices', () => {
     await press('حفظ السعر · 8 ج.م');
     expect(lines()[0]!.price).toBe('8');
     await press('حفظ كسعر خاص للعميل');
-    const put = host.sent.find((r) => r.method === 'PUT')!;
-    expect(put.path).toBe(`/customers/${shop.customerId}/prices/${shop.sugar}`);
+    const put = t.host.sent.find((r) => r.method === 'PUT')!;
+    expect(put.path).toBe(`/customers/${t.shop.customerId}/prices/${t.shop.sugar}`);
     expect(put.body).toEqual({ price: 8 });
     expect(screen.getByText('سعر خاص')).toBeTruthy();
     expect(s.page.alert).not.toHaveBeenCalled();
@@ -286,22 +257,22 @@ describe('the price keypad and special prices', () => {
   });
 
   it('paired, a customer on a price list saves the price there', async () => {
-    host.pair();
-    const rows = (await api(s.d, shop.token, 'GET', '/customers')) as unknown as Array<Record<string, unknown>>;
-    host.next('/customers', { status: 200, json: rows.map((r) => ({ ...r, priceListId: 'L1' })) });
-    host.next('/price-lists', { status: 200, json: [{ id: 'L1', name: 'جملة أ' }] });
-    host.next(`/price-lists/L1/items/${shop.sugar}`, { status: 200, json: {} });
+    t.host.pair();
+    const rows = (await api(s.d, t.shop.token, 'GET', '/customers')) as unknown as Array<Record<string, unknown>>;
+    t.host.next('/customers', { status: 200, json: rows.map((r) => ({ ...r, priceListId: 'L1' })) });
+    t.host.next('/price-lists', { status: 200, json: [{ id: 'L1', name: 'جملة أ' }] });
+    t.host.next(`/price-lists/L1/items/${t.shop.sugar}`, { status: 200, json: {} });
     await open();
     await enter('6221001');
     fireEvent.click(screen.getByLabelText('السعر'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '9' }));
     await press('حفظ السعر · 9 ج.م');
     await press('حفظ في قائمة الأسعار (جملة أ)');
-    expect(host.sent.find((r) => r.method === 'PUT')).toMatchObject({
-      path: `/price-lists/L1/items/${shop.sugar}`,
+    expect(t.host.sent.find((r) => r.method === 'PUT')).toMatchObject({
+      path: `/price-lists/L1/items/${t.shop.sugar}`,
       body: { price: 9 },
     });
-    expect(last?.ctx.notice?.text).toBe('اتحفظ في قائمة «جملة أ» — كل العملاء عليها هيشوفوا السعر ده');
+    expect(t.last?.ctx.notice?.text).toBe('اتحفظ في قائمة «جملة أ» — كل العملاء عليها هيشوفوا السعر ده');
   });
 
   it('standalone never offers the price-list button', async () => {
@@ -327,14 +298,14 @@ describe('the quick product', () => {
       target: { value: '30' },
     });
     await press('حفظ وإضافة');
-    const [made] = host.posts('/products');
+    const [made] = t.host.posts('/products');
     expect(made!.body).toEqual({
       sku: expect.stringMatching(/^P[0-9A-Z]+$/),
       name: 'شاي',
       sellPrice: sell,
       barcode: '',
     });
-    const draftLines = last?.ctx.drafts[kind].lines as EditorLine[];
+    const draftLines = t.last?.ctx.drafts[kind].lines as EditorLine[];
     expect(draftLines).toMatchObject([{ name: 'شاي', qty: 1, price: 30 }]);
     expect(document.activeElement).toBe(screen.getByLabelText('الكمية'));
   });
@@ -343,6 +314,6 @@ describe('the quick product', () => {
     await open();
     await press('+ صنف جديد');
     await press('حفظ وإضافة');
-    expect(host.posts('/products')).toHaveLength(0);
+    expect(t.host.posts('/products')).toHaveLength(0);
   });
 });
