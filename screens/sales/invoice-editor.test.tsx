@@ -162,6 +162,27 @@ describe('the key of a save', () => {
   });
 });
 
+describe('a credit limit on the device', () => {
+  it('standalone, a sale over the limit is refused by the engine without the override prompt', async () => {
+    const rows = (await api(s.d, t.shop.token, 'GET', '/customers')) as unknown as Array<Record<string, unknown>>;
+    const c = rows.find((r) => r.id === t.shop.customerId)!;
+    await api(s.d, t.shop.token, 'PUT', `/customers/${t.shop.customerId}`, {
+      name: c.name,
+      version: c.version,
+      creditLimit: 10,
+      zoneId: null,
+    });
+    await open();
+    await enter('6221001');
+    await press('آجل');
+    await press('حفظ فاتورة البيع');
+    expect(s.page.prompt).not.toHaveBeenCalled();
+    expect(posts('/sales-invoices')).toHaveLength(1);
+    expect(notice()).toContain('الائتمان');
+    expect(t.last?.ctx.drafts.sale.key).toBeNull();
+  });
+});
+
 describe('a paired editor without its host', () => {
   it('queues the save, locks the draft, and takes the replay when the host is back', async () => {
     t.host.pair();
