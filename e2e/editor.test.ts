@@ -7,6 +7,7 @@ import type {} from '../simulator/speech.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIG_MS, TEST_MS, WAIT_MS, rig, type Rig } from './harness.ts';
 import { openView, pairedPage, standalonePage, type SignedInPage } from './screens.ts';
+import { MONTHS_AR } from '../screens/shell/kits/helpers/format.ts';
 
 const SHOTS = '/work/wt/notes/editor';
 const SEARCH = 'ابحث باسم الصنف أو الباركود (Enter لإضافة)';
@@ -122,10 +123,13 @@ describe('a sale from the classic editor', { timeout: TEST_MS }, () => {
     }
   });
 
-  it('a period closed while open replaces the editor within 30 s; reopened, the draft is back', async () => {
+  it('a period closed while open replaces the editor within 30 s, its days as named west of UTC; reopened, the draft is back', async () => {
     const p = await standalonePage(r);
     try {
       await barcodeSugar(p);
+      const cdp = await p.context.newCDPSession(p.page);
+      await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/New_York' });
+      expect(await p.page.evaluate(() => new Date('2026-01-15T12:00:00Z').getTimezoneOffset())).toBe(300);
       await p.page.clock.install();
       await openView(p.page, 'sale');
       await scan(p.page, '6221001');
@@ -136,7 +140,9 @@ describe('a sale from the classic editor', { timeout: TEST_MS }, () => {
       });
       await p.page.clock.runFor(30_000);
       await p.page.getByText('الفترة مقفولة').waitFor();
-      await p.page.getByText(/مقفولة\. مينفعش تسجّل فاتورة بيع وهي مقفولة\.$/).waitFor();
+      const [y, m, d] = day.split('-').map(Number);
+      const shown = `${d} ${MONTHS_AR[m! - 1]} ${y}`;
+      await p.page.getByText(`الفترة من ${shown} إلى ${shown} مقفولة. مينفعش تسجّل فاتورة بيع وهي مقفولة.`).waitFor();
       expect(await p.page.getByRole('button', { name: 'حفظ فاتورة البيع' }).count()).toBe(0);
       await p.api(`/admin/periods/${(closed.json as { id: string }).id}/reopen`, {
         method: 'POST',
