@@ -123,6 +123,32 @@ describe('a sale from the classic editor', { timeout: TEST_MS }, () => {
     }
   });
 
+  it('paired, a save with the host stopped waits in the queue and lands under its key once the host is back', async () => {
+    const p = await pairedPage(r);
+    try {
+      await barcodeSugar(p);
+      await openView(p.page, 'sale');
+      await scan(p.page, '6221001');
+      p.host!.fault('*', { close: true });
+      await p.page.getByRole('button', { name: 'حفظ فاتورة البيع' }).click();
+      await p.page.getByText('الفاتورة في قائمة الانتظار', { exact: true }).waitFor();
+      await p.page.getByText(/انقطع الاتصال - الفاتورة في قائمة الانتظار/).waitFor();
+      expect(await p.page.getByRole('button', { name: 'حفظ فاتورة البيع' }).isDisabled()).toBe(true);
+      p.host!.fault('*', null);
+      // Any answered request starts the replay; the page becoming visible again asks the period status.
+      await p.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await p.page.getByText(/اتسجلت فاتورة البيع INV-\S+ بعد عودة الاتصال بإجمالي 25 جنيه/).waitFor();
+      const sales = p.host!.log.filter(
+        (l) => l.method === 'POST' && l.path === '/sales-invoices' && (l.status ?? 500) < 300,
+      );
+      expect(sales).toHaveLength(1);
+      await p.page.getByText(/^اتحفظت فعلًا: INV-/).waitFor();
+    } finally {
+      await p.context.close();
+      await p.host?.close();
+    }
+  });
+
   it('a period closed while open replaces the editor within 30 s, its days as named west of UTC; reopened, the draft is back', async () => {
     const p = await standalonePage(r);
     try {
