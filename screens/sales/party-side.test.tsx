@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The editor's party side over the device engine: recent parties, the quick party form, the host's summary, the
 // messaging link, and phone and address edits that keep what the editor's list does not carry (the zone).
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { api } from './editor-fixture.ts';
 import { useEditorTest } from './editor-testing.tsx';
@@ -46,6 +46,18 @@ describe('recent parties', () => {
   ])('%s', (_, ids, expected) => {
     for (const id of ids) pushRecentParty('sale', id);
     expect(JSON.parse(localStorage.getItem(recentPartyKey('sale'))!)).toEqual(expected);
+  });
+
+  it.each([
+    ['posted', { posted: { no: 'INV-9', total: 5, at: '' } }],
+    ['queued', { queued: true, key: 'k' }],
+    ['blocked', { blocked: true, key: 'k' }],
+  ])('a %s draft offers no recent chips', async (_, patch) => {
+    pushRecentParty('sale', t.shop.customerId);
+    await open();
+    expect(screen.getByText('آخر العملاء')).toBeTruthy();
+    await act(async () => t.last!.ctx.setDraft('sale', (d) => ({ ...d, ...patch })));
+    expect(screen.queryByText('آخر العملاء')).toBeNull();
   });
 
   it('an unreadable store reads as no recent party', async () => {
