@@ -204,6 +204,15 @@ describe('a sale from the classic editor', { timeout: TEST_MS }, () => {
       await p.page.getByLabel('السعر').click();
       await p.page.getByRole('dialog', { name: 'سعر البيع' }).waitFor();
       await p.page.screenshot({ path: `${SHOTS}/keypad-390.png` });
+      await p.page.getByRole('button', { name: 'إغلاق' }).click();
+      await openView(p.page, 'purchase');
+      await p.page.getByText('ابدأ بالبحث عن صنف وإضافته').waitFor();
+      await scan(p.page, 'SK-1');
+      await p.page.getByLabel('وحدة القياس').selectOption('كرتونة');
+      await p.page.screenshot({ path: `${SHOTS}/purchase-390.png`, fullPage: true });
+      expect(await p.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(
+        0,
+      );
     } finally {
       await p.context.close();
     }
