@@ -490,7 +490,7 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
                           aria-label="الوحدة = كام قطعة"
                           value={l.factor === undefined ? '' : String(l.factor)}
                           onChange={(ev) => {
-                            const f = toNum(ev.target.value);
+                            const f = readTypedNumber(ev.target.value) ?? 0;
                             setLine(i, (x) => {
                               const { factor: _f, ...rest } = x;
                               return f > 0 ? { ...rest, factor: f } : rest;
