@@ -3,6 +3,7 @@ import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
+import { benchEditor } from './editor.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
@@ -25,6 +26,8 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
   ['root', () => benchRoot()],
+
+  ['editor', () => benchEditor()],
 ];
 
 const only = process.argv.slice(2);

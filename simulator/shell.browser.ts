@@ -4,6 +4,8 @@ import initSqlJs from 'sql.js';
 import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN } from '../platform/shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
 import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.ts';
+import { createSpeechPlugin } from './speech.ts';
+import { SPEECH_PLUGIN } from '../screens/shell/platform.ts';
 
 /** Where the simulator serves SQLite's compiled module. */
 export const SIM_WASM_URL = '/simulator/sql-wasm.wasm';
@@ -32,8 +34,11 @@ const sqlite = createBrowserSqlitePlugin({
   lock: tabLock(),
 });
 
+const speech = createSpeechPlugin();
+globalThis.__ZK_SPEECH = speech.hook;
+
 installShell({
   isNativePlatform: () => true,
   getPlatform: () => 'simulator',
-  plugins: { [SQLITE_PLUGIN]: sqlite, [BACKUP_PLUGIN]: createBackupPlugin() },
+  plugins: { [SQLITE_PLUGIN]: sqlite, [BACKUP_PLUGIN]: createBackupPlugin(), [SPEECH_PLUGIN]: speech.plugin },
 } as Parameters<typeof installShell>[0]);

@@ -43,6 +43,22 @@ export interface Platform {
   open(url: string): void;
   /** Lets the user pick one file (`accept` as a file input takes it); null when the picker was dismissed. */
   pickFile(accept: string): Promise<File | null>;
+  /** The native shell's speech recogniser; undefined outside the shell or when it registers none. */
+  speech(): SpeechRecognizer | undefined;
+}
+
+/** The name the shell registers its speech-recognition plug-in under. */
+export const SPEECH_PLUGIN = 'ZakvirSpeech';
+
+/** The speech-recognition plug-in as the screens use it. */
+export interface SpeechRecognizer {
+  available(): Promise<{ available: boolean }>;
+  /** Asks for the permission when it is not decided yet; answers the state after asking. */
+  requestPermissions(): Promise<{ speechRecognition: string }>;
+  start(options: { language: string; maxResults: number; partialResults: boolean; popup: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  addListener(event: 'partialResults', handler: (data: { matches?: string[] }) => void): Promise<unknown>;
+  removeAllListeners(): Promise<void>;
 }
 
 /** How long a downloaded file's object address stays valid: the browser may still be reading it after the click. */
@@ -116,6 +132,7 @@ const page: Platform = {
     globalThis.open(url, '_blank', 'noopener,noreferrer');
   },
   pickFile,
+  speech: () => (isNative() ? (shell()?.plugins?.[SPEECH_PLUGIN] as SpeechRecognizer | undefined) : undefined),
 };
 
 let current: Platform = page;
