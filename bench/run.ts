@@ -6,6 +6,7 @@ import { benchDriver } from './driver.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchPrint } from './print.bench.ts';
 import { benchReports } from './reports.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
@@ -23,6 +24,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
+  ['print', () => benchPrint()],
 ];
 
 const only = process.argv.slice(2);
