@@ -8,6 +8,9 @@ import { printDataFromInvoice } from './print/print-data.ts';
 // Keeps the import used while no screen of this folder is registered yet.
 void registerScreen;
 
+// Company settings and returns.
+registerScreen('company', () => import('./company-screen.tsx').then((m) => m.CompanyScreen));
+
 // Printing, sharing and the company letterhead for the root. The store is here from the start (the root's first
 // drawing already reads it); the drawing and sharing code loads with the first print or share.
 provideDocuments({
