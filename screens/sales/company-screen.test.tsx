@@ -8,6 +8,7 @@ import { useScreenDb } from '../../test/screens.ts';
 import { apiRequest } from '../shell/api/request.ts';
 import { platform } from '../shell/platform.ts';
 import type { ScreenState } from '../shell/root/context.ts';
+import { hiddenModules } from '../shell/kits/helpers/modules.ts';
 import { TestApp } from '../shell/testing.tsx';
 import { loadCompanySettings, resetCompanySettingsStore } from './company-settings.ts';
 import { NO_ADDRESS_TEXT, OLD_SERVER_TEXT } from './company-screen.tsx';
@@ -197,7 +198,7 @@ describe('the recovery code card', () => {
     expect(s.sent.filter((r) => r === 'POST /auth/recovery-code')).toHaveLength(2);
     const code = document.querySelector('[data-recovery-code]')?.textContent ?? '';
     expect(code).not.toBe(old);
-    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByLabelText('كتبت الكود أو صوّرته، وحفظته في مكان أقدر أوصله'));
     fireEvent.click(screen.getByText('حفظت الكود — كمّل'));
     expect(screen.getByText('الكود متسجّل على الجهاز ✓')).toBeTruthy();
     const recover = (c: string) =>
@@ -213,5 +214,39 @@ describe('the recovery code card', () => {
       );
     expect(await recover(old)).not.toBe('ok');
     expect(await recover(code)).toBe('ok');
+  });
+});
+
+describe('the module switches', () => {
+  it.each(['Admin', 'Sales'])(
+    'as %s, unticking a module hides it on this device and ticking brings it back',
+    async (role) => {
+      if (role !== 'Admin') await s.signInAs(role);
+      await open();
+      const box = screen.getByLabelText('بضاعة الأمانة') as HTMLInputElement;
+      expect(box.checked).toBe(true);
+      fireEvent.click(box);
+      expect(hiddenModules()).toEqual(['consign']);
+      expect((screen.getByLabelText('بضاعة الأمانة') as HTMLInputElement).checked).toBe(false);
+      expect((screen.getByLabelText('طلبات المنيو') as HTMLInputElement).checked).toBe(true);
+      fireEvent.click(screen.getByLabelText('بضاعة الأمانة'));
+      expect(hiddenModules()).toEqual([]);
+      expect(s.sent.filter((r) => !r.startsWith('GET '))).toEqual([]);
+    },
+  );
+
+  it('lists the eight optional modules in order', async () => {
+    await open();
+    const boxes = [...document.querySelectorAll('.erp-co-modules label')].map((l) => l.textContent);
+    expect(boxes).toEqual([
+      'بضاعة الأمانة',
+      'طلبات المنيو',
+      'التوزيع والرحلات',
+      'أوامر التوصيل',
+      'طلبات عروض الأسعار',
+      'عروض الأسعار',
+      'أوامر الشراء',
+      'طلبات بيع متقدمة',
+    ]);
   });
 });

@@ -14,6 +14,7 @@ import {
   useCompanySettings,
   type CompanySettings,
 } from './company-settings.ts';
+import { ModuleSwitches } from './company-modules.tsx';
 import { PrintDoc, safeLogo, templateChoices } from './print/print-doc.tsx';
 import type { PrintData } from './print/print-data.ts';
 import { QrImage } from './print/qr.tsx';
@@ -425,6 +426,8 @@ export function CompanyScreen() {
       </PlainCard>
 
       {admin && <RecoveryCodeCard />}
+
+      <ModuleSwitches />
 
       <PlainCard cls="erp-co-preview">
         <h3>معاينة</h3>
