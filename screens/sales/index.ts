@@ -35,3 +35,4 @@ registerScreen('purchase', () => import('./invoice-editor.tsx').then((m) => m.In
 
 // Company settings and returns.
 registerScreen('company', () => import('./company-screen.tsx').then((m) => m.CompanyScreen));
+registerScreen('returns', () => import('./returns-screen.tsx').then((m) => m.ReturnsPage));
