@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 // The sale return sheet on its own over the device engine: the invoice list, a return against an invoice with and
 // without a cash refund, the refund notice it prints, and the return without an invoice with its checks.
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
 import { apiRequest } from '../shell/api/request.ts';
 import { platform } from '../shell/platform.ts';
 import type { ScreenState } from '../shell/root/context.ts';
 import { TestApp } from '../shell/testing.tsx';
-import { SaleReturnSheet } from './return-sheet.tsx';
+import { outboxHas } from '../shell/api/outbox.ts';
+import { hostStandIn } from './editor-fixture.ts';
+import { NO_SAVED_LINES_TEXT, QUEUED_RETURN_TEXT, SAVED_LIST_TEXT, SaleReturnSheet } from './return-sheet.tsx';
 import { returnsShop, type ReturnsShop } from './returns-testing.ts';
 
 const s = useScreenDb();
@@ -217,5 +219,37 @@ describe('returns without an invoice', () => {
     const pick = screen.getByLabelText('الصنف') as HTMLSelectElement;
     expect(pick.selectedOptions[0]?.textContent).toBe('صابون قديم');
     expect((screen.getByLabelText('سعر البيع') as HTMLInputElement).value).toBe('12.5');
+  });
+});
+
+describe('paired, when the host is out of reach', () => {
+  it('works from the saved list: an invoice never opened cannot be returned, one opened before is queued', async () => {
+    const opened = await shop.sell([[shop.sugar, 4, 25]]);
+    const never = await shop.sell([[shop.rice, 1, 40]]);
+    const host = hostStandIn((parts) => s.setPage(parts));
+    host.pair();
+    await openSheet();
+    fireEvent.click(screen.getByText(new RegExp(`^${opened.no} ·`)));
+    await s.settled();
+    expect(screen.getByText('4 مباع')).toBeTruthy();
+    expect(screen.queryByText(SAVED_LIST_TEXT)).toBeNull();
+    cleanup();
+
+    host.down = true;
+    const { close, state } = await openSheet();
+    expect(screen.getByText(SAVED_LIST_TEXT)).toBeTruthy();
+    fireEvent.click(screen.getByText(new RegExp(`^${never.no} ·`)));
+    await s.settled();
+    expect(notice(state())).toBe(`err:${NO_SAVED_LINES_TEXT}`);
+    expect(screen.getByText('اختر الفاتورة اللي فيها المرتجع:')).toBeTruthy();
+
+    fireEvent.click(screen.getByText(new RegExp(`^${opened.no} ·`)));
+    await s.settled();
+    fireEvent.change(screen.getByLabelText('المرتجع سكر'), { target: { value: '1' } });
+    fireEvent.click(screen.getByText('تسجيل المرتجع'));
+    await s.settled();
+    expect(close).toHaveBeenCalled();
+    expect(notice(state())).toBe(`err:${QUEUED_RETURN_TEXT}`);
+    expect(await outboxHas(host.posts(`/sales-orders/${opened.orderId}/returns`)[0]!.key!)).toBe(true);
   });
 });

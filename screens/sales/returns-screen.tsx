@@ -14,6 +14,7 @@ const { Button, Card, Field, Input, Select } = UiKit;
 
 const STYLE = `
 .zk-ret{display:flex;flex-direction:column;gap:12px}
+.zk-ret .zk-input{width:100%;box-sizing:border-box}
 .zk-ret-chips{display:flex;flex-wrap:wrap;gap:6px;margin:8px 0}
 .zk-ret-chip{padding:6px 12px;border-radius:999px;border:1px solid #cfd6de;background:#fff;font:inherit;cursor:pointer}
 .zk-ret-chip.is-on{background:#0f766e;border-color:#0f766e;color:#fff}
@@ -22,6 +23,7 @@ const STYLE = `
 .zk-ret-hits button{text-align:start;padding:8px;border:1px solid #dfe4e9;border-radius:8px;background:#fff;font:inherit}
 .zk-ret-line{border:1px solid #e3e7eb;border-radius:10px;padding:8px;margin:6px 0}
 .zk-ret-line-in{display:flex;gap:6px;align-items:flex-end;margin:6px 0}
+.zk-ret-line-in>.zk-field{flex:1;min-width:0}.zk-ret-line-in input{width:100%;box-sizing:border-box}
 .zk-ret-empty{border:1px dashed #cfd6de;border-radius:10px;padding:12px;color:#5b6672;text-align:center}
 .zk-ret-foot{display:flex;justify-content:space-between;align-items:center;gap:8px;margin-top:10px}
 .zk-ret-panel{border:1px solid #f3d08a;background:#fff7e6;border-radius:10px;padding:10px;margin-top:10px}
