@@ -8,6 +8,7 @@ import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchPrint } from './print.bench.ts';
 import { benchReports } from './reports.bench.ts';
+import { benchRoot } from './root.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
@@ -25,6 +26,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
   ['print', () => benchPrint()],
+  ['root', () => benchRoot()],
 ];
 
 const only = process.argv.slice(2);
