@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
+import { HOST_VERSION } from '../simulator/host.ts';
 import { openView, pairedPage, standalonePage, type SignedInPage } from './screens.ts';
 
 /** Where the screens' screenshots are left for a person to look at. */
@@ -47,9 +48,9 @@ async function sellSugar(page: Page, save: 'حفظ فاتورة البيع' | '�
   return (await notice.textContent()) ?? '';
 }
 
-/** The print area's reference code, photographed under print and read back. */
-async function qrOfScreenshot(page: Page): Promise<string | null> {
-  const png = await page.locator('#printArea .pd-qr svg').screenshot();
+/** A QR code on the page, photographed and read back. */
+async function qrOfScreenshot(page: Page, selector = '#printArea .pd-qr svg'): Promise<string | null> {
+  const png = await page.locator(selector).first().screenshot();
   const px = await page.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
@@ -236,6 +237,50 @@ describe('the company settings screen', { timeout: TEST_MS }, () => {
       await entry.waitFor();
     } finally {
       await p.context.close();
+    }
+  });
+});
+
+describe('the company settings screen, paired', { timeout: TEST_MS }, () => {
+  it('one pairing code per host address, readable and copied as text; the stamp names both versions', async () => {
+    const p = await pairedPage(r, { empty: true });
+    try {
+      await p.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openCompany(p);
+      const urls = ((await p.api('/lan')).json as { urls: string[] }).urls;
+      await p.page.locator('.erp-co-pairing path').first().waitFor();
+      expect(await p.page.locator('.erp-co-pairing').count()).toBe(urls.length);
+      expect(await qrOfScreenshot(p.page, '.erp-co-pairing')).toBe(urls[0]);
+      await p.page.getByRole('button', { name: 'نسخ العنوان' }).first().click();
+      expect(await p.page.evaluate(() => navigator.clipboard.readText())).toBe(urls[0]);
+      const stamp = p.page.locator('.erp-co-stamp');
+      await stamp.filter({ hasText: HOST_VERSION }).waitFor();
+      expect(await stamp.textContent()).toMatch(
+        new RegExp(`^إصدار الواجهة: \\S+ \\([0-9a-f]*\\) — إصدار الخادم: ${HOST_VERSION.replace(/\./g, '\\.')}$`),
+      );
+    } finally {
+      await p.context.close();
+      await p.host!.close();
+    }
+  });
+
+  it('a host that knows no settings is flagged, says no version, and prints still carry the default name', async () => {
+    const p = await pairedPage(r);
+    try {
+      p.host!.fault('/company-settings', { status: 404, body: { error: 'Not Found' } });
+      p.host!.fault('/health', { status: 200, body: { ok: true } });
+      await openCompany(p);
+      await p.page
+        .getByText(
+          'الخادم اللي شغال على الجهاز نسخة أقدم ولا يعرف إعدادات الشركة، عشان كده البيانات مش هتتحمّل أو تتخزن. قفل البرنامج كله وشغّله من آخر نسخة.',
+        )
+        .waitFor();
+      await p.page.locator('.erp-co-stamp').filter({ hasText: 'إصدار الخادم: أقدم من 0.1.0' }).waitFor();
+      await sellSugar(p.page, 'حفظ فاتورة البيع');
+      expect(await p.page.locator('#printArea .pd h1').textContent()).toBe('ZAKVIR');
+    } finally {
+      await p.context.close();
+      await p.host!.close();
     }
   });
 });
