@@ -5,13 +5,12 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
 import { apiRequest } from '../shell/api/request.ts';
-import { platform } from '../shell/platform.ts';
 import type { ScreenState } from '../shell/root/context.ts';
 import { TestApp } from '../shell/testing.tsx';
 import { outboxHas } from '../shell/api/outbox.ts';
 import { hostStandIn } from './editor-fixture.ts';
 import { NO_SAVED_LINES_TEXT, QUEUED_RETURN_TEXT, SAVED_LIST_TEXT, SaleReturnSheet } from './return-sheet.tsx';
-import { returnsShop, type ReturnsShop } from './returns-testing.ts';
+import { postsOf, returnsShop, type ReturnsShop } from './returns-testing.ts';
 
 const s = useScreenDb();
 let shop: ReturnsShop;
@@ -19,19 +18,7 @@ beforeEach(async () => {
   shop = await returnsShop(s.d);
 });
 
-/** Every POST body the sheet sent, by path. */
-function posts(): Array<[string, unknown]> {
-  const out: Array<[string, unknown]> = [];
-  const real = platform().fetch;
-  s.setPage({
-    fetch: (input, init) => {
-      if (init?.method === 'POST')
-        out.push([new URL(String(input), 'http://x').pathname, JSON.parse(String(init.body))]);
-      return real(input, init);
-    },
-  });
-  return out;
-}
+const posts = () => postsOf(s);
 
 async function openSheet() {
   const close = vi.fn();

@@ -110,6 +110,25 @@ function useMasterData(tick: number) {
   return data;
 }
 
+/** The reason, the note on where the goods and the value go, and the send button: the foot of both modes. */
+function SendRow(p: {
+  reason: string;
+  onReason: (v: string) => void;
+  note: string;
+  busy: boolean;
+  onSend: () => void;
+}) {
+  return (
+    <>
+      <input placeholder="سبب المرتجع (اختياري)" value={p.reason} onChange={(e) => p.onReason(e.target.value)} />
+      <p className="erp-rs-note">{p.note}</p>
+      <button type="button" className="erp-rs-go" disabled={p.busy} onClick={p.onSend}>
+        تسجيل المرتجع
+      </button>
+    </>
+  );
+}
+
 export function SaleReturnSheet({ onClose }: { onClose(): void }) {
   const { act, flash, tick, setLast, printLast } = useApp();
   const { parties, products: listed, warehouses } = useMasterData(tick);
@@ -418,18 +437,13 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
                   ))}
                 </tbody>
               </table>
-              <input placeholder="سبب المرتجع (اختياري)" value={reason} onChange={(e) => setReason(e.target.value)} />
-              <p className="erp-rs-note">
-                البضاعة ترجع لمخزن الفاتورة (لو فاتورة فان: ترجع للفان)، والقيمة تتخصم من الفاتورة ومن حساب العميل.
-              </p>
-              <button
-                type="button"
-                className="erp-rs-go"
-                disabled={sending}
-                onClick={() => void submitInvoiceReturn(false)}
-              >
-                تسجيل المرتجع
-              </button>
+              <SendRow
+                reason={reason}
+                onReason={setReason}
+                note="البضاعة ترجع لمخزن الفاتورة (لو فاتورة فان: ترجع للفان)، والقيمة تتخصم من الفاتورة ومن حساب العميل."
+                busy={sending}
+                onSend={() => void submitInvoiceReturn(false)}
+              />
             </>
           )}
 
@@ -514,14 +528,13 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
                   </tbody>
                 </table>
               )}
-              <input placeholder="سبب المرتجع (اختياري)" value={reason} onChange={(e) => setReason(e.target.value)} />
-              <p className="erp-rs-note">
-                للبضاعة الراجعة بدون فاتورة مننا (زي بضاعة النظام القديم): البضاعة تدخل المخزن، وقيمتها تنزل من حساب
-                العميل وتتخصم من فواتيره الجاية.
-              </p>
-              <button type="button" className="erp-rs-go" disabled={sending} onClick={() => void submitFreeReturn()}>
-                تسجيل المرتجع
-              </button>
+              <SendRow
+                reason={reason}
+                onReason={setReason}
+                note="للبضاعة الراجعة بدون فاتورة مننا (زي بضاعة النظام القديم): البضاعة تدخل المخزن، وقيمتها تنزل من حساب العميل وتتخصم من فواتيره الجاية."
+                busy={sending}
+                onSend={() => void submitFreeReturn()}
+              />
             </>
           )}
         </div>

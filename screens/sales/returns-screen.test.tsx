@@ -10,7 +10,7 @@ import type { ScreenState } from '../shell/root/context.ts';
 import { TestApp } from '../shell/testing.tsx';
 import './index.ts';
 import { returnFormProblem } from './returns-screen.tsx';
-import { returnsShop, type ReturnsShop } from './returns-testing.ts';
+import { postsOf, returnsShop, type ReturnsShop } from './returns-testing.ts';
 
 const s = useScreenDb();
 let shop: ReturnsShop;
@@ -18,18 +18,7 @@ beforeEach(async () => {
   shop = await returnsShop(s.d);
 });
 
-function posts(): Array<[string, unknown]> {
-  const out: Array<[string, unknown]> = [];
-  const real = platform().fetch;
-  s.setPage({
-    fetch: (input, init) => {
-      if (init?.method === 'POST')
-        out.push([new URL(String(input), 'http://x').pathname, JSON.parse(String(init.body))]);
-      return real(input, init);
-    },
-  });
-  return out;
-}
+const posts = () => postsOf(s);
 
 async function open() {
   let st: ScreenState | undefined;

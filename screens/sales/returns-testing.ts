@@ -2,7 +2,9 @@
 // in stock in the first warehouse, and a way to sell.
 import type { DbDriver } from '../../apps/erp/db.ts';
 import { withChart } from '../../test/ledger.ts';
+import type { ScreenDb } from '../../test/screens.ts';
 import { apiRequest } from '../shell/api/request.ts';
+import { platform } from '../shell/platform.ts';
 
 export interface ReturnsShop {
   customerId: string;
@@ -71,4 +73,18 @@ export async function returnsShop(d: DbDriver): Promise<ReturnsShop> {
       return row;
     },
   };
+}
+
+/** Every POST the screen sends from now on, as [path, parsed body]. */
+export function postsOf(s: ScreenDb): Array<[string, unknown]> {
+  const out: Array<[string, unknown]> = [];
+  const real = platform().fetch;
+  s.setPage({
+    fetch: (input, init) => {
+      if (init?.method === 'POST')
+        out.push([new URL(String(input), 'http://x').pathname, JSON.parse(String(init.body))]);
+      return real(input, init);
+    },
+  });
+  return out;
 }
