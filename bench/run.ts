@@ -7,6 +7,7 @@ import { benchEditor } from './editor.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchPrint } from './print.bench.ts';
 import { benchReports } from './reports.bench.ts';
 import { benchRoot } from './root.bench.ts';
 import { benchSales } from './sales.bench.ts';
@@ -25,6 +26,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
+  ['print', () => benchPrint()],
   ['root', () => benchRoot()],
 
   ['editor', () => benchEditor()],
