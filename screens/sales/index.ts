@@ -6,3 +6,5 @@ void registerScreen;
 
 // The newer sale and purchase pages, collections and supplier payments.
 registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
+registerScreen('collect', () => import('./collect-pay.tsx').then((m) => m.CollectPage));
+registerScreen('paysup', () => import('./collect-pay.tsx').then((m) => m.SupplierPayPage));
