@@ -8,3 +8,4 @@ void registerScreen;
 registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
 registerScreen('collect', () => import('./collect-pay.tsx').then((m) => m.CollectPage));
 registerScreen('paysup', () => import('./collect-pay.tsx').then((m) => m.SupplierPayPage));
+registerScreen('zkpurchase', () => import('./purchase-page.tsx').then((m) => m.PurchaseInvoicePage));

@@ -312,9 +312,9 @@ describe('saves whose outcome is unknown', () => {
 
   it('draws on the first warehouse that is not a van', async () => {
     const shop = await seedShop(s);
-    // Vans are made by the fleet's set-up, which has no device route.
+    // Vans are made by the fleet's set-up, which has no device route; this one is listed first by name.
     await s.d.run(
-      "INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES ('van-1', 'V1', 'عربية 1', 1, NULL)",
+      "INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES ('van-1', 'V1', 'أ عربية 1', 1, NULL)",
     );
     const log = recorder(s);
     await openSale();

@@ -9,6 +9,7 @@ import { PageFrame, FrameActions } from './page-frame.tsx';
 import {
   PaymentBox,
   emptyPayment,
+  payMethodOf,
   round2,
   splitPayments,
   type InvoicePayment,
@@ -103,7 +104,8 @@ export function saleRequest(
     paidNow: round2(now.reduce((sum, p) => sum + p.amount, 0)),
     payments: now,
   };
-  if (now.length === 1 && now[0]!.method === 'محفظة') body.payMethod = 'محفظة';
+  const payMethod = payMethodOf(now);
+  if (payMethod) body.payMethod = payMethod;
   return { body, later: customerId && payments.length > 1 ? payments[1]! : null };
 }
 
