@@ -5,6 +5,7 @@ import { benchCustomers } from './customers.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
+import { benchNewer } from './newer.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchReports } from './reports.bench.ts';
 import { benchSales } from './sales.bench.ts';
@@ -23,6 +24,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
+  ['newer', () => benchNewer()],
 ];
 
 const only = process.argv.slice(2);

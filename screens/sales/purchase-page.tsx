@@ -357,23 +357,25 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
               {grid}
             </div>
             {lines.length ? (
-              <table className="zi-table">
-                <thead>
-                  <tr>
-                    <th>الصنف</th>
-                    <th>الوحدة</th>
-                    <th>الكمية</th>
-                    <th>تكلفة الوحدة</th>
-                    <th>الإجمالي</th>
-                    <th />
-                  </tr>
-                </thead>
-                <tbody>
-                  {lines.map((l) => (
-                    <PurchaseLineRow key={l.key} line={l} ops={ops} base={BASE_UNIT} />
-                  ))}
-                </tbody>
-              </table>
+              <div className="zi-tablewrap">
+                <table className="zi-table">
+                  <thead>
+                    <tr>
+                      <th>الصنف</th>
+                      <th>الوحدة</th>
+                      <th>الكمية</th>
+                      <th>تكلفة الوحدة</th>
+                      <th>الإجمالي</th>
+                      <th />
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {lines.map((l) => (
+                      <PurchaseLineRow key={l.key} line={l} ops={ops} base={BASE_UNIT} />
+                    ))}
+                  </tbody>
+                </table>
+              </div>
             ) : (
               <Empty icon="cart" title="الفاتورة فاضية" desc="دوس على صنف من الشبكة فوق، والكمية تتظبط بالزرار." />
             )}

@@ -522,32 +522,34 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
           <Card title="أصناف الفاتورة" sub={lines.length + ' سطر · بيع ' + totals.pieces + ' قطعة'}>
             {entry}
             {lines.length ? (
-              <table className="zi-table">
-                <thead>
-                  <tr>
-                    <th>الصنف</th>
-                    <th>النوع</th>
-                    <th>الكمية</th>
-                    <th>الوحدة</th>
-                    <th>السعر</th>
-                    <th>الخصم</th>
-                    <th>الإجمالي</th>
-                    <th />
-                  </tr>
-                </thead>
-                <tbody ref={table}>
-                  {lines.map((l, i) => (
-                    <SaleLineRow
-                      key={l.key}
-                      line={l}
-                      index={i}
-                      base={BASE_UNIT}
-                      ops={ops}
-                      barOpen={priceBar === l.key}
-                    />
-                  ))}
-                </tbody>
-              </table>
+              <div className="zi-tablewrap">
+                <table className="zi-table">
+                  <thead>
+                    <tr>
+                      <th>الصنف</th>
+                      <th>النوع</th>
+                      <th>الكمية</th>
+                      <th>الوحدة</th>
+                      <th>السعر</th>
+                      <th>الخصم</th>
+                      <th>الإجمالي</th>
+                      <th />
+                    </tr>
+                  </thead>
+                  <tbody ref={table}>
+                    {lines.map((l, i) => (
+                      <SaleLineRow
+                        key={l.key}
+                        line={l}
+                        index={i}
+                        base={BASE_UNIT}
+                        ops={ops}
+                        barOpen={priceBar === l.key}
+                      />
+                    ))}
+                  </tbody>
+                </table>
+              </div>
             ) : (
               <Empty
                 icon="receipt"
