@@ -1,12 +1,17 @@
 // The newer purchase page: choose the supplier, tap items from the catalogue grid, set each line's unit,
 // quantity and cost per unit, pay with the payment box, and save; lines go out in base units.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { SvgIcon, UiKit } from '../shell/kits/ui.tsx';
-import { itemCountText, newPurchaseLineKey } from '../shell/kits/lookups.tsx';
+import { UiKit } from '../shell/kits/ui.tsx';
+import { newPurchaseLineKey } from '../shell/kits/lookups.tsx';
 import { FrameActions, PageFrame } from './page-frame.tsx';
 import { PaymentBox, emptyPayment, payMethodOf, round2, splitPayments, type PaymentState } from './payment-box.tsx';
 import {
   BASE_UNIT,
+  CardHead,
+  CountBar,
+  EditorLoading,
+  RemoveButton,
+  SaveBar,
   EMPTY_INVOICE,
   ItemSheet,
   NO_WAREHOUSE,
@@ -27,7 +32,7 @@ import {
   type ProductUnit,
 } from './invoice-shared.tsx';
 
-const { Button, Card, Empty, Field, Input, Money, Select, Skeleton, fmt } = UiKit;
+const { Button, Card, Empty, Field, Input, Money, Select, fmt } = UiKit;
 
 export const PURCHASE_FAILED = 'فاتورة الشراء ما اتحفظتش. راجع الكميات والتكلفة وجرّب تاني.';
 
@@ -107,7 +112,7 @@ export const PurchaseLineRow = memo(function PurchaseLineRow({
         <div className="zi-sub">{line.sku || '—'}</div>
       </td>
       <td>
-        <UnitSelect uom={line.uom} units={line.units} onPick={(uom, factor) => ops.change(line.key, { uom, factor })} />
+        <UnitSelect line={line} change={ops.change} />
         <div className="zi-sub">{'/ ' + (line.uom || base)}</div>
       </td>
       <td>
@@ -120,9 +125,7 @@ export const PurchaseLineRow = memo(function PurchaseLineRow({
         <Money value={line.qty * line.price} />
       </td>
       <td>
-        <button type="button" className="zi-typebtn" aria-label="حذف السطر" onClick={() => ops.remove(line.key)}>
-          <SvgIcon name="trash" />
-        </button>
+        <RemoveButton onRemove={() => ops.remove(line.key)} />
       </td>
     </tr>
   );
@@ -141,15 +144,13 @@ export const PurchaseLineCard = memo(function PurchaseLineCard({
   const factor = line.factor > 0 ? line.factor : 1;
   return (
     <div className="zi-card" data-line={line.key}>
-      <div className="zi-card-r">
-        <button type="button" className="zi-card-name" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-          <b>{line.name}</b>
-          <span className="zi-sub">{line.uom ? line.uom + ' × ' + line.factor : base}</span>
-        </button>
-        <button type="button" className="zi-typebtn" aria-label="حذف السطر" onClick={() => ops.remove(line.key)}>
-          <SvgIcon name="trash" />
-        </button>
-      </div>
+      <CardHead
+        name={line.name}
+        sub={line.uom ? line.uom + ' × ' + line.factor : base}
+        open={open}
+        onToggle={() => setOpen((o) => !o)}
+        onRemove={() => ops.remove(line.key)}
+      />
       <div className="zi-card-r">
         <Stepper qty={line.qty} onQty={(qty) => ops.change(line.key, { qty })} />
         <label className="zi-row">
@@ -164,11 +165,7 @@ export const PurchaseLineCard = memo(function PurchaseLineCard({
         <div className="zi-card-r">
           <label className="zi-row">
             الوحدة
-            <UnitSelect
-              uom={line.uom}
-              units={line.units}
-              onPick={(uom, f) => ops.change(line.key, { uom, factor: f })}
-            />
+            <UnitSelect line={line} change={ops.change} />
           </label>
           <span data-part="unit-cost">
             {'تكلفة ' + (line.uom || base) + ' '}
@@ -263,14 +260,7 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
     else setMessage({ tone: 'warn', text: QUEUED_SAVE });
   };
 
-  if (!data.loaded)
-    return (
-      <div className="zi-ed">
-        <Skeleton h={60} />
-        <Skeleton h={60} />
-        <Skeleton h={60} />
-      </div>
-    );
+  if (!data.loaded) return <EditorLoading />;
 
   const bannerText = banner ? 'اتحفظت فاتورة الشراء ' + banner.no + ' بإجمالي ' + fmt(banner.total) + ' ج.م.' : null;
   const supplierSelect = (
@@ -309,10 +299,7 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
           </Button>
           {searchField('ابحث بالاسم أو الباركود…', false)}
         </div>
-        <div className="zi-bar">
-          <span>{itemCountText(lines.length)}</span>
-          <span className="num">{fmt(total) + ' ج.م'}</span>
-        </div>
+        <CountBar count={lines.length} total={total} />
         {lines.length ? (
           <div className="zi-cards">
             {lines.map((l) => (
@@ -325,14 +312,7 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
         <Card title="الدفع" sub="كاش / محفظة / آجل">
           {box}
         </Card>
-        <div className="zi-savebar">
-          <span>
-            إجمالي الفاتورة <b className="num">{fmt(total)}</b> ج.م
-          </span>
-          <Button variant="primary" icon="printer" disabled={saving} onClick={() => void save()}>
-            حفظ
-          </Button>
-        </div>
+        <SaveBar caption="إجمالي الفاتورة" total={total} label="حفظ" saving={saving} onSave={() => void save()} />
         {sheet ? (
           <ItemSheet onClose={() => setSheet(false)}>
             {searchField('ابحث بالاسم أو الباركود… (Enter يضيف أول نتيجة)', true)}
