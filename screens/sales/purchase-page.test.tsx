@@ -9,7 +9,17 @@ import { useScreenDb } from '../../test/screens.ts';
 import { getToken } from '../shell/api/stores.ts';
 import type { ScreenState } from '../shell/root/context.ts';
 import { TestApp } from '../shell/testing.tsx';
-import { posts, recorder, seedShop, sentCount, type Sent, type Shop } from './invoice-fixture.ts';
+import {
+  chooseParty,
+  pick,
+  posts,
+  recorder,
+  seedShop,
+  sentCount,
+  typeIn,
+  type Sent,
+  type Shop,
+} from './invoice-fixture.ts';
 import { purchaseLinesBody, type PurchaseLine } from './purchase-page.tsx';
 import './index.ts';
 
@@ -75,20 +85,7 @@ async function openPurchase(): Promise<void> {
   render(<TestApp me={s.me} view="zkpurchase" />);
   await screen.findByText('ملخص الفاتورة');
 }
-const pick = (name: string) =>
-  fireEvent.click(
-    within(document.querySelector('.zi-picks') as HTMLElement)
-      .getByText(name)
-      .closest('button')!,
-  );
-const chooseSupplier = (name: string) => {
-  const select = screen.getByLabelText('المورد', { selector: 'select' }) as HTMLSelectElement;
-  fireEvent.change(select, { target: { value: [...select.options].find((o) => o.textContent === name)!.value } });
-};
-const typeIn = (label: string, value: string) => {
-  const row = screen.getByText(label, { selector: 'span' }).closest('label')!;
-  fireEvent.change(row.querySelector('input')!, { target: { value } });
-};
+const chooseSupplier = (name: string) => chooseParty('المورد', name);
 const save = () => fireEvent.click(screen.getByText('حفظ فاتورة الشراء'));
 
 describe('the purchase page saves', () => {

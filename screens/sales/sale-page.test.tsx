@@ -2,12 +2,12 @@
 // The newer sale page over the device engine: what a save sends and books (split payments, discounts, wallet
 // money, manual items), the refusals and warnings that send nothing, the catalogue price update, and saves whose
 // outcome is unknown keeping their key.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
 import { TestApp } from '../shell/testing.tsx';
 import { emptyPayment, splitPayments, type PaymentState } from './payment-box.tsx';
-import { get, posts, recorder, seedShop, sentCount, type Shop } from './invoice-fixture.ts';
+import { chooseParty, get, pick, posts, recorder, seedShop, sentCount, typeIn, type Shop } from './invoice-fixture.ts';
 import './index.ts';
 
 const s = useScreenDb();
@@ -51,20 +51,8 @@ async function openSale(): Promise<void> {
   await screen.findByText('ملخص الفاتورة');
 }
 
-const pick = (name: string) => {
-  const grid = document.querySelector('.zi-picks') as HTMLElement;
-  fireEvent.click(within(grid).getByText(name).closest('button')!);
-};
-const chooseCustomer = (name: string) => {
-  const select = screen.getByLabelText('العميل', { selector: 'select' }) as HTMLSelectElement;
-  const option = [...select.options].find((o) => o.textContent === name)!;
-  fireEvent.change(select, { target: { value: option.value } });
-};
-const typeIn = (label: string, value: string) => {
-  const row = screen.getByText(label, { selector: 'span' }).closest('label')!;
-  fireEvent.change(row.querySelector('input')!, { target: { value } });
-};
 const alerts = () => [...document.querySelectorAll('.zk-alert')].map((a) => a.textContent);
+const chooseCustomer = (name: string) => chooseParty('العميل', name);
 const F9 = () => fireEvent.keyDown(window, { key: 'F9' });
 
 async function treasury(): Promise<{ cash: number; wallet: number }> {
