@@ -313,3 +313,40 @@ describe('saves whose outcome is unknown', () => {
     expect(sale!.body!.warehouseId).toBe(shop.warehouseId);
   });
 });
+
+describe('the sale page around its saves', () => {
+  it('a collection refused after the sale says the invoice stands and the second payment did not go', async () => {
+    await seedShop(s);
+    recorder(s, (input, init) =>
+      init.method === 'POST' && input === '/collections'
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'وسيلة الدفع غير معروفة' }), { status: 400 }))
+        : null,
+    );
+    await openSale();
+    chooseCustomer('محل الأمل');
+    pick('سكر');
+    fireEvent.click(screen.getByRole('button', { name: 'كاش' }));
+    typeIn('المدفوع كاش', '10');
+    fireEvent.click(screen.getByText('+ دفع بطريقة تانية'));
+    typeIn('+ محفظة', '15');
+    fireEvent.click(screen.getByText('حفظ كمسودة'));
+    expect(await screen.findByText('اتحفظت الفاتورة، بس دفعة محفظة ما اتسجلتش: وسيلة الدفع غير معروفة')).toBeTruthy();
+    expect(screen.getByText(/^اتحفظت فاتورة البيع INV-/)).toBeTruthy();
+  });
+
+  it('a failed catalogue read shows the error state, and its retry loads again', async () => {
+    await seedShop(s);
+    let fail = true;
+    recorder(s, (input) =>
+      fail && input === '/products?take=400'
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'boom' }), { status: 400 }))
+        : null,
+    );
+    render(<TestApp me={s.me} view="zksale" />);
+    const retry = await screen.findByRole('button', { name: /حاول تاني/ });
+    fail = false;
+    fireEvent.click(retry);
+    expect(await screen.findByText('ملخص الفاتورة')).toBeTruthy();
+    expect(document.querySelectorAll('.zi-pick')).toHaveLength(2);
+  });
+});
