@@ -6,6 +6,7 @@ import { benchDriver } from './driver.bench.ts';
 import { benchEditor } from './editor.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
+import { benchNewer } from './newer.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchPrint } from './print.bench.ts';
 import { benchReports } from './reports.bench.ts';
@@ -30,6 +31,8 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['root', () => benchRoot()],
 
   ['editor', () => benchEditor()],
+
+  ['newer', () => benchNewer()],
 ];
 
 const only = process.argv.slice(2);

@@ -20,6 +20,9 @@ if (typeof requestIdleCallback === 'function')
 
 // The newer sale and purchase pages, collections and supplier payments.
 registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
+registerScreen('collect', () => import('./collect-pay.tsx').then((m) => m.CollectPage));
+registerScreen('paysup', () => import('./collect-pay.tsx').then((m) => m.SupplierPayPage));
+registerScreen('zkpurchase', () => import('./purchase-page.tsx').then((m) => m.PurchaseInvoicePage));
 
 // Customers, suppliers and the sales registers; price requests, quotations, purchase orders and goods receipt.
 registerScreen('salesinv', () => import('./registers.tsx').then((m) => m.SalesInvoicesList));
