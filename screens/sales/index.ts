@@ -15,3 +15,5 @@ registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m
 registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
 registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
 registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
+registerScreen('rfq', () => import('./quote-doc.tsx').then((m) => m.RfqScreen));
+registerScreen('quotes', () => import('./quotes-list.tsx').then((m) => m.QuotesList));
