@@ -50,7 +50,8 @@ display:flex;align-items:center;justify-content:center;font-size:20px;font-weigh
 .erp-qd-tools input[type=search]{flex:1;min-width:180px}
 .erp-qd-table{width:100%;border-collapse:collapse;background:#fff}
 .erp-qd-table th,.erp-qd-table td{padding:8px;border-bottom:1px solid var(--zk-line,#e2e5ea);text-align:start}
-.erp-qd-table tbody tr{cursor:pointer}.erp-qd-lines input{width:80px}
+.erp-qd-table tbody tr{cursor:pointer}.erp-qd-lines input{width:64px}
+.erp-qd-scroll{overflow-x:auto;max-width:100%}.erp-qd-find input,.erp-qd-fields .erp-in{width:100%;box-sizing:border-box}
 .erp-qd-conv{display:block;color:var(--zk-green,#0f7a4d)}
 @media (max-width:900px){.erp-qd-valid{display:none}}
 .erp-qd-chip{display:inline-block;padding:2px 10px;border-radius:999px;font-size:12px;background:var(--zk-grey-soft,#eef0f3)}

@@ -535,74 +535,76 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
         {draft.lines.length === 0 ? (
           <div className="erp-qd-none">ابدأ بالبحث عن صنف وإضافته</div>
         ) : (
-          <table className="erp-qd-table erp-qd-lines">
-            <thead>
-              <tr>
-                <th>الصنف</th>
-                <th>الكمية</th>
-                <th>{config.priceLabel}</th>
-                <th>خصم ٪</th>
-                <th>الإجمالي</th>
-              </tr>
-            </thead>
-            <tbody>
-              {draft.lines.map((l) => (
-                <tr key={l.productId}>
-                  <td>
-                    {l.name}{' '}
-                    {!locked ? (
-                      <button
-                        type="button"
-                        className="erp-btn ghost small"
-                        onClick={() => change({ lines: draft.lines.filter((x) => x.productId !== l.productId) })}
-                      >
-                        حذف
-                      </button>
-                    ) : null}
-                  </td>
-                  <td>
-                    <input
-                      className="erp-in"
-                      type="number"
-                      min={0}
-                      aria-label={`الكمية ${l.name}`}
-                      readOnly={locked}
-                      ref={(el) => {
-                        if (el) qtyInputs.current.set(l.productId, el);
-                        else qtyInputs.current.delete(l.productId);
-                      }}
-                      value={l.qty}
-                      onChange={(e) => changeLine(l.productId, { qty: e.target.value })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      className="erp-in"
-                      type="number"
-                      min={0}
-                      aria-label={`${config.priceLabel} ${l.name}`}
-                      readOnly={locked}
-                      value={l.price}
-                      onChange={(e) => changeLine(l.productId, { price: e.target.value })}
-                    />
-                  </td>
-                  <td>
-                    <input
-                      className="erp-in"
-                      type="number"
-                      min={0}
-                      max={100}
-                      aria-label={`خصم ${l.name}`}
-                      readOnly={locked}
-                      value={l.disc}
-                      onChange={(e) => changeLine(l.productId, { disc: e.target.value })}
-                    />
-                  </td>
-                  <td>{money2(quoteLineTotal(num(l.qty), num(l.price), num(l.disc)))}</td>
+          <div className="erp-qd-scroll">
+            <table className="erp-qd-table erp-qd-lines">
+              <thead>
+                <tr>
+                  <th>الصنف</th>
+                  <th>الكمية</th>
+                  <th>{config.priceLabel}</th>
+                  <th>خصم ٪</th>
+                  <th>الإجمالي</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {draft.lines.map((l) => (
+                  <tr key={l.productId}>
+                    <td>
+                      {l.name}{' '}
+                      {!locked ? (
+                        <button
+                          type="button"
+                          className="erp-btn ghost small"
+                          onClick={() => change({ lines: draft.lines.filter((x) => x.productId !== l.productId) })}
+                        >
+                          حذف
+                        </button>
+                      ) : null}
+                    </td>
+                    <td>
+                      <input
+                        className="erp-in"
+                        type="number"
+                        min={0}
+                        aria-label={`الكمية ${l.name}`}
+                        readOnly={locked}
+                        ref={(el) => {
+                          if (el) qtyInputs.current.set(l.productId, el);
+                          else qtyInputs.current.delete(l.productId);
+                        }}
+                        value={l.qty}
+                        onChange={(e) => changeLine(l.productId, { qty: e.target.value })}
+                      />
+                    </td>
+                    <td>
+                      <input
+                        className="erp-in"
+                        type="number"
+                        min={0}
+                        aria-label={`${config.priceLabel} ${l.name}`}
+                        readOnly={locked}
+                        value={l.price}
+                        onChange={(e) => changeLine(l.productId, { price: e.target.value })}
+                      />
+                    </td>
+                    <td>
+                      <input
+                        className="erp-in"
+                        type="number"
+                        min={0}
+                        max={100}
+                        aria-label={`خصم ${l.name}`}
+                        readOnly={locked}
+                        value={l.disc}
+                        onChange={(e) => changeLine(l.productId, { disc: e.target.value })}
+                      />
+                    </td>
+                    <td>{money2(quoteLineTotal(num(l.qty), num(l.price), num(l.disc)))}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         )}
       </PlainCard>
       <PlainCard cls="erp-qd-totals">
