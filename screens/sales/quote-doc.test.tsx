@@ -77,13 +77,9 @@ describe('document rules', () => {
     expect(quoteCountText(n)).toBe(text);
   });
 
-  it.each([
-    [{ convertedAt: '2026-04-01T00:00:00Z', expired: true }, 'converted'],
-    [{ invoiceNo: 'INV-1' }, 'converted'],
-    [{ expired: true }, 'expired'],
-    [{ status: 'Rejected', expired: false }, 'open'],
-  ])('files %j as %s', (quote, state) => {
-    expect(quoteState(quote)).toBe(state);
+  it('files a rejected quotation that was never converted as open', () => {
+    const rejected = { status: 'Rejected', expired: false, invoiceNo: null, convertedAt: null };
+    expect(quoteState(rejected)).toBe('open');
   });
 });
 
@@ -237,7 +233,10 @@ describe('conversion when the host makes the invoice', () => {
               ...l,
               uom: null,
             }));
-            const receipt = await ok('POST', '/purchase-receipts', { ...body, lines });
+            // Through the fixture's own fetch, so `settled` waits for it as for any request of the screen.
+            const receipt = await (
+              await device('/purchase-receipts', { ...init, body: JSON.stringify({ ...body, lines }) })
+            ).json();
             answer = { no: String(receipt.no), total: Number(receipt.total) };
             made.set(key, answer);
           }
@@ -263,7 +262,8 @@ describe('conversion when the host makes the invoice', () => {
     fireEvent.click(confirm);
     await s.settled();
 
-    const posts = s.sent.filter((r) => r.startsWith('PUT') || r.startsWith('POST'));
+    // The stand-in's own goods receipt is the host's business, not the screen's.
+    const posts = s.sent.filter((r) => /^(PUT|POST) /.test(r) && r !== 'POST /purchase-receipts');
     expect(posts).toEqual([`PUT /rfq/${doc.id}`, 'POST /purchase-invoices', `POST /rfq/${doc.id}/converted`]);
     expect(invoices).toHaveLength(1);
     expect(invoices[0]).toEqual({

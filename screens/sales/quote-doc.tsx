@@ -107,6 +107,32 @@ function requestBody(draft: Draft, config: QuoteDocConfig) {
   };
 }
 
+/** One number cell of a line, from 0 up. */
+function LineInput(props: {
+  label: string;
+  value: string;
+  locked: boolean;
+  max?: number;
+  onChange: (text: string) => void;
+  inputRef?: (el: HTMLInputElement | null) => void;
+}) {
+  return (
+    <td>
+      <input
+        className="erp-in"
+        type="number"
+        min={0}
+        max={props.max}
+        aria-label={props.label}
+        readOnly={props.locked}
+        ref={props.inputRef}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </td>
+  );
+}
+
 const chipClass = (tone: string) => `erp-qd-chip erp-qd-chip--${tone}`;
 
 // ---- the print area -------------------------------------------------------------------------------------------
@@ -561,44 +587,29 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
                         </button>
                       ) : null}
                     </td>
-                    <td>
-                      <input
-                        className="erp-in"
-                        type="number"
-                        min={0}
-                        aria-label={`الكمية ${l.name}`}
-                        readOnly={locked}
-                        ref={(el) => {
-                          if (el) qtyInputs.current.set(l.productId, el);
-                          else qtyInputs.current.delete(l.productId);
-                        }}
-                        value={l.qty}
-                        onChange={(e) => changeLine(l.productId, { qty: e.target.value })}
-                      />
-                    </td>
-                    <td>
-                      <input
-                        className="erp-in"
-                        type="number"
-                        min={0}
-                        aria-label={`${config.priceLabel} ${l.name}`}
-                        readOnly={locked}
-                        value={l.price}
-                        onChange={(e) => changeLine(l.productId, { price: e.target.value })}
-                      />
-                    </td>
-                    <td>
-                      <input
-                        className="erp-in"
-                        type="number"
-                        min={0}
-                        max={100}
-                        aria-label={`خصم ${l.name}`}
-                        readOnly={locked}
-                        value={l.disc}
-                        onChange={(e) => changeLine(l.productId, { disc: e.target.value })}
-                      />
-                    </td>
+                    <LineInput
+                      label={`الكمية ${l.name}`}
+                      value={l.qty}
+                      locked={locked}
+                      onChange={(qty) => changeLine(l.productId, { qty })}
+                      inputRef={(el) => {
+                        if (el) qtyInputs.current.set(l.productId, el);
+                        else qtyInputs.current.delete(l.productId);
+                      }}
+                    />
+                    <LineInput
+                      label={`${config.priceLabel} ${l.name}`}
+                      value={l.price}
+                      locked={locked}
+                      onChange={(price) => changeLine(l.productId, { price })}
+                    />
+                    <LineInput
+                      label={`خصم ${l.name}`}
+                      value={l.disc}
+                      max={100}
+                      locked={locked}
+                      onChange={(disc) => changeLine(l.productId, { disc })}
+                    />
                     <td>{money2(quoteLineTotal(num(l.qty), num(l.price), num(l.disc)))}</td>
                   </tr>
                 ))}
