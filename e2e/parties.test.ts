@@ -170,6 +170,41 @@ describe('price request', { timeout: TEST_MS }, () => {
   });
 });
 
+describe('registers', { timeout: TEST_MS }, () => {
+  it('the invoice log nets a day of a sale and the opening receipt, at 390 and 1280 px', async () => {
+    const p = await standalonePage(r);
+    try {
+      await ok(p.api, '/sales-invoices', {
+        customerId: p.shop.customerId,
+        warehouseId: p.shop.warehouseId,
+        paidNow: 0,
+        lines: [{ productId: p.shop.products['سكر'], qty: 1, price: 30 }],
+      });
+      for (const width of [390, 1280]) {
+        await p.page.setViewportSize({ width, height: 860 });
+        await openView(p.page, 'invoices');
+        // The shop's stock came in by one receipt of 5,300: the day is 5,270 in the red.
+        const net = p.page.getByText(/^صافي اليوم /);
+        expect(await net.textContent()).toBe('صافي اليوم \u22125,270 ج.م');
+        expect(await net.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 47, 47)');
+        await shot(p.page, `invoices-${width}`);
+        await openView(p.page, 'salesinv');
+        await p.page.getByText('متبقي للتحصيل').waitFor();
+        await shot(p.page, `salesinv-${width}`);
+        await openView(p.page, 'suppliers');
+        await p.page.getByText('بدون تصنيف').first().waitFor();
+        await shot(p.page, `suppliers-${width}`);
+        await openView(p.page, 'rfq');
+        await p.page.getByText('لسه مفيش طلب عرض أسعار', { exact: false }).waitFor();
+        await openView(p.page, 'zkdash');
+      }
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+    }
+  });
+});
+
 describe('goods receipt', { timeout: TEST_MS }, () => {
   it('a double tap on the confirmation makes one receipt', async () => {
     const p = await standalonePage(r);
