@@ -65,6 +65,66 @@ describe('customer directory', { timeout: TEST_MS }, () => {
   });
 });
 
+describe('party lists and the new-customer form', { timeout: TEST_MS }, () => {
+  it('paired: three letters typed within 300 ms ask the host once, for the three', async () => {
+    const p = await pairedPage(r);
+    const host = p.host!;
+    try {
+      await openView(p.page, 'suppliers');
+      await p.page.getByText('شركة النيل').waitFor();
+      await p.page.clock.install();
+      const search = p.page.getByPlaceholder('ابحث باسم المورد…');
+      for (const text of ['ش', 'شر', 'شرك']) {
+        await search.fill(text);
+        await p.page.clock.runFor(100);
+      }
+      const asked = () => host.log.filter((l) => l.path.startsWith('/suppliers?') && l.path.includes('&q='));
+      await p.page.clock.runFor(150);
+      expect(asked()).toEqual([]);
+      await p.page.clock.runFor(200);
+      await expect.poll(() => asked().length).toBe(1);
+      expect(asked()[0]!.path).toBe(`/suppliers?balances=1&take=50&q=${encodeURIComponent('شرك')}`);
+      await p.page.getByText('1 مورد', { exact: true }).waitFor();
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+      await host.close();
+    }
+  });
+
+  it('standalone: a refused opening balance keeps the customer made once; without it the add ends', async () => {
+    const p = await standalonePage(r);
+    try {
+      await p.page.setViewportSize({ width: 390, height: 900 });
+      await openView(p.page, 'newcustomer');
+      await p.page.getByLabel('اسم العميل').fill('محل الرصيد');
+      await p.page.getByLabel('التليفون').pressSequentially('01x0123456789');
+      expect(await p.page.getByLabel('التليفون').inputValue()).toBe('01012345678');
+      await p.page.getByRole('tab', { name: 'جملة' }).click();
+      await p.page.getByLabel('رصيد افتتاحي').fill('250');
+      const save = p.page.getByRole('button', { name: 'حفظ العميل' });
+      for (let i = 0; i < 2; i++) {
+        await save.click();
+        await p.page.getByText('العميل محل الرصيد اتضاف، بس الباقي ما اتسجلش:', { exact: false }).waitFor();
+      }
+      await shot(p.page, 'newcustomer-390');
+      const named = async () =>
+        ((await ok(p.api, '/customers')) as unknown as Array<{ name: string; priceLevel: string }>).filter(
+          (c) => c.name === 'محل الرصيد',
+        );
+      expect(await named()).toHaveLength(1);
+      expect((await named())[0]!.priceLevel).toBe('wholesale');
+      await p.page.getByLabel('رصيد افتتاحي').fill('');
+      await save.click();
+      await p.page.getByText('تمت إضافة العميل محل الرصيد', { exact: true }).waitFor();
+      expect(await named()).toHaveLength(1);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+    }
+  });
+});
+
 describe('price request', { timeout: TEST_MS }, () => {
   async function sentRequest(api: ShopApi, supplierId: string, productId: string) {
     const doc = await ok(api, '/rfq', {
