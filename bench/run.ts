@@ -2,6 +2,7 @@
 import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
+import { benchDirectory } from './directory.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchEditor } from './editor.bench.ts';
 import { benchFlat } from './flat.bench.ts';
@@ -33,6 +34,8 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['editor', () => benchEditor()],
 
   ['newer', () => benchNewer()],
+
+  ['directory', () => benchDirectory()],
 ];
 
 const only = process.argv.slice(2);

@@ -35,6 +35,8 @@ registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m
 registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
 registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
 registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
+registerScreen('rfq', () => import('./quote-doc.tsx').then((m) => m.RfqScreen));
+registerScreen('quotes', () => import('./quotes-list.tsx').then((m) => m.QuotesList));
 
 // The classic sale and purchase editor (InvoiceEditor): one screen, its kind given by the key.
 registerScreen('sale', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'sale' });
