@@ -1,24 +1,26 @@
-// The smallest real screen bundle: React mounts into `app` the first gates (mode choice, sign-in, a signed-in face); the bundle
-// registers the service worker as the full screens will.
+// The screen bundle's start: React mounts the application root into `app`, the service worker is registered once
+// the page has loaded, and the card-table labeller starts. The two registries hold only dynamic imports, so every
+// screen stays a chunk of its own, loaded on its first draw.
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import '../sales/index.ts';
+import '../operations/index.ts';
 import * as outbox from './api/outbox.ts';
 import * as request from './api/request.ts';
-import { FirstGates } from './session.ts';
-import { statusLines } from './status.ts';
+import { App } from './root/app.tsx';
+import { startLabeller } from './root/print.tsx';
 
 declare global {
-  /** The request client on the page's console, until screens call it: pair, sign in and try requests by hand. */
+  /** The request client on the page's console: pair, sign in and try requests by hand. */
   var __ZK_API: typeof request & typeof outbox;
 }
 
 function mount(): void {
   const root = document.getElementById('app');
   if (!root) return;
-  const status = statusLines(globalThis.__ZK_MODE, globalThis.__ZK_STARTUP);
   // Drawn at once, not on React's next turn: boot's start-up error takes an empty app as a failed start.
-  flushSync(() => createRoot(root).render(createElement(FirstGates, { mode: globalThis.__ZK_MODE, status })));
+  flushSync(() => createRoot(root).render(createElement(App)));
 }
 
 function servedSecurely(): boolean {
@@ -31,6 +33,7 @@ function registerServiceWorker(): void {
 }
 
 mount();
+startLabeller();
 globalThis.__ZK_API = { ...request, ...outbox };
 if (document.readyState === 'complete') registerServiceWorker();
 else addEventListener('load', registerServiceWorker, { once: true });

@@ -10,3 +10,4 @@ export * from './helpers/page.ts';
 export * from './helpers/sound.ts';
 export * from './helpers/treasury.ts';
 export * from './helpers/numbers.ts';
+export * from './helpers/modules.ts';

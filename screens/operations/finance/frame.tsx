@@ -1,0 +1,41 @@
+// The frame of the finance screens: header, the period chips where the screen has a period, and the bottom tabs
+// with the accounts tab marked.
+import type { ReactNode } from 'react';
+import { useApp } from '../../shell/kits/helpers.tsx';
+import { PERIOD_CHOICES } from '../../shell/kits/lookups.tsx';
+import { MobileKit, type HeaderAction } from '../../shell/kits/mobile.tsx';
+import type { Period, PeriodId } from './period.ts';
+
+const { Screen, Header, Chips, BottomNav } = MobileKit;
+
+/** The bottom tabs are no screen keys: sales opens the sale editor, stock the stock list, the rest the home. */
+export function navTarget(item: string): string {
+  if (item === 'sales') return 'sale';
+  if (item === 'stock') return 'stock';
+  return 'home';
+}
+
+export function FinanceFrame(props: {
+  title: string;
+  /** Shown when there is no period; a period shows its label instead. */
+  subtitle?: string;
+  period?: Period;
+  action?: HeaderAction;
+  footer?: ReactNode;
+  children?: ReactNode;
+}) {
+  const { title, subtitle, period, action, footer, children } = props;
+  const { go } = useApp();
+  return (
+    <Screen
+      header={<Header title={title} subtitle={period ? period.label : subtitle} action={action} />}
+      footer={footer}
+      nav={<BottomNav active="accounts" onNavigate={(item) => go(navTarget(item))} />}
+    >
+      {period ? (
+        <Chips<string> items={PERIOD_CHOICES} value={period.id} onChange={(id) => period.setId(id as PeriodId)} />
+      ) : null}
+      {children}
+    </Screen>
+  );
+}
