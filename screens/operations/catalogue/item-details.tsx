@@ -6,6 +6,7 @@ import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { listOf } from '../shared/lists.ts';
+import '../shared/classic-style.ts';
 import { itemDetails, itemEditBody, itemSheetOf, type ItemSheet } from './classic-rows.ts';
 import type { Row } from './rows.ts';
 
@@ -128,7 +129,7 @@ export function ItemDetailsScreen() {
     >
       <NoticeCard n={notice} />
       {error ? <ErrorState onRetry={() => setReload((n) => n + 1)} /> : null}
-      <div className="erp-zk-kpis">
+      <div className="erp-cat-kpis">
         <Kpi label="المخزون" value={d.qty} unit={unit} delta={tag.text} deltaTone={tag.tone} />
         <Kpi label="قيمة المخزون بالتكلفة" value={d.value} decimals={2} unit="جنيه" />
       </div>
@@ -139,17 +140,14 @@ export function ItemDetailsScreen() {
         <ListRow
           title="هامش الربح"
           value={
-            <span
-              className={d.margin >= 0 ? 'erp-zk-primary' : 'erp-zk-danger'}
-              data-margin={d.margin >= 0 ? 'up' : 'down'}
-            >
+            <span className={d.margin >= 0 ? 'erp-cat-up' : 'erp-cat-down'} data-margin={d.margin >= 0 ? 'up' : 'down'}>
               {`${fmtNum(d.margin)}%`}
             </span>
           }
         />
         <ListRow
           title="حد النواقص"
-          value={min > 0 ? `${fmtNum(min)} ${unit}` : <span className="erp-zk-muted">مش متسجل</span>}
+          value={min > 0 ? `${fmtNum(min)} ${unit}` : <span className="erp-cat-muted">مش متسجل</span>}
         />
       </ListRows>
       <SectionHeader title="المخزون حسب المخزن" />
@@ -164,7 +162,7 @@ export function ItemDetailsScreen() {
               twoLine
               title={whName(r.warehouseId)}
               subtitle={<Money value={(Number(r.qty) || 0) * (Number(r.avgCost) || 0)} />}
-              value={Number(r.qty) > 0 ? `${fmtNum(r.qty)} ${unit}` : <span className="erp-zk-muted">—</span>}
+              value={Number(r.qty) > 0 ? `${fmtNum(r.qty)} ${unit}` : <span className="erp-cat-muted">—</span>}
             />
           ))
         )}
@@ -184,7 +182,7 @@ export function ItemDetailsScreen() {
                   Number(u.price) > 0 ? (
                     <Money value={Number(u.price)} />
                   ) : (
-                    <span className="erp-zk-muted">بالسعر الأساسي</span>
+                    <span className="erp-cat-muted">بالسعر الأساسي</span>
                   )
                 }
               />
@@ -209,16 +207,16 @@ export function ItemDetailsScreen() {
         }
       >
         {sheet ? (
-          <div className="erp-zk-form">
+          <div className="erp-cat-form">
             <label className="erp-acc-field">
               <span>اسم الصنف</span>
-              <input className="erp-zk-input" value={sheet.name} onChange={field('name')} />
+              <input className="erp-cat-input" value={sheet.name} onChange={field('name')} />
             </label>
-            <div className="erp-zk-form-2">
+            <div className="erp-cat-form-2">
               <label className="erp-acc-field">
                 <span>سعر البيع</span>
                 <input
-                  className="erp-zk-input"
+                  className="erp-cat-input"
                   inputMode="decimal"
                   dir="ltr"
                   value={sheet.price}
@@ -228,7 +226,7 @@ export function ItemDetailsScreen() {
               <label className="erp-acc-field">
                 <span>حد النواقص</span>
                 <input
-                  className="erp-zk-input"
+                  className="erp-cat-input"
                   inputMode="decimal"
                   dir="ltr"
                   value={sheet.min}
@@ -238,7 +236,7 @@ export function ItemDetailsScreen() {
             </div>
             <label className="erp-acc-field">
               <span>الوحدة الأساسية</span>
-              <input className="erp-zk-input" value={sheet.baseUnit} onChange={field('baseUnit')} />
+              <input className="erp-cat-input" value={sheet.baseUnit} onChange={field('baseUnit')} />
             </label>
           </div>
         ) : null}

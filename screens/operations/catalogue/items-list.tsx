@@ -6,6 +6,7 @@ import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { listOf } from '../shared/lists.ts';
+import '../shared/classic-style.ts';
 import { ITEM_BADGES, itemRows, lowCount, type ItemFilter } from './classic-rows.ts';
 import { StockNav } from './classic-nav.tsx';
 import type { Row } from './rows.ts';
@@ -96,7 +97,7 @@ export function ItemsListScreen() {
     >
       <SearchField value={text} onChange={setText} placeholder="ابحث بالاسم أو الباركود…" onScan={() => setText('')} />
       <Chips items={STATE_CHIPS} value={state} onChange={setState} />
-      {filtered ? <p className="erp-zk-muted">{`مفلتر: ${filtered}`}</p> : null}
+      {filtered ? <p className="erp-cat-muted">{`مفلتر: ${filtered}`}</p> : null}
       {error ? <ErrorState onRetry={() => setReload((n) => n + 1)} /> : null}
       {!data && !error ? <ListSkeleton rows={6} /> : null}
       {data && rows.length === 0 ? (
@@ -127,14 +128,14 @@ export function ItemsListScreen() {
                   r.qty > 0 ? (
                     `${fmtNum(r.qty)} ${String(r.item.baseUnit || 'وحدة')}`
                   ) : (
-                    <span className="erp-zk-muted">—</span>
+                    <span className="erp-cat-muted">—</span>
                   )
                 }
                 valueSub={
                   <>
                     <Money value={Number(r.item.sellPrice) || 0} />
                     {r.provisional ? (
-                      <small className="erp-zk-flag" title="سعر مبدئي = التكلفة + ٢٥٪ — عدّله">
+                      <small className="erp-cat-flag" title="سعر مبدئي = التكلفة + ٢٥٪ — عدّله">
                         سعر مبدئي
                       </small>
                     ) : null}

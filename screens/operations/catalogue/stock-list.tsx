@@ -6,6 +6,7 @@ import { downloadCsv, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.t
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { listOf } from '../shared/lists.ts';
+import '../shared/classic-style.ts';
 import { STOCK_CSV_HEADINGS, shownStockRows, stockCsvRows, stockRows, stockTotals } from './classic-rows.ts';
 import { StockNav } from './classic-nav.tsx';
 import type { Row } from './rows.ts';
@@ -68,7 +69,7 @@ export function StockScreen() {
       {!data && !error ? <ListSkeleton rows={5} /> : null}
       {data ? (
         <>
-          <div className="erp-zk-kpis">
+          <div className="erp-cat-kpis">
             <Kpi label="قيمة المخزون بالتكلفة" value={totals.value} decimals={2} unit="جنيه" />
             <Kpi label="إجمالي الوحدات" value={totals.qty} unit="وحدة" />
             <Kpi label="تحت الحد" value={totals.low} unit="صنف" />
@@ -102,7 +103,7 @@ export function StockScreen() {
                   icon="box"
                   title={r.name}
                   subtitle={`${whName(r.warehouseId)} · ${r.sku}`}
-                  value={r.qty > 0 ? `${fmtNum(r.qty)} ${r.unit}` : <span className="erp-zk-muted">—</span>}
+                  value={r.qty > 0 ? `${fmtNum(r.qty)} ${r.unit}` : <span className="erp-cat-muted">—</span>}
                   valueSub={<Money value={r.value} />}
                   badge={<Badge tone={BADGES[r.state].tone}>{BADGES[r.state].text}</Badge>}
                   onClick={() => {

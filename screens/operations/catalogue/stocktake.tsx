@@ -6,6 +6,7 @@ import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { fmtShortDate } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { listOf } from '../shared/lists.ts';
+import '../shared/classic-style.ts';
 import { countedWarehouse, stepCount, stocktakeLines } from './classic-rows.ts';
 
 const { Badge, Button, Card, EmptyState, ErrorState, Footer, Header, ListRow, ListRows, ListSkeleton } = MobileKit;
@@ -75,7 +76,7 @@ export function QuickStocktakeScreen() {
       {data ? (
         <>
           <Card soft>
-            <div className="erp-zk-split">
+            <div className="erp-cat-split">
               <div>
                 <small>آخر جرد</small>
                 <div>{data.last ? fmtShortDate(data.last.createdAt) : 'مفيش جرد سابق'}</div>
@@ -101,7 +102,7 @@ export function QuickStocktakeScreen() {
                   title={String(l.item.name ?? '')}
                   subtitle={`${String(l.item.sku ?? '')} · دفترى ${fmtNum(l.system)} ${String(l.item.baseUnit || 'وحدة')}`}
                   value={
-                    <span className="erp-zk-stepper">
+                    <span className="erp-cat-stepper">
                       <button type="button" aria-label="ناقص" onClick={() => step(l.productId, l.count, -1)}>
                         −
                       </button>
