@@ -16,6 +16,7 @@ registerScreen('item', () => import('./catalogue/item-details.tsx').then((m) => 
 registerScreen('stock', () => import('./catalogue/stock-list.tsx').then((m) => m.StockScreen));
 registerScreen('stocktake', () => import('./catalogue/stocktake.tsx').then((m) => m.QuickStocktakeScreen));
 registerScreen('bulkprices', () => import('./catalogue/bulk-prices.tsx').then((m) => m.BulkPricesScreen));
+registerScreen('home', () => import('./home/home-dashboard.tsx').then((m) => m.HomeDashboard));
 
 // Finance: expenses, treasury, accounting, profit and the reports hub.
 registerScreen('exp', () => import('./finance/expenses.tsx').then((m) => m.ExpensesScreen));
