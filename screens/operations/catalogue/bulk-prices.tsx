@@ -138,60 +138,62 @@ export function BulkPricesScreen() {
         {shown.length === 0 ? (
           <Empty icon="package" title="مفيش أصناف" desc="جرّب بحث تاني." />
         ) : (
-          <Table columns={COLUMNS}>
-            {shown.map((p) => {
-              const id = String(p.id);
-              const e = editOf(p);
-              const n = e !== '' ? readTypedNumber(e) : null;
-              const diff = n !== null && n !== price(p) ? n - price(p) : null;
-              return (
-                <tr key={id} data-item={id}>
-                  <td>
-                    <div className="zk-op-row-t">{String(p.name ?? '')}</div>
-                    <span className="zk-op-row-s">{String(p.baseUnit || 'وحدة')}</span>
-                  </td>
-                  <td>{String(p.sku || '—')}</td>
-                  <td className="zk-num">{fixed2(price(p))}</td>
-                  <td className="zk-num">
-                    <Input
-                      num
-                      inputMode="decimal"
-                      style={{ width: 130 }}
-                      aria-label={`السعر الجديد ${String(p.name ?? '')}`}
-                      placeholder={fixed2(price(p))}
-                      value={e}
-                      onChange={(ev) => setEdits((all) => ({ ...all, [id]: ev.target.value }))}
-                    />
-                  </td>
-                  <td className="zk-num">
-                    {diff !== null ? (
-                      <Badge tone={diff > 0 ? 'ok' : 'bad'}>
-                        <bdi dir="ltr">{`${diff > 0 ? '+' : ''}${fixed2(diff)}`}</bdi>
-                      </Badge>
-                    ) : (
-                      <span className="zk-op-row-s">—</span>
-                    )}
-                  </td>
-                  <td>
-                    {e !== '' ? (
-                      <Button
-                        size="sm"
-                        onClick={() =>
-                          setEdits((all) => {
-                            const rest = { ...all };
-                            delete rest[id];
-                            return rest;
-                          })
-                        }
-                      >
-                        مسح
-                      </Button>
-                    ) : null}
-                  </td>
-                </tr>
-              );
-            })}
-          </Table>
+          <div className="zk-op-scroll">
+            <Table columns={COLUMNS}>
+              {shown.map((p) => {
+                const id = String(p.id);
+                const e = editOf(p);
+                const n = e !== '' ? readTypedNumber(e) : null;
+                const diff = n !== null && n !== price(p) ? n - price(p) : null;
+                return (
+                  <tr key={id} data-item={id}>
+                    <td>
+                      <div className="zk-op-row-t">{String(p.name ?? '')}</div>
+                      <span className="zk-op-row-s">{String(p.baseUnit || 'وحدة')}</span>
+                    </td>
+                    <td>{String(p.sku || '—')}</td>
+                    <td className="zk-num">{fixed2(price(p))}</td>
+                    <td className="zk-num">
+                      <Input
+                        num
+                        inputMode="decimal"
+                        style={{ width: 130 }}
+                        aria-label={`السعر الجديد ${String(p.name ?? '')}`}
+                        placeholder={fixed2(price(p))}
+                        value={e}
+                        onChange={(ev) => setEdits((all) => ({ ...all, [id]: ev.target.value }))}
+                      />
+                    </td>
+                    <td className="zk-num">
+                      {diff !== null ? (
+                        <Badge tone={diff > 0 ? 'ok' : 'bad'}>
+                          <bdi dir="ltr">{`${diff > 0 ? '+' : ''}${fixed2(diff)}`}</bdi>
+                        </Badge>
+                      ) : (
+                        <span className="zk-op-row-s">—</span>
+                      )}
+                    </td>
+                    <td>
+                      {e !== '' ? (
+                        <Button
+                          size="sm"
+                          onClick={() =>
+                            setEdits((all) => {
+                              const rest = { ...all };
+                              delete rest[id];
+                              return rest;
+                            })
+                          }
+                        >
+                          مسح
+                        </Button>
+                      ) : null}
+                    </td>
+                  </tr>
+                );
+              })}
+            </Table>
+          </div>
         )}
       </Card>
     </div>

@@ -18,7 +18,7 @@ padding:0 6px;font-size:11px}
 .erp-home-line button,.erp-home-fig button{border:1px solid #e2e5ea;background:#fff;border-radius:8px;
 padding:2px 8px;font:inherit;font-size:12px;cursor:pointer}
 .erp-home-figs{display:grid;grid-template-columns:repeat(auto-fit,minmax(150px,1fr));gap:10px}
-.erp-home-fig{display:flex;flex-direction:column;gap:4px}
+.erp-home-fig,.erp-home-today{display:flex;flex-direction:column;align-items:flex-start;gap:4px}
 .erp-home-fig b{font-size:18px}
 .erp-home-warn{border-color:#f0b429 !important;background:#fffaeb}
 .erp-home-warn-t{color:#b7791f}
