@@ -2,6 +2,7 @@
 import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
+import { benchDashboard } from './dashboard.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
@@ -23,6 +24,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
+  ['dashboard', () => benchDashboard()],
 ];
 
 const only = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The newer catalogue pages over the device engine: a new item and its row, edits that keep the stored fields,
 // the refusals shown in the dialog, the units page's checks and writes, and the stock balances' figures.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
@@ -55,10 +55,20 @@ describe('the items page', () => {
     s.sent.length = 0;
     press('حفظ', dialog());
     await s.settled();
-    expect(bodies.at(-1)).toEqual([
-      'POST /products',
-      { name: 'عصير مانجو', sku: '', barcode: '', sellPrice: 8.75, minStock: 0, categoryId: cat.id, baseUnit: 'وحدة' },
-    ]);
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual([
+        'POST /products',
+        {
+          name: 'عصير مانجو',
+          sku: '',
+          barcode: '',
+          sellPrice: 8.75,
+          minStock: 0,
+          categoryId: cat.id,
+          baseUnit: 'وحدة',
+        },
+      ]),
+    );
     expect(s.sent).toEqual(['POST /products', ...ITEM_READS]);
     expect(screen.queryByRole('dialog')).toBeNull();
     const row = rowOf('عصير مانجو');
@@ -113,7 +123,9 @@ describe('the items page', () => {
     type('سعر البيع', '١٢٫٥');
     press('حفظ', dialog());
     await s.settled();
-    expect(bodies.at(-1)![1]).toMatchObject({ sellPrice: 12.5, reorderQty: 7, expiryWarnDays: 30, version: 0 });
+    await waitFor(() =>
+      expect(bodies.at(-1)![1]).toMatchObject({ sellPrice: 12.5, reorderQty: 7, expiryWarnDays: 30, version: 0 }),
+    );
     const stored = (await seed.api('GET', '/products?take=500')).items[0];
     expect(stored).toMatchObject({ sellPrice: 12.5, reorderQty: 7, expiryWarnDays: 30, version: 1 });
   });
@@ -185,7 +197,9 @@ describe('the units page', () => {
       await s.settled();
     };
     await addCarton();
-    expect(bodies.at(-1)).toEqual([`POST /products/${p.id}/units`, { name: 'كرتونة', factor: 12, price: null }]);
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual([`POST /products/${p.id}/units`, { name: 'كرتونة', factor: 12, price: null }]),
+    );
     expect(message()).toBe('الوحدة اتضافت للصنف.');
     expect(screen.getByText('مسجلة')).toBeTruthy();
     expect(screen.getByText('أكبر معامل تحويل').closest('.zk-kpi')!.textContent).toContain('12×');
@@ -198,7 +212,7 @@ describe('the units page', () => {
     });
     press('حفظ', screen.getByText('بتتعدّل').closest('tr')!);
     await s.settled();
-    expect(bodies.at(-1)![1]).toEqual({ factor: 24 });
+    await waitFor(() => expect(bodies.at(-1)![1]).toEqual({ factor: 24 }));
     expect(message()).toBe('الوحدة اتعدّلت.');
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The classic catalogue screens over the device engine: the stock list's paging and export, the item details and
 // their edit, the items list's states, flag, search and filter sheet, the quick stocktake and bulk prices.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useScreenDb } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
@@ -60,7 +60,7 @@ describe('the classic stock list', () => {
     expect(lines.slice(1)).toEqual(
       [64, 63, 62, 61, 60].map((i) => `صنف ${String(i).padStart(2, '0')},المخزن,S-${i},${i + 1},2,${2 * (i + 1)}`),
     );
-    expect(notice()).toContain('اتصدّر تقرير المخزون');
+    await waitFor(() => expect(notice()).toContain('اتصدّر تقرير المخزون'));
   });
 });
 
@@ -92,21 +92,23 @@ describe('the item details', () => {
     fireEvent.change(screen.getByLabelText('الوحدة الأساسية'), { target: { value: '' } });
     press('حفظ التعديل');
     await s.settled();
-    expect(bodies.at(-1)).toEqual([
-      `PUT /products/${p.id}`,
-      {
-        name: 'جبنة',
-        sku: 'CH-1',
-        barcode: '6221',
-        categoryId: null,
-        sellPrice: 55,
-        minStock: 0,
-        reorderQty: 7,
-        expiryWarnDays: 30,
-        version: 0,
-      },
-    ]);
-    expect(notice()).toContain('اتحفظ تعديل الصنف');
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual([
+        `PUT /products/${p.id}`,
+        {
+          name: 'جبنة',
+          sku: 'CH-1',
+          barcode: '6221',
+          categoryId: null,
+          sellPrice: 55,
+          minStock: 0,
+          reorderQty: 7,
+          expiryWarnDays: 30,
+          version: 0,
+        },
+      ]),
+    );
+    await waitFor(() => expect(notice()).toContain('اتحفظ تعديل الصنف'));
     const stored = (await seed.api('GET', '/products?take=400')).items[0];
     expect(stored).toMatchObject({ sellPrice: 55, reorderQty: 7, expiryWarnDays: 30, baseUnit: 'قطعة' });
   });
@@ -118,7 +120,7 @@ describe('the item details', () => {
     const before = s.sent.length;
     press('حفظ التعديل');
     await s.settled();
-    expect(notice()).toContain('سعر البيع أو حد النواقص مش رقم — اكتبه بالأرقام');
+    await waitFor(() => expect(notice()).toContain('سعر البيع أو حد النواقص مش رقم — اكتبه بالأرقام'));
     expect(s.sent.length).toBe(before);
     expect(screen.getByRole('dialog', { name: 'تعديل الصنف' })).toBeTruthy();
   });
@@ -129,7 +131,7 @@ describe('the item details', () => {
     press('تعديل الصنف');
     press('حفظ التعديل');
     await s.settled();
-    expect(notice()).toContain('هذا السجل اتعدّل من شاشة أو مستخدم آخر.');
+    await waitFor(() => expect(notice()).toContain('هذا السجل اتعدّل من شاشة أو مستخدم آخر.'));
     expect(screen.getByRole('dialog', { name: 'تعديل الصنف' })).toBeTruthy();
   });
 });
@@ -193,17 +195,19 @@ describe('the quick stocktake', () => {
     expect(screen.getByText('1 متغيّر')).toBeTruthy();
     press('حفظ الجرد');
     await s.settled();
-    expect(bodies.at(-1)).toEqual([
-      'POST /stocktakes',
-      {
-        warehouseId: w,
-        lines: [
-          { productId: a.id, countedQty: 6 },
-          { productId: b.id, countedQty: 3 },
-        ],
-      },
-    ]);
-    expect(notice()).toContain('اتحفظ الجرد — 1 صنف اتغيّر');
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual([
+        'POST /stocktakes',
+        {
+          warehouseId: w,
+          lines: [
+            { productId: a.id, countedQty: 6 },
+            { productId: b.id, countedQty: 3 },
+          ],
+        },
+      ]),
+    );
+    await waitFor(() => expect(notice()).toContain('اتحفظ الجرد — 1 صنف اتغيّر'));
     expect(screen.getByText(/^آخر جرد CNT-.* · المخزن$/)).toBeTruthy();
     expect(screen.getByText('أرز').closest('.erp-zk-row')!.textContent).toContain('فرق +1');
   });
@@ -226,18 +230,20 @@ describe('bulk prices', () => {
     press('حفظ (1)');
     await s.settled();
     expect(s.sent.filter((r) => r.startsWith('PUT'))).toEqual([`PUT /products/${p.id}`]);
-    expect(bodies.at(-1)![1]).toEqual({
-      sku: 'T-1',
-      name: 'شاي',
-      sellPrice: 10.99,
-      barcode: '',
-      minStock: 0,
-      reorderQty: 7,
-      expiryWarnDays: 30,
-      categoryId: null,
-      version: 0,
-    });
-    expect(screen.getByRole('status').textContent).toBe('اتحفظ 1 صنف بسعرهم الجديد');
+    await waitFor(() =>
+      expect(bodies.at(-1)![1]).toEqual({
+        sku: 'T-1',
+        name: 'شاي',
+        sellPrice: 10.99,
+        barcode: '',
+        minStock: 0,
+        reorderQty: 7,
+        expiryWarnDays: 30,
+        categoryId: null,
+        version: 0,
+      }),
+    );
+    await screen.findByText('اتحفظ 1 صنف بسعرهم الجديد');
   });
 
   it('collects refused saves and goes on, and sends nothing while an edit is no number', async () => {
@@ -260,8 +266,9 @@ describe('bulk prices', () => {
     expect(s.sent.filter((r) => r.startsWith('PUT'))).toEqual([]);
     press('حفظ (4)');
     await s.settled();
+    // The run awaits each save in turn; its message comes after the last one.
+    const text = (await screen.findByText(/^اتحفظ \d+ وفشل/)).textContent!;
     expect(s.sent.filter((r) => r.startsWith('PUT'))).toHaveLength(4);
-    const text = screen.getByRole('status').textContent!;
     expect(text).toMatch(/^اتحفظ 1 وفشل 3 — أ: .+ \| ب: .+$/);
     expect(text).not.toContain('ج:');
   });

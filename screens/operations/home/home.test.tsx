@@ -2,7 +2,7 @@
 // The classic home over the device engine: its six reads on opening and on every tick, the first-run checklist,
 // the search, collecting a due invoice in full or by a typed amount, the rights that show the buttons, and reads
 // that fail.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceFetch } from '../../../test/device-fetch.ts';
 import { useScreenDb } from '../../../test/screens.ts';
@@ -128,9 +128,11 @@ describe('the classic home', () => {
     expect(row.textContent).toContain('المتبقي 200 جنيه');
     fireEvent.click(within(row).getByRole('button', { name: 'تحصيل كامل' }));
     await s.settled();
-    expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 200 }]);
-    expect(notice()).toContain('تم تحصيل كامل المتبقي 200 جنيه من بقالة الأمانة');
-    expect(screen.getByText('لا فواتير مستحقة')).toBeTruthy();
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 200 }]),
+    );
+    await waitFor(() => expect(notice()).toContain('تم تحصيل كامل المتبقي 200 جنيه من بقالة الأمانة'));
+    await screen.findByText('لا فواتير مستحقة');
   });
 
   it('asks the amount, sends nothing when dismissed and shows the refusal of too much', async () => {
@@ -145,8 +147,10 @@ describe('the classic home', () => {
     s.page.prompt.mockImplementation(() => '500');
     fireEvent.click(within(row()).getByRole('button', { name: 'مبلغ…' }));
     await s.settled();
-    expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 500 }]);
-    expect(document.querySelector('.erp-err')).toBeTruthy();
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 500 }]),
+    );
+    await waitFor(() => expect(document.querySelector('.erp-err')).toBeTruthy());
     expect(row()).toBeTruthy();
   });
 
