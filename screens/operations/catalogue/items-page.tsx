@@ -6,6 +6,7 @@ import { StockStateBadge, fmtEnUs } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import '../shared/style.ts';
+import { useInStages } from '../shared/stages.ts';
 import { useLists } from './load.ts';
 import {
   catalogueBase,
@@ -134,6 +135,7 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
   // are the same objects and their memoised lines are not drawn again.
   const base = useMemo(() => (data ? catalogueBase(data, filter) : []), [data, filter.warehouseId, filter.categoryId]);
   const rows = useMemo(() => filterRows(base, { state, search }, catalogueFields), [base, state, search]);
+  const drawn = useInStages(rows);
   const categoryName = useCallback(
     (id: string) => String(data?.categories.find((c) => String(c.id) === id)?.name ?? '—'),
     [data],
@@ -218,7 +220,7 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
     <div className="zk-op-cards">
       {rows.length === 0
         ? empty
-        : rows.map((r) => (
+        : drawn.map((r) => (
             <button
               key={r.id}
               type="button"
@@ -244,7 +246,7 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
         empty
       ) : (
         <Table columns={COLUMNS}>
-          {rows.map((r) => (
+          {drawn.map((r) => (
             <ItemLine key={r.id} row={r} category={r.categoryId ? categoryName(r.categoryId) : '—'} onOpen={open} />
           ))}
         </Table>

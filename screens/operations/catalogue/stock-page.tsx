@@ -5,6 +5,7 @@ import { StockStateBadge, fixed2, fmtEnUs } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import '../shared/style.ts';
+import { useInStages } from '../shared/stages.ts';
 import { useLists } from './load.ts';
 import {
   STATE_OPTIONS,
@@ -70,6 +71,7 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
   // Built once per data and warehouse; a keystroke only narrows the same row objects.
   const base = useMemo(() => (data ? balanceBase(data, { warehouseId: wh }) : []), [data, wh]);
   const rows = useMemo(() => filterRows(base, { state, search }, balanceFields), [base, state, search]);
+  const drawn = useInStages(rows);
   if (!data) return <PageSkeleton blocks={3} height={72} />;
   const sum = balanceSummary(rows);
 
@@ -109,7 +111,7 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
         <Empty icon="warehouse" title="مفيش أرصدة مطابقة" desc="غيّر الفلتر أو استلم أمر شراء." />
       ) : narrow ? (
         <div className="zk-op-cards">
-          {rows.map((r) => (
+          {drawn.map((r) => (
             <div key={r.id} className="zk-op-card zk-op-row" data-balance={r.id}>
               <div>
                 <div className="zk-op-row-t">{r.name}</div>
@@ -125,7 +127,7 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
       ) : (
         <Card title="أرصدة المخزون" sub={`${sum.count} سطر · القيمة بمتوسط التكلفة المسجّل`}>
           <Table columns={COLUMNS}>
-            {rows.map((r) => (
+            {drawn.map((r) => (
               <BalanceLine key={r.id} row={r} />
             ))}
           </Table>
