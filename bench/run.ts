@@ -3,6 +3,8 @@ import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
 import { benchDirectory } from './directory.bench.ts';
+
+import { benchDashboard } from './dashboard.bench.ts';
 import { benchDriver } from './driver.bench.ts';
 import { benchEditor } from './editor.bench.ts';
 import { benchFlat } from './flat.bench.ts';
@@ -36,6 +38,8 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['newer', () => benchNewer()],
 
   ['directory', () => benchDirectory()],
+
+  ['dashboard', () => benchDashboard()],
 ];
 
 const only = process.argv.slice(2);

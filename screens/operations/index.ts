@@ -20,6 +20,12 @@ registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m
 registerScreen('zkitems', () => import('./catalogue/items-page.tsx').then((m) => m.ItemsPage));
 registerScreen('zkunits', () => import('./catalogue/units-page.tsx').then((m) => m.ProductUnitsPage));
 registerScreen('zkstock', () => import('./catalogue/stock-page.tsx').then((m) => m.StockPage));
+registerScreen('items', () => import('./catalogue/items-list.tsx').then((m) => m.ItemsListScreen));
+registerScreen('item', () => import('./catalogue/item-details.tsx').then((m) => m.ItemDetailsScreen));
+registerScreen('stock', () => import('./catalogue/stock-list.tsx').then((m) => m.StockScreen));
+registerScreen('stocktake', () => import('./catalogue/stocktake.tsx').then((m) => m.QuickStocktakeScreen));
+registerScreen('bulkprices', () => import('./catalogue/bulk-prices.tsx').then((m) => m.BulkPricesScreen));
+registerScreen('home', () => import('./home/home-dashboard.tsx').then((m) => m.HomeDashboard));
 
 // Finance: expenses, treasury, accounting, profit and the reports hub.
 registerScreen('exp', () => import('./finance/expenses.tsx').then((m) => m.ExpensesScreen));
