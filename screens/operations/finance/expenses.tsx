@@ -4,7 +4,7 @@ import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame } from './frame.tsx';
+import { FinanceFrame, Rows } from './frame.tsx';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -98,7 +98,7 @@ export function ExpensesScreen() {
       ) : (
         <>
           <SectionHeader title="توزيع المصروفات" />
-          <ListRows>
+          <Rows>
             {report.byCategory.map((c) => (
               <ListRow
                 key={c.category}
@@ -107,7 +107,7 @@ export function ExpensesScreen() {
                 value={<Money value={c.amount} decimals={0} />}
               />
             ))}
-          </ListRows>
+          </Rows>
           <SectionHeader title={`الحركات (${shown.length})`} />
           <SearchField value={search} onChange={setSearch} placeholder="رقم المصروف أو البيان" />
           {shown.length ? (

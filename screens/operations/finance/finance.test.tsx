@@ -325,6 +325,14 @@ describe('profit', () => {
     expect(screen.getByText('100% من المصروفات')).toBeTruthy();
   });
 
+  it('an empty period shows its costs as 0, never as minus zero', async () => {
+    open('profit');
+    await screen.findByText('من الإيراد لصافي الربح');
+    const values = [...document.querySelectorAll('.erp-zk-row-val')].map((v) => v.textContent);
+    expect(values).toHaveLength(6);
+    expect(values.every((v) => v === '0 ج.م')).toBe(true);
+  });
+
   it.each([
     [1, 3, 33.3],
     [30, 200, 15],

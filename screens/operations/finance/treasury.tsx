@@ -11,7 +11,7 @@ import {
   movementKindLabel,
 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame } from './frame.tsx';
+import { FinanceFrame, minus } from './frame.tsx';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -163,7 +163,7 @@ export function TreasuryScreen() {
                   m.in > 0 ? (
                     <Money value={m.in} decimals={0} tone="primary" />
                   ) : (
-                    <Money value={-m.out} decimals={0} tone="danger" />
+                    <Money value={minus(m.out)} decimals={0} tone="danger" />
                   )
                 }
               />
