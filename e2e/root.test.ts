@@ -16,10 +16,10 @@ describe('the signed-in layout', { timeout: TEST_MS }, () => {
   it('standalone: the start view under its title, a menu key opens, the fragment #driver starts on the driver board', async () => {
     const p = await standalonePage(r);
     expect(await currentView(p.page)).toBe('zkdash');
-    await p.page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
-    expect(await p.page.locator('.erp-modechip').textContent()).toBe('وضع مستقل — داتا الموبايل');
+    // The start view is a full-screen page; the mode chip stands in the classic layout's top bar.
     await openView(p.page, 'alerts');
     await p.page.getByRole('heading', { name: 'التنبيهات' }).waitFor();
+    expect(await p.page.locator('.erp-modechip').textContent()).toBe('وضع مستقل — داتا الموبايل');
     await p.page.goto('/phone#driver');
     await p.page.reload();
     await p.page.locator('[data-zk-view="driver"]').waitFor();
@@ -31,7 +31,8 @@ describe('the signed-in layout', { timeout: TEST_MS }, () => {
   it('paired: the host answers the profile and the shop', async () => {
     const p = await pairedPage(r);
     try {
-      await p.page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
+      expect(await currentView(p.page)).toBe('zkdash');
+      await openView(p.page, 'alerts');
       expect(await p.page.locator('.erp-modechip').textContent()).toBe('مربوط بالكمبيوتر');
       expect(p.host!.log.some((l) => l.path === '/auth/me' && l.status === 200)).toBe(true);
       const customers = (await p.api('/customers')).json as Array<{ name: string }>;

@@ -1,8 +1,16 @@
 // The operations, inventory, finance and administration screens, each registered behind its own dynamic import.
 import { registerScreen } from '../shell/root/screen-table.ts';
 
-// Keeps the import used while no screen of this folder is registered yet.
-void registerScreen;
+// The boards: delivery orders, the driver's day, trips.
+registerScreen('delivery', () => import('./boards/delivery-orders.tsx').then((m) => m.DeliveryOrders));
+registerScreen('driver', () => import('./boards/driver-board.tsx').then((m) => m.DriverBoard));
+registerScreen('dist', () => import('./boards/distribution-board.tsx').then((m) => m.DistributionBoard));
+
+// Dashboards and the catalogue: the start view, the newer items, units and stock pages, the classic lists.
+registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m.DashboardPage));
+registerScreen('zkitems', () => import('./catalogue/items-page.tsx').then((m) => m.ItemsPage));
+registerScreen('zkunits', () => import('./catalogue/units-page.tsx').then((m) => m.ProductUnitsPage));
+registerScreen('zkstock', () => import('./catalogue/stock-page.tsx').then((m) => m.StockPage));
 
 // Finance: expenses, treasury, accounting, profit and the reports hub.
 registerScreen('exp', () => import('./finance/expenses.tsx').then((m) => m.ExpensesScreen));

@@ -1,5 +1,34 @@
 // The sales, purchasing and party screens, each registered behind its own dynamic import.
+import { provideDocuments } from '../shell/root/documents.ts';
 import { registerScreen } from '../shell/root/screen-table.ts';
+import { useCompanySettings } from './company-settings.ts';
+import { LazyPrintDoc, shareDocLater } from './print/lazy.tsx';
+import { printDataFromInvoice } from './print/print-data.ts';
 
-// Keeps the import used while no screen of this folder is registered yet.
-void registerScreen;
+// Printing, sharing and the company letterhead for the root. The store is here from the start (the root's first
+// drawing already reads it); the drawing and sharing code loads with the first print or share.
+provideDocuments({
+  useCompanySettings,
+  PrintDoc: LazyPrintDoc,
+  printDataFromInvoice: printDataFromInvoice as unknown as (doc: Record<string, unknown>) => Record<string, unknown>,
+  shareDoc: shareDocLater,
+});
+
+// The newer sale and purchase pages, collections and supplier payments.
+registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
+
+// Customers, suppliers and the sales registers; price requests, quotations, purchase orders and goods receipt.
+registerScreen('salesinv', () => import('./registers.tsx').then((m) => m.SalesInvoicesList));
+registerScreen('invoices', () => import('./registers.tsx').then((m) => m.InvoiceLog));
+registerScreen('sales', () => import('./registers.tsx').then((m) => m.SalesOrdersBoard));
+registerScreen('zkcust', () => import('./customers.tsx').then((m) => m.CustomersPage));
+registerScreen('customers', () => import('./customers.tsx').then((m) => m.CustomersListScreen));
+registerScreen('suppliers', () => import('./customers.tsx').then((m) => m.SuppliersListScreen));
+registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m.CustomerFile));
+registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
+registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
+registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
+
+// The classic sale and purchase editor (InvoiceEditor): one screen, its kind given by the key.
+registerScreen('sale', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'sale' });
+registerScreen('purchase', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'purchase' });

@@ -6,6 +6,10 @@ describe('a typed number', () => {
   it.each([
     ['1500', 1500],
     ['1,500', 1500],
+    ['1,500.5', 1500.5],
+    ['12,345,678', 12345678],
+    [' 7 ', 7],
+    ['١٢٫٥', 12.5],
     ['١٥٠٠', 1500],
     ['١٬٥٠٠٫٥', 1500.5],
     ['۲۵', 25],
@@ -15,10 +19,24 @@ describe('a typed number', () => {
     [7, 7],
   ])('%j reads as %d', (typed, n) => expect(readTypedNumber(typed)).toBe(n));
 
-  it.each(['', '  ', 'abc', '5x', '1.2.3', '-', null, undefined, Number.NaN, Infinity, true])(
-    '%j is no number',
-    (typed) => expect(readTypedNumber(typed)).toBeNull(),
-  );
+  it.each([
+    '12,5',
+    '1,50',
+    '1,5000',
+    ',500',
+    '1,,500',
+    '',
+    '  ',
+    'abc',
+    '5x',
+    '1.2.3',
+    '-',
+    null,
+    undefined,
+    Number.NaN,
+    Infinity,
+    true,
+  ])('%j is no number', (typed) => expect(readTypedNumber(typed)).toBeNull());
 });
 
 describe('stock state', () => {

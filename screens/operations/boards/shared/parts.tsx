@@ -1,0 +1,117 @@
+// The boards' common blocks: the standalone card, the main read's error card and the delivery status sheet.
+import type { ReactNode } from 'react';
+import { MobileKit } from '../../../shell/kits/mobile.tsx';
+import { egp, useApp } from '../../../shell/kits/helpers.tsx';
+import { TRY_REFRESH } from './board.ts';
+import { deliveryActionLabels, takesCash, NOTE_MAX, type DeliveryBoardKind, type DeliveryRow } from './delivery.ts';
+
+const { BottomSheet, Button, Card, ErrorState } = MobileKit;
+
+/** What a board shows instead of its content while the device runs on its own database. */
+export function StandaloneCard({ title, lines }: { title: string; lines: readonly string[] }) {
+  return (
+    <div className="erp-zk-board" dir="rtl">
+      <Card title={title}>
+        {lines.map((line) => (
+          <p key={line} className="erp-zk-board-p">
+            {line}
+          </p>
+        ))}
+      </Card>
+    </div>
+  );
+}
+
+/** The main read failed: the kit's error state, whose button only asks for a refresh of the screen. */
+export function BoardError() {
+  const { flash } = useApp();
+  return (
+    <Card>
+      <ErrorState onRetry={() => flash(TRY_REFRESH)} />
+    </Card>
+  );
+}
+
+export function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="erp-zk-board-field">
+      <span>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+export interface StatusSheetState {
+  row: DeliveryRow;
+  target: string;
+}
+
+const DRIVER_TITLES: Readonly<Record<string, string>> = {
+  Delivered: 'تم التسليم',
+  Failed: 'فشل التسليم',
+  OutForDelivery: 'خرجت للتوصيل',
+  Scheduled: 'إعادة جدولة',
+};
+
+/** The status move's sheet, one form for both delivery boards. */
+export function StatusSheet(props: {
+  board: DeliveryBoardKind;
+  sheet: StatusSheetState | null;
+  cash: string;
+  note: string;
+  onCash(text: string): void;
+  onNote(text: string): void;
+  onConfirm(): void;
+  onClose(): void;
+}) {
+  const { board, sheet, cash, note, onCash, onNote, onConfirm, onClose } = props;
+  if (!sheet) return null;
+  const { row, target } = sheet;
+  const head = board === 'driver' ? (DRIVER_TITLES[target] ?? target) : (deliveryActionLabels[target] ?? target);
+  const failPlaceholder = board === 'driver' ? 'العميل رفض · المحل مقفول…' : 'العميل رفض الاستلام · المحل مقفول…';
+  return (
+    <BottomSheet
+      open
+      onClose={onClose}
+      title={`${head} · ${row.no}`}
+      subtitle={`${row.customer} · ${egp(row.invoiceTotal)}`}
+      footer={
+        <>
+          <Button onClick={onConfirm}>تأكيد</Button>
+          <Button variant="secondary" onClick={onClose}>
+            إلغاء
+          </Button>
+        </>
+      }
+    >
+      {takesCash(target) ? (
+        <Field label="المبلغ المحصّل نقدًا">
+          <input
+            className="erp-in"
+            type="text"
+            inputMode="decimal"
+            dir="ltr"
+            placeholder="0"
+            value={cash}
+            onChange={(e) => onCash(e.target.value)}
+          />
+        </Field>
+      ) : null}
+      <Field label={target === 'Failed' ? 'سبب الفشل (مطلوب)' : 'ملاحظة (اختياري)'}>
+        <input
+          className="erp-in"
+          type="text"
+          maxLength={NOTE_MAX}
+          placeholder={target === 'Failed' ? failPlaceholder : undefined}
+          value={note}
+          onChange={(e) => onNote(e.target.value)}
+        />
+      </Field>
+    </BottomSheet>
+  );
+}
+
+/** The status sheet's text fields as opening sets them: the invoice total offered as the cash of a delivery. */
+export function sheetFields(row: DeliveryRow, target: string): { cash: string; note: string } {
+  return { cash: target === 'Delivered' ? String(row.invoiceTotal ?? 0) : '', note: '' };
+}

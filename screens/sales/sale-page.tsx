@@ -1,0 +1,616 @@
+// The newer sale page: pick from the catalogue or type a manual item, mix sale and return lines, edit them in
+// place, pay cash, wallet, on account or split, and save (F9 saves and opens the printable invoice).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { apiRequest, ApiError } from '../shell/api/request.ts';
+import { platform } from '../shell/platform.ts';
+import { UiKit } from '../shell/kits/ui.tsx';
+import { itemCountText, newSaleLineKey } from '../shell/kits/lookups.tsx';
+import { PageFrame, FrameActions } from './page-frame.tsx';
+import {
+  PaymentBox,
+  emptyPayment,
+  round2,
+  splitPayments,
+  type InvoicePayment,
+  type PaymentState,
+} from './payment-box.tsx';
+import {
+  BASE_UNIT,
+  EMPTY_INVOICE,
+  ItemSheet,
+  NO_WAREHOUSE,
+  Notes,
+  PickGrid,
+  QUEUED_SAVE,
+  SearchField,
+  invoicePrintPath,
+  markAdd,
+  matchingProducts,
+  readUnits,
+  typedOr,
+  unsureSave,
+  useInvoiceData,
+  useKeptSave,
+  type CatalogueProduct,
+  type Message,
+  type Party,
+} from './invoice-shared.tsx';
+import { SaleLineCard, SaleLineRow, lineValue, type LineOps, type SaleLine } from './sale-lines.tsx';
+
+const { Alert, Button, Card, Empty, ErrorState, Field, Input, Money, Seg, Select, Skeleton, fmt } = UiKit;
+
+export const SALE_FAILED = 'الفاتورة ما اتحفظتش. راجع الكميات والرصيد وجرّب تاني.';
+export const RETURNS_NOT_SENT = 'سطور المرتجع مش بتتسجل مع الفاتورة — سجّلها من «المرتجعات» وشيلها من هنا.';
+
+const LINE_TYPES = [
+  { value: 'sale', label: 'بيع' },
+  { value: 'return', label: 'مرتجع' },
+] as const;
+
+interface SaleReply {
+  invoiceNo?: string;
+  no?: string;
+  total: number;
+  invoiceId?: string;
+  id?: string;
+}
+
+export interface SaleTotals {
+  sale: number;
+  returned: number;
+  net: number;
+  pieces: number;
+}
+
+export function saleTotals(lines: readonly SaleLine[]): SaleTotals {
+  let sale = 0;
+  let returned = 0;
+  let pieces = 0;
+  for (const l of lines) {
+    const sign = l.type === 'return' ? -1 : 1;
+    if (sign > 0) sale += lineValue(l);
+    else returned += lineValue(l);
+    pieces += sign * l.qty * l.factor;
+  }
+  return { sale, returned, net: sale - returned, pieces };
+}
+
+/**
+ * The request of a sale. The engine books one payment method per sale, so with a customer a second method is
+ * left out here and goes as a collection on the invoice afterwards; line discounts travel as the invoice's
+ * discount, the field the engine reads.
+ */
+export function saleRequest(
+  lines: readonly SaleLine[],
+  customerId: string,
+  warehouseId: string,
+  payments: readonly InvoicePayment[],
+): { body: Record<string, unknown>; later: InvoicePayment | null } {
+  const sold = lines.filter((l) => l.type === 'sale');
+  const now = customerId && payments.length > 1 ? payments.slice(0, 1) : [...payments];
+  const body: Record<string, unknown> = {
+    ...(customerId ? { customerId } : {}),
+    warehouseId,
+    lines: sold.map((l) => ({
+      productId: l.productId,
+      qty: l.qty,
+      price: l.price,
+      discount: l.discount || 0,
+      ...(l.uom ? { uom: l.uom, factor: l.factor } : {}),
+      ...(l.manual ? { name: l.name, manual: true } : {}),
+    })),
+    discount: round2(sold.reduce((sum, l) => sum + (l.discount || 0), 0)),
+    paidNow: round2(now.reduce((sum, p) => sum + p.amount, 0)),
+    payments: now,
+  };
+  if (now.length === 1 && now[0]!.method === 'محفظة') body.payMethod = 'محفظة';
+  return { body, later: customerId && payments.length > 1 ? payments[1]! : null };
+}
+
+const PRODUCT_FIELDS = [
+  'name',
+  'sku',
+  'barcode',
+  'baseUnit',
+  'categoryId',
+  'wholesalePrice',
+  'minStock',
+  'reorderQty',
+  'expiryWarnDays',
+  'trackBatch',
+] as const;
+
+/** A catalogue edit replaces the whole record, so the price goes with the record's other fields and version. */
+export function priceUpdateBody(product: CatalogueProduct, sellPrice: number): Record<string, unknown> {
+  const body: Record<string, unknown> = { sellPrice, version: product.version ?? 0 };
+  for (const f of PRODUCT_FIELDS) if (product[f] !== undefined) body[f] = product[f];
+  return body;
+}
+
+interface ManualForm {
+  name: string;
+  price: string;
+  qty: string;
+}
+
+export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
+  const [runs, setRuns] = useState(0);
+  const data = useInvoiceData('/customers?take=200', runs);
+  const [catalogue, setCatalogue] = useState<CatalogueProduct[] | undefined>(undefined);
+  useEffect(() => setCatalogue(data.catalogue), [data.catalogue]);
+  const [lines, setLines] = useState<SaleLine[]>([]);
+  const [customerId, setCustomerId] = useState('');
+  const [search, setSearch] = useState('');
+  const [newType, setNewType] = useState<'sale' | 'return'>('sale');
+  const [banner, setBanner] = useState<{ no: string; total: number } | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [priceBar, setPriceBar] = useState<string | null>(null);
+  const [manual, setManual] = useState<ManualForm | null>(null);
+  const [payment, setPayment] = useState<PaymentState>(emptyPayment);
+  const [sheet, setSheet] = useState(false);
+  const { save: send, saving } = useKeptSave();
+  const searchRef = useRef<HTMLInputElement>(null);
+  const manualName = useRef<HTMLInputElement>(null);
+  const table = useRef<HTMLTableSectionElement>(null);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const catalogueRef = useRef(catalogue);
+  catalogueRef.current = catalogue;
+
+  const totals = useMemo(() => saleTotals(lines), [lines]);
+  const customer: Party | undefined = data.parties.find((c) => c.id === customerId);
+  const balance =
+    customer && customer.balance !== undefined && customer.balance !== null ? Number(customer.balance) : null;
+  const limit = Number(customer?.creditLimit) || 0;
+  const overLimit = !!customer && limit > 0 && (balance ?? 0) + totals.net > limit;
+
+  const suggestions = useMemo(
+    () => (search.trim() ? matchingProducts(catalogue ?? [], search, 6) : []),
+    [catalogue, search],
+  );
+  const picks = useMemo(() => matchingProducts(catalogue ?? [], search, 60), [catalogue, search]);
+
+  const ops: LineOps = useMemo(
+    () => ({
+      change: (key, fields) => setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...fields } : l))),
+      remove: (key) => setLines((ls) => ls.filter((l) => l.key !== key)),
+      flip: (key) =>
+        setLines((ls) => ls.map((l) => (l.key === key ? { ...l, type: l.type === 'sale' ? 'return' : 'sale' } : l))),
+      moveFocus: (index, step) => {
+        const fields = table.current?.querySelectorAll<HTMLInputElement>('[data-qty-field]');
+        const next = fields?.[index + step];
+        if (next) {
+          next.focus();
+          next.select();
+        }
+      },
+      catalogPrice: (key, price) => {
+        const line = linesRef.current.find((l) => l.key === key);
+        const product = catalogueRef.current?.find((p) => p.id === line?.productId);
+        if (!line || !product) return;
+        apiRequest<{ version?: number }>(
+          'PUT',
+          `/products/${encodeURIComponent(product.id)}`,
+          priceUpdateBody(product, price),
+        ).then(
+          (answer) => {
+            if (typeof answer?.version === 'number') {
+              const version = answer.version;
+              setCatalogue((list) => list?.map((p) => (p.id === product.id ? { ...p, version } : p)));
+            }
+            setMessage({ tone: 'ok', text: 'سعر الكتالوج اتحدّث للصنف «' + line.name + '».' });
+          },
+          () => setMessage({ tone: 'err', text: 'سعر الكتالوج ما اتحدّثش — الفاتورة اتعدّلت بس.' }),
+        );
+      },
+      setPriceBar,
+    }),
+    [],
+  );
+
+  const addProduct = useCallback(
+    (p: CatalogueProduct) => {
+      const started = performance.now();
+      setLines((ls) => {
+        const same = ls.find((l) => l.productId === p.id && l.type === newType && !l.uom);
+        if (same) return ls.map((l) => (l === same ? { ...l, qty: l.qty + 1 } : l));
+        const price = Number(p.sellPrice);
+        return [
+          ...ls,
+          {
+            key: newSaleLineKey(),
+            productId: p.id,
+            name: p.name,
+            sku: p.sku ?? '',
+            type: newType,
+            qty: 1,
+            uom: '',
+            factor: 1,
+            price: Number.isFinite(price) ? price : 0,
+            discount: 0,
+          },
+        ];
+      });
+      setSearch('');
+      searchRef.current?.focus();
+      markAdd(started);
+      void readUnits(p.id).then((units) => {
+        if (units) setLines((ls) => ls.map((l) => (l.productId === p.id ? { ...l, units } : l)));
+      });
+    },
+    [newType],
+  );
+
+  const manualButton = () => {
+    if (!manual) {
+      setManual({ name: '', price: '', qty: '1' });
+      return;
+    }
+    addManual();
+  };
+  const addManual = () => {
+    if (!manual) return;
+    const name = manual.name.trim();
+    if (!name) {
+      setMessage({ tone: 'warn', text: 'اكتب اسم الصنف اليدوي.' });
+      return;
+    }
+    const started = performance.now();
+    const qty = typedOr(manual.qty, 1);
+    setLines((ls) => [
+      ...ls,
+      {
+        key: newSaleLineKey(),
+        productId: null,
+        name,
+        sku: '',
+        type: newType,
+        qty: qty > 0 ? qty : 1,
+        uom: '',
+        factor: 1,
+        price: typedOr(manual.price, 0),
+        discount: 0,
+        manual: true,
+      },
+    ]);
+    setManual(null);
+    markAdd(started);
+  };
+  const manualOpen = manual !== null;
+  useEffect(() => {
+    if (manualOpen) manualName.current?.focus();
+  }, [manualOpen]);
+
+  const chooseCustomer = (id: string) => {
+    setCustomerId(id);
+    setPayment((p) => (id ? { ...p, mode: 'آجل', cash: '' } : { ...p, mode: 'كاش' }));
+  };
+
+  const save = async (print: boolean) => {
+    const current = linesRef.current;
+    if (!current.length) return setMessage({ tone: 'warn', text: EMPTY_INVOICE });
+    if (current.some((l) => l.type === 'return')) return setMessage({ tone: 'warn', text: RETURNS_NOT_SENT });
+    if (!data.warehouseId) return setMessage({ tone: 'warn', text: NO_WAREHOUSE });
+    const net = saleTotals(current).net;
+    const { body, later } = saleRequest(current, customerId, data.warehouseId, splitPayments(payment, net));
+    setMessage(null);
+    const end = await send<SaleReply>('/sales-invoices', body);
+    if (!end) return;
+    if (end.kind === 'unsure') return setMessage({ tone: 'err', text: unsureSave(end.message) });
+    if (end.kind === 'refused') return setMessage({ tone: 'err', text: SALE_FAILED + ' (' + end.message + ')' });
+    setLines([]);
+    setPayment(emptyPayment());
+    const invoiceId = end.kind === 'saved' ? end.answer.invoiceId : undefined;
+    if (end.kind === 'saved') {
+      setBanner({ no: String(end.answer.invoiceNo ?? end.answer.no ?? ''), total: Number(end.answer.total) || 0 });
+      const path = print ? invoicePrintPath(end.answer.invoiceId ?? end.answer.id) : null;
+      if (path) platform().open(path);
+    } else setMessage({ tone: 'warn', text: QUEUED_SAVE });
+    if (later) {
+      const collection = {
+        customerId,
+        amount: later.amount,
+        method: later.method,
+        ...(invoiceId ? { allocations: [{ invoiceId, amount: later.amount }] } : {}),
+      };
+      try {
+        await apiRequest('POST', '/collections', collection, end.key + ':2');
+      } catch (err) {
+        // A queued collection goes with the queued sale; anything else is told, the invoice itself stands.
+        if (!(err instanceof ApiError && err.queued)) {
+          const why = err instanceof Error ? err.message : String(err);
+          setMessage({ tone: 'err', text: 'اتحفظت الفاتورة، بس دفعة ' + later.method + ' ما اتسجلتش: ' + why });
+        }
+      }
+    }
+  };
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  const savingRef = useRef(saving);
+  savingRef.current = saving;
+  useEffect(
+    () =>
+      platform().listen('keydown', (ev) => {
+        if ((ev as KeyboardEvent).key !== 'F9') return;
+        ev.preventDefault();
+        if (!savingRef.current) void saveRef.current(true);
+      }),
+    [],
+  );
+
+  if (data.failed) return <ErrorState onRetry={() => setRuns((n) => n + 1)} />;
+  if (!catalogue)
+    return (
+      <div className="zi-ed">
+        <Skeleton h={60} />
+        <Skeleton h={60} />
+        <Skeleton h={60} />
+      </div>
+    );
+
+  const bannerText = banner ? 'اتحفظت فاتورة البيع ' + banner.no + ' بإجمالي ' + fmt(banner.total) + ' ج.م.' : null;
+  const customerSelect = (
+    <Select aria-label="العميل" value={customerId} onChange={(e) => chooseCustomer(e.target.value)}>
+      <option value="">— بيع نقدي —</option>
+      {data.parties.map((c) => (
+        <option key={c.id} value={c.id}>
+          {c.name}
+        </option>
+      ))}
+    </Select>
+  );
+
+  const entry = (
+    <div className="zi-entry">
+      <Seg options={LINE_TYPES} value={newType} onChange={setNewType} />
+      <SearchField
+        inputRef={searchRef}
+        value={search}
+        onChange={setSearch}
+        onEnter={() => suggestions[0] && addProduct(suggestions[0])}
+        placeholder="ابحث بالاسم أو الباركود… (Enter لإضافة)"
+      />
+      <div className="zi-row">
+        <Button icon="plus" onClick={manualButton}>
+          صنف يدوي
+        </Button>
+      </div>
+      {suggestions.length ? (
+        <div className="zi-sugg">
+          {suggestions.map((p) => (
+            <button key={p.id} type="button" onClick={() => addProduct(p)}>
+              <span>{p.name}</span>
+              <span className="num">{fmt(p.sellPrice)}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <PickGrid products={picks} stock={data.stock} onPick={addProduct} />
+      {manual ? (
+        <div className="zi-manual">
+          <b>صنف يدوي — اكتب الاسم والسعر بنفسك</b>
+          <Field label="اسم الصنف">
+            <input
+              ref={manualName}
+              className="zk-input"
+              placeholder="سلك كهرباء ٢ مم — لفة ٥٠ متر"
+              value={manual.name}
+              onChange={(e) => setManual({ ...manual, name: e.target.value })}
+            />
+          </Field>
+          <div className="zi-row">
+            <Field label="السعر">
+              <Input
+                num
+                inputMode="decimal"
+                placeholder="340.00"
+                value={manual.price}
+                onChange={(e) => setManual({ ...manual, price: e.target.value })}
+              />
+            </Field>
+            <Field label="الكمية">
+              <Input
+                num
+                inputMode="decimal"
+                placeholder="1"
+                value={manual.qty}
+                onChange={(e) => setManual({ ...manual, qty: e.target.value })}
+              />
+            </Field>
+          </div>
+          <div className="zi-row">
+            <Button variant="primary" onClick={addManual}>
+              إضافة للفاتورة
+            </Button>
+            <Button onClick={() => setManual(null)}>إلغاء</Button>
+          </div>
+          <div className="zi-note">
+            السطر بيتضاف للفاتورة وبيتحسب في الإجمالي، وما بيتخصمش من المخزون لأنه مش مسجل فيه.
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+
+  const box = <PaymentBox value={payment} onChange={setPayment} total={totals.net} kind="sale" />;
+  const creditWarning = overLimit ? (
+    <Alert tone="warn">
+      {'الرصيد بعد الفاتورة هيعدّي حد الائتمان (' + fmt(limit) + ' ج.م). الحفظ مش ممنوع، بس راجع العميل.'}
+    </Alert>
+  ) : null;
+
+  if (phone) {
+    const phoneBalance =
+      customer &&
+      (balance !== null && Number.isFinite(balance) && balance !== 0
+        ? 'عليه ' + fmt(balance) + ' ج.م'
+        : 'مفيش مديونية مسجلة');
+    return (
+      <div className="zi-ed zi-phone">
+        <Notes banner={bannerText} message={message} />
+        <div className="zi-row">
+          <span>العميل</span>
+          {customerSelect}
+          {phoneBalance ? <span className="zi-muted">{phoneBalance}</span> : null}
+        </div>
+        {creditWarning}
+        <div className="zi-row">
+          <Button variant="primary" size="sm" icon="plus" onClick={() => setSheet(true)}>
+            اختار صنف
+          </Button>
+          <SearchField
+            value={search}
+            onChange={setSearch}
+            onEnter={() => picks[0] && addProduct(picks[0])}
+            placeholder="ابحث بالاسم أو الباركود…"
+          />
+        </div>
+        {search.trim() ? (
+          <div className="zi-sugg">
+            {picks.slice(0, 6).map((p) => (
+              <button key={p.id} type="button" onClick={() => addProduct(p)}>
+                {p.name}
+              </button>
+            ))}
+          </div>
+        ) : null}
+        {!lines.length ? <Empty icon="receipt" title="الفاتورة فاضية" desc="ضيف صنف من فوق أو «صنف يدوي»." /> : null}
+        <div className="zi-bar">
+          <span>{itemCountText(lines.length)}</span>
+          <span className="num">{fmt(totals.net) + ' ج.م'}</span>
+        </div>
+        <div className="zi-cards">
+          {lines.map((l) => (
+            <SaleLineCard key={l.key} line={l} base={BASE_UNIT} ops={ops} />
+          ))}
+        </div>
+        <Card title="الدفع" sub="نقدي / محفظة / آجل">
+          {box}
+        </Card>
+        <div className="zi-savebar">
+          <span>
+            الإجمالي النهائي <b className="num">{fmt(totals.net)}</b> ج.م
+          </span>
+          <Button variant="primary" icon="printer" disabled={saving} onClick={() => void save(true)}>
+            حفظ وطباعة
+          </Button>
+        </div>
+        {sheet ? <ItemSheet onClose={() => setSheet(false)}>{entry}</ItemSheet> : null}
+      </div>
+    );
+  }
+
+  return (
+    <div className="zi-ed">
+      <Notes banner={bannerText} message={message} />
+      <div className="zi-grid">
+        <div className="zi-col">
+          <Card title="العميل" sub={customer ? customer.phone || 'بدون رقم' : 'بيع نقدي من غير حساب'}>
+            <div className="zi-row">
+              <Field label="العميل">{customerSelect}</Field>
+              {customer ? (
+                <span className="zi-muted">
+                  {balance !== null && Number.isFinite(balance)
+                    ? 'عليه ' + fmt(balance) + ' ج.م'
+                    : 'مفيش مديونية مسجلة'}
+                </span>
+              ) : null}
+            </div>
+          </Card>
+          <Card title="أصناف الفاتورة" sub={lines.length + ' سطر · بيع ' + totals.pieces + ' قطعة'}>
+            {entry}
+            {lines.length ? (
+              <table className="zi-table">
+                <thead>
+                  <tr>
+                    <th>الصنف</th>
+                    <th>النوع</th>
+                    <th>الكمية</th>
+                    <th>الوحدة</th>
+                    <th>السعر</th>
+                    <th>الخصم</th>
+                    <th>الإجمالي</th>
+                    <th />
+                  </tr>
+                </thead>
+                <tbody ref={table}>
+                  {lines.map((l, i) => (
+                    <SaleLineRow
+                      key={l.key}
+                      line={l}
+                      index={i}
+                      base={BASE_UNIT}
+                      ops={ops}
+                      barOpen={priceBar === l.key}
+                    />
+                  ))}
+                </tbody>
+              </table>
+            ) : (
+              <Empty
+                icon="receipt"
+                title="الفاتورة فاضية"
+                desc="ابحث عن صنف فوق وأضفه، أو اضغط «صنف يدوي» واكتب الاسم والسعر بنفسك."
+              />
+            )}
+          </Card>
+        </div>
+        <Card title="ملخص الفاتورة" sub="بالجنيه المصري">
+          <div className="zi-sum">
+            <div className="zi-sum-r" data-part="sale">
+              <span>إجمالي البيع</span>
+              <Money value={totals.sale} />
+            </div>
+            <div className="zi-sum-r" data-part="returned">
+              <span>إجمالي المرتجع</span>
+              <span className="num">{(totals.returned ? '−' : '') + fmt(totals.returned)}</span>
+            </div>
+            <div className="zi-sum-r zi-sum-r--b" data-part="net">
+              <span>الصافي قبل الضريبة</span>
+              <Money value={totals.net} />
+            </div>
+            {creditWarning}
+            <div className="zi-total">
+              <span>الإجمالي النهائي</span>
+              <span>
+                <b className="num">{fmt(totals.net)}</b> ج.م
+              </span>
+            </div>
+            {box}
+            <Button variant="primary" size="lg" icon="printer" disabled={saving} onClick={() => void save(true)}>
+              حفظ وطباعة (F9)
+            </Button>
+            <Button size="lg" disabled={saving} onClick={() => void save(false)}>
+              حفظ كمسودة
+            </Button>
+            <div className="zi-note">ض.ق.م مش مفعّلة — الفاتورة بتتحفظ من غير ترحيل ضريبي.</div>
+          </div>
+        </Card>
+      </div>
+    </div>
+  );
+}
+
+export function SaleInvoicePage({ onGo }: { onGo?: (key: string) => void }) {
+  return (
+    <PageFrame
+      onGo={onGo}
+      phone={{ tab: 'inv', title: 'فاتورة بيع', sub: 'مسودة جديدة', close: { to: 'home' } }}
+      wide={{
+        rail: 'sale',
+        crumb: ['ZAKVIR', 'المبيعات', 'فاتورة بيع'],
+        title: 'فاتورة بيع',
+        sub: 'ابحث عن الصنف، عدّل الكمية والوحدة والسعر في السطر نفسه، واحفظ من غير ما تسيب الشاشة.',
+        actions: (
+          <FrameActions
+            onGo={onGo}
+            badge="مسودة"
+            links={[{ icon: 'receipt', label: 'سجل الفواتير', to: 'invoices' }]}
+          />
+        ),
+      }}
+    >
+      {(narrow) => <SaleInvoiceEditor key={narrow ? 'phone' : 'wide'} phone={narrow} />}
+    </PageFrame>
+  );
+}
