@@ -4,7 +4,7 @@ import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame, Rows } from './frame.tsx';
+import { FinanceFrame, Rows, useOneAtATime } from './frame.tsx';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -54,7 +54,7 @@ export function ExpensesScreen() {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [method, setMethod] = useState(EXPENSE_METHODS[0]!);
-  const [saving, setSaving] = useState(false);
+  const saving = useOneAtATime();
 
   const categories = load.data?.categories ?? [];
   const category = picked || categories[0] || '';
@@ -65,19 +65,15 @@ export function ExpensesScreen() {
     const value = readTypedNumber(amount);
     if (value === null || !(value > 0)) return flash('اكتب مبلغ صحيح', 'err');
     if (note.length > NOTE_MAX) return flash('الملاحظة أطول من 200 حرف', 'err');
-    if (saving) return;
-    setSaving(true);
-    try {
-      await act(async () => {
+    await saving.run(() =>
+      act(async () => {
         const res = await apiRequest<{ no: string }>('POST', '/expenses', { category, amount: value, note, method });
         setAmount('');
         setNote('');
         setOpen(false);
         return `تم تسجيل المصروف ${res.no} · ${MobileKit.fmtMoney(value, 2)} ج.م`;
-      });
-    } finally {
-      setSaving(false);
-    }
+      }),
+    );
   };
 
   return (
@@ -138,7 +134,7 @@ export function ExpensesScreen() {
             <Button variant="secondary" onClick={() => setOpen(false)}>
               إلغاء
             </Button>
-            <Button loading={saving} onClick={() => void save()}>
+            <Button loading={saving.busy} onClick={() => void save()}>
               حفظ المصروف
             </Button>
           </div>

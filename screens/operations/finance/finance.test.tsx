@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The finance screens over the device engine: what they ask for, what they show of the answers, the checks that
 // keep a request from leaving, and what a standalone device cannot do.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { STORE, importStock, openShop } from '../../../test/selling.ts';
 import { useScreenDb } from '../../../test/screens.ts';
@@ -92,8 +92,11 @@ describe('expenses', () => {
     fireEvent.change(screen.getByPlaceholderText('0'), { target: { value: '150' } });
     fireEvent.change(screen.getByPlaceholderText('فاتورة كهرباء نوفمبر — المخزن'), { target: { value: 'كهربا' } });
     const save = screen.getByText('حفظ المصروف');
-    fireEvent.click(save);
-    fireEvent.click(save);
+    // Both presses land before the screen draws the busy button.
+    act(() => {
+      save.click();
+      save.click();
+    });
     await s.settled();
     expect(posts('/expenses')).toHaveLength(1);
     const row = await s.d.get<{ category: string; amount: number; note: string }>(
@@ -176,7 +179,11 @@ describe('treasury', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(amount.value).toBe('1000');
     fireEvent.change(amount, { target: { value: '100' } });
-    fireEvent.click(screen.getByText('تأكيد التحويل'));
+    const confirm = screen.getByText('تأكيد التحويل');
+    act(() => {
+      confirm.click();
+      confirm.click();
+    });
     await s.settled();
     expect(posts('/treasury-transfers')).toHaveLength(2);
     expect(seen.last?.ctx.notice?.text).toMatch(/^تم التحويل TRF-\d{4}-\d{5} · 100\.00 ج\.م$/);
