@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uid } from '../apps/erp/engine.ts';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { SHOP_ADMIN, currentView, openView, pairedPage, standalonePage, type SignedInPage } from './screens.ts';
+import { withPairedPage } from './paired-run.ts';
+import { SHOP_ADMIN, currentView, openView, standalonePage, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -12,17 +13,7 @@ afterAll(async () => {
   await r?.close();
 }, RIG_MS);
 
-async function paired(run: (p: SignedInPage) => Promise<void>) {
-  const p = await pairedPage(r);
-  try {
-    await p.page.setViewportSize({ width: 1280, height: 800 });
-    await run(p);
-    expect(p.errors).toEqual([]);
-  } finally {
-    await p.context.close();
-    await p.host!.close();
-  }
-}
+const paired = (run: (p: SignedInPage) => Promise<void>) => withPairedPage(r, run);
 
 describe('administration, paired', { timeout: TEST_MS }, () => {
   it('the owner dashboard after a sale today: the day badge, seven labelled bars and its links', async () => {

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { openView, pairedPage, standalonePage, type SignedInPage } from './screens.ts';
+import { withPairedPage } from './paired-run.ts';
+import { openView, standalonePage, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -17,17 +18,7 @@ const NEEDS_PC = 'الشاشة دي لسه محتاجة الكمبيوتر. ار
 const CUSTOMERS = ['الاسم,الهاتف', '"شركة النور, فرع 2",0100', ...[2, 3, 4, 5, 6].map((i) => `عميل ${i},010${i}`)];
 const CATALOG = 'اسم الصنف,المورد,المخزن,العبوة,الوحدة,الرصيد,سعر الشراء\nكشاف,مورد,,,قطعة,10,20\n';
 
-async function paired(run: (p: SignedInPage) => Promise<void>) {
-  const p = await pairedPage(r);
-  try {
-    await p.page.setViewportSize({ width: 1280, height: 800 });
-    await run(p);
-    expect(p.errors).toEqual([]);
-  } finally {
-    await p.context.close();
-    await p.host!.close();
-  }
-}
+const paired = (run: (p: SignedInPage) => Promise<void>) => withPairedPage(r, run);
 
 /** Taps `target` and hands the opened file chooser `file`, or dismisses it. */
 async function choose(page: Page, target: string, file: { name: string; text: string } | null) {

@@ -2,34 +2,23 @@
 // closes when its cause is mended, so the screen offers no way to close one by hand.
 import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
-import { AdmBadge, AdmChip, AdmEmpty, AdmError, AdmRow, AdmSection, AdmSkeleton } from '../../shell/kits/admin.tsx';
+import { AdmBadge, AdmChip, AdmEmpty, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { fmtDateTime, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { alertKind } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { AdmNote, AdmPage, useAdmLoad } from './frame.tsx';
+import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
 import { alertCounts, alertGroups, type AlertFilter, type AlertRow } from './rules.ts';
 
 const { Card, ListRows } = MobileKit;
 
 export function AlertsScreen() {
   const { go } = useApp();
-  const { data, error, retry } = useAdmLoad(() => apiRequest<AlertRow[]>('GET', '/alerts'));
+  const load = useAdmLoad(() => apiRequest<AlertRow[]>('GET', '/alerts'));
   const [filter, setFilter] = useState<AlertFilter>('all');
-  if (error) {
-    return (
-      <AdmPage>
-        <AdmError text={error} onRetry={retry} />
-      </AdmPage>
-    );
-  }
-  if (!data) {
-    return (
-      <AdmPage>
-        <AdmSkeleton rows={5} />
-      </AdmPage>
-    );
-  }
+  const pending = admPending(load, { rows: 5 });
+  const data = load.data;
+  if (pending || !data) return pending;
   const counts = alertCounts(data);
   const groups = alertGroups(data, filter, new Date(platform().now()));
   return (

@@ -1,9 +1,9 @@
 // The branches compared: totals over all of them, how many are active, and each one's figures.
 import { apiRequest } from '../../shell/api/request.ts';
-import { AdmBadge, AdmEmpty, AdmError, AdmKpi, AdmRow, AdmSection, AdmSkeleton } from '../../shell/kits/admin.tsx';
+import { AdmBadge, AdmEmpty, AdmKpi, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { egp, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
-import { AdmNote, AdmPage, useAdmLoad } from './frame.tsx';
+import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
 import { branchBadge, type BranchRow } from './rules.ts';
 
 const { Card, ListRows, Ltr } = MobileKit;
@@ -26,27 +26,16 @@ export interface BranchComparison {
 
 export function BranchView() {
   const { go } = useApp();
-  const { data, error, retry } = useAdmLoad(async () => {
+  const load = useAdmLoad(async () => {
     const [branches, report] = await Promise.all([
       apiRequest<BranchRow[]>('GET', '/branches'),
       apiRequest<BranchComparison>('GET', '/reports/branch-comparison'),
     ]);
     return { branches, report };
   });
-  if (error) {
-    return (
-      <AdmPage>
-        <AdmError text={error} onRetry={retry} />
-      </AdmPage>
-    );
-  }
-  if (!data) {
-    return (
-      <AdmPage>
-        <AdmSkeleton rows={4} kpi />
-      </AdmPage>
-    );
-  }
+  const pending = admPending(load, { rows: 4, kpi: true });
+  const data = load.data;
+  if (pending || !data) return pending;
   const { total, rows } = data.report;
   const active = data.branches.filter((b) => b.active).length;
   return (

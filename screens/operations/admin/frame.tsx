@@ -1,6 +1,7 @@
 // The page of an administration screen and its retry: a failed load comes back on the error state's button as
 // well as on the next tick.
 import { useState, type DependencyList, type ReactNode } from 'react';
+import { AdmError, AdmSkeleton } from '../../shell/kits/admin.tsx';
 import { useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
 
@@ -55,4 +56,29 @@ export function Avatar({ name, big }: { name: string; big?: boolean }) {
 
 export function AdmNote({ children }: { children?: ReactNode }) {
   return <p className="erp-adm-note">{children}</p>;
+}
+
+/**
+ * The page of a screen that has nothing to show yet: the error with its retry, else placeholders while the first
+ * answer is on its way; null once there is data.
+ */
+export function admPending(
+  state: { data: unknown; error: string; retry: () => void },
+  placeholder: { rows: number; kpi?: boolean },
+): ReactNode {
+  if (state.error) {
+    return (
+      <AdmPage>
+        <AdmError text={state.error} onRetry={state.retry} />
+      </AdmPage>
+    );
+  }
+  if (state.data === undefined) {
+    return (
+      <AdmPage>
+        <AdmSkeleton rows={placeholder.rows} kpi={placeholder.kpi} />
+      </AdmPage>
+    );
+  }
+  return null;
 }

@@ -1,20 +1,11 @@
 // The owner's day in figures: sales against yesterday and last week, collections, cash, debts both ways, the
 // week's bars, today's sales per branch, products under their minimum and the week's best sellers.
 import { apiRequest } from '../../shell/api/request.ts';
-import {
-  AdmBadge,
-  AdmBars,
-  AdmEmpty,
-  AdmError,
-  AdmKpi,
-  AdmRow,
-  AdmSection,
-  AdmSkeleton,
-} from '../../shell/kits/admin.tsx';
+import { AdmBadge, AdmBars, AdmEmpty, AdmKpi, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { egp, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { percentChange } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
-import { AdmNote, AdmPage, useAdmLoad } from './frame.tsx';
+import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
 import { branchShare } from './rules.ts';
 
 const { Card, ListRows } = MobileKit;
@@ -44,21 +35,10 @@ export function changeText(change: number): string {
 
 export function OwnerDashboardScreen() {
   const { go } = useApp();
-  const { data, error, retry } = useAdmLoad(() => apiRequest<OwnerDashboard>('GET', '/owner/dashboard'));
-  if (error) {
-    return (
-      <AdmPage>
-        <AdmError text={error} onRetry={retry} />
-      </AdmPage>
-    );
-  }
-  if (!data) {
-    return (
-      <AdmPage>
-        <AdmSkeleton rows={4} kpi />
-      </AdmPage>
-    );
-  }
+  const load = useAdmLoad(() => apiRequest<OwnerDashboard>('GET', '/owner/dashboard'));
+  const pending = admPending(load, { rows: 4, kpi: true });
+  const data = load.data;
+  if (pending || !data) return pending;
   const day = percentChange(data.todaySales, data.yesterdaySales);
   const week = percentChange(data.weekSales, data.prevWeekSales);
   return (

@@ -1,19 +1,10 @@
 // The accounts of the system, searchable and filtered by state, each with a detail sheet. It changes nothing.
 import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
-import {
-  AdmBadge,
-  AdmButton,
-  AdmChip,
-  AdmEmpty,
-  AdmError,
-  AdmRow,
-  AdmSection,
-  AdmSkeleton,
-} from '../../shell/kits/admin.tsx';
+import { AdmBadge, AdmButton, AdmChip, AdmEmpty, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { ROLE_LABELS, fmtNum, roleLabel } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
-import { AdmNote, AdmPage, useAdmLoad } from './frame.tsx';
+import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
 import { branchText, shownUsers, userCounts, type BranchRow, type UserFilter, type UserRow } from './rules.ts';
 
 const { BottomSheet, Card, ListRow, ListRows, SearchField } = MobileKit;
@@ -21,7 +12,7 @@ const { BottomSheet, Card, ListRow, ListRows, SearchField } = MobileKit;
 const stateBadge = (u: UserRow) => (u.active ? <AdmBadge tone="g">نشط</AdmBadge> : <AdmBadge tone="m">موقوف</AdmBadge>);
 
 export function UsersScreen() {
-  const { data, error, retry } = useAdmLoad(async () => {
+  const load = useAdmLoad(async () => {
     const [users, branches] = await Promise.all([
       apiRequest<UserRow[]>('GET', '/users'),
       apiRequest<BranchRow[]>('GET', '/branches'),
@@ -32,20 +23,9 @@ export function UsersScreen() {
   const [filter, setFilter] = useState<UserFilter>('all');
   const [sheet, setSheet] = useState<UserRow | null>(null);
 
-  if (error) {
-    return (
-      <AdmPage>
-        <AdmError text={error} onRetry={retry} />
-      </AdmPage>
-    );
-  }
-  if (!data) {
-    return (
-      <AdmPage>
-        <AdmSkeleton rows={6} />
-      </AdmPage>
-    );
-  }
+  const pending = admPending(load, { rows: 6 });
+  const data = load.data;
+  if (pending || !data) return pending;
   const counts = userCounts(data.users);
   const shown = shownUsers(data.users, search, filter);
   const branchOf = (u: UserRow) => branchText(u.branchId, data.branches);

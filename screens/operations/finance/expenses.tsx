@@ -4,7 +4,8 @@ import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame, Rows, useOneAtATime } from './frame.tsx';
+import { FinanceFrame, Rows } from './frame.tsx';
+import { useOnce } from '../../sales/party-names.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -54,7 +55,7 @@ export function ExpensesScreen() {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [method, setMethod] = useState(EXPENSE_METHODS[0]!);
-  const saving = useOneAtATime();
+  const saving = useOnce();
 
   const categories = load.data?.categories ?? [];
   const category = picked || categories[0] || '';
@@ -65,7 +66,7 @@ export function ExpensesScreen() {
     const value = readTypedNumber(amount);
     if (value === null || !(value > 0)) return flash('اكتب مبلغ صحيح', 'err');
     if (note.length > NOTE_MAX) return flash('الملاحظة أطول من 200 حرف', 'err');
-    await saving.run(() =>
+    await saving.once(() =>
       act(async () => {
         const res = await apiRequest<{ no: string }>('POST', '/expenses', { category, amount: value, note, method });
         setAmount('');

@@ -1,6 +1,6 @@
 // The frame of the finance screens: header, the period chips where the screen has a period, and the bottom tabs
 // with the accounts tab marked.
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useApp } from '../../shell/kits/helpers.tsx';
 import { PERIOD_CHOICES } from '../../shell/kits/lookups.tsx';
 import { MobileKit, type HeaderAction } from '../../shell/kits/mobile.tsx';
@@ -50,25 +50,4 @@ export function Rows({ children }: { children: ReactNode[] }) {
 /** Minus an amount; minus nothing stays 0 rather than "-0". */
 export function minus(v: number | null | undefined): number {
   return v ? -v : 0;
-}
-
-/**
- * One save at a time: a second press while the first is in flight does nothing, even when both land before the
- * screen has drawn the busy button.
- */
-export function useOneAtATime(): { busy: boolean; run(work: () => Promise<void>): Promise<void> } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return { busy, run };
 }

@@ -11,7 +11,8 @@ import {
   movementKindLabel,
 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame, minus, useOneAtATime } from './frame.tsx';
+import { FinanceFrame, minus } from './frame.tsx';
+import { useOnce } from '../../sales/party-names.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -79,7 +80,7 @@ export function TreasuryScreen() {
   const [target, setTarget] = useState('');
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const saving = useOneAtATime();
+  const saving = useOnce();
 
   const report = load.data?.report;
   const accounts = report?.byMethod ?? [];
@@ -92,7 +93,7 @@ export function TreasuryScreen() {
     const value = readTypedNumber(amount);
     if (value === null || !(value > 0)) return flash('اكتب مبلغ صحيح', 'err');
     if (fromCode === toCode) return flash('اختار خزينتين مختلفتين', 'err');
-    await saving.run(() =>
+    await saving.once(() =>
       act(async () => {
         const res = await apiRequest<{ no: string }>('POST', '/treasury-transfers', {
           from: fromCode,

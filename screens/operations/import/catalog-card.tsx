@@ -1,9 +1,10 @@
 // The one-file catalogue import: a file picked or pasted, sent whole for a dry run or a commit, with the engine's
 // figures, what a commit wrote and the rows it could not write.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
 import { PlainCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
+import { useOnce } from '../../sales/party-names.ts';
 import { catalogFigures, errorRows, importedLine, stripBom, type CatalogImportResult } from './preview.ts';
 import './style.ts';
 
@@ -18,9 +19,8 @@ function messageOf(err: unknown): string {
 export function CatalogImportCard() {
   const [text, setText] = useState('');
   const [result, setResult] = useState<CatalogImportResult | null>(null);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  const running = useRef(false);
+  const { busy, once } = useOnce();
 
   const pick = async () => {
     // Every pick asks through a fresh input, so picking the same file again reads it again.
@@ -36,24 +36,21 @@ export function CatalogImportCard() {
   };
 
   const run = async (mode: Mode) => {
-    if (running.current) return;
+    if (busy) return;
     if (!text.trim()) {
       setMessage('الصق الملف أو حمّله الأول.');
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      const answer = await apiRequest<CatalogImportResult>('POST', `/import/catalog/${mode}`, { csv: text });
-      setResult(answer);
-      setMessage(mode === 'commit' ? 'تم اعتماد الملف' : 'فحص بدون حفظ');
-    } catch (err) {
-      setMessage(messageOf(err));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await once(async () => {
+      setMessage('');
+      try {
+        const answer = await apiRequest<CatalogImportResult>('POST', `/import/catalog/${mode}`, { csv: text });
+        setResult(answer);
+        setMessage(mode === 'commit' ? 'تم اعتماد الملف' : 'فحص بدون حفظ');
+      } catch (err) {
+        setMessage(messageOf(err));
+      }
+    });
   };
 
   const line = result ? importedLine(result) : null;
