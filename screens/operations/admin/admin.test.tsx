@@ -11,6 +11,7 @@ import { useScreenDb } from '../../../test/screens.ts';
 import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { registeredKeys } from '../../shell/root/screen-table.ts';
+import { SCREEN_TITLES } from '../../shell/root/views.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { OPTIONAL_MODULES, isModuleShown, type SessionUser } from '../../shell/kits/helpers.tsx';
 import '../index.ts';
@@ -389,7 +390,7 @@ describe('guide', () => {
     expect(sec.steps.every((t) => t.trim().length > 10)).toBe(true);
   });
 
-  it('holds the seven sections in order, and this folder’s targets are registered screens', () => {
+  it('holds the seven sections in order, each leading to a screen of the root’s table', () => {
     expect(GUIDE_SECTIONS.map((sec) => sec.key)).toEqual([
       'start',
       'sale',
@@ -399,6 +400,8 @@ describe('guide', () => {
       'import',
       'branches',
     ]);
+    const keys = SCREEN_TITLES.map(([key]) => key);
+    expect(GUIDE_SECTIONS.filter((sec) => !keys.includes(sec.target))).toEqual([]);
     expect(registeredKeys()).toEqual(expect.arrayContaining(['import', 'branches']));
   });
 });
