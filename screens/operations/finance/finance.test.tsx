@@ -3,7 +3,7 @@
 // keep a request from leaving, and what a standalone device cannot do.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { STORE, importStock, openShop } from '../../../test/selling.ts';
+import { STORE, importStock, openShop, saleBody } from '../../../test/selling.ts';
 import { useScreenDb } from '../../../test/screens.ts';
 import { addProduct } from '../../../test/stock.ts';
 import { platform } from '../../shell/platform.ts';
@@ -133,6 +133,20 @@ describe('expenses', () => {
     fireEvent.change(note, { target: { value: 'ب'.repeat(201) } });
     expect(note.value).toHaveLength(200);
     expect(screen.getByText('البيان (200/200)')).toBeTruthy();
+  });
+
+  it('a voided expense is listed as such and counted, but left out of the total and the categories', async () => {
+    const shop = await saleAndExpense();
+    const second = await shop.admin('POST', '/expenses', { category: 'إيجار', amount: 500, note: '', method: 'كاش' });
+    expect((await shop.admin('POST', `/expenses/${second.json.id}/void`)).status).toBe(200);
+    open('exp');
+    expect(await screen.findByText('ملغي')).toBeTruthy();
+    const kpis = [...document.querySelectorAll('.erp-zk-kpi')].map((k) => k.textContent);
+    expect(kpis).toEqual(['إجمالي المصروفات20جنيه', 'عدد الحركات2حركة']);
+    expect(screen.getByText('الحركات (2)')).toBeTruthy();
+    expect(screen.getByText('بدون بيان', { exact: false })).toBeTruthy();
+    expect(screen.getAllByText('نقل')).toHaveLength(1);
+    expect(screen.queryByText('إيجار')).toBeNull();
   });
 
   it('the search keeps rows whose number, category or note holds the text', () => {
@@ -377,6 +391,16 @@ describe('reports hub', () => {
       seen.last?.ctx.go('reports');
       await screen.findByText('مبيعات الفترة');
     }
+  });
+
+  it('open receivables show their total and the first customers instead of "مفيش مستحقات"', async () => {
+    const shop = await openShop(s.d);
+    const sale = await shop.admin('POST', '/sales-invoices', saleBody(shop));
+    expect(sale.status).toBe(200);
+    open('reports');
+    expect(await screen.findByText('بقالة الأمانة')).toBeTruthy();
+    expect(screen.getAllByText('مفيش مستحقات')).toHaveLength(1);
+    expect(screen.getAllByText('فوق ٩٠ يوم: 0').length).toBeGreaterThanOrEqual(2);
   });
 
   it('a period chip asks all six again', async () => {
