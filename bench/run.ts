@@ -7,6 +7,7 @@ import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
 import { benchOpen } from './open.bench.ts';
 import { benchReports } from './reports.bench.ts';
+import { benchRoot } from './root.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
@@ -23,6 +24,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
+  ['root', () => benchRoot()],
 ];
 
 const only = process.argv.slice(2);

@@ -2,7 +2,6 @@
 // the phone paired with the host stand-in, each holding one small shop seeded through the API, and `openView` to
 // go to a screen by its key as a menu tap does.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import { SEED_FILES } from '../platform/seed/files.ts';
 import { WAIT_MS, mode, pageApi, standalonePhone, tab, type Rig, type Tab } from './harness.ts';
@@ -115,7 +114,8 @@ export async function standalonePage(r: Rig, opts: PageOptions = {}): Promise<Si
   const t = await tab(r, { serviceWorkers: 'block' });
   if (!opts.catalogue) await emptyCatalogue(t.page);
   await standalonePhone(t.page);
-  expect(await mode(t.page)).toBe('standalone');
+  const started = await mode(t.page);
+  if (started !== 'standalone') throw new Error(`the phone started ${started}, not standalone`);
   const made = await pageApi(t.page, '/auth/bootstrap', { method: 'POST', body: SHOP_ADMIN });
   if (made.status !== 200) throw new Error(`bootstrap answered ${made.status}: ${JSON.stringify(made.json)}`);
   const login = await pageApi(t.page, '/auth/login', { method: 'POST', body: SHOP_ADMIN });
@@ -174,4 +174,24 @@ export async function openView(page: Page, key: string): Promise<void> {
 /** The view the root shows now. */
 export function currentView(page: Page): Promise<string | null> {
   return page.locator('[data-zk-view]').first().getAttribute('data-zk-view');
+}
+
+/** Makes a user of a role through the administrator's API; answers its id. */
+export async function addShopUser(
+  p: SignedInPage,
+  username: string,
+  role: string,
+  password = 'long-enough-2',
+): Promise<string> {
+  const made = await must(p.api, '/users', { username, password, role });
+  return String(made.id);
+}
+
+/** Signs the page in as another user and reloads into that user's signed-in layout; answers the new token. */
+export async function signInAs(p: SignedInPage, username: string, password = 'long-enough-2'): Promise<string> {
+  const login = await p.api('/auth/login', { method: 'POST', body: { username, password }, token: '' });
+  if (login.status !== 200) throw new Error(`sign-in of ${username} answered ${login.status}`);
+  const token = (login.json as { token: string }).token;
+  await holdToken(p.page, token);
+  return token;
 }

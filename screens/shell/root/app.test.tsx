@@ -4,13 +4,14 @@
 // boundary around a failing screen, and the start fragment.
 import { act as draw, fireEvent, render, screen, within } from '@testing-library/react';
 import { useRef } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call } from '../../../test/fixture.ts';
+import { addBranch } from '../../../test/master.ts';
 import { useScreenDb } from '../../../test/screens.ts';
 import { readSnapshot, saveSnapshot } from '../api/outbox.ts';
 import { getToken } from '../api/request.ts';
 import { sessionUser } from '../api/stores.ts';
-import { setModuleShown, useApp, useLoad } from '../kits/helpers.tsx';
+import { selectedBranch, setModuleShown, setSelectedBranch, useApp, useLoad } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
 import { App, PROFILE_FAILED } from './app.tsx';
 import { registerScreen } from './screen-table.ts';
@@ -311,5 +312,44 @@ describe('screens in the layout', () => {
     await go('item');
     expect(heading()).toBe('');
     expect(document.querySelector('.erp-body')!.textContent).toBe('');
+  });
+});
+
+describe('the branch chip', () => {
+  afterEach(() => setSelectedBranch(null));
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('with %i branches and none pinned, the chip is drawn: %s', async (n, drawn) => {
+    for (let i = 0; i < n; i++) await addBranch(s.d, { code: `B${i}` });
+    await signedInApp();
+    expect(!!screen.queryByRole('button', { name: 'الفرع' })).toBe(drawn);
+    if (drawn) expect(screen.getByRole('button', { name: 'الفرع' }).textContent).toBe('كل الفروع ▾');
+  });
+
+  it('a chosen branch the list reports inactive is cleared at the next answer, and the tick advances', async () => {
+    const closed = await addBranch(s.d, { active: false });
+    await addBranch(s.d);
+    await addBranch(s.d);
+    setSelectedBranch(closed);
+    await signedInApp();
+    expect(selectedBranch()).toBeNull();
+    // The badge polls restart, with a request at once, on every advance of the tick.
+    expect(s.sent.filter((r) => r === 'GET /alerts/open-count')).toHaveLength(2);
+  });
+
+  it('the sheet’s "all branches" clears the choice and closes', async () => {
+    const a = await addBranch(s.d);
+    await addBranch(s.d);
+    setSelectedBranch(a);
+    await signedInApp();
+    expect(screen.getByRole('button', { name: 'الفرع' }).textContent).toBe('فرع ▾');
+    fireEvent.click(screen.getByRole('button', { name: 'الفرع' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'اختر الفرع' })).getByText('كل الفروع (من غير تخصيص)'));
+    expect(selectedBranch()).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'اختر الفرع' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'الفرع' }).textContent).toBe('كل الفروع ▾');
   });
 });

@@ -26,15 +26,13 @@ export function labelTableCells(root: ParentNode = document): void {
   for (const table of root.querySelectorAll<HTMLTableElement>(CARD_TABLE_SELECTOR)) {
     if (!table.classList.contains('erp-cardt')) table.classList.add('erp-cardt');
     const heads = Array.from(table.querySelectorAll('thead th'), (th) => (th.textContent ?? '').trim());
-    for (const body of Array.from(table.tBodies)) {
-      for (const row of Array.from(body.rows)) {
-        Array.from(row.children).forEach((cell, n) => {
-          if (cell.tagName !== 'TD' || cell.hasAttribute('colspan')) return;
-          const label = heads[n];
-          if (label === undefined || cell.getAttribute('data-label') === label) return;
-          cell.setAttribute('data-label', label);
-        });
-      }
+    for (const row of table.querySelectorAll(':scope > tbody > tr')) {
+      Array.from(row.children).forEach((cell, n) => {
+        if (cell.tagName !== 'TD' || cell.hasAttribute('colspan')) return;
+        const label = heads[n];
+        if (label === undefined || cell.getAttribute('data-label') === label) return;
+        cell.setAttribute('data-label', label);
+      });
     }
   }
 }
