@@ -23,8 +23,11 @@ const drawn = (page: Page) =>
 describe('the signed-in layout', { timeout: TEST_MS }, () => {
   it('standalone: the start view under its title, a menu key opens, the fragment #driver starts on the driver board', async () => {
     const p = await standalonePage(r);
+    // The start view is the newer dashboard page, drawn without the classic layout.
     expect(await currentView(p.page)).toBe('zkdash');
-    await p.page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
+    expect(await p.page.locator('.erp-side').count()).toBe(0);
+    await openView(p.page, 'item');
+    expect(await p.page.locator('.erp-title').textContent()).toBe('');
     expect(await p.page.locator('.erp-modechip').textContent()).toBe('وضع مستقل — داتا الموبايل');
     // A standalone phone asks no host for its version.
     expect(await p.page.locator('.erp-update').count()).toBe(0);
@@ -62,6 +65,7 @@ describe('the signed-in layout', { timeout: TEST_MS }, () => {
 
   it('printing shows only the print area', async () => {
     const p = await standalonePage(r);
+    await openView(p.page, 'item');
     await p.page.emulateMedia({ media: 'print' });
     expect(await p.page.locator('#printArea').isVisible()).toBe(false); // empty while no document is kept
     expect(await p.page.locator('#printArea').evaluate((e) => getComputedStyle(e).display)).toBe('block');
@@ -80,6 +84,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       const rep = await addShopUser(p, 'rep', 'Sales');
       await p.page.clock.install();
       await signInAs(p, 'rep');
+      await openView(p.page, 'item');
       await p.page.getByText('rep · Sales').waitFor();
       expect((await p.api(`/users/${rep}/active`, { method: 'POST', body: { active: false } })).status).toBe(200);
       const from = p.host!.log.length;
@@ -108,6 +113,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
     host.fault('/health', { status: 200, body: version ? { ok: true, version } : { ok: true } });
     const p = await pairedPage(r, { host, empty: true });
     try {
+      await openView(p.page, 'item');
       await expect.poll(() => host.log.some((l) => l.path === '/health' && l.status === 200)).toBe(true);
       await drawn(p.page);
       const rail = p.page.locator('.erp-version');
@@ -128,6 +134,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
   it('a replay the watch starts when the network returns reports the refused operation; its chip opens the alerts', async () => {
     const p = await pairedPage(r, { empty: true });
     try {
+      await openView(p.page, 'item');
       await p.page.evaluate(async () => {
         const api = globalThis.__ZK_API;
         await api.outboxPut({
@@ -160,6 +167,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
   it('a read answered from the saved copy shows the snapshot bar until the network returns', async () => {
     const p = await pairedPage(r);
     try {
+      await openView(p.page, 'item');
       const read = () =>
         p.page.evaluate(() =>
           globalThis.__ZK_API.apiRequest('GET', '/customers').then(
@@ -187,6 +195,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
     const p = await pairedPage(r);
     try {
       await addShopUser(p, 'rep', 'Sales');
+      await openView(p.page, 'item');
       const api = (script: string) => p.page.evaluate(script);
       expect(
         await api(`globalThis.__ZK_API.apiRequest('GET', '/customers').then((l) => l.map((c) => c.name))`),
@@ -202,6 +211,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       await p.page.locator('.erp-side').getByRole('button', { name: 'خروج' }).click();
       await signInHeading(p.page).waitFor();
       await signInAs(p, 'rep');
+      await openView(p.page, 'item');
       await p.page.getByText('rep · Sales').waitFor();
       const read = await api(
         `globalThis.__ZK_API.apiRequest('GET', '/customers').then((l) => l.map((c) => c.name), (e) => 'refused')`,

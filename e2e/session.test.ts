@@ -74,6 +74,8 @@ describe('the mode choice and the standalone sign-in', { timeout: TEST_MS * 2 },
     await page.reload();
     await page.locator('[data-signed-in]').waitFor();
 
+    // The start view is a newer page without the rail; the rail's sign-out is on every classic view.
+    await page.evaluate(() => globalThis.__ZK_GO!('alerts'));
     // Signed out, the compact form: its own checks, the engine's refusal, and the recovery with the shown code.
     await button(page, 'خروج').click();
     await page.getByPlaceholder('username').waitFor();
@@ -116,6 +118,7 @@ describe('the mode choice and the standalone sign-in', { timeout: TEST_MS * 2 },
     await page.locator('[data-signed-in]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('zk-last-user'))).toBe('boss');
 
+    await page.evaluate(() => globalThis.__ZK_GO!('alerts'));
     await button(page, 'خروج').click();
     const times: number[] = [];
     for (let i = 0; i < 5; i++) times.push(await signInFace(page));

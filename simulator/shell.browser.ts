@@ -1,8 +1,10 @@
 // The phone simulator's shell bridge, loaded into the page before anything of the application runs: it says
 // "native platform" and registers the SQLite and backup plug-ins, as the phone's shell does.
 import initSqlJs from 'sql.js';
-import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN } from '../platform/shell.ts';
+import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN, FILES_PLUGIN, SHARE_PLUGIN } from '../platform/shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
+import { createFilesPlugin } from './files.browser.ts';
+import { createSharePlugin } from './share.browser.ts';
 import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.ts';
 
 /** Where the simulator serves SQLite's compiled module. */
@@ -35,5 +37,10 @@ const sqlite = createBrowserSqlitePlugin({
 installShell({
   isNativePlatform: () => true,
   getPlatform: () => 'simulator',
-  plugins: { [SQLITE_PLUGIN]: sqlite, [BACKUP_PLUGIN]: createBackupPlugin() },
+  plugins: {
+    [SQLITE_PLUGIN]: sqlite,
+    [BACKUP_PLUGIN]: createBackupPlugin(),
+    [FILES_PLUGIN]: createFilesPlugin(),
+    [SHARE_PLUGIN]: createSharePlugin(),
+  },
 } as Parameters<typeof installShell>[0]);
