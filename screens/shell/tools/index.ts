@@ -3,3 +3,4 @@ import { registerScreen } from '../root/screen-table.ts';
 
 registerScreen('diag', () => import('./diagnostics.tsx').then((m) => m.DiagnosticsScreen));
 registerScreen('backup', () => import('./backup.tsx').then((m) => m.BackupScreen));
+registerScreen('selftest', () => import('./selftest.tsx').then((m) => m.SelfTestScreen));
