@@ -11,6 +11,7 @@ import { benchRoot } from './root.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
+import { benchTools } from './tools.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
@@ -25,6 +26,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
   ['root', () => benchRoot()],
+  ['tools', () => benchTools()],
 ];
 
 const only = process.argv.slice(2);

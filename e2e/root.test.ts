@@ -63,6 +63,25 @@ describe('the signed-in layout', { timeout: TEST_MS }, () => {
     await p.context.close();
   });
 
+  it('on the phone the menu sheet offers the diagnostics and the mode switch, and the rail its mode entry', async () => {
+    const p = await standalonePage(r);
+    await openView(p.page, 'item');
+    expect(
+      await p.page
+        .locator('.erp-side')
+        .getByRole('button', { name: /ربط بالكمبيوتر$/ })
+        .count(),
+    ).toBe(1);
+    await p.page.setViewportSize({ width: 390, height: 844 });
+    await p.page.getByRole('button', { name: 'المزيد' }).click();
+    const sheet = p.page.getByRole('dialog', { name: 'المزيد' });
+    await sheet.getByRole('button', { name: /تغيير الوضع: ربط بالكمبيوتر$/ }).waitFor();
+    await sheet.getByRole('button', { name: /تشخيص التشغيل$/ }).click();
+    await p.page.locator('[data-zk-view="diag"]').waitFor();
+    expect(await p.page.getByRole('dialog', { name: 'المزيد' }).count()).toBe(0);
+    await p.context.close();
+  });
+
   it('printing shows only the print area', async () => {
     const p = await standalonePage(r);
     await openView(p.page, 'item');
@@ -135,6 +154,8 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
     const p = await pairedPage(r, { empty: true });
     try {
       await openView(p.page, 'item');
+      // The host drops the write's connection until the network "returns", so the operation stays queued.
+      p.host!.fault('/customers', { close: true });
       await p.page.evaluate(async () => {
         const api = globalThis.__ZK_API;
         await api.outboxPut({
@@ -148,13 +169,13 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
         });
       });
       await p.page.getByText('1 في قائمة الانتظار').waitFor();
+      p.host!.fault('/customers', null);
       await p.context.setOffline(true);
       await p.context.setOffline(false);
       const chip = p.page.getByRole('button', { name: '1 مرفوضة للمراجعة' });
       await chip.waitFor();
-      expect(p.host!.log.filter((l) => l.method === 'POST' && l.path === '/customers').map((l) => l.status)).toEqual([
-        400,
-      ]);
+      const answered = p.host!.log.filter((l) => l.method === 'POST' && l.path === '/customers' && l.status !== null);
+      expect(answered.map((l) => l.status)).toEqual([400]);
       expect(await p.page.getByText('في قائمة الانتظار').count()).toBe(0);
       await chip.click();
       await p.page.getByRole('heading', { name: 'التنبيهات' }).waitFor();
