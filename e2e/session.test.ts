@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import { DIST } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, WAIT_MS, chromiumPath, mode, rig, screensDrawn, tab, type Rig } from './harness.ts';
+import { openView } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -74,9 +75,9 @@ describe('the mode choice and the standalone sign-in', { timeout: TEST_MS * 2 },
     await page.reload();
     await page.locator('[data-signed-in]').waitFor();
 
-    // The start view is a newer page without the rail; the rail's sign-out is on every classic view.
-    await page.evaluate(() => globalThis.__ZK_GO!('alerts'));
-    // Signed out, the compact form: its own checks, the engine's refusal, and the recovery with the shown code.
+    // Signed out from the classic layout's rail (the start view is a full-screen page), then the compact form: its
+    // own checks, the engine's refusal, and the recovery with the shown code.
+    await openView(page, 'alerts');
     await button(page, 'خروج').click();
     await page.getByPlaceholder('username').waitFor();
     await button(page, 'تسجيل الدخول').click();
@@ -118,7 +119,6 @@ describe('the mode choice and the standalone sign-in', { timeout: TEST_MS * 2 },
     await page.locator('[data-signed-in]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('zk-last-user'))).toBe('boss');
 
-    await page.evaluate(() => globalThis.__ZK_GO!('alerts'));
     await button(page, 'خروج').click();
     const times: number[] = [];
     for (let i = 0; i < 5; i++) times.push(await signInFace(page));
