@@ -17,6 +17,7 @@ import { benchRoot } from './root.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
+import { benchTools } from './tools.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
@@ -32,14 +33,11 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['reports', () => benchReports()],
   ['print', () => benchPrint()],
   ['root', () => benchRoot()],
-
   ['editor', () => benchEditor()],
-
   ['newer', () => benchNewer()],
-
   ['directory', () => benchDirectory()],
-
   ['dashboard', () => benchDashboard()],
+  ['tools', () => benchTools()],
 ];
 
 const only = process.argv.slice(2);
