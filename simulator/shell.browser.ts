@@ -6,6 +6,8 @@ import { createBackupPlugin } from './backup.browser.ts';
 import { createFilesPlugin } from './files.browser.ts';
 import { createSharePlugin } from './share.browser.ts';
 import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.ts';
+import { createSpeechPlugin } from './speech.ts';
+import { SPEECH_PLUGIN } from '../screens/shell/platform.ts';
 
 /** Where the simulator serves SQLite's compiled module. */
 export const SIM_WASM_URL = '/simulator/sql-wasm.wasm';
@@ -34,6 +36,9 @@ const sqlite = createBrowserSqlitePlugin({
   lock: tabLock(),
 });
 
+const speech = createSpeechPlugin();
+globalThis.__ZK_SPEECH = speech.hook;
+
 installShell({
   isNativePlatform: () => true,
   getPlatform: () => 'simulator',
@@ -42,5 +47,6 @@ installShell({
     [BACKUP_PLUGIN]: createBackupPlugin(),
     [FILES_PLUGIN]: createFilesPlugin(),
     [SHARE_PLUGIN]: createSharePlugin(),
+    [SPEECH_PLUGIN]: speech.plugin,
   },
 } as Parameters<typeof installShell>[0]);

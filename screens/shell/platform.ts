@@ -60,6 +60,22 @@ export interface Platform {
   files(): FileStore | null;
   /** The native shell's share sheet; null on a page without it. */
   shareSheet(): ShareSheet | null;
+  /** The native shell's speech recogniser; undefined outside the shell or when it registers none. */
+  speech(): SpeechRecognizer | undefined;
+}
+
+/** The name the shell registers its speech-recognition plug-in under. */
+export const SPEECH_PLUGIN = 'ZakvirSpeech';
+
+/** The speech-recognition plug-in as the screens use it. */
+export interface SpeechRecognizer {
+  available(): Promise<{ available: boolean }>;
+  /** Asks for the permission when it is not decided yet; answers the state after asking. */
+  requestPermissions(): Promise<{ speechRecognition: string }>;
+  start(options: { language: string; maxResults: number; partialResults: boolean; popup: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  addListener(event: 'partialResults', handler: (data: { matches?: string[] }) => void): Promise<unknown>;
+  removeAllListeners(): Promise<void>;
 }
 
 /** How long a downloaded file's object address stays valid: the browser may still be reading it after the click. */
@@ -136,6 +152,7 @@ const page: Platform = {
   monotonic: () => globalThis.performance?.now() ?? Date.now(),
   files: () => (isNative() ? (plugin<FileStore>(FILES_PLUGIN) ?? null) : null),
   shareSheet: () => (isNative() ? (plugin<ShareSheet>(SHARE_PLUGIN) ?? null) : null),
+  speech: () => (isNative() ? (shell()?.plugins?.[SPEECH_PLUGIN] as SpeechRecognizer | undefined) : undefined),
 };
 
 let current: Platform = page;

@@ -1,15 +1,18 @@
 // The items catalogue: every active item with its stock on hand, shortage limit, first packing unit and state,
 // filtered on the device, and one dialog that creates and edits items. Stock itself is read only here.
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
 import { StockStateBadge, fmtEnUs } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import '../shared/style.ts';
+import { useInStages } from '../shared/stages.ts';
 import { useLists } from './load.ts';
 import {
-  catalogueRows,
+  catalogueBase,
+  catalogueFields,
   editProductDialog,
+  filterRows,
   newProductDialog,
   productSave,
   STATE_OPTIONS,
@@ -67,6 +70,49 @@ function QtyCell({ row }: { row: CatalogueRow }) {
   );
 }
 
+const ItemLine = memo(function ItemLine({
+  row: r,
+  category,
+  onOpen,
+}: {
+  row: CatalogueRow;
+  category: string;
+  onOpen: (d: ProductDialog) => void;
+}) {
+  return (
+    <tr data-item={r.id} onClick={() => onOpen(editProductDialog(r.item))}>
+      <td>
+        <div className="zk-op-row-t">{r.name}</div>
+        {muted(r.sku || '—')}
+      </td>
+      <td>{category}</td>
+      <td className="zk-num">
+        <QtyCell row={r} />
+      </td>
+      <td>{r.pack || muted('—')}</td>
+      <td className="zk-num">
+        <Money value={r.item.sellPrice} />
+      </td>
+      <td className="zk-num">{r.min > 0 ? fmtEnUs(r.min) : muted('—')}</td>
+      <td>
+        <StockStateBadge state={r.state} />
+      </td>
+      <td>
+        <Button
+          size="sm"
+          icon="edit"
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen(editProductDialog(r.item));
+          }}
+        >
+          تعديل
+        </Button>
+      </td>
+    </tr>
+  );
+});
+
 export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
   const [reload, setReload] = useState(0);
   const data = useLists(READS, reload) as CatalogueData | null;
@@ -85,18 +131,22 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
     warehouseId: narrow ? '' : warehouseId,
     categoryId: narrow ? '' : categoryId,
   };
-  const rows = useMemo(
-    () => (data ? catalogueRows(data, filter) : []),
-    [data, search, state, filter.warehouseId, filter.categoryId],
+  // The rows are built once per data and warehouse or category; a keystroke only narrows them, so rows that stay
+  // are the same objects and their memoised lines are not drawn again.
+  const base = useMemo(() => (data ? catalogueBase(data, filter) : []), [data, filter.warehouseId, filter.categoryId]);
+  const rows = useMemo(() => filterRows(base, { state, search }, catalogueFields), [base, state, search]);
+  const drawn = useInStages(rows);
+  const categoryName = useCallback(
+    (id: string) => String(data?.categories.find((c) => String(c.id) === id)?.name ?? '—'),
+    [data],
   );
+  const open = useCallback((d: ProductDialog) => {
+    setError('');
+    setDialog(d);
+  }, []);
   if (!data) return <PageSkeleton blocks={3} height={72} />;
 
   const counts = stateCounts(rows);
-  const categoryName = (id: string) => String(data.categories.find((c) => String(c.id) === id)?.name ?? '—');
-  const open = (d: ProductDialog) => {
-    setError('');
-    setDialog(d);
-  };
   const save = async () => {
     if (!dialog || saving) return;
     setError('');
@@ -170,7 +220,7 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
     <div className="zk-op-cards">
       {rows.length === 0
         ? empty
-        : rows.map((r) => (
+        : drawn.map((r) => (
             <button
               key={r.id}
               type="button"
@@ -196,37 +246,8 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
         empty
       ) : (
         <Table columns={COLUMNS}>
-          {rows.map((r) => (
-            <tr key={r.id} data-item={r.id} onClick={() => open(editProductDialog(r.item))}>
-              <td>
-                <div className="zk-op-row-t">{r.name}</div>
-                {muted(r.sku || '—')}
-              </td>
-              <td>{r.categoryId ? categoryName(r.categoryId) : '—'}</td>
-              <td className="zk-num">
-                <QtyCell row={r} />
-              </td>
-              <td>{r.pack || muted('—')}</td>
-              <td className="zk-num">
-                <Money value={r.item.sellPrice} />
-              </td>
-              <td className="zk-num">{r.min > 0 ? fmtEnUs(r.min) : muted('—')}</td>
-              <td>
-                <StockStateBadge state={r.state} />
-              </td>
-              <td>
-                <Button
-                  size="sm"
-                  icon="edit"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    open(editProductDialog(r.item));
-                  }}
-                >
-                  تعديل
-                </Button>
-              </td>
-            </tr>
+          {drawn.map((r) => (
+            <ItemLine key={r.id} row={r} category={r.categoryId ? categoryName(r.categoryId) : '—'} onOpen={open} />
           ))}
         </Table>
       )}

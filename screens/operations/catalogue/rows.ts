@@ -60,7 +60,11 @@ export function packsOf(units: readonly Row[]): Map<string, string> {
   return out;
 }
 
-export function catalogueRows(data: CatalogueData, f: CatalogueFilter): CatalogueRow[] {
+/** The rows of the active items of a category with their quantities in a warehouse, by Arabic name. */
+export function catalogueBase(
+  data: CatalogueData,
+  f: Pick<CatalogueFilter, 'warehouseId' | 'categoryId'>,
+): CatalogueRow[] {
   const qty = new Map<string, number>();
   for (const s of data.stock) {
     if (f.warehouseId && text(s.warehouseId) !== f.warehouseId) continue;
@@ -68,7 +72,6 @@ export function catalogueRows(data: CatalogueData, f: CatalogueFilter): Catalogu
     qty.set(id, (qty.get(id) ?? 0) + coerceNumber(s.qty));
   }
   const packs = packsOf(data.units);
-  const needle = f.search.trim().toLowerCase();
   return data.products
     .filter((p) => p.active !== false)
     .filter((p) => !f.categoryId || text(p.categoryId) === f.categoryId)
@@ -89,9 +92,23 @@ export function catalogueRows(data: CatalogueData, f: CatalogueFilter): Catalogu
         pack: packs.get(id) ?? '',
       };
     })
-    .filter((r) => f.state === 'all' || r.state === f.state)
-    .filter((r) => !needle || matches(needle, r.name, r.sku, r.barcode))
     .sort(byName);
+}
+
+/** The base rows of a state whose name, code or barcode holds the search; the rows themselves are kept. */
+export function filterRows<R extends { state: StockState }>(
+  base: readonly R[],
+  f: { state: StateFilter; search: string },
+  fields: (r: R) => unknown[],
+): R[] {
+  const needle = f.search.trim().toLowerCase();
+  return base.filter((r) => (f.state === 'all' || r.state === f.state) && (!needle || matches(needle, ...fields(r))));
+}
+
+export const catalogueFields = (r: CatalogueRow) => [r.name, r.sku, r.barcode];
+
+export function catalogueRows(data: CatalogueData, f: CatalogueFilter): CatalogueRow[] {
+  return filterRows(catalogueBase(data, f), f, catalogueFields);
 }
 
 export function stateCounts(rows: ReadonlyArray<{ state: StockState }>): { count: number; low: number; out: number } {
@@ -203,10 +220,10 @@ export interface BalanceFilter {
   warehouseId: string;
 }
 
-export function balanceRows(data: BalanceData, f: BalanceFilter): BalanceRow[] {
+/** Balances of active loaded items in a warehouse, highest value first and equal values by name. */
+export function balanceBase(data: BalanceData, f: Pick<BalanceFilter, 'warehouseId'>): BalanceRow[] {
   const items = new Map(data.products.filter((p) => p.active !== false).map((p) => [text(p.id), p]));
   const names = new Map(data.warehouses.map((w) => [text(w.id), text(w.name)]));
-  const needle = f.search.trim().toLowerCase();
   return data.stock
     .filter((s) => items.has(text(s.productId)))
     .filter((s) => !f.warehouseId || text(s.warehouseId) === f.warehouseId)
@@ -228,9 +245,13 @@ export function balanceRows(data: BalanceData, f: BalanceFilter): BalanceRow[] {
         state: stockState(qty, min),
       };
     })
-    .filter((r) => f.state === 'all' || r.state === f.state)
-    .filter((r) => !needle || matches(needle, r.name, r.sku))
     .sort((a, b) => b.value - a.value || byName(a, b));
+}
+
+export const balanceFields = (r: BalanceRow) => [r.name, r.sku];
+
+export function balanceRows(data: BalanceData, f: BalanceFilter): BalanceRow[] {
+  return filterRows(balanceBase(data, f), f, balanceFields);
 }
 
 export function balanceSummary(rows: readonly BalanceRow[]): {

@@ -1,12 +1,22 @@
 // The stock balances: every active item's balance in every location with movements, at moving-average cost, with
 // the value summed. It only reads; "تحديث" asks again while the old rows stay.
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StockStateBadge, fixed2, fmtEnUs } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import '../shared/style.ts';
+import { useInStages } from '../shared/stages.ts';
 import { useLists } from './load.ts';
-import { STATE_OPTIONS, balanceRows, balanceSummary, type BalanceData, type StateFilter } from './rows.ts';
+import {
+  STATE_OPTIONS,
+  balanceBase,
+  balanceFields,
+  balanceSummary,
+  filterRows,
+  type BalanceData,
+  type BalanceRow,
+  type StateFilter,
+} from './rows.ts';
 
 const { Button, Card, Empty, Field, Input, Kpi, Money, Seg, Select, Table } = UiKit;
 
@@ -21,6 +31,36 @@ const COLUMNS = [
   { label: 'الحالة' },
 ];
 
+const BalanceLine = memo(function BalanceLine({ row: r }: { row: BalanceRow }) {
+  return (
+    <tr data-balance={r.id}>
+      <td>
+        <div className="zk-op-row-t">{r.name}</div>
+        <span className="zk-op-row-s">{r.sku}</span>
+      </td>
+      <td>{r.wh}</td>
+      <td className="zk-num">
+        {r.qty > 0 ? (
+          <>
+            <span className="num">{fmtEnUs(r.qty)}</span> <span className="zk-op-row-s">{r.unit}</span>
+          </>
+        ) : (
+          <span className="zk-op-row-s">—</span>
+        )}
+      </td>
+      <td className="zk-num">
+        <Money value={r.cost} />
+      </td>
+      <td className="zk-num">
+        <Money value={r.value} />
+      </td>
+      <td>
+        <StockStateBadge state={r.state} />
+      </td>
+    </tr>
+  );
+});
+
 export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
   const [reload, setReload] = useState(0);
   const data = useLists(READS, reload) as BalanceData | null;
@@ -28,10 +68,10 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
   const [state, setState] = useState<StateFilter>('all');
   const [warehouseId, setWarehouseId] = useState('');
   const wh = narrow ? '' : warehouseId;
-  const rows = useMemo(
-    () => (data ? balanceRows(data, { search, state, warehouseId: wh }) : []),
-    [data, search, state, wh],
-  );
+  // Built once per data and warehouse; a keystroke only narrows the same row objects.
+  const base = useMemo(() => (data ? balanceBase(data, { warehouseId: wh }) : []), [data, wh]);
+  const rows = useMemo(() => filterRows(base, { state, search }, balanceFields), [base, state, search]);
+  const drawn = useInStages(rows);
   if (!data) return <PageSkeleton blocks={3} height={72} />;
   const sum = balanceSummary(rows);
 
@@ -71,7 +111,7 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
         <Empty icon="warehouse" title="مفيش أرصدة مطابقة" desc="غيّر الفلتر أو استلم أمر شراء." />
       ) : narrow ? (
         <div className="zk-op-cards">
-          {rows.map((r) => (
+          {drawn.map((r) => (
             <div key={r.id} className="zk-op-card zk-op-row" data-balance={r.id}>
               <div>
                 <div className="zk-op-row-t">{r.name}</div>
@@ -87,32 +127,8 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
       ) : (
         <Card title="أرصدة المخزون" sub={`${sum.count} سطر · القيمة بمتوسط التكلفة المسجّل`}>
           <Table columns={COLUMNS}>
-            {rows.map((r) => (
-              <tr key={r.id} data-balance={r.id}>
-                <td>
-                  <div className="zk-op-row-t">{r.name}</div>
-                  <span className="zk-op-row-s">{r.sku}</span>
-                </td>
-                <td>{r.wh}</td>
-                <td className="zk-num">
-                  {r.qty > 0 ? (
-                    <>
-                      <span className="num">{fmtEnUs(r.qty)}</span> <span className="zk-op-row-s">{r.unit}</span>
-                    </>
-                  ) : (
-                    <span className="zk-op-row-s">—</span>
-                  )}
-                </td>
-                <td className="zk-num">
-                  <Money value={r.cost} />
-                </td>
-                <td className="zk-num">
-                  <Money value={r.value} />
-                </td>
-                <td>
-                  <StockStateBadge state={r.state} />
-                </td>
-              </tr>
+            {drawn.map((r) => (
+              <BalanceLine key={r.id} row={r} />
             ))}
           </Table>
         </Card>

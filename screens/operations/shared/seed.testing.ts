@@ -5,6 +5,7 @@ import { setNow, uid } from '../../../apps/erp/engine.ts';
 import { call, signedIn } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { addBranch } from '../../../test/master.ts';
+import { deviceFetch } from '../../../test/device-fetch.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -61,4 +62,21 @@ export async function seeder(d: DbDriver): Promise<Seeder> {
       }
     },
   };
+}
+
+/** Every request body the screens sent, as [method path, body], through the device engine. */
+export function recordBodies(s: {
+  d: DbDriver;
+  sent: string[];
+  setPage(parts: { fetch: (input: string, init: RequestInit) => Promise<Response> }): void;
+}): Array<[string, unknown]> {
+  const bodies: Array<[string, unknown]> = [];
+  const answer = deviceFetch(s.d, s.sent);
+  s.setPage({
+    fetch: (input, init) => {
+      if (typeof init.body === 'string') bodies.push([`${init.method} ${input}`, JSON.parse(init.body)]);
+      return answer(input, init);
+    },
+  });
+  return bodies;
 }

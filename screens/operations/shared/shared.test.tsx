@@ -101,3 +101,21 @@ describe('a list answer', () => {
     [null, null],
   ])('%j reads as %j', (answer, rows) => expect(listOf(answer)).toEqual(rows));
 });
+
+describe('a list drawn in stages', () => {
+  it('draws a screenful first and every row in the next task, and starts over for a new list', async () => {
+    const { renderHook, waitFor } = await import('@testing-library/react');
+    const { useInStages } = await import('./stages.ts');
+    const long = Array.from({ length: 130 }, (_, i) => i);
+    const { result, rerender } = renderHook(({ rows }) => useInStages(rows), { initialProps: { rows: long } });
+    expect(result.current).toHaveLength(120);
+    await waitFor(() => expect(result.current).toHaveLength(130));
+    const short = [1, 2, 3];
+    rerender({ rows: short });
+    expect(result.current).toBe(short);
+    const next = [...long];
+    rerender({ rows: next });
+    expect(result.current).toHaveLength(120);
+    await waitFor(() => expect(result.current).toBe(next));
+  });
+});

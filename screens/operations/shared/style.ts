@@ -30,6 +30,8 @@ border-bottom:1px solid var(--zk-border)}
 .zk-op-filters{display:flex;flex-wrap:wrap;gap:10px;align-items:center;margin-bottom:12px}
 .zk-op-sum{display:flex;gap:14px;flex-wrap:wrap;font-size:13px;color:var(--zk-muted);margin:8px 0}
 .zk-op-cards{display:grid;gap:10px}
+.zk-op-scroll{overflow-x:auto;max-width:100%}
+.zk-op-bulk{min-width:0;max-width:100%}
 .zk-op-card{background:var(--zk-surface);border:1px solid var(--zk-border);border-radius:12px;padding:12px}
 .zk-op-form{display:grid;gap:10px}
 .zk-op-form-2{display:grid;grid-template-columns:1fr 1fr;gap:10px}

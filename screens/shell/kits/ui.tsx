@@ -39,12 +39,13 @@ export function SvgIcon({ name, size, className, ...rest }: SvgIconProps) {
   );
 }
 
+// One formatter for every amount: long tables format hundreds of them per draw.
+const FIXED2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** en-US grouping, exactly two decimals; nothing, an empty text or a text that is no number writes "0.00". */
 function fmt(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
-    Number.isFinite(n) ? n : 0,
-  );
+  return FIXED2.format(Number.isFinite(n) ? n : 0);
 }
 
 function Money({ value }: { value: unknown }) {

@@ -205,4 +205,4 @@ export function dailyCell(extra?: CSSProperties): CSSProperties {
 }
 
 /** The item the item details screen opens: written by the lists just before they go to it. */
-export const openItem: { id: string } = { id: '' };
+export { openItem } from './open-item.ts';
