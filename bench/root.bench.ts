@@ -2,10 +2,7 @@
 // to the start view drawn out of its own chunk, standalone on sql.js and paired with the host
 // stand-in. Median of five reloads after one warm-up.
 import type { Page } from 'playwright-core';
-import { launchChromium, type Rig } from '../e2e/harness.ts';
-import { pairedPage, standalonePage, type SignedInPage } from '../e2e/screens.ts';
-import { ensureBuilt } from '../simulator/build.ts';
-import { startServer } from '../simulator/serve.ts';
+import { pairedPage, plainRig, standalonePage, type SignedInPage } from '../e2e/screens.ts';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,10 +29,7 @@ async function timed(p: SignedInPage, runs: number): Promise<number[]> {
 }
 
 export async function benchRoot(runs = 5): Promise<string[]> {
-  await ensureBuilt();
-  const site = await startServer({ port: 0 });
-  const browser = await launchChromium();
-  const r: Rig = { browser, site, url: site.url, close: async () => undefined };
+  const r = await plainRig();
   const out: string[] = [];
   try {
     const alone = await standalonePage(r);
@@ -48,8 +42,7 @@ export async function benchRoot(runs = 5): Promise<string[]> {
     await paired.context.close();
     await paired.host?.close();
   } finally {
-    await browser.close();
-    await site.close();
+    await r.close();
   }
   return out;
 }

@@ -2,10 +2,7 @@
 // through the API, then the backup screen's backup and confirmed restore timed from the tap to their message, the
 // export's size as JSON and gzipped, and one full self-test run.
 import type { Page } from 'playwright-core';
-import { launchChromium, type Rig } from '../e2e/harness.ts';
-import { openView, standalonePage } from '../e2e/screens.ts';
-import { ensureBuilt } from '../simulator/build.ts';
-import { startServer } from '../simulator/serve.ts';
+import { openView, plainRig, standalonePage } from '../e2e/screens.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
@@ -17,10 +14,7 @@ async function tapUntil(page: Page, button: string, text: RegExp): Promise<numbe
 }
 
 export async function benchTools(invoices = 2000): Promise<string[]> {
-  await ensureBuilt();
-  const site = await startServer({ port: 0 });
-  const browser = await launchChromium();
-  const r: Rig = { browser, site, url: site.url, close: async () => undefined };
+  const r = await plainRig();
   const out: string[] = [];
   try {
     const p = await standalonePage(r);
@@ -96,8 +90,7 @@ export async function benchTools(invoices = 2000): Promise<string[]> {
     out.push(`full self-test run with backup and restore: ${Date.now() - started} ms (${states})`);
     await p.context.close();
   } finally {
-    await browser.close();
-    await site.close();
+    await r.close();
   }
   return out;
 }

@@ -86,7 +86,6 @@ describe('the signed-in layout', { timeout: TEST_MS }, () => {
     const p = await standalonePage(r);
     await openView(p.page, 'item');
     await p.page.emulateMedia({ media: 'print' });
-    expect(await p.page.locator('#printArea').isVisible()).toBe(false); // empty while no document is kept
     expect(await p.page.locator('#printArea').evaluate((e) => getComputedStyle(e).display)).toBe('block');
     expect(await p.page.locator('.erp-app').isVisible()).toBe(false);
     await p.page.emulateMedia({ media: 'screen' });

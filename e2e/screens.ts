@@ -4,7 +4,9 @@
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import { SEED_FILES } from '../platform/seed/files.ts';
-import { WAIT_MS, mode, pageApi, standalonePhone, tab, type Rig, type Tab } from './harness.ts';
+import { ensureBuilt } from '../simulator/build.ts';
+import { startServer } from '../simulator/serve.ts';
+import { WAIT_MS, launchChromium, mode, pageApi, standalonePhone, tab, type Rig, type Tab } from './harness.ts';
 
 export const SHOP_ADMIN = { username: 'owner', password: 'long-enough-1' };
 
@@ -198,4 +200,20 @@ export async function signInAs(p: SignedInPage, username: string, password = 'lo
   const token = (login.json as { token: string }).token;
   await holdToken(p.page, token);
   return token;
+}
+
+/** The built site and Chromium without the test runner (benchmarks): built when stale, served on a free port. */
+export async function plainRig(): Promise<Rig> {
+  await ensureBuilt();
+  const site = await startServer({ port: 0 });
+  const browser = await launchChromium();
+  return {
+    browser,
+    site,
+    url: site.url,
+    async close() {
+      await browser.close();
+      await site.close();
+    },
+  };
 }

@@ -407,3 +407,23 @@ describe('the top bar and the print area', () => {
     expect(isMuted()).toBe(false);
   });
 });
+
+describe('the saved-copy notice', () => {
+  it('does not replace a message on screen, and shows when none is', async () => {
+    await signedInApp();
+    await go('home');
+    fireEvent.click(await screen.findByText('flashes'));
+    await s.settled();
+    const at = new Date(2026, 11, 8, 9, 5).getTime();
+    await draw(() => platform().emit('zk-snap', { at }));
+    expect(screen.getByTestId('notice').textContent).toBe('ok:اتحفظ');
+    await go('alerts');
+    await go('home');
+    let now = Date.now() + 60_000;
+    s.setPage({ now: () => (now += 1) });
+    await draw(() => platform().emit('zk-snap', { at }));
+    expect(screen.getByTestId('notice').textContent).toBe(
+      'ok:لا يوجد اتصال - بنعرض نسخة محفوظة من 09:05 وهتتحدث أول ما الاتصال يرجع',
+    );
+  });
+});

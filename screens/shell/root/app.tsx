@@ -1,7 +1,7 @@
 // The application root. At every render it picks one face: the mode choice, the sign-in, nothing while the profile
 // loads, a newer full-screen page, or the classic layout around a classic screen. It holds the session and the
 // screen context, and runs the polls and the connection watch from mount, behind the sign-in as well.
-import { Suspense, useCallback, useEffect, useReducer, useState } from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { forgetSnapshots } from '../api/outbox.ts';
 import {
   apiRequest,
@@ -136,9 +136,25 @@ export function App() {
     };
   }, [signedIn, profile, endSession]);
 
+  // The saved-copy notice never replaces a message on screen: right after an action offline, the badge polls'
+  // cached answers would otherwise hide the action's own outcome (a write kept in the queue) behind it. The bar
+  // still says that saved data is shown.
+  const noticeRef = useRef(ctx.notice);
+  noticeRef.current = ctx.notice;
+  const { flash } = ctx;
   useEffect(
-    () => watchConnection({ flash: ctx.flash, setQueued, setRejected, setSnapshotAt, bump }),
-    [ctx.flash, bump],
+    () =>
+      watchConnection({
+        flash,
+        setQueued,
+        setRejected,
+        setSnapshotAt,
+        bump,
+        noteSnapshot: (text) => {
+          if (!noticeRef.current) flash(text, 'ok');
+        },
+      }),
+    [flash, bump],
   );
   useEffect(() => onBranchChange(bump), [bump]);
   useEffect(() => onMutedChange(setMutedFlag), []);

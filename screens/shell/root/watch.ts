@@ -20,6 +20,8 @@ export interface WatchSetters {
   setRejected(n: number): void;
   setSnapshotAt(at: number): void;
   bump(): void;
+  /** Shows the saved-copy notice; `flash` when not given. */
+  noteSnapshot?(text: string): void;
 }
 
 export function droppedText(n: number): string {
@@ -77,7 +79,9 @@ export function watchConnection(s: WatchSetters): () => void {
       const now = platform().now();
       if (lastNotice && now - lastNotice < SNAPSHOT_NOTICE_GAP_MS) return;
       lastNotice = now;
-      s.flash(snapshotText(at > 0 ? at : now), 'ok');
+      const text = snapshotText(at > 0 ? at : now);
+      if (s.noteSnapshot) s.noteSnapshot(text);
+      else s.flash(text, 'ok');
     }),
   ];
   const timer = setInterval(() => {
