@@ -124,6 +124,33 @@ describe('administration, paired', { timeout: TEST_MS }, () => {
   });
 });
 
+describe('module switches, paired', { timeout: TEST_MS }, () => {
+  it('a switch takes its entry off the side rail at once, and "رجّع الكل" brings back every module', async () => {
+    await paired(async (p) => {
+      // Two modules past the six the hub shows are off on this device already.
+      await p.page.evaluate(() => localStorage.setItem('zk-hidden-modules', JSON.stringify(['po', 'sales'])));
+      await openView(p.page, 'settings');
+      const rail = p.page.locator('.erp-side');
+      const body = p.page.locator('main.erp-body');
+      const entry = (name: string) => rail.getByRole('button', { name, exact: true });
+      expect(await entry('أوامر الشراء').count()).toBe(0);
+      expect(await entry('طلبات بيع متقدمة').count()).toBe(0);
+      expect(await entry('بضاعة الأمانة').count()).toBe(1);
+      const row = body.locator('.erp-zk-row', { hasText: 'بضاعة الأمانة' });
+      await row.getByRole('button', { pressed: true }).click();
+      await expect.poll(() => entry('بضاعة الأمانة').count()).toBe(0);
+      await row.getByText('مقفول على الجهاز ده').waitFor();
+      await body.getByRole('button', { name: 'رجّع الكل' }).click();
+      for (const name of ['بضاعة الأمانة', 'أوامر الشراء', 'طلبات بيع متقدمة'])
+        await expect.poll(() => entry(name).count()).toBe(1);
+      expect(await body.getByRole('button', { name: 'رجّع الكل' }).count()).toBe(0);
+      // The screen of a module switched off still opens from a link.
+      await row.getByRole('button', { pressed: true }).click();
+      await openView(p.page, 'consign');
+    });
+  });
+});
+
 describe('administration standalone on the phone', { timeout: TEST_MS }, () => {
   it('the standalone mode row, and the guide leading to the import screen', async () => {
     const p = await standalonePage(r);

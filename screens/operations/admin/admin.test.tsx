@@ -417,11 +417,13 @@ describe('settings hub', () => {
     ['myvan', 'عربيتي'],
     ['boxes', 'الخزائن'],
   ] as const;
+  // A list of its own, longer than the hub shows, whatever the shipped list holds.
+  const shipped = [...OPTIONAL_MODULES];
   beforeEach(() => {
     OPTIONAL_MODULES.splice(0, OPTIONAL_MODULES.length, ...MODULES);
   });
   afterEach(() => {
-    OPTIONAL_MODULES.splice(0, OPTIONAL_MODULES.length);
+    OPTIONAL_MODULES.splice(0, OPTIONAL_MODULES.length, ...shipped);
   });
   const hidden = () => JSON.parse(localStorage.getItem('zk-hidden-modules') ?? '[]') as string[];
 
