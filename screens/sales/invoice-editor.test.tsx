@@ -162,6 +162,29 @@ describe('the key of a save', () => {
   });
 });
 
+describe('the sale return sheet', () => {
+  it.each([
+    ['the editor button', 'button'],
+    ['the per-session key at opening', 'session'],
+    ['the window event', 'event'],
+  ] as const)('opens from %s and closes again', async (_, how) => {
+    if (how === 'session') sessionStorage.setItem('zk-open-return', '1');
+    await open();
+    if (how === 'button') await press(/مرتجع بيع/);
+    if (how === 'event') await act(async () => void platform().emit('zk-open-return'));
+    const sheet = await screen.findByRole('dialog', { name: 'مرتجع بيع' });
+    expect(sessionStorage.getItem('zk-open-return')).toBeNull();
+    fireEvent.click(sheet.querySelector('button')!);
+    await s.settled();
+    expect(screen.queryByRole('dialog', { name: 'مرتجع بيع' })).toBeNull();
+  });
+
+  it('the purchase editor has no return button', async () => {
+    await open('purchase');
+    expect(screen.queryByRole('button', { name: /مرتجع بيع/ })).toBeNull();
+  });
+});
+
 describe('a credit limit on the device', () => {
   it('standalone, a sale over the limit is refused by the engine without the override prompt', async () => {
     const rows = (await api(s.d, t.shop.token, 'GET', '/customers')) as unknown as Array<Record<string, unknown>>;

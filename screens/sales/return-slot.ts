@@ -1,9 +1,10 @@
-// Where the sale editor finds its return sheet. The sheet is its own chunk, loaded on the first opening.
-import type { ComponentType } from 'react';
+// Where the sale editor finds its return sheet: a chunk of its own, loaded on the first opening.
+import { lazy, type ComponentType } from 'react';
 
 export type ReturnSheetComponent = ComponentType<{ onClose(): void }>;
 
-/** The return sheet, or null while this build has none. */
-export function returnSheet(): ReturnSheetComponent | null {
-  return null;
+const Sheet = lazy(() => import('./return-sheet.tsx').then((m) => ({ default: m.SaleReturnSheet })));
+
+export function returnSheet(): ReturnSheetComponent {
+  return Sheet;
 }
