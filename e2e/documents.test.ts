@@ -186,6 +186,15 @@ describe('the company settings screen', { timeout: TEST_MS }, () => {
         },
         [w, h] as const,
       );
+      // Every temporary address made for the picked file is given back.
+      await p.page.evaluate(() => {
+        const w = window as unknown as { __urls: { made: number; freed: number } };
+        w.__urls = { made: 0, freed: 0 };
+        const make = URL.createObjectURL.bind(URL);
+        const free = URL.revokeObjectURL.bind(URL);
+        URL.createObjectURL = (o) => (w.__urls.made++, make(o));
+        URL.revokeObjectURL = (u) => (w.__urls.freed++, free(u));
+      });
       const chooser = p.page.waitForEvent('filechooser');
       await p.page.getByRole('button', { name: 'اختيار صورة الشعار' }).click();
       await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
@@ -198,6 +207,10 @@ describe('the company settings screen', { timeout: TEST_MS }, () => {
         return [probe.naturalWidth, probe.naturalHeight, probe.src.slice(0, 22)];
       });
       expect(size).toEqual([ow, oh, 'data:image/png;base64,']);
+      expect(await p.page.evaluate(() => (window as unknown as { __urls: unknown }).__urls)).toEqual({
+        made: 1,
+        freed: 1,
+      });
       await p.page.getByRole('button', { name: 'حفظ', exact: true }).click();
       await p.page.getByText('تم حفظ بيانات الشركة').waitFor();
       const stored = (await p.api('/company-settings')).json as { logoDataUrl: string };
