@@ -186,6 +186,15 @@ describe('the company settings screen', { timeout: TEST_MS }, () => {
         },
         [w, h] as const,
       );
+      // Every temporary address made for the picked file is given back.
+      await p.page.evaluate(() => {
+        const w = window as unknown as { __urls: { made: number; freed: number } };
+        w.__urls = { made: 0, freed: 0 };
+        const make = URL.createObjectURL.bind(URL);
+        const free = URL.revokeObjectURL.bind(URL);
+        URL.createObjectURL = (o) => (w.__urls.made++, make(o));
+        URL.revokeObjectURL = (u) => (w.__urls.freed++, free(u));
+      });
       const chooser = p.page.waitForEvent('filechooser');
       await p.page.getByRole('button', { name: 'اختيار صورة الشعار' }).click();
       await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
@@ -198,6 +207,10 @@ describe('the company settings screen', { timeout: TEST_MS }, () => {
         return [probe.naturalWidth, probe.naturalHeight, probe.src.slice(0, 22)];
       });
       expect(size).toEqual([ow, oh, 'data:image/png;base64,']);
+      expect(await p.page.evaluate(() => (window as unknown as { __urls: unknown }).__urls)).toEqual({
+        made: 1,
+        freed: 1,
+      });
       await p.page.getByRole('button', { name: 'حفظ', exact: true }).click();
       await p.page.getByText('تم حفظ بيانات الشركة').waitFor();
       const stored = (await p.api('/company-settings')).json as { logoDataUrl: string };
@@ -235,6 +248,81 @@ describe('the company settings screen', { timeout: TEST_MS }, () => {
       expect(await p.page.getByLabel('بضاعة الأمانة').isChecked()).toBe(false);
       await p.page.getByLabel('بضاعة الأمانة').check();
       await entry.waitFor();
+    } finally {
+      await p.context.close();
+    }
+  });
+});
+
+describe('sharing from the phone', { timeout: TEST_MS }, () => {
+  type Plugins = Record<string, { calls: unknown[]; failNext?(m: string): void; writeFile?: unknown }>;
+
+  /** Shares the kept invoice from the notice, the phone's text share and links recorded; answers what happened. */
+  async function shareFromNotice(p: SignedInPage) {
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __texts: string[]; __opened: string[] };
+      w.__texts = [];
+      w.__opened = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: ShareData) => void w.__texts.push(d.text ?? ''),
+      });
+      window.open = ((u: string) => {
+        w.__opened.push(u);
+        return null;
+      }) as typeof window.open;
+    });
+    await p.page.locator('.erp-ok').getByRole('button', { name: 'مشاركة' }).click();
+  }
+
+  const shares = (p: SignedInPage) =>
+    p.page.evaluate(() => (globalThis.__ZK_SHELL!.plugins as unknown as Plugins).ZakvirShare!.calls);
+  const texts = (p: SignedInPage) => p.page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+
+  it('the share sheet gets the PDF written into the cache folder', async () => {
+    const p = await standalonePage(r);
+    try {
+      const no = /INV-\S+/.exec(await sellSugar(p.page, 'حفظ فاتورة البيع'))![0];
+      await shareFromNotice(p);
+      await p.page.waitForFunction(
+        () => (globalThis.__ZK_SHELL!.plugins as unknown as Plugins).ZakvirShare!.calls.length > 0,
+      );
+      const name = `فاتورة_بيع-${no}.pdf`;
+      expect(await shares(p)).toEqual([
+        { title: `فاتورة بيع ${no}`, files: [`zakvir-file://CACHE/${name}`], dialogTitle: 'مشاركة الفاتورة PDF' },
+      ]);
+      expect(await texts(p)).toEqual([]);
+    } finally {
+      await p.context.close();
+    }
+  });
+
+  it.each(['cancel', 'refused write'] as const)('%s: what follows the PDF way', async (how) => {
+    const p = await standalonePage(r);
+    try {
+      await sellSugar(p.page, 'حفظ فاتورة البيع');
+      await p.page.evaluate((how) => {
+        const plugins = globalThis.__ZK_SHELL!.plugins as unknown as Plugins;
+        if (how === 'cancel') plugins.ZakvirShare!.failNext!('Share Cancelled');
+        else
+          plugins.ZakvirFiles!.writeFile = async () => {
+            throw new Error('no space left');
+          };
+      }, how);
+      await shareFromNotice(p);
+      if (how === 'cancel') {
+        // The sheet was shown and closed by the user: nothing more is offered, neither text nor link.
+        await p.page.waitForFunction(() =>
+          (globalThis.__ZK_SHELL!.plugins as unknown as Plugins).ZakvirFiles!.calls.includes('writeFile'),
+        );
+        await p.page.waitForTimeout(500);
+        expect(await texts(p)).toEqual([]);
+        expect(await p.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+      } else {
+        await p.page.waitForFunction(() => (window as unknown as { __texts: string[] }).__texts.length > 0);
+        expect((await texts(p))[0]).toMatch(/^ZAKVIR\nفاتورة بيع INV-/);
+        expect(await shares(p)).toEqual([]);
+      }
     } finally {
       await p.context.close();
     }

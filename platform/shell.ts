@@ -65,6 +65,9 @@ export interface FileStore {
 }
 
 export interface ShareSheet {
-  /** Opens the system share sheet for a file address; resolves when the sheet is done, fails when it fails. */
-  share(o: { title: string; url: string; dialogTitle?: string }): Promise<unknown>;
+  /**
+   * Opens the system share sheet for a file address (`url`) or a list of them (`files`); resolves when the sheet is
+   * done, fails when it fails.
+   */
+  share(o: { title: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }

@@ -4,7 +4,8 @@ import type { ShareSheet } from '../platform/shell.ts';
 
 export interface ShareCall {
   title: string;
-  url: string;
+  url?: string;
+  files?: string[];
   dialogTitle?: string;
 }
 
@@ -29,10 +30,13 @@ export function createSharePlugin(): ShareStandIn {
         failure = null;
         throw new Error(message);
       }
-      if (typeof o?.url !== 'string' || !o.url) throw new Error('ZakvirShare.share needs a url');
+      const files = Array.isArray(o?.files) ? o.files.filter((f): f is string => typeof f === 'string' && !!f) : [];
+      const hasUrl = typeof o?.url === 'string' && !!o.url;
+      if (!hasUrl && !files.length) throw new Error('ZakvirShare.share needs a url or files');
       calls.push({
         title: String(o.title ?? ''),
-        url: o.url,
+        ...(hasUrl ? { url: o.url } : {}),
+        ...(files.length ? { files } : {}),
         ...(o.dialogTitle ? { dialogTitle: o.dialogTitle } : {}),
       });
       return { activityType: 'simulator' };

@@ -3,7 +3,7 @@
 // read-only face of a user who is not an administrator, the old-host warning, the standalone pairing card and the
 // recovery code card.
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
 import { apiRequest } from '../shell/api/request.ts';
 import { platform } from '../shell/platform.ts';
@@ -11,7 +11,7 @@ import type { ScreenState } from '../shell/root/context.ts';
 import { hiddenModules } from '../shell/kits/helpers/modules.ts';
 import { TestApp } from '../shell/testing.tsx';
 import { loadCompanySettings, resetCompanySettingsStore } from './company-settings.ts';
-import { NO_ADDRESS_TEXT, OLD_SERVER_TEXT } from './company-screen.tsx';
+import { NO_ADDRESS_TEXT, OLD_SERVER_TEXT, downscaleLogo } from './company-screen.tsx';
 import './index.ts';
 import { loadQrEncoder } from './print/qr.tsx';
 
@@ -249,4 +249,17 @@ describe('the module switches', () => {
       'طلبات بيع متقدمة',
     ]);
   });
+});
+
+it('a picked file that is no image is refused and its temporary address released', async () => {
+  const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:zk-test');
+  const freed = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  try {
+    await expect(downscaleLogo(new Blob(['not an image'], { type: 'text/plain' }))).rejects.toThrow();
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(freed).toHaveBeenCalledWith('blob:zk-test');
+  } finally {
+    made.mockRestore();
+    freed.mockRestore();
+  }
 });

@@ -2,6 +2,7 @@
 // use to a start that shares nothing.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { FILES_PLUGIN, SHARE_PLUGIN, type FileStore, type ShareSheet } from '../../../platform/shell.ts';
 import { platform } from '../../shell/platform.ts';
 import { elementToJpeg } from './html-image.ts';
 import { jpegPdf } from './pdf-writer.ts';
@@ -17,15 +18,6 @@ export const PDF_PIXEL_RATIO = 2;
 /** Time for the drawing to settle (the QR code, the logo) before it is rendered. */
 export const PDF_SETTLE_MS = 400;
 export const NATIVE_DIALOG_TITLE = 'مشاركة الفاتورة PDF';
-export const FILES_PLUGIN = 'ZakvirFiles';
-export const SHARE_PLUGIN = 'ZakvirShare';
-
-interface FilesPlugin {
-  writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
-}
-interface SharePlugin {
-  share(o: { title: string; files: string[]; dialogTitle: string }): Promise<unknown>;
-}
 
 export async function docToPdf(co: Letterhead, d: PrintData): Promise<File> {
   const box = document.createElement('div');
@@ -75,8 +67,8 @@ export async function sharePdf(co: Letterhead, d: PrintData): Promise<void> {
   const p = platform();
   if (p.native()) {
     const plugins = p.bridge()?.plugins ?? {};
-    const files = plugins[FILES_PLUGIN] as FilesPlugin | undefined;
-    const share = plugins[SHARE_PLUGIN] as SharePlugin | undefined;
+    const files = plugins[FILES_PLUGIN] as Pick<FileStore, 'writeFile'> | undefined;
+    const share = plugins[SHARE_PLUGIN] as ShareSheet | undefined;
     if (!files || !share) throw new Error('no-file-share');
     const data = base64(new Uint8Array(await file.arrayBuffer()));
     const { uri } = await files.writeFile({ path: file.name, data, directory: 'CACHE' });
