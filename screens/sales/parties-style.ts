@@ -66,6 +66,6 @@ display:flex;align-items:center;justify-content:center;font-size:20px;font-weigh
 .erp-qd-totals{display:flex;flex-direction:column;gap:4px}.erp-qd-totals div{display:flex;justify-content:space-between}
 .erp-qd-panel{display:flex;flex-direction:column;gap:8px}
 #docPrint{display:none}
-@media print{body.zk-doc-printing>*:not(#docPrint),body.zk-doc-printing #printArea{display:none!important}
-body.zk-doc-printing #docPrint{display:block!important}}.erp-zk-badges{display:flex;gap:6px;flex-wrap:wrap;margin-top:10px}`,
+@media print{body:has(>#docPrint[data-printing])>:not(#docPrint){display:none!important}
+body>#docPrint[data-printing]{display:block!important}}.erp-zk-badges{display:flex;gap:6px;flex-wrap:wrap;margin-top:10px}`,
 );
