@@ -167,7 +167,14 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
         ) : null}
       </div>
 
-      <SectionHeader title="آخر الفواتير" actionLabel={data ? invoiceCountText(data.invoices.length) : undefined} />
+      <SectionHeader
+        title={
+          <span className="erp-zk-sec-split">
+            <span>آخر الفواتير</span>
+            {data ? <span className="erp-zk-hint">{invoiceCountText(data.invoices.length)}</span> : null}
+          </span>
+        }
+      />
       {!data ? (
         file.error ? (
           <ErrorState body={file.error} />

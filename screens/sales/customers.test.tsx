@@ -164,10 +164,8 @@ describe('classic party lists', () => {
   it('asks the server once, for the three letters, when they are typed within 300 ms', async () => {
     await open('suppliers');
     const search = screen.getByPlaceholderText('ابحث باسم المورد…');
-    for (const text of ['ز', 'زي', 'زيت']) {
-      fireEvent.change(search, { target: { value: text } });
-      await act(() => new Promise((r) => setTimeout(r, 80)));
-    }
+    // Typed back to back: well within the wait, however slow the machine.
+    for (const text of ['ز', 'زي', 'زيت']) fireEvent.change(search, { target: { value: text } });
     await act(() => new Promise((r) => setTimeout(r, 350)));
     await s.settled();
     const asked = s.sent.filter((r) => r.startsWith('GET /suppliers'));

@@ -45,6 +45,7 @@ border:1px solid var(--zk-line,#e2e5ea);background:#fff;font:inherit;color:inher
 .erp-zk-avatar{width:48px;height:48px;border-radius:50%;background:var(--zk-green-soft,#e3f3ea);color:var(--zk-green,#0f7a4d);
 display:flex;align-items:center;justify-content:center;font-size:20px;font-weight:700}
 .erp-zk-who{display:flex;gap:12px;align-items:center}
+.erp-zk-sec-split{display:flex;gap:8px;align-items:baseline}
 .erp-qd{display:flex;flex-direction:column;gap:10px;padding:12px;direction:rtl}
 .erp-qd-tools,.erp-qd-top,.erp-qd-actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
 .erp-qd-tools input[type=search]{flex:1;min-width:180px}
@@ -66,6 +67,6 @@ display:flex;align-items:center;justify-content:center;font-size:20px;font-weigh
 .erp-qd-totals{display:flex;flex-direction:column;gap:4px}.erp-qd-totals div{display:flex;justify-content:space-between}
 .erp-qd-panel{display:flex;flex-direction:column;gap:8px}
 #docPrint{display:none}
-@media print{body.zk-doc-printing>*:not(#docPrint),body.zk-doc-printing #printArea{display:none!important}
-body.zk-doc-printing #docPrint{display:block!important}}.erp-zk-badges{display:flex;gap:6px;flex-wrap:wrap;margin-top:10px}`,
+@media print{body:has(>#docPrint[data-printing])>:not(#docPrint){display:none!important}
+body>#docPrint[data-printing]{display:block!important}}.erp-zk-badges{display:flex;gap:6px;flex-wrap:wrap;margin-top:10px}`,
 );

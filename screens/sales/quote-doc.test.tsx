@@ -351,7 +351,7 @@ describe('printing and sharing a request', () => {
     expect(area.textContent).toMatch(/صالح حتى: \S+/);
     expect(area.textContent).toContain('الحالة: مُرسل');
     expect(s.page.print).toHaveBeenCalledTimes(1);
-    expect(document.body.classList.contains('zk-doc-printing')).toBe(true);
+    expect(area.hasAttribute('data-printing')).toBe(true);
 
     fireEvent.click(button('مشاركة'));
     expect(shared).toHaveBeenCalledTimes(1);

@@ -137,8 +137,6 @@ const chipClass = (tone: string) => `erp-qd-chip erp-qd-chip--${tone}`;
 
 // ---- the print area -------------------------------------------------------------------------------------------
 
-const PRINTING = 'zk-doc-printing';
-
 function newPrintArea(): HTMLElement {
   const el = document.createElement('div');
   el.id = 'docPrint';
@@ -161,10 +159,7 @@ export function RfqPrintPortal({
   const [el] = useState(newPrintArea);
   useEffect(() => {
     document.body.append(el);
-    return () => {
-      document.body.classList.remove(PRINTING);
-      el.remove();
-    };
+    return () => el.remove();
   }, [el]);
   const { PrintDoc } = documents();
   return createPortal(
@@ -173,11 +168,14 @@ export function RfqPrintPortal({
   );
 }
 
-/** Prints the screen's own area alone: the classic layout's print area stays hidden until the dialog closes. */
+/**
+ * Prints the screen's own area alone: marked as printing, it takes the place of the classic layout's print area
+ * until the dialog closes.
+ */
 function printOwnArea(): void {
-  document.body.classList.add(PRINTING);
-  const done = () => document.body.classList.remove(PRINTING);
-  window.addEventListener('afterprint', done, { once: true });
+  const area = document.getElementById('docPrint');
+  if (area) area.dataset.printing = '';
+  window.addEventListener('afterprint', () => area?.removeAttribute('data-printing'), { once: true });
   const run = () => platform().print();
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   else setTimeout(run, 0);
