@@ -130,6 +130,12 @@ describe('the catalogue screens in Chromium', { timeout: TEST_MS }, () => {
       await p.page.getByText(ready).first().waitFor();
       await shot(p.page, `${key}-390`);
     }
+    // The device answers no lots or exceptions: their cards read 0 and their lists stay away.
+    expect(await p.page.locator('[data-expired]').textContent()).toBe('0');
+    expect(await p.page.locator('[data-near]').textContent()).toBe('0');
+    expect(await p.page.locator('[data-exception]').allTextContents()).toEqual(['0', '0', '0', '0']);
+    expect(await p.page.getByText('الدفعات المعرّضة للانتهاء').count()).toBe(0);
+    expect(await p.page.getByText('الاستثناءات المفتوحة').count()).toBe(0);
     await p.page.setViewportSize({ width: 1280, height: 800 });
     await openView(p.page, 'home');
     await p.page.getByText('الفواتير المستحقة').waitFor();
