@@ -158,6 +158,26 @@ describe('the classic items list', () => {
     ]);
   });
 
+  it('offers more in pages of 60 read whole, and none while a search is typed', async () => {
+    for (let i = 0; i < 65; i++) await seed.product({ name: `صنف ${String(i).padStart(2, '0')}` });
+    await open('items', 'الأصناف');
+    expect(document.querySelectorAll('.erp-zk-row')).toHaveLength(60);
+    const more = () => screen.queryByRole('button', { name: /^عرض المزيد/ });
+    const searchField = screen.getByPlaceholderText('ابحث بالاسم أو الباركود…');
+    fireEvent.change(searchField, { target: { value: 'صنف' } });
+    await waitFor(() => expect(s.sent).toContain(`GET /products?take=60&q=${encodeURIComponent('صنف')}`));
+    await s.settled();
+    expect(screen.getByText('65 صنف · مفيش تحت الحد')).toBeTruthy();
+    expect(more()).toBeNull();
+    fireEvent.change(searchField, { target: { value: '' } });
+    await waitFor(() => expect(more()?.textContent).toBe('عرض المزيد (5 متبقي)'));
+    s.sent.length = 0;
+    fireEvent.click(more()!);
+    await waitFor(() => expect(document.querySelectorAll('.erp-zk-row')).toHaveLength(65));
+    expect(s.sent.filter((r) => r.startsWith('GET /products'))).toEqual(['GET /products?take=120']);
+    expect(more()).toBeNull();
+  });
+
   it('"مسح" in the filter sheet resets the state chips', async () => {
     await seed.product({ name: 'ملح' });
     await open('items', 'الأصناف');
