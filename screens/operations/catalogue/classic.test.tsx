@@ -138,6 +138,27 @@ describe('the item details', () => {
   });
 });
 
+describe('the item details without a loaded item', () => {
+  it.each([
+    ['no held item', '', null, 'مفيش صنف مفتوح'],
+    ['an item neither read nor held', 'gone', null, 'الصنف مش موجود'],
+  ])('%s shows "%s"', async (_, id, row, text) => {
+    openItem.id = id;
+    openItem.row = row;
+    const { state } = await open('item', text);
+    press('الأصناف');
+    expect(state().view).toBe('items');
+  });
+
+  it('opens an item beyond the read from its held row, and hides the units when their read fails', async () => {
+    openItem.id = 'far';
+    openItem.row = { id: 'far', name: 'صنف بعيد', sku: 'FAR', sellPrice: 10, baseUnit: 'علبة' };
+    await open('item', 'صنف بعيد');
+    expect(screen.getByText('الصنف مش متسجل في أي مخزن لسه')).toBeTruthy();
+    expect(screen.queryByText('وحدات البيع')).toBeNull();
+  });
+});
+
 describe('the classic items list', () => {
   it('marks an item without opening stock and a price at cost plus 25 %, and searches after 300 ms', async () => {
     await seed.warehouse('المخزن');
