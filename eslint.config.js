@@ -3,7 +3,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-simulator/', 'platform/vendor/', 'coverage/'] },
+  // .tmp/ holds test runs' copies of the built site; a run that was stopped leaves its copy behind.
+  { ignores: ['node_modules/', 'dist/', 'dist-simulator/', 'platform/vendor/', 'coverage/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

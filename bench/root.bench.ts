@@ -1,5 +1,5 @@
 // The way to the signed-in layout in headless Chromium: a second start of a signed-in phone, from the navigation
-// to the classic layout drawn with the start view's heading, standalone on sql.js and paired with the host
+// to the start view drawn out of its own chunk, standalone on sql.js and paired with the host
 // stand-in. Median of five reloads after one warm-up.
 import type { Page } from 'playwright-core';
 import { launchChromium, type Rig } from '../e2e/harness.ts';
@@ -15,8 +15,12 @@ function median(xs: number[]): number {
 async function secondStart(page: Page): Promise<number> {
   const started = Date.now();
   await page.reload();
-  await page.locator('[data-signed-in] .erp-title').first().waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => document.querySelector('.erp-title')?.textContent === 'لوحة التحكم');
+  // The start view's page has come out of its lazy chunk: the signed-in face holds no loading mark.
+  await page.waitForFunction(
+    () => !!document.querySelector('[data-signed-in]') && !document.querySelector('.erp-zk-loading'),
+    null,
+    { timeout: 30_000 },
+  );
   return Date.now() - started;
 }
 

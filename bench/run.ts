@@ -2,16 +2,22 @@
 import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
+import { benchDirectory } from './directory.bench.ts';
+
 import { benchDashboard } from './dashboard.bench.ts';
 import { benchDriver } from './driver.bench.ts';
+import { benchEditor } from './editor.bench.ts';
 import { benchFlat } from './flat.bench.ts';
 import { benchImports } from './imports.bench.ts';
+import { benchNewer } from './newer.bench.ts';
 import { benchOpen } from './open.bench.ts';
+import { benchPrint } from './print.bench.ts';
 import { benchReports } from './reports.bench.ts';
 import { benchRoot } from './root.bench.ts';
 import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
+import { benchTools } from './tools.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
@@ -25,8 +31,13 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['client', () => benchClient()],
   ['flat', () => benchFlat()],
   ['reports', () => benchReports()],
+  ['print', () => benchPrint()],
   ['root', () => benchRoot()],
+  ['editor', () => benchEditor()],
+  ['newer', () => benchNewer()],
+  ['directory', () => benchDirectory()],
   ['dashboard', () => benchDashboard()],
+  ['tools', () => benchTools()],
 ];
 
 const only = process.argv.slice(2);

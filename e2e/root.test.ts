@@ -23,8 +23,11 @@ const drawn = (page: Page) =>
 describe('the signed-in layout', { timeout: TEST_MS }, () => {
   it('standalone: the start view under its title, a menu key opens, the fragment #driver starts on the driver board', async () => {
     const p = await standalonePage(r);
+    // The start view is the newer dashboard page, drawn without the classic layout.
     expect(await currentView(p.page)).toBe('zkdash');
-    await p.page.getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
+    expect(await p.page.locator('.erp-side').count()).toBe(0);
+    await openView(p.page, 'item');
+    expect(await p.page.locator('.erp-title').textContent()).toBe('');
     expect(await p.page.locator('.erp-modechip').textContent()).toBe('وضع مستقل — داتا الموبايل');
     // A standalone phone asks no host for its version.
     expect(await p.page.locator('.erp-update').count()).toBe(0);
@@ -60,8 +63,28 @@ describe('the signed-in layout', { timeout: TEST_MS }, () => {
     await p.context.close();
   });
 
+  it('on the phone the menu sheet offers the diagnostics and the mode switch, and the rail its mode entry', async () => {
+    const p = await standalonePage(r);
+    await openView(p.page, 'item');
+    expect(
+      await p.page
+        .locator('.erp-side')
+        .getByRole('button', { name: /ربط بالكمبيوتر$/ })
+        .count(),
+    ).toBe(1);
+    await p.page.setViewportSize({ width: 390, height: 844 });
+    await p.page.getByRole('button', { name: 'المزيد' }).click();
+    const sheet = p.page.getByRole('dialog', { name: 'المزيد' });
+    await sheet.getByRole('button', { name: /تغيير الوضع: ربط بالكمبيوتر$/ }).waitFor();
+    await sheet.getByRole('button', { name: /تشخيص التشغيل$/ }).click();
+    await p.page.locator('[data-zk-view="diag"]').waitFor();
+    expect(await p.page.getByRole('dialog', { name: 'المزيد' }).count()).toBe(0);
+    await p.context.close();
+  });
+
   it('printing shows only the print area', async () => {
     const p = await standalonePage(r);
+    await openView(p.page, 'item');
     await p.page.emulateMedia({ media: 'print' });
     expect(await p.page.locator('#printArea').isVisible()).toBe(false); // empty while no document is kept
     expect(await p.page.locator('#printArea').evaluate((e) => getComputedStyle(e).display)).toBe('block');
@@ -80,6 +103,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       const rep = await addShopUser(p, 'rep', 'Sales');
       await p.page.clock.install();
       await signInAs(p, 'rep');
+      await openView(p.page, 'item');
       await p.page.getByText('rep · Sales').waitFor();
       expect((await p.api(`/users/${rep}/active`, { method: 'POST', body: { active: false } })).status).toBe(200);
       const from = p.host!.log.length;
@@ -108,6 +132,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
     host.fault('/health', { status: 200, body: version ? { ok: true, version } : { ok: true } });
     const p = await pairedPage(r, { host, empty: true });
     try {
+      await openView(p.page, 'item');
       await expect.poll(() => host.log.some((l) => l.path === '/health' && l.status === 200)).toBe(true);
       await drawn(p.page);
       const rail = p.page.locator('.erp-version');
@@ -128,6 +153,9 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
   it('a replay the watch starts when the network returns reports the refused operation; its chip opens the alerts', async () => {
     const p = await pairedPage(r, { empty: true });
     try {
+      await openView(p.page, 'item');
+      // The host drops the write's connection until the network "returns", so the operation stays queued.
+      p.host!.fault('/customers', { close: true });
       await p.page.evaluate(async () => {
         const api = globalThis.__ZK_API;
         await api.outboxPut({
@@ -141,13 +169,13 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
         });
       });
       await p.page.getByText('1 في قائمة الانتظار').waitFor();
+      p.host!.fault('/customers', null);
       await p.context.setOffline(true);
       await p.context.setOffline(false);
       const chip = p.page.getByRole('button', { name: '1 مرفوضة للمراجعة' });
       await chip.waitFor();
-      expect(p.host!.log.filter((l) => l.method === 'POST' && l.path === '/customers').map((l) => l.status)).toEqual([
-        400,
-      ]);
+      const answered = p.host!.log.filter((l) => l.method === 'POST' && l.path === '/customers' && l.status !== null);
+      expect(answered.map((l) => l.status)).toEqual([400]);
       expect(await p.page.getByText('في قائمة الانتظار').count()).toBe(0);
       await chip.click();
       await p.page.getByRole('heading', { name: 'التنبيهات' }).waitFor();
@@ -160,6 +188,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
   it('a read answered from the saved copy shows the snapshot bar until the network returns', async () => {
     const p = await pairedPage(r);
     try {
+      await openView(p.page, 'item');
       const read = () =>
         p.page.evaluate(() =>
           globalThis.__ZK_API.apiRequest('GET', '/customers').then(
@@ -187,6 +216,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
     const p = await pairedPage(r);
     try {
       await addShopUser(p, 'rep', 'Sales');
+      await openView(p.page, 'item');
       const api = (script: string) => p.page.evaluate(script);
       expect(
         await api(`globalThis.__ZK_API.apiRequest('GET', '/customers').then((l) => l.map((c) => c.name))`),
@@ -202,6 +232,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       await p.page.locator('.erp-side').getByRole('button', { name: 'خروج' }).click();
       await signInHeading(p.page).waitFor();
       await signInAs(p, 'rep');
+      await openView(p.page, 'item');
       await p.page.getByText('rep · Sales').waitFor();
       const read = await api(
         `globalThis.__ZK_API.apiRequest('GET', '/customers').then((l) => l.map((c) => c.name), (e) => 'refused')`,

@@ -104,7 +104,7 @@ async function holdToken(page: Page, token: string, fragment?: string): Promise<
     sessionStorage.setItem('t', t);
     localStorage.setItem('zk-tk', t);
   }, token);
-  if (fragment) await page.goto(`/phone#${fragment}`);
+  if (fragment) await page.goto(`${new URL(page.url()).pathname}#${fragment}`);
   await page.reload();
   await signedInFace(page);
 }
@@ -148,7 +148,10 @@ function hostApi(host: RunningHost, adminToken: () => string): ShopApi {
  * The phone simulator paired with a host stand-in of its own (`startHost({port: 0})`, no shipped catalogue),
  * signed in as the host's administrator; close the host with `host.close()` after the test.
  */
-export async function pairedPage(r: Rig, opts: PageOptions & { host?: RunningHost } = {}): Promise<SignedInPage> {
+export async function pairedPage(
+  r: Rig,
+  opts: PageOptions & { host?: RunningHost; browser?: boolean } = {},
+): Promise<SignedInPage> {
   const host = opts.host ?? (await startHost({ port: 0, data: !!opts.catalogue }));
   let token = '';
   const api = hostApi(host, () => token);
@@ -157,7 +160,8 @@ export async function pairedPage(r: Rig, opts: PageOptions & { host?: RunningHos
   token = ((await api('/auth/login', { method: 'POST', body: SHOP_ADMIN })).json as { token: string }).token;
   const shop = opts.empty ? emptyShop() : await seedShop(api);
   const t = await tab(r, { serviceWorkers: 'block' });
-  await t.page.goto('/phone');
+  // The phone simulator, or with `browser` a plain browser tab (no native shell, no file store).
+  await t.page.goto(opts.browser ? '/' : '/phone');
   await mode(t.page);
   await t.page.evaluate((base) => localStorage.setItem('apiBase', base), host.url);
   await holdToken(t.page, token, opts.fragment);

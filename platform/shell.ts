@@ -34,3 +34,37 @@ export function plugin<T = unknown>(name: string): T | undefined {
 export function installShell(bridge: ShellBridge | undefined): void {
   globalThis.__ZK_SHELL = bridge;
 }
+
+/** The name of the app-private file store plug-in (data and cache folders). */
+export const FILES_PLUGIN = 'ZakvirFiles';
+/** The name of the share sheet plug-in. */
+export const SHARE_PLUGIN = 'ZakvirShare';
+
+/** Where a file lives in the app-private store: the data folder (kept) or the cache folder (may be cleared). */
+export type FileDir = 'DATA' | 'CACHE';
+
+export interface FileEntry {
+  name: string;
+  /** Bytes; absent when the store does not say. */
+  size?: number;
+  /** Milliseconds since 1970; absent when the store does not say. */
+  mtime?: number;
+}
+
+/** The operations of the native file store the screens use; paths are relative to the folder `directory`. */
+export interface FileStore {
+  mkdir(o: { path: string; directory: FileDir; recursive?: boolean }): Promise<void>;
+  readdir(o: { path: string; directory: FileDir }): Promise<{ files: FileEntry[] }>;
+  /** Writes base64 data, making the folders on the way; answers the file's address. */
+  writeFile(o: { path: string; directory: FileDir; data: string; recursive?: boolean }): Promise<{ uri: string }>;
+  /** Answers base64 text, or a blob when the store hands one. */
+  readFile(o: { path: string; directory: FileDir }): Promise<{ data: string | Blob }>;
+  deleteFile(o: { path: string; directory: FileDir }): Promise<void>;
+  stat(o: { path: string; directory: FileDir }): Promise<{ size?: number; mtime?: number; uri: string }>;
+  getUri(o: { path: string; directory: FileDir }): Promise<{ uri: string }>;
+}
+
+export interface ShareSheet {
+  /** Opens the system share sheet for a file address; resolves when the sheet is done, fails when it fails. */
+  share(o: { title: string; url: string; dialogTitle?: string }): Promise<unknown>;
+}

@@ -1,9 +1,13 @@
 // The phone simulator's shell bridge, loaded into the page before anything of the application runs: it says
 // "native platform" and registers the SQLite and backup plug-ins, as the phone's shell does.
 import initSqlJs from 'sql.js';
-import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN } from '../platform/shell.ts';
+import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN, FILES_PLUGIN, SHARE_PLUGIN } from '../platform/shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
+import { createFilesPlugin } from './files.browser.ts';
+import { createSharePlugin } from './share.browser.ts';
 import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.ts';
+import { createSpeechPlugin } from './speech.ts';
+import { SPEECH_PLUGIN } from '../screens/shell/platform.ts';
 
 /** Where the simulator serves SQLite's compiled module. */
 export const SIM_WASM_URL = '/simulator/sql-wasm.wasm';
@@ -32,8 +36,17 @@ const sqlite = createBrowserSqlitePlugin({
   lock: tabLock(),
 });
 
+const speech = createSpeechPlugin();
+globalThis.__ZK_SPEECH = speech.hook;
+
 installShell({
   isNativePlatform: () => true,
   getPlatform: () => 'simulator',
-  plugins: { [SQLITE_PLUGIN]: sqlite, [BACKUP_PLUGIN]: createBackupPlugin() },
+  plugins: {
+    [SQLITE_PLUGIN]: sqlite,
+    [BACKUP_PLUGIN]: createBackupPlugin(),
+    [FILES_PLUGIN]: createFilesPlugin(),
+    [SHARE_PLUGIN]: createSharePlugin(),
+    [SPEECH_PLUGIN]: speech.plugin,
+  },
 } as Parameters<typeof installShell>[0]);

@@ -1,10 +1,19 @@
 // The operations, inventory, finance and administration screens, each registered behind its own dynamic import.
 import { registerScreen } from '../shell/root/screen-table.ts';
 
-// The boards: delivery orders, the driver's day, trips.
+// The boards: delivery orders, the driver's day, trips, stock adjustments, consignments, menu orders.
 registerScreen('delivery', () => import('./boards/delivery-orders.tsx').then((m) => m.DeliveryOrders));
 registerScreen('driver', () => import('./boards/driver-board.tsx').then((m) => m.DriverBoard));
 registerScreen('dist', () => import('./boards/distribution-board.tsx').then((m) => m.DistributionBoard));
+registerScreen('adjust', () => import('./boards/stock-adjust-board.tsx').then((m) => m.StockAdjustBoard));
+registerScreen('consign', () => import('./boards/consign-board.tsx').then((m) => m.ConsignBoard));
+registerScreen('menu', () => import('./boards/menu-orders-board.tsx').then((m) => m.MenuOrdersBoard));
+
+// Cash boxes and the day sheet; the master-data home and the rep's van.
+registerScreen('boxes', () => import('./cash/boxes.tsx').then((m) => m.Boxes));
+registerScreen('dailytab', () => import('./cash/daily-tab.tsx').then((m) => m.DailyTab));
+registerScreen('master', () => import('./master/master-data-home.tsx').then((m) => m.MasterDataHome));
+registerScreen('myvan', () => import('./master/my-van.tsx').then((m) => m.MyVanScreen));
 
 // Dashboards and the catalogue: the start view, the newer items, units and stock pages, the classic lists.
 registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m.DashboardPage));
@@ -24,3 +33,15 @@ registerScreen('treasury', () => import('./finance/treasury.tsx').then((m) => m.
 registerScreen('acct', () => import('./finance/accounting.tsx').then((m) => m.AccountingScreen));
 registerScreen('profit', () => import('./finance/profit.tsx').then((m) => m.ProfitScreen));
 registerScreen('reports', () => import('./finance/reports.tsx').then((m) => m.ReportsHub));
+
+// Administration: owner dashboard, users, branches, alerts, settings hub, profile and guide.
+registerScreen('owner', () => import('./admin/owner.tsx').then((m) => m.OwnerDashboardScreen));
+registerScreen('users', () => import('./admin/users.tsx').then((m) => m.UsersScreen));
+registerScreen('branches', () => import('./admin/branches.tsx').then((m) => m.BranchView));
+registerScreen('alerts', () => import('./admin/alerts.tsx').then((m) => m.AlertsScreen));
+registerScreen('settings', () => import('./admin/settings.tsx').then((m) => m.SettingsHub));
+registerScreen('profile', () => import('./admin/profile.tsx').then((m) => m.ProfileScreen));
+registerScreen('guide', () => import('./admin/guide.tsx').then((m) => m.GuideScreen));
+
+// Import: per-kind templates and file preview, and the one-file catalogue import.
+registerScreen('import', () => import('./import/import-screen.tsx').then((m) => m.ImportScreen));

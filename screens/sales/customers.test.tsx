@@ -2,7 +2,7 @@
 // The customer directory, the classic party lists, the customer file and the new-customer form over the device
 // engine: who counts as owing or past the limit, the dialog's edit that keeps zone and price level, the lists'
 // server search after the typing settles, and a new customer whose later steps fail without making it twice.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { creditSale, openShop, type Shop } from '../../test/selling.ts';
 import { useScreenDb } from '../../test/screens.ts';
@@ -39,6 +39,8 @@ async function owing(name: string, owed: number, limit = 0, extra: Record<string
 
 async function open(view: string, onState?: (st: ScreenState) => void) {
   render(<TestApp me={s.me} view={view} onState={onState} />);
+  // The screen's chunk loads on its first draw.
+  await waitFor(() => expect(document.body.textContent).not.toBe(''));
   await s.settled();
 }
 

@@ -2,7 +2,7 @@
 import { provideDocuments } from '../shell/root/documents.ts';
 import { registerScreen } from '../shell/root/screen-table.ts';
 import { useCompanySettings } from './company-settings.ts';
-import { LazyPrintDoc, shareDocLater } from './print/lazy.tsx';
+import { LazyPrintDoc, loadPrintModule, shareDocLater } from './print/lazy.tsx';
 import { printDataFromInvoice } from './print/print-data.ts';
 
 // Printing, sharing and the company letterhead for the root. The store is here from the start (the root's first
@@ -13,9 +13,16 @@ provideDocuments({
   printDataFromInvoice: printDataFromInvoice as unknown as (doc: Record<string, unknown>) => Record<string, unknown>,
   shareDoc: shareDocLater,
 });
+// Fetched once the page is idle after its start, so that a print right after the first save finds the drawing
+// code (and the QR encoder it loads) in place; the first paint never waits for it.
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(() => void loadPrintModule().catch(() => undefined), { timeout: 10_000 });
 
 // The newer sale and purchase pages, collections and supplier payments.
 registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));
+registerScreen('collect', () => import('./collect-pay.tsx').then((m) => m.CollectPage));
+registerScreen('paysup', () => import('./collect-pay.tsx').then((m) => m.SupplierPayPage));
+registerScreen('zkpurchase', () => import('./purchase-page.tsx').then((m) => m.PurchaseInvoicePage));
 
 // Customers, suppliers and the sales registers; price requests, quotations, purchase orders and goods receipt.
 registerScreen('salesinv', () => import('./registers.tsx').then((m) => m.SalesInvoicesList));
@@ -28,7 +35,13 @@ registerScreen('customerfile', () => import('./customer-file.tsx').then((m) => m
 registerScreen('newcustomer', () => import('./customer-file.tsx').then((m) => m.NewCustomerForm));
 registerScreen('po', () => import('./purchase-orders.tsx').then((m) => m.PurchaseOrdersScreen));
 registerScreen('buy', () => import('./purchase-orders.tsx').then((m) => m.GoodsReceiptScreen));
+registerScreen('rfq', () => import('./quote-doc.tsx').then((m) => m.RfqScreen));
+registerScreen('quotes', () => import('./quotes-list.tsx').then((m) => m.QuotesList));
 
 // The classic sale and purchase editor (InvoiceEditor): one screen, its kind given by the key.
 registerScreen('sale', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'sale' });
 registerScreen('purchase', () => import('./invoice-editor.tsx').then((m) => m.InvoiceEditor), { k: 'purchase' });
+
+// Company settings and returns.
+registerScreen('company', () => import('./company-screen.tsx').then((m) => m.CompanyScreen));
+registerScreen('returns', () => import('./returns-screen.tsx').then((m) => m.ReturnsPage));

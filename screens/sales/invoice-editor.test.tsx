@@ -3,48 +3,17 @@
 // outcomes that keep or drop the idempotency key, the offline queue and snapshots behind a host stand-in, the period
 // lock and the purchase checks.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../test/screens.ts';
+import { describe, expect, it } from 'vitest';
 import type { ScreenState } from '../shell/root/context.ts';
 import { platform } from '../shell/platform.ts';
 import { TestApp } from '../shell/testing.tsx';
-import { api, hostStandIn, seedShop, stockOf, type HostStandIn, type Shop } from './editor-fixture.ts';
+import { api, stockOf } from './editor-fixture.ts';
+import { useEditorTest } from './editor-testing.tsx';
 import { NEEDS_PC_TEXT } from '../shell/api/request.ts';
-import './index.ts';
 
-const s = useScreenDb();
-let shop: Shop;
-let last: ScreenState | undefined;
-
-let host: HostStandIn;
-
-beforeEach(async () => {
-  shop = await seedShop(s.d);
-  last = undefined;
-  host = hostStandIn((parts) => s.setPage(parts));
-});
-
-const posts = (path: string) => host.posts(path);
-
-async function open(view: 'sale' | 'purchase' = 'sale') {
-  render(<TestApp me={s.me} view={view} onState={(st) => (last = st)} />);
-  await screen.findByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
-  await s.settled();
-}
-
-async function enter(code: string) {
-  const field = screen.getByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
-  fireEvent.change(field, { target: { value: code } });
-  fireEvent.keyDown(field, { key: 'Enter' });
-  await s.settled();
-}
-
-async function press(name: string | RegExp) {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await s.settled();
-}
-
-const notice = () => last?.ctx.notice?.text ?? '';
+const t = useEditorTest();
+const { s, open, enter, press, notice } = t;
+const posts = (path: string) => t.host.posts(path);
 
 describe('a sale saved from the editor', () => {
   it.each([
@@ -53,7 +22,7 @@ describe('a sale saved from the editor', () => {
   ])(
     '%s: a barcode, "+" and save send one invoice of plain numbers under a key, and stock drops',
     async (_, isPaired) => {
-      if (isPaired) host.pair();
+      if (isPaired) t.host.pair();
       await open();
       await enter('6221001');
       await press('+');
@@ -61,19 +30,19 @@ describe('a sale saved from the editor', () => {
       const saves = posts('/sales-invoices');
       expect(saves).toHaveLength(1);
       expect(saves[0]!.body).toEqual({
-        customerId: shop.customerId,
-        warehouseId: shop.warehouseId,
+        customerId: t.shop.customerId,
+        warehouseId: t.shop.warehouseId,
         discount: 0,
         paidNow: 50,
-        lines: [{ productId: shop.sugar, qty: 2, price: 25 }],
+        lines: [{ productId: t.shop.sugar, qty: 2, price: 25 }],
       });
       expect(saves[0]!.key).toMatch(/^[0-9a-f-]{36}$/);
       expect(notice()).toMatch(/^تم حفظ فاتورة البيع INV-\S+ بإجمالي 50 جنيه$/);
       expect(screen.getByRole('button', { name: 'طباعة' })).toBeTruthy();
       expect(screen.getByRole('button', { name: 'مشاركة' })).toBeTruthy();
       expect(screen.getByText('ابدأ بالبحث عن صنف وإضافته')).toBeTruthy();
-      expect(await stockOf(s.d, shop.token, shop.sugar, shop.warehouseId)).toBe(98);
-      expect(last?.printed).toMatchObject({ k: 'sale', partyName: 'محل الأمل', total: 50, paid: 50 });
+      expect(await stockOf(s.d, t.shop.token, t.shop.sugar, t.shop.warehouseId)).toBe(98);
+      expect(t.last?.printed).toMatchObject({ k: 'sale', partyName: 'محل الأمل', total: 50, paid: 50 });
     },
   );
 
@@ -120,7 +89,7 @@ describe('a sale saved from the editor', () => {
     await press('حفظ وطباعة');
     await new Promise((r) => setTimeout(r, 30));
     expect(s.page.print).toHaveBeenCalledTimes(1);
-    expect(last?.printed).toMatchObject({ k: 'sale', total: 25 });
+    expect(t.last?.printed).toMatchObject({ k: 'sale', total: 25 });
   });
 });
 
@@ -128,14 +97,14 @@ describe('the key of a save', () => {
   it('a 500 keeps the key through an edit; the check says it is safe to retry', async () => {
     await open();
     await enter('6221001');
-    host.next('/sales-invoices', 'status500');
+    t.host.next('/sales-invoices', 'status500');
     await press('حفظ فاتورة البيع');
     expect(notice()).toMatch(/^لم نتأكد هل اتحفظت الفاتورة \(/);
     const key = posts('/sales-invoices')[0]!.key!;
     expect(screen.getByText('تحقق من آخر محاولة حفظ')).toBeTruthy();
     expect(screen.getByText(`مرجع العملية: ${key.slice(0, 8)}`)).toBeTruthy();
     await press('تحقق هل اتحفظت');
-    expect(host.sent.some((r) => r.method === 'GET' && r.path === `/operations/${key}`)).toBe(true);
+    expect(t.host.sent.some((r) => r.method === 'GET' && r.path === `/operations/${key}`)).toBe(true);
     expect(screen.getByText('الطلب لم يصل للخادم ولم تُسجل فاتورة. آمن تضغط حفظ مرة أخرى بنفس المحتوى.')).toBeTruthy();
     await press('+');
     await press('حفظ فاتورة البيع');
@@ -146,14 +115,14 @@ describe('the key of a save', () => {
   it('a lost answer of a landed save: the check finds it, saves stop, one invoice', async () => {
     await open();
     await enter('6221001');
-    host.next('/sales-invoices', 'lose');
+    t.host.next('/sales-invoices', 'lose');
     await press('حفظ فاتورة البيع');
     await press('تحقق هل اتحفظت');
     expect(screen.getByText(/^اتحفظت فعلًا: INV-/)).toBeTruthy();
     expect((screen.getByRole('button', { name: 'حفظ فاتورة البيع' }) as HTMLButtonElement).disabled).toBe(true);
     await press('فاتورة جديدة');
     expect(screen.getByText('ابدأ بالبحث عن صنف وإضافته')).toBeTruthy();
-    expect(((await api(s.d, shop.token, 'GET', '/sales-invoices')) as unknown as unknown[]).length).toBe(1);
+    expect(((await api(s.d, t.shop.token, 'GET', '/sales-invoices')) as unknown as unknown[]).length).toBe(1);
   });
 
   it('a stock refusal keeps the lines and drops the key', async () => {
@@ -174,7 +143,7 @@ describe('the key of a save', () => {
     await open();
     await enter('6221001');
     const refusal = { status: 409, json: { error: 'حد الائتمان للعميل اتعدى — الباقي على حسابه أكبر من المسموح' } };
-    host.next('/sales-invoices', refusal);
+    t.host.next('/sales-invoices', refusal);
     s.page.prompt.mockImplementationOnce(() => ' عميل قديم ');
     await press('حفظ فاتورة البيع');
     expect(s.page.prompt.mock.calls[0]![0]).toBe(
@@ -185,7 +154,7 @@ describe('the key of a save', () => {
     expect(retry!.body).toMatchObject({ creditOverrideReason: 'عميل قديم' });
 
     await enter('6221001');
-    host.next('/sales-invoices', refusal);
+    t.host.next('/sales-invoices', refusal);
     s.page.prompt.mockImplementationOnce(() => '');
     await press('حفظ فاتورة البيع');
     expect(posts('/sales-invoices')).toHaveLength(3);
@@ -193,12 +162,33 @@ describe('the key of a save', () => {
   });
 });
 
-describe('a paired editor without its host', () => {
-  it('queues the save, locks the draft, and takes the replay when the host is back', async () => {
-    host.pair();
+describe('a credit limit on the device', () => {
+  it('standalone, a sale over the limit is refused by the engine without the override prompt', async () => {
+    const rows = (await api(s.d, t.shop.token, 'GET', '/customers')) as unknown as Array<Record<string, unknown>>;
+    const c = rows.find((r) => r.id === t.shop.customerId)!;
+    await api(s.d, t.shop.token, 'PUT', `/customers/${t.shop.customerId}`, {
+      name: c.name,
+      version: c.version,
+      creditLimit: 10,
+      zoneId: null,
+    });
     await open();
     await enter('6221001');
-    host.down = true;
+    await press('آجل');
+    await press('حفظ فاتورة البيع');
+    expect(s.page.prompt).not.toHaveBeenCalled();
+    expect(posts('/sales-invoices')).toHaveLength(1);
+    expect(notice()).toContain('الائتمان');
+    expect(t.last?.ctx.drafts.sale.key).toBeNull();
+  });
+});
+
+describe('a paired editor without its host', () => {
+  it('queues the save, locks the draft, and takes the replay when the host is back', async () => {
+    t.host.pair();
+    await open();
+    await enter('6221001');
+    t.host.down = true;
     await press('حفظ فاتورة البيع');
     expect(notice()).toBe(
       'انقطع الاتصال - الفاتورة في قائمة الانتظار وهتتسجل لوحدها أول ما الاتصال يرجع. لا تدخلها من جديد.',
@@ -207,7 +197,7 @@ describe('a paired editor without its host', () => {
     expect((screen.getByRole('button', { name: 'حفظ فاتورة البيع' }) as HTMLButtonElement).disabled).toBe(true);
     expect(await screen.findByText('بيانات محفوظة على الجهاز (بدون اتصال)')).toBeTruthy();
     const key = posts('/sales-invoices')[0]!.key;
-    host.down = false;
+    t.host.down = false;
     const { flushOutbox } = await import('../shell/api/outbox.ts');
     await act(async () => {
       await flushOutbox(localStorage.getItem('zk-tk') ?? sessionStorage.getItem('t'));
@@ -217,14 +207,36 @@ describe('a paired editor without its host', () => {
     expect(screen.getByText(/^اتحفظت فعلًا: INV-/)).toBeTruthy();
   });
 
+  it('a replay result stored while the editor was closed applies when it opens again', async () => {
+    t.host.pair();
+    let state: ScreenState | undefined;
+    render(<TestApp me={s.me} view="sale" onState={(st) => (state = st)} />);
+    await screen.findByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
+    await enter('6221001');
+    t.host.down = true;
+    await press('حفظ فاتورة البيع');
+    await act(async () => state!.ctx.go('zkdash'));
+    await s.settled();
+    expect(screen.queryByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)')).toBeNull();
+    t.host.down = false;
+    const { flushOutbox } = await import('../shell/api/outbox.ts');
+    await act(async () => {
+      await flushOutbox(localStorage.getItem('zk-tk') ?? sessionStorage.getItem('t'));
+    });
+    expect(state!.ctx.drafts.sale.queued).toBe(true);
+    await act(async () => state!.ctx.go('sale'));
+    await waitFor(() => expect(state!.ctx.notice?.text).toMatch(/^اتسجلت فاتورة البيع INV-\S+ بعد عودة الاتصال/));
+    expect(state!.ctx.drafts.sale.posted).toMatchObject({ total: 25 });
+  });
+
   it('a refused replay makes the draft editable again with the host text', async () => {
-    host.pair();
+    t.host.pair();
     await open();
     await enter('6221001');
-    host.down = true;
+    t.host.down = true;
     await press('حفظ فاتورة البيع');
-    host.down = false;
-    host.next('/sales-invoices', { status: 422, json: { error: 'مرفوضة' } });
+    t.host.down = false;
+    t.host.next('/sales-invoices', { status: 422, json: { error: 'مرفوضة' } });
     const { flushOutbox } = await import('../shell/api/outbox.ts');
     await act(async () => {
       await flushOutbox(localStorage.getItem('zk-tk') ?? sessionStorage.getItem('t'));
@@ -238,8 +250,8 @@ describe('the accounting period', () => {
   it('a closed period replaces the editor, writing its days, and the draft comes back once reopened', async () => {
     await open();
     await enter('6221001');
-    const day = String((await api(s.d, shop.token, 'GET', '/period-status')).day);
-    const closed = await api(s.d, shop.token, 'POST', '/admin/periods', {
+    const day = String((await api(s.d, t.shop.token, 'GET', '/period-status')).day);
+    const closed = await api(s.d, t.shop.token, 'POST', '/admin/periods', {
       startDate: day,
       endDate: day,
       state: 'Closed',
@@ -253,7 +265,7 @@ describe('the accounting period', () => {
     const shown = fmtDate(new Date(y!, m! - 1, d!));
     expect(screen.getByText(`الفترة من ${shown} إلى ${shown} مقفولة. مينفعش تسجّل فاتورة بيع وهي مقفولة.`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'حفظ فاتورة البيع' })).toBeNull();
-    await api(s.d, shop.token, 'POST', `/admin/periods/${String(closed.id)}/reopen`, { reason: 'تصحيح' });
+    await api(s.d, t.shop.token, 'POST', `/admin/periods/${String(closed.id)}/reopen`, { reason: 'تصحيح' });
     await act(async () => void platform().emit('visibilitychange'));
     await s.settled();
     expect(document.querySelectorAll('tr.erp-line')).toHaveLength(1);
@@ -271,29 +283,29 @@ describe('a purchase', () => {
     fireEvent.change(screen.getByLabelText('تاريخ الصلاحية'), { target: { value: '2031-05-01' } });
     await press('حفظ فاتورة الشراء');
     expect(notice()).toBe(NEEDS_PC_TEXT);
-    expect(last?.ctx.drafts.purchase.key).toBeNull();
+    expect(t.last?.ctx.drafts.purchase.key).toBeNull();
   });
 
   it('paired, sends the lot fields and reports the number the host gave', async () => {
-    host.pair();
+    t.host.pair();
     await open('purchase');
     await enter('OIL-1');
     fireEvent.change(screen.getByLabelText('رقم الدفعة'), { target: { value: 'L9' } });
     fireEvent.change(screen.getByLabelText('تاريخ الصلاحية'), { target: { value: '2031-05-01' } });
-    host.next('/purchase-invoices', { status: 201, json: { no: 'PI-7', total: 45, balance: 0 } });
+    t.host.next('/purchase-invoices', { status: 201, json: { no: 'PI-7', total: 45, balance: 0 } });
     await press('حفظ فاتورة الشراء');
     expect(posts('/purchase-invoices')[0]!.body).toMatchObject({
-      supplierId: shop.supplierId,
-      lines: [{ productId: shop.oil, qty: 1, price: 45, lotNo: 'L9', expiry: '2031-05-01' }],
+      supplierId: t.shop.supplierId,
+      lines: [{ productId: t.shop.oil, qty: 1, price: 45, lotNo: 'L9', expiry: '2031-05-01' }],
     });
     expect(notice()).toBe('تم حفظ فاتورة الشراء PI-7 بإجمالي 45 جنيه');
   });
 
   it('never lists a van warehouse', async () => {
-    const van = await api(s.d, shop.token, 'POST', '/warehouses', { name: 'عربية 1' });
+    const van = await api(s.d, t.shop.token, 'POST', '/warehouses', { name: 'عربية 1' });
     // No route makes a van's warehouse on the device: vans arrive with the host's master data.
     await s.d.run('UPDATE warehouses SET is_vehicle = 1 WHERE id = ?', [String(van.id)]);
-    await api(s.d, shop.token, 'POST', '/warehouses', { name: 'مخزن 2' });
+    await api(s.d, t.shop.token, 'POST', '/warehouses', { name: 'مخزن 2' });
     await open('purchase');
     const options = [...document.querySelectorAll('option')].map((o) => o.textContent);
     expect(options).toContain('مخزن 2');

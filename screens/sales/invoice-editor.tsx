@@ -35,11 +35,15 @@ import { useItemEntry } from './invoice-items.tsx';
 import { PartySide, pushRecentParty } from './party-side.tsx';
 import { CREDIT } from './pickers.tsx';
 import { TotalsCard } from './totals-card.tsx';
+import { installEditorStyle } from './editor-style.ts';
+import { useDictation, type DictationTarget } from './voice-dictation.tsx';
 import { returnSheet } from './return-slot.ts';
 
 export { checkLastAttempt, loadEditorData, saveInvoice, watchPeriodStatus, watchQueuedSave };
 
 export const OPEN_RETURN_KEY = 'zk-open-return';
+
+installEditorStyle();
 
 /** Records made or saved here: each replaces its earlier copy, and all follow the loaded ones. */
 function withKept<T extends { id: string }>(loaded: T[], kept: T[]): T[] {
@@ -170,7 +174,10 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
     setQuick,
     searchRef,
   };
-  const items = useItemEntry(scope);
+  const dictationTarget = useRef<DictationTarget | null>(null);
+  const voice = useDictation(dictationTarget);
+  const items = useItemEntry(scope, voice.mic, voice.under);
+  dictationTarget.current = { products: items.products, units: items.units, addProductQty: items.addProductQty };
 
   if (lock) {
     return (

@@ -1,6 +1,6 @@
 // Seeds for the invoice and collection page tests, written through the API as a user would make them, and a
 // request recorder in front of the device engine that keeps each request's body and key.
-import { waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { call } from '../../test/fixture.ts';
 import { deviceFetch } from '../../test/device-fetch.ts';
 import { withChart } from '../../test/ledger.ts';
@@ -87,4 +87,27 @@ export async function sentCount(log: readonly Sent[], method: string, path: stri
     if (log.filter((r) => r.method === method && r.path === path).length < n) throw new Error(`waiting for ${path}`);
   });
   return log.filter((r) => r.method === method && r.path === path);
+}
+
+// ---- what a user does on the editors ----------------------------------------------------------------------------
+
+/** Presses a product of the pick grid. */
+export function pick(name: string): void {
+  fireEvent.click(
+    within(document.querySelector('.zi-picks') as HTMLElement)
+      .getByText(name)
+      .closest('button')!,
+  );
+}
+
+/** Chooses a party by its name in the select labelled `label`. */
+export function chooseParty(label: string, name: string): void {
+  const select = screen.getByLabelText(label, { selector: 'select' }) as HTMLSelectElement;
+  fireEvent.change(select, { target: { value: [...select.options].find((o) => o.textContent === name)!.value } });
+}
+
+/** Types into the field of a labelled row (the payment box's amounts). */
+export function typeIn(label: string, value: string): void {
+  const row = screen.getByText(label, { selector: 'span' }).closest('label')!;
+  fireEvent.change(row.querySelector('input')!, { target: { value } });
 }

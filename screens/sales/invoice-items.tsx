@@ -2,7 +2,16 @@
 // grid, the quick product form, the line table with its units, lots and prices, and the price keypad.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { apiRequest } from '../shell/api/request.ts';
-import { beepAdd, egp, fmtNum, money2, scrollIntoViewSoon, toNum, type DraftKind } from '../shell/kits/helpers.tsx';
+import {
+  beepAdd,
+  egp,
+  fmtNum,
+  money2,
+  readTypedNumber,
+  scrollIntoViewSoon,
+  toNum,
+  type DraftKind,
+} from '../shell/kits/helpers.tsx';
 import { platform } from '../shell/platform.ts';
 import type { EditorScope } from './editor-scope.ts';
 import type { EditorLine, EditorParty, EditorProduct } from './invoice-bodies.ts';
@@ -481,7 +490,7 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
                           aria-label="الوحدة = كام قطعة"
                           value={l.factor === undefined ? '' : String(l.factor)}
                           onChange={(ev) => {
-                            const f = toNum(ev.target.value);
+                            const f = readTypedNumber(ev.target.value) ?? 0;
                             setLine(i, (x) => {
                               const { factor: _f, ...rest } = x;
                               return f > 0 ? { ...rest, factor: f } : rest;
@@ -636,7 +645,7 @@ function QuickProduct({ e, onCreated }: { e: EditorScope; onCreated(p: EditorPro
   const quickCreate = async () => {
     const n = name.trim();
     if (!n || busy) return;
-    const value = toNum(price);
+    const value = readTypedNumber(price) ?? 0;
     setBusy(true);
     try {
       const p = await apiRequest<EditorProduct>('POST', '/products', {

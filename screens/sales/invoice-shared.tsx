@@ -4,13 +4,13 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ApiError, apiRequest, newUniqueKey } from '../shell/api/request.ts';
 import { SvgIcon, UiKit } from '../shell/kits/ui.tsx';
-import { round2Text } from '../shell/kits/lookups.tsx';
+import { itemCountText, round2Text } from '../shell/kits/lookups.tsx';
 import { readTypedNumber } from '../shell/kits/helpers.tsx';
 import { installInvoiceStyle } from './invoice-style.ts';
 
 installInvoiceStyle();
 
-const { Alert, Button, Select, fmt } = UiKit;
+const { Alert, Button, Select, Skeleton, fmt } = UiKit;
 
 export const BASE_UNIT = 'قطعة';
 export const NO_WAREHOUSE = 'مفيش مخزن متاح على الجهاز ده.';
@@ -286,32 +286,111 @@ export function ItemSheet({ onClose, children }: { onClose: () => void; children
   );
 }
 
+/** The unit choice of a line: the base unit first, then the product's units; the price stays as it is. */
 export function UnitSelect({
-  uom,
-  units,
-  onPick,
+  line,
+  change,
 }: {
-  uom: string;
-  units: readonly ProductUnit[] | undefined;
-  onPick: (uom: string, factor: number) => void;
+  line: { key: string; uom: string; units?: readonly ProductUnit[] };
+  change: (key: string, fields: { uom: string; factor: number }) => void;
 }) {
   return (
     <Select
       aria-label="الوحدة"
-      value={uom}
+      value={line.uom}
       onChange={(e) => {
         const name = e.target.value;
-        const unit = units?.find((u) => u.name === name);
-        onPick(name, unit ? Number(unit.factor) || 1 : 1);
+        const unit = line.units?.find((u) => u.name === name);
+        change(line.key, { uom: name, factor: unit ? Number(unit.factor) || 1 : 1 });
       }}
     >
       <option value="">{BASE_UNIT}</option>
-      {(units ?? []).map((u) => (
+      {(line.units ?? []).map((u) => (
         <option key={u.id} value={u.name}>
           {u.name + ' × ' + u.factor}
         </option>
       ))}
     </Select>
+  );
+}
+
+/** The head of a phone line card: the name button that opens the card, and the delete button. */
+export function CardHead({
+  name,
+  sub,
+  open,
+  onToggle,
+  onRemove,
+}: {
+  name: string;
+  sub: string;
+  open: boolean;
+  onToggle: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <div className="zi-card-r">
+      <button type="button" className="zi-card-name" aria-expanded={open} onClick={onToggle}>
+        <b>{name}</b>
+        <span className="zi-sub">{sub}</span>
+      </button>
+      <RemoveButton onRemove={onRemove} />
+    </div>
+  );
+}
+
+export function RemoveButton({ onRemove, title }: { onRemove: () => void; title?: string }) {
+  return (
+    <button type="button" className="zi-typebtn" aria-label="حذف السطر" title={title} onClick={onRemove}>
+      <SvgIcon name="trash" />
+    </button>
+  );
+}
+
+/** Three placeholder blocks while an editor's first reads are out. */
+export function EditorLoading() {
+  return (
+    <div className="zi-ed">
+      <Skeleton h={60} />
+      <Skeleton h={60} />
+      <Skeleton h={60} />
+    </div>
+  );
+}
+
+/** The phone's bar that stays at the top: how many lines and the total. */
+export function CountBar({ count, total }: { count: number; total: number }) {
+  return (
+    <div className="zi-bar">
+      <span>{itemCountText(count)}</span>
+      <span className="num">{fmt(total) + ' ج.م'}</span>
+    </div>
+  );
+}
+
+/** The phone's save bar at the bottom of the page. */
+export function SaveBar({
+  caption,
+  total,
+  label,
+  saving,
+  onSave,
+}: {
+  caption: string;
+  total: number;
+  label: string;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <div className="zi-savebar">
+      <span>
+        {caption} <b className="num">{fmt(total)}</b> ج.م
+      </span>
+      <Button variant="primary" icon="printer" disabled={saving} onClick={onSave}>
+        {label}
+      </Button>
+    </div>
   );
 }
 

@@ -23,7 +23,10 @@ border-radius:999px;padding:4px 10px;font:inherit;font-size:12.5px;cursor:pointe
 background:var(--zk-surface);padding:8px 10px;font:inherit;cursor:pointer;text-align:start}
 .zi-pick b{font-size:13px}.zi-pick span{font-size:12px;color:var(--zk-muted)}
 .zi-manual{border:1px dashed var(--zk-border);border-radius:12px;padding:12px;display:flex;flex-direction:column;gap:10px}
+.zi-tablewrap{overflow-x:auto}
 .zi-table{width:100%;border-collapse:collapse;font-size:13.5px}
+.zi-table .zk-select{height:32px;padding:0 6px;max-width:120px}
+.zi-table td:first-child{min-width:90px}
 .zi-table th{font-size:12px;color:var(--zk-muted);font-weight:600;text-align:start;padding:6px;border-bottom:1px solid var(--zk-border)}
 .zi-table td{padding:6px;border-bottom:1px solid var(--zk-border);vertical-align:top}
 .zi-line--manual td:first-child{border-inline-start:3px solid var(--zk-warn)}
@@ -31,8 +34,8 @@ background:var(--zk-surface);padding:8px 10px;font:inherit;cursor:pointer;text-a
 .zi-typebtn{border:0;background:none;padding:0;cursor:pointer;display:inline-flex;gap:4px;flex-wrap:wrap}
 .zi-step{display:inline-flex;align-items:center;gap:4px}
 .zi-step button{width:28px;height:30px;border:1px solid var(--zk-border);border-radius:8px;background:var(--zk-surface);cursor:pointer;font:inherit}
-.zi-step input{width:58px;height:30px;text-align:center}
-.zi-num{width:80px}
+.zi-step input{width:48px;height:30px;text-align:center;padding:0 4px}
+.zi-num{width:64px}
 .zi-sub{font-size:11.5px;color:var(--zk-muted);margin-top:2px}
 .zi-pricebar td{background:var(--zk-mute-soft)}
 .zi-pricebar-b{display:flex;align-items:center;gap:10px;flex-wrap:wrap}
@@ -59,10 +62,9 @@ background:var(--zk-surface);padding:8px 10px;font:inherit;cursor:pointer;text-a
 .zi-chip[aria-pressed=true]{background:var(--zk-warn-soft);border-color:var(--zk-warn);color:var(--zk-warn)}
 .zi-bar{position:sticky;top:0;z-index:2;display:flex;justify-content:space-between;background:var(--zk-surface);
 border:1px solid var(--zk-border);border-radius:10px;padding:8px 12px;font-weight:700}
-.zi-savebar{position:fixed;bottom:0;inset-inline:0;z-index:5;display:flex;align-items:center;justify-content:space-between;gap:10px;
+.zi-savebar{position:sticky;bottom:-16px;margin:0 -16px -16px;z-index:5;display:flex;align-items:center;justify-content:space-between;gap:10px;
 background:var(--zk-surface);border-top:1px solid var(--zk-border);padding:10px 14px}
 .zi-savebar b{font-size:18px}
-.zi-phone{padding-bottom:80px}
 .zi-sheet-bg{position:fixed;inset:0;background:rgba(13,27,46,.45);z-index:40;display:flex;align-items:flex-end}
 .zi-sheet{background:var(--zk-surface);width:100%;max-height:85vh;overflow:auto;border-radius:16px 16px 0 0;padding:14px;
 display:flex;flex-direction:column;gap:10px}
@@ -74,8 +76,9 @@ background:#fff;padding:8px 10px;font:inherit;text-align:start;cursor:pointer}
 .zc-party--on{border-color:#0f766e;background:#ecfdf5}
 .zc-party small{display:block;color:#64748b}
 .zc-work{display:flex;flex-direction:column;gap:12px;min-width:0}
+.zc-panel .erp-zk-card-head small{color:#64748b;font-weight:400;font-size:12px}
 .zc-amount{display:flex;align-items:center;gap:8px}
-.zc-amount input{flex:1;height:44px;font-size:20px;border:1px solid #e3e8ee;border-radius:10px;padding:0 12px;text-align:left}
+.zc-amount input{flex:1;min-width:0;width:100%;height:44px;font-size:20px;border:1px solid #e3e8ee;border-radius:10px;padding:0 12px;text-align:left}
 `;
 
 export function installInvoiceStyle(): void {

@@ -44,5 +44,28 @@ border:1px solid var(--zk-line,#e2e5ea);background:#fff;font:inherit;color:inher
 .erp-zk-bar{display:flex;gap:8px}.erp-zk-bar>*{flex:1}
 .erp-zk-avatar{width:48px;height:48px;border-radius:50%;background:var(--zk-green-soft,#e3f3ea);color:var(--zk-green,#0f7a4d);
 display:flex;align-items:center;justify-content:center;font-size:20px;font-weight:700}
-.erp-zk-who{display:flex;gap:12px;align-items:center}.erp-zk-badges{display:flex;gap:6px;flex-wrap:wrap;margin-top:10px}`,
+.erp-zk-who{display:flex;gap:12px;align-items:center}
+.erp-qd{display:flex;flex-direction:column;gap:10px;padding:12px;direction:rtl}
+.erp-qd-tools,.erp-qd-top,.erp-qd-actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
+.erp-qd-tools input[type=search]{flex:1;min-width:180px}
+.erp-qd-table{width:100%;border-collapse:collapse;background:#fff}
+.erp-qd-table th,.erp-qd-table td{padding:8px;border-bottom:1px solid var(--zk-line,#e2e5ea);text-align:start}
+.erp-qd-table tbody tr{cursor:pointer}.erp-qd-lines input{width:64px}
+.erp-qd-scroll{overflow-x:auto;max-width:100%}.erp-qd-find input,.erp-qd-fields .erp-in{width:100%;box-sizing:border-box}
+.erp-qd-conv{display:block;color:var(--zk-green,#0f7a4d)}
+@media (max-width:900px){.erp-qd-valid{display:none}}
+.erp-qd-chip{display:inline-block;padding:2px 10px;border-radius:999px;font-size:12px;background:var(--zk-grey-soft,#eef0f3)}
+.erp-qd-chip--teal{background:#dff4f2;color:#0b6e66}.erp-qd-chip--green{background:var(--zk-green-soft,#e3f3ea);color:var(--zk-green,#0f7a4d)}
+.erp-qd-chip--red{background:var(--zk-red-soft,#fbe6e6);color:var(--zk-red,#c62f2f)}
+.erp-qd-chip--amber{background:var(--zk-amber-soft,#fbf0dc);color:var(--zk-amber,#a86400)}
+.erp-qd-fields{display:grid;grid-template-columns:repeat(auto-fit,minmax(180px,1fr));gap:10px}
+.erp-qd-fields label,.erp-qd-panel label{display:flex;flex-direction:column;gap:4px;font-size:13px}
+.erp-qd-matches{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}
+.erp-qd-none,.erp-qd-hint{color:var(--zk-grey,#5d6673);font-size:13px}
+.erp-qd-error{color:var(--zk-red,#c62f2f);font-size:13px}
+.erp-qd-totals{display:flex;flex-direction:column;gap:4px}.erp-qd-totals div{display:flex;justify-content:space-between}
+.erp-qd-panel{display:flex;flex-direction:column;gap:8px}
+#docPrint{display:none}
+@media print{body.zk-doc-printing>*:not(#docPrint),body.zk-doc-printing #printArea{display:none!important}
+body.zk-doc-printing #docPrint{display:block!important}}.erp-zk-badges{display:flex;gap:6px;flex-wrap:wrap;margin-top:10px}`,
 );

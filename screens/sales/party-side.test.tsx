@@ -1,64 +1,41 @@
 // @vitest-environment happy-dom
 // The editor's party side over the device engine: recent parties, the quick party form, the host's summary, the
 // messaging link, and phone and address edits that keep what the editor's list does not carry (the zone).
-import { fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../test/screens.ts';
-import type { ScreenState } from '../shell/root/context.ts';
-import { TestApp } from '../shell/testing.tsx';
-import { api, hostStandIn, seedShop, type HostStandIn, type Shop } from './editor-fixture.ts';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { api } from './editor-fixture.ts';
+import { useEditorTest } from './editor-testing.tsx';
 import { MessageLink } from './party-link.tsx';
 import { pushRecentParty, recentPartyKey } from './party-side.tsx';
-import './index.ts';
 
-const s = useScreenDb();
-let shop: Shop;
-let host: HostStandIn;
-let last: ScreenState | undefined;
-
-beforeEach(async () => {
-  shop = await seedShop(s.d);
-  host = hostStandIn((parts) => s.setPage(parts));
-  last = undefined;
-});
-
-async function open(view: 'sale' | 'purchase' = 'sale') {
-  render(<TestApp me={s.me} view={view} onState={(st) => (last = st)} />);
-  await screen.findByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
-  await s.settled();
-}
-
-async function press(name: string | RegExp) {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await s.settled();
-}
+const t = useEditorTest();
+const { s, open, press, notice } = t;
 
 async function type(placeholder: string, value: string) {
   fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
   await s.settled();
 }
 
-const notice = () => last?.ctx.notice?.text ?? '';
-const puts = () => host.sent.filter((r) => r.method === 'PUT');
+const puts = () => t.host.sent.filter((r) => r.method === 'PUT');
 
 describe('recent parties', () => {
   it('a sale puts its customer first; a fresh draft offers it as a chip that chooses it', async () => {
-    await api(s.d, shop.token, 'POST', '/customers', { name: 'أول عميل' });
+    await api(s.d, t.shop.token, 'POST', '/customers', { name: 'أول عميل' });
     await open();
     const select = () => screen.getAllByRole('combobox')[0] as HTMLSelectElement;
-    fireEvent.change(select(), { target: { value: shop.customerId } });
+    fireEvent.change(select(), { target: { value: t.shop.customerId } });
     const field = screen.getByPlaceholderText('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
     fireEvent.change(field, { target: { value: '6221001' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await s.settled();
     await press('حفظ فاتورة البيع');
-    expect(JSON.parse(localStorage.getItem('zk-recent-party-sale')!)).toEqual([shop.customerId]);
+    expect(JSON.parse(localStorage.getItem('zk-recent-party-sale')!)).toEqual([t.shop.customerId]);
     expect(screen.getByText('آخر العملاء')).toBeTruthy();
     const chip = screen.getByRole('button', { name: /محل الأمل/ });
     expect(chip.textContent).toBe('ممحل الأمل');
     fireEvent.click(chip);
     await s.settled();
-    expect(last?.ctx.drafts.sale.party).toBe(shop.customerId);
+    expect(t.last?.ctx.drafts.sale.party).toBe(t.shop.customerId);
     expect(screen.queryByText('آخر العملاء')).toBeNull();
   });
 
@@ -69,6 +46,18 @@ describe('recent parties', () => {
   ])('%s', (_, ids, expected) => {
     for (const id of ids) pushRecentParty('sale', id);
     expect(JSON.parse(localStorage.getItem(recentPartyKey('sale'))!)).toEqual(expected);
+  });
+
+  it.each([
+    ['posted', { posted: { no: 'INV-9', total: 5, at: '' } }],
+    ['queued', { queued: true, key: 'k' }],
+    ['blocked', { blocked: true, key: 'k' }],
+  ])('a %s draft offers no recent chips', async (_, patch) => {
+    pushRecentParty('sale', t.shop.customerId);
+    await open();
+    expect(screen.getByText('آخر العملاء')).toBeTruthy();
+    await act(async () => t.last!.ctx.setDraft('sale', (d) => ({ ...d, ...patch })));
+    expect(screen.queryByText('آخر العملاء')).toBeNull();
   });
 
   it('an unreadable store reads as no recent party', async () => {
@@ -87,9 +76,9 @@ describe('the quick party form', () => {
     await type('اسم العميل', ' بقالة النور ');
     await type('التليفون (اختياري)', '01111111111');
     await press('حفظ');
-    const made = host.posts('/customers');
+    const made = t.host.posts('/customers');
     expect(made.map((r) => r.body)).toEqual([{ name: 'بقالة النور', phone: '01111111111' }]);
-    const chosen = last?.ctx.drafts.sale.party;
+    const chosen = t.last?.ctx.drafts.sale.party;
     expect(chosen).toBeTruthy();
     expect(screen.queryByPlaceholderText('اسم العميل')).toBeNull();
     const options = [...(screen.getAllByRole('combobox')[0] as HTMLSelectElement).options].map((o) => o.text);
@@ -101,9 +90,9 @@ describe('the quick party form', () => {
     await press('+ عميل جديد');
     await type('اسم العميل', '   ');
     await press('حفظ');
-    expect(host.posts('/customers')).toHaveLength(0);
+    expect(t.host.posts('/customers')).toHaveLength(0);
     await type('اسم العميل', 'بقالة');
-    host.next('/customers', { status: 400, json: { error: 'الاسم مرفوض' } });
+    t.host.next('/customers', { status: 400, json: { error: 'الاسم مرفوض' } });
     await press('حفظ');
     expect(notice()).toBe('الاسم مرفوض');
     expect((screen.getByPlaceholderText('اسم العميل') as HTMLInputElement).value).toBe('بقالة');
@@ -125,29 +114,29 @@ describe('the party panel', () => {
   };
 
   it('paired, shows the balance and last invoices, and opens the full statement', async () => {
-    host.pair();
-    host.next(`/customers/${shop.customerId}/summary`, { status: 200, json: summary });
+    t.host.pair();
+    t.host.next(`/customers/${t.shop.customerId}/summary`, { status: 200, json: summary });
     await open();
     expect(screen.getByText('عليه 120 جنيه')).toBeTruthy();
     expect(screen.getByText('آخر الفواتير:')).toBeTruthy();
     expect(screen.getByText('INV-1')).toBeTruthy();
     expect(screen.getByText('متبقي 20 جنيه')).toBeTruthy();
     await press('كشف الحساب الكامل ←');
-    expect(last?.view).toBe('reports');
+    expect(t.last?.view).toBe('reports');
   });
 
   it('paired with a balance of 0 says there is nothing owed', async () => {
-    host.pair();
-    host.next(`/customers/${shop.customerId}/summary`, { status: 200, json: { balance: 0, last: [] } });
+    t.host.pair();
+    t.host.next(`/customers/${t.shop.customerId}/summary`, { status: 200, json: { balance: 0, last: [] } });
     await open();
     expect(screen.getByText('لا مستحقات عليه')).toBeTruthy();
   });
 
   it('standalone the summary is refused and the panel shows neither chip nor error', async () => {
     await open();
-    expect(host.sent.some((r) => r.path === `/customers/${shop.customerId}/summary`)).toBe(true);
+    expect(t.host.sent.some((r) => r.path === `/customers/${t.shop.customerId}/summary`)).toBe(true);
     expect(screen.queryByText(/عليه|لا مستحقات/)).toBeNull();
-    expect(last?.ctx.notice).toBeNull();
+    expect(t.last?.ctx.notice).toBeNull();
   });
 
   it('shows the phone; with no messaging service set, no link', async () => {
@@ -169,8 +158,12 @@ describe('the party panel', () => {
 
 describe('phone and address edits', () => {
   it('keep the customer in its zone and send the version the first save answered', async () => {
-    const zone = await api(s.d, shop.token, 'POST', '/zones', { name: 'المعادي' });
-    const made = await api(s.d, shop.token, 'POST', '/customers', { name: 'بقالة', zoneId: zone.id, creditLimit: 500 });
+    const zone = await api(s.d, t.shop.token, 'POST', '/zones', { name: 'المعادي' });
+    const made = await api(s.d, t.shop.token, 'POST', '/customers', {
+      name: 'بقالة',
+      zoneId: zone.id,
+      creditLimit: 500,
+    });
     await open();
     fireEvent.change(screen.getAllByRole('combobox')[0]!, { target: { value: String(made.id) } });
     await s.settled();
@@ -184,8 +177,9 @@ describe('phone and address edits', () => {
     expect(notice()).toBe('اتحفظ عنوان العميل');
     const [first, second] = puts();
     expect(first!.body).toMatchObject({ name: 'بقالة', zoneId: zone.id, creditLimit: 500, phone: '01099999999' });
-    const after = (await api(s.d, shop.token, 'GET', `/customers?balances=1&q=${encodeURIComponent('بقالة')}&take=50`))
-      .items as Array<Record<string, unknown>>;
+    const after = (
+      await api(s.d, t.shop.token, 'GET', `/customers?balances=1&q=${encodeURIComponent('بقالة')}&take=50`)
+    ).items as Array<Record<string, unknown>>;
     const row = after.find((r) => r.id === made.id)!;
     expect(row).toMatchObject({ zoneId: zone.id, phone: '01099999999', address: 'شارع 9' });
     expect(second!.body!.version).toBe(Number(first!.body!.version) + 1);
@@ -194,11 +188,11 @@ describe('phone and address edits', () => {
   });
 
   it('a failed directory read sends no edit and shows its message', async () => {
-    const made = await api(s.d, shop.token, 'POST', '/customers', { name: 'بقالة' });
+    const made = await api(s.d, t.shop.token, 'POST', '/customers', { name: 'بقالة' });
     await open();
     fireEvent.change(screen.getAllByRole('combobox')[0]!, { target: { value: String(made.id) } });
     await s.settled();
-    host.next(`/customers?balances=1&q=${encodeURIComponent('بقالة')}&take=50`, {
+    t.host.next(`/customers?balances=1&q=${encodeURIComponent('بقالة')}&take=50`, {
       status: 400,
       json: { error: 'البحث مرفوض' },
     });
@@ -213,7 +207,7 @@ describe('phone and address edits', () => {
     await type('تليفون المورد (مثال: 01012345678)', '01055555555');
     await press('حفظ التليفون');
     expect(puts()[0]).toMatchObject({
-      path: `/suppliers/${shop.supplierId}`,
+      path: `/suppliers/${t.shop.supplierId}`,
       body: { name: 'شركة النيل', version: expect.any(Number), phone: '01055555555' },
     });
     expect(notice()).toBe('اتحفظ تليفون المورد 01055555555');

@@ -45,6 +45,11 @@ export function splitPayments(p: PaymentState, total: number): InvoicePayment[] 
   return out;
 }
 
+/** The method field the answering side books money under: sent for a single payment that is not cash. */
+export function payMethodOf(payments: readonly InvoicePayment[]): 'محفظة' | undefined {
+  return payments.length === 1 && payments[0]!.method === 'محفظة' ? 'محفظة' : undefined;
+}
+
 const MODES = [
   { value: 'كاش', label: 'كاش' },
   { value: 'محفظة', label: 'محفظة' },

@@ -83,8 +83,8 @@ export function PriceSheet({
   const value = keypadValue(s.text);
   const warning = keypadWarning(value, min, max);
   return (
-    <div className="erp-sheet-scrim">
-      <div className="erp-sheet" role="dialog" aria-label="سعر البيع">
+    <div className="erp-sheet-back">
+      <div className="erp-sheet erp-psheet" role="dialog" aria-label="سعر البيع">
         <div className="erp-sheet-head">
           <div>
             <b>{title}</b>
@@ -112,7 +112,7 @@ export function PriceSheet({
         <div className="erp-chips">
           {[5, 10, 25].map((p) => (
             <button key={p} type="button" className="erp-chip" onClick={() => setS((x) => chipPress(x, p))}>
-              {`+${p}%`}
+              <bdi dir="ltr">{`+${p}%`}</bdi>
             </button>
           ))}
           <button type="button" className="erp-chip" onClick={() => setS((x) => chipPress(x, 'round'))}>
@@ -122,7 +122,7 @@ export function PriceSheet({
         <button type="button" className="erp-btn" disabled={!(value > 0) || !!warning} onClick={() => onSave(value)}>
           {`حفظ السعر · ${amountText(value)}`}
         </button>
-        <div className="erp-keypad">
+        <div className="erp-keypad" dir="ltr">
           {KEYPAD_KEYS.map((k) => (
             <button
               key={k}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Purchase orders and the goods receipt over the device engine: the receipt state from the lines alone, the
 // quantities clamped to what remains, one receipt for a double tap, and the refusal of an order that is not open.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openShop, type Shop } from '../../test/selling.ts';
 import { useScreenDb } from '../../test/screens.ts';
@@ -51,6 +51,8 @@ async function order(qty: [number, number], received: [number, number] = [0, 0])
 
 async function open(view: string, onState?: (st: ScreenState) => void) {
   render(<TestApp me={s.me} view={view} onState={onState} />);
+  // The screen's chunk loads on its first draw.
+  await waitFor(() => expect(document.body.textContent).not.toBe(''));
   await s.settled();
 }
 

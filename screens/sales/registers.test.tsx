@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The sales registers over the device engine: which chip an invoice falls under, what the totals leave out, the
 // day nets of the invoice log, and the board's one step at a time with its prompt and confirmation.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { creditSale, draftOrder, openShop, type Shop } from '../../test/selling.ts';
 import { useScreenDb } from '../../test/screens.ts';
@@ -24,6 +24,8 @@ async function ok(method: string, path: string, body: unknown = {}) {
 
 async function open(view: string) {
   render(<TestApp me={s.me} view={view} />);
+  // The screen's chunk loads on its first draw.
+  await waitFor(() => expect(document.body.textContent).not.toBe(''));
   await s.settled();
 }
 

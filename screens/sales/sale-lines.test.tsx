@@ -7,7 +7,7 @@ import { useScreenDb } from '../../test/screens.ts';
 import { call } from '../../test/fixture.ts';
 import { getToken } from '../shell/api/stores.ts';
 import { TestApp } from '../shell/testing.tsx';
-import { recorder, seedShop, type Shop } from './invoice-fixture.ts';
+import { pick, recorder, seedShop, type Shop } from './invoice-fixture.ts';
 import { stockHint } from './sale-lines.tsx';
 import './index.ts';
 
@@ -39,10 +39,6 @@ async function openSale(): Promise<void> {
   await screen.findByText('ملخص الفاتورة');
 }
 
-const pick = (name: string) => {
-  const grid = document.querySelector('.zi-picks') as HTMLElement;
-  fireEvent.click(within(grid).getByText(name).closest('button')!);
-};
 const qtyFields = () => [...document.querySelectorAll<HTMLInputElement>('[data-qty-field]')];
 const rowNames = () => [...document.querySelectorAll('.zi-table tbody tr.zi-line b')].map((b) => b.textContent);
 

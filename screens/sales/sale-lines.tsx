@@ -3,7 +3,7 @@
 // keystroke in one line redraws that line alone.
 import { memo, useEffect, useRef, useState } from 'react';
 import { SvgIcon, UiKit, cx } from '../shell/kits/ui.tsx';
-import { type ProductUnit, Stepper, UnitSelect, typedOr } from './invoice-shared.tsx';
+import { CardHead, RemoveButton, Stepper, UnitSelect, typedOr, type ProductUnit } from './invoice-shared.tsx';
 
 const { Badge, Button, Input, Money, fmt } = UiKit;
 
@@ -124,11 +124,7 @@ export const SaleLineRow = memo(function SaleLineRow({
           </Stepper>
         </td>
         <td>
-          <UnitSelect
-            uom={line.uom}
-            units={line.units}
-            onPick={(uom, factor) => ops.change(line.key, { uom, factor })}
-          />
+          <UnitSelect line={line} change={ops.change} />
           {hint ? <div className="zi-sub">{hint}</div> : null}
         </td>
         <td>
@@ -158,15 +154,7 @@ export const SaleLineRow = memo(function SaleLineRow({
           <Money value={lineValue(line)} />
         </td>
         <td>
-          <button
-            type="button"
-            className="zi-typebtn"
-            aria-label="حذف السطر"
-            title="حذف السطر (Del)"
-            onClick={() => ops.remove(line.key)}
-          >
-            <SvgIcon name="trash" />
-          </button>
+          <RemoveButton title="حذف السطر (Del)" onRemove={() => ops.remove(line.key)} />
         </td>
       </tr>
       {barOpen ? (
@@ -244,15 +232,13 @@ export const SaleLineCard = memo(function SaleLineCard({
   const hint = stockHint(line, base);
   return (
     <div className={cx('zi-card', line.type === 'return' && 'zi-card--ret')} data-line={line.key}>
-      <div className="zi-card-r">
-        <button type="button" className="zi-card-name" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-          <b>{line.name}</b>
-          <span className="zi-sub">{sub}</span>
-        </button>
-        <button type="button" className="zi-typebtn" aria-label="حذف السطر" onClick={() => ops.remove(line.key)}>
-          <SvgIcon name="trash" />
-        </button>
-      </div>
+      <CardHead
+        name={line.name}
+        sub={sub}
+        open={open}
+        onToggle={() => setOpen((o) => !o)}
+        onRemove={() => ops.remove(line.key)}
+      />
       <div className="zi-card-r">
         <Stepper qty={line.qty} onQty={(qty) => ops.change(line.key, { qty })} />
         <label className="zi-row">
@@ -280,11 +266,7 @@ export const SaleLineCard = memo(function SaleLineCard({
         <div className="zi-card-r">
           <label className="zi-row">
             الوحدة
-            <UnitSelect
-              uom={line.uom}
-              units={line.units}
-              onPick={(uom, factor) => ops.change(line.key, { uom, factor })}
-            />
+            <UnitSelect line={line} change={ops.change} />
           </label>
           {hint ? <span className="zi-sub">{hint}</span> : null}
           <label className="zi-row">

@@ -2,12 +2,12 @@
 // The newer sale page over the device engine: what a save sends and books (split payments, discounts, wallet
 // money, manual items), the refusals and warnings that send nothing, the catalogue price update, and saves whose
 // outcome is unknown keeping their key.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
 import { TestApp } from '../shell/testing.tsx';
 import { emptyPayment, splitPayments, type PaymentState } from './payment-box.tsx';
-import { get, posts, recorder, seedShop, sentCount, type Shop } from './invoice-fixture.ts';
+import { chooseParty, get, pick, posts, recorder, seedShop, sentCount, typeIn, type Shop } from './invoice-fixture.ts';
 import './index.ts';
 
 const s = useScreenDb();
@@ -51,20 +51,8 @@ async function openSale(): Promise<void> {
   await screen.findByText('ملخص الفاتورة');
 }
 
-const pick = (name: string) => {
-  const grid = document.querySelector('.zi-picks') as HTMLElement;
-  fireEvent.click(within(grid).getByText(name).closest('button')!);
-};
-const chooseCustomer = (name: string) => {
-  const select = screen.getByLabelText('العميل', { selector: 'select' }) as HTMLSelectElement;
-  const option = [...select.options].find((o) => o.textContent === name)!;
-  fireEvent.change(select, { target: { value: option.value } });
-};
-const typeIn = (label: string, value: string) => {
-  const row = screen.getByText(label, { selector: 'span' }).closest('label')!;
-  fireEvent.change(row.querySelector('input')!, { target: { value } });
-};
 const alerts = () => [...document.querySelectorAll('.zk-alert')].map((a) => a.textContent);
+const chooseCustomer = (name: string) => chooseParty('العميل', name);
 const F9 = () => fireEvent.keyDown(window, { key: 'F9' });
 
 async function treasury(): Promise<{ cash: number; wallet: number }> {
@@ -312,9 +300,9 @@ describe('saves whose outcome is unknown', () => {
 
   it('draws on the first warehouse that is not a van', async () => {
     const shop = await seedShop(s);
-    // Vans are made by the fleet's set-up, which has no device route.
+    // Vans are made by the fleet's set-up, which has no device route; this one is listed first by name.
     await s.d.run(
-      "INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES ('van-1', 'V1', 'عربية 1', 1, NULL)",
+      "INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES ('van-1', 'V1', 'أ عربية 1', 1, NULL)",
     );
     const log = recorder(s);
     await openSale();
@@ -323,5 +311,42 @@ describe('saves whose outcome is unknown', () => {
     F9();
     const [sale] = await sentCount(log, 'POST', '/sales-invoices', 1);
     expect(sale!.body!.warehouseId).toBe(shop.warehouseId);
+  });
+});
+
+describe('the sale page around its saves', () => {
+  it('a collection refused after the sale says the invoice stands and the second payment did not go', async () => {
+    await seedShop(s);
+    recorder(s, (input, init) =>
+      init.method === 'POST' && input === '/collections'
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'وسيلة الدفع غير معروفة' }), { status: 400 }))
+        : null,
+    );
+    await openSale();
+    chooseCustomer('محل الأمل');
+    pick('سكر');
+    fireEvent.click(screen.getByRole('button', { name: 'كاش' }));
+    typeIn('المدفوع كاش', '10');
+    fireEvent.click(screen.getByText('+ دفع بطريقة تانية'));
+    typeIn('+ محفظة', '15');
+    fireEvent.click(screen.getByText('حفظ كمسودة'));
+    expect(await screen.findByText('اتحفظت الفاتورة، بس دفعة محفظة ما اتسجلتش: وسيلة الدفع غير معروفة')).toBeTruthy();
+    expect(screen.getByText(/^اتحفظت فاتورة البيع INV-/)).toBeTruthy();
+  });
+
+  it('a failed catalogue read shows the error state, and its retry loads again', async () => {
+    await seedShop(s);
+    let fail = true;
+    recorder(s, (input) =>
+      fail && input === '/products?take=400'
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'boom' }), { status: 400 }))
+        : null,
+    );
+    render(<TestApp me={s.me} view="zksale" />);
+    const retry = await screen.findByRole('button', { name: /حاول تاني/ });
+    fail = false;
+    fireEvent.click(retry);
+    expect(await screen.findByText('ملخص الفاتورة')).toBeTruthy();
+    expect(document.querySelectorAll('.zi-pick')).toHaveLength(2);
   });
 });

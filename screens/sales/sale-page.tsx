@@ -4,11 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiRequest, ApiError } from '../shell/api/request.ts';
 import { platform } from '../shell/platform.ts';
 import { UiKit } from '../shell/kits/ui.tsx';
-import { itemCountText, newSaleLineKey } from '../shell/kits/lookups.tsx';
+import { newSaleLineKey } from '../shell/kits/lookups.tsx';
 import { PageFrame, FrameActions } from './page-frame.tsx';
 import {
   PaymentBox,
   emptyPayment,
+  payMethodOf,
   round2,
   splitPayments,
   type InvoicePayment,
@@ -16,6 +17,9 @@ import {
 } from './payment-box.tsx';
 import {
   BASE_UNIT,
+  CountBar,
+  EditorLoading,
+  SaveBar,
   EMPTY_INVOICE,
   ItemSheet,
   NO_WAREHOUSE,
@@ -37,7 +41,7 @@ import {
 } from './invoice-shared.tsx';
 import { SaleLineCard, SaleLineRow, lineValue, type LineOps, type SaleLine } from './sale-lines.tsx';
 
-const { Alert, Button, Card, Empty, ErrorState, Field, Input, Money, Seg, Select, Skeleton, fmt } = UiKit;
+const { Alert, Button, Card, Empty, ErrorState, Field, Input, Money, Seg, Select, fmt } = UiKit;
 
 export const SALE_FAILED = 'الفاتورة ما اتحفظتش. راجع الكميات والرصيد وجرّب تاني.';
 export const RETURNS_NOT_SENT = 'سطور المرتجع مش بتتسجل مع الفاتورة — سجّلها من «المرتجعات» وشيلها من هنا.';
@@ -103,7 +107,8 @@ export function saleRequest(
     paidNow: round2(now.reduce((sum, p) => sum + p.amount, 0)),
     payments: now,
   };
-  if (now.length === 1 && now[0]!.method === 'محفظة') body.payMethod = 'محفظة';
+  const payMethod = payMethodOf(now);
+  if (payMethod) body.payMethod = payMethod;
   return { body, later: customerId && payments.length > 1 ? payments[1]! : null };
 }
 
@@ -339,14 +344,7 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
   );
 
   if (data.failed) return <ErrorState onRetry={() => setRuns((n) => n + 1)} />;
-  if (!catalogue)
-    return (
-      <div className="zi-ed">
-        <Skeleton h={60} />
-        <Skeleton h={60} />
-        <Skeleton h={60} />
-      </div>
-    );
+  if (!catalogue) return <EditorLoading />;
 
   const bannerText = banner ? 'اتحفظت فاتورة البيع ' + banner.no + ' بإجمالي ' + fmt(banner.total) + ' ج.م.' : null;
   const customerSelect = (
@@ -475,10 +473,7 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
           </div>
         ) : null}
         {!lines.length ? <Empty icon="receipt" title="الفاتورة فاضية" desc="ضيف صنف من فوق أو «صنف يدوي»." /> : null}
-        <div className="zi-bar">
-          <span>{itemCountText(lines.length)}</span>
-          <span className="num">{fmt(totals.net) + ' ج.م'}</span>
-        </div>
+        <CountBar count={lines.length} total={totals.net} />
         <div className="zi-cards">
           {lines.map((l) => (
             <SaleLineCard key={l.key} line={l} base={BASE_UNIT} ops={ops} />
@@ -487,14 +482,13 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
         <Card title="الدفع" sub="نقدي / محفظة / آجل">
           {box}
         </Card>
-        <div className="zi-savebar">
-          <span>
-            الإجمالي النهائي <b className="num">{fmt(totals.net)}</b> ج.م
-          </span>
-          <Button variant="primary" icon="printer" disabled={saving} onClick={() => void save(true)}>
-            حفظ وطباعة
-          </Button>
-        </div>
+        <SaveBar
+          caption="الإجمالي النهائي"
+          total={totals.net}
+          label="حفظ وطباعة"
+          saving={saving}
+          onSave={() => void save(true)}
+        />
         {sheet ? <ItemSheet onClose={() => setSheet(false)}>{entry}</ItemSheet> : null}
       </div>
     );
@@ -520,32 +514,34 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
           <Card title="أصناف الفاتورة" sub={lines.length + ' سطر · بيع ' + totals.pieces + ' قطعة'}>
             {entry}
             {lines.length ? (
-              <table className="zi-table">
-                <thead>
-                  <tr>
-                    <th>الصنف</th>
-                    <th>النوع</th>
-                    <th>الكمية</th>
-                    <th>الوحدة</th>
-                    <th>السعر</th>
-                    <th>الخصم</th>
-                    <th>الإجمالي</th>
-                    <th />
-                  </tr>
-                </thead>
-                <tbody ref={table}>
-                  {lines.map((l, i) => (
-                    <SaleLineRow
-                      key={l.key}
-                      line={l}
-                      index={i}
-                      base={BASE_UNIT}
-                      ops={ops}
-                      barOpen={priceBar === l.key}
-                    />
-                  ))}
-                </tbody>
-              </table>
+              <div className="zi-tablewrap">
+                <table className="zi-table">
+                  <thead>
+                    <tr>
+                      <th>الصنف</th>
+                      <th>النوع</th>
+                      <th>الكمية</th>
+                      <th>الوحدة</th>
+                      <th>السعر</th>
+                      <th>الخصم</th>
+                      <th>الإجمالي</th>
+                      <th />
+                    </tr>
+                  </thead>
+                  <tbody ref={table}>
+                    {lines.map((l, i) => (
+                      <SaleLineRow
+                        key={l.key}
+                        line={l}
+                        index={i}
+                        base={BASE_UNIT}
+                        ops={ops}
+                        barOpen={priceBar === l.key}
+                      />
+                    ))}
+                  </tbody>
+                </table>
+              </div>
             ) : (
               <Empty
                 icon="receipt"

@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../sales/index.ts';
 import '../operations/index.ts';
+import './tools/index.ts';
 import * as outbox from './api/outbox.ts';
 import * as request from './api/request.ts';
 import { App } from './root/app.tsx';

@@ -2,7 +2,18 @@
 // clock, window events, the native shell's bridge, its address, sound and downloads. Screens and the request client
 // reach the page only through `platform()`, so a DOM test swaps any of it with `setPlatform` and puts it back with
 // the function that answers.
-import { isNative, shell, type ShellBridge } from '../../platform/shell.ts';
+import {
+  FILES_PLUGIN,
+  SHARE_PLUGIN,
+  isNative,
+  plugin,
+  shell,
+  type FileStore,
+  type ShareSheet,
+  type ShellBridge,
+} from '../../platform/shell.ts';
+
+export type { FileDir, FileEntry, FileStore, ShareSheet } from '../../platform/shell.ts';
 import type {} from '../../platform/page-globals.ts';
 
 export interface Platform {
@@ -43,6 +54,28 @@ export interface Platform {
   open(url: string): void;
   /** Lets the user pick one file (`accept` as a file input takes it); null when the picker was dismissed. */
   pickFile(accept: string): Promise<File | null>;
+  /** Milliseconds on a clock that never goes back, for timing. */
+  monotonic(): number;
+  /** The native shell's app-private file store; null on a page without it. */
+  files(): FileStore | null;
+  /** The native shell's share sheet; null on a page without it. */
+  shareSheet(): ShareSheet | null;
+  /** The native shell's speech recogniser; undefined outside the shell or when it registers none. */
+  speech(): SpeechRecognizer | undefined;
+}
+
+/** The name the shell registers its speech-recognition plug-in under. */
+export const SPEECH_PLUGIN = 'ZakvirSpeech';
+
+/** The speech-recognition plug-in as the screens use it. */
+export interface SpeechRecognizer {
+  available(): Promise<{ available: boolean }>;
+  /** Asks for the permission when it is not decided yet; answers the state after asking. */
+  requestPermissions(): Promise<{ speechRecognition: string }>;
+  start(options: { language: string; maxResults: number; partialResults: boolean; popup: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  addListener(event: 'partialResults', handler: (data: { matches?: string[] }) => void): Promise<unknown>;
+  removeAllListeners(): Promise<void>;
 }
 
 /** How long a downloaded file's object address stays valid: the browser may still be reading it after the click. */
@@ -116,6 +149,10 @@ const page: Platform = {
     globalThis.open(url, '_blank', 'noopener,noreferrer');
   },
   pickFile,
+  monotonic: () => globalThis.performance?.now() ?? Date.now(),
+  files: () => (isNative() ? (plugin<FileStore>(FILES_PLUGIN) ?? null) : null),
+  shareSheet: () => (isNative() ? (plugin<ShareSheet>(SHARE_PLUGIN) ?? null) : null),
+  speech: () => (isNative() ? (shell()?.plugins?.[SPEECH_PLUGIN] as SpeechRecognizer | undefined) : undefined),
 };
 
 let current: Platform = page;

@@ -225,13 +225,7 @@ describe('who may write and what a failed read shows', () => {
   it('a failed main read shows the error state, whose button only asks for a refresh', async () => {
     host.fail('/delivery-orders');
     draw();
-    expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
-    await s.settled();
-    const before = s.sent.length;
-    fireEvent.click(screen.getByText('إعادة المحاولة'));
-    await s.settled();
-    expect(notice()?.text).toBe('جرّب تحديث الشاشة');
-    expect(s.sent.length).toBe(before);
+    await host.expectRefreshOnly(notice);
   });
 
   it('placeholders stand until the first answer', () => {

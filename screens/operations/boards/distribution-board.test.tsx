@@ -194,13 +194,7 @@ describe('failures and standalone', () => {
     host.fail('/trips');
     const { container } = draw();
     expect(container.querySelectorAll('.erp-zk-skel-card')).toHaveLength(3);
-    expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
-    await s.settled();
-    const before = s.sent.length;
-    fireEvent.click(screen.getByText('إعادة المحاولة'));
-    await s.settled();
-    expect(notice()?.text).toBe('جرّب تحديث الشاشة');
-    expect(s.sent).toHaveLength(before);
+    await host.expectRefreshOnly(notice);
   });
 
   it('a failed detail read leaves the loading line', async () => {

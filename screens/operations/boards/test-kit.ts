@@ -1,6 +1,7 @@
 // Board tests' seam: the device engine answers as the company host would (the device not in standalone mode),
 // every POST body is kept, and a path can be made to fail or to hang.
-import { beforeEach } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { beforeEach, expect } from 'vitest';
 import type { ScreenDb } from '../../../test/screens.ts';
 import { platform } from '../../shell/platform.ts';
 
@@ -15,6 +16,11 @@ export interface PairedBoard {
   fail(path: string | null): void;
   /** Leaves a path unanswered until the returned function lets it through. */
   hang(path: string): () => void;
+  /**
+   * The board shows the error state of a failed main read; its button only asks for a refresh of the screen and
+   * sends nothing.
+   */
+  expectRefreshOnly(notice: () => { text: string } | null | undefined): Promise<void>;
 }
 
 export function usePairedBoard(s: ScreenDb, { standalone = false }: { standalone?: boolean } = {}): PairedBoard {
@@ -48,6 +54,15 @@ export function usePairedBoard(s: ScreenDb, { standalone = false }: { standalone
     posts: (path) => bodies.filter(([p]) => path.test(p)).map(([, b]) => b),
     fail(path) {
       failing = path;
+    },
+    async expectRefreshOnly(notice) {
+      expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
+      await s.settled();
+      const before = s.sent.length;
+      fireEvent.click(screen.getByText('إعادة المحاولة'));
+      await s.settled();
+      expect(notice()?.text).toBe('جرّب تحديث الشاشة');
+      expect(s.sent).toHaveLength(before);
     },
     hang(path) {
       const waiting: Array<() => void> = [];

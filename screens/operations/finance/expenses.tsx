@@ -4,7 +4,8 @@ import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame } from './frame.tsx';
+import { FinanceFrame, Rows } from './frame.tsx';
+import { useOnce } from '../../sales/party-names.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -54,7 +55,7 @@ export function ExpensesScreen() {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [method, setMethod] = useState(EXPENSE_METHODS[0]!);
-  const [saving, setSaving] = useState(false);
+  const saving = useOnce();
 
   const categories = load.data?.categories ?? [];
   const category = picked || categories[0] || '';
@@ -65,19 +66,15 @@ export function ExpensesScreen() {
     const value = readTypedNumber(amount);
     if (value === null || !(value > 0)) return flash('اكتب مبلغ صحيح', 'err');
     if (note.length > NOTE_MAX) return flash('الملاحظة أطول من 200 حرف', 'err');
-    if (saving) return;
-    setSaving(true);
-    try {
-      await act(async () => {
+    await saving.once(() =>
+      act(async () => {
         const res = await apiRequest<{ no: string }>('POST', '/expenses', { category, amount: value, note, method });
         setAmount('');
         setNote('');
         setOpen(false);
         return `تم تسجيل المصروف ${res.no} · ${MobileKit.fmtMoney(value, 2)} ج.م`;
-      });
-    } finally {
-      setSaving(false);
-    }
+      }),
+    );
   };
 
   return (
@@ -98,7 +95,7 @@ export function ExpensesScreen() {
       ) : (
         <>
           <SectionHeader title="توزيع المصروفات" />
-          <ListRows>
+          <Rows>
             {report.byCategory.map((c) => (
               <ListRow
                 key={c.category}
@@ -107,7 +104,7 @@ export function ExpensesScreen() {
                 value={<Money value={c.amount} decimals={0} />}
               />
             ))}
-          </ListRows>
+          </Rows>
           <SectionHeader title={`الحركات (${shown.length})`} />
           <SearchField value={search} onChange={setSearch} placeholder="رقم المصروف أو البيان" />
           {shown.length ? (
@@ -138,7 +135,7 @@ export function ExpensesScreen() {
             <Button variant="secondary" onClick={() => setOpen(false)}>
               إلغاء
             </Button>
-            <Button loading={saving} onClick={() => void save()}>
+            <Button loading={saving.busy} onClick={() => void save()}>
               حفظ المصروف
             </Button>
           </div>

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // The finance screens over the device engine: what they ask for, what they show of the answers, the checks that
 // keep a request from leaving, and what a standalone device cannot do.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { STORE, importStock, openShop } from '../../../test/selling.ts';
+import { STORE, importStock, openShop, saleBody } from '../../../test/selling.ts';
 import { useScreenDb } from '../../../test/screens.ts';
 import { addProduct } from '../../../test/stock.ts';
 import { platform } from '../../shell/platform.ts';
@@ -92,8 +92,11 @@ describe('expenses', () => {
     fireEvent.change(screen.getByPlaceholderText('0'), { target: { value: '150' } });
     fireEvent.change(screen.getByPlaceholderText('فاتورة كهرباء نوفمبر — المخزن'), { target: { value: 'كهربا' } });
     const save = screen.getByText('حفظ المصروف');
-    fireEvent.click(save);
-    fireEvent.click(save);
+    // Both presses land before the screen draws the busy button.
+    act(() => {
+      save.click();
+      save.click();
+    });
     await s.settled();
     expect(posts('/expenses')).toHaveLength(1);
     const row = await s.d.get<{ category: string; amount: number; note: string }>(
@@ -130,6 +133,20 @@ describe('expenses', () => {
     fireEvent.change(note, { target: { value: 'ب'.repeat(201) } });
     expect(note.value).toHaveLength(200);
     expect(screen.getByText('البيان (200/200)')).toBeTruthy();
+  });
+
+  it('a voided expense is listed as such and counted, but left out of the total and the categories', async () => {
+    const shop = await saleAndExpense();
+    const second = await shop.admin('POST', '/expenses', { category: 'إيجار', amount: 500, note: '', method: 'كاش' });
+    expect((await shop.admin('POST', `/expenses/${second.json.id}/void`)).status).toBe(200);
+    open('exp');
+    expect(await screen.findByText('ملغي')).toBeTruthy();
+    const kpis = [...document.querySelectorAll('.erp-zk-kpi')].map((k) => k.textContent);
+    expect(kpis).toEqual(['إجمالي المصروفات20جنيه', 'عدد الحركات2حركة']);
+    expect(screen.getByText('الحركات (2)')).toBeTruthy();
+    expect(screen.getByText('بدون بيان', { exact: false })).toBeTruthy();
+    expect(screen.getAllByText('نقل')).toHaveLength(1);
+    expect(screen.queryByText('إيجار')).toBeNull();
   });
 
   it('the search keeps rows whose number, category or note holds the text', () => {
@@ -176,7 +193,11 @@ describe('treasury', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(amount.value).toBe('1000');
     fireEvent.change(amount, { target: { value: '100' } });
-    fireEvent.click(screen.getByText('تأكيد التحويل'));
+    const confirm = screen.getByText('تأكيد التحويل');
+    act(() => {
+      confirm.click();
+      confirm.click();
+    });
     await s.settled();
     expect(posts('/treasury-transfers')).toHaveLength(2);
     expect(seen.last?.ctx.notice?.text).toMatch(/^تم التحويل TRF-\d{4}-\d{5} · 100\.00 ج\.م$/);
@@ -325,6 +346,14 @@ describe('profit', () => {
     expect(screen.getByText('100% من المصروفات')).toBeTruthy();
   });
 
+  it('an empty period shows its costs as 0, never as minus zero', async () => {
+    open('profit');
+    await screen.findByText('من الإيراد لصافي الربح');
+    const values = [...document.querySelectorAll('.erp-zk-row-val')].map((v) => v.textContent);
+    expect(values).toHaveLength(6);
+    expect(values.every((v) => v === '0 ج.م')).toBe(true);
+  });
+
   it.each([
     [1, 3, 33.3],
     [30, 200, 15],
@@ -362,6 +391,16 @@ describe('reports hub', () => {
       seen.last?.ctx.go('reports');
       await screen.findByText('مبيعات الفترة');
     }
+  });
+
+  it('open receivables show their total and the first customers instead of "مفيش مستحقات"', async () => {
+    const shop = await openShop(s.d);
+    const sale = await shop.admin('POST', '/sales-invoices', saleBody(shop));
+    expect(sale.status).toBe(200);
+    open('reports');
+    expect(await screen.findByText('بقالة الأمانة')).toBeTruthy();
+    expect(screen.getAllByText('مفيش مستحقات')).toHaveLength(1);
+    expect(screen.getAllByText('فوق ٩٠ يوم: 0').length).toBeGreaterThanOrEqual(2);
   });
 
   it('a period chip asks all six again', async () => {

@@ -27,15 +27,27 @@ export function FinanceFrame(props: {
   const { title, subtitle, period, action, footer, children } = props;
   const { go } = useApp();
   return (
-    <Screen
-      header={<Header title={title} subtitle={period ? period.label : subtitle} action={action} />}
-      footer={footer}
-      nav={<BottomNav active="accounts" onNavigate={(item) => go(navTarget(item))} />}
-    >
-      {period ? (
-        <Chips<string> items={PERIOD_CHOICES} value={period.id} onChange={(id) => period.setId(id as PeriodId)} />
-      ) : null}
-      {children}
-    </Screen>
+    <div className="erp-fin-frame">
+      <Screen
+        header={<Header title={title} subtitle={period ? period.label : subtitle} action={action} />}
+        footer={footer}
+        nav={<BottomNav active="accounts" onNavigate={(item) => go(navTarget(item))} />}
+      >
+        {period ? (
+          <Chips<string> items={PERIOD_CHOICES} value={period.id} onChange={(id) => period.setId(id as PeriodId)} />
+        ) : null}
+        {children}
+      </Screen>
+    </div>
   );
+}
+
+/** A list that draws nothing, not even its frame, when it has no row. */
+export function Rows({ children }: { children: ReactNode[] }) {
+  return children.length ? <MobileKit.ListRows>{children}</MobileKit.ListRows> : null;
+}
+
+/** Minus an amount; minus nothing stays 0 rather than "-0". */
+export function minus(v: number | null | undefined): number {
+  return v ? -v : 0;
 }

@@ -3,7 +3,7 @@ import { apiRequest } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { ValueRow, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame } from './frame.tsx';
+import { FinanceFrame, Rows, minus } from './frame.tsx';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -70,17 +70,17 @@ export function ProfitScreen() {
         <SectionHeader title="من الإيراد لصافي الربح" />
         <ListRows>
           <ValueRow label="إيرادات المبيعات" value={<Money value={pl.revenue} decimals={0} />} />
-          <ValueRow label="تكلفة البضاعة المباعة" value={<Money value={-pl.cogs} decimals={0} tone="danger" />} />
+          <ValueRow label="تكلفة البضاعة المباعة" value={<Money value={minus(pl.cogs)} decimals={0} tone="danger" />} />
           <ValueRow label="مجمل الربح" value={<Money value={pl.grossProfit} decimals={0} tone="primary" />} strong />
-          <ValueRow label="مصروفات تشغيل" value={<Money value={-pl.expenses} decimals={0} tone="danger" />} />
+          <ValueRow label="مصروفات تشغيل" value={<Money value={minus(pl.expenses)} decimals={0} tone="danger" />} />
           <ValueRow
             label="تسويات المخزون"
-            value={<Money value={-(pl.inventoryAdjustments ?? 0)} decimals={0} tone="danger" />}
+            value={<Money value={minus(pl.inventoryAdjustments)} decimals={0} tone="danger" />}
           />
           <ValueRow label="صافي الربح" value={<Money value={pl.netProfit} decimals={0} tone="primary" />} strong />
         </ListRows>
         <SectionHeader title="المصروفات حسب التصنيف" />
-        <ListRows>
+        <Rows>
           {pl.expensesByCategory.map((c) => {
             const share = categoryShare(c.amount, pl.expenses);
             return (
@@ -92,7 +92,7 @@ export function ProfitScreen() {
               />
             );
           })}
-        </ListRows>
+        </Rows>
       </>
     );
   };

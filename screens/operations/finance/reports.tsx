@@ -2,7 +2,7 @@
 import { apiRequest } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame } from './frame.tsx';
+import { FinanceFrame, Rows } from './frame.tsx';
 import { usePeriod } from './period.ts';
 import type { ProfitAndLoss } from './profit.tsx';
 import './style.ts';
@@ -91,7 +91,7 @@ export function ReportsHub() {
             <AgingHalf title="مستحق للموردين" report={data.payables} />
           </div>
         </Card>
-        <ListRows>
+        <Rows>
           {(data.receivables.rows ?? []).slice(0, 3).map((r) => (
             <ListRow
               key={r.customerId}
@@ -100,7 +100,7 @@ export function ReportsHub() {
               value={<Money value={r.total} decimals={0} />}
             />
           ))}
-        </ListRows>
+        </Rows>
         <SectionHeader title="قيمة المخزون" />
         <Card>
           <div className="erp-fin-pair">
@@ -117,7 +117,7 @@ export function ReportsHub() {
             )}
           </div>
         </Card>
-        <ListRows>
+        <Rows>
           {data.stock.rows.slice(0, 3).map((r) => (
             <ListRow
               key={r.productId}
@@ -130,7 +130,7 @@ export function ReportsHub() {
               value={<Money value={r.value} decimals={0} />}
             />
           ))}
-        </ListRows>
+        </Rows>
       </>
     );
   };

@@ -11,7 +11,8 @@ import {
   movementKindLabel,
 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame } from './frame.tsx';
+import { FinanceFrame, minus } from './frame.tsx';
+import { useOnce } from '../../sales/party-names.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
 
@@ -79,7 +80,7 @@ export function TreasuryScreen() {
   const [target, setTarget] = useState('');
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useOnce();
 
   const report = load.data?.report;
   const accounts = report?.byMethod ?? [];
@@ -88,13 +89,12 @@ export function TreasuryScreen() {
   const figures = treasuryFigures(accounts);
 
   const confirm = async () => {
-    if (standalone || saving) return;
+    if (standalone) return;
     const value = readTypedNumber(amount);
     if (value === null || !(value > 0)) return flash('اكتب مبلغ صحيح', 'err');
     if (fromCode === toCode) return flash('اختار خزينتين مختلفتين', 'err');
-    setSaving(true);
-    try {
-      await act(async () => {
+    await saving.once(() =>
+      act(async () => {
         const res = await apiRequest<{ no: string }>('POST', '/treasury-transfers', {
           from: fromCode,
           to: toCode,
@@ -105,10 +105,8 @@ export function TreasuryScreen() {
         setNote('');
         setOpen(false);
         return `تم التحويل ${res.no} · ${MobileKit.fmtMoney(value, 2)} ج.م`;
-      });
-    } finally {
-      setSaving(false);
-    }
+      }),
+    );
   };
 
   const body = () => {
@@ -163,7 +161,7 @@ export function TreasuryScreen() {
                   m.in > 0 ? (
                     <Money value={m.in} decimals={0} tone="primary" />
                   ) : (
-                    <Money value={-m.out} decimals={0} tone="danger" />
+                    <Money value={minus(m.out)} decimals={0} tone="danger" />
                   )
                 }
               />
@@ -203,7 +201,7 @@ export function TreasuryScreen() {
             <Button variant="secondary" onClick={() => setOpen(false)}>
               إلغاء
             </Button>
-            <Button disabled={standalone} loading={saving} onClick={() => void confirm()}>
+            <Button disabled={standalone} loading={saving.busy} onClick={() => void confirm()}>
               تأكيد التحويل
             </Button>
           </div>

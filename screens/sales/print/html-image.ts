@@ -24,11 +24,14 @@ function svgOf(el: HTMLElement, css: string, o: JpegOptions): string {
   const copy = doc.importNode(el, true) as HTMLElement;
   copy.style.display = o.style?.display ?? '';
   copy.style.margin = o.style?.margin ?? '';
-  copy.style.width = `${o.width}px`;
+  // Laid out at the width it was measured at, so the measured height holds; centred in the image.
+  const w = Math.min(el.offsetWidth || o.width, o.width);
+  copy.style.width = `${w}px`;
   const view = getComputedStyle(el);
   wrap.setAttribute(
     'style',
-    `width:${o.width}px;height:${o.height}px;background:${o.backgroundColor};font-family:${view.fontFamily};color:#111`,
+    `box-sizing:border-box;width:${o.width}px;height:${o.height}px;padding:0 ${(o.width - w) / 2}px;` +
+      `background:${o.backgroundColor};font-family:${view.fontFamily};color:#111;overflow:hidden`,
   );
   wrap.append(copy);
   const body = new XMLSerializer().serializeToString(wrap);

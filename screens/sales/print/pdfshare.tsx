@@ -40,7 +40,9 @@ export async function docToPdf(co: Letterhead, d: PrintData): Promise<File> {
     await new Promise((resolve) => setTimeout(resolve, PDF_SETTLE_MS));
     const el = box.firstElementChild as HTMLElement | null;
     if (!el) throw new Error('nothing drawn');
-    const height = Math.max(el.scrollHeight, PDF_MIN_HEIGHT);
+    // The scroll height leaves out the element's own borders (the premium band along the top): a page cut short by
+    // them would lose the last line.
+    const height = Math.max(el.scrollHeight, el.offsetHeight, PDF_MIN_HEIGHT);
     const jpeg = await elementToJpeg(el, PRINT_CSS, {
       quality: 0.92,
       pixelRatio: PDF_PIXEL_RATIO,

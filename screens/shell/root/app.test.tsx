@@ -4,16 +4,17 @@
 // boundary around a failing screen, and the start fragment.
 import { act as draw, fireEvent, render, screen, within } from '@testing-library/react';
 import { useRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../test/fixture.ts';
 import { addBranch } from '../../../test/master.ts';
 import { useScreenDb } from '../../../test/screens.ts';
 import { readSnapshot, saveSnapshot } from '../api/outbox.ts';
 import { getToken } from '../api/request.ts';
 import { sessionUser } from '../api/stores.ts';
-import { selectedBranch, setModuleShown, setSelectedBranch, useApp, useLoad } from '../kits/helpers.tsx';
+import { isMuted, selectedBranch, setModuleShown, setSelectedBranch, useApp, useLoad } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
 import { App, PROFILE_FAILED } from './app.tsx';
+import { provideDocuments } from './documents.ts';
 import { registerScreen } from './screen-table.ts';
 
 const s = useScreenDb();
@@ -71,6 +72,21 @@ registerScreen('home', async () => ActScreen);
 registerScreen('acct', async () => Thrower);
 registerScreen('zkcust', async () => CustomersPage);
 registerScreen('suppliers', async () => () => <p>قايمة الموردين</p>);
+
+function SavedSale() {
+  const { setLast, printLast } = useApp();
+  return (
+    <button
+      onClick={() => {
+        setLast({ k: 'sale', no: 'INV-7', lines: [] });
+        printLast();
+      }}
+    >
+      print it
+    </button>
+  );
+}
+registerScreen('invoices', async () => SavedSale);
 
 const heading = () => screen.getAllByRole('heading', { level: 1 })[0]!.textContent;
 const view = () => document.querySelector('[data-zk-view]')?.getAttribute('data-zk-view');
@@ -351,5 +367,43 @@ describe('the branch chip', () => {
     expect(selectedBranch()).toBeNull();
     expect(screen.queryByRole('dialog', { name: 'اختر الفرع' })).toBeNull();
     expect(screen.getByRole('button', { name: 'الفرع' }).textContent).toBe('كل الفروع ▾');
+  });
+});
+
+describe('the top bar and the print area', () => {
+  it('printLast draws the kept document in the print area, outside the layout, before the dialog opens', async () => {
+    provideDocuments({ PrintDoc: ({ d }) => <p data-testid="printed">{`مستند ${String(d.no)}`}</p> });
+    await signedInApp();
+    await go('invoices');
+    fireEvent.click(await screen.findByText('print it'));
+    await s.settled();
+    await new Promise((r) => setTimeout(r, 30));
+    const area = document.getElementById('printArea')!;
+    expect(area.parentElement).toBe(document.body);
+    expect(area.textContent).toBe('مستند INV-7');
+    expect(document.querySelector('.erp-app')!.contains(area)).toBe(false);
+    expect(s.page.print).toHaveBeenCalledTimes(1);
+  });
+
+  it('an install offer shows its chip; the tap asks the platform once and the chip goes', async () => {
+    await signedInApp();
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: vi.fn(async () => ({ outcome: 'accepted' })),
+    });
+    await draw(() => void window.dispatchEvent(offer));
+    expect(offer.defaultPrevented).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'ثبّت التطبيق' }));
+    expect(offer.prompt).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'ثبّت التطبيق' })).toBeNull();
+  });
+
+  it('the sound chip switches the mute flag and follows it', async () => {
+    await signedInApp();
+    const chip = screen.getByRole('button', { name: '🔊' });
+    fireEvent.click(chip);
+    expect(isMuted()).toBe(true);
+    expect(screen.getByRole('button', { name: '🔇' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '🔇' }));
+    expect(isMuted()).toBe(false);
   });
 });

@@ -19,5 +19,7 @@ installStyle(
 .erp-zk-board-head{all:unset;box-sizing:border-box;display:flex;flex-direction:column;gap:6px;width:100%;cursor:pointer}
 .erp-zk-board-dates{display:flex;gap:8px;flex-wrap:wrap}
 .erp-zk-board-dates>*{flex:1;min-width:140px}
+.erp-zk-board input[type=date]{height:40px;border:1px solid var(--zk-line,#e2e5ea);border-radius:10px;padding:0 10px;font:inherit;background:#fff}
+.erp-zk-board-x{border:0;background:none;font-size:20px;cursor:pointer;color:var(--zk-red,#b42318)}
 .erp-zk-board-strong{font-weight:800}`,
 );

@@ -4,7 +4,16 @@
 import { platform } from '../../platform.ts';
 
 /** The optional modules in the order the settings show them: [screen key, Arabic label]. */
-export const OPTIONAL_MODULES: Array<readonly [key: string, label: string]> = [];
+export const OPTIONAL_MODULES: Array<readonly [key: string, label: string]> = [
+  ['consign', 'بضاعة الأمانة'],
+  ['menu', 'طلبات المنيو'],
+  ['dist', 'التوزيع والرحلات'],
+  ['delivery', 'أوامر التوصيل'],
+  ['rfq', 'طلبات عروض الأسعار'],
+  ['quotes', 'عروض الأسعار'],
+  ['po', 'أوامر الشراء'],
+  ['sales', 'طلبات بيع متقدمة'],
+];
 
 export const HIDDEN_MODULES_KEY = 'zk-hidden-modules';
 export const MODULES_EVENT = 'zk-modules';

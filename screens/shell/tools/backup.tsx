@@ -1,0 +1,300 @@
+// The backup screen: whole-database backups in the app's private store, the newest few kept, a silent one when a
+// day has passed, a backup sent out through the share sheet, and a restore only after an explicit confirmation.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiRequest } from '../api/request.ts';
+import { fmtDateTime, fmtNum } from '../kits/helpers.tsx';
+import { PlainCard } from '../kits/mobile.tsx';
+import { platform } from '../platform.ts';
+import {
+  BACKUP_KEEP,
+  DAILY_MS,
+  EXPORT_REMIND_MS,
+  LAST_BACKUP_KEY,
+  LAST_EXPORT_KEY,
+  SILENT_AFTER_MS,
+  listBackupFiles,
+  readBackup,
+  readStored,
+  shareBackup,
+  shownName,
+  storeNow,
+  writeBackup,
+  type BackupFile,
+  type PendingRestore,
+} from './backup-files.ts';
+import { formatSize } from './bytes.ts';
+import { hasNativeFiles } from './files.ts';
+
+export * from './backup-files.ts';
+export { base64ToBytes, backupStamp, bytesToBase64, formatSize, gunzipBytes, gzipBytes } from './bytes.ts';
+export { hasNativeFiles } from './files.ts';
+
+type Busy = '' | 'export' | 'read' | 'restore' | 'share';
+interface Message {
+  kind: 'ok' | 'err';
+  text: string;
+}
+
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
+
+export function BackupScreen() {
+  const [lastExport, setLastExport] = useState(() => readStored(LAST_EXPORT_KEY));
+  const [busy, setBusy] = useState<Busy>('');
+  const [message, setMessage] = useState<Message | null>(null);
+  const [files, setFiles] = useState<BackupFile[]>([]);
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const alive = useRef(true);
+  // Taken at once, before the next drawing disables the buttons: a double tap starts one action.
+  const running = useRef(false);
+  const native = hasNativeFiles();
+
+  const begin = (kind: Exclude<Busy, ''>): boolean => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(kind);
+    return true;
+  };
+  const end = () => {
+    running.current = false;
+    if (alive.current) setBusy('');
+  };
+
+  const listBackups = useCallback(async () => {
+    const found = await listBackupFiles();
+    if (alive.current) setFiles(found);
+  }, []);
+
+  const makeBackup = useCallback(
+    async (silent = false): Promise<string | undefined> => {
+      if (!silent) {
+        if (running.current) return undefined;
+        running.current = true;
+        setBusy('export');
+        setMessage(null);
+      }
+      try {
+        const made = await writeBackup();
+        await listBackups();
+        if (!silent && made.stored)
+          setMessage({
+            kind: 'ok',
+            text: `اتعملت نسخة: ${made.name} — ${formatSize(made.bytes)}${made.packed ? ' (مضغوطة)' : ''}. محفوظة على التخزين الخاص بالتطبيق.`,
+          });
+        if (!silent && !made.stored)
+          setMessage({ kind: 'ok', text: `النسخة نزلت كملف على الجهاز ده: ${made.name} — ${formatSize(made.bytes)}.` });
+        return made.name;
+      } catch (err) {
+        if (!silent)
+          setMessage({
+            kind: 'err',
+            text: `مقدرتش أعمل النسخة: ${messageOf(err, 'سبب غير معروف')}. جرّب تاني، ولو المشكلة كملت بلّغني.`,
+          });
+        return undefined;
+      } finally {
+        if (!silent) {
+          running.current = false;
+          if (alive.current) setBusy('');
+        }
+      }
+    },
+    [listBackups],
+  );
+
+  const openBackupFile = async (name: string) => {
+    if (!begin('read')) return;
+    setMessage(null);
+    try {
+      const read = await readBackup(name);
+      setPending(read);
+    } catch (err) {
+      setMessage({
+        kind: 'err',
+        text: `مقدرتش أقرا الملف ده — ممكن يكون تالف أو مش نسخة من زاكفير. (${messageOf(err, String(err))})`,
+      });
+    } finally {
+      end();
+    }
+  };
+
+  const restoreBackup = async () => {
+    const p = pending;
+    if (!p || !begin('restore')) return;
+    try {
+      await apiRequest('POST', '/backup/restore', { dump: p.dump });
+      const when = p.createdAt ? fmtDateTime(p.createdAt) : p.name;
+      setMessage({
+        kind: 'ok',
+        text: `تم الاسترجاع من نسخة ${when} — ${fmtNum(p.invoices)} فاتورة و${fmtNum(p.customers)} عميل. اقفل التطبيق وافتحه تاني عشان كل الشاشات تحدّث.`,
+      });
+      setPending(null);
+    } catch (err) {
+      setMessage({
+        kind: 'err',
+        text: `الاسترجاع وقف ورجع زي ما كان — مفيش أي حاجة اتغيرت. السبب: ${messageOf(err, 'غير معروف')}`,
+      });
+    } finally {
+      end();
+    }
+  };
+
+  const exportBackup = async (name: string) => {
+    if (!begin('share')) return;
+    setMessage(null);
+    try {
+      await shareBackup(name);
+      setLastExport(storeNow(LAST_EXPORT_KEY));
+      setMessage({
+        kind: 'ok',
+        text: 'النسخة خرجت بره التطبيق. لو بعتها لنفسك على واتساب أو رفعتها على درايف، تبقى في أمان حتى لو التليفون باظ.',
+      });
+    } catch (err) {
+      setMessage({
+        kind: 'err',
+        text: `مقدرتش أصدّر النسخة: ${messageOf(err, 'سبب غير معروف')}. جرّب تاني، ولو المشكلة كملت قوللي.`,
+      });
+    } finally {
+      end();
+    }
+  };
+
+  const backupAndExport = async () => {
+    const name = await makeBackup(true);
+    if (!name) return;
+    if (hasNativeFiles()) await exportBackup(name);
+    else
+      setMessage({
+        kind: 'ok',
+        text: 'النسخة نزلت كملف على الجهاز ده. على الموبايل الزرار بيفتح قائمة المشاركة (واتساب لنفسك أو درايف).',
+      });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void listBackups();
+    const last = Date.parse(readStored(LAST_BACKUP_KEY) ?? '');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (!(last > 0) || platform().now() - last > DAILY_MS) {
+      timer = setTimeout(() => void makeBackup(true), SILENT_AFTER_MS);
+    }
+    return () => {
+      alive.current = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [listBackups, makeBackup]);
+
+  const newest = files[0];
+  const exportedAt = Date.parse(lastExport ?? '');
+  const remind = files.length > 0 && (!(exportedAt > 0) || platform().now() - exportedAt > EXPORT_REMIND_MS);
+  const total = files.reduce((sum, f) => sum + f.size, 0);
+  const off = busy !== '';
+
+  return (
+    <div className="erp-zk-backup">
+      <PlainCard>
+        <div className="erp-zk-tool-head">
+          <b>النسخة الاحتياطية</b>
+          <span>
+            {newest ? `آخر نسخة محفوظة: ${fmtDateTime(newest.mtime || platform().now())}` : 'لسه مفيش نسخة محفوظة'}
+          </span>
+        </div>
+        <p>
+          {`نسخة واحدة فيها كل بيانات الشركة (فواتير، أصناف، عملاء، حسابات). بتتحفظ على تخزين التطبيق، وبيتساب آخر ${BACKUP_KEEP} نسخ بس.`}
+        </p>
+        <button type="button" className="erp-btn erp-zk-wide" disabled={off} onClick={() => void makeBackup()}>
+          {busy === 'export' ? 'بيتعمل النسخة…' : 'اعمل نسخة احتياطية الآن'}
+        </button>
+        {message ? (
+          <p className={message.kind === 'ok' ? 'erp-zk-good' : 'erp-zk-bad'} role="status">
+            {message.text}
+          </p>
+        ) : null}
+      </PlainCard>
+      <PlainCard cls="erp-warn">
+        <b>النسخ دي جوه التطبيق</b>
+        <p>
+          {'لو شلت التطبيق أو مسحت بياناته، النسخ هتتمسح معاه. '}
+          <b>صدّر نسخة بره التطبيق</b>
+          {' (واتساب لنفسك أو درايف) عشان تعيش لو التليفون باظ أو اتغير.'}
+        </p>
+        <button
+          type="button"
+          className="erp-btn erp-zk-wide"
+          disabled={off}
+          onClick={() => void (newest ? exportBackup(newest.name) : backupAndExport())}
+        >
+          {busy === 'share' ? 'بيفتح المشاركة…' : newest ? 'صدّر آخر نسخة بره التطبيق' : 'اعمل نسخة وصدّرها بره التطبيق'}
+        </button>
+      </PlainCard>
+      {remind ? (
+        <PlainCard cls="erp-warn">
+          <b>{`عدّى ${exportedAt > 0 ? 'أكتر من أسبوع' : 'وقت'} من غير تصدير`}</b>
+          <p>
+            {(exportedAt > 0 ? `آخر تصدير: ${fmtDateTime(lastExport)}. ` : '') +
+              'النسخة اليومية بتتحفظ جوه التطبيق بس. صدّر نسخة بره عشان تبقى معاك لو التليفون اتغير.'}
+          </p>
+        </PlainCard>
+      ) : null}
+      <PlainCard>
+        <div className="erp-zk-tool-head">
+          <b>النسخ المتاحة</b>
+          <span>{files.length ? `${files.length} نسخة · ${formatSize(total)}` : 'مفيش نسخ محفوظة'}</span>
+        </div>
+        {files.length === 0 ? (
+          <p>
+            {native
+              ? 'لسه مفيش نسخ محفوظة — دوس «اعمل نسخة احتياطية الآن».'
+              : 'جوه التطبيق على الموبايل النسخ بتتحفظ وتظهر هنا. في المتصفح النسخة بتنزل ملف على الجهاز، فمش هتظهر في القايمة دي.'}
+          </p>
+        ) : (
+          <ul className="erp-zk-files">
+            {files.map((f) => (
+              <li key={f.name} data-file={f.name}>
+                <bdi>{shownName(f.name)}</bdi> <span>{formatSize(f.size)}</span>{' '}
+                <button
+                  type="button"
+                  className="erp-btn ghost"
+                  disabled={off}
+                  onClick={() => void exportBackup(f.name)}
+                >
+                  صدّر
+                </button>{' '}
+                <button
+                  type="button"
+                  className="erp-btn ghost"
+                  disabled={off}
+                  onClick={() => void openBackupFile(f.name)}
+                >
+                  استرجاع
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </PlainCard>
+      {pending ? (
+        <PlainCard cls="erp-warn">
+          <b>تأكيد الاسترجاع</b>
+          <p>
+            {'النسخة دي اتعملت في '}
+            <b>{pending.createdAt ? fmtDateTime(pending.createdAt) : '—'}</b>
+            {'، وفيها '}
+            <b>{fmtNum(pending.invoices)}</b>
+            {' فاتورة · '}
+            <b>{fmtNum(pending.customers)}</b>
+            {' عميل · '}
+            <b>{fmtNum(pending.products)}</b>
+            {' صنف.'}
+            <br />
+            <span className="erp-zk-bad">الاسترجاع بيمسح البيانات الحالية ويحط مكانها اللي في النسخة.</span>
+          </p>
+          <button type="button" className="erp-btn" disabled={off} onClick={() => void restoreBackup()}>
+            {busy === 'restore' ? 'بيسترجع…' : 'أيوه، استرجع'}
+          </button>{' '}
+          <button type="button" className="erp-btn ghost" onClick={() => setPending(null)}>
+            إلغاء
+          </button>
+        </PlainCard>
+      ) : null}
+    </div>
+  );
+}
