@@ -130,12 +130,37 @@ describe('the catalogue screens in Chromium', { timeout: TEST_MS }, () => {
       await p.page.getByText(ready).first().waitFor();
       await shot(p.page, `${key}-390`);
     }
+    // The device answers no lots or exceptions: their cards read 0 and their lists stay away.
+    expect(await p.page.locator('[data-expired]').textContent()).toBe('0');
+    expect(await p.page.locator('[data-near]').textContent()).toBe('0');
+    expect(await p.page.locator('[data-exception]').allTextContents()).toEqual(['0', '0', '0', '0']);
+    expect(await p.page.getByText('الدفعات المعرّضة للانتهاء').count()).toBe(0);
+    expect(await p.page.getByText('الاستثناءات المفتوحة').count()).toBe(0);
     await p.page.setViewportSize({ width: 1280, height: 800 });
     await openView(p.page, 'home');
     await p.page.getByText('الفواتير المستحقة').waitFor();
     await shot(p.page, 'home-1280');
     expect(p.errors).toEqual([]);
     await p.context.close();
+  });
+
+  it("paired: the stock list's bottom navigation opens the home, which sends its six reads", async () => {
+    const p = await pairedPage(r);
+    try {
+      await p.page.setViewportSize({ width: 390, height: 844 });
+      await openView(p.page, 'stock');
+      await p.page.getByText('زيت ذرة').first().waitFor();
+      const before = p.host!.log.length;
+      await p.page.locator('.erp-zk-nav').getByRole('button', { name: 'الرئيسية' }).click();
+      await p.page.locator('[data-zk-view="home"]').waitFor();
+      await p.page.getByText('الفواتير المستحقة').waitFor();
+      const sent = p.host!.log.slice(before).map((l) => l.path);
+      for (const path of ['/dashboard', '/owner/dashboard', '/customers', '/products', '/suppliers', '/sales-invoices'])
+        expect(sent).toContain(path);
+    } finally {
+      await p.context.close();
+      await p.host!.close();
+    }
   });
 
   it('paired: the classic home shows only the loading card while its dashboard read hangs', async () => {

@@ -7,15 +7,17 @@ import { useScreenDb } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import '../index.ts';
-import { recordBodies, seeder, type Seeder } from '../shared/seed.testing.ts';
+import { seedEachTest, type Seeder } from '../shared/seed.testing.ts';
 import { stubNarrow } from '../shared/viewport.testing.ts';
 
 const s = useScreenDb();
 let seed: Seeder;
 let bodies: Array<[string, unknown]>;
-beforeEach(async () => {
-  seed = await seeder(s.d);
-  bodies = recordBodies(s);
+seedEachTest(s, (made, seen) => {
+  seed = made;
+  bodies = seen;
+});
+beforeEach(() => {
   stubNarrow(false);
 });
 afterEach(() => vi.unstubAllGlobals());

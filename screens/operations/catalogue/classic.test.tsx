@@ -8,14 +8,16 @@ import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import '../index.ts';
-import { recordBodies, seeder, type Seeder } from '../shared/seed.testing.ts';
+import { seedEachTest, type Seeder } from '../shared/seed.testing.ts';
 
 const s = useScreenDb();
 let seed: Seeder;
 let bodies: Array<[string, unknown]>;
-beforeEach(async () => {
-  seed = await seeder(s.d);
-  bodies = recordBodies(s);
+seedEachTest(s, (made, seen) => {
+  seed = made;
+  bodies = seen;
+});
+beforeEach(() => {
   openItem.id = '';
   openItem.row = null;
 });
@@ -136,6 +138,27 @@ describe('the item details', () => {
   });
 });
 
+describe('the item details without a loaded item', () => {
+  it.each([
+    ['no held item', '', null, 'مفيش صنف مفتوح'],
+    ['an item neither read nor held', 'gone', null, 'الصنف مش موجود'],
+  ])('%s shows "%s"', async (_, id, row, text) => {
+    openItem.id = id;
+    openItem.row = row;
+    const { state } = await open('item', text);
+    press('الأصناف');
+    expect(state().view).toBe('items');
+  });
+
+  it('opens an item beyond the read from its held row, and hides the units when their read fails', async () => {
+    openItem.id = 'far';
+    openItem.row = { id: 'far', name: 'صنف بعيد', sku: 'FAR', sellPrice: 10, baseUnit: 'علبة' };
+    await open('item', 'صنف بعيد');
+    expect(screen.getByText('الصنف مش متسجل في أي مخزن لسه')).toBeTruthy();
+    expect(screen.queryByText('وحدات البيع')).toBeNull();
+  });
+});
+
 describe('the classic items list', () => {
   it('marks an item without opening stock and a price at cost plus 25 %, and searches after 300 ms', async () => {
     await seed.warehouse('المخزن');
@@ -154,6 +177,26 @@ describe('the classic items list', () => {
     expect(s.sent.filter((r) => r.startsWith('GET /products'))).toEqual([
       `GET /products?take=60&q=${encodeURIComponent('زيت')}`,
     ]);
+  });
+
+  it('offers more in pages of 60 read whole, and none while a search is typed', async () => {
+    for (let i = 0; i < 65; i++) await seed.product({ name: `صنف ${String(i).padStart(2, '0')}` });
+    await open('items', 'الأصناف');
+    expect(document.querySelectorAll('.erp-zk-row')).toHaveLength(60);
+    const more = () => screen.queryByRole('button', { name: /^عرض المزيد/ });
+    const searchField = screen.getByPlaceholderText('ابحث بالاسم أو الباركود…');
+    fireEvent.change(searchField, { target: { value: 'صنف' } });
+    await waitFor(() => expect(s.sent).toContain(`GET /products?take=60&q=${encodeURIComponent('صنف')}`));
+    await s.settled();
+    expect(screen.getByText('65 صنف · مفيش تحت الحد')).toBeTruthy();
+    expect(more()).toBeNull();
+    fireEvent.change(searchField, { target: { value: '' } });
+    await waitFor(() => expect(more()?.textContent).toBe('عرض المزيد (5 متبقي)'));
+    s.sent.length = 0;
+    fireEvent.click(more()!);
+    await waitFor(() => expect(document.querySelectorAll('.erp-zk-row')).toHaveLength(65));
+    expect(s.sent.filter((r) => r.startsWith('GET /products'))).toEqual(['GET /products?take=120']);
+    expect(more()).toBeNull();
   });
 
   it('"مسح" in the filter sheet resets the state chips', async () => {

@@ -10,14 +10,16 @@ import { setSelectedBranch } from '../../shell/kits/helpers.tsx';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import '../index.ts';
-import { recordBodies, seeder, type Seeder } from '../shared/seed.testing.ts';
+import { seedEachTest, type Seeder } from '../shared/seed.testing.ts';
 
 const s = useScreenDb();
 let seed: Seeder;
 let bodies: Array<[string, unknown]>;
-beforeEach(async () => {
-  seed = await seeder(s.d);
-  bodies = recordBodies(s);
+seedEachTest(s, (made, seen) => {
+  seed = made;
+  bodies = seen;
+});
+beforeEach(() => {
   setSelectedBranch(null);
 });
 

@@ -1,6 +1,7 @@
 // Data for the operations screens' tests, made through the API the screens use. Only the branch and a van's
 // marking are written directly: the device answers no route that makes them.
 import type { DbDriver } from '../../../apps/erp/db.ts';
+import { beforeEach } from 'vitest';
 import { setNow, uid } from '../../../apps/erp/engine.ts';
 import { call, signedIn } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
@@ -79,4 +80,15 @@ export function recordBodies(s: {
     },
   });
   return bodies;
+}
+
+/**
+ * Before each test: a seeder on the test's database and the record of request bodies. Call at the top level of a
+ * test file after `useScreenDb`; `ready` receives both for the test.
+ */
+export function seedEachTest(
+  s: Parameters<typeof recordBodies>[0],
+  ready: (seed: Seeder, bodies: Array<[string, unknown]>) => void,
+): void {
+  beforeEach(async () => ready(await seeder(s.d), recordBodies(s)));
 }
