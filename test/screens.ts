@@ -5,6 +5,7 @@ import { act, cleanup } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi, type Mock } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
+import { CACHE_DB, OPS, OUTBOX_DB, RESULTS, SNAP } from '../screens/shell/api/outbox.ts';
 import { setToken, setSessionUser } from '../screens/shell/api/request.ts';
 import type { SessionUser } from '../screens/shell/kits/helpers.tsx';
 import { setPlatform, type Platform } from '../screens/shell/platform.ts';
@@ -33,6 +34,39 @@ export interface ScreenDb extends FreshDbHandle {
   settled(): Promise<void>;
 }
 
+/**
+ * Empties the offline queue, its results and the saved reads. The request client opens its stores once per page
+ * and keeps them open, so each test file keeps one IndexedDB and each test starts with its stores emptied: a write
+ * queued by one test is never replayed into the next.
+ */
+async function emptyStores(idb: IDBFactory): Promise<void> {
+  const stores: Array<[string, string[]]> = [
+    [OUTBOX_DB, [OPS, RESULTS]],
+    [CACHE_DB, [SNAP]],
+  ];
+  for (const [name, names] of stores) {
+    const known = (await idb.databases()).some((d) => d.name === name);
+    if (!known) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      const present = names.filter((n) => db.objectStoreNames.contains(n));
+      if (present.length === 0) continue;
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(present, 'readwrite');
+        for (const n of present) tx.objectStore(n).clear();
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  }
+}
+
 async function profile(d: DbDriver, token: string): Promise<SessionUser> {
   const me = (await call(d, 'GET', '/auth/me', null, { token }))?.json as SessionUser | undefined;
   if (!me?.username) throw new Error(`no profile for the token: ${JSON.stringify(me)}`);
@@ -46,6 +80,7 @@ export function useScreenDb(at?: string): ScreenDb {
   let me: SessionUser | undefined;
   let inFlight = 0;
   let restore: Array<() => void> = [];
+  const idb = new IDBFactory();
   const page = {
     print: vi.fn<() => void>(),
     open: vi.fn<(url: string) => void>(),
@@ -65,7 +100,7 @@ export function useScreenDb(at?: string): ScreenDb {
     page.confirm.mockImplementation(() => true);
     page.prompt.mockImplementation(() => null);
     const answer = deviceFetch(db.d, sent);
-    const idb = new IDBFactory();
+    await emptyStores(idb);
     restore.push(
       setPlatform({
         ...page,

@@ -4,6 +4,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
+import { outboxHas, outboxList, outboxPut, readSnapshot, saveSnapshot } from './api/outbox.ts';
 import { apiRequest } from './api/request.ts';
 import { useApp, useLoad } from './kits/helpers.tsx';
 import type { ScreenState } from './root/context.ts';
@@ -68,5 +69,25 @@ describe('the screen context under test', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(last?.printed).toMatchObject({ no: 'INV-1' });
     expect(s.page.print).toHaveBeenCalledTimes(1);
+  });
+});
+
+// The request client keeps its stores open for the page's life; the fixture empties them between tests, so what one
+// test queued or saved can never be replayed or read in the next. The two run in order inside this block.
+describe('each screen test starts with empty stores', () => {
+  it('a test queues a write and saves a read', async () => {
+    // Saved reads are answered only off the device's own database.
+    localStorage.removeItem('zk-standalone');
+    await outboxPut({ key: 'left-behind', m: 'POST', u: '/customers', b: { name: 'x' }, at: 0 });
+    await saveSnapshot('GET /customers', [{ name: 'x' }]);
+    expect(await outboxHas('left-behind')).toBe(true);
+    expect((await readSnapshot('GET /customers'))?.data).toEqual([{ name: 'x' }]);
+  });
+
+  it('the next test finds neither', async () => {
+    expect(await outboxHas('left-behind')).toBe(false);
+    expect(await outboxList()).toEqual([]);
+    localStorage.removeItem('zk-standalone');
+    expect(await readSnapshot('GET /customers')).toBeNull();
   });
 });
