@@ -3,7 +3,16 @@
 // lots near expiry, open exceptions and the invoices still due, each collected in one tap.
 import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
-import { branchQuery, egp, fmtDate, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import {
+  branchQuery,
+  egp,
+  fmtDate,
+  fmtDateTime,
+  fmtNum,
+  readTypedNumber,
+  useApp,
+  useLoad,
+} from '../../shell/kits/helpers.tsx';
 import { ScreenLoading, coerceNumber } from '../../shell/kits/lookups.tsx';
 import { IconGlyph, MobileKit, NoticeCard, PlainCard, PlainEmpty } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
@@ -122,8 +131,10 @@ export function HomeDashboard() {
   const collectSome = (r: Row) => {
     const typed = platform().prompt('مبلغ التحصيل', String(r.balance ?? ''));
     if (typed === null || typed.trim() === '') return;
+    // Arabic digits and marks read as the number typed; anything else goes as typed for the engine to refuse.
+    const amount = readTypedNumber(typed) ?? typed;
     void act(async () => {
-      await apiRequest('POST', '/collections', { invoiceId: r.id, amount: Number(typed) });
+      await apiRequest('POST', '/collections', { invoiceId: r.id, amount });
     });
   };
 

@@ -156,6 +156,24 @@ describe('the classic home', () => {
     expect(row()).toBeTruthy();
   });
 
+  it('reads a typed amount in Arabic digits and collects it with the default notice', async () => {
+    const { sale } = await dueSale();
+    await open();
+    s.page.prompt.mockImplementation(() => '١٥٠');
+    fireEvent.click(
+      within(document.querySelector(`[data-due="${sale.invoiceId}"]`) as HTMLElement).getByRole('button', {
+        name: 'مبلغ…',
+      }),
+    );
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 150 }]),
+    );
+    await waitFor(() => expect(notice()).toBe('تم'));
+    await waitFor(() =>
+      expect(document.querySelector(`[data-due="${sale.invoiceId}"]`)!.textContent).toContain('المتبقي 50 جنيه'),
+    );
+  });
+
   it('shows the due invoices without buttons to a user without the collection right', async () => {
     await dueSale();
     const me = await s.signInAs('Sales', { username: 'rep9' });
