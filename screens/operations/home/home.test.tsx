@@ -122,18 +122,20 @@ describe('the classic home', () => {
     expect(state().ctx.drafts.sale.party).toBe(c.id);
   });
 
-  it('collects a due invoice in full and then lists none', async () => {
+  it('collects a due invoice in full once for a double tap and then lists none', async () => {
     const { sale } = await dueSale();
     await open();
     const row = document.querySelector(`[data-due="${sale.invoiceId}"]`) as HTMLElement;
     expect(row.textContent).toContain('بقالة الأمانة');
     expect(row.textContent).toContain('المتبقي 200 جنيه');
     fireEvent.click(within(row).getByRole('button', { name: 'تحصيل كامل' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'تحصيل كامل' }));
     await s.settled();
     await waitFor(() =>
       expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 200 }]),
     );
     await waitFor(() => expect(notice()).toContain('تم تحصيل كامل المتبقي 200 جنيه من بقالة الأمانة'));
+    expect(s.sent.filter((r) => r === 'POST /collections')).toHaveLength(1);
     await screen.findByText('لا فواتير مستحقة');
   });
 
