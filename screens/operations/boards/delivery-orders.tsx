@@ -2,9 +2,9 @@
 // status moves through a sheet, and the period's report by driver.
 import { useState } from 'react';
 import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { can, statusLook, todayLocal } from './shared/board.ts';
+import { statusLook, todayLocal } from './shared/board.ts';
 import {
   deliveryActionLabels,
   deliveryFilterChips,
@@ -47,7 +47,7 @@ export function DeliveryOrders() {
 
 function DeliveryBoard() {
   const { me, notice, flash, act, tick } = useApp();
-  const writer = can(me, 'delivery.write');
+  const writer = hasPermission(me, 'delivery.write');
   const [filter, setFilter] = useState('');
   const [search, setSearch] = useState('');
   const [from, setFrom] = useState(todayLocal);

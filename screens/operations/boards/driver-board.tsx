@@ -1,10 +1,10 @@
 // The driver board: the day's orders of one driver (or all) in large cards with one-tap status moves.
 import { useState } from 'react';
 import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
-import { fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { can, statusLook } from './shared/board.ts';
+import { statusLook } from './shared/board.ts';
 import {
   deliveryMovedText,
   deliveryStatusBody,
@@ -57,7 +57,7 @@ interface DayData {
 
 function DriverDay() {
   const { me, notice, flash, act, tick } = useApp();
-  const writer = can(me, 'delivery.write');
+  const writer = hasPermission(me, 'delivery.write');
   const [driver, setDriver] = useState(storedDriver);
   const [day, setDay] = useState('');
   const [sheet, setSheet] = useState<StatusSheetState | null>(null);

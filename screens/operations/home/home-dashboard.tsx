@@ -3,11 +3,19 @@
 // lots near expiry, open exceptions and the invoices still due, each collected in one tap.
 import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
-import { branchQuery, egp, fmtDate, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import {
+  branchQuery,
+  egp,
+  fmtDate,
+  fmtDateTime,
+  fmtNum,
+  hasPermission,
+  useApp,
+  useLoad,
+} from '../../shell/kits/helpers.tsx';
 import { ScreenLoading, coerceNumber } from '../../shell/kits/lookups.tsx';
 import { IconGlyph, MobileKit, NoticeCard, PlainCard, PlainEmpty } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { can } from '../shared/access.ts';
 import { listOf } from '../shared/lists.ts';
 import './home-style.ts';
 import {
@@ -105,7 +113,7 @@ export function HomeDashboard() {
   const ex: Row = d.exceptions ?? {};
   const exp: Row = d.expiry ?? {};
   const points: Row[] = span === 7 ? (od?.week ?? []) : (d.salesByDay30 ?? []);
-  const mayCollect = can(me, 'collection.write');
+  const mayCollect = hasPermission(me, 'collection.write');
   const customerName = (id: unknown) => String(cust.find((c) => String(c.id) === String(id))?.name ?? '');
   const attention = attentionItems(d);
   const exceptionTotal =
