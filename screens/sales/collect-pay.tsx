@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { apiRequest } from '../shell/api/request.ts';
 import { MobileKit, NoticeCard } from '../shell/kits/mobile.tsx';
-import { fmtDate, fmtNum, latinDigits, toNum, useApp, useLoad } from '../shell/kits/helpers.tsx';
+import { fmtDate, fmtNum, hasPermission, latinDigits, toNum, useApp, useLoad } from '../shell/kits/helpers.tsx';
 import { PANEL_AMOUNT_PRESETS, PANEL_METHODS } from '../shell/kits/lookups.tsx';
 import { FrameActions, PageFrame } from './page-frame.tsx';
 import { listOf } from './invoice-shared.tsx';
@@ -168,7 +168,7 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
   const invoices = open.data ?? [];
   const amount = toNum(Number(amountText));
   const parts = allocationPreview(amount, invoices);
-  const mayWrite = me.role === 'Admin' || me.permissions.includes(w.permission);
+  const mayWrite = hasPermission(me, w.permission);
   const text = search.trim();
   const filtered = text ? parties.filter((p) => p.name.includes(text) || (p.phone ?? '').includes(text)) : parties;
 

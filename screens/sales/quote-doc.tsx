@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { apiRequest } from '../shell/api/request.ts';
 import {
   beepAdd,
+  hasPermission,
   money2,
   readTypedNumber,
   useApp,
@@ -79,8 +80,7 @@ interface Draft {
 /** A typed number, or 0: the inputs are number fields, so anything else is an emptied one. */
 const num = (v: string) => readTypedNumber(v) ?? 0;
 
-const canWrite = (me: SessionUser, config: QuoteDocConfig) =>
-  me.role === 'Admin' || (me.permissions ?? []).includes(config.write);
+const canWrite = (me: SessionUser, config: QuoteDocConfig) => hasPermission(me, config.write);
 
 const codeOf = (p: Product) => String(p.code ?? p.sku ?? '');
 

@@ -2,16 +2,12 @@
 // status moves through a sheet, and the period's report by driver.
 import { useState } from 'react';
 import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { can, statusLook, todayLocal } from './shared/board.ts';
+import { todayLocal } from './shared/board.ts';
 import {
   deliveryActionLabels,
   deliveryFilterChips,
-  deliveryMovedText,
-  deliveryStatusBody,
-  deliveryStatusLabels,
-  deliveryStatusTones,
   driverLabel,
   newDeliveryBody,
   nextMoves,
@@ -21,11 +17,10 @@ import {
   type DeliveryReport,
   type DeliveryRow,
 } from './shared/delivery.ts';
-import { BoardError, Field, StandaloneCard, StatusSheet, sheetFields, type StatusSheetState } from './shared/parts.tsx';
+import { BoardError, Field, OrderHead, StandaloneCard, useStatusMove } from './shared/parts.tsx';
 import './shared/style.ts';
 
-const { Badge, BottomSheet, Button, Card, Chips, EmptyState, Kpi, ListRow, ListRows, ListSkeleton, Ltr, Money } =
-  MobileKit;
+const { Badge, BottomSheet, Button, Card, Chips, EmptyState, Kpi, ListRow, ListRows, ListSkeleton, Money } = MobileKit;
 const { SearchField, SectionHeader } = MobileKit;
 
 interface BoardData {
@@ -47,14 +42,12 @@ export function DeliveryOrders() {
 
 function DeliveryBoard() {
   const { me, notice, flash, act, tick } = useApp();
-  const writer = can(me, 'delivery.write');
+  const writer = hasPermission(me, 'delivery.write');
   const [filter, setFilter] = useState('');
   const [search, setSearch] = useState('');
   const [from, setFrom] = useState(todayLocal);
   const [to, setTo] = useState(todayLocal);
-  const [sheet, setSheet] = useState<StatusSheetState | null>(null);
-  const [cash, setCash] = useState('');
-  const [note, setNote] = useState('');
+  const { openMove, sheetView } = useStatusMove('delivery');
   const [creating, setCreating] = useState(false);
   const [invoice, setInvoice] = useState('');
   const [address, setAddress] = useState('');
@@ -71,25 +64,6 @@ function DeliveryBoard() {
     ]);
     return { rows, invoices, report };
   }, [tick, from, to, writer]);
-
-  const openMove = (row: DeliveryRow, target: string) => {
-    const fields = sheetFields(row, target);
-    setCash(fields.cash);
-    setNote(fields.note);
-    setSheet({ row, target });
-  };
-
-  const confirmMove = () => {
-    if (!sheet) return;
-    const { row, target } = sheet;
-    const made = deliveryStatusBody(row, target, cash, note, 'delivery');
-    if (!made.ok) return flash(made.message, 'err');
-    void act(async () => {
-      await apiRequest('POST', `/delivery-orders/${encodeURIComponent(row.id)}/status`, made.body);
-      setSheet(null);
-      return deliveryMovedText(row.no, target);
-    });
-  };
 
   const offered = offeredInvoices(data?.invoices);
   const createOrder = () => {
@@ -148,16 +122,7 @@ function DeliveryBoard() {
     <div className="erp-zk-board" dir="rtl">
       <NoticeCard n={notice} />
       {body}
-      <StatusSheet
-        board="delivery"
-        sheet={sheet}
-        cash={cash}
-        note={note}
-        onCash={setCash}
-        onNote={setNote}
-        onConfirm={confirmMove}
-        onClose={() => setSheet(null)}
-      />
+      {sheetView}
       <BottomSheet
         open={creating}
         onClose={() => setCreating(false)}
@@ -223,17 +188,11 @@ function OrderCard({
   writer: boolean;
   onMove(row: DeliveryRow, target: string): void;
 }) {
-  const look = statusLook(row.status, deliveryStatusLabels, deliveryStatusTones);
   const moves = writer ? nextMoves(row.status) : [];
   return (
     <Card>
       <div className="erp-zk-board-item">
-        <div className="erp-zk-board-line">
-          <Badge tone={look.tone}>{look.label}</Badge>
-          <Ltr>{row.no}</Ltr>
-        </div>
-        <div className="erp-zk-board-strong">{row.customer}</div>
-        <div className="erp-zk-board-muted">{row.address || 'بدون عنوان'}</div>
+        <OrderHead row={row} />
         <div className="erp-zk-board-muted">
           {`فاتورة ${row.invoiceNo} · ${row.driver || 'بدون سائق'} · ${fmtDateTime(row.scheduledDate)}`}
         </div>

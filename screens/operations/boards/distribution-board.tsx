@@ -2,9 +2,9 @@
 // steps (dispatch, cancel, settle) and the stops' (deliver, fail).
 import { useState } from 'react';
 import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { can, statusLook } from './shared/board.ts';
+import { statusLook } from './shared/board.ts';
 import { BoardError, Field, StandaloneCard } from './shared/parts.tsx';
 import {
   stopStatusLabels,
@@ -34,7 +34,7 @@ export function DistributionBoard() {
 
 function Trips() {
   const { me, notice, flash, act, tick } = useApp();
-  const runner = can(me, 'trip.run');
+  const runner = hasPermission(me, 'trip.run');
   const [filter, setFilter] = useState('');
   const [open, setOpen] = useState('');
   const [sheet, setSheet] = useState<TripSheet | null>(null);

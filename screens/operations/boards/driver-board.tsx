@@ -1,23 +1,14 @@
 // The driver board: the day's orders of one driver (or all) in large cards with one-tap status moves.
 import { useState } from 'react';
 import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
-import { fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { can, statusLook } from './shared/board.ts';
-import {
-  deliveryMovedText,
-  deliveryStatusBody,
-  deliveryStatusLabels,
-  deliveryStatusTones,
-  driverNames,
-  type DeliveryRow,
-  type DriverRow,
-} from './shared/delivery.ts';
-import { BoardError, StandaloneCard, StatusSheet, sheetFields, type StatusSheetState } from './shared/parts.tsx';
+import { driverNames, type DeliveryRow, type DriverRow } from './shared/delivery.ts';
+import { BoardError, OrderHead, StandaloneCard, useStatusMove } from './shared/parts.tsx';
 import './shared/style.ts';
 
-const { Badge, Button, Card, Chips, EmptyState, Kpi, ListSkeleton, Ltr, Money, SectionHeader } = MobileKit;
+const { Button, Card, Chips, EmptyState, Kpi, ListSkeleton, Money, SectionHeader } = MobileKit;
 
 /** The persistent key of the chosen driver. */
 export const DRIVER_KEY = 'dl-driver';
@@ -56,13 +47,11 @@ interface DayData {
 }
 
 function DriverDay() {
-  const { me, notice, flash, act, tick } = useApp();
-  const writer = can(me, 'delivery.write');
+  const { me, notice, tick } = useApp();
+  const writer = hasPermission(me, 'delivery.write');
   const [driver, setDriver] = useState(storedDriver);
   const [day, setDay] = useState('');
-  const [sheet, setSheet] = useState<StatusSheetState | null>(null);
-  const [cash, setCash] = useState('');
-  const [note, setNote] = useState('');
+  const { openMove, sheetView } = useStatusMove('driver');
 
   const { data, error } = useLoad<DayData>(async () => {
     const query = day ? `?date=${encodeURIComponent(day)}` : '';
@@ -76,25 +65,6 @@ function DriverDay() {
   const choose = (name: string) => {
     setDriver(name);
     storeDriver(name);
-  };
-
-  const openMove = (row: DeliveryRow, target: string) => {
-    const fields = sheetFields(row, target);
-    setCash(fields.cash);
-    setNote(fields.note);
-    setSheet({ row, target });
-  };
-
-  const confirmMove = () => {
-    if (!sheet) return;
-    const { row, target } = sheet;
-    const made = deliveryStatusBody(row, target, cash, note, 'driver');
-    if (!made.ok) return flash(made.message, 'err');
-    void act(async () => {
-      await apiRequest('POST', `/delivery-orders/${encodeURIComponent(row.id)}/status`, made.body);
-      setSheet(null);
-      return deliveryMovedText(row.no, target);
-    });
   };
 
   let body;
@@ -139,16 +109,7 @@ function DriverDay() {
     <div className="erp-zk-board" dir="rtl">
       <NoticeCard n={notice} />
       {body}
-      <StatusSheet
-        board="driver"
-        sheet={sheet}
-        cash={cash}
-        note={note}
-        onCash={setCash}
-        onNote={setNote}
-        onConfirm={confirmMove}
-        onClose={() => setSheet(null)}
-      />
+      {sheetView}
     </div>
   );
 }
@@ -162,7 +123,6 @@ function DayCard({
   writer: boolean;
   onMove(row: DeliveryRow, target: string): void;
 }) {
-  const look = statusLook(row.status, deliveryStatusLabels, deliveryStatusTones);
   const move = (target: string) => () => onMove(row, target);
   let acts = null;
   if (writer && row.status === 'Scheduled')
@@ -191,12 +151,7 @@ function DayCard({
   return (
     <Card big>
       <div className="erp-zk-board-item">
-        <div className="erp-zk-board-line">
-          <Badge tone={look.tone}>{look.label}</Badge>
-          <Ltr>{row.no}</Ltr>
-        </div>
-        <div className="erp-zk-board-strong">{row.customer}</div>
-        <div className="erp-zk-board-muted">{row.address || 'بدون عنوان'}</div>
+        <OrderHead row={row} />
         <div className="erp-zk-board-line">
           <Money value={row.invoiceTotal} size="s" />
           <span className="erp-zk-board-muted">{`فاتورة ${row.invoiceNo}`}</span>

@@ -1,9 +1,8 @@
 // The menu orders board: orders sent from a van's menu page, invoiced from the van's stock or rejected.
 import { useState } from 'react';
 import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { can } from './shared/board.ts';
 import {
   invoicedNotice,
   menuFigures,
@@ -37,7 +36,7 @@ export function MenuOrdersBoard() {
 
 function MenuOrders() {
   const { me, notice, flash, act, tick } = useApp();
-  const invoicer = can(me, 'sales.invoice');
+  const invoicer = hasPermission(me, 'sales.invoice');
   const [view, setView] = useState<MenuView>('new');
   const [rejecting, setRejecting] = useState<MenuOrderRow | null>(null);
   const [reason, setReason] = useState('');

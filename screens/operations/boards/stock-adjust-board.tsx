@@ -2,7 +2,7 @@
 // effect, and a sheet that records one document of one reason in one warehouse.
 import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import {
   DOCS_SHOWN,
@@ -21,7 +21,6 @@ import {
   type AdjustmentReport,
   type StockLot,
 } from './shared/adjust.ts';
-import { can } from './shared/board.ts';
 import { BoardError, Field } from './shared/parts.tsx';
 import './shared/style.ts';
 
@@ -55,8 +54,8 @@ export function submitAdjustment(
 
 export function StockAdjustBoard() {
   const { me, notice, flash, act, tick } = useApp();
-  const adjuster = can(me, 'stock.adjust');
-  const reader = can(me, 'reports.read');
+  const adjuster = hasPermission(me, 'stock.adjust');
+  const reader = hasPermission(me, 'reports.read');
   const [filter, setFilter] = useState('');
   const [open, setOpen] = useState(false);
   const [warehouse, setWarehouse] = useState('');

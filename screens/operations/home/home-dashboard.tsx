@@ -10,13 +10,13 @@ import {
   fmtDateTime,
   fmtNum,
   readTypedNumber,
+  hasPermission,
   useApp,
   useLoad,
 } from '../../shell/kits/helpers.tsx';
 import { ScreenLoading, coerceNumber } from '../../shell/kits/lookups.tsx';
 import { IconGlyph, MobileKit, NoticeCard, PlainCard, PlainEmpty } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { can } from '../shared/access.ts';
 import { listOf } from '../shared/lists.ts';
 import './home-style.ts';
 import {
@@ -126,7 +126,7 @@ export function HomeDashboard() {
   const ex: Row = d.exceptions ?? {};
   const exp: Row = d.expiry ?? {};
   const points: Row[] = span === 7 ? (od?.week ?? []) : (d.salesByDay30 ?? []);
-  const mayCollect = can(me, 'collection.write');
+  const mayCollect = hasPermission(me, 'collection.write');
   const customerName = (id: unknown) => String(cust.find((c) => String(c.id) === String(id))?.name ?? '');
   const attention = attentionItems(d);
   const exceptionTotal =

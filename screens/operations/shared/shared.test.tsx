@@ -3,7 +3,7 @@
 // answers are read as the pages rely on.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { can } from './access.ts';
+import { hasPermission } from '../../shell/kits/helpers.tsx';
 import { listOf } from './lists.ts';
 import { NewerPage, PageSkeleton } from './newer-page.tsx';
 import { stubNarrow } from './viewport.testing.ts';
@@ -87,7 +87,7 @@ describe('a permission', () => {
     [{ role: 'Cashier', permissions: ['payment.read'] }, false],
     [{ role: 'Owner', permissions: [] }, false],
     [null, false],
-  ])('%j holds collection.write: %s', (me, held) => expect(can(me, 'collection.write')).toBe(held));
+  ])('%j holds collection.write: %s', (me, held) => expect(hasPermission(me, 'collection.write')).toBe(held));
 });
 
 describe('a list answer', () => {

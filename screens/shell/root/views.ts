@@ -2,7 +2,9 @@
 // that keep an entry out of the menus. The menus only decide what is listed: `go(key)` opens any key, and what a
 // user may do there is decided by the answers to the screen's own requests.
 import { isModuleShown } from '../kits/helpers/modules.ts';
-import type { SessionUser } from '../kits/helpers.tsx';
+import { hasPermission, type SessionUser } from '../kits/helpers.tsx';
+
+export { hasPermission };
 
 /** Drawn full-screen, without the classic layout, and given `onGo`. */
 export const NEWER_VIEWS: readonly string[] = [
@@ -150,12 +152,6 @@ export function bottomTabs(
   _has?: (permission: string) => boolean,
 ): ReadonlyArray<readonly [key: string, label: string]> {
   return TABS;
-}
-
-/** The permission test of the root and the screens: the administrator holds every permission. */
-export function hasPermission(me: Pick<SessionUser, 'role' | 'permissions'> | null | undefined, p: string): boolean {
-  if (!me) return false;
-  return me.role === 'Admin' || (Array.isArray(me.permissions) && me.permissions.includes(p));
 }
 
 type Rule = (has: (p: string) => boolean, me: Pick<SessionUser, 'role'>, vanLinked: boolean) => boolean;

@@ -1,13 +1,7 @@
-// What the operations boards share: the permission test, the device's calendar day, the raw-status fallback and
+// What the operations boards share: the device's calendar day, the raw-status fallback and
 // the outcome of a pure body builder (a body to send, or the message to flash instead).
 import type { BadgeTone, ChoiceItem } from '../../../shell/kits/mobile.tsx';
-import { readTypedNumber, type SessionUser } from '../../../shell/kits/helpers.tsx';
-
-/** A permission holds for the role Admin or when the user's list names it. */
-export function can(me: Pick<SessionUser, 'role' | 'permissions'> | null | undefined, code: string): boolean {
-  if (!me) return false;
-  return me.role === 'Admin' || (me.permissions ?? []).includes(code);
-}
+import { readTypedNumber } from '../../../shell/kits/helpers.tsx';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,6 +1,7 @@
 // The delivery and trip boards' pure pieces: vocabularies, the device's day, the bodies and the progress line.
 import { afterEach, describe, expect, it } from 'vitest';
-import { can, statusLook, todayLocal } from './board.ts';
+import { hasPermission } from '../../../shell/kits/helpers.tsx';
+import { statusLook, todayLocal } from './board.ts';
 import {
   deliveryFilterChips,
   deliveryStatusBody,
@@ -61,7 +62,7 @@ describe('the status vocabularies', () => {
     [{ role: 'Sales', permissions: ['delivery.write'] }, true],
     [null, false],
   ])('a permission holds for %j: %s', (me, holds) => {
-    expect(can(me, 'delivery.write')).toBe(holds);
+    expect(hasPermission(me, 'delivery.write')).toBe(holds);
   });
 });
 

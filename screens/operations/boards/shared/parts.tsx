@@ -1,11 +1,22 @@
 // The boards' common blocks: the standalone card, the main read's error card and the delivery status sheet.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { apiRequest } from '../../../shell/api/request.ts';
 import { MobileKit } from '../../../shell/kits/mobile.tsx';
 import { egp, useApp } from '../../../shell/kits/helpers.tsx';
-import { TRY_REFRESH } from './board.ts';
-import { deliveryActionLabels, takesCash, NOTE_MAX, type DeliveryBoardKind, type DeliveryRow } from './delivery.ts';
+import { statusLook, TRY_REFRESH } from './board.ts';
+import {
+  deliveryActionLabels,
+  deliveryMovedText,
+  deliveryStatusBody,
+  deliveryStatusLabels,
+  deliveryStatusTones,
+  takesCash,
+  NOTE_MAX,
+  type DeliveryBoardKind,
+  type DeliveryRow,
+} from './delivery.ts';
 
-const { BottomSheet, Button, Card, ErrorState } = MobileKit;
+const { Badge, BottomSheet, Button, Card, ErrorState, Ltr } = MobileKit;
 
 /** What a board shows instead of its content while the device runs on its own database. */
 export function StandaloneCard({ title, lines }: { title: string; lines: readonly string[] }) {
@@ -114,4 +125,63 @@ export function StatusSheet(props: {
 /** The status sheet's text fields as opening sets them: the invoice total offered as the cash of a delivery. */
 export function sheetFields(row: DeliveryRow, target: string): { cash: string; note: string } {
   return { cash: target === 'Delivered' ? String(row.invoiceTotal ?? 0) : '', note: '' };
+}
+
+/**
+ * A delivery board's status moves: the sheet's state, its opening (with the fields preset) and the confirmed move,
+ * sent once through the screen's action and closed when the move is recorded.
+ */
+export function useStatusMove(board: DeliveryBoardKind) {
+  const { flash, act } = useApp();
+  const [sheet, setSheet] = useState<StatusSheetState | null>(null);
+  const [cash, setCash] = useState('');
+  const [note, setNote] = useState('');
+
+  const openMove = (row: DeliveryRow, target: string) => {
+    const fields = sheetFields(row, target);
+    setCash(fields.cash);
+    setNote(fields.note);
+    setSheet({ row, target });
+  };
+
+  const confirmMove = () => {
+    if (!sheet) return;
+    const { row, target } = sheet;
+    const made = deliveryStatusBody(row, target, cash, note, board);
+    if (!made.ok) return flash(made.message, 'err');
+    void act(async () => {
+      await apiRequest('POST', `/delivery-orders/${encodeURIComponent(row.id)}/status`, made.body);
+      setSheet(null);
+      return deliveryMovedText(row.no, target);
+    });
+  };
+
+  const sheetView = (
+    <StatusSheet
+      board={board}
+      sheet={sheet}
+      cash={cash}
+      note={note}
+      onCash={setCash}
+      onNote={setNote}
+      onConfirm={confirmMove}
+      onClose={() => setSheet(null)}
+    />
+  );
+  return { openMove, sheetView };
+}
+
+/** The top of a delivery order's card on both boards: status, number, customer and address. */
+export function OrderHead({ row }: { row: DeliveryRow }) {
+  const look = statusLook(row.status, deliveryStatusLabels, deliveryStatusTones);
+  return (
+    <>
+      <div className="erp-zk-board-line">
+        <Badge tone={look.tone}>{look.label}</Badge>
+        <Ltr>{row.no}</Ltr>
+      </div>
+      <div className="erp-zk-board-strong">{row.customer}</div>
+      <div className="erp-zk-board-muted">{row.address || 'بدون عنوان'}</div>
+    </>
+  );
 }

@@ -9,6 +9,12 @@ export interface SessionUser {
   permissions: string[];
 }
 
+/** The permission test of the root and every screen: the administrator holds every permission. */
+export function hasPermission(me: Pick<SessionUser, 'role' | 'permissions'> | null | undefined, code: string): boolean {
+  if (!me) return false;
+  return me.role === 'Admin' || (Array.isArray(me.permissions) && me.permissions.includes(code));
+}
+
 export interface DraftLine {
   qty?: unknown;
   price?: unknown;
