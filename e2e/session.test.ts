@@ -2,6 +2,7 @@
 // code, the compact form and the recovery wizard on sql.js, pairing with the host stand-in (typed, 404, late, by a
 // QR code the fake camera shows) and the sign-in's retries once the host is gone.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -201,7 +202,12 @@ describe('pairing with the host', { timeout: TEST_MS * 2 }, () => {
 
     await page.getByPlaceholder('مثال: admin').fill('boss');
     await page.getByPlaceholder('١٠ أحرف على الأقل').fill('whatever-pass');
-    // A refused connection fails within a millisecond: the texts the button shows are recorded as they change.
+    // A refused connection fails within a millisecond, so fast that an attempt's text and the next state could be
+    // drawn in one go on a busy machine: in the host's place stands a listener that drops each connection after
+    // 300 ms, a failed connection still, slow enough for every attempt's text to be drawn. The texts the button
+    // shows are recorded as they change.
+    const dropper = createServer((socket) => setTimeout(() => socket.destroy(), 300));
+    await new Promise<void>((resolve) => dropper.listen(Number(port), '127.0.0.1', resolve));
     await page.evaluate(() => {
       const submit = document.querySelector<HTMLButtonElement>('button[type=submit]')!;
       const seen: string[] = [];
@@ -222,6 +228,7 @@ describe('pairing with the host', { timeout: TEST_MS * 2 }, () => {
     await button(page, 'تغيير عنوان السيرفر').click();
     await page.getByText('في عمليات لسه في قائمة الانتظار على السيرفر ده.', { exact: false }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('apiBase'))).toBe(address);
+    await new Promise((resolve) => dropper.close(resolve));
     await context.close();
   });
 });
