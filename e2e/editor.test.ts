@@ -135,9 +135,19 @@ describe('a sale from the classic editor', { timeout: TEST_MS }, () => {
       await p.page.getByText(/انقطع الاتصال - الفاتورة في قائمة الانتظار/).waitFor();
       expect(await p.page.getByRole('button', { name: 'حفظ فاتورة البيع' }).isDisabled()).toBe(true);
       p.host!.fault('*', null);
-      // Any answered request starts the replay; the page becoming visible again asks the period status.
-      await p.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await p.page.getByText(/اتسجلت فاتورة البيع INV-\S+ بعد عودة الاتصال بإجمالي 25 جنيه/).waitFor();
+      // Any answered request starts the replay; the page becoming visible again asks the period status. A replay
+      // already under way when the host came back ends at its first failure, so the page is shown again until one
+      // goes through.
+      const landed = p.page.getByText(/اتسجلت فاتورة البيع INV-\S+ بعد عودة الاتصال بإجمالي 25 جنيه/);
+      await expect
+        .poll(
+          async () => {
+            await p.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+            return landed.isVisible();
+          },
+          { timeout: WAIT_MS, interval: 2000 },
+        )
+        .toBe(true);
       const sales = p.host!.log.filter(
         (l) => l.method === 'POST' && l.path === '/sales-invoices' && (l.status ?? 500) < 300,
       );

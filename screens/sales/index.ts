@@ -2,7 +2,7 @@
 import { provideDocuments } from '../shell/root/documents.ts';
 import { registerScreen } from '../shell/root/screen-table.ts';
 import { useCompanySettings } from './company-settings.ts';
-import { LazyPrintDoc, loadPrintModule, shareDocLater } from './print/lazy.tsx';
+import { LazyPrintDoc, shareDocLater } from './print/lazy.tsx';
 import { printDataFromInvoice } from './print/print-data.ts';
 
 // Printing, sharing and the company letterhead for the root. The store is here from the start (the root's first
@@ -13,10 +13,6 @@ provideDocuments({
   printDataFromInvoice: printDataFromInvoice as unknown as (doc: Record<string, unknown>) => Record<string, unknown>,
   shareDoc: shareDocLater,
 });
-// Fetched once the page is idle after its start, so that a print right after the first save finds the drawing
-// code (and the QR encoder it loads) in place; the first paint never waits for it.
-if (typeof requestIdleCallback === 'function')
-  requestIdleCallback(() => void loadPrintModule().catch(() => undefined), { timeout: 10_000 });
 
 // The newer sale and purchase pages, collections and supplier payments.
 registerScreen('zksale', () => import('./sale-page.tsx').then((m) => m.SaleInvoicePage));

@@ -1,7 +1,7 @@
 // The classic home: a first-run checklist, quick actions, a search over invoices and customers, the day's and the
 // company's figures, trend chips, the sales chart, top lists, balances, shortages, movements, what needs attention,
 // lots near expiry, open exceptions and the invoices still due, each collected in one tap.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
 import {
   branchQuery,
@@ -9,6 +9,7 @@ import {
   fmtDate,
   fmtDateTime,
   fmtNum,
+  readTypedNumber,
   hasPermission,
   useApp,
   useLoad,
@@ -105,6 +106,18 @@ export function HomeDashboard() {
   const [invText, setInvText] = useState('');
   const [custText, setCustText] = useState('');
   const { data } = useLoad(loadHome, [tick]);
+  // A second tap while a collection is on its way sends nothing.
+  const collecting = useRef(false);
+  const collect = (invoiceId: unknown, amount: unknown, said?: string) => {
+    if (collecting.current) return;
+    collecting.current = true;
+    void act(async () => {
+      await apiRequest('POST', '/collections', { invoiceId, amount });
+      return said;
+    }).finally(() => {
+      collecting.current = false;
+    });
+  };
 
   if (!data) return <ScreenLoading />;
   const { d, od, setup, inv, cust } = data;
@@ -123,16 +136,12 @@ export function HomeDashboard() {
     coerceNumber(ex.cashVarianceTrips);
 
   const collectAll = (r: Row) =>
-    void act(async () => {
-      await apiRequest('POST', '/collections', { invoiceId: r.id, amount: r.balance });
-      return `تم تحصيل كامل المتبقي ${egp(r.balance)} من ${String(r.customer || r.no || '')}`;
-    });
+    collect(r.id, r.balance, `تم تحصيل كامل المتبقي ${egp(r.balance)} من ${String(r.customer || r.no || '')}`);
   const collectSome = (r: Row) => {
     const typed = platform().prompt('مبلغ التحصيل', String(r.balance ?? ''));
     if (typed === null || typed.trim() === '') return;
-    void act(async () => {
-      await apiRequest('POST', '/collections', { invoiceId: r.id, amount: Number(typed) });
-    });
+    // Arabic digits and marks read as the number typed; anything else goes as typed for the engine to refuse.
+    collect(r.id, readTypedNumber(typed) ?? typed);
   };
 
   const todayParts = od

@@ -122,18 +122,20 @@ describe('the classic home', () => {
     expect(state().ctx.drafts.sale.party).toBe(c.id);
   });
 
-  it('collects a due invoice in full and then lists none', async () => {
+  it('collects a due invoice in full once for a double tap and then lists none', async () => {
     const { sale } = await dueSale();
     await open();
     const row = document.querySelector(`[data-due="${sale.invoiceId}"]`) as HTMLElement;
     expect(row.textContent).toContain('بقالة الأمانة');
     expect(row.textContent).toContain('المتبقي 200 جنيه');
     fireEvent.click(within(row).getByRole('button', { name: 'تحصيل كامل' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'تحصيل كامل' }));
     await s.settled();
     await waitFor(() =>
       expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 200 }]),
     );
     await waitFor(() => expect(notice()).toContain('تم تحصيل كامل المتبقي 200 جنيه من بقالة الأمانة'));
+    expect(s.sent.filter((r) => r === 'POST /collections')).toHaveLength(1);
     await screen.findByText('لا فواتير مستحقة');
   });
 
@@ -154,6 +156,24 @@ describe('the classic home', () => {
     );
     await waitFor(() => expect(document.querySelector('.erp-err')).toBeTruthy());
     expect(row()).toBeTruthy();
+  });
+
+  it('reads a typed amount in Arabic digits and collects it with the default notice', async () => {
+    const { sale } = await dueSale();
+    await open();
+    s.page.prompt.mockImplementation(() => '١٥٠');
+    fireEvent.click(
+      within(document.querySelector(`[data-due="${sale.invoiceId}"]`) as HTMLElement).getByRole('button', {
+        name: 'مبلغ…',
+      }),
+    );
+    await waitFor(() =>
+      expect(bodies.at(-1)).toEqual(['POST /collections', { invoiceId: sale.invoiceId, amount: 150 }]),
+    );
+    await waitFor(() => expect(notice()).toBe('تم'));
+    await waitFor(() =>
+      expect(document.querySelector(`[data-due="${sale.invoiceId}"]`)!.textContent).toContain('المتبقي 50 جنيه'),
+    );
   });
 
   it('shows the due invoices without buttons to a user without the collection right', async () => {

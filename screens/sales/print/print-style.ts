@@ -75,9 +75,11 @@ export const PRINT_CSS = `
 
 @media print {
   body > *:not(#printArea) { display: none !important; }
-  body > #printArea { display: block !important; direction: rtl; padding: 20px; }
+  body > #printArea { display: block !important; direction: rtl; }
   body:has(> #docPrint[data-printing]) > #printArea { display: none !important; }
-  body > #docPrint[data-printing] { display: block !important; direction: rtl; padding: 20px; }
+  body > #docPrint[data-printing] { display: block !important; direction: rtl; }
+  /* The space goes around the document, so an empty print area takes no room. */
+  #printArea > .pd, #docPrint > .pd { margin: 20px; }
   .pd { print-color-adjust: exact; -webkit-print-color-adjust: exact; }
 }
 `;
