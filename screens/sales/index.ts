@@ -2,7 +2,7 @@
 import { provideDocuments } from '../shell/root/documents.ts';
 import { registerScreen } from '../shell/root/screen-table.ts';
 import { useCompanySettings } from './company-settings.ts';
-import { LazyPrintDoc, shareDocLater } from './print/lazy.tsx';
+import { LazyPrintDoc, loadPrintModule, shareDocLater } from './print/lazy.tsx';
 import { printDataFromInvoice } from './print/print-data.ts';
 
 // Printing, sharing and the company letterhead for the root. The store is here from the start (the root's first
@@ -12,6 +12,7 @@ provideDocuments({
   PrintDoc: LazyPrintDoc,
   printDataFromInvoice: printDataFromInvoice as unknown as (doc: Record<string, unknown>) => Record<string, unknown>,
   shareDoc: shareDocLater,
+  ready: loadPrintModule,
 });
 
 // The newer sale and purchase pages, collections and supplier payments.

@@ -3,7 +3,7 @@
 // outcomes that keep or drop the idempotency key, the offline queue and snapshots behind a host stand-in, the period
 // lock and the purchase checks.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenState } from '../shell/root/context.ts';
 import { platform } from '../shell/platform.ts';
 import { TestApp } from '../shell/testing.tsx';
@@ -87,6 +87,8 @@ describe('a sale saved from the editor', () => {
     await open();
     await enter('6221001');
     await press('حفظ وطباعة');
+    // The dialog opens once the print drawing has loaded, which under the test runner takes more than a frame.
+    await vi.waitFor(() => expect(s.page.print).toHaveBeenCalled(), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 30));
     expect(s.page.print).toHaveBeenCalledTimes(1);
     expect(t.last?.printed).toMatchObject({ k: 'sale', total: 25 });

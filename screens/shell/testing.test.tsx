@@ -2,12 +2,13 @@
 // The screen context as screens see it under test: a registered screen drawn by key, `act` reporting and
 // reloading through the tick, and the kept document reaching the print dialog.
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../test/screens.ts';
 import { outboxHas, outboxList, outboxPut, readSnapshot, saveSnapshot } from './api/outbox.ts';
 import { apiRequest } from './api/request.ts';
 import { useApp, useLoad } from './kits/helpers.tsx';
 import type { ScreenState } from './root/context.ts';
+import { documents, provideDocuments } from './root/documents.ts';
 import { registerScreen } from './root/screen-table.ts';
 import { TestApp } from './testing.tsx';
 
@@ -69,6 +70,22 @@ describe('the screen context under test', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(last?.printed).toMatchObject({ no: 'INV-1' });
     expect(s.page.print).toHaveBeenCalledTimes(1);
+  });
+
+  it('the print dialog waits until the print drawing has loaded', async () => {
+    const before = documents();
+    let loaded!: () => void;
+    provideDocuments({ ready: () => new Promise<void>((resolve) => (loaded = resolve)) });
+    try {
+      render(<TestApp me={s.me} view="test-customers" />);
+      fireEvent.click(await screen.findByText('print'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(s.page.print).not.toHaveBeenCalled();
+      loaded();
+      await vi.waitFor(() => expect(s.page.print).toHaveBeenCalledTimes(1));
+    } finally {
+      provideDocuments(before);
+    }
   });
 });
 

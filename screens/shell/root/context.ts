@@ -97,7 +97,11 @@ export function useScreenState(me: SessionUser, initialView = 'zkdash'): ScreenS
   const printLast = useCallback(() => {
     const doc = lastRef.current;
     setPrinted(doc ? { ...doc } : null);
-    printSoon();
+    // The print drawing loads on demand: the dialog opens once it can draw, else a first print comes out blank.
+    documents()
+      .ready()
+      .catch(() => undefined)
+      .then(printSoon);
   }, []);
   const shareLast = useCallback(() => {
     const doc = lastRef.current;

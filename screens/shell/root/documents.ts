@@ -13,20 +13,20 @@ export interface Documents {
   PrintDoc: ComponentType<{ d: PrintDataLike; co: CompanySettings }>;
   printDataFromInvoice(doc: LastDoc): PrintDataLike;
   shareDoc(co: CompanySettings, d: PrintDataLike): Promise<unknown>;
+  /** Resolves once `PrintDoc` can draw at once; the print dialog waits for it, so a first print is never blank. */
+  ready(): Promise<unknown>;
 }
 
 /** The settings a screen sees before the first answer of GET /company-settings, and after a failed first load. */
 export const DEFAULT_COMPANY_SETTINGS: CompanySettings = Object.freeze({
   name: '',
-  nameEn: '',
   address: '',
   phone: '',
-  taxNo: '',
-  crNo: '',
-  footer: '',
+  taxRegNo: '',
   template: 'premium',
+  footerText: '',
   vatRate: 0,
-  logo: '',
+  logoDataUrl: null,
 });
 
 const defaults: Documents = {
@@ -34,6 +34,7 @@ const defaults: Documents = {
   PrintDoc: () => null,
   printDataFromInvoice: (doc) => ({ ...doc }),
   shareDoc: async () => undefined,
+  ready: async () => undefined,
 };
 
 let current: Documents = defaults;
