@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uid } from '../apps/erp/engine.ts';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
 import { withPairedPage } from './paired-run.ts';
-import { SHOP_ADMIN, currentView, openView, standalonePage, type SignedInPage } from './screens.ts';
+import { SHOP_ADMIN, currentView, openView, shopSale, standalonePage, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -18,16 +18,7 @@ const paired = (run: (p: SignedInPage) => Promise<void>) => withPairedPage(r, ru
 describe('administration, paired', { timeout: TEST_MS }, () => {
   it('the owner dashboard after a sale today: the day badge, seven labelled bars and its links', async () => {
     await paired(async (p) => {
-      const sale = await p.api('/sales-invoices', {
-        method: 'POST',
-        body: {
-          customerId: p.shop.customerId,
-          warehouseId: p.shop.warehouseId,
-          paidNow: 0,
-          lines: [{ productId: p.shop.products['سكر'], qty: 2, price: 30 }],
-        },
-      });
-      expect(sale.status).toBe(200);
+      await shopSale(p, { product: 'سكر', qty: 2, price: 30 });
       await openView(p.page, 'owner');
       const badge = p.page.getByText('+0% عن امبارح');
       await badge.waitFor();

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { openView, pairedPage, standalonePage, type ShopApi, type Shop } from './screens.ts';
+import { closePage, openView, pairedPage, shopSale, standalonePage, type SignedInPage } from './screens.ts';
 
 const SHOTS = process.env.ZK_SHOTS;
 
@@ -20,19 +20,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
-async function sale(api: ShopApi, shop: Shop, price: number): Promise<Record<string, unknown>> {
-  const a = await api('/sales-invoices', {
-    method: 'POST',
-    body: {
-      customerId: shop.customerId,
-      warehouseId: shop.warehouseId,
-      paidNow: 0,
-      lines: [{ productId: shop.products['سكر'], qty: 1, price }],
-    },
-  });
-  expect(a.status, JSON.stringify(a.json)).toBe(200);
-  return a.json as Record<string, unknown>;
-}
+const sale = (p: SignedInPage, price: number) => shopSale(p, { product: 'سكر', qty: 1, price });
 
 const view = (page: Page, key: string) => page.locator(`[data-zk-view="${key}"]`);
 
@@ -62,7 +50,7 @@ describe('standalone phone', { timeout: TEST_MS }, () => {
     const p = await standalonePage(r);
     const box = await p.api('/cash-boxes', { method: 'POST', body: { name: 'خزنة المحل', opening: 1000 } });
     expect(box.status).toBeLessThan(300);
-    await sale(p.api, p.shop, 500);
+    await sale(p, 500);
     await p.page.setViewportSize({ width: 1280, height: 800 });
     await openView(p.page, 'boxes');
     const boxes = view(p.page, 'boxes');
@@ -123,7 +111,7 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
     const p = await pairedPage(r);
     try {
       await p.page.setViewportSize({ width: 1280, height: 800 });
-      const invoice = await sale(p.api, p.shop, 120);
+      const invoice = await sale(p, 120);
       await openView(p.page, 'delivery');
       const board = view(p.page, 'delivery');
       await board.getByRole('button', { name: 'أمر توصيل جديد' }).click();
@@ -163,8 +151,7 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
       await shot(p.page, 'driver-1280');
       expect(p.errors).toEqual([]);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -180,8 +167,7 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
       await board.getByText('جرّب تحديث الشاشة').waitFor();
       expect(p.host!.log.filter((l) => l.path === '/trips').length).toBe(asked);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -267,8 +253,7 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
       await shot(p.page, 'dist-1280');
       expect(p.errors).toEqual([]);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -299,8 +284,7 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
       await shot(p.page, 'consign-1280');
       expect(p.errors).toEqual([]);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 });

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { openView, pairedPage, standalonePage } from './screens.ts';
+import { closePage, openView, pairedPage, standalonePage } from './screens.ts';
 
 const SHOTS = process.env.ZK_SHOTS_DIR;
 
@@ -52,8 +52,7 @@ describe('the start view in Chromium', { timeout: TEST_MS }, () => {
       await p.page.locator('[data-zk-view="zkstock"]').waitFor();
       expect(p.errors).toEqual([]);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -67,8 +66,7 @@ describe('the start view in Chromium', { timeout: TEST_MS }, () => {
       expect(await p.page.getByText('حصلت مشكلة مؤقتة').count()).toBe(0);
       expect(await p.page.getByText('0 يوم فيه مبيعات من أصل 14').count()).toBe(1);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 });
@@ -95,8 +93,7 @@ describe('the catalogue screens in Chromium', { timeout: TEST_MS }, () => {
       await p.page.locator('[data-zk-view="zkunits"]').waitFor();
       expect(p.errors).toEqual([]);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -158,8 +155,7 @@ describe('the catalogue screens in Chromium', { timeout: TEST_MS }, () => {
       for (const path of ['/dashboard', '/owner/dashboard', '/customers', '/products', '/suppliers', '/sales-invoices'])
         expect(sent).toContain(path);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -171,8 +167,7 @@ describe('the catalogue screens in Chromium', { timeout: TEST_MS }, () => {
       await p.page.getByText('بنجهّز الشاشة… لو فضلت كده أكتر من ثانيتين، افتح «تشخيص التشغيل» من القائمة.').waitFor();
       expect(await p.page.getByText('الفواتير المستحقة').count()).toBe(0);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 });

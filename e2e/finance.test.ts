@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
 import { withPairedPage } from './paired-run.ts';
-import { currentView, openView, standalonePage, type SignedInPage } from './screens.ts';
+import { currentView, openView, shopSale, standalonePage, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -60,17 +60,7 @@ describe('expenses and treasury, paired', { timeout: TEST_MS }, () => {
 
   it('a transfer: the same account refused, one above the balance explained, cash to bank sent and listed', async () => {
     await paired(async (p) => {
-      const sale = await p.api('/sales-invoices', {
-        method: 'POST',
-        body: {
-          customerId: p.shop.customerId,
-          warehouseId: p.shop.warehouseId,
-          paidNow: 85,
-          payMethod: 'كاش',
-          lines: [{ productId: p.shop.products['زيت ذرة'], qty: 1, price: 85 }],
-        },
-      });
-      expect(sale.status).toBe(200);
+      await shopSale(p, { product: 'زيت ذرة', qty: 1, price: 85 }, { paidNow: 85, payMethod: 'كاش' });
       await openView(p.page, 'treasury');
       await p.page.getByText('فاتورة بيع ·', { exact: false }).first().waitFor();
       await p.page.getByText('داخل', { exact: true }).first().waitFor();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, WAIT_MS, rig, type Rig } from './harness.ts';
-import { openView, pairedPage, type SignedInPage } from './screens.ts';
+import { closePage, openView, pairedPage, shopSale, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -28,8 +28,7 @@ async function page(width: number): Promise<SignedInPage> {
 
 async function done(p: SignedInPage): Promise<void> {
   expect(p.errors).toEqual([]);
-  await p.context.close();
-  await p.host?.close();
+  await closePage(p);
 }
 
 const pick = (pg: Page, name: string) => pg.locator('.zi-pick', { hasText: name }).first().click();
@@ -212,16 +211,8 @@ describe('collections', { timeout: TEST_MS }, () => {
     const pg = p.page;
     const ids: string[] = [];
     for (const qty of [40, 32]) {
-      const sale = await p.api('/sales-invoices', {
-        method: 'POST',
-        body: {
-          customerId: p.shop.customerId,
-          warehouseId: p.shop.warehouseId,
-          lines: [{ productId: p.shop.products['سكر'], qty, price: 25 }],
-          paidNow: 0,
-        },
-      });
-      ids.push(String((sale.json as { invoiceId: string }).invoiceId));
+      const sale = await shopSale(p, { product: 'سكر', qty, price: 25 });
+      ids.push(String(sale.invoiceId));
     }
     await openView(pg, 'collect');
     await pg.getByText('2 فاتورتين مفتوحتين').waitFor();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { openView, pairedPage, standalonePage, type ShopApi } from './screens.ts';
+import { openView, pairedPage, shopSale, standalonePage, type ShopApi } from './screens.ts';
 
 /** Where the screenshots are left for a person to look at. */
 const SHOTS = join(ROOT, '.tmp', 'parties-shots');
@@ -234,12 +234,7 @@ describe('registers', { timeout: TEST_MS }, () => {
   it('the invoice log nets a day of a sale and the opening receipt, at 390 and 1280 px', async () => {
     const p = await standalonePage(r);
     try {
-      await ok(p.api, '/sales-invoices', {
-        customerId: p.shop.customerId,
-        warehouseId: p.shop.warehouseId,
-        paidNow: 0,
-        lines: [{ productId: p.shop.products['سكر'], qty: 1, price: 30 }],
-      });
+      await shopSale(p, { product: 'سكر', qty: 1, price: 30 });
       for (const width of [390, 1280]) {
         await p.page.setViewportSize({ width, height: 860 });
         await openView(p.page, 'invoices');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../simulator/host.ts';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { addShopUser, currentView, openView, pairedPage, signInAs, standalonePage } from './screens.ts';
+import { addShopUser, closePage, currentView, openView, pairedPage, signInAs, standalonePage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -117,8 +117,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       expect(after.some((l) => l.status === 401)).toBe(true);
       expect(after.filter((l) => l.method !== 'GET')).toEqual([]);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -179,8 +178,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       await chip.click();
       await p.page.getByRole('heading', { name: 'التنبيهات' }).waitFor();
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -206,8 +204,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       await p.context.setOffline(false);
       await bar.waitFor({ state: 'detached' });
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 
@@ -246,8 +243,7 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
       expect(attempts.length).toBe(tries);
       expect(attempts.every((l) => l.status === null)).toBe(true);
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 });

@@ -2,6 +2,7 @@
 // the phone paired with the host stand-in, each holding one small shop seeded through the API, and `openView` to
 // go to a screen by its key as a menu tap does.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import { SEED_FILES } from '../platform/seed/files.ts';
 import { ensureBuilt } from '../simulator/build.ts';
@@ -168,6 +169,32 @@ export async function pairedPage(
   await t.page.evaluate((base) => localStorage.setItem('apiBase', base), host.url);
   await holdToken(t.page, token, opts.fragment);
   return { ...t, token, shop, api, host };
+}
+
+/** Records a sales invoice of one line of a seeded product to the shop's customer, on credit unless paid. */
+export async function shopSale(
+  p: Pick<SignedInPage, 'api' | 'shop'>,
+  line: { product: string; qty: number; price: number },
+  pay: { paidNow?: number; payMethod?: string } = {},
+): Promise<Record<string, unknown>> {
+  const a = await p.api('/sales-invoices', {
+    method: 'POST',
+    body: {
+      customerId: p.shop.customerId,
+      warehouseId: p.shop.warehouseId,
+      paidNow: pay.paidNow ?? 0,
+      ...(pay.payMethod ? { payMethod: pay.payMethod } : {}),
+      lines: [{ productId: p.shop.products[line.product], qty: line.qty, price: line.price }],
+    },
+  });
+  expect(a.status, JSON.stringify(a.json)).toBe(200);
+  return a.json as Record<string, unknown>;
+}
+
+/** Closes a test's page and the host stand-in it was paired with, if any. */
+export async function closePage(p: SignedInPage): Promise<void> {
+  await p.context.close();
+  await p.host?.close();
 }
 
 /** Goes to a view by its key, as a menu tap does, and waits until the root draws it. */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../simulator/host.ts';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
-import { openView, pairedPage, standalonePage } from './screens.ts';
+import { closePage, openView, pairedPage, standalonePage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -178,8 +178,7 @@ describe('backups on the phone', { timeout: TEST_MS }, () => {
       expect((await download).suggestedFilename()).toMatch(/^zakvir-backup-\d{4}-\d\d-\d\d-\d{4}\.json\.gz$/);
       await p.page.getByText(/^النسخة نزلت كملف على الجهاز ده\. على الموبايل/).waitFor();
     } finally {
-      await p.context.close();
-      await p.host!.close();
+      await closePage(p);
     }
   });
 });

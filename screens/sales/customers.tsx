@@ -52,14 +52,6 @@ export function customerStatus(row: CustomerDirectoryRow): { label: string; tone
 
 const AR = new Intl.Collator('ar');
 
-// The kit's money form (en-US grouping, two decimals) with one formatter for the whole table: a directory of 500
-// customers writes a thousand amounts per draw.
-const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-function DirMoney({ value }: { value: number }) {
-  return <span className="num">{MONEY.format(Number.isFinite(value) ? value : 0)}</span>;
-}
-
 type DirectoryFilter = 'all' | 'due' | 'over';
 
 /** The filter, then the search, then the largest amount first and equal amounts by name. */
@@ -203,7 +195,7 @@ export function CustomerDirectoryPanel({ phone }: { phone: boolean }) {
                   </span>
                 </span>
                 <span className="zk-dir-card-side">
-                  <DirMoney value={owedOf(r)} />
+                  <UiKit.Money value={owedOf(r)} />
                   <span className="zk-dir-card-sub">حد {fixed2(r.creditLimit)}</span>
                   <UiKit.Badge tone={st.tone}>{st.label}</UiKit.Badge>
                 </span>
@@ -234,9 +226,9 @@ export function CustomerDirectoryPanel({ phone }: { phone: boolean }) {
                   </td>
                   <td dir="ltr">{toLatinDigits(r.phone) || '—'}</td>
                   <td className="zk-num">
-                    <DirMoney value={owedOf(r)} />
+                    <UiKit.Money value={owedOf(r)} />
                   </td>
-                  <td className="zk-num">{limit > 0 ? <DirMoney value={limit} /> : '—'}</td>
+                  <td className="zk-num">{limit > 0 ? <UiKit.Money value={limit} /> : '—'}</td>
                   <td>
                     <UiKit.Badge tone={st.tone}>{st.label}</UiKit.Badge>
                   </td>

@@ -368,6 +368,45 @@ export function CountBar({ count, total }: { count: number; total: number }) {
   );
 }
 
+/** The wide editor's table of lines under its column heads; the last, unnamed column holds each line's removal. */
+export function LinesTable({
+  heads,
+  bodyRef,
+  children,
+}: {
+  heads: readonly string[];
+  bodyRef?: RefObject<HTMLTableSectionElement | null>;
+  children: ReactNode;
+}) {
+  return (
+    <div className="zi-tablewrap">
+      <table className="zi-table">
+        <thead>
+          <tr>
+            {heads.map((h) => (
+              <th key={h}>{h}</th>
+            ))}
+            <th />
+          </tr>
+        </thead>
+        <tbody ref={bodyRef}>{children}</tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The wide summary's grand total line. */
+export function GrandTotal({ label, total }: { label: string; total: number }) {
+  return (
+    <div className="zi-total">
+      <span>{label}</span>
+      <span>
+        <b className="num">{fmt(total)}</b> ج.م
+      </span>
+    </div>
+  );
+}
+
 /** The phone's save bar at the bottom of the page. */
 export function SaveBar({
   caption,

@@ -10,10 +10,12 @@ import {
   CardHead,
   CountBar,
   EditorLoading,
+  GrandTotal,
   RemoveButton,
   SaveBar,
   EMPTY_INVOICE,
   ItemSheet,
+  LinesTable,
   NO_WAREHOUSE,
   Notes,
   PickGrid,
@@ -31,6 +33,8 @@ import {
   type Message,
   type ProductUnit,
 } from './invoice-shared.tsx';
+
+const PURCHASE_HEADS = ['الصنف', 'الوحدة', 'الكمية', 'تكلفة الوحدة', 'الإجمالي'];
 
 const { Button, Card, Empty, Field, Input, Money, Select, fmt } = UiKit;
 
@@ -337,25 +341,11 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
               {grid}
             </div>
             {lines.length ? (
-              <div className="zi-tablewrap">
-                <table className="zi-table">
-                  <thead>
-                    <tr>
-                      <th>الصنف</th>
-                      <th>الوحدة</th>
-                      <th>الكمية</th>
-                      <th>تكلفة الوحدة</th>
-                      <th>الإجمالي</th>
-                      <th />
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {lines.map((l) => (
-                      <PurchaseLineRow key={l.key} line={l} ops={ops} base={BASE_UNIT} />
-                    ))}
-                  </tbody>
-                </table>
-              </div>
+              <LinesTable heads={PURCHASE_HEADS}>
+                {lines.map((l) => (
+                  <PurchaseLineRow key={l.key} line={l} ops={ops} base={BASE_UNIT} />
+                ))}
+              </LinesTable>
             ) : (
               <Empty icon="cart" title="الفاتورة فاضية" desc="دوس على صنف من الشبكة فوق، والكمية تتظبط بالزرار." />
             )}
@@ -367,12 +357,7 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
               <span>عدد الأصناف</span>
               <span className="num">{lines.length}</span>
             </div>
-            <div className="zi-total">
-              <span>إجمالي الفاتورة</span>
-              <span>
-                <b className="num">{fmt(total)}</b> ج.م
-              </span>
-            </div>
+            <GrandTotal label="إجمالي الفاتورة" total={total} />
             {box}
             <Button variant="primary" size="lg" icon="printer" disabled={saving} onClick={() => void save()}>
               حفظ فاتورة الشراء

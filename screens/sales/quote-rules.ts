@@ -2,7 +2,7 @@
 // printable form. Kept apart from the screens so the list, the editor and the print area read them alike.
 import { ApiError, contractText } from '../shell/api/request.ts';
 import { QuoteDoc as QuoteDocContract, QuoteDocList, checkContract, type Contract } from '../shell/api/contracts.ts';
-import { toNum } from '../shell/kits/helpers.tsx';
+import { fmtEnUsFixed2, toNum } from '../shell/kits/helpers.tsx';
 
 export interface QuoteDocConfig {
   base: string;
@@ -126,8 +126,7 @@ export function checked<T>(contract: Contract, value: unknown, path: string): T 
 export const checkDoc = (value: unknown, path: string) => checked<QuoteDoc>(QuoteDocContract, value, path);
 export const checkDocList = (value: unknown, path: string) => checked<QuoteDoc[]>(QuoteDocList, value, path);
 
-const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const money = (n: unknown) => MONEY.format(toNum(n));
+const money = fmtEnUsFixed2;
 
 /** The document as the print layout draws it: the stored version, with the stored status even when expired. */
 export function printDataFromQuote(

@@ -62,6 +62,12 @@ function useRegister<T>(work: () => Promise<T>) {
   return { ...state, retry: () => setRuns((n) => n + 1) };
 }
 
+/** A register's rows with the customers' names beside them; an answer that is no list reads as no rows. */
+async function withCustomerNames<T>(path: string): Promise<{ rows: T[]; names: NameMap }> {
+  const [rows, customers] = await Promise.all([apiRequest<T[]>('GET', path), apiRequest<unknown>('GET', '/customers')]);
+  return { rows: Array.isArray(rows) ? rows : [], names: nameMap(customers) };
+}
+
 function LoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
   return <ErrorState body={error} onRetry={onRetry} />;
 }
@@ -73,18 +79,12 @@ const contains = (text: unknown, q: string) => String(text ?? '').includes(q);
 export function SalesInvoicesList() {
   const [filter, setFilter] = useState('all');
   const [search, setSearch] = useState('');
-  const { data, error, retry } = useRegister(async () => {
-    const [invoices, customers] = await Promise.all([
-      apiRequest<InvoiceRow[]>('GET', '/sales-invoices'),
-      apiRequest<unknown>('GET', '/customers'),
-    ]);
-    return { invoices: Array.isArray(invoices) ? invoices : [], names: nameMap(customers) };
-  });
+  const { data, error, retry } = useRegister(() => withCustomerNames<InvoiceRow>('/sales-invoices'));
 
   const shown = useMemo(() => {
     if (!data) return [];
     const q = search.trim();
-    return byNewest(data.invoices).filter(
+    return byNewest(data.rows).filter(
       (inv) =>
         (filter === 'all' || invoiceStatusKey(inv) === filter) &&
         (!q || contains(inv.no, q) || contains(data.names.get(String(inv.customerId ?? '')), q)),
@@ -338,16 +338,10 @@ export function SalesOrdersBoard() {
   const [search, setSearch] = useState('');
   const [moving, setMoving] = useState('');
   const { busy, once } = useOnce();
-  const { data, error, retry } = useRegister(async () => {
-    const [orders, customers] = await Promise.all([
-      apiRequest<SalesOrderRow[]>('GET', '/sales-orders'),
-      apiRequest<unknown>('GET', '/customers'),
-    ]);
-    return { orders: Array.isArray(orders) ? orders : [], names: nameMap(customers) };
-  });
+  const { data, error, retry } = useRegister(() => withCustomerNames<SalesOrderRow>('/sales-orders'));
 
   const chips = useMemo(() => {
-    const present = new Set((data?.orders ?? []).map((o) => o.status));
+    const present = new Set((data?.rows ?? []).map((o) => o.status));
     return [
       { id: 'all', label: 'الكل' },
       ...Object.entries(ORDER_STATUS_LABELS)
@@ -359,7 +353,7 @@ export function SalesOrdersBoard() {
   const shown = useMemo(() => {
     if (!data) return [];
     const q = search.trim();
-    return byNewest(data.orders).filter(
+    return byNewest(data.rows).filter(
       (o) =>
         (filter === 'all' || o.status === filter) &&
         (!q || contains(o.no, q) || contains(data.names.get(String(o.customerId ?? '')), q)),
@@ -369,7 +363,7 @@ export function SalesOrdersBoard() {
   if (error) return <LoadFailed error={error} onRetry={retry} />;
   if (!data) return <ListSkeleton rows={4} variant="card" />;
 
-  const open = data.orders.filter((o) => OPEN_ORDER_STATUSES.has(o.status));
+  const open = data.rows.filter((o) => OPEN_ORDER_STATUSES.has(o.status));
   const openValue = open.reduce((sum, o) => sum + coerceNumber(o.total), 0);
 
   const advance = async (order: SalesOrderRow) => {

@@ -19,9 +19,11 @@ import {
   BASE_UNIT,
   CountBar,
   EditorLoading,
+  GrandTotal,
   SaveBar,
   EMPTY_INVOICE,
   ItemSheet,
+  LinesTable,
   NO_WAREHOUSE,
   Notes,
   PickGrid,
@@ -40,6 +42,8 @@ import {
   type Party,
 } from './invoice-shared.tsx';
 import { SaleLineCard, SaleLineRow, lineValue, type LineOps, type SaleLine } from './sale-lines.tsx';
+
+const SALE_HEADS = ['الصنف', 'النوع', 'الكمية', 'الوحدة', 'السعر', 'الخصم', 'الإجمالي'];
 
 const { Alert, Button, Card, Empty, ErrorState, Field, Input, Money, Seg, Select, fmt } = UiKit;
 
@@ -514,34 +518,11 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
           <Card title="أصناف الفاتورة" sub={lines.length + ' سطر · بيع ' + totals.pieces + ' قطعة'}>
             {entry}
             {lines.length ? (
-              <div className="zi-tablewrap">
-                <table className="zi-table">
-                  <thead>
-                    <tr>
-                      <th>الصنف</th>
-                      <th>النوع</th>
-                      <th>الكمية</th>
-                      <th>الوحدة</th>
-                      <th>السعر</th>
-                      <th>الخصم</th>
-                      <th>الإجمالي</th>
-                      <th />
-                    </tr>
-                  </thead>
-                  <tbody ref={table}>
-                    {lines.map((l, i) => (
-                      <SaleLineRow
-                        key={l.key}
-                        line={l}
-                        index={i}
-                        base={BASE_UNIT}
-                        ops={ops}
-                        barOpen={priceBar === l.key}
-                      />
-                    ))}
-                  </tbody>
-                </table>
-              </div>
+              <LinesTable heads={SALE_HEADS} bodyRef={table}>
+                {lines.map((l, i) => (
+                  <SaleLineRow key={l.key} line={l} index={i} base={BASE_UNIT} ops={ops} barOpen={priceBar === l.key} />
+                ))}
+              </LinesTable>
             ) : (
               <Empty
                 icon="receipt"
@@ -566,12 +547,7 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
               <Money value={totals.net} />
             </div>
             {creditWarning}
-            <div className="zi-total">
-              <span>الإجمالي النهائي</span>
-              <span>
-                <b className="num">{fmt(totals.net)}</b> ج.م
-              </span>
-            </div>
+            <GrandTotal label="الإجمالي النهائي" total={totals.net} />
             {box}
             <Button variant="primary" size="lg" icon="printer" disabled={saving} onClick={() => void save(true)}>
               حفظ وطباعة (F9)

@@ -8,13 +8,13 @@ import { uid } from '../../../apps/erp/engine.ts';
 import { call, signedIn } from '../../../test/fixture.ts';
 import { openShop, saleBody } from '../../../test/selling.ts';
 import { useScreenDb } from '../../../test/screens.ts';
-import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { registeredKeys } from '../../shell/root/screen-table.ts';
 import { SCREEN_TITLES } from '../../shell/root/views.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { OPTIONAL_MODULES, isModuleShown, type SessionUser } from '../../shell/kits/helpers.tsx';
 import '../index.ts';
+import { failing } from '../shared/faults.testing.ts';
 import { GUIDE_SECTIONS } from './guide-sections.ts';
 import { changeText } from './owner.tsx';
 import { permissionCountText, profileBranchText } from './profile.tsx';
@@ -49,18 +49,6 @@ async function addAlert(
     'INSERT INTO alerts (id, type, ref_key, message, detail, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [uid(), a.type, uid(), a.message, a.detail ?? null, a.status, a.at],
   );
-}
-
-/** Lets one path fail with a host error while the rest reach the engine. */
-function failing(prefix: string) {
-  const inner = platform().fetch;
-  s.setPage({
-    fetch: (input, init) =>
-      input.startsWith(prefix)
-        ? Promise.resolve(new Response(JSON.stringify({ error: 'عطل في الخادم' }), { status: 500 }))
-        : inner(input, init),
-  });
-  return () => s.setPage({ fetch: inner });
 }
 
 describe('owner dashboard', () => {
@@ -142,7 +130,7 @@ describe('users', () => {
   });
 
   it('a failed user read shows the error, and its retry sends both reads again', async () => {
-    const heal = failing('/users');
+    const heal = failing(s, '/users');
     open('users');
     expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
     expect(screen.queryByText('حسابات النظام')).toBeNull();
@@ -309,7 +297,7 @@ describe('profile', () => {
 
   it('a failed branch read replaces only the permissions, and the branch reads all branches', async () => {
     const branchId = await addBranchRow(s.d, 'BR-7', 'فرع طنطا');
-    failing('/branches');
+    failing(s, '/branches');
     open('profile', { ...s.me, branchId });
     expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
     expect(screen.getByText('اسم المستخدم')).toBeTruthy();

@@ -8,6 +8,7 @@ import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import '../shared/style.ts';
 import { useInStages } from '../shared/stages.ts';
 import { useLists } from './load.ts';
+import { NamedSelect } from './named-select.tsx';
 import {
   catalogueBase,
   catalogueFields,
@@ -23,7 +24,7 @@ import {
   type StateFilter,
 } from './rows.ts';
 
-const { Alert, Button, Card, Empty, Field, Input, Modal, Money, Seg, Select, Table } = UiKit;
+const { Alert, Button, Card, Empty, Field, Input, Modal, Money, Seg, Table } = UiKit;
 
 const READS = {
   products: '/products?take=500',
@@ -173,28 +174,20 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
       <Seg options={STATE_OPTIONS} value={state} onChange={setState} />
       {narrow ? null : (
         <>
-          <Field label="المخزن">
-            <Select value={warehouseId} onChange={(e) => setWarehouseId(e.target.value)}>
-              <option value="">كل المخازن</option>
-              {data.warehouses
-                .filter((w) => w.isVehicle !== true)
-                .map((w) => (
-                  <option key={String(w.id)} value={String(w.id)}>
-                    {String(w.name ?? '')}
-                  </option>
-                ))}
-            </Select>
-          </Field>
-          <Field label="التصنيف">
-            <Select value={categoryId} onChange={(e) => setCategoryId(e.target.value)}>
-              <option value="">كل التصنيفات</option>
-              {data.categories.map((c) => (
-                <option key={String(c.id)} value={String(c.id)}>
-                  {String(c.name ?? '')}
-                </option>
-              ))}
-            </Select>
-          </Field>
+          <NamedSelect
+            label="المخزن"
+            value={warehouseId}
+            onChange={setWarehouseId}
+            empty="كل المخازن"
+            rows={data.warehouses.filter((w) => w.isVehicle !== true)}
+          />
+          <NamedSelect
+            label="التصنيف"
+            value={categoryId}
+            onChange={setCategoryId}
+            empty="كل التصنيفات"
+            rows={data.categories}
+          />
         </>
       )}
       <Button variant="primary" icon="plus" onClick={() => open(newProductDialog())}>
@@ -292,16 +285,13 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
                 <Input num inputMode="decimal" value={dialog.minStock} onChange={set('minStock')} />
               </Field>
             </div>
-            <Field label="التصنيف">
-              <Select value={dialog.categoryId} onChange={set('categoryId')}>
-                <option value="">بدون تصنيف</option>
-                {data.categories.map((c) => (
-                  <option key={String(c.id)} value={String(c.id)}>
-                    {String(c.name ?? '')}
-                  </option>
-                ))}
-              </Select>
-            </Field>
+            <NamedSelect
+              label="التصنيف"
+              value={dialog.categoryId}
+              onChange={(value) => set('categoryId')({ target: { value } })}
+              empty="بدون تصنيف"
+              rows={data.categories}
+            />
             {dialog.id ? (
               <div className="zk-op-note">
                 {`المتاح الحالي ${fmtEnUs(shownQty)} — الرصيد بيتغير من المخزون أو الفواتير، مش من هنا.`}

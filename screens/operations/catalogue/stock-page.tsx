@@ -7,6 +7,7 @@ import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import '../shared/style.ts';
 import { useInStages } from '../shared/stages.ts';
 import { useLists } from './load.ts';
+import { NamedSelect } from './named-select.tsx';
 import {
   STATE_OPTIONS,
   balanceBase,
@@ -18,7 +19,7 @@ import {
   type StateFilter,
 } from './rows.ts';
 
-const { Button, Card, Empty, Field, Input, Kpi, Money, Seg, Select, Table } = UiKit;
+const { Button, Card, Empty, Input, Kpi, Money, Seg, Table } = UiKit;
 
 const READS = { products: '/products?take=500', stock: '/stock', warehouses: '/warehouses' } as const;
 
@@ -92,16 +93,13 @@ export function StockBalancesPanel({ narrow }: { narrow: boolean }) {
         />
         <Seg options={STATE_OPTIONS} value={state} onChange={setState} />
         {narrow ? null : (
-          <Field label="المخزن">
-            <Select value={warehouseId} onChange={(e) => setWarehouseId(e.target.value)}>
-              <option value="">كل المخازن</option>
-              {data.warehouses.map((w) => (
-                <option key={String(w.id)} value={String(w.id)}>
-                  {String(w.name ?? '')}
-                </option>
-              ))}
-            </Select>
-          </Field>
+          <NamedSelect
+            label="المخزن"
+            value={warehouseId}
+            onChange={setWarehouseId}
+            empty="كل المخازن"
+            rows={data.warehouses}
+          />
         )}
         <Button icon="refresh" onClick={() => setReload((n) => n + 1)}>
           تحديث

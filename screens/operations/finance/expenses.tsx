@@ -4,7 +4,7 @@ import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame, Rows } from './frame.tsx';
+import { AmountField, FinanceFrame, Rows, SheetFooter } from './frame.tsx';
 import { useOnce } from '../../sales/party-names.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
@@ -131,14 +131,11 @@ export function ExpensesScreen() {
         title="مصروف جديد"
         subtitle="بيتسجل على الخزينة ويظهر في تقرير المصروفات"
         footer={
-          <div className="erp-fin-foot">
-            <Button variant="secondary" onClick={() => setOpen(false)}>
-              إلغاء
-            </Button>
+          <SheetFooter onCancel={() => setOpen(false)}>
             <Button loading={saving.busy} onClick={() => void save()}>
               حفظ المصروف
             </Button>
-          </div>
+          </SheetFooter>
         }
       >
         <div className="erp-fin-form">
@@ -147,19 +144,7 @@ export function ExpensesScreen() {
             <span>التصنيف</span>
             <Chips<string> items={categories.map((c) => ({ id: c, label: c }))} value={category} onChange={setPicked} />
           </div>
-          <AccField label="المبلغ">
-            <input
-              className="erp-fin-in"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step="any"
-              placeholder="0"
-              dir="ltr"
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-            />
-          </AccField>
+          <AmountField value={amount} onChange={setAmount} />
           <AccField label="اتصرف من">
             <AccSelect value={method} onChange={(e) => setMethod(e.target.value)}>
               {EXPENSE_METHODS.map((m) => (

@@ -6,10 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { STORE, importStock, openShop, saleBody } from '../../../test/selling.ts';
 import { useScreenDb } from '../../../test/screens.ts';
 import { addProduct } from '../../../test/stock.ts';
-import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import '../index.ts';
+import { failing } from '../shared/faults.testing.ts';
 import { sideCell, journalRowView } from './accounting.tsx';
 import { categoryShare, profitMargin } from './profit.tsx';
 import { searchExpenses } from './expenses.tsx';
@@ -41,17 +41,6 @@ async function saleAndExpense() {
   const exp = await shop.admin('POST', '/expenses', { category: 'نقل', amount: 20, note: 'توصيل', method: 'كاش' });
   expect(exp.status).toBe(201);
   return shop;
-}
-
-/** Lets one path fail with a host error while the rest reach the engine. */
-function failing(prefix: string) {
-  const inner = platform().fetch;
-  s.setPage({
-    fetch: (input, init) =>
-      input.startsWith(prefix)
-        ? Promise.resolve(new Response(JSON.stringify({ error: 'عطل في الخادم' }), { status: 500 }))
-        : inner(input, init),
-  });
 }
 
 const posts = (path: string) => s.sent.filter((r) => r.startsWith(`POST ${path}`));
@@ -288,7 +277,7 @@ describe('accounting', () => {
   it.each(['ميزان المراجعة', 'اليومية', 'دليل الحسابات'])(
     'a failed journal read shows the error state on the tab %s',
     async (tab) => {
-      failing('/journals/manual');
+      failing(s, '/journals/manual');
       open('acct');
       expect(await screen.findByText('مش قادرين نجيب البيانات')).toBeTruthy();
       fireEvent.click(screen.getByText(tab));

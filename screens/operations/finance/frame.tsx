@@ -2,7 +2,7 @@
 // with the accounts tab marked.
 import type { ReactNode } from 'react';
 import { useApp } from '../../shell/kits/helpers.tsx';
-import { PERIOD_CHOICES } from '../../shell/kits/lookups.tsx';
+import { AccField, PERIOD_CHOICES } from '../../shell/kits/lookups.tsx';
 import { MobileKit, type HeaderAction } from '../../shell/kits/mobile.tsx';
 import type { Period, PeriodId } from './period.ts';
 
@@ -50,4 +50,35 @@ export function Rows({ children }: { children: ReactNode[] }) {
 /** Minus an amount; minus nothing stays 0 rather than "-0". */
 export function minus(v: number | null | undefined): number {
   return v ? -v : 0;
+}
+
+/** A finance sheet's footer: cancel first, then the sheet's own confirm button. */
+export function SheetFooter({ onCancel, children }: { onCancel(): void; children: ReactNode }) {
+  return (
+    <div className="erp-fin-foot">
+      <MobileKit.Button variant="secondary" onClick={onCancel}>
+        إلغاء
+      </MobileKit.Button>
+      {children}
+    </div>
+  );
+}
+
+/** The amount typed in a finance sheet, kept as typed; the sheet reads it through the typed-number rule. */
+export function AmountField({ value, onChange }: { value: string; onChange(text: string): void }) {
+  return (
+    <AccField label="المبلغ">
+      <input
+        className="erp-fin-in"
+        type="number"
+        inputMode="decimal"
+        min={0}
+        step="any"
+        placeholder="0"
+        dir="ltr"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </AccField>
+  );
 }

@@ -11,7 +11,7 @@ import {
   movementKindLabel,
 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import { FinanceFrame, minus } from './frame.tsx';
+import { AmountField, FinanceFrame, minus, SheetFooter } from './frame.tsx';
 import { useOnce } from '../../sales/party-names.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
@@ -197,51 +197,20 @@ export function TreasuryScreen() {
         title="تحويل بين الخزائن"
         subtitle="بينقل رصيد من خزينة لخزينة بدون ما يمس المستحق"
         footer={
-          <div className="erp-fin-foot">
-            <Button variant="secondary" onClick={() => setOpen(false)}>
-              إلغاء
-            </Button>
+          <SheetFooter onCancel={() => setOpen(false)}>
             <Button disabled={standalone} loading={saving.busy} onClick={() => void confirm()}>
               تأكيد التحويل
             </Button>
-          </div>
+          </SheetFooter>
         }
       >
         {standalone ? (
           <NeedsComputerCard what="التحويل بين الخزائن" />
         ) : (
           <div className="erp-fin-form">
-            <AccField label="من خزينة">
-              <AccSelect value={fromCode} onChange={(e) => setSource(e.target.value)}>
-                {accounts.map((a) => (
-                  <option key={a.code} value={a.code}>
-                    {a.method}
-                  </option>
-                ))}
-              </AccSelect>
-            </AccField>
-            <AccField label="إلى خزينة">
-              <AccSelect value={toCode} onChange={(e) => setTarget(e.target.value)}>
-                {accounts.map((a) => (
-                  <option key={a.code} value={a.code}>
-                    {a.method}
-                  </option>
-                ))}
-              </AccSelect>
-            </AccField>
-            <AccField label="المبلغ">
-              <input
-                className="erp-fin-in"
-                type="number"
-                inputMode="decimal"
-                min={0}
-                step="any"
-                placeholder="0"
-                dir="ltr"
-                value={amount}
-                onChange={(e) => setAmount(e.target.value)}
-              />
-            </AccField>
+            <AccountSelect label="من خزينة" value={fromCode} onChange={setSource} accounts={accounts} />
+            <AccountSelect label="إلى خزينة" value={toCode} onChange={setTarget} accounts={accounts} />
+            <AmountField value={amount} onChange={setAmount} />
             <AccField label="ملاحظة">
               <input
                 className="erp-fin-in"
@@ -255,5 +224,21 @@ export function TreasuryScreen() {
         )}
       </BottomSheet>
     </FinanceFrame>
+  );
+}
+
+/** One end of a transfer: a select over the money accounts by their method's name. */
+function AccountSelect(props: { label: string; value: string; onChange(code: string): void; accounts: MethodRow[] }) {
+  const { label, value, onChange, accounts } = props;
+  return (
+    <AccField label={label}>
+      <AccSelect value={value} onChange={(e) => onChange(e.target.value)}>
+        {accounts.map((a) => (
+          <option key={a.code} value={a.code}>
+            {a.method}
+          </option>
+        ))}
+      </AccSelect>
+    </AccField>
   );
 }

@@ -5,6 +5,7 @@ import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode, SVGAttribute
 import { UI_ICON_MARKUP, type IconShape } from './ui-icons.ts';
 import { UI_KIT_CSS } from './ui-style.ts';
 import { installStyle } from './style.ts';
+import { fmtEnUsFixed2 } from './helpers/format.ts';
 
 export { UI_ICON_MARKUP, type IconShape };
 
@@ -39,14 +40,8 @@ export function SvgIcon({ name, size, className, ...rest }: SvgIconProps) {
   );
 }
 
-// One formatter for every amount: long tables format hundreds of them per draw.
-const FIXED2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** en-US grouping, exactly two decimals; nothing, an empty text or a text that is no number writes "0.00". */
-function fmt(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return FIXED2.format(Number.isFinite(n) ? n : 0);
-}
+/** The amount form of the newer pages. */
+const fmt = fmtEnUsFixed2;
 
 function Money({ value }: { value: unknown }) {
   return <span className="num">{fmt(value)}</span>;

@@ -42,24 +42,36 @@ export function RailGroups({
       {groups.map(([title, entries]) => (
         <nav key={title} className="erp-side-group" aria-label={title}>
           <div className="erp-side-title">{title}</div>
-          {entries.map(([key, label]) => (
-            <button
-              key={key}
-              type="button"
-              className={key === view ? 'erp-side-btn on' : 'erp-side-btn'}
-              aria-current={key === view ? 'page' : undefined}
-              data-key={key}
-              onClick={() => onGo(key)}
-            >
-              <IconGlyph n={key} />
-              <span>{label}</span>
-              <Badge n={badgeOf(key, badges)} />
-            </button>
-          ))}
+          <MenuEntries entries={entries} look="erp-side-btn" view={view} badges={badges} onGo={onGo} />
         </nav>
       ))}
     </>
   );
+}
+
+/** A group's entries, in the side menu and in the menu sheet alike: the open screen marked, each with its badge. */
+function MenuEntries(props: {
+  entries: MenuGroup[1];
+  look: string;
+  view: string;
+  badges: Badges;
+  onGo: (key: string) => void;
+}) {
+  const { entries, look, view, badges, onGo } = props;
+  return entries.map(([key, label]) => (
+    <button
+      key={key}
+      type="button"
+      className={key === view ? `${look} on` : look}
+      aria-current={key === view ? 'page' : undefined}
+      data-key={key}
+      onClick={() => onGo(key)}
+    >
+      <IconGlyph n={key} />
+      <span>{label}</span>
+      <Badge n={badgeOf(key, badges)} />
+    </button>
+  ));
 }
 
 /** A sheet over the page, attached to the body: a tap on the backdrop closes it, taps inside do not. */
@@ -93,20 +105,7 @@ export function MenuSheet({ groups, view, alertN, menuN, onGo, onClose, onLogout
         <section key={title} className="erp-sheet-group">
           <h4>{title}</h4>
           <div className="erp-sheet-grid">
-            {entries.map(([key, label]) => (
-              <button
-                key={key}
-                type="button"
-                className={key === view ? 'erp-sheet-btn on' : 'erp-sheet-btn'}
-                aria-current={key === view ? 'page' : undefined}
-                data-key={key}
-                onClick={() => onGo(key)}
-              >
-                <IconGlyph n={key} />
-                <span>{label}</span>
-                <Badge n={badgeOf(key, badges)} />
-              </button>
-            ))}
+            <MenuEntries entries={entries} look="erp-sheet-btn" view={view} badges={badges} onGo={onGo} />
           </div>
         </section>
       ))}

@@ -17,6 +17,7 @@ export const MONTHS_AR = [
 ];
 
 const NUM = new Intl.NumberFormat('ar-EG-u-nu-latn', { maximumFractionDigits: 2 });
+// One formatter for every two-decimal amount: long tables format hundreds of them per draw.
 const EN2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** The value as a number when that is finite, else 0. */
@@ -34,8 +35,13 @@ export function egp(n: unknown): string {
   return `${fmtNum(n)} جنيه`;
 }
 
+/** en-US grouping, exactly two decimals; nothing, an empty text or a text that is no number writes "0.00". */
+export function fmtEnUsFixed2(n: unknown): string {
+  return EN2.format(toNum(n));
+}
+
 export function money2(n: unknown): string {
-  return `${EN2.format(toNum(n))} ج.م`;
+  return `${fmtEnUsFixed2(n)} ج.م`;
 }
 
 /** A time, a day text or a date as a valid date, or null. */

@@ -1,7 +1,6 @@
 // Numbers, amounts, dates and counted nouns of the later screens, one definition each.
 import { MobileKit } from '../mobile.tsx';
-import { UiKit } from '../ui.tsx';
-import { MONTHS_AR, dateOf } from '../helpers/format.ts';
+import { MONTHS_AR, dateOf, fmtEnUsFixed2 } from '../helpers/format.ts';
 
 /** A number stays as it is; anything else is read as a number, 0 when it is none. */
 export function coerceNumber(v: unknown): number {
@@ -27,7 +26,7 @@ export function fmtEnUs(v: unknown): string {
 }
 
 /** The design kit's amount format. */
-export const fmtEnUsFixed2: (v: unknown) => string = UiKit.fmt;
+export { fmtEnUsFixed2 };
 
 export function fmtMoney0(v: unknown): string {
   return MobileKit.fmtMoney(v, 0);
