@@ -19,13 +19,14 @@ function sources(dir: string): string[] {
   return out;
 }
 
-const SPECIFIER = /(?:^|\n)\s*(?:import|export)\b[^;]*?\bfrom\s*'([^']+)'|\bimport\(\s*'([^']+)'\s*\)/g;
+const SPECIFIER =
+  /(?:^|\n)\s*(?:import|export)\b[^;]*?\bfrom\s*'([^']+)'|\bimport\(\s*'([^']+)'\s*\)|(?:^|\n)\s*import\s*'([^']+)'/g;
 
 /** The repository paths a file imports, relative ones resolved; package names are left out. */
 function importsOf(file: string, text = readFileSync(join(ROOT, file), 'utf8')): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(SPECIFIER)) {
-    const spec = m[1] ?? m[2]!;
+    const spec = m[1] ?? m[2] ?? m[3]!;
     if (spec.startsWith('.')) out.push(relative(ROOT, resolve(ROOT, dirname(file), spec)));
   }
   return out;
@@ -62,8 +63,11 @@ describe('the layout', () => {
   it('reads the import lines it judges', () => {
     // a broken reader would pass every rule below
     expect(
-      importsOf('x/a.ts', "import { a } from './b.ts';\nexport * from '../c/d.ts';\nawait import('./e.ts');"),
-    ).toEqual(['x/b.ts', 'c/d.ts', 'x/e.ts']);
+      importsOf(
+        'x/a.ts',
+        "import { a } from './b.ts';\nexport * from '../c/d.ts';\nawait import('./e.ts');\nimport './f.ts';",
+      ),
+    ).toEqual(['x/b.ts', 'c/d.ts', 'x/e.ts', 'x/f.ts']);
     expect(entryCode("// doc\nexport * from './s/a.ts';\nexport { b } from './s/b.ts';")).toEqual([]);
     expect(entryCode("export * from './s/a.ts';\nexport const X = 1;")).toEqual(['export const X = 1']);
     expect(CODE.length).toBeGreaterThan(50);
@@ -98,6 +102,35 @@ describe('the layout', () => {
       const text = readFileSync(join(ROOT, f), 'utf8');
       const foreign = importsOf(f).filter((t) => !t.startsWith(f.replace(/\.ts$/, '/')));
       return [...entryCode(text).map((s) => `${f}: ${s.slice(0, 60)}`), ...foreign.map((t) => `${f} -> ${t}`)];
+    });
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('the screens', () => {
+  const SHELL = sources('screens/shell').filter((f) => !/\.test\.tsx?$|testing\.tsx$/.test(f));
+  const REGISTRIES = ['screens/sales/index.ts', 'screens/operations/index.ts'];
+
+  it('leave the shell importing no screen folder but the two registries, and those only from its entry', () => {
+    expect(SHELL).toContain('screens/shell/main.ts');
+    const wrong = SHELL.flatMap((f) =>
+      importsOf(f)
+        .filter((t) => /^screens\/(?:sales|operations)\//.test(t))
+        .filter((t) => !(f === 'screens/shell/main.ts' && REGISTRIES.includes(t)))
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('are registered behind dynamic imports, never imported by their registry', () => {
+    const wrong = REGISTRIES.flatMap((f) => {
+      const text = readFileSync(join(ROOT, f), 'utf8');
+      const lazy = [...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g)].map((m) =>
+        relative(ROOT, resolve(ROOT, dirname(f), m[1]!)),
+      );
+      const eager = importsOf(f, text.replace(/\bimport\(\s*'[^']+'\s*\)/g, ''));
+      expect(lazy.length).toBeGreaterThan(5);
+      return eager.filter((t) => lazy.includes(t)).map((t) => `${f} -> ${t}`);
     });
     expect(wrong).toEqual([]);
   });
