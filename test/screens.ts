@@ -81,6 +81,16 @@ export function useScreenDb(at?: string): ScreenDb {
   let inFlight = 0;
   let restore: Array<() => void> = [];
   const idb = new IDBFactory();
+  const counted =
+    (send: Platform['fetch']): Platform['fetch'] =>
+    async (input, init) => {
+      inFlight++;
+      try {
+        return await send(input, init);
+      } finally {
+        inFlight--;
+      }
+    };
   const page = {
     print: vi.fn<() => void>(),
     open: vi.fn<(url: string) => void>(),
@@ -106,14 +116,7 @@ export function useScreenDb(at?: string): ScreenDb {
         ...page,
         idb: () => idb,
         reload: vi.fn(),
-        fetch: async (input, init) => {
-          inFlight++;
-          try {
-            return await answer(input, init);
-          } finally {
-            inFlight--;
-          }
-        },
+        fetch: counted(answer),
       }),
     );
     const token = await signedIn(db.d, 'Admin');
@@ -151,13 +154,17 @@ export function useScreenDb(at?: string): ScreenDb {
       return me;
     },
     setPage(parts) {
-      restore.push(setPlatform(parts));
+      // A fetch put in (a host stand-in) is counted too, so `settled` waits for its answers as well.
+      restore.push(setPlatform(parts.fetch ? { ...parts, fetch: counted(parts.fetch) } : parts));
     },
     async settled() {
-      // Two quiet turns in a row: an answer drawn may start the next request (a list after a save).
-      for (let quiet = 0; quiet < 2;) {
+      // Three quiet turns in a row: an answer drawn may start the next request (a list after a save), and a failed
+      // request goes on to the saved reads in IndexedDB after its fetch has ended, which takes a few turns of its own
+      // on a busy machine.
+      // A request that never answers (a hanging host) ends the wait after about two seconds.
+      for (let quiet = 0, turns = 0; quiet < 3 && turns < 400; turns++) {
         await act(async () => {
-          await new Promise((r) => setTimeout(r, 0));
+          await new Promise((r) => setTimeout(r, 5));
         });
         quiet = inFlight === 0 ? quiet + 1 : 0;
       }
