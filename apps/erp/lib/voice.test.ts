@@ -145,6 +145,10 @@ describe('the helpers', () => {
     ['  SUGAR  ', 'sugar'],
     ['مكرونـــة', 'مكرونه'],
     ['إيمان   ؤ ئ ى', 'ايمان و ي ي'],
+    ['٣٫٥ كيلو ۱۲', '3.5 كيلو 12'],
+    ['سماء', 'سما'],
+    ['V-17\t B', 'v-17 b'],
+    [null, ''],
   ])('normAr(%j) is %j', (text, expected) => {
     expect(normAr(text)).toBe(expected);
   });

@@ -89,18 +89,43 @@ export function digitsToLatin(value: unknown): string {
   return out;
 }
 
+/** What each letter becomes when names are compared: marks and the tatweel dropped, letter forms folded. */
+const FOLDED: Readonly<Record<string, string>> = {
+  ...AR_DIGITS,
+  '٫': '.',
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ى: 'ي',
+  ة: 'ه',
+  ؤ: 'و',
+  ئ: 'ي',
+  ء: '',
+  '\u0640': '',
+  '\u0670': '',
+};
+
+// One pass over the text rather than a replace per rule: a new product list normalises every name at once. A text
+// of plain ASCII (a code, a barcode) has nothing to fold.
+const NON_ASCII = /[\u0080-\uffff]/;
+
 export function normAr(text: unknown): string {
-  return digitsToLatin(text)
-    .replace(/[\u064B-\u0652\u0670\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ى/g, 'ي')
-    .replace(/ة/g, 'ه')
-    .replace(/ؤ/g, 'و')
-    .replace(/ئ/g, 'ي')
-    .replace(/ء/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
+  if (text === null || text === undefined) return '';
+  const raw = String(text);
+  if (!NON_ASCII.test(raw)) return raw.replace(/\s+/g, ' ').trim().toLowerCase();
+  let out = '';
+  for (let i = 0; i < raw.length; i++) {
+    const code = raw.charCodeAt(i);
+    if (code < 0x0600) {
+      out += raw[i];
+      continue;
+    }
+    if (code >= 0x064b && code <= 0x0652) continue;
+    const ch = raw[i]!;
+    out += FOLDED[ch] ?? ch;
+  }
+  return out.replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
 const WORD_VALUES: ReadonlyMap<string, number> = new Map(
