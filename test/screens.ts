@@ -81,6 +81,19 @@ export function useScreenDb(at?: string): ScreenDb {
   let inFlight = 0;
   let restore: Array<() => void> = [];
   const idb = new IDBFactory();
+  /**
+   * Three quiet turns in a row: an answer drawn may start the next request (a list after a save), and a failed
+   * request goes on to the saved reads in IndexedDB after its fetch has ended, which takes a few turns of its own on
+   * a busy machine. A request that never answers (a hanging host) ends the wait after `turns` turns of 5 ms.
+   */
+  const quiet = async (turns: number): Promise<void> => {
+    for (let still = 0, turn = 0; still < 3 && turn < turns; turn++) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 5));
+      });
+      still = inFlight === 0 ? still + 1 : 0;
+    }
+  };
   const counted =
     (send: Platform['fetch']): Platform['fetch'] =>
     async (input, init) => {
@@ -125,7 +138,10 @@ export function useScreenDb(at?: string): ScreenDb {
     setSessionUser(me.username);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // A replay of the offline queue outlives the screen that started it: it finishes here, against this test's host,
+    // and never sends into the next test's.
+    await quiet(200);
     cleanup();
     setToken(null);
     setSessionUser(null);
@@ -157,17 +173,6 @@ export function useScreenDb(at?: string): ScreenDb {
       // A fetch put in (a host stand-in) is counted too, so `settled` waits for its answers as well.
       restore.push(setPlatform(parts.fetch ? { ...parts, fetch: counted(parts.fetch) } : parts));
     },
-    async settled() {
-      // Three quiet turns in a row: an answer drawn may start the next request (a list after a save), and a failed
-      // request goes on to the saved reads in IndexedDB after its fetch has ended, which takes a few turns of its own
-      // on a busy machine.
-      // A request that never answers (a hanging host) ends the wait after about two seconds.
-      for (let quiet = 0, turns = 0; quiet < 3 && turns < 400; turns++) {
-        await act(async () => {
-          await new Promise((r) => setTimeout(r, 5));
-        });
-        quiet = inFlight === 0 ? quiet + 1 : 0;
-      }
-    },
+    settled: () => quiet(400),
   };
 }
