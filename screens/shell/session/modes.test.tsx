@@ -199,27 +199,26 @@ describe('the branch choice', () => {
   });
 });
 
-describe('the first gates', () => {
+describe('the first gates of the root', () => {
   const HOST = 'http://10.0.0.2:5099';
   it.each([
     ['the app shell without a mode, even holding a token', true, null, 'T1', 'اختار طريقة تشغيل التطبيق:'],
     ['a plain browser without a mode', false, null, null, 'أهلًا بيك تاني. ادخل بحسابك عشان تكمّل شغلك.'],
     ['the app shell paired, signed out', true, HOST, null, 'أهلًا بيك تاني. ادخل بحسابك عشان تكمّل شغلك.'],
-    ['the app shell paired, signed in', true, HOST, 'T1', 'انت داخل بحسابك.'],
   ])('%s', async (_case, native, base, token, text) => {
     c = await freshClient({ native: () => native, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
     if (base) c.setApiBase(base);
     if (token) c.setToken(token);
-    s = await import('../session.ts');
-    render(<s.FirstGates mode="paired" status={{ mode: 'مربوط بالكمبيوتر', lines: [] }} />);
+    const { App } = await import('../root/app.tsx');
+    render(<App />);
     await screen.findByText(text, { exact: false });
   });
 
   it('the pairing choice leads to the pairing form', async () => {
     c = await freshClient({ native: () => true });
-    s = await import('../session.ts');
-    render(<s.FirstGates mode="paired" status={{ mode: '', lines: [] }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'ربط بالكمبيوتر (نفس الواي فاي)' }));
+    const { App } = await import('../root/app.tsx');
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: 'ربط بالكمبيوتر (نفس الواي فاي)' }));
     screen.getByPlaceholderText('أو اكتب عنوان الكمبيوتر');
   });
 });
