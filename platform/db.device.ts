@@ -5,6 +5,11 @@
 // other view takes a short turn of the slot (queue, run, release, in FIFO order with the BEGINs), so it can never
 // land inside another request's transaction and share its rollback. A COMMIT or ROLLBACK only releases the slot
 // for the view that holds it.
+//
+// A statement that fails inside a view's open transaction ends that transaction for the request: SQLite may
+// already have rolled it back by itself (a full disk, an I/O error, no memory), and anything sent after that would
+// run on its own and stay. So from the first failure on, the view refuses every statement until the ROLLBACK, and
+// refuses the COMMIT itself.
 import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { StartupError, errText, phase, selfCheck, startCryptoCheck } from './startup.ts';
 import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
@@ -95,6 +100,22 @@ function release(slot: Slot, owner: object): void {
   }
 }
 
+/** The refusal of a statement sent after an earlier one failed inside the same open transaction. */
+export class FailedTransactionError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(
+      `the transaction already failed and must roll back: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'FailedTransactionError';
+  }
+}
+
+// A statement SQLite could not even prepare for want of a table has run nothing and leaves the transaction as it
+// was; the ledger's and the counts' connection tables are made again that way when a rollback took them.
+function leavesTransaction(err: unknown): boolean {
+  return /no such table/i.test(err instanceof Error ? err.message : String(err));
+}
+
 function firstWord(sql: string): string {
   const m = /^\s*([A-Za-z]+)/.exec(sql);
   return m ? m[1]!.toUpperCase() : '';
@@ -114,6 +135,9 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
   // else may run in between); such a transaction's COMMIT or ROLLBACK leaves the slot to the turn.
   let turnHeld = false;
   let txInTurn = false;
+  // The first failure inside this view's open transaction; cleared when the transaction ends.
+  let failure: { error: unknown } | undefined;
+  const txOpen = () => mine() && (!turnHeld || txInTurn);
 
   function held<T>(work: () => Promise<T>): Promise<T> {
     turnHeld = true;
@@ -185,7 +209,10 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
   async function commit(): Promise<unknown> {
     const inTurn = turnHeld && mine();
     if (!mine() || (inTurn && !txInTurn)) throw new Error('COMMIT without an open transaction on this connection view');
+    const failed = failure;
+    failure = undefined;
     try {
+      if (failed) throw new FailedTransactionError(failed.error);
       return await p.commitTransaction({ database });
     } catch (err) {
       // The slot is about to pass on; a transaction the failed COMMIT left open must not pass with it.
@@ -205,12 +232,25 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
     // A stray ROLLBACK (inTx sends one after a failed COMMIT) must not touch a transaction it does not hold.
     const inTurn = turnHeld && mine();
     if (!mine() || (inTurn && !txInTurn)) return undefined;
+    failure = undefined;
     try {
       return await p.rollbackTransaction({ database });
     } finally {
       if (inTurn) txInTurn = false;
       else release(slot, view);
     }
+  }
+
+  function statement<T>(work: () => Promise<T>): Promise<T> {
+    return turn(async () => {
+      if (failure && txOpen()) throw new FailedTransactionError(failure.error);
+      try {
+        return await work();
+      } catch (err) {
+        if (txOpen() && !failure && !leavesTransaction(err)) failure = { error: err };
+        throw err;
+      }
+    });
   }
 
   const view: DbDriver = {
@@ -224,25 +264,26 @@ function makeView(p: SqlitePlugin, slot: Slot): DbDriver {
         case 'ROLLBACK':
           return rollback();
         default:
-          return turn(() => p.execute({ database, statements: sql, transaction: false }));
+          return statement(() => p.execute({ database, statements: sql, transaction: false }));
       }
     },
     get<T = Row>(sql: string, params: unknown[] = []) {
-      return turn(async () => {
+      return statement(async () => {
         const res = (await p.query({ database, statement: sql, values: params })) as { values?: T[] } | undefined;
         return res?.values?.[0];
       });
     },
     all<T = Row>(sql: string, params: unknown[] = []) {
-      return turn(async () => {
+      return statement(async () => {
         const res = (await p.query({ database, statement: sql, values: params })) as { values?: T[] } | undefined;
         return res?.values ?? [];
       });
     },
     run(sql: string, params: unknown[] = []) {
-      return turn(() => p.run({ database, transaction: false, statement: sql, values: params }));
+      return statement(() => p.run({ database, transaction: false, statement: sql, values: params }));
     },
     turn,
+    txFailure: () => (txOpen() ? failure : undefined),
     view: () => makeView(p, slot),
   };
   sameConnection(view, slot);

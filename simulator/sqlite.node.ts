@@ -18,7 +18,23 @@ function bridgeValues(values: unknown): unknown[] {
   return values.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v));
 }
 
-export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqlitePlugin & { close(): void } {
+/** What a full disk does to a statement: SQLite rolls the open transaction back by itself, then reports. */
+export const DISK_FULL = 'SQLITE_FULL: database or disk is full';
+
+/** Test hooks of the stand-in: statements counted, and one of them made to fail as storage fails on a phone. */
+export interface FaultHooks {
+  /** Statements (execute, query, run) sent so far. */
+  statements(): number;
+  /**
+   * The statement `after` statements from now fails: an open transaction is rolled back by SQLite itself, and the
+   * call then throws `DISK_FULL`. Null disarms.
+   */
+  failStatement(after: number | null): void;
+}
+
+export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqlitePlugin & FaultHooks & { close(): void } {
+  let sent = 0;
+  let failAt: number | null = null;
   const conns = new Map<string, { db: Database.Database; opened: boolean; stmts: Map<string, Database.Statement> }>();
 
   function conn(o: Opts) {
@@ -26,6 +42,14 @@ export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqliteP
     if (!c) throw new Error(`No connection for ${String(o.database)}`);
     if (!c.opened) throw new Error(`Database ${String(o.database)} not opened`);
     return c;
+  }
+
+  function counted(c: ReturnType<typeof conn>): void {
+    const n = sent++;
+    if (failAt === null || n !== failAt) return;
+    failAt = null;
+    if (c.db.inTransaction) c.db.exec('ROLLBACK');
+    throw new Error(DISK_FULL);
   }
 
   function prepared(c: ReturnType<typeof conn>, sql: string): Database.Statement {
@@ -73,6 +97,7 @@ export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqliteP
     },
     async execute(o: Opts) {
       const c = conn(o);
+      counted(c);
       const before = c.db.prepare('SELECT total_changes() AS n').get() as { n: number };
       selfWrapped(c, o, () => c.db.exec(String(o.statements)));
       c.stmts.clear();
@@ -81,6 +106,7 @@ export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqliteP
     },
     async query(o: Opts) {
       const c = conn(o);
+      counted(c);
       const s = prepared(c, String(o.statement));
       const values = bridgeValues(o.values);
       if (s.reader) return { values: s.all(...values) };
@@ -89,12 +115,17 @@ export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): SqliteP
     },
     async run(o: Opts) {
       const c = conn(o);
+      counted(c);
       const s = prepared(c, String(o.statement));
       const values = bridgeValues(o.values);
       const info = selfWrapped(c, o, () =>
         s.reader ? { changes: 0, lastInsertRowid: 0, rows: s.all(...values) } : s.run(...values),
       );
       return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+    },
+    statements: () => sent,
+    failStatement(after: number | null) {
+      failAt = after === null ? null : sent + after;
     },
     close() {
       for (const c of conns.values()) c.db.close();

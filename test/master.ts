@@ -51,6 +51,16 @@ export async function snapshot(d: DbDriver): Promise<Record<string, Row[]>> {
   return out;
 }
 
+/** Every row of every table of the database, but the tables named in `except`. */
+export async function everyTable(d: DbDriver, except: readonly string[] = []): Promise<Record<string, Row[]>> {
+  const out: Record<string, Row[]> = {};
+  for (const { name } of await d.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  ))
+    if (!except.includes(name)) out[name] = await d.all(`SELECT * FROM "${name}" ORDER BY rowid`);
+  return out;
+}
+
 export interface OutboxRow {
   route: string;
   method: string;

@@ -22,6 +22,11 @@ export interface DbDriver {
    * side of it. Drivers without a shared slot (the browser variant, plain test doubles) leave it out.
    */
   turn?<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * The first failure of a statement inside this view's open transaction, if one failed: such a transaction may
+   * only roll back. Drivers that cannot tell leave it out.
+   */
+  txFailure?(): { error: unknown } | undefined;
   /** A sibling view for one request: it shares the connection and the transaction slot, not the holder. */
   view?(): DbDriver;
 }

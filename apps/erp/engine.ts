@@ -141,9 +141,17 @@ export { money, piastres } from './engine/money.ts';
 // it rolls the whole outer one back. (A second BEGIN on the holder would wait for itself until the lock timed out.)
 const openTx = new WeakSet<object>();
 
+/** Whether `d` is inside a transaction that `inTx` opened on it. */
+export function inOpenTx(d: DbDriver): boolean {
+  return openTx.has(d);
+}
+
 /**
  * Runs `work` inside BEGIN ... COMMIT; any error rolls back and is rethrown unchanged. Called while the same
  * driver's transaction is open, it runs `work` inside that transaction instead: transactions compose.
+ *
+ * A statement that failed inside the transaction fails it even when `work` caught the error and went on: SQLite
+ * may have rolled back already, so a COMMIT could only make what ran afterwards look like the whole of it.
  */
 export async function inTx<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
   if (openTx.has(d)) return work();
@@ -152,6 +160,8 @@ export async function inTx<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
   try {
     const result = await work();
     openTx.delete(d);
+    const failed = d.txFailure?.();
+    if (failed) throw failed.error;
     await d.exec('COMMIT');
     return result;
   } catch (err) {

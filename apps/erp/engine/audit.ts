@@ -287,6 +287,7 @@ export function withAudit(d: DbDriver, user: string | null = ''): DbDriver {
     const inner = d.turn.bind(d);
     wrapped.turn = <T>(work: () => Promise<T>) => inner(work);
   }
+  if (d.txFailure) wrapped.txFailure = d.txFailure.bind(d);
   if (d.view) {
     const inner = d.view.bind(d);
     wrapped.view = () => withAudit(inner(), acting);

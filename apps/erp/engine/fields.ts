@@ -31,6 +31,34 @@ export function numOf(v: unknown): number {
   return NaN;
 }
 
+/** The largest figure a request may carry: an amount, a price, a quantity, a cost or a factor. */
+export const FIGURE_MAX = 1_000_000_000;
+/** The largest total a document may reach. */
+export const TOTAL_MAX = 100_000_000_000;
+export const FIGURE_BAD = 'الرقم ده كبير أوي أو مش رقم صحيح';
+
+/**
+ * A figure taken from a request (an amount, a price, a quantity, a cost or a factor), read as `numOf` reads it:
+ * NaN when it is no number at all, which each rule refuses in its own words. One that reads as a number but is not
+ * finite, or is larger than `FIGURE_MAX` either side of zero, is refused here with 400: money() scales by 100, so a
+ * large enough figure would be stored as Infinity and every sum over it as NaN.
+ */
+export function figureOf(v: unknown, refusal: string = FIGURE_BAD): number {
+  return withinFigure(numOf(v), refusal);
+}
+
+/** A figure its caller has already read: NaN passes as no number, and the rest must be within the ceiling. */
+export function withinFigure(n: number, refusal: string = FIGURE_BAD): number {
+  if (!Number.isNaN(n) && !(Math.abs(n) <= FIGURE_MAX)) fail(refusal, 400);
+  return n;
+}
+
+/** A document's total, refused as a bad figure is when it passes `TOTAL_MAX`. */
+export function totalWithin(total: number, refusal: string = FIGURE_BAD): number {
+  if (!(Math.abs(total) <= TOTAL_MAX)) fail(refusal, 400);
+  return total;
+}
+
 /** A finite number of 0 or more. */
 export function nonNegative(n: number): boolean {
   return Number.isFinite(n) && n >= 0;

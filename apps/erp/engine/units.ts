@@ -1,6 +1,7 @@
 // Unit factors. Stock, cost and the ledger count every product in its base unit; a document line keeps the
 // quantity, unit and price as the user entered them, and these turn it into base units.
 import type { DbDriver } from '../db.ts';
+import { inOpenTx } from '../engine.ts';
 
 /** Any record that may carry a quantity, a factor, a product and a unit name. */
 export interface UnitLine {
@@ -36,8 +37,9 @@ export function baseQtyOf(line: UnitLine | null | undefined): number {
 }
 
 /**
- * The factor of a product's named unit; 1 for no name, an unknown unit or a bad stored factor. Never fails: a
- * database without the units table answers 1 as well.
+ * The factor of a product's named unit; 1 for no name, an unknown unit or a bad stored factor. Outside a
+ * transaction a failed read (a database without the units table) answers 1 as well; inside one it fails the
+ * caller, since taking it for "no such unit" would write the document in the wrong units.
  */
 export async function factorOf(d: DbDriver, productId: unknown, uom: unknown): Promise<number> {
   const name = typeof uom === 'string' ? uom.trim() : uom == null ? '' : String(uom).trim();
@@ -48,7 +50,8 @@ export async function factorOf(d: DbDriver, productId: unknown, uom: unknown): P
       productId == null ? null : String(productId),
       name,
     ]);
-  } catch {
+  } catch (err) {
+    if (inOpenTx(d)) throw err;
     row = undefined;
   }
   return positive(row?.factor) ?? 1;

@@ -53,7 +53,9 @@ const invoices: Handler = (ctx) => ok(listSalesInvoices(ctx.d));
 const invoiceOne: Handler = (ctx, p) => wrap(() => getSalesInvoice(ctx.d, p.id!));
 const briefs: Handler = (ctx) => ok(listInvoiceBriefs(ctx.d));
 const orders: Handler = (ctx) =>
-  ok(listSalesOrders(ctx.d, { status: qn(ctx.q, 'status'), customerId: qn(ctx.q, 'customerId'), q: qn(ctx.q, 'q') }));
+  wrap(() =>
+    listSalesOrders(ctx.d, { status: qn(ctx.q, 'status'), customerId: qn(ctx.q, 'customerId'), q: qn(ctx.q, 'q') }),
+  );
 const orderOne: Handler = (ctx, p) => wrap(() => getSalesOrder(ctx.d, p.id!));
 const ofCustomer: Handler = (ctx, p) =>
   wrap(() => customerInvoices(ctx.d, p.id!, { from: qn(ctx.q, 'from'), to: qn(ctx.q, 'to'), q: qn(ctx.q, 'q') }));

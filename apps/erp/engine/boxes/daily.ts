@@ -6,7 +6,7 @@ import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, uid } from '../../engine.ts';
 import { COLLECTION, collect } from '../cash.ts';
 import { keepKey, keptDoc } from '../doc-keys.ts';
-import { fail, fieldsOf, noteOf, numOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
+import { fail, fieldsOf, figureOf, noteOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
 import { money } from '../money.ts';
 import { outstandingFor } from '../reads.ts';
 import { listBoxes } from './boxes.ts';
@@ -200,7 +200,7 @@ async function keptLines(d: DbDriver, lines: unknown[]): Promise<Kept[]> {
   const byCustomer = new Map<string, Kept>();
   for (const entry of lines) {
     const l = fieldsOf(entry);
-    const cash = sent(l.cash) ? money(numOf(l.cash)) : 0;
+    const cash = sent(l.cash) ? money(figureOf(l.cash, CASH_BAD)) : 0;
     if (!(cash >= 0)) fail(CASH_BAD, 400);
     if (cash === 0) continue;
     const customerId = textOf(l.customerId);

@@ -3,7 +3,7 @@
 // one-invoice path and a daily-sheet line through the party path, each inside its own transaction.
 import type { DbDriver } from '../../db.ts';
 import { enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
-import { fail, fieldsOf, idOf, numOf, sent } from '../fields.ts';
+import { fail, fieldsOf, figureOf, idOf, sent } from '../fields.ts';
 import { money, piastres } from '../money.ts';
 import { firstBranch } from '../org.ts';
 import { postCollection } from '../postings.ts';
@@ -74,7 +74,7 @@ async function replayed(d: DbDriver, key: string | null | undefined): Promise<Co
  */
 export async function collect(d: DbDriver, body: unknown, acting: CollectActing = {}): Promise<CollectionResult> {
   const b = fieldsOf(body);
-  const amount = money(numOf(b.amount));
+  const amount = money(figureOf(b.amount, AMOUNT_BAD));
   if (!(amount > 0)) fail(AMOUNT_BAD, 400);
   const method = await methodOf(d, b.method);
   const first = await replayed(d, acting.key);
@@ -139,7 +139,7 @@ function typedLines(v: unknown): Line[] | null {
   if (!Array.isArray(v) || v.length === 0) return null;
   return v.map((entry) => {
     const e = fieldsOf(entry);
-    return { invoiceId: named(e.invoiceId), amount: money(numOf(e.amount)) };
+    return { invoiceId: named(e.invoiceId), amount: money(figureOf(e.amount)) };
   });
 }
 

@@ -3,7 +3,7 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { enqueue, inTx, keyedDoc, nextNo, nowIso, uid } from '../../engine.ts';
 import { ACCTS, postJournal } from '../accounting.ts';
-import { fail, fieldsOf, idOf, nonNegative, numOf, sent, trimmedOf } from '../fields.ts';
+import { fail, fieldsOf, figureOf, idOf, nonNegative, sent, totalWithin, trimmedOf } from '../fields.ts';
 import { money } from '../money.ts';
 import { move } from '../stock.ts';
 import {
@@ -36,10 +36,11 @@ function receiptLines(body: Row): ReceiptLine[] {
   const raw = Array.isArray(body.lines) ? body.lines : [];
   const lines = raw.map((l) => {
     const cost = fieldsOf(l).cost;
-    return { ...qtyLine(l), cost: sent(cost) ? numOf(cost) : 0 };
+    return { ...qtyLine(l), cost: sent(cost) ? figureOf(cost) : 0 };
   });
   if (!lines.length || !lines.every((l) => l.qty > 0 && nonNegative(l.cost))) fail(NO_RECEIPT_LINES, 400);
   if (new Set(lines.map((l) => l.productId)).size !== lines.length) fail(REPEATED_PRODUCT, 400);
+  totalWithin(totalOf(lines));
   // The agreed cost is kept to the piastre; the total is taken from that same figure, so the entry's 1300 debit is
   // what the stock took in, and a repeated request rebuilds the first answer from the stored lines.
   return lines.map((l) => ({ ...l, cost: money(l.cost) }));

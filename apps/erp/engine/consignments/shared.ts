@@ -1,7 +1,7 @@
 // What the consignment writes share: the held-goods account, the refusal texts and the request readers.
 import type { DbDriver } from '../../db.ts';
 import { CONSIGNMENT_ACCOUNT } from '../accounting.ts';
-import { fieldsOf, idOf, numOf } from '../fields.ts';
+import { fieldsOf, figureOf, idOf } from '../fields.ts';
 import { round4 } from '../money.ts';
 
 export const HELD = CONSIGNMENT_ACCOUNT;
@@ -44,6 +44,6 @@ export interface QtyLine {
 
 export function qtyLine(raw: unknown): QtyLine {
   const f = fieldsOf(raw);
-  const qty = numOf(f.qty);
+  const qty = figureOf(f.qty);
   return { productId: idOf(f.productId), qty: Number.isFinite(qty) ? round4(qty) : NaN };
 }

@@ -3,7 +3,7 @@
 // writes no outbox operation.
 import type { DbDriver, Row } from '../../db.ts';
 import { businessDate, calendarDay } from '../clock.ts';
-import { fail, num0, textOf, textOrNull } from '../fields.ts';
+import { fail, num0, searchOf, textOf, textOrNull } from '../fields.ts';
 import { money } from '../money.ts';
 
 /** The four statuses, in the order the report counts them. */
@@ -47,7 +47,7 @@ export function dayParam(v: unknown, fallback: string = businessDate()): string 
 
 /** The pattern of the driver filter. Its "%" and "_" stay wildcards: the screens' search has always allowed them. */
 export function driverPattern(v: unknown): string | null {
-  return blank(v) ? null : `%${textOf(v).trim()}%`;
+  return blank(v) ? null : `%${searchOf(textOf(v).trim())}%`;
 }
 
 /** A delivery order as the screens read it. */

@@ -68,7 +68,8 @@ async function checkPlan(d: DbDriver, b: Record<string, unknown>): Promise<Plan>
       fail(`Order ${order.no} is ${order.status}; only picked orders can be put on a trip`, 409);
     if (await orderHeld(d, order.id)) fail(`Order ${order.no} is already on an open trip`, 409);
   }
-  const routeId = idOf(b.routeId);
+  // A route sent as anything but an id (a list, an object, true) names no route, as an unknown id does.
+  const routeId = idOf(b.routeId, ROUTE_NOT_FOUND, 404);
   if (routeId !== null && routeId !== '') {
     const route = await d.get<{ active: number }>('SELECT active FROM delivery_routes WHERE id = ?', [routeId]);
     if (!route) fail(ROUTE_NOT_FOUND, 404);

@@ -1,6 +1,6 @@
 // The reads of purchase returns and of purchase invoices, which on the device are goods receipts.
 import type { DbDriver, Row } from '../../db.ts';
-import { lineNumber } from '../purchases.ts';
+import { amount } from '../accounting.ts';
 import { money } from '../money.ts';
 
 export const RETURN_NOT_FOUND = 'Return not found';
@@ -60,7 +60,7 @@ export interface PurchaseInvoiceDetail {
 
 /** A list's limit: the query's number, the default when missing, zero, negative or not a number. */
 function limitOf(v: unknown, fallback: number): number {
-  const n = Math.trunc(lineNumber(v));
+  const n = Math.trunc(v === null || v === undefined ? NaN : amount(v));
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 

@@ -8,11 +8,12 @@ import { postPurchaseReturn } from '../postings.ts';
 import { activeSupplier, existingWarehouse, lineNumber, type Acting } from '../purchases.ts';
 import { avgCost, onHand } from '../stock-counts.ts';
 import { insertLedgerRow } from '../stock.ts';
-import { fail, idOf } from '../fields.ts';
+import { fail, idOf, totalWithin } from '../fields.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
 import { money, round4 } from '../money.ts';
 
 export const BAD_RETURN_LINES = 'لازم أسطر مرتجع صحيحة';
+export const RETURN_PRICE_NEGATIVE = 'سعر المرتجع لازم يكون صفر أو أكتر';
 export const RECEIPT_NOT_FOUND = 'Purchase invoice not found';
 export const OVER_RETURN = 'Return quantity exceeds received quantity';
 export const OFF_RECEIPT_NEEDS_PRICE = 'سطر المرتجع اللي مش على الفاتورة لازم يكون له سعر';
@@ -119,7 +120,7 @@ async function plan(d: DbDriver, at: Place, grouped: readonly GroupedLine[]): Pr
   }
   return {
     slices,
-    total: money(slices.reduce((s, l) => s + l.qty * l.price, 0)),
+    total: totalWithin(money(slices.reduce((s, l) => s + l.qty * l.price, 0))),
     cogs: money(slices.reduce((s, l) => s + l.qty * l.cost, 0)),
   };
 }
@@ -190,6 +191,8 @@ export async function returnPurchase(
   ) {
     fail(BAD_RETURN_LINES, 422);
   }
+  // A return never raises what is owed to the supplier.
+  if (lines.some((l) => typed(l.unitPrice) && lineNumber(l.unitPrice) < 0)) fail(RETURN_PRICE_NEGATIVE, 400);
   const rid = body.receiptId;
   let receipt: Row | undefined;
   if (rid !== undefined && rid !== null && rid !== '') {

@@ -5,7 +5,7 @@ import { enqueue, inTx, keyedDoc, nextNo, nowIso, uid } from '../../engine.ts';
 import { like } from '../master.ts';
 import { NOTE_TOO_LONG } from '../stock-counts.ts';
 import { activeProducts, activeSupplier, existingWarehouse, hasColumns, lineNumber, type Acting } from './shared.ts';
-import { fail, idOf } from '../fields.ts';
+import { fail, idOf, totalWithin } from '../fields.ts';
 import { userRole } from '../auth.ts';
 import { money, round4 } from '../money.ts';
 
@@ -161,10 +161,10 @@ export async function createPurchaseOrder(d: DbDriver, body: any, { user, key }:
   const warehouseId = await existingWarehouse(d, body.warehouseId);
   await activeProducts(d, ids);
 
+  const total = totalWithin(money(lines.reduce((s, l) => s + lineNumber(l.qty) * lineNumber(l.unitCost), 0)));
   const id = uid();
   // Drawn before the transaction: a refusal from here on leaves a gap in the series.
   const no = await nextNo(d, 'PO');
-  const total = money(lines.reduce((s, l) => s + lineNumber(l.qty) * lineNumber(l.unitCost), 0));
   const made = await inTx(d, async () => {
     const twin = await orderMadeBy(d, key);
     if (twin) return twin;

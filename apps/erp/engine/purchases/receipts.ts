@@ -9,7 +9,7 @@ import { insertLedgerRow } from '../stock.ts';
 import { lineFactor } from '../units.ts';
 import { linkPurchaseOrder } from './orders.ts';
 import { activeProducts, activeSupplier, existingWarehouse, lineNumber, type Acting } from './shared.ts';
-import { fail, idOf } from '../fields.ts';
+import { fail, idOf, totalWithin, withinFigure } from '../fields.ts';
 import { money, round4 } from '../money.ts';
 
 export const NO_LINES = 'لازم سطر واحد على الأقل';
@@ -28,7 +28,7 @@ export interface GoodsReceiptResult {
 /** The money paid on the spot: `paidNow` as a number, missing 0, kept between 0 and the total. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function paidNowOf(body: any, total: number): number {
-  const asked = money(amount(body?.paidNow));
+  const asked = money(withinFigure(amount(body?.paidNow)));
   return Number.isFinite(asked) ? Math.min(Math.max(asked, 0), total) : 0;
 }
 
@@ -72,6 +72,7 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
   const okLine = (l: any) => {
     const q = lineNumber(l?.qty);
     const c = lineNumber(l?.price);
+    lineNumber(l?.factor);
     return q > 0 && c >= 0 && Number.isFinite(q) && Number.isFinite(c);
   };
   if (!lines.every((l) => l !== null && typeof l === 'object' && okLine(l))) {
@@ -86,7 +87,7 @@ export async function receiveGoods(d: DbDriver, body: any, { user, key }: Acting
   const po = body.purchaseOrderId;
   const poId = po === undefined || po === null || po === '' ? null : (idOf(po) ?? '');
 
-  const total = money(lines.reduce((s, l) => s + lineNumber(l.qty) * lineNumber(l.price), 0));
+  const total = totalWithin(money(lines.reduce((s, l) => s + lineNumber(l.qty) * lineNumber(l.price), 0)));
   const paid = paidNowOf(body, total);
   const method = payMethodOf(body);
   // Money paid now leaves a real account: on account is no way of paying, and a money code must name one in use.

@@ -3,7 +3,7 @@
 import type { DbDriver } from '../../db.ts';
 import { amount } from '../accounting.ts';
 import { hasCol } from '../live-schema.ts';
-import { fail, idOf } from '../fields.ts';
+import { fail, idOf, withinFigure } from '../fields.ts';
 import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 export { SUPPLIER_NOT_FOUND, PRODUCT_NOT_FOUND, fail, idOf };
@@ -19,9 +19,12 @@ export async function hasColumns(d: DbDriver, table: string, cols: readonly stri
   return true;
 }
 
-/** A quantity or price of a line: a number or numeric text; a missing one is no number, not zero. */
+/**
+ * A quantity, price, cost or factor of a line: a number or numeric text; a missing one is no number, not zero.
+ * One that is not finite or is beyond the figure ceiling is refused.
+ */
 export function lineNumber(v: unknown): number {
-  return v === null || v === undefined ? NaN : amount(v);
+  return withinFigure(v === null || v === undefined ? NaN : amount(v));
 }
 
 export interface SupplierRow {

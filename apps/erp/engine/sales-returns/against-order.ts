@@ -6,7 +6,7 @@ import { ensureMoneyAccount } from '../accounting.ts';
 import { postSalesReturn } from '../postings.ts';
 import { avgCost } from '../stock-counts.ts';
 import { factorOf, lineFactor } from '../units.ts';
-import { fail, fieldsOf } from '../fields.ts';
+import { fail, fieldsOf, totalWithin } from '../fields.ts';
 import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 import { money, round4 } from '../money.ts';
 import {
@@ -137,7 +137,7 @@ async function plan(d: DbDriver, order: OrderHead, grouped: readonly GroupedLine
     const cost = await avgCost(d, g.productId, order.warehouse_id);
     slices.push({ productId: g.productId, qty: g.qty, base: round4(base), price: money(g.unitPrice), cost });
   }
-  const total = money(slices.reduce((s, l) => s + l.qty * l.price, 0));
+  const total = totalWithin(money(slices.reduce((s, l) => s + l.qty * l.price, 0)));
   const cogs = money(slices.reduce((s, l) => s + l.base * l.cost, 0));
 
   // Before the invoice, the order's total is what the invoice will be: neither may fall below zero.

@@ -4,7 +4,7 @@ import type { DbDriver, Row } from '../../db.ts';
 import { ACCTS } from '../accounting.ts';
 import { warehouseBranch } from '../org.ts';
 import { insertLedgerRow } from '../stock.ts';
-import { fail, idOf, numOf } from '../fields.ts';
+import { fail, figureOf, idOf } from '../fields.ts';
 import { round4 } from '../money.ts';
 
 export const BAD_RETURN_LINES = 'لازم أسطر مرتجع صحيحة';
@@ -54,7 +54,7 @@ export interface Acting {
 
 /** A price counts as typed when it is present, not blank and a finite number. */
 function typedPrice(v: unknown): number | null {
-  const n = numOf(v);
+  const n = figureOf(v);
   return Number.isFinite(n) ? n : null;
 }
 
@@ -69,13 +69,18 @@ export interface GroupedLine {
   parts: Array<{ qty: number; uom: unknown; factor: unknown }>;
 }
 
-/** A non-empty list whose every line is an object with a quantity above 0. */
+/**
+ * A non-empty list whose every line is an object with a quantity above 0 and, where a price is typed, a price of 0
+ * or more: a return never raises what the customer owes.
+ */
 export function linesValid(lines: unknown): lines is Row[] {
   if (!Array.isArray(lines) || lines.length === 0) return false;
   return lines.every((l) => {
     if (l === null || typeof l !== 'object') return false;
-    const qty = numOf((l as Row).qty);
-    return Number.isFinite(qty) && qty > 0;
+    const qty = figureOf((l as Row).qty);
+    figureOf((l as Row).factor);
+    const price = typedPrice((l as Row).unitPrice);
+    return Number.isFinite(qty) && qty > 0 && (price === null || price >= 0);
   });
 }
 
@@ -85,7 +90,7 @@ export function groupByProduct(lines: readonly Row[]): GroupedLine[] {
   for (const l of lines) {
     const productId = String(idOf(l.productId) ?? '');
     const g = out.get(productId) ?? { productId, qty: 0, unitPrice: 0, typed: false, parts: [] };
-    const qty = numOf(l.qty);
+    const qty = figureOf(l.qty);
     g.qty = round4(g.qty + qty);
     g.parts.push({ qty, uom: l.uom, factor: l.factor });
     const price = typedPrice(l.unitPrice);

@@ -6,7 +6,7 @@ import { postSalesReturn } from '../postings.ts';
 import { outstandingFor } from '../reads.ts';
 import { avgCost } from '../stock-counts.ts';
 import { lineFactor } from '../units.ts';
-import { fail, fieldsOf, idOf, numOf } from '../fields.ts';
+import { fail, fieldsOf, figureOf, idOf, totalWithin } from '../fields.ts';
 import { CUSTOMER_NOT_FOUND, PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 import { money, round4 } from '../money.ts';
 import {
@@ -44,7 +44,7 @@ export async function standaloneReturn(d: DbDriver, body: unknown, { user, key }
   const k = opKey(key);
   const b = fieldsOf(body);
   const priced = (l: Row) => {
-    const n = numOf(l.unitPrice);
+    const n = figureOf(l.unitPrice);
     return Number.isFinite(n) && n >= 0;
   };
   if (!linesValid(b.lines) || !b.lines.every(priced)) fail(BAD_RETURN_LINES, 422);
@@ -69,7 +69,7 @@ export async function standaloneReturn(d: DbDriver, body: unknown, { user, key }
       cost: await avgCost(d, g.productId, warehouseId),
     });
   }
-  const total = money(lines.reduce((s, l) => s + l.qty * l.price, 0));
+  const total = totalWithin(money(lines.reduce((s, l) => s + l.qty * l.price, 0)));
   const cogs = money(lines.reduce((s, l) => s + l.base * l.cost, 0));
 
   const id = uid();

@@ -30,6 +30,7 @@ import {
   type MergedLine,
 } from './rules.ts';
 import { money } from '../money.ts';
+import { idOf } from '../fields.ts';
 
 export const SALE_ROUTE = '/sales-invoices';
 
@@ -103,11 +104,11 @@ export async function directSale(
   need(validLines(b.lines), NO_LINES);
   const customer = await d.get<CreditCustomer & { active: number }>(
     'SELECT id, active, credit_limit FROM customers WHERE id = ?',
-    [b.customerId ?? null],
+    [idOf(b.customerId)],
   );
   if (!customer) throw new LocalError(NO_CUSTOMER, 404);
   if (Number(customer.active) !== 1) throw new LocalError(CUSTOMER_OFF, 409);
-  const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [b.warehouseId ?? null]);
+  const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);
   if (!wh) throw new LocalError(NO_WAREHOUSE, 404);
   const warehouseId = wh.id;
   const lines = readLines(b.lines as unknown[]);

@@ -26,6 +26,7 @@ import {
 } from './rules.ts';
 import { available } from '../reads.ts';
 import { money } from '../money.ts';
+import { idOf, totalWithin } from '../fields.ts';
 
 export const ORDER_ROUTE = '/sales-orders';
 export const BAD_LINES = 'لازم أسطر صحيحة في المستند';
@@ -89,7 +90,7 @@ export async function createOrder(d: DbDriver, body: unknown, { user, key }: Act
   const b = bodyOf(body);
   need(validLines(b.lines), BAD_LINES);
   const customer = await d.get<{ id: string; active: number }>('SELECT id, active FROM customers WHERE id = ?', [
-    b.customerId ?? null,
+    idOf(b.customerId),
   ]);
   if (!customer) throw new LocalError(CUSTOMER_NOT_FOUND, 404);
   if (Number(customer.active) !== 1) throw new LocalError(ORDER_CUSTOMER_OFF, 409);
@@ -98,12 +99,12 @@ export async function createOrder(d: DbDriver, body: unknown, { user, key }: Act
     d,
     lines.map((l) => l.productId),
   );
-  const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [b.warehouseId ?? null]);
+  const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);
   if (!wh) throw new LocalError('Warehouse not found', 404);
 
+  const total = totalWithin(money(lines.reduce((s, l) => s + l.qty * l.price, 0)));
   const id = uid();
   const no = await nextNo(d, 'SO');
-  const total = money(lines.reduce((s, l) => s + l.qty * l.price, 0));
   // Taken as sent; only text can be a date, and a value of any other kind is not bound into the row.
   const businessDate = typeof b.businessDate === 'string' ? b.businessDate : null;
   return inTx(d, async () => {

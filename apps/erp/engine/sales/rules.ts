@@ -10,6 +10,7 @@ import { insertLedgerRow } from '../stock.ts';
 import { baseQtyOf, unitFactor } from '../units.ts';
 import { available, outstandingFor } from '../reads.ts';
 import { money, round4 } from '../money.ts';
+import { figureOf, totalWithin } from '../fields.ts';
 
 /** The status of this module's input refusals: the screens were built on 422 where the host answers 400. */
 export const REQUIRE = 422;
@@ -39,11 +40,9 @@ export interface SaleLine {
   factor?: unknown;
 }
 
-/** A number sent as a number or as text that reads as one; anything else is NaN. */
+/** A figure sent as a number or as text that reads as one (refused when too large); anything else is NaN. */
 export function numberOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
+  return figureOf(v);
 }
 
 /** A non-empty list whose every line has a quantity above 0 and a price of 0 or more. */
@@ -53,6 +52,7 @@ export function validLines(lines: unknown): lines is unknown[] {
     if (l === null || typeof l !== 'object') return false;
     const qty = numberOf((l as Row).qty);
     const price = numberOf((l as Row).price);
+    numberOf((l as Row).factor);
     return Number.isFinite(qty) && qty > 0 && Number.isFinite(price) && price >= 0;
   });
 }
@@ -131,7 +131,7 @@ export function mergeLines(lines: readonly SaleLine[]): MergedLine[] {
 export const baseOf = (m: MergedLine): number => baseQtyOf({ qty: m.qty, factor: m.factor });
 
 export const subtotalOf = (lines: readonly MergedLine[]): number =>
-  money(lines.reduce((s, m) => s + m.qty * m.price, 0));
+  totalWithin(money(lines.reduce((s, m) => s + m.qty * m.price, 0)));
 
 export const DISCOUNT_BAD = 'الخصم لازم يكون بين صفر ومجموع الفاتورة قبل الخصم';
 
