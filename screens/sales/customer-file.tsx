@@ -15,9 +15,8 @@ const { Badge, BottomSheet, Button, Card, EmptyState, Kpi, ListRow, ListRows, Li
 const { ErrorState, SearchField, SectionHeader, Segmented } = MobileKit;
 
 interface InvoiceRow {
-  invoiceId: string;
+  orderId: string;
   no: string;
-  customerId?: string | null;
   total: number;
   paid: number;
   voided?: boolean;
@@ -58,10 +57,11 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
     if (!id) return null;
     const [balance, invoices, collections] = await Promise.all([
       apiRequest<{ outstanding?: unknown }>('GET', `/customers/${encodeURIComponent(id)}/balance`),
-      apiRequest<InvoiceRow[]>('GET', '/sales-invoices'),
+      // The customer's own invoices: the sales register answers only the newest of everyone's.
+      apiRequest<{ items: InvoiceRow[] }>('GET', `/customers/${encodeURIComponent(id)}/invoices`),
       apiRequest<CollectionRow[]>('GET', `/collections?customerId=${encodeURIComponent(id)}`),
     ]);
-    const own = byNewest(rowsOf<InvoiceRow>(invoices).filter((inv) => String(inv.customerId ?? '') === id));
+    const own = byNewest(rowsOf<InvoiceRow>(invoices));
     const lastPayment = byNewest(rowsOf<CollectionRow>(collections).filter((c) => !c.voided))[0];
     return { id, outstanding: coerceNumber(balance?.outstanding), invoices: own, lastPayment };
   }, [id, tick]);
@@ -190,7 +190,7 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
             const badge = invoiceBadge(inv);
             return (
               <ListRow
-                key={inv.invoiceId || inv.no}
+                key={inv.orderId || inv.no}
                 icon="doc"
                 title={inv.no}
                 subtitle={`${fmtDate(inv.createdAt)}${rest > 0 ? ` · متبقي ${money0(rest)} ج.م` : ' · مدفوعة بالكامل'}`}

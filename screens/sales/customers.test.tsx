@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it } from 'vitest';
 import { creditSale, openShop, type Shop } from '../../test/selling.ts';
 import { useScreenDb } from '../../test/screens.ts';
+import { addSale } from '../../test/sales-rows.ts';
 import { TestApp } from '../shell/testing.tsx';
 import { NEEDS_PC_TEXT } from '../shell/api/request.ts';
 import type { ScreenState } from '../shell/root/context.ts';
@@ -232,6 +233,16 @@ describe('customer file', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'تحصيل 400 ج.م' }));
     expect(last?.view).toBe('collect');
+  });
+
+  it('counts and sums every one of a customer’s invoices, past the newest hundred of the sales register', async () => {
+    for (let i = 0; i < 250; i++) {
+      const at = new Date(Date.parse('2026-01-01T08:00:00.000Z') + i * 60_000).toISOString();
+      await addSale(s.d, { customerId: shop.customerId, warehouseId: shop.warehouseId, total: 10, at });
+    }
+    await open('customerfile');
+    expect(screen.getByText('250 فاتورة')).toBeTruthy();
+    expect((screen.getByText('المشتريات').closest('.erp-zk-kpi') as HTMLElement).textContent).toContain('2,500');
   });
 
   it('reads «مفيش مستحق», disabled, for a customer owing nothing, and draws no chat without a service', async () => {
