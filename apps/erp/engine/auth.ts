@@ -3,6 +3,7 @@ import type { DbDriver } from '../db.ts';
 import { changesOf } from '../db.ts';
 import { LocalError, inTx, now, nowIso, pbkdf2, perms, randomHex, sha256 } from '../engine.ts';
 import { hasRecoveryCode, issueRecoveryCode } from './recovery.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 
 // ---- the limits of sign-in, in one place ----------------------------------------------------------------------
 
@@ -143,8 +144,12 @@ async function lockedByOther(d: DbDriver, userId: string, mine: string | null): 
   return Boolean(until && until > nowIso() && until !== mine);
 }
 
-export async function login(d: DbDriver, body: unknown): Promise<LoginReply> {
+export function login(d: DbDriver, body: unknown): Promise<LoginReply> {
   const b = (body ?? {}) as { username?: unknown; password?: unknown };
+  return oneAtATime(`login:${normName(b.username)}`, () => judgeLogin(d, b));
+}
+
+async function judgeLogin(d: DbDriver, b: { username?: unknown; password?: unknown }): Promise<LoginReply> {
   const user = await d.get<AppUser>('SELECT * FROM app_users WHERE username = ?', [normName(b.username)]);
   if (!user) {
     await pbkdf2(passwordOf(b.password), UNKNOWN_USER_SALT);

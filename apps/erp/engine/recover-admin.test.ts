@@ -207,19 +207,29 @@ describe('wrong codes', () => {
     });
   });
 
-  it('each count when sent at the same moment', async () => {
+  it('each count when sent at the same moment, judged one after another', async () => {
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
     expect(await fails()).toBe('5');
     const attempts = (await recoveryAudit()).map((a) => JSON.parse(a.detail).attempt).sort();
     expect(attempts).toEqual([1, 2, 3, 4, 5]);
-    // the fifth starts the cooldown and says so; the others, answered after it, get the cooldown's refusal
-    expect(replies.filter((r) => r?.status === 403)).toEqual([
+    // each is answered as if sent alone: four count down, the fifth starts the cooldown and says so
+    expect(replies).toEqual([
+      ...[4, 3, 2, 1].map((left) => ({
+        status: 403,
+        json: { error: `كود الاسترجاع غلط. فاضل ${left} محاولة قبل القفل.` },
+      })),
       { status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } },
     ]);
-    expect(replies.filter((r) => r?.status === 429)).toHaveLength(4);
   });
 
-  it.each([0, 2, 20, 39])(
+  it('recover with every one of several right codes sent together', async () => {
+    const replies = await Promise.all([1, 2, 3, 4, 5, 6].map(() => recover()));
+    expect(replies.map((r) => r?.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await fails()).toBeUndefined();
+    expect((await signIn('admin', NEW_PASSWORD))?.status).toBe(200);
+  });
+
+  it.each([20, 39])(
     'compare at most five of 40 sent together and answer the right one (at %i) as the cooldown does',
     async (rightAt) => {
       const before = await user('admin');
@@ -232,9 +242,8 @@ describe('wrong codes', () => {
           status: 429,
           json: { error: 'محاولات كتير غلط. الاسترجاع مقفول 15 دقيقة، جرّب بعدها.' },
         });
-        expect(replies.filter((r) => r?.status !== 429)).toEqual([
-          { status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } },
-        ]);
+        expect(replies.filter((r) => r?.status !== 429)).toHaveLength(5);
+        expect(replies[4]).toEqual({ status: 403, json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' } });
         expect(await user('admin')).toEqual(before);
       } finally {
         derive.mockRestore();
@@ -242,10 +251,23 @@ describe('wrong codes', () => {
     },
   );
 
-  it('refuse a right code that arrives after wrong ones sent with it have started the cooldown', async () => {
-    const before = await user('admin');
-    // The right code passes the up-front cooldown test, then waits at BEGIN until the five wrong codes have locked
-    // the device: counting its attempt, inside the transaction, still refuses it.
+  it.each([0, 2])(
+    'recover with a right code sent (at %i) before five wrong ones among 40, which then start the cooldown',
+    async (rightAt) => {
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => (i === rightAt ? recover() : wrong())));
+      expect(replies[rightAt]?.status).toBe(200);
+      // the recovery clears the count, so the wrong codes after it lock at their own fifth
+      expect(replies[rightAt + 5]).toEqual({
+        status: 403,
+        json: { error: 'كود الاسترجاع غلط. الاسترجاع اتقفل 15 دقيقة.' },
+      });
+      expect(replies.slice(rightAt + 6).every((r) => r?.status === 429)).toBe(true);
+    },
+  );
+
+  it('judge wrong codes sent while a right one is being judged only after it', async () => {
+    // The right code waits at BEGIN while five wrong codes are sent: they wait for its answer, so they cannot start
+    // the cooldown under it, and are judged after it.
     const base = d.view!();
     let release!: () => void;
     const locked = new Promise<void>((r) => (release = r));
@@ -266,11 +288,12 @@ describe('wrong codes', () => {
       password2: NEW_PASSWORD,
       code,
     });
-    const wrongs = await Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
-    expect(wrongs.filter((r) => r?.status === 403)).toHaveLength(1);
+    const wrongs = Promise.all([1, 2, 3, 4, 5].map(() => wrong()));
     release();
-    expect((await right)?.status).toBe(429);
-    expect(await user('admin')).toEqual(before);
+    expect((await right)?.status).toBe(200);
+    expect((await wrongs).map((r) => r?.status)).toEqual([403, 403, 403, 403, 403]);
+    expect(await fails()).toBe('5');
+    expect((await signIn('admin', NEW_PASSWORD))?.status).toBe(200);
   });
 });
 
@@ -319,7 +342,8 @@ describe('a device without a code', () => {
   it('spends the recovery without a code once when two arrive together', async () => {
     advanceNow(1000);
     const replies = await Promise.all([recover({ code: '' }), recover({ code: '', username: 'other' })]);
-    expect(replies.map((r) => r?.status).sort()).toEqual([200, 403]);
+    // judged one after the other, the second meets the code the first handed out, and is asked for it
+    expect(replies.map((r) => r?.status)).toEqual([200, 400]);
     expect(await d.all("SELECT action FROM audit_log WHERE action = 'AdminRecoveredLegacy'")).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import type { DbDriver } from '../db.ts';
 import { changesOf } from '../db.ts';
 import { LocalError, inTx, now, nowIso, pbkdf2, randomHex } from '../engine.ts';
 import { AUDIT_ACTIONS, audit } from './audit.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 import { getMeta, putMeta } from './meta.ts';
 
 /** Wrong codes allowed before a cooldown starts. */
@@ -218,9 +219,12 @@ interface UserRow {
  * Resets (or makes) an administrator's password on a device whose administrator is locked out: the holder of the
  * phone types the confirmation sentence and the recovery code. Ends every session on the device.
  */
-export async function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverResult> {
-  const b = (body ?? {}) as Record<string, unknown>;
+export function recoverAdmin(d: DbDriver, body: unknown): Promise<RecoverResult> {
+  // The code and the count of wrong codes are the device's, whatever name a recovery gives: one is judged at a time.
+  return oneAtATime('recover', () => judgeRecovery(d, (body ?? {}) as Record<string, unknown>));
+}
 
+async function judgeRecovery(d: DbDriver, b: Record<string, unknown>): Promise<RecoverResult> {
   // The cooldown comes before anything costly, so that guessing costs real time.
   const m = await recoveryMeta(d);
   const until = m.get(RECOVERY_KEYS.lockedUntil);

@@ -225,7 +225,35 @@ describe('sign-in', () => {
     expect((await users())[0]!.locked_until).not.toBeNull();
   });
 
-  it.each([0, 2, 20, 39])(
+  it('signs in every one of several right passwords sent together, and locks after five wrong ones', async () => {
+    const right = await Promise.all(
+      Array.from({ length: 6 }, () => call(d, 'POST', '/auth/login', { username: ' Admin ', password: TEST_PASSWORD })),
+    );
+    expect(right.map((r) => r?.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await d.all('SELECT * FROM local_sessions')).toHaveLength(6);
+    const wrong = await Promise.all(
+      Array.from({ length: 6 }, () => call(d, 'POST', '/auth/login', { username: 'admin', password: 'nope' })),
+    );
+    expect(wrong.map((r) => r?.status)).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await users())[0]!.locked_until).not.toBeNull();
+  });
+
+  it.each([0, 2])(
+    'signs in a right password sent (at %i) before the fifth wrong one of 40, and locks at the fifth after it',
+    async (rightAt) => {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          call(d, 'POST', '/auth/login', { username: 'admin', password: i === rightAt ? TEST_PASSWORD : `nope-${i}` }),
+        ),
+      );
+      expect(replies[rightAt]?.status).toBe(200);
+      expect(replies.slice(rightAt + 1, rightAt + 6).map((r) => r?.status)).toEqual([401, 401, 401, 401, 401]);
+      expect(replies.slice(rightAt + 6).every((r) => r?.status === 429)).toBe(true);
+      expect((await users())[0]!.locked_until).not.toBeNull();
+    },
+  );
+
+  it.each([20, 39])(
     'compares at most the threshold of passwords sent together, and answers the right one (at %i) as the lock does',
     async (rightAt) => {
       // Every password comparison is one PBKDF2 derivation; nothing else derives while the burst runs.
@@ -241,9 +269,12 @@ describe('sign-in', () => {
         );
         expect(derive.mock.calls.length).toBeLessThanOrEqual(LOCK_THRESHOLD);
         expect(replies[rightAt]).toEqual({ status: 429, json: { error: 'Account temporarily locked' } });
-        // Only the guess whose attempt set the lock answers for itself; every other answer is the lock's.
+        // The guesses before the lock answer for themselves; every answer after it is the lock's.
         const own = replies.filter((r) => r?.status !== 429);
-        expect(own).toEqual([{ status: 401, json: { error: 'Invalid username or password' } }]);
+        expect(own).toEqual(replies.slice(0, LOCK_THRESHOLD));
+        expect(own).toEqual(
+          Array(LOCK_THRESHOLD).fill({ status: 401, json: { error: 'Invalid username or password' } }),
+        );
         expect(await d.all('SELECT * FROM local_sessions')).toEqual([]);
         expect((await users())[0]!.locked_until).not.toBeNull();
       } finally {
