@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
 import { rawDb, type TestDb } from '../test/fixture.ts';
 import { inTx, nextNo, setNow } from '../apps/erp/engine.ts';
-import { BUSY_TEXT, LOCK_WAIT_MS, checkPlugin, driver, pluginOrThrow } from './db.device.ts';
+import { BUSY_TEXT, FailedTransactionError, LOCK_WAIT_MS, checkPlugin, driver, pluginOrThrow } from './db.device.ts';
 import { installShell } from './shell.ts';
 import { StartupError } from './startup.ts';
-import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
+import { DISK_FULL, createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 
 const TABLES = [
   'CREATE TABLE notes (id TEXT PRIMARY KEY, text TEXT NOT NULL)',
@@ -224,6 +224,47 @@ describe("one request never joins another request's transaction", () => {
     inside.open();
     expect(await aTx).toBe('JE-2026-00001');
     expect(await bNo).toBe('JE-2026-00002');
+  });
+});
+
+describe('a statement that fails inside a transaction', () => {
+  it('ends it: later statements and the COMMIT are refused, nothing stays, and the next request works', async () => {
+    db = await rawDb(...TABLES);
+    const v = db.d.view!();
+    await v.exec('BEGIN');
+    await v.run("INSERT INTO notes (id, text) VALUES ('a', 'before')");
+    db.plugin.failStatement(0);
+    // SQLite rolls back by itself; the caller swallows the error, as a look-up with a fallback would.
+    await expect(v.get('SELECT text FROM notes WHERE id = ?', ['a'])).rejects.toThrow(DISK_FULL);
+    await expect(v.run("INSERT INTO notes (id, text) VALUES ('b', 'after')")).rejects.toThrow(FailedTransactionError);
+    await expect(v.exec('COMMIT')).rejects.toThrow(DISK_FULL);
+    await v.exec('ROLLBACK');
+    expect(await db.d.all('SELECT id FROM notes')).toEqual([]);
+    await inTx(v, () => v.run("INSERT INTO notes (id, text) VALUES ('c', 'next')"));
+    expect(await db.d.all('SELECT id FROM notes')).toEqual([{ id: 'c' }]);
+  });
+
+  it('fails inTx even when its work caught the error, without a COMMIT', async () => {
+    db = await rawDb(...TABLES);
+    const commit = vi.spyOn(db.plugin, 'commitTransaction');
+    const v = db.d.view!();
+    const done = inTx(v, async () => {
+      await v.run("INSERT INTO notes (id, text) VALUES ('a', 'before')");
+      db.plugin.failStatement(0);
+      await v.get('SELECT 1 AS x').catch(() => undefined);
+      return 'answered';
+    });
+    await expect(done).rejects.toThrow(DISK_FULL);
+    expect(commit).not.toHaveBeenCalled();
+    expect(await db.d.all('SELECT id FROM notes')).toEqual([]);
+  });
+
+  it('outside a transaction fails only itself', async () => {
+    db = await rawDb(...TABLES);
+    db.plugin.failStatement(0);
+    await expect(db.d.run("INSERT INTO notes (id, text) VALUES ('a', 'x')")).rejects.toThrow(DISK_FULL);
+    await db.d.run("INSERT INTO notes (id, text) VALUES ('b', 'y')");
+    expect(await db.d.all('SELECT id FROM notes')).toEqual([{ id: 'b' }]);
   });
 });
 
