@@ -1,17 +1,11 @@
 // The replay to a host over a database file when the network or the host fails: a passing failure ends the pass so
 // nothing goes out ahead of what it rests on, and an edit whose answer was lost is answered once, across a restart.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFaultProxy, type FaultProxy } from '../test/fault-proxy.ts';
+import { describe, expect, it } from 'vitest';
+import { useFaultProxy } from '../test/fault-proxy.ts';
 import { receiveOnDevice, usePaired } from '../test/sync.ts';
 
 const ctx = usePaired('2026-04-15T08:00:00.000Z', { onFile: true });
-let proxy: FaultProxy;
-beforeEach(async () => {
-  proxy = await startFaultProxy(() => ctx.paired.host.url);
-});
-afterEach(async () => {
-  await proxy.close();
-});
+const net = useFaultProxy(() => ctx.paired.host.url);
 
 describe('a passing failure', () => {
   it('on a goods receipt holds the sale of its goods until the receipt is taken, and refuses nothing', async () => {
@@ -52,10 +46,10 @@ describe('a passing failure', () => {
     const p = ctx.paired;
     for (const name of ['أ', 'ب', 'ج']) await p.device('POST', '/customers', { name });
     let n = 0;
-    proxy.plan((r) => (r.path === '/customers' && ++n === 2 ? fate : 'pass'));
-    expect(await p.up({ base: proxy.url, timeoutMs: 200 })).toEqual({ sent: 1, refused: 0, failed: 1, pending: 2 });
-    proxy.plan(null);
-    expect(await p.up({ base: proxy.url })).toEqual({ sent: 2, refused: 0, failed: 0, pending: 0 });
+    net.proxy.plan((r) => (r.path === '/customers' && ++n === 2 ? fate : 'pass'));
+    expect(await p.up({ base: net.proxy.url, timeoutMs: 200 })).toEqual({ sent: 1, refused: 0, failed: 1, pending: 2 });
+    net.proxy.plan(null);
+    expect(await p.up({ base: net.proxy.url })).toEqual({ sent: 2, refused: 0, failed: 0, pending: 0 });
     expect(await p.host.db.all("SELECT name FROM customers WHERE name IN ('أ', 'ب', 'ج') ORDER BY rowid")).toEqual([
       { name: 'أ' },
       { name: 'ب' },
@@ -69,11 +63,11 @@ describe('an edit whose answer was lost', () => {
     const p = ctx.paired;
     const c = (await p.device('POST', '/customers', { name: 'قبل' })).json;
     expect((await p.device('PUT', `/customers/${c.id}`, { name: 'بعد', version: 0 })).status).toBe(200);
-    proxy.plan((r) => (r.method === 'PUT' ? 'drop-after' : 'pass'));
-    expect(await p.up({ base: proxy.url })).toEqual({ sent: 1, refused: 0, failed: 1, pending: 1 });
+    net.proxy.plan((r) => (r.method === 'PUT' ? 'drop-after' : 'pass'));
+    expect(await p.up({ base: net.proxy.url })).toEqual({ sent: 1, refused: 0, failed: 1, pending: 1 });
     await p.restart();
-    proxy.plan(null);
-    expect(await p.up({ base: proxy.url })).toEqual({ sent: 1, refused: 0, failed: 0, pending: 0 });
+    net.proxy.plan(null);
+    expect(await p.up({ base: net.proxy.url })).toEqual({ sent: 1, refused: 0, failed: 0, pending: 0 });
     const remote = (await p.remote(String(c.id)))!;
     expect(await p.host.db.get('SELECT name, version FROM customers WHERE id = ?', [remote])).toEqual({
       name: 'بعد',

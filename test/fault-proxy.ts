@@ -3,6 +3,7 @@
 // no answer at all. A plan decides; `seeded` makes one from a seed, so a run that failed can be run again exactly.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, beforeEach } from 'vitest';
 
 /** What the network does to one request. "after" faults reach the host first: the write is applied, its answer lost. */
 export type Fate =
@@ -146,5 +147,23 @@ export async function startFaultProxy(target: () => string): Promise<FaultProxy>
         server.close(() => done());
         for (const s of sockets) s.destroy();
       }),
+  };
+}
+
+/** A proxy to `target` for each test, closed after it. Call at the top level; read `proxy` inside tests. */
+export function useFaultProxy(target: () => string): { readonly proxy: FaultProxy } {
+  let proxy: FaultProxy | undefined;
+  beforeEach(async () => {
+    proxy = await startFaultProxy(target);
+  });
+  afterEach(async () => {
+    await proxy?.close();
+    proxy = undefined;
+  });
+  return {
+    get proxy() {
+      if (!proxy) throw new Error('the proxy starts in beforeEach');
+      return proxy;
+    },
   };
 }
