@@ -159,14 +159,28 @@ export async function syncUp(
   }
 }
 
-/** The client with a limit on each request, answer read whole included: a host that never answers stalls nothing. */
+/**
+ * The client with a limit on each request, the answer read whole included: a host that never answers stalls
+ * nothing. The request is aborted, and the limit holds even for a client that ignores the abort.
+ */
 function timed(send: Fetch, ms: number): (url: string, init: RequestInit) => Promise<{ status: number; text: string }> {
   return async (url, init) => {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no answer in ${ms} ms`)), ms);
-    try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const reason = new Error(`no answer in ${ms} ms`);
+        abort.abort(reason);
+        reject(reason);
+      }, ms);
+    });
+    const answer = (async () => {
       const res = await send(url, { ...init, signal: abort.signal });
       return { status: res.status, text: await res.text() };
+    })();
+    answer.catch(() => undefined);
+    try {
+      return await Promise.race([answer, late]);
     } finally {
       clearTimeout(timer);
     }

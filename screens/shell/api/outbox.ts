@@ -207,7 +207,8 @@ function parsedOrNull(text: string): unknown {
 
 /**
  * Replays the queue to the host, oldest first, each operation with its key, and stops at the first sign that the
- * host is not taking it yet: no answer (a time-out included), 401, 500 and above, or an unresolved conflict. Answers how many were accepted and how many refused.
+ * host is not taking it yet: no answer (a time-out included), 401, 500 and above, or an unresolved conflict.
+ * Answers how many were accepted and how many refused.
  */
 export async function flushOutbox(token: string | null | undefined): Promise<Replay> {
   if (replayRunning || !token || queuedCount === 0) return { sent: 0, dropped: 0 };
