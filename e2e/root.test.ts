@@ -182,6 +182,43 @@ describe('paired with the host', { timeout: TEST_MS }, () => {
     }
   });
 
+  it('writes kept for another address are counted by address in the top bar, and never sent here', async () => {
+    const p = await pairedPage(r, { empty: true });
+    try {
+      await openView(p.page, 'item');
+      await p.page.evaluate(async () => {
+        const api = globalThis.__ZK_API;
+        for (const key of ['k-old-1', 'k-old-2'])
+          await api.outboxPut({
+            key,
+            m: 'POST',
+            u: '/customers',
+            b: { name: key },
+            at: 1,
+            host: 'http://10.0.0.9:5099/',
+          });
+      });
+      const chip = p.page.getByText('2 مستنية السيرفر 10.0.0.9:5099');
+      await chip.waitFor();
+      expect(await p.page.evaluate(() => globalThis.__ZK_API.flushOutbox(globalThis.__ZK_API.getToken()))).toEqual({
+        sent: 0,
+        dropped: 0,
+      });
+      expect(p.host!.log.filter((l) => l.path === '/customers' && l.method === 'POST')).toEqual([]);
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await p.page.setViewportSize({ width, height });
+        await drawn(p.page);
+        if (process.env.ZK_SHOTS) await p.page.screenshot({ path: `${process.env.ZK_SHOTS}/waiting-${width}.png` });
+        expect(await chip.isVisible()).toBe(true);
+      }
+    } finally {
+      await closePage(p);
+    }
+  });
+
   it('a read answered from the saved copy shows the snapshot bar until the network returns', async () => {
     const p = await pairedPage(r);
     try {

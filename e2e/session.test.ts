@@ -181,8 +181,8 @@ describe('pairing with the host', { timeout: TEST_MS * 2 }, () => {
     for (let i = 0; i < 5; i++) times.push(await signInFace(page));
     console.info(`[figures] sign-in face, paired second start: median ${median(times)} ms of ${times.join(', ')}`);
 
-    // The host gone and one write queued for it: the full form shows, and neither the host change nor the network
-    // help's address change lets the write go to another host.
+    // The host gone and one write queued for it: the full form shows, the host change refuses while the write waits
+    // for this host, and the network help's address change leaves without sending or dropping it.
     await host.close();
     await page.evaluate(async () => {
       const api = globalThis.__ZK_API;
@@ -225,9 +225,13 @@ describe('pairing with the host', { timeout: TEST_MS * 2 }, () => {
       'دخول',
     ]);
     await page.getByText(`التطبيق مش قادر يوصل للكمبيوتر على العنوان: ${address}`, { exact: false }).waitFor();
+    // The network help's address change leaves at once, queue or not; the write stays kept for its host.
     await button(page, 'تغيير عنوان السيرفر').click();
-    await page.getByText('في عمليات لسه في قائمة الانتظار على السيرفر ده.', { exact: false }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('apiBase'))).toBe(address);
+    await page.waitForFunction(() => localStorage.getItem('apiBase') === null);
+    await page.waitForFunction(() => !!globalThis.__ZK_API);
+    expect(
+      await page.evaluate(async () => (await globalThis.__ZK_API.outboxList()).map((o) => [o.key, o.host])),
+    ).toEqual([['k1', address]]);
     await new Promise((resolve) => dropper.close(resolve));
     await context.close();
   });

@@ -16,19 +16,19 @@ describe('the shipped schema file', () => {
   const statements = schemaStatements(schemaText);
   const kinds = (re: RegExp) => statements.filter((s) => re.test(s));
 
-  it('holds 116 statements: two PRAGMAs, 78 table definitions and 36 indexes', () => {
-    expect(statements).toHaveLength(116);
+  it('holds 117 statements: two PRAGMAs, 79 table definitions and 36 indexes', () => {
+    expect(statements).toHaveLength(117);
     expect(kinds(/^PRAGMA/i).map((s) => s.replace(/\s+/g, ' '))).toEqual([
       'PRAGMA journal_mode = WAL;',
       'PRAGMA foreign_keys = ON;',
     ]);
-    expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(78);
+    expect(kinds(/^CREATE TABLE IF NOT EXISTS /)).toHaveLength(79);
     expect(kinds(/^CREATE INDEX IF NOT EXISTS /)).toHaveLength(36);
   });
 
-  it('defines 76 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
+  it('defines 77 distinct tables, rfqs and rfq_lines twice with the full definition first', () => {
     const names = kinds(/^CREATE TABLE/).map((s) => /EXISTS\s+(\w+)/.exec(s)![1]!);
-    expect(new Set(names).size).toBe(76);
+    expect(new Set(names).size).toBe(77);
     const twice = names.filter((n, i) => names.indexOf(n) !== i);
     expect(twice.sort()).toEqual(['rfq_lines', 'rfqs']);
     const cols = parseColumns(schemaText);

@@ -125,7 +125,7 @@ describe('a trip stop', () => {
     );
     expect(delivered.status, JSON.stringify(delivered.json)).toBe(200);
 
-    // Up to the delivery; then the invoice step fails once, and the cash on that invoice waits for it.
+    // Up to the delivery; then the invoice step fails once, which ends the pass before the cash on that invoice.
     const ops = await p.ops();
     expect(ops.slice(-3).map((o) => o.idempotency_key)).toEqual([
       'stop-key',
@@ -135,7 +135,7 @@ describe('a trip stop', () => {
     expect(await p.up({ limit: ops.length - 2 })).toMatchObject({ refused: 0, failed: 0, pending: 2 });
     const hostOrder = (await p.remote(String(order.id)))!;
     p.host.fault(`/sales-orders/${hostOrder}/invoice`, { status: 503 });
-    expect(await p.up()).toEqual({ sent: 0, refused: 0, failed: 2, pending: 2 });
+    expect(await p.up()).toEqual({ sent: 0, refused: 0, failed: 1, pending: 2 });
     p.host.fault(`/sales-orders/${hostOrder}/invoice`, null);
     expect(await p.up()).toEqual({ sent: 2, refused: 0, failed: 0, pending: 0 });
     const h = p.host.db;
@@ -189,9 +189,9 @@ describe('each answer of the host', () => {
       requests: ['POST /customers'],
     },
     {
-      name: 'a failure of the host leaves the parent pending and holds its children without counting a try',
+      name: 'a failure of the host leaves the parent pending and ends the pass, its children untried',
       fault: { status: 503, body: { error: 'maintenance' } },
-      result: { sent: 0, refused: 0, failed: 3, pending: 3 },
+      result: { sent: 0, refused: 0, failed: 1, pending: 3 },
       errors: [null, null, null],
       attempts: [1, 0, 0],
       requests: ['POST /customers'],
@@ -199,7 +199,7 @@ describe('each answer of the host', () => {
     {
       name: 'no answer at all leaves the parent pending as well',
       fault: { close: true },
-      result: { sent: 0, refused: 0, failed: 3, pending: 3 },
+      result: { sent: 0, refused: 0, failed: 1, pending: 3 },
       errors: [null, null, null],
       attempts: [1, 0, 0],
       requests: ['POST /customers'],

@@ -16,6 +16,7 @@ import { handleLocal } from '../apps/erp/routes.ts';
 import { bearerToken } from '../platform/shim.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { seedIfNeeded } from '../platform/seed.ts';
+import { answersOnce } from './host-answers.ts';
 import { createNodeSqlitePlugin } from './sqlite.node.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,9 +132,7 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
 
   const log: LoggedRequest[] = [];
   const faults = new Map<string, Fault>();
-  // The first success for each key, and the answers still being made, so a key sent twice at once is answered once.
-  const firstAnswers = new Map<string, Answer>();
-  const making = new Map<string, Promise<Answer>>();
+  const once = answersOnce(db);
   const sockets = new Set<Socket>();
   let boundPort = port;
 
@@ -153,33 +152,6 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
     const answered = await handleLocal(db, method, path, body, { token, key });
     if (!answered) return json(501, { error: NOT_ON_THIS_HOST });
     return answered.json === undefined ? { status: answered.status, text: '' } : json(answered.status, answered.json);
-  }
-
-  async function keyed(
-    method: string,
-    path: string,
-    body: unknown,
-    token: string | undefined,
-    key: string | undefined,
-  ): Promise<Answer> {
-    if (!key) return api(method, path, body, token, key);
-    for (;;) {
-      const first = firstAnswers.get(key);
-      if (first) return first;
-      const pending = making.get(key);
-      if (!pending) break;
-      await pending.catch(() => undefined);
-    }
-    const made = api(method, path, body, token, key);
-    making.set(key, made);
-    try {
-      const answer = await made;
-      // Only a success made something; a refusal or a failure is asked again when the key comes back.
-      if (answer.status >= 200 && answer.status < 300) firstAnswers.set(key, answer);
-      return answer;
-    } finally {
-      making.delete(key);
-    }
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -204,6 +176,8 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
     };
     log.push(entry);
 
+    const token = bearerToken(entry.authorization);
+    const key = entry.idempotencyKey || undefined;
     const fault = faults.get(path.split('?')[0]!) ?? faults.get('*');
     if (fault && 'hang' in fault) return;
     if (fault && 'close' in fault) {
@@ -212,7 +186,7 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
     }
     const answer = fault
       ? { status: fault.status, text: fault.text ?? (fault.body === undefined ? '' : JSON.stringify(fault.body)) }
-      : await keyed(method, path, entry.body, bearerToken(entry.authorization), entry.idempotencyKey || undefined);
+      : await once({ method, path, token, key }, () => api(method, path, entry.body, token, key));
     entry.status = answer.status;
     reply(res, answer);
   }

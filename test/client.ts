@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import type { Platform } from '../screens/shell/platform.ts';
+import type { ApiError } from '../screens/shell/api/request.ts';
 
 export type Client = typeof import('../screens/shell/api/request.ts') &
   typeof import('../screens/shell/api/outbox.ts') & {
@@ -23,6 +24,16 @@ export async function freshClient(parts: Partial<Platform> = {}, idb = new IDBFa
   const request = await import('../screens/shell/api/request.ts');
   const outbox = await import('../screens/shell/api/outbox.ts');
   return { ...request, ...outbox, setPlatform: platform.setPlatform, idb };
+}
+
+/** The ApiError a request fails with; a request that succeeds fails the test. */
+export async function failure(p: Promise<unknown>): Promise<ApiError> {
+  const err = await p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!err) throw new Error('the request succeeded');
+  return err as ApiError;
 }
 
 /** A fetch that never answers until its signal aborts, as a host that has stopped answering. */

@@ -1,6 +1,6 @@
 // Master-data test fixtures: a signed-in caller of the local API, the outbox rows a request left, and a snapshot
 // of every master table to prove that a refused request left nothing behind.
-import { expect } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import type { DbDriver, Row } from '../apps/erp/db.ts';
 import type { RouteReply } from '../apps/erp/lib.ts';
 import { nowIso, uid } from '../apps/erp/engine.ts';
@@ -178,4 +178,16 @@ export async function addOrder(
     [id, `SO-${id.slice(-5)}`, o.customerId, 'w', o.status ?? 'Confirmed', o.total, o.at ?? nowIso()],
   );
   return id;
+}
+
+/**
+ * A key for each of a test's requests: `base` for its first, then `base:2`, `base:3` ... A key names one request, so
+ * a second edit sent under the first one's key would be answered as its repeat. Call inside a describe.
+ */
+export function keyPerRequest(base: string): () => string {
+  let n = 0;
+  beforeEach(() => {
+    n = 0;
+  });
+  return () => (++n === 1 ? base : `${base}:${n}`);
 }

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { startHost, type RunningHost } from '../simulator/host.ts';
+import { startFileHost } from './file-host.ts';
 import { syncDown, syncUp, type ReplayResult } from '../platform/sync.ts';
 import { signedIn, useFreshDb, TEST_PASSWORD } from './fixture.ts';
 import { withChart } from './ledger.ts';
@@ -28,7 +29,10 @@ export async function hostCall(
 
 export interface Paired {
   d: DbDriver;
-  host: RunningHost;
+  /** The host; another object after a restart. */
+  readonly host: RunningHost;
+  /** Restarts the host on its database file (a host over a file only). */
+  restart(): Promise<void>;
   /** A sign-in of the host's administrator. */
   hostToken: string;
   /** The device's administrator. */
@@ -37,7 +41,7 @@ export interface Paired {
   /** Sold at 85, and at 30. */
   oil: Row;
   rice: Row;
-  up(opts?: { limit?: number }): Promise<ReplayResult>;
+  up(opts?: { limit?: number; timeoutMs?: number; base?: string }): Promise<ReplayResult>;
   down(): ReturnType<typeof syncDown>;
   /** The device's outbox in order. */
   ops(): Promise<Row[]>;
@@ -45,11 +49,17 @@ export interface Paired {
   remote(localId: string): Promise<string | undefined>;
 }
 
-export function usePaired(at = '2026-04-15T08:00:00.000Z'): { readonly paired: Paired } {
+export function usePaired(
+  at = '2026-04-15T08:00:00.000Z',
+  { onFile = false }: { onFile?: boolean } = {},
+): { readonly paired: Paired } {
   const db = useFreshDb(at);
   let current: Paired | undefined;
+  let close: () => Promise<void> = async () => undefined;
   beforeEach(async () => {
-    const host = await startHost({ port: 0, data: false });
+    const stand = onFile ? await startFileHost() : undefined;
+    let host = stand ? stand.host : await startHost({ port: 0, data: false });
+    close = () => (stand ? stand.close() : host.close());
     try {
       const creds = { username: 'admin', password: TEST_PASSWORD };
       await hostCall(host, 'POST', '/auth/bootstrap', creds);
@@ -66,6 +76,11 @@ export function usePaired(at = '2026-04-15T08:00:00.000Z'): { readonly paired: P
       const device = apiOf(d, await signedIn(d, 'Admin'));
       const base = { base: host.url, token: hostToken };
       await syncDown(d, base);
+      const restart = async () => {
+        if (!stand) throw new Error('only a host over a file restarts');
+        await stand.restart();
+        host = stand.host;
+      };
       // The device's branch is the one its pulled warehouse names, as a device paired from its first run has it.
       const wh = (await d.get<{ id: string; branch_id: string }>('SELECT id, branch_id FROM warehouses'))!;
       await d.run("INSERT INTO branches (id, code, name, active, created_at) VALUES (?, 'MAIN', 'الفرع', 1, '')", [
@@ -75,25 +90,33 @@ export function usePaired(at = '2026-04-15T08:00:00.000Z'): { readonly paired: P
       const product = async (name: string) => (await d.get<Row>('SELECT * FROM products WHERE name = ?', [name]))!;
       current = {
         d,
-        host,
+        get host() {
+          return host;
+        },
+        restart,
         hostToken,
         device,
         warehouseId: wh.id,
         oil: await product('زيت'),
         rice: await product('أرز'),
-        up: (opts = {}) => syncUp(d, { ...base, ...opts }),
-        down: () => syncDown(d, base),
+        up: (opts = {}) => syncUp(d, { ...base, base: host.url, ...opts }),
+        down: () => syncDown(d, { ...base, base: host.url }),
         ops: () => d.all('SELECT * FROM outbox_ops ORDER BY seq'),
         remote: async (id) =>
           (await d.get<{ remote_id: string }>('SELECT remote_id FROM id_map WHERE local_id = ?', [id]))?.remote_id,
       };
     } catch (err) {
-      await host.close();
+      await shut();
       throw err;
     }
   });
+  const shut = async () => {
+    const c = close;
+    close = async () => undefined;
+    await c();
+  };
   afterEach(async () => {
-    await current?.host.close();
+    await shut();
     current = undefined;
   });
   return {

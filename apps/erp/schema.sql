@@ -70,6 +70,19 @@ CREATE TABLE IF NOT EXISTS doc_keys (
   PRIMARY KEY (idempotency_key, doc_type)
 );
 
+-- The first successful answer of a keyed request, by caller, method, path with its query, and key: a repeated edit
+-- (a retry of an unsure save, a replay that arrives twice) is answered with it instead of being applied again.
+CREATE TABLE IF NOT EXISTS keyed_answers (
+  username TEXT NOT NULL,
+  method TEXT NOT NULL,
+  path TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (idempotency_key, username, method, path)
+);
+
 CREATE TABLE IF NOT EXISTS doc_counters (
   kind TEXT NOT NULL,
   period TEXT NOT NULL,

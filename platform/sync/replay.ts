@@ -21,7 +21,12 @@ export interface HostOptions {
 export interface ReplayOptions extends HostOptions {
   /** The most operations taken in one call. */
   limit?: number;
+  /** How long one request may go unanswered before it counts as no answer; the screens' write time-out by default. */
+  timeoutMs?: number;
 }
+
+/** As long as the screens wait for a write. */
+export const REPLAY_TIMEOUT_MS = 30000;
 
 export interface ReplayResult {
   sent: number;
@@ -142,23 +147,51 @@ const replaying = new WeakSet<object>();
 /** Replays the pending operations to the host; a call while another replay runs sends nothing. */
 export async function syncUp(
   d: DbDriver,
-  { base, token, fetchImpl, limit = 200 }: ReplayOptions,
+  { base, token, fetchImpl, limit = 200, timeoutMs = REPLAY_TIMEOUT_MS }: ReplayOptions,
 ): Promise<ReplayResult> {
   const root = hostRoot(base);
   if (replaying.has(d)) return { sent: 0, refused: 0, failed: 0, pending: await pendingCount(d) };
   replaying.add(d);
   try {
-    return await replay(d, root, token, hostFetch(fetchImpl), limit);
+    return await replay(d, root, token, timed(hostFetch(fetchImpl), timeoutMs), limit);
   } finally {
     replaying.delete(d);
   }
+}
+
+/**
+ * The client with a limit on each request, the answer read whole included: a host that never answers stalls
+ * nothing. The request is aborted, and the limit holds even for a client that ignores the abort.
+ */
+function timed(send: Fetch, ms: number): (url: string, init: RequestInit) => Promise<{ status: number; text: string }> {
+  return async (url, init) => {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const reason = new Error(`no answer in ${ms} ms`);
+        abort.abort(reason);
+        reject(reason);
+      }, ms);
+    });
+    const answer = (async () => {
+      const res = await send(url, { ...init, signal: abort.signal });
+      return { status: res.status, text: await res.text() };
+    })();
+    answer.catch(() => undefined);
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 async function replay(
   d: DbDriver,
   root: string,
   token: string | undefined,
-  send: Fetch,
+  send: (url: string, init: RequestInit) => Promise<{ status: number; text: string }>,
   limit: number,
 ): Promise<ReplayResult> {
   const ops = await d.all<OutboxRow>(
@@ -167,6 +200,8 @@ async function replay(
     [Math.max(0, Math.floor(limit))],
   );
   const result: ReplayResult = { sent: 0, refused: 0, failed: 0, pending: 0 };
+  // A passing failure ends the pass: what follows may rest on this operation without naming it (the stock a receipt
+  // brought, the credit a collection freed), and sent first it would be refused for good. The next pass starts here.
   for (const op of ops) {
     const out = await outgoing(d, op);
     if ('refused' in out) {
@@ -177,24 +212,23 @@ async function replay(
     // Held until its parent has been answered; nothing written, so its attempts stay as they were.
     if ('held' in out) {
       result.failed++;
-      continue;
+      break;
     }
     const method = op.method || 'POST';
-    let res: Response;
-    let text: string;
+    let answer: { status: number; text: string };
     try {
-      res = await send(root + out.route, {
+      answer = await send(root + out.route, {
         method,
         headers: { 'Content-Type': 'application/json', ...authHeader(token), 'Idempotency-Key': op.idempotency_key },
         ...(method === 'GET' ? {} : { body: out.body }),
       });
-      text = await res.text();
     } catch {
       await triedAgain(d, op);
       result.failed++;
-      continue;
+      break;
     }
-    if (res.status >= 200 && res.status < 300) {
+    const { status, text } = answer;
+    if (status >= 200 && status < 300) {
       // The mapping first: should the replay stop between the two writes, the operation is sent again under its
       // key, the host answers the same ids, and no later operation goes out with the phone's id meanwhile.
       await recordIds(d, op, parsed(text));
@@ -204,11 +238,12 @@ async function replay(
         op.id,
       ]);
       result.sent++;
-    } else if (res.status >= 500) {
+    } else if (status >= 500) {
       await triedAgain(d, op);
       result.failed++;
+      break;
     } else {
-      await refuse(d, op, refusalText(res.status, text));
+      await refuse(d, op, refusalText(status, text));
       result.refused++;
     }
   }

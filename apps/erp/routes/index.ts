@@ -2,6 +2,8 @@
 import type { DbDriver } from '../db.ts';
 import { SIGN_IN_FIRST, liveSession, type AppUser } from '../engine/auth.ts';
 import { withAudit } from '../engine/audit.ts';
+import { inTx } from '../engine.ts';
+import { firstAnswer, keepAnswer, type AnswerKey } from '../engine/keyed-answers.ts';
 import {
   NOT_ALLOWED,
   refusal,
@@ -112,11 +114,51 @@ export async function routeThrough(
   if (signedIn && !routeAllowed(signedIn, method, url)) return refusal(403, NOT_ALLOWED);
 
   const ctx: RouteContext = { d: withAudit(rd, user), m: method, url, q, body, opts: { ...opts, user } };
-  for (const [, mod] of modules) {
-    const reply = await mod.handle(ctx);
-    if (reply) return reply;
+  const answer = async (): Promise<RouteReply | null> => {
+    for (const [, mod] of modules) {
+      const reply = await mod.handle(ctx);
+      if (reply) return reply;
+    }
+    return null;
+  };
+  if (method === 'PUT' && opts.key) return answeredOnce(ctx.d, { user, method, path, key: opts.key }, answer);
+  return answer();
+}
+
+/** Carries a reply that must not keep what its request wrote out of the transaction that is rolling back. */
+class Unwound extends Error {
+  constructor(readonly reply: RouteReply | null) {
+    super('unwound');
   }
-  return null;
+}
+
+/**
+ * A keyed edit is answered once: a second request with the same caller, path and key gets the first answer and
+ * changes nothing (applied again, it would meet its own first edit as someone else's). The look-up, the edit and
+ * the kept answer are one transaction, so two such requests at once cannot both pass; the handler's own
+ * transactions run inside it, and anything but a success rolls the whole back.
+ */
+async function answeredOnce(
+  d: DbDriver,
+  k: AnswerKey,
+  answer: () => Promise<RouteReply | null>,
+): Promise<RouteReply | null> {
+  try {
+    return await inTx(d, async () => {
+      const first = await firstAnswer(d, k);
+      if (first) return { status: first.status, json: first.text === '' ? undefined : JSON.parse(first.text) };
+      const reply = await answer();
+      if (!reply || reply.status < 200 || reply.status >= 300) throw new Unwound(reply);
+      await keepAnswer(d, k, {
+        status: reply.status,
+        text: reply.json === undefined ? '' : JSON.stringify(reply.json),
+      });
+      return reply;
+    });
+  } catch (err) {
+    if (err instanceof Unwound) return err.reply;
+    throw err;
+  }
 }
 
 /** Answers one API request on the device, or null when no module owns it (the caller then asks the network). */

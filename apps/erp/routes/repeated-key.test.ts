@@ -251,3 +251,48 @@ describe('a repeated idempotency key', () => {
     expect(await count('stock_ledger')).toBe(ledger);
   });
 });
+
+describe('a repeated key on an edit', () => {
+  const customer = () => made('/customers', { name: 'عميل' });
+  const edits: Array<{ name: string; path: () => Promise<string>; body: unknown; stored: (id: string) => unknown }> = [
+    {
+      name: 'PUT /customers/:id, whose version a second edit would find stale',
+      path: async () => `/customers/${await customer()}`,
+      body: { name: 'عميل بعد التعديل', version: 0 },
+      stored: (id) => d.get('SELECT name, version FROM customers WHERE id = ?', [id]),
+    },
+    {
+      name: 'PUT /products/:id/wholesale, which a second edit would apply again',
+      path: async () => `/products/${productId}/wholesale`,
+      body: { price: 7.5 },
+      stored: () => d.get('SELECT wholesale_price FROM products WHERE id = ?', [productId]),
+    },
+  ];
+  const idOf = (path: string) => path.split('/')[2]!;
+
+  it.each(edits.map((e) => [e.name, e] as const))('%s: answered with the first, applied once', async (_, e) => {
+    const path = await e.path();
+    const first = await api('PUT', path, e.body, 'edit-key');
+    expect(first?.status, JSON.stringify(first)).toBe(200);
+    const after = [await e.stored(idOf(path)), await count('outbox_ops'), await count('audit_log')];
+    expect(await api('PUT', path, e.body, 'edit-key')).toEqual(first);
+    const twice = await Promise.all([1, 2, 3].map(() => api('PUT', path, e.body, 'edit-key')));
+    expect(twice).toEqual([first, first, first]);
+    expect([await e.stored(idOf(path)), await count('outbox_ops'), await count('audit_log')]).toEqual(after);
+  });
+
+  it('answers no other caller with it, and keeps nothing of a refused edit', async () => {
+    const path = await edits[0]!.path();
+    const refused = await api('PUT', path, { name: '', version: 0 }, 'edit-key');
+    expect(refused?.status).toBe(400);
+    const first = await api('PUT', path, edits[0]!.body, 'edit-key');
+    expect(first?.status).toBe(200);
+    const other = await signedInApi(d, 'Accountant');
+    // Sent by someone else, the same key and body is an edit of its own, from a copy that is now stale.
+    expect((await other('PUT', path, edits[0]!.body, 'edit-key'))?.status).toBe(409);
+    expect(await d.get('SELECT name, version FROM customers WHERE id = ?', [idOf(path)])).toEqual({
+      name: 'عميل بعد التعديل',
+      version: 1,
+    });
+  });
+});

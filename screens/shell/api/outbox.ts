@@ -3,7 +3,8 @@
 // when the host cannot be reached.
 import { deleteDb, inStore, inStores, openDb } from '../../../platform/idb.ts';
 import { platform } from '../platform.ts';
-import { getApiBase, isStandaloneMode, sessionUser } from './stores.ts';
+import { getApiBase, hostForm, isStandaloneMode, sameHost, sessionUser } from './stores.ts';
+import { WRITE_TIMEOUT_MS, fetchText } from './timed-fetch.ts';
 
 export const OUTBOX_DB = 'zakvir-outbox';
 export const OUTBOX_VERSION = 2;
@@ -19,6 +20,7 @@ export const RESULT_ERROR_CHARS = 300;
 export const OUTBOX_EVENT = 'outbox';
 
 export interface OutboxOp {
+  /** The write's "Idempotency-Key", sent again with every replay of it. */
   key: string;
   m: 'POST' | 'PUT';
   u: string;
@@ -161,9 +163,38 @@ async function settle(op: OutboxOp, result: OutboxResult): Promise<void> {
 }
 
 // An operation made for another host or by another user waits for that host and user: sent now it would land under
-// the wrong account or in the wrong company.
+// the wrong account or in the wrong company. It is never dropped: it goes once that host is set again and that
+// user signed in there.
 function belongsHere(op: OutboxOp, base: string, user: string | null): boolean {
-  return (op.host === undefined || op.host === base) && (op.user === undefined || op.user === user);
+  return (op.host === undefined || sameHost(op.host, base)) && (op.user === undefined || op.user === user);
+}
+
+/** How many queued operations wait for each address other than the current one, in that address's one form. */
+export async function outboxWaitingElsewhere(): Promise<Array<{ host: string; n: number }>> {
+  let ops: OutboxOp[];
+  try {
+    ops = await outboxList();
+  } catch {
+    return [];
+  }
+  const here = hostForm(getApiBase());
+  const by = new Map<string, number>();
+  for (const op of ops) {
+    if (op.host === undefined) continue;
+    const form = hostForm(op.host);
+    if (form !== here) by.set(form, (by.get(form) ?? 0) + 1);
+  }
+  return [...by].map(([host, n]) => ({ host, n }));
+}
+
+/** How many queued operations wait for the current address. */
+export async function outboxCountHere(): Promise<number> {
+  try {
+    const here = hostForm(getApiBase());
+    return (await outboxList()).filter((op) => op.host === undefined || hostForm(op.host) === here).length;
+  } catch {
+    return 0;
+  }
 }
 
 function parsedOrNull(text: string): unknown {
@@ -175,8 +206,9 @@ function parsedOrNull(text: string): unknown {
 }
 
 /**
- * Replays the queue to the host, oldest first, and stops at the first sign that the host is not taking it yet: no
- * answer, 401, 500 and above, or an unresolved conflict. Answers how many were accepted and how many refused.
+ * Replays the queue to the host, oldest first, each operation with its key, and stops at the first sign that the
+ * host is not taking it yet: no answer (a time-out included), 401, 500 and above, or an unresolved conflict.
+ * Answers how many were accepted and how many refused.
  */
 export async function flushOutbox(token: string | null | undefined): Promise<Replay> {
   if (replayRunning || !token || queuedCount === 0) return { sent: 0, dropped: 0 };
@@ -189,16 +221,19 @@ export async function flushOutbox(token: string | null | undefined): Promise<Rep
     const user = sessionUser();
     for (const op of ops) {
       if (!belongsHere(op, base, user)) continue;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-      if (op.m === 'POST') headers['Idempotency-Key'] = op.key;
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        'Idempotency-Key': op.key,
+      };
       const init: RequestInit = { method: op.m, headers };
       if (op.b !== undefined && op.b !== null) init.body = JSON.stringify(op.b);
       let status: number;
       let text: string;
       try {
-        const res = await platform().fetch(base + op.u, init);
-        status = res.status;
-        text = await res.text();
+        // A host that takes the request and never answers counts as no answer once the write time-out is over:
+        // the replay stops and the next one sends the operation again under its key.
+        ({ status, text } = await fetchText(base + op.u, init, WRITE_TIMEOUT_MS));
       } catch {
         break;
       }

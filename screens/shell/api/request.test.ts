@@ -3,7 +3,7 @@
 // the failure table, the keys, the snapshot cache, the time-outs on a fake clock, tokens and the mode switch.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningHost } from '../../../simulator/host.ts';
-import { freshClient, silentFetch, useHost, type Client } from '../../../test/client.ts';
+import { failure, freshClient, silentFetch, useHost, type Client } from '../../../test/client.ts';
 import { FORBIDDEN_TEXT, NEEDS_PC_TEXT, QUEUED_TEXT, contractText, type ApiError } from './request.ts';
 
 const stand = useHost();
@@ -19,15 +19,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
-
-async function failure(p: Promise<unknown>): Promise<ApiError> {
-  const err = await p.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!err) throw new Error('the request succeeded');
-  return err as ApiError;
-}
 
 function pairedAs(token: string | null): void {
   c.setApiBase(host.url);
@@ -61,17 +52,17 @@ describe('the host out of reach', () => {
     expect(await c.outboxCount()).toBe(0);
   });
 
-  it('queues a PUT under a key of its own and replays it without one', async () => {
+  it('sends a PUT with a key of its own, queues it under that key and replays it with it', async () => {
     pairedAs('T1');
     host.fault('*', { close: true });
     expect((await failure(c.apiRequest('PUT', '/customers/1', { name: 'ب' }))).queued).toBe(true);
-    expect(keysSent('/customers/1')).toEqual([undefined]);
     const [op] = await c.outboxList();
     expect(op!.key).toMatch(/^put-/);
+    expect(keysSent('/customers/1')).toEqual([op!.key]);
     host.fault('*', null);
     host.fault('/customers/1', { status: 200, body: { ok: true } });
     expect(await c.flushOutbox('T1')).toEqual({ sent: 1, dropped: 0 });
-    expect(host.log.at(-1)).toMatchObject({ method: 'PUT', idempotencyKey: undefined, body: { name: 'ب' } });
+    expect(host.log.at(-1)).toMatchObject({ method: 'PUT', idempotencyKey: op!.key, body: { name: 'ب' } });
   });
 
   it.each([
@@ -168,7 +159,7 @@ describe('answers', () => {
     expect([err.status, signOut.mock.calls.length]).toEqual([401, 1]);
   });
 
-  it('sends a caller key as given, and no key with a GET or a PUT', async () => {
+  it('sends a caller key as given, a key of its own with a PUT until it is answered, and none with a GET', async () => {
     pairedAs('T1');
     host.fault('/sales-invoices', { status: 200, body: SALE_REPLY });
     host.fault('/customers/1', { status: 200, body: {} });
@@ -177,10 +168,18 @@ describe('answers', () => {
       c.apiRequest('POST', '/sales-invoices', { x: 2 }),
     ]);
     await c.apiRequest('POST', '/sales-invoices', { x: 2 }, 'draft-key');
+    await c.apiRequest('GET', '/customers/1');
+    host.fault('/customers/1', { status: 503 });
+    await failure(c.apiRequest('PUT', '/customers/1', {}));
+    host.fault('/customers/1', { status: 200, body: {} });
+    await c.apiRequest('PUT', '/customers/1', {});
     await c.apiRequest('PUT', '/customers/1', {});
     const sent = host.log.map((l) => l.idempotencyKey);
     expect(sent[0]).toBe(sent[1]);
-    expect(sent.slice(2)).toEqual(['draft-key', undefined]);
+    expect(sent.slice(2, 4)).toEqual(['draft-key', undefined]);
+    // The resend after a failure carries the first key; once answered, the next edit gets a new one.
+    const [failed, resent, next] = sent.slice(4);
+    expect([failed, resent === failed, next === failed]).toEqual([expect.stringMatching(/^put-/), true, false]);
   });
 });
 

@@ -8,6 +8,7 @@ import { STANDALONE_KEY } from '../../../platform/standalone-flag.ts';
 import { platform, startMode } from '../platform.ts';
 import { checkContract, lookupContract } from './contracts.ts';
 import { explainError } from './errors.ts';
+import { WRITE_TIMEOUT_MS, fetchText } from './timed-fetch.ts';
 import {
   flushOutbox,
   forgetSnapshots,
@@ -50,7 +51,7 @@ export const QUEUEABLE_PATHS =
 
 export const AUTH_TIMEOUT_MS = 25000;
 export const GET_TIMEOUT_MS = 12000;
-export const WRITE_TIMEOUT_MS = 30000;
+export { WRITE_TIMEOUT_MS } from './timed-fetch.ts';
 
 /** The plain lists that are also kept under their bare names. */
 const NAMED_LISTS = new Set(['/products', '/customers', '/suppliers', '/warehouses', '/stock']);
@@ -123,25 +124,6 @@ function timeoutOf(method: string, path: string): number {
   return method === 'GET' ? GET_TIMEOUT_MS : WRITE_TIMEOUT_MS;
 }
 
-/** Fetches and reads the whole answer within `ms` (0: no limit), by a timer and an abort, so a fake clock drives it. */
-async function fetchText(url: string, init: RequestInit, ms: number): Promise<{ status: number; text: string }> {
-  if (!ms || typeof AbortController === 'undefined') {
-    const res = await platform().fetch(url, init);
-    return { status: res.status, text: await res.text() };
-  }
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error(`الخادم ما ردش في ${ms / 1000} ثانية`)), ms);
-  try {
-    const res = await platform().fetch(url, { ...init, signal: abort.signal });
-    return { status: res.status, text: await res.text() };
-  } catch (err) {
-    // Some clients reject an abort with their own AbortError; the reason says what happened.
-    throw abort.signal.aborted ? abort.signal.reason : err;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function parsed(text: string): unknown {
   if (text.trim() === '') return {};
   try {
@@ -161,12 +143,20 @@ function causeOf(err: unknown): string {
   return text ? ` [${text}]` : '';
 }
 
+/** Who sent a request and where: taken when it goes out, so a sign-out meanwhile cannot hand it to the next user. */
+interface Sender {
+  token: string | null;
+  user: string | null;
+  base: string;
+}
+
 /** The failure of a request that got no answer; a GET may still be answered from the cache (returned as found). */
 async function noAnswer(
   method: string,
   path: string,
   body: unknown,
   key: string | undefined,
+  from: Sender,
   err: unknown,
 ): Promise<{ data: unknown }> {
   if (isStandaloneMode()) {
@@ -175,8 +165,7 @@ async function noAnswer(
       status: 503,
     });
   }
-  const token = getToken();
-  if (token && method === 'GET') {
+  if (from.token && method === 'GET') {
     const snap = await readSnapshot(`GET ${path}`);
     if (snap) {
       servedAt = platform().now();
@@ -184,16 +173,15 @@ async function noAnswer(
       return { data: snap.data };
     }
   }
-  if (token && (method === 'POST' || method === 'PUT') && QUEUEABLE_PATHS.test(path)) {
-    const user = sessionUser();
+  if (from.token && (method === 'POST' || method === 'PUT') && QUEUEABLE_PATHS.test(path)) {
     await outboxPut({
-      key: method === 'POST' ? key! : `put-${newUniqueKey()}`,
+      key: key!,
       m: method,
       u: path,
       b: body ?? null,
       at: platform().now(),
-      host: getApiBase(),
-      ...(user ? { user } : {}),
+      host: from.base,
+      ...(from.user ? { user: from.user } : {}),
     });
     throw new ApiError(QUEUED_TEXT, { unsure: true, queued: true });
   }
@@ -209,22 +197,24 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
   const m = method.toUpperCase();
   let slot: string | undefined;
   let idemKey: string | undefined;
-  if (m === 'POST') {
+  // An edit carries a key as a creation does: should its answer be lost, the copy queued and replayed under the
+  // same key is answered with the first edit instead of meeting it as someone else's.
+  if (m === 'POST' || m === 'PUT') {
     if (key) idemKey = key;
     else {
-      slot = `${path}|${JSON.stringify(body ?? {})}`;
+      slot = `${m === 'PUT' ? 'PUT ' : ''}${path}|${JSON.stringify(body ?? {})}`;
       idemKey = idempotencyKeys.get(slot);
-      if (!idemKey) idempotencyKeys.set(slot, (idemKey = newUniqueKey()));
+      if (!idemKey) idempotencyKeys.set(slot, (idemKey = (m === 'PUT' ? 'put-' : '') + newUniqueKey()));
     }
   }
 
-  const token = getToken();
+  const from: Sender = { token: getToken(), user: sessionUser(), base: getApiBase() };
+  const { token, base } = from;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (idemKey) headers['Idempotency-Key'] = idemKey;
   const init: RequestInit = { method: m, headers };
   if (body !== undefined && body !== null) init.body = JSON.stringify(body);
-  const base = getApiBase();
 
   let answer: unknown;
   let live = false;
@@ -232,7 +222,7 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
   try {
     got = await fetchText(base + path, init, base ? timeoutOf(m, path) : 0);
   } catch (err) {
-    answer = (await noAnswer(m, path, body, idemKey, err)).data;
+    answer = (await noAnswer(m, path, body, idemKey, from, err)).data;
   }
 
   if (got) {

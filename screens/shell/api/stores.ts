@@ -32,6 +32,29 @@ export function getApiBase(): string {
   }
 }
 
+/**
+ * An address in the one form two addresses are compared in: scheme, host and port in lower case, the scheme's
+ * default port and trailing slashes left out, and localhost as 127.0.0.1. The same host typed two ways is one host;
+ * empty stays empty (the page's own origin).
+ */
+export function hostForm(address: string | null | undefined): string {
+  const text = String(address ?? '')
+    .trim()
+    .replace(/\/+$/, '');
+  if (text === '') return '';
+  try {
+    const u = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`);
+    const host = u.hostname === 'localhost' ? '127.0.0.1' : u.hostname;
+    return `${u.protocol}//${host}${u.port ? `:${u.port}` : ''}${u.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return text.toLowerCase();
+  }
+}
+
+export function sameHost(a: string | null | undefined, b: string | null | undefined): boolean {
+  return hostForm(a) === hostForm(b);
+}
+
 /** Stores the host's address, trimmed and without trailing slashes. */
 export function setApiBase(address: string): void {
   platform().local()?.setItem(API_BASE_KEY, address.trim().replace(/\/+$/, ''));

@@ -88,6 +88,7 @@ export function App() {
   const state = useScreenState(profile ?? NO_PROFILE, startView);
   const { ctx, view, printed, bump, forget } = state;
   const [queued, setQueued] = useState(0);
+  const [waiting, setWaiting] = useState<Array<{ host: string; n: number }>>([]);
   const [rejected, setRejected] = useState(0);
   const [snapshotAt, setSnapshotAt] = useState(0);
   const [muted, setMutedFlag] = useState(isMuted);
@@ -147,6 +148,7 @@ export function App() {
       watchConnection({
         flash,
         setQueued,
+        setWaiting,
         setRejected,
         setSnapshotAt,
         bump,
@@ -208,6 +210,7 @@ export function App() {
           signOut={signOut}
           {...polls}
           queued={queued}
+          waiting={waiting}
           rejected={rejected}
           snapshotAt={snapshotAt}
           muted={muted}

@@ -32,6 +32,8 @@ export interface LayoutProps {
   vanLinked: boolean;
   branches: BranchRow[];
   queued: number;
+  /** Writes kept for another address than the current one: they go once that address is set again. */
+  waiting?: Array<{ host: string; n: number }>;
   rejected: number;
   snapshotAt: number;
   muted: boolean;
@@ -150,6 +152,16 @@ export function ClassicLayout(p: LayoutProps) {
               <IconGlyph n="dots" />
             </button>
             {p.queued > 0 ? <span className="erp-chip">{`${fmtNum(p.queued)} في قائمة الانتظار`}</span> : null}
+            {(p.waiting ?? []).map((w) => (
+              <span
+                key={w.host}
+                className="erp-chip erp-chip-wait"
+                title="عمليات محفوظة للسيرفر ده، هتتبعت أول ما التطبيق يتربط بيه تاني"
+              >
+                {`${fmtNum(w.n)} مستنية السيرفر `}
+                <bdi dir="ltr">{w.host.replace(/^https?:\/\//, '')}</bdi>
+              </span>
+            ))}
             {p.rejected > 0 ? (
               <button type="button" className="erp-chip erp-chip-err" onClick={() => ctx.go('alerts')}>
                 {`${fmtNum(p.rejected)} مرفوضة للمراجعة`}

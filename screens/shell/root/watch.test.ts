@@ -73,6 +73,25 @@ describe('a replay started by the watch', () => {
     expect(s.sent).not.toContain('POST /customers');
     expect(w.bump).not.toHaveBeenCalled();
   });
+  it('writes kept for other addresses stay queued, counted by address in one form', async () => {
+    const w = { ...setters(), setWaiting: vi.fn<NonNullable<WatchSetters['setWaiting']>>() };
+    stop = watchConnection(w);
+    for (const [key, host] of [
+      ['old-1', 'http://10.0.0.9:5099/'],
+      ['old-2', 'HTTP://10.0.0.9:5099'],
+      ['old-3', 'http://localhost:8080'],
+    ])
+      await outboxPut({ key, m: 'POST', u: '/customers', b: { name: key }, at: 1, host, user: s.me.username });
+    platform().emit('online');
+    await vi.waitFor(() =>
+      expect(w.setWaiting).toHaveBeenLastCalledWith([
+        { host: 'http://10.0.0.9:5099', n: 2 },
+        { host: 'http://127.0.0.1:8080', n: 1 },
+      ]),
+    );
+    await s.settled();
+    expect(s.sent).not.toContain('POST /customers');
+  });
 });
 
 describe('saved answers', () => {

@@ -2,7 +2,7 @@
 // 30 s while online, keeps the counts the top bar shows, says when the host refused queued operations and when a
 // screen shows saved data, and learns the host's version for the update banner.
 import { useEffect, useState } from 'react';
-import { flushOutbox, outboxCount, outboxFailedResults, OUTBOX_EVENT } from '../api/outbox.ts';
+import { flushOutbox, outboxCount, outboxFailedResults, outboxWaitingElsewhere, OUTBOX_EVENT } from '../api/outbox.ts';
 import { getApiBase, getToken, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
@@ -18,6 +18,8 @@ export interface WatchSetters {
   flash(text: string, kind?: 'ok' | 'err'): void;
   setQueued(n: number): void;
   setRejected(n: number): void;
+  /** The queued writes kept for addresses other than the current one, by address. */
+  setWaiting?(waiting: Array<{ host: string; n: number }>): void;
   setSnapshotAt(at: number): void;
   bump(): void;
   /** Shows the saved-copy notice; `flash` when not given. */
@@ -42,10 +44,15 @@ export function watchConnection(s: WatchSetters): () => void {
 
   const refresh = async () => {
     try {
-      const [queued, failed] = await Promise.all([outboxCount(), outboxFailedResults()]);
+      const [queued, failed, waiting] = await Promise.all([
+        outboxCount(),
+        outboxFailedResults(),
+        outboxWaitingElsewhere(),
+      ]);
       if (!alive) return;
       s.setQueued(queued);
       s.setRejected(failed.length);
+      s.setWaiting?.(waiting);
     } catch {
       // the counts keep their last values
     }

@@ -234,14 +234,17 @@ describe('paired, with the host out of reach', () => {
     expect(screen.getByText(/^التطبيق مش قادر يوصل/).textContent).toContain(`العنوان: ${HOST}`);
   });
 
-  it('"change the server address" refuses while a write waits for this host', async () => {
+  it('"change the server address" drops the address at once while a write waits for it, and keeps the write', async () => {
     const reload = vi.fn();
     m.setPlatform({ reload });
     await failThreeTimes();
     await m.outboxPut({ key: 'k1', m: 'POST', u: '/sales-invoices', b: {}, at: 1, host: HOST });
     fireEvent.click(screen.getByRole('button', { name: 'تغيير عنوان السيرفر' }));
-    await screen.findByText('في عمليات لسه في قائمة الانتظار على السيرفر ده. استنى لحد ما تتبعت قبل ما تغيّر السيرفر.');
-    expect([localStorage.getItem('apiBase'), reload.mock.calls.length, await m.outboxCount()]).toEqual([HOST, 0, 1]);
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect([localStorage.getItem('apiBase'), await m.outboxList()]).toEqual([
+      null,
+      [expect.objectContaining({ key: 'k1', host: HOST })],
+    ]);
   });
 
   it('"change the server address" with an empty queue drops the address and the snapshots and reloads', async () => {

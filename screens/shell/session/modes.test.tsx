@@ -104,6 +104,17 @@ describe('forgetting the host', () => {
     ]);
   });
 
+  it('asks as usual when the only waiting writes are kept for another address, and keeps them', async () => {
+    const confirm = vi.fn(() => true);
+    c.setPlatform({ confirm });
+    await c.outboxPut({ key: 'k-old', m: 'POST', u: '/customers', b: {}, at: 1, host: 'http://10.0.0.9:5099' });
+    const report = vi.fn();
+    await s.forgetServer(report);
+    expect([report.mock.calls, confirm.mock.calls.length, reload.mock.calls.length]).toEqual([[], 1, 1]);
+    expect(localStorage.getItem('apiBase')).toBeNull();
+    expect((await c.outboxList()).map((o) => o.key)).toEqual(['k-old']);
+  });
+
   it.each([
     ['declined', false, 'http://10.0.0.2:5099', 'T1', 0],
     ['agreed', true, null, null, 1],

@@ -1,7 +1,7 @@
 // The choice between the two ways of running, and the two ways out of the current host or mode. Every change ends
 // in a reload, after which start-up takes the new mode.
 import { useState } from 'react';
-import { forgetSnapshots, outboxCount } from '../api/outbox.ts';
+import { forgetSnapshots, outboxCountHere } from '../api/outbox.ts';
 import { API_BASE_KEY, TOKEN_KEY, TOKEN_SESSION_KEY } from '../api/stores.ts';
 import { isStandaloneMode, switchMode } from '../api/request.ts';
 import { platform } from '../platform.ts';
@@ -18,15 +18,11 @@ export const TO_PAIRED_ASK = 'ربط التطبيق بالكمبيوتر؟ هت�
 type Report = (text: string) => void;
 
 /**
- * Drops the host address (and with `signOut` the token) and reloads. Refused while writes wait in the queue: they
- * were made for this host and would otherwise go to the next one. The snapshot cache goes too, or the next host's
- * screens would open on this host's data.
+ * Drops the host address (and with `signOut` the token) and reloads. The snapshot cache goes too, or the next
+ * host's screens would open on this host's data. The queue stays whole: each write waits for the address it was
+ * made for and goes there once that address is set again, never to another.
  */
 async function dropHost(report: Report, opts: { ask: boolean; signOut: boolean }): Promise<void> {
-  if ((await outboxCount()) > 0) {
-    report(QUEUED_FOR_HOST);
-    return;
-  }
   if (opts.ask && !platform().confirm(FORGET_SERVER_ASK)) return;
   try {
     const local = platform().local();
@@ -44,12 +40,19 @@ async function dropHost(report: Report, opts: { ask: boolean; signOut: boolean }
   platform().reload();
 }
 
-/** Forgets the paired host after the user agrees; on the app shell the mode choice follows the reload. */
-export function forgetServer(report: Report): Promise<void> {
+/**
+ * Forgets the paired host after the user agrees; on the app shell the mode choice follows the reload. Refused,
+ * without asking, while writes wait for this host: the user would leave before they were sent.
+ */
+export async function forgetServer(report: Report): Promise<void> {
+  if ((await outboxCountHere()) > 0) {
+    report(QUEUED_FOR_HOST);
+    return;
+  }
   return dropHost(report, { ask: true, signOut: true });
 }
 
-/** The network help's way to another address: no question asked, but the same look at the queue. */
+/** The network help's way to another address, for a host that cannot be reached: at once, with no look at the queue. */
 export function changeServerAddress(report: Report): Promise<void> {
   return dropHost(report, { ask: false, signOut: false });
 }

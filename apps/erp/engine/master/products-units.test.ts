@@ -12,7 +12,14 @@ import {
   packUnitName,
 } from './products-units.ts';
 import { useFreshDb } from '../../../../test/fixture.ts';
-import { addSupplier, refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
+import {
+  addSupplier,
+  keyPerRequest,
+  refusedLeavesNothing,
+  signedInApi,
+  withOneOp,
+  type Api,
+} from '../../../../test/master.ts';
 import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 
 let api: Api;
@@ -83,8 +90,9 @@ describe('editing a unit', () => {
   beforeEach(async () => {
     unit = (await addUnit({ name: 'Box', factor: 12, price: 500 }))!.json as Row;
   });
+  const editKey = keyPerRequest('k-e');
   const edit = (body: unknown, unitId = unit.id as string, productId = product.id as string) =>
-    api('PUT', `/products/${productId}/units/${unitId}`, body, 'k-e');
+    api('PUT', `/products/${productId}/units/${unitId}`, body, editKey());
 
   it('writes an outbox operation for an empty body and answers the unit unchanged', async () => {
     const { reply, op } = await withOneOp(db.d, () => edit({}));

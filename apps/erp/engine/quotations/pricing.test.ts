@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { outbox, type Reply } from '../../../../test/ledger.ts';
-import { refusedLeavesNothing } from '../../../../test/master.ts';
+import { keyPerRequest, refusedLeavesNothing } from '../../../../test/master.ts';
 import { addCustomer, useShop } from '../../../../test/selling.ts';
 import { CUSTOMER_NOT_FOUND, PRODUCT_NOT_FOUND } from '../messages.ts';
 import { BAD_PRICE_LEVEL, BAD_SPECIAL_PRICE, NEGATIVE_WHOLESALE, resolvePrice } from './pricing.ts';
@@ -15,13 +15,9 @@ const lastOp = async () => (await outbox(ctx.shop.d)).at(-1);
 const refused = (work: () => Promise<Reply>) => refusedLeavesNothing(ctx.shop.d, work);
 
 describe("a customer's special price", () => {
+  const priceKey = keyPerRequest('price-key');
   const put = (price: unknown, product = ctx.shop.oil.id, customer = ctx.shop.customerId) =>
-    ctx.shop.admin(
-      'PUT',
-      `/customers/${customer}/prices/${product}`,
-      price === undefined ? {} : { price },
-      'price-key',
-    );
+    ctx.shop.admin('PUT', `/customers/${customer}/prices/${product}`, price === undefined ? {} : { price }, priceKey());
 
   it.each([
     [12.3456, 12.3456],
@@ -78,10 +74,12 @@ describe("a customer's special price", () => {
 });
 
 describe('the wholesale price and the price level', () => {
+  const wholesaleKey = keyPerRequest('w-key');
+  const levelKey = keyPerRequest('l-key');
   const wholesale = (body: Row, id = ctx.shop.oil.id) =>
-    ctx.shop.admin('PUT', `/products/${id}/wholesale`, body, 'w-key');
+    ctx.shop.admin('PUT', `/products/${id}/wholesale`, body, wholesaleKey());
   const level = (body: Row, id = ctx.shop.customerId) =>
-    ctx.shop.admin('PUT', `/customers/${id}/price-level`, body, 'l-key');
+    ctx.shop.admin('PUT', `/customers/${id}/price-level`, body, levelKey());
   const stored = async () =>
     (await ctx.shop.d.get('SELECT wholesale_price FROM products WHERE id = ?', [ctx.shop.oil.id]))!.wholesale_price;
 
