@@ -1,0 +1,242 @@
+// Every pair's running figures at once, for the balance lists, the stock value and the product list's stock.
+//
+// Replaying the whole ledger for each list made a list cost as much as the year behind it. The lists resume
+// instead from the pair checkpoints (./ledger.ts) and the connection's mark, `temp.ledger_mark`: the rowid up to
+// which every pair's checkpoint covers the pair, so that no pair has a row at or below the mark that its
+// checkpoint has not seen (a checkpoint may be fresher than the mark, never older). The rows a list has to replay
+// are then the ledger's rows above the mark, found through the rowid, whatever the size of the ledger. A pair
+// without a checkpoint has no row at or below the mark.
+//
+// The mark lives and dies with the checkpoints: the same temporary triggers drop both when a ledger row is
+// deleted or changed, it is written through the caller's driver (inside its transaction when there is one), and
+// the row at its rowid must still carry the id it recorded. A row added since the mark that sorts before its
+// pair's checkpoint (a backdated row) has that pair replayed in full. Where no mark stands, one pass over the
+// ledger replays every pair and writes a checkpoint for each, and the mark after them.
+import type { DbDriver } from '../../db.ts';
+import { inTx } from '../../engine.ts';
+import {
+  NONE,
+  finite,
+  markOf,
+  missingTable,
+  prepareLedger,
+  replayRows,
+  summingRule,
+  sumValue,
+  writeCheckpoint,
+  type Figures,
+  type NewRow,
+} from './ledger.ts';
+
+/** One pair and its running figures over every row it has. */
+export interface PairFigures {
+  productId: string;
+  warehouseId: string;
+  f: Figures;
+}
+
+/** Rows above the mark a list replays before it writes fresher checkpoints and moves the mark up to them. */
+export const MARK_EVERY = 64;
+
+interface MarkRow {
+  upto_rowid: number;
+  upto_id: string;
+  ok: number | null;
+}
+
+interface CheckpointRow {
+  product_id: string;
+  warehouse_id: string;
+  upto_rowid: number;
+  last_at: string;
+  qty: number;
+  avg_cost: number;
+  plain_qty: number;
+  plain_avg: number;
+  sum_qty: number;
+  sum_err: number;
+  val_sum: number;
+  val_err: number;
+  ok: number | null;
+}
+
+interface PairRow extends NewRow {
+  product_id: string;
+  warehouse_id: string;
+}
+
+const key = (p: string, w: string) => `${p}\u0000${w}`;
+
+// The pairs come in the order of the pair index: SQLite's text order, by code point, which UTF-16 code units give
+// too except where a surrogate meets a unit at or above U+E000.
+const unitRank = (c: number) => (c >= 0xd800 && c < 0xe000 ? c + 0x2000 : c >= 0xe000 ? c - 0x800 : c);
+
+function byCodePoint(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return unitRank(x) - unitRank(y);
+  }
+  return a.length - b.length;
+}
+
+const pairOrder = (a: PairFigures, b: PairFigures) =>
+  byCodePoint(a.productId, b.productId) || byCodePoint(a.warehouseId, b.warehouseId);
+
+async function readMark(d: DbDriver): Promise<MarkRow | undefined> {
+  try {
+    return await d.get<MarkRow>(
+      'SELECT m.upto_rowid, m.upto_id, CASE WHEN m.upto_rowid = 0 THEN 1 ' +
+        'ELSE (SELECT x.id FROM stock_ledger x WHERE x.rowid = m.upto_rowid) = m.upto_id END AS ok FROM temp.ledger_mark m',
+    );
+  } catch (err) {
+    if (!missingTable(err)) throw err;
+    return undefined;
+  }
+}
+
+async function writeMark(d: DbDriver, rid: number, id: string): Promise<void> {
+  await d.run(
+    'INSERT INTO temp.ledger_mark (one, upto_rowid, upto_id) VALUES (1, ?, ?) ' +
+      'ON CONFLICT (one) DO UPDATE SET upto_rowid = excluded.upto_rowid, upto_id = excluded.upto_id',
+    [rid, id],
+  );
+}
+
+/** Replays every pair from its rows in one pass and leaves a checkpoint for each and the mark after them. */
+async function build(d: DbDriver, compensated: boolean): Promise<PairFigures[]> {
+  const rows = await d.all<PairRow>(
+    'SELECT rowid AS rid, id, product_id, warehouse_id, qty, unit_cost, created_at FROM stock_ledger ' +
+      'ORDER BY product_id, warehouse_id, created_at, rowid',
+  );
+  const out: Array<PairFigures & { rows: PairRow[] }> = [];
+  let top: PairRow | null = null;
+  for (let at = 0; at < rows.length;) {
+    const first = rows[at]!;
+    let end = at + 1;
+    while (
+      end < rows.length &&
+      rows[end]!.product_id === first.product_id &&
+      rows[end]!.warehouse_id === first.warehouse_id
+    )
+      end++;
+    const own = rows.slice(at, end);
+    for (const r of own) if (!top || r.rid > top.rid) top = r;
+    out.push({
+      productId: first.product_id,
+      warehouseId: first.warehouse_id,
+      f: replayRows(NONE, own, compensated),
+      rows: own,
+    });
+    at = end;
+  }
+  await inTx(d, async () => {
+    try {
+      await d.run('DELETE FROM temp.ledger_checkpoints');
+    } catch (err) {
+      if (!missingTable(err)) throw err;
+      await prepareLedger(d);
+    }
+    let all = true;
+    for (const p of out) all = (await writeCheckpoint(d, p.productId, p.warehouseId, markOf(p.rows), p.f)) && all;
+    if (all) await writeMark(d, top?.rid ?? 0, top?.id ?? '');
+  });
+  return out.map(({ productId, warehouseId, f }) => ({ productId, warehouseId, f }));
+}
+
+function fromCheckpoint(c: CheckpointRow): Figures {
+  return {
+    bal: { qty: Number(c.qty), avg: Number(c.avg_cost) },
+    plain: { qty: Number(c.plain_qty), avg: Number(c.plain_avg) },
+    sum: { sum: Number(c.sum_qty), err: Number(c.sum_err) },
+    val: { sum: Number(c.val_sum), err: Number(c.val_err) },
+  };
+}
+
+async function resume(d: DbDriver, mark: MarkRow, compensated: boolean): Promise<PairFigures[] | null> {
+  const cps = await d.all<CheckpointRow>(
+    'SELECT c.product_id, c.warehouse_id, c.upto_rowid, c.last_at, c.qty, c.avg_cost, c.plain_qty, c.plain_avg, ' +
+      'c.sum_qty, c.sum_err, c.val_sum, c.val_err, ' +
+      '(SELECT x.id FROM stock_ledger x WHERE x.rowid = c.upto_rowid) = c.upto_id AS ok FROM temp.ledger_checkpoints c ' +
+      'ORDER BY c.product_id, c.warehouse_id',
+  );
+  if (cps.some((c) => Number(c.ok) !== 1)) return null;
+  const since = await d.all<PairRow>(
+    'SELECT rowid AS rid, id, product_id, warehouse_id, qty, unit_cost, created_at FROM stock_ledger ' +
+      'WHERE rowid > ? ORDER BY created_at, rowid',
+    [mark.upto_rowid],
+  );
+  const byPair = new Map<string, { cp: CheckpointRow | null; rows: PairRow[]; p: string; w: string }>();
+  for (const c of cps)
+    byPair.set(key(c.product_id, c.warehouse_id), { cp: c, rows: [], p: c.product_id, w: c.warehouse_id });
+  for (const r of since) {
+    const k = key(r.product_id, r.warehouse_id);
+    let pair = byPair.get(k);
+    if (!pair) byPair.set(k, (pair = { cp: null, rows: [], p: r.product_id, w: r.warehouse_id }));
+    if (pair.cp && r.rid <= pair.cp.upto_rowid) continue;
+    pair.rows.push(r);
+  }
+  const out: PairFigures[] = [];
+  const touched: Array<{ p: string; w: string; f: Figures; rows: NewRow[] }> = [];
+  for (const { cp, rows, p, w } of byPair.values()) {
+    if (!rows.length) {
+      out.push({ productId: p, warehouseId: w, f: fromCheckpoint(cp!) });
+      continue;
+    }
+    let f: Figures;
+    let own: NewRow[] = rows;
+    if (cp && rows.some((r) => r.created_at < cp.last_at)) {
+      // Backdated: the pair's whole history, which also gives the rows a fresher checkpoint records.
+      own = await d.all<NewRow>(
+        'SELECT rowid AS rid, id, qty, unit_cost, created_at FROM stock_ledger ' +
+          'WHERE product_id = ? AND warehouse_id = ? ORDER BY created_at, rowid',
+        [p, w],
+      );
+      f = replayRows(NONE, own, compensated);
+    } else {
+      f = replayRows(cp ? fromCheckpoint(cp) : NONE, rows, compensated);
+    }
+    out.push({ productId: p, warehouseId: w, f });
+    touched.push({ p, w, f, rows: own });
+  }
+  if (since.length >= MARK_EVERY && touched.every((t) => finite(t.f))) {
+    let top = since[0]!;
+    for (const r of since) if (r.rid > top.rid) top = r;
+    await inTx(d, async () => {
+      for (const t of touched) await writeCheckpoint(d, t.p, t.w, markOf(t.rows), t.f);
+      await writeMark(d, top.rid, top.id);
+    });
+  }
+  return out;
+}
+
+/**
+ * Every pair that has ledger rows with its figures over all of them, in the order of the pair index (product,
+ * then location), inactive products' pairs included. One turn of the connection, so a move committed meanwhile
+ * is either wholly in the answer or wholly out of it.
+ */
+export function allPairs(d: DbDriver): Promise<PairFigures[]> {
+  const work = async () => {
+    const compensated = await summingRule(d);
+    const mark = await readMark(d);
+    const found = mark && Number(mark.ok) === 1 ? await resume(d, mark, compensated) : null;
+    return (found ?? (await build(d, compensated))).sort(pairOrder);
+  };
+  return d.turn ? d.turn(work) : work();
+}
+
+/**
+ * Per product, the figure SQL gives summed over all its rows, from every pair's running sums: `sum` SUM(qty),
+ * `val` SUM(qty * unit_cost). Null when some pair's rows hold a figure that is no number, which only SQL sums
+ * as it does.
+ */
+export async function productSums(d: DbDriver, which: 'sum' | 'val'): Promise<Map<string, number> | null> {
+  const out = new Map<string, number>();
+  for (const { productId, f } of await allPairs(d)) {
+    const s = f[which];
+    if (s === null) return null;
+    out.set(productId, (out.get(productId) ?? 0) + sumValue(s));
+  }
+  return out;
+}
