@@ -156,11 +156,8 @@ export interface NewRow extends LedgerStep {
   created_at: string;
 }
 
-/** One row of the pair read: the checkpoint's columns (null without one) beside one ledger row after it. */
-interface PairRead {
-  rule: number;
-  upto_rowid: number | null;
-  last_at: string | null;
+/** The running figures a checkpoint row holds. */
+export interface CheckpointFigures {
   qty: number;
   avg_cost: number;
   plain_qty: number;
@@ -169,6 +166,23 @@ interface PairRead {
   sum_err: number;
   val_sum: number;
   val_err: number;
+}
+
+/** The figures of a checkpoint row, to resume from. */
+export function fromCheckpoint(c: CheckpointFigures): Figures {
+  return {
+    bal: { qty: Number(c.qty), avg: Number(c.avg_cost) },
+    plain: { qty: Number(c.plain_qty), avg: Number(c.plain_avg) },
+    sum: { sum: Number(c.sum_qty), err: Number(c.sum_err) },
+    val: { sum: Number(c.val_sum), err: Number(c.val_err) },
+  };
+}
+
+/** One row of the pair read: the checkpoint's columns (null without one) beside one ledger row after it. */
+interface PairRead extends CheckpointFigures {
+  rule: number;
+  upto_rowid: number | null;
+  last_at: string | null;
   ok: number | null;
   rid: number | null;
   id: string;
@@ -340,14 +354,7 @@ async function pairFigures(d: DbDriver, productId: string, warehouseId: string):
     if (cp && Number(r.early) === 1) return fullReplay(d, productId, warehouseId, compensated);
     rows.push({ rid: r.rid, id: r.id, qty: r.lq, unit_cost: r.unit_cost, created_at: r.created_at });
   }
-  const from: Figures = cp
-    ? {
-        bal: { qty: Number(cp.qty), avg: Number(cp.avg_cost) },
-        plain: { qty: Number(cp.plain_qty), avg: Number(cp.plain_avg) },
-        sum: { sum: Number(cp.sum_qty), err: Number(cp.sum_err) },
-        val: { sum: Number(cp.val_sum), err: Number(cp.val_err) },
-      }
-    : NONE;
+  const from = cp ? fromCheckpoint(cp) : NONE;
   const f = replayRows(from, rows, compensated);
   await refresh(d, productId, warehouseId, rows, f);
   return f;

@@ -17,6 +17,7 @@ import { inTx } from '../../engine.ts';
 import {
   NONE,
   finite,
+  fromCheckpoint,
   markOf,
   missingTable,
   prepareLedger,
@@ -24,6 +25,7 @@ import {
   summingRule,
   sumValue,
   writeCheckpoint,
+  type CheckpointFigures,
   type Figures,
   type NewRow,
 } from './ledger.ts';
@@ -44,19 +46,11 @@ interface MarkRow {
   ok: number | null;
 }
 
-interface CheckpointRow {
+interface CheckpointRow extends CheckpointFigures {
   product_id: string;
   warehouse_id: string;
   upto_rowid: number;
   last_at: string;
-  qty: number;
-  avg_cost: number;
-  plain_qty: number;
-  plain_avg: number;
-  sum_qty: number;
-  sum_err: number;
-  val_sum: number;
-  val_err: number;
   ok: number | null;
 }
 
@@ -143,15 +137,6 @@ async function build(d: DbDriver, compensated: boolean): Promise<PairFigures[]> 
     if (all) await writeMark(d, top?.rid ?? 0, top?.id ?? '');
   });
   return out.map(({ productId, warehouseId, f }) => ({ productId, warehouseId, f }));
-}
-
-function fromCheckpoint(c: CheckpointRow): Figures {
-  return {
-    bal: { qty: Number(c.qty), avg: Number(c.avg_cost) },
-    plain: { qty: Number(c.plain_qty), avg: Number(c.plain_avg) },
-    sum: { sum: Number(c.sum_qty), err: Number(c.sum_err) },
-    val: { sum: Number(c.val_sum), err: Number(c.val_err) },
-  };
 }
 
 async function resume(d: DbDriver, mark: MarkRow, compensated: boolean): Promise<PairFigures[] | null> {
