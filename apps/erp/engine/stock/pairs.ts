@@ -65,7 +65,8 @@ const key = (p: string, w: string) => `${p}\u0000${w}`;
 // too except where a surrogate meets a unit at or above U+E000.
 const unitRank = (c: number) => (c >= 0xd800 && c < 0xe000 ? c + 0x2000 : c >= 0xe000 ? c - 0x800 : c);
 
-function byCodePoint(a: string, b: string): number {
+/** Two texts in SQLite's order (BINARY: by code point). */
+export function textOrder(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
@@ -76,7 +77,7 @@ function byCodePoint(a: string, b: string): number {
 }
 
 const pairOrder = (a: PairFigures, b: PairFigures) =>
-  byCodePoint(a.productId, b.productId) || byCodePoint(a.warehouseId, b.warehouseId);
+  textOrder(a.productId, b.productId) || textOrder(a.warehouseId, b.warehouseId);
 
 async function readMark(d: DbDriver): Promise<MarkRow | undefined> {
   try {
