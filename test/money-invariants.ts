@@ -1,6 +1,7 @@
 // The money invariants of selling, run by `checkInvariants` after every engine scenario: what an invoice says is
 // paid, what the allocations behind it hold, and which orders may hold stock reserved.
 import type { DbDriver } from '../apps/erp/db.ts';
+import type { AccountTotalsRow } from '../apps/erp/engine/accounting.ts';
 
 type Problems = Promise<string[]>;
 
@@ -93,15 +94,7 @@ export async function journalTotalsTrue(d: DbDriver): Problems {
     w[at + 1] += Math.round(l.credit * 100);
     want.set(l.code, w);
   }
-  const kept = await d.all<{
-    account_code: string;
-    n: number;
-    dr: number;
-    cr: number;
-    loose_dr: number;
-    loose_cr: number;
-    inexact: number;
-  }>('SELECT * FROM temp.journal_checkpoints');
+  const kept = await d.all<AccountTotalsRow>('SELECT * FROM temp.journal_checkpoints');
   const problems: string[] = [];
   for (const k of kept) {
     if (Number(k.inexact) === 1) continue;

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { inTx, now, setNow } from '../../engine.ts';
+import { rng } from '../../../../test/fixture.ts';
 import { useShop, type Shop } from '../../../../test/selling.ts';
 import { exportAll, restoreAll } from '../backup.ts';
 import { compute } from '../owner.ts';
@@ -12,14 +13,6 @@ import { accountTotals, balanceSheet, trialBalance } from './ledger-reports.ts';
 import { MAX_ISO, MIN_ISO } from './util.ts';
 
 const ctx = useShop('2026-03-01T08:00:00.000Z');
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const MONTH = { from: '2026-03-01', to: '2026-03-31' };
 const ACCOUNTS = ['1000', '1010', '1020', '1200', '2100', '3000', '4000', '5000', '6000'];

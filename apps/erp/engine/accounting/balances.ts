@@ -65,6 +65,17 @@ export interface AccountSums {
   inexact: boolean;
 }
 
+/** A row of `temp.journal_checkpoints`. */
+export interface AccountTotalsRow {
+  account_code: string;
+  n: number;
+  dr: number;
+  cr: number;
+  loose_dr: number;
+  loose_cr: number;
+  inexact: number;
+}
+
 interface LineRow {
   rid: number;
   id: string;
@@ -137,15 +148,7 @@ async function resume(d: DbDriver): Promise<Map<string, AccountSums> | null> {
       'ELSE (SELECT x.id FROM journal_lines x WHERE x.rowid = m.upto_rowid) = m.upto_id END AS ok FROM temp.journal_mark m',
   );
   if (!mark || Number(mark.ok) !== 1) return null;
-  const kept = await d.all<{
-    account_code: string;
-    n: number;
-    dr: number;
-    cr: number;
-    loose_dr: number;
-    loose_cr: number;
-    inexact: number;
-  }>('SELECT * FROM temp.journal_checkpoints');
+  const kept = await d.all<AccountTotalsRow>('SELECT * FROM temp.journal_checkpoints');
   const sums = new Map<string, AccountSums>(
     kept.map((a) => [
       a.account_code,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { advanceNow, nowIso } from '../../engine.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
+import { rng } from '../../../../test/fixture.ts';
 import { importStock, useShop, type Shop } from '../../../../test/selling.ts';
 import { exportAll, restoreAll } from '../backup.ts';
 import { money } from '../money.ts';
@@ -11,15 +12,6 @@ import { replayBalance } from './ledger.ts';
 import { MARK_EVERY } from './pairs.ts';
 
 const ctx = useShop('2026-03-01T08:00:00.000Z');
-
-// A small seeded generator, so a failing book can be built again.
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 async function plainBalances(d: DbDriver, warehouseId?: string): Promise<Row[]> {
   const pairs = await d.all<{ product_id: string; warehouse_id: string; name: string; base_unit: string }>(
