@@ -217,13 +217,57 @@ export function finite(f: Figures): f is Figures & { sum: SumState; val: SumStat
   );
 }
 
-const UPSERT =
+const upsertOf = (rows: number) =>
   'INSERT INTO temp.ledger_checkpoints (product_id, warehouse_id, upto_rowid, upto_id, last_at, qty, avg_cost, ' +
-  'plain_qty, plain_avg, sum_qty, sum_err, val_sum, val_err) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+  `plain_qty, plain_avg, sum_qty, sum_err, val_sum, val_err) VALUES ${Array(rows).fill(CHECKPOINT_ROW).join(', ')} ` +
   'ON CONFLICT (product_id, warehouse_id) DO UPDATE SET upto_rowid = excluded.upto_rowid, ' +
   'upto_id = excluded.upto_id, last_at = excluded.last_at, qty = excluded.qty, avg_cost = excluded.avg_cost, ' +
   'plain_qty = excluded.plain_qty, plain_avg = excluded.plain_avg, sum_qty = excluded.sum_qty, ' +
   'sum_err = excluded.sum_err, val_sum = excluded.val_sum, val_err = excluded.val_err';
+
+const CHECKPOINT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const UPSERT = upsertOf(1);
+// Rows a statement writes at once: well under the fewest parameters a statement may take (999).
+const ROWS_AT_ONCE = 64;
+
+/** One pair's checkpoint to write: its figures over every row of the pair up to `mark.rid`. */
+export interface CheckpointWrite {
+  productId: string;
+  warehouseId: string;
+  mark: Mark;
+  f: Figures;
+}
+
+function checkpointParams({ productId, warehouseId, mark, f }: CheckpointWrite): unknown[] {
+  return [
+    productId,
+    warehouseId,
+    mark.rid,
+    mark.id,
+    mark.lastAt,
+    f.bal.qty,
+    f.bal.avg,
+    f.plain.qty,
+    f.plain.avg,
+    f.sum!.sum,
+    f.sum!.err,
+    f.val!.sum,
+    f.val!.err,
+  ];
+}
+
+/**
+ * Writes many pairs' checkpoints, a few dozen a statement (the tables must exist). Answers false when some pair's
+ * figures cannot be kept (see `writeCheckpoint`); the others are written all the same.
+ */
+export async function writeCheckpoints(d: DbDriver, list: readonly CheckpointWrite[]): Promise<boolean> {
+  const kept = list.filter((c) => finite(c.f));
+  for (let at = 0; at < kept.length; at += ROWS_AT_ONCE) {
+    const part = kept.slice(at, at + ROWS_AT_ONCE);
+    await d.run(upsertOf(part.length), part.flatMap(checkpointParams));
+  }
+  return kept.length === list.length;
+}
 
 /**
  * Writes (or replaces) the pair's checkpoint: its figures over every row of the pair up to `mark.rid`. Answers
@@ -238,21 +282,7 @@ export async function writeCheckpoint(
   f: Figures,
 ): Promise<boolean> {
   if (!finite(f)) return false;
-  const params = [
-    productId,
-    warehouseId,
-    mark.rid,
-    mark.id,
-    mark.lastAt,
-    f.bal.qty,
-    f.bal.avg,
-    f.plain.qty,
-    f.plain.avg,
-    f.sum.sum,
-    f.sum.err,
-    f.val.sum,
-    f.val.err,
-  ];
+  const params = checkpointParams({ productId, warehouseId, mark, f });
   try {
     await d.run(UPSERT, params);
   } catch (err) {

@@ -24,7 +24,7 @@ import {
   replayRows,
   summingRule,
   sumValue,
-  writeCheckpoint,
+  writeCheckpoints,
   type CheckpointFigures,
   type Figures,
   type NewRow,
@@ -133,8 +133,10 @@ async function build(d: DbDriver, compensated: boolean): Promise<PairFigures[]> 
       if (!missingTable(err)) throw err;
       await prepareLedger(d);
     }
-    let all = true;
-    for (const p of out) all = (await writeCheckpoint(d, p.productId, p.warehouseId, markOf(p.rows), p.f)) && all;
+    const all = await writeCheckpoints(
+      d,
+      out.map((p) => ({ productId: p.productId, warehouseId: p.warehouseId, mark: markOf(p.rows), f: p.f })),
+    );
     if (all) await writeMark(d, top?.rid ?? 0, top?.id ?? '');
   });
   return out.map(({ productId, warehouseId, f }) => ({ productId, warehouseId, f }));
@@ -190,7 +192,10 @@ async function resume(d: DbDriver, mark: MarkRow, compensated: boolean): Promise
     let top = since[0]!;
     for (const r of since) if (r.rid > top.rid) top = r;
     await inTx(d, async () => {
-      for (const t of touched) await writeCheckpoint(d, t.p, t.w, markOf(t.rows), t.f);
+      await writeCheckpoints(
+        d,
+        touched.map((t) => ({ productId: t.p, warehouseId: t.w, mark: markOf(t.rows), f: t.f })),
+      );
       await writeMark(d, top.rid, top.id);
     });
   }
