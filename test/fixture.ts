@@ -177,12 +177,3 @@ export function useFreshDb(at?: string, { invariants = true }: { invariants?: bo
     },
   };
 }
-
-/** A small seeded generator of numbers in [0, 1), so a failing random scenario can be run again. */
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}

@@ -4,15 +4,15 @@
 import type { DbDriver } from '../db.ts';
 import { journalSums } from './accounting.ts';
 import { hasTable } from './live-schema.ts';
-import { allPairs } from './stock.ts';
+import { warmPairs } from './stock.ts';
 
 /**
- * Builds what the reads resume from. Each part takes one turn of the connection, so a request that arrives meanwhile
- * waits for that part at most. A failure is only reported: every read still answers, from the rows, without them.
+ * Builds what the reads resume from, in short turns of the connection, so a request that arrives meanwhile waits
+ * for one of them at most. A failure is only reported: every read still answers, from the rows, without them.
  */
 export async function warmCheckpoints(d: DbDriver): Promise<void> {
   try {
-    if (await hasTable(d, 'stock_ledger')) await allPairs(d);
+    if (await hasTable(d, 'stock_ledger')) await warmPairs(d);
     if ((await hasTable(d, 'journal_lines')) && (await hasTable(d, 'journal_entries'))) await journalSums(d);
   } catch (err) {
     console.warn('warming the checkpoints failed', err);

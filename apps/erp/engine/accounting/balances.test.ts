@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { inTx, now, setNow } from '../../engine.ts';
-import { rng } from '../../../../test/fixture.ts';
+import { rng } from '../../../../test/random.ts';
 import { useShop, type Shop } from '../../../../test/selling.ts';
 import { exportAll, restoreAll } from '../backup.ts';
 import { compute } from '../owner.ts';

@@ -19,7 +19,7 @@
 import type { DbDriver } from '../../db.ts';
 import { inTx, txScope } from '../../engine.ts';
 import { MIN_ISO } from '../clock.ts';
-import { cents, fromCents, money } from '../money.ts';
+import { cents, fromCents } from '../money.ts';
 import { textOrder } from '../stock.ts';
 
 /** Lines above the mark a read adds up before it moves the totals and the mark up to them. */
@@ -85,11 +85,23 @@ interface LineRow {
   has_entry: number;
 }
 
+// An amount counts as a whole number of piastres when its piastres lie within a millionth of a millionth (of
+// their size) of a whole number, as the nearest double to a rounded amount does: the lines' sum then strays from
+// the sum of their piastres by less than half a piastre until the book has turned over billions of pounds. The
+// same test is made in SQL below.
+const NEAR = 1e-12;
+
 /** Piastres of a stored amount, or null when it is no whole piastre (or no number). */
 function whole(v: unknown): number | null {
-  if (typeof v !== 'number' || money(v) !== v) return null;
+  if (typeof v !== 'number') return null;
+  const c = v * 100;
+  if (!(Math.abs(c - Math.round(c)) <= NEAR * Math.max(1, Math.abs(c)))) return null;
   return cents(v);
 }
+
+const oddSql = (col: string) =>
+  `NOT (typeof(${col}) IN ('integer', 'real') AND ` +
+  `ABS(${col} * 100 - ROUND(${col} * 100)) <= ${NEAR} * MAX(1, ABS(${col} * 100)))`;
 
 function addLine(to: Map<string, AccountSums>, r: LineRow): void {
   let a = to.get(r.code);
@@ -134,11 +146,34 @@ async function writeAll(d: DbDriver, sums: Map<string, AccountSums>, top: LineRo
 const highest = (rows: readonly LineRow[]) =>
   rows.reduce<LineRow | null>((t, r) => (!t || r.rid > t.rid ? r : t), null);
 
+// Per account and per kind (with or without an entry): the count, the piastres, and how many amounts are not whole
+// piastres or no number. Added up by SQL, so a build moves one row an account, not every line.
+const GROUPED =
+  'SELECT l.account_code AS code, e.id IS NOT NULL AS has_entry, COUNT(*) AS n, ' +
+  'SUM(CAST(ROUND(l.debit * 100) AS INTEGER)) AS dr, SUM(CAST(ROUND(l.credit * 100) AS INTEGER)) AS cr, ' +
+  `SUM(${oddSql('l.debit')} OR ${oddSql('l.credit')}) AS odd ` +
+  'FROM journal_lines l LEFT JOIN journal_entries e ON e.id = l.journal_entry_id GROUP BY l.account_code, has_entry';
+
 async function build(d: DbDriver): Promise<Map<string, AccountSums>> {
-  const rows = await d.all<LineRow>(LINES);
+  const top = await d.get<LineRow>('SELECT rowid AS rid, id FROM journal_lines ORDER BY rowid DESC LIMIT 1');
+  const groups = await d.all<{ code: string; has_entry: number; n: number; dr: number; cr: number; odd: number }>(
+    GROUPED,
+  );
   const sums = new Map<string, AccountSums>();
-  for (const r of rows) addLine(sums, r);
-  await writeAll(d, sums, highest(rows));
+  for (const g of groups) {
+    let a = sums.get(g.code);
+    if (!a) sums.set(g.code, (a = { code: g.code, n: 0, dr: 0, cr: 0, looseDr: 0, looseCr: 0, inexact: false }));
+    if (Number(g.odd) > 0) a.inexact = true;
+    if (Number(g.has_entry) === 1) {
+      a.n += Number(g.n);
+      a.dr += Number(g.dr ?? 0);
+      a.cr += Number(g.cr ?? 0);
+    } else {
+      a.looseDr += Number(g.dr ?? 0);
+      a.looseCr += Number(g.cr ?? 0);
+    }
+  }
+  await writeAll(d, sums, top ?? null);
   return sums;
 }
 
@@ -197,9 +232,11 @@ export function journalSums(d: DbDriver): Promise<Map<string, AccountSums> | nul
  */
 async function outsideTotals(d: DbDriver, t: string): Promise<Map<string, { n: number; dr: number; cr: number }>> {
   const rows = await d.all<{ code: string; n: number; dr: number | null; cr: number | null }>(
-    'SELECT l.account_code AS code, COUNT(*) AS n, SUM(l.debit) AS dr, SUM(l.credit) AS cr FROM journal_entries e ' +
-      'JOIN journal_lines l ON l.journal_entry_id = e.id ' +
-      'WHERE e.created_at >= ? OR e.created_at < ? OR e.created_at IS NULL GROUP BY l.account_code',
+    'SELECT l.account_code AS code, COUNT(*) AS n, SUM(l.debit) AS dr, SUM(l.credit) AS cr FROM (' +
+      'SELECT id FROM journal_entries WHERE created_at >= ? UNION ALL ' +
+      'SELECT id FROM journal_entries WHERE created_at < ? UNION ALL ' +
+      'SELECT id FROM journal_entries WHERE created_at IS NULL) e ' +
+      'JOIN journal_lines l ON l.journal_entry_id = e.id GROUP BY l.account_code',
     [t, MIN_ISO],
   );
   return new Map(rows.map((r) => [r.code, { n: Number(r.n), dr: cents(r.dr ?? 0), cr: cents(r.cr ?? 0) }]));

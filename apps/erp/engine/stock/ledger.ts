@@ -134,11 +134,19 @@ const CHECKPOINT_SCHEMA = [
     'sum_err REAL NOT NULL, val_sum REAL NOT NULL, val_err REAL NOT NULL, PRIMARY KEY (product_id, warehouse_id))',
   'CREATE TEMP TABLE IF NOT EXISTS ledger_mark (one INTEGER PRIMARY KEY CHECK (one = 1), ' +
     'upto_rowid INTEGER NOT NULL, upto_id TEXT NOT NULL)',
+  // Counts the deletes and changes, so that work spread over several turns can tell one happened in between.
+  'CREATE TEMP TABLE IF NOT EXISTS ledger_generation (one INTEGER PRIMARY KEY CHECK (one = 1), n INTEGER NOT NULL)',
+  'INSERT OR IGNORE INTO temp.ledger_generation (one, n) VALUES (1, 0)',
   'CREATE TEMP TRIGGER IF NOT EXISTS ledger_checkpoints_void_delete AFTER DELETE ON main.stock_ledger ' +
-    'BEGIN DELETE FROM ledger_checkpoints; DELETE FROM ledger_mark; END',
+    'BEGIN DELETE FROM ledger_checkpoints; DELETE FROM ledger_mark; UPDATE ledger_generation SET n = n + 1; END',
   'CREATE TEMP TRIGGER IF NOT EXISTS ledger_checkpoints_void_update AFTER UPDATE ON main.stock_ledger ' +
-    'BEGIN DELETE FROM ledger_checkpoints; DELETE FROM ledger_mark; END',
+    'BEGIN DELETE FROM ledger_checkpoints; DELETE FROM ledger_mark; UPDATE ledger_generation SET n = n + 1; END',
 ];
+
+/** How many ledger rows have been deleted or changed on this connection since it opened. */
+export async function generation(d: DbDriver): Promise<number> {
+  return Number((await d.get<{ n: number }>('SELECT n FROM temp.ledger_generation'))?.n ?? 0);
+}
 
 /**
  * Makes the connection's checkpoint tables. The start calls it once the schema stands, outside any transaction,

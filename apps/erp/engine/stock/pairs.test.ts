@@ -4,12 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { advanceNow, nowIso } from '../../engine.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
-import { rng } from '../../../../test/fixture.ts';
+import { rng } from '../../../../test/random.ts';
 import { importStock, useShop, type Shop } from '../../../../test/selling.ts';
 import { exportAll, restoreAll } from '../backup.ts';
 import { money } from '../money.ts';
 import { replayBalance } from './ledger.ts';
-import { MARK_EVERY } from './pairs.ts';
+import { warmCheckpoints } from '../warm.ts';
+import { MARK_EVERY, warmPairs } from './pairs.ts';
 
 const ctx = useShop('2026-03-01T08:00:00.000Z');
 
@@ -179,6 +180,50 @@ describe('stock lists from the checkpoints', () => {
     await restoreAll(shop.d, dump);
     expect((await shop.admin('GET', '/stock/balances')).json).toEqual(before);
     await importStock(shop.admin, [['مخزن ٢', String(shop.rice.sku), 7, 11.5]]);
+    await expectWholeHistory(shop);
+  });
+});
+
+describe('checkpoints built after a start', () => {
+  const marks = (d: DbDriver) =>
+    d.get<{ stock: number | null; journal: number | null }>(
+      'SELECT (SELECT upto_rowid FROM temp.ledger_mark) AS stock, (SELECT upto_rowid FROM temp.journal_mark) AS journal',
+    );
+
+  it('leave a mark for the stock and the journal, and the lists after them are the whole history', async () => {
+    const { shop } = ctx;
+    const r = rng(13);
+    const book = await startBook(shop, r);
+    for (let i = 0; i < 40; i++) await step(shop, book, r);
+    await shop.d.run('DELETE FROM temp.ledger_checkpoints');
+    await shop.d.run('DELETE FROM temp.ledger_mark');
+    await warmCheckpoints(shop.d);
+    const top = await shop.d.get<{ r: number }>('SELECT MAX(rowid) AS r FROM stock_ledger');
+    expect(await marks(shop.d)).toEqual({ stock: top!.r, journal: expect.any(Number) });
+    for (let i = 0; i < 10; i++) await step(shop, book, r);
+    await expectWholeHistory(shop);
+  });
+
+  it('a ledger row deleted between two of its turns leaves no mark, and the lists stay whole', async () => {
+    const { shop } = ctx;
+    const r = rng(17);
+    const book = await startBook(shop, r);
+    for (let i = 0; i < 30; i++) await step(shop, book, r);
+    await shop.d.run('DELETE FROM temp.ledger_mark');
+    let turns = 0;
+    const base = shop.d;
+    const meddled: DbDriver = {
+      ...base,
+      turn: async (work) => {
+        // After the first range of products is kept, one of its rows goes (as a restore's delete would).
+        if (++turns === 3)
+          await base.run('DELETE FROM stock_ledger WHERE rowid = (SELECT MIN(rowid) FROM stock_ledger)');
+        return base.turn!(work);
+      },
+    };
+    await warmPairs(meddled, 20);
+    expect(turns).toBeGreaterThan(3);
+    expect(await shop.d.get('SELECT upto_rowid FROM temp.ledger_mark')).toBeUndefined();
     await expectWholeHistory(shop);
   });
 });

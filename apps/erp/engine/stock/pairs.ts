@@ -13,19 +13,20 @@
 // pair's checkpoint (a backdated row) has that pair replayed in full. Where no mark stands, one pass over the
 // ledger replays every pair and writes a checkpoint for each, and the mark after them.
 import type { DbDriver } from '../../db.ts';
-import { inTx } from '../../engine.ts';
+import { inTx, txScope } from '../../engine.ts';
 import {
   NONE,
   finite,
   fromCheckpoint,
   markOf,
-  missingTable,
+  generation,
   prepareLedger,
   replayRows,
   summingRule,
   sumValue,
   writeCheckpoints,
   type CheckpointFigures,
+  type CheckpointWrite,
   type Figures,
   type NewRow,
 } from './ledger.ts';
@@ -79,16 +80,11 @@ export function textOrder(a: string, b: string): number {
 const pairOrder = (a: PairFigures, b: PairFigures) =>
   textOrder(a.productId, b.productId) || textOrder(a.warehouseId, b.warehouseId);
 
-async function readMark(d: DbDriver): Promise<MarkRow | undefined> {
-  try {
-    return await d.get<MarkRow>(
-      'SELECT m.upto_rowid, m.upto_id, CASE WHEN m.upto_rowid = 0 THEN 1 ' +
-        'ELSE (SELECT x.id FROM stock_ledger x WHERE x.rowid = m.upto_rowid) = m.upto_id END AS ok FROM temp.ledger_mark m',
-    );
-  } catch (err) {
-    if (!missingTable(err)) throw err;
-    return undefined;
-  }
+function readMark(d: DbDriver): Promise<MarkRow | undefined> {
+  return d.get<MarkRow>(
+    'SELECT m.upto_rowid, m.upto_id, CASE WHEN m.upto_rowid = 0 THEN 1 ' +
+      'ELSE (SELECT x.id FROM stock_ledger x WHERE x.rowid = m.upto_rowid) = m.upto_id END AS ok FROM temp.ledger_mark m',
+  );
 }
 
 async function writeMark(d: DbDriver, rid: number, id: string): Promise<void> {
@@ -99,47 +95,95 @@ async function writeMark(d: DbDriver, rid: number, id: string): Promise<void> {
   );
 }
 
-/** Replays every pair from its rows in one pass and leaves a checkpoint for each and the mark after them. */
-async function build(d: DbDriver, compensated: boolean): Promise<PairFigures[]> {
-  const rows = await d.all<PairRow>(
-    'SELECT rowid AS rid, id, product_id, warehouse_id, qty, unit_cost, created_at FROM stock_ledger ' +
-      'ORDER BY product_id, warehouse_id, created_at, rowid',
+/** One pair's place in the ledger: its row count, its highest rowid and that row's id, its latest instant. */
+interface PairMeta {
+  product_id: string;
+  warehouse_id: string;
+  n: number;
+  top_rid: number;
+  top_id: string;
+  last_at: string;
+}
+
+interface Step {
+  rid: number;
+  qty: unknown;
+  unit_cost: unknown;
+}
+
+// What a replay of whole pairs reads: each pair's place (grouped by SQL), and the rows with only the figures the
+// replay needs, in the order of the pair index and, within a pair, in replay order; the counts slice them. Only
+// the figures cross over, not the ids and instants of every row. `where` narrows both to the same products.
+async function readPairs(
+  d: DbDriver,
+  where = '',
+  params: unknown[] = [],
+): Promise<{ metas: PairMeta[]; steps: Step[] }> {
+  const metas = await d.all<PairMeta>(
+    'SELECT g.*, (SELECT x.id FROM stock_ledger x WHERE x.rowid = g.top_rid) AS top_id FROM (SELECT product_id, ' +
+      `warehouse_id, COUNT(*) AS n, MAX(rowid) AS top_rid, MAX(created_at) AS last_at FROM stock_ledger${where} ` +
+      'GROUP BY product_id, warehouse_id) g ORDER BY g.product_id, g.warehouse_id',
+    params,
   );
-  const out: Array<PairFigures & { rows: PairRow[] }> = [];
-  let top: PairRow | null = null;
-  for (let at = 0; at < rows.length;) {
-    const first = rows[at]!;
-    let end = at + 1;
-    while (
-      end < rows.length &&
-      rows[end]!.product_id === first.product_id &&
-      rows[end]!.warehouse_id === first.warehouse_id
-    )
-      end++;
-    const own = rows.slice(at, end);
-    for (const r of own) if (!top || r.rid > top.rid) top = r;
-    out.push({
-      productId: first.product_id,
-      warehouseId: first.warehouse_id,
-      f: replayRows(NONE, own, compensated),
-      rows: own,
-    });
+  const steps = metas.length
+    ? await d.all<Step>(
+        `SELECT rowid AS rid, qty, unit_cost FROM stock_ledger${where} ORDER BY product_id, warehouse_id, created_at, rowid`,
+        params,
+      )
+    : [];
+  return { metas, steps };
+}
+
+function replayPairs(metas: readonly PairMeta[], steps: readonly Step[], compensated: boolean): CheckpointWrite[] {
+  const out: CheckpointWrite[] = [];
+  let at = 0;
+  for (const m of metas) {
+    const end = at + Number(m.n);
+    // Only the rowid, quantity and cost of a row take part in the replay.
+    const own = steps.slice(at, end) as unknown as NewRow[];
     at = end;
+    out.push({
+      productId: m.product_id,
+      warehouseId: m.warehouse_id,
+      mark: { rid: Number(m.top_rid), id: m.top_id, lastAt: m.last_at },
+      f: replayRows(NONE, own, compensated),
+    });
   }
-  await inTx(d, async () => {
-    try {
+  return out;
+}
+
+// A statement that fails inside a request's transaction ends it; so the tables are looked for, not tried, and a
+// connection that lacks them makes them only outside a transaction (the start makes them on the device).
+async function ready(d: DbDriver): Promise<boolean> {
+  const found = await d.get("SELECT 1 AS x FROM sqlite_temp_master WHERE type = 'table' AND name = 'ledger_mark'");
+  if (found) return true;
+  if (txScope(d)) return false;
+  await prepareLedger(d);
+  return true;
+}
+
+const asFigures = (list: readonly CheckpointWrite[]): PairFigures[] =>
+  list.map(({ productId, warehouseId, f }) => ({ productId, warehouseId, f }));
+
+async function topRow(d: DbDriver): Promise<{ rid: number; id: string }> {
+  const top = await d.get<{ rid: number; id: string }>(
+    'SELECT rowid AS rid, id FROM stock_ledger ORDER BY rowid DESC LIMIT 1',
+  );
+  return { rid: Number(top?.rid ?? 0), id: top?.id ?? '' };
+}
+
+/** Replays every pair from its rows in one pass and leaves a checkpoint for each and the mark after them. */
+async function build(d: DbDriver, compensated: boolean, keep: boolean): Promise<PairFigures[]> {
+  const top = await topRow(d);
+  const { metas, steps } = await readPairs(d);
+  const list = replayPairs(metas, steps, compensated);
+  if (keep) {
+    await inTx(d, async () => {
       await d.run('DELETE FROM temp.ledger_checkpoints');
-    } catch (err) {
-      if (!missingTable(err)) throw err;
-      await prepareLedger(d);
-    }
-    const all = await writeCheckpoints(
-      d,
-      out.map((p) => ({ productId: p.productId, warehouseId: p.warehouseId, mark: markOf(p.rows), f: p.f })),
-    );
-    if (all) await writeMark(d, top?.rid ?? 0, top?.id ?? '');
-  });
-  return out.map(({ productId, warehouseId, f }) => ({ productId, warehouseId, f }));
+      if (await writeCheckpoints(d, list)) await writeMark(d, top.rid, top.id);
+    });
+  }
+  return asFigures(list);
 }
 
 async function resume(d: DbDriver, mark: MarkRow, compensated: boolean): Promise<PairFigures[] | null> {
@@ -210,9 +254,10 @@ async function resume(d: DbDriver, mark: MarkRow, compensated: boolean): Promise
 export function allPairs(d: DbDriver): Promise<PairFigures[]> {
   const work = async () => {
     const compensated = await summingRule(d);
+    if (!(await ready(d))) return (await build(d, compensated, false)).sort(pairOrder);
     const mark = await readMark(d);
     const found = mark && Number(mark.ok) === 1 ? await resume(d, mark, compensated) : null;
-    return (found ?? (await build(d, compensated))).sort(pairOrder);
+    return (found ?? (await build(d, compensated, true))).sort(pairOrder);
   };
   return d.turn ? d.turn(work) : work();
 }
@@ -230,4 +275,50 @@ export async function productSums(d: DbDriver, which: 'sum' | 'val'): Promise<Ma
     out.set(productId, (out.get(productId) ?? 0) + sumValue(s));
   }
   return out;
+}
+
+/** Pairs' rows a warming turn replays at most, so a request that comes meanwhile waits for one short turn. */
+export const WARM_ROWS = 4000;
+
+/**
+ * Builds the checkpoints of every pair and the mark, a range of products a turn, for a start: the same figures as
+ * the first list would build in one long turn. A pair's checkpoint is written in the turn its rows were read in;
+ * the mark, after the rows the first turn saw, only if no ledger row was deleted or changed meanwhile (the
+ * generation the triggers count) and every pair could be kept. A mark that stands already is left as it is.
+ */
+export async function warmPairs(d: DbDriver, rowsATurn = WARM_ROWS): Promise<void> {
+  const turn = <T>(work: () => Promise<T>) => (d.turn ? d.turn(work) : work());
+  const first = await turn(async () => {
+    if (!(await ready(d))) return null;
+    const mark = await readMark(d);
+    if (mark && Number(mark.ok) === 1) return null;
+    const counts = await d.all<{ product_id: string; n: number }>(
+      'SELECT product_id, COUNT(*) AS n FROM stock_ledger GROUP BY product_id ORDER BY product_id',
+    );
+    return { gen: await generation(d), top: await topRow(d), counts, compensated: await summingRule(d) };
+  });
+  if (!first) return;
+  let kept = true;
+  for (let at = 0; at < first.counts.length;) {
+    let end = at;
+    let rows = 0;
+    while (end < first.counts.length && (end === at || rows + Number(first.counts[end]!.n) <= rowsATurn))
+      rows += Number(first.counts[end++]!.n);
+    const from = first.counts[at]!.product_id;
+    const to = first.counts[end - 1]!.product_id;
+    at = end;
+    kept =
+      (await turn(async () => {
+        const { metas, steps } = await readPairs(d, ' WHERE product_id >= ? AND product_id <= ?', [from, to]);
+        const list = replayPairs(metas, steps, first.compensated);
+        return inTx(d, () => writeCheckpoints(d, list));
+      })) && kept;
+  }
+  if (!kept) return;
+  await turn(async () => {
+    if ((await generation(d)) !== first.gen) return;
+    const mark = await readMark(d);
+    if (mark && Number(mark.ok) === 1) return;
+    await writeMark(d, first.top.rid, first.top.id);
+  });
 }
