@@ -17,10 +17,10 @@
 // deleted or changed where it matters, or when an entry arrives for lines already counted as without one; the
 // row at the mark's rowid must also still carry the id it recorded.
 import type { DbDriver } from '../../db.ts';
-import { inTx, txScope } from '../../engine.ts';
+import { inTx } from '../../engine.ts';
 import { MIN_ISO } from '../clock.ts';
 import { cents, fromCents } from '../money.ts';
-import { textOrder } from '../stock.ts';
+import { connectionTables, textOrder } from '../stock.ts';
 
 /** Lines above the mark a read adds up before it moves the totals and the mark up to them. */
 export const JOURNAL_MARK_EVERY = 64;
@@ -207,15 +207,7 @@ async function resume(d: DbDriver): Promise<Map<string, AccountSums> | null> {
   return sums;
 }
 
-// A statement that fails inside a request's transaction ends it; so the tables are looked for, not tried, and a
-// connection that lacks them makes them only outside a transaction (the start makes them on the device).
-async function ready(d: DbDriver): Promise<boolean> {
-  const found = await d.get("SELECT 1 AS x FROM sqlite_temp_master WHERE type = 'table' AND name = 'journal_mark'");
-  if (found) return true;
-  if (txScope(d)) return false;
-  await prepareJournal(d);
-  return true;
-}
+const ready = (d: DbDriver) => connectionTables(d, 'journal_mark', prepareJournal);
 
 /**
  * Every account code with journal lines and its totals over all of them, in one turn of the connection; null on

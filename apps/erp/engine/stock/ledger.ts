@@ -157,6 +157,22 @@ export async function prepareLedger(d: DbDriver): Promise<void> {
   for (const sql of CHECKPOINT_SCHEMA) await d.exec(sql);
 }
 
+/**
+ * Whether the connection's own table `name` stands, made by `prepare` when it does not. A statement that fails
+ * inside a request's transaction ends it; so the table is looked for, not tried, and a connection that lacks it
+ * makes it only outside a transaction (the start makes them on the device); inside one the caller does without.
+ */
+export async function connectionTables(
+  d: DbDriver,
+  name: string,
+  prepare: (d: DbDriver) => Promise<void>,
+): Promise<boolean> {
+  if (await d.get("SELECT 1 AS x FROM sqlite_temp_master WHERE type = 'table' AND name = ?", [name])) return true;
+  if (txScope(d)) return false;
+  await prepare(d);
+  return true;
+}
+
 /** One ledger row as a replay past a checkpoint reads it. */
 export interface NewRow extends LedgerStep {
   rid: number;

@@ -13,12 +13,13 @@
 // pair's checkpoint (a backdated row) has that pair replayed in full. Where no mark stands, one pass over the
 // ledger replays every pair and writes a checkpoint for each, and the mark after them.
 import type { DbDriver } from '../../db.ts';
-import { inTx, txScope } from '../../engine.ts';
+import { inTx } from '../../engine.ts';
 import {
   NONE,
   finite,
   fromCheckpoint,
   markOf,
+  connectionTables,
   generation,
   prepareLedger,
   replayRows,
@@ -152,15 +153,7 @@ function replayPairs(metas: readonly PairMeta[], steps: readonly Step[], compens
   return out;
 }
 
-// A statement that fails inside a request's transaction ends it; so the tables are looked for, not tried, and a
-// connection that lacks them makes them only outside a transaction (the start makes them on the device).
-async function ready(d: DbDriver): Promise<boolean> {
-  const found = await d.get("SELECT 1 AS x FROM sqlite_temp_master WHERE type = 'table' AND name = 'ledger_mark'");
-  if (found) return true;
-  if (txScope(d)) return false;
-  await prepareLedger(d);
-  return true;
-}
+const ready = (d: DbDriver) => connectionTables(d, 'ledger_mark', prepareLedger);
 
 const asFigures = (list: readonly CheckpointWrite[]): PairFigures[] =>
   list.map(({ productId, warehouseId, f }) => ({ productId, warehouseId, f }));
