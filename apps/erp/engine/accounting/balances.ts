@@ -220,15 +220,16 @@ export function journalSums(d: DbDriver): Promise<Map<string, AccountSums> | nul
 
 /**
  * Per account code, the piastres of the lines whose entry is dated outside [`MIN_ISO`, `t`): from `t` on, and
- * any date that sorts before the first instant or is missing. Through the entries' date index.
+ * any date that sorts before the first instant (the column is never empty). Through the entries' date index.
  */
 async function outsideTotals(d: DbDriver, t: string): Promise<Map<string, { n: number; dr: number; cr: number }>> {
   const rows = await d.all<{ code: string; n: number; dr: number | null; cr: number | null }>(
+    // CROSS JOIN keeps the entries the outer loop, so only the few entries outside are read, and their lines
+    // through the entry index.
     'SELECT l.account_code AS code, COUNT(*) AS n, SUM(l.debit) AS dr, SUM(l.credit) AS cr FROM (' +
       'SELECT id FROM journal_entries WHERE created_at >= ? UNION ALL ' +
-      'SELECT id FROM journal_entries WHERE created_at < ? UNION ALL ' +
-      'SELECT id FROM journal_entries WHERE created_at IS NULL) e ' +
-      'JOIN journal_lines l ON l.journal_entry_id = e.id GROUP BY l.account_code',
+      'SELECT id FROM journal_entries WHERE created_at < ?) e ' +
+      'CROSS JOIN journal_lines l ON l.journal_entry_id = e.id GROUP BY l.account_code',
     [t, MIN_ISO],
   );
   return new Map(rows.map((r) => [r.code, { n: Number(r.n), dr: cents(r.dr ?? 0), cr: cents(r.cr ?? 0) }]));

@@ -202,18 +202,14 @@ export function fromCheckpoint(c: CheckpointFigures): Figures {
   };
 }
 
-/** One row of the pair read: the checkpoint's columns (null without one) beside one ledger row after it. */
+/** The pair read: the checkpoint's columns (null without one), its validity, the summing rule, the stamp. */
 interface PairRead extends CheckpointFigures {
   rule: number;
   upto_rowid: number | null;
-  last_at: string | null;
+  last_at: string;
   ok: number | null;
-  rid: number | null;
-  id: string;
-  lq: unknown;
-  unit_cost: unknown;
-  created_at: string;
-  early: number | null;
+  top: number | null;
+  gen: number | null;
 }
 
 export function missingTable(err: unknown): boolean {
@@ -378,40 +374,51 @@ export async function fullReplay(
   return f;
 }
 
-// The checkpoint, its validity test, the summing rule and the rows after it in one statement: a pair without a
-// checkpoint gets every row of its own here, and only a stale checkpoint costs a second read. The validity test
-// rides in the same statement, so it sees the same state of the ledger as the checkpoint.
-const PAIR_READ =
+// The checkpoint, its validity test, the summing rule and the ledger's stamp (its highest rowid and the count of
+// deletes and changes) in one statement, so they all see one state of the ledger; the rows after the checkpoint
+// in a second, with only the figures they need (each value read costs more than a statement does).
+const CHECKPOINT_READ =
   `SELECT ${SUM_RULE} AS rule, c.upto_rowid, c.last_at, c.qty, c.avg_cost, c.plain_qty, c.plain_avg, c.sum_qty, ` +
   'c.sum_err, c.val_sum, c.val_err, (SELECT x.id FROM stock_ledger x WHERE x.rowid = c.upto_rowid) = c.upto_id AS ok, ' +
-  'l.rowid AS rid, l.id, l.qty AS lq, l.unit_cost, l.created_at, l.created_at < c.last_at AS early ' +
-  'FROM (SELECT 1) LEFT JOIN temp.ledger_checkpoints c ON c.product_id = ? AND c.warehouse_id = ? ' +
-  'LEFT JOIN stock_ledger l ON l.product_id = ? AND l.warehouse_id = ? AND l.rowid > COALESCE(c.upto_rowid, -1) ' +
-  'ORDER BY l.created_at, l.rowid';
+  '(SELECT MAX(rowid) FROM stock_ledger) AS top, (SELECT n FROM temp.ledger_generation) AS gen ' +
+  'FROM (SELECT 1) LEFT JOIN temp.ledger_checkpoints c ON c.product_id = ? AND c.warehouse_id = ?';
 
-async function pairFigures(d: DbDriver, productId: string, warehouseId: string): Promise<Figures> {
-  let read: PairRead[];
+/** The ledger's state as far as a pair's figures go: no row added (the highest rowid) and none deleted or changed. */
+interface Stamp {
+  top: number | null;
+  gen: number | null;
+}
+
+const sameStamp = (a: Stamp, b: Stamp) => a.top === b.top && a.gen === b.gen;
+
+async function pairFigures(
+  d: DbDriver,
+  productId: string,
+  warehouseId: string,
+): Promise<{ f: Figures; stamp: Stamp | null }> {
+  let cp: PairRead | undefined;
   try {
-    read = await d.all<PairRead>(PAIR_READ, [productId, warehouseId, productId, warehouseId]);
+    cp = await d.get<PairRead>(CHECKPOINT_READ, [productId, warehouseId]);
   } catch (err) {
     if (!missingTable(err)) throw err;
-    return fullReplay(d, productId, warehouseId, await summingRule(d));
+    return { f: await fullReplay(d, productId, warehouseId, await summingRule(d)), stamp: null };
   }
-  const head = read[0]!;
-  const compensated = Number(head.rule) === 1;
-  const cp = head.upto_rowid === null || head.upto_rowid === undefined ? null : head;
-  if (cp && Number(cp.ok) !== 1) return fullReplay(d, productId, warehouseId, compensated);
-  const rows: NewRow[] = [];
-  for (const r of read) {
-    if (r.rid === null || r.rid === undefined) continue;
-    // A row added since that sorts before the checkpoint's last row: the pair is replayed in full.
-    if (cp && Number(r.early) === 1) return fullReplay(d, productId, warehouseId, compensated);
-    rows.push({ rid: r.rid, id: r.id, qty: r.lq, unit_cost: r.unit_cost, created_at: r.created_at });
+  const stamp: Stamp = { top: cp?.top ?? null, gen: cp?.gen ?? null };
+  const compensated = Number(cp?.rule) === 1;
+  const have = cp && cp.upto_rowid !== null && cp.upto_rowid !== undefined && Number(cp.ok) === 1 ? cp : null;
+  if (!have) return { f: await fullReplay(d, productId, warehouseId, compensated), stamp };
+  const rows = await d.all<NewRow & { early: number }>(
+    'SELECT rowid AS rid, id, qty, unit_cost, created_at, created_at < ? AS early FROM stock_ledger ' +
+      'WHERE product_id = ? AND warehouse_id = ? AND rowid > ? ORDER BY created_at, rowid',
+    [have.last_at, productId, warehouseId, have.upto_rowid],
+  );
+  // A row added since that sorts before the checkpoint's last row: the pair is replayed in full.
+  if (rows.some((r) => Number(r.early) === 1)) {
+    return { f: await fullReplay(d, productId, warehouseId, compensated), stamp };
   }
-  const from = cp ? fromCheckpoint(cp) : NONE;
-  const f = replayRows(from, rows, compensated);
+  const f = replayRows(fromCheckpoint(have), rows, compensated);
   await refresh(d, productId, warehouseId, rows, f);
-  return f;
+  return { f, stamp };
 }
 
 // Inside one transaction only its own request writes, and every ledger row it writes goes through
@@ -419,28 +426,58 @@ async function pairFigures(d: DbDriver, productId: string, warehouseId: string):
 // stock and then takes its average: one read, not two.
 const known = new WeakMap<object, Map<string, Figures>>();
 
+// What a request read outside its transaction, each pair with the ledger's stamp at the time. A sale tests its
+// stock before its transaction and again inside it; where the stamp is still the same inside, nothing has been
+// added to, deleted from or changed in the ledger meanwhile (its own writes included), so the pair is not read a
+// second time. Only where the connection counts deletes and changes: without its tables there is no stamp.
+const before = new WeakMap<DbDriver, Map<string, { f: Figures; stamp: Stamp }>>();
+
 const pairKey = (productId: string, warehouseId: string) => `${productId}\u0000${warehouseId}`;
 
 function inTurn<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
   return d.turn ? d.turn(work) : work();
 }
 
+async function stampNow(d: DbDriver): Promise<Stamp> {
+  const r = await d.get<Stamp>(
+    'SELECT (SELECT MAX(rowid) FROM stock_ledger) AS top, (SELECT n FROM temp.ledger_generation) AS gen',
+  );
+  return { top: r?.top ?? null, gen: r?.gen ?? null };
+}
+
 async function figuresOf(d: DbDriver, productId: string, warehouseId: string): Promise<Figures> {
+  const k = pairKey(productId, warehouseId);
   const tx = txScope(d);
-  if (!tx) return inTurn(d, () => pairFigures(d, productId, warehouseId));
+  if (!tx) {
+    const { f, stamp } = await inTurn(d, () => pairFigures(d, productId, warehouseId));
+    let seen = before.get(d);
+    if (stamp && stamp.gen !== null) {
+      if (!seen) before.set(d, (seen = new Map()));
+      seen.set(k, { f, stamp });
+    } else seen?.delete(k);
+    return f;
+  }
   let pairs = known.get(tx);
   if (!pairs) known.set(tx, (pairs = new Map()));
-  const k = pairKey(productId, warehouseId);
   const had = pairs.get(k);
   if (had) return had;
-  const f = await pairFigures(d, productId, warehouseId);
+  const earlier = before.get(d)?.get(k);
+  if (earlier) {
+    if (sameStamp(await stampNow(d), earlier.stamp)) {
+      pairs.set(k, earlier.f);
+      return earlier.f;
+    }
+  }
+  const { f } = await pairFigures(d, productId, warehouseId);
   pairs.set(k, f);
   return f;
 }
 
 function forget(d: DbDriver, productId: string, warehouseId: string): void {
+  const k = pairKey(productId, warehouseId);
   const tx = txScope(d);
-  if (tx) known.get(tx)?.delete(pairKey(productId, warehouseId));
+  if (tx) known.get(tx)?.delete(k);
+  before.get(d)?.delete(k);
 }
 
 export function sumValue(s: SumState): number {
