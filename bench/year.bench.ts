@@ -6,7 +6,8 @@
 // - the owner and home dashboards at 100,000 invoices (the reports bench's book);
 // - a 5-line cash sale against its raw writes on better-sqlite3 (prepared statements, ids drawn before the clock);
 // - the first sale after a start against a warm one at 100,000 rows, and the first GET /stock/balances after a
-//   start of the year book against a warm one.
+//   start of the year book against a warm one;
+// - then the figures already met, printed by the benchmarks that measure them (driver, stock, sales, flat).
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,9 +20,11 @@ import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 import { withChart } from '../test/ledger.ts';
 import { rng } from '../test/random.ts';
+import { benchDriver } from './driver.bench.ts';
+import { benchFlat } from './flat.bench.ts';
 import { fill } from './reports.bench.ts';
-import { UUID, openShop, recording, sell } from './sales.bench.ts';
-import { median, schemaText, time } from './stock.bench.ts';
+import { UUID, benchSales, openShop, recording, sell } from './sales.bench.ts';
+import { benchStock, median, schemaText, time } from './stock.bench.ts';
 
 const PRODUCTS = 1000;
 const CUSTOMERS = 300;
@@ -53,7 +56,7 @@ async function start(file: string): Promise<{ d: DbDriver; close(): void }> {
 }
 
 /** The shop's book from the first month given to December, every document through the routes. */
-export async function buildBook(dir: string, name: string, firstMonth: number): Promise<Book> {
+async function buildBook(dir: string, name: string, firstMonth: number): Promise<Book> {
   const file = join(dir, `${name}.db`);
   const { d, close } = await start(file);
   const r = rng(73);
@@ -345,10 +348,13 @@ export async function benchYear(): Promise<string[]> {
     );
 
     out.push(...(await dashboardsAt100k()));
+    // The figures already met, each by the benchmark that measures it.
+    out.push('the figures met before, by their own benchmarks:');
+    for (const bench of [benchDriver, benchStock, benchSales, benchFlat])
+      out.push(...(await bench()).map((l) => `  ${l}`));
     return out;
   } finally {
     setNow(null);
-    if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true });
-    else console.log(dir);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
