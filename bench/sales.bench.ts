@@ -14,7 +14,7 @@ const LINES = 5;
 const EARLIER = 100_000;
 
 /** A driver that records every write its request views send. */
-function recording(d: DbDriver, log: Array<[string, unknown[]]>): DbDriver {
+export function recording(d: DbDriver, log: Array<[string, unknown[]]>): DbDriver {
   return {
     exec: (sql) => d.exec(sql),
     get: (sql, params) => d.get(sql, params),
@@ -28,14 +28,15 @@ function recording(d: DbDriver, log: Array<[string, unknown[]]>): DbDriver {
   };
 }
 
-interface Shop {
+export interface Shop {
   d: DbDriver;
   body: Row;
   close(): void;
 }
 
-async function openShop(earlier: number): Promise<Shop> {
-  const plugin = createNodeSqlitePlugin();
+/** The shop of five products with `earlier` rows before it; in a file when one is named (it is left there). */
+export async function openShop(earlier: number, file?: string): Promise<Shop> {
+  const plugin = createNodeSqlitePlugin(file ? { file: () => file } : {});
   const d = (await openDeviceDb({ plugin, schemaText })).view!();
   for (const [code, type] of [
     ['1000', 'Asset'],
@@ -103,7 +104,7 @@ async function openShop(earlier: number): Promise<Shop> {
   return { d, body: { customerId, warehouseId, paidNow: total, payMethod: 'كاش', lines }, close: () => plugin.close() };
 }
 
-async function sell(d: DbDriver, body: Row): Promise<void> {
+export async function sell(d: DbDriver, body: Row): Promise<void> {
   const reply = await handleLocal(d, 'POST', '/sales-invoices', body, { user: 'bench', key: uid() });
   if (reply?.status !== 200) throw new Error(`sale refused: ${JSON.stringify(reply)}`);
 }
@@ -116,7 +117,7 @@ async function saleUs(shop: Shop, n: number): Promise<number> {
   return median(times) * 1000;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The writes of one sale, replayed `n` times with fresh ids in raw transactions: median µs a sale. */
 function rawFloorUs(writes: Array<[string, unknown[]]>, n: number): number {

@@ -7,6 +7,7 @@ import { openDeviceDb, type OpenReport } from './db.device.ts';
 import { seedBanner } from './seed.ts';
 import { seedIfNeeded } from './seed.ts';
 import { installLocalFetch } from './shim.ts';
+import { warmCheckpoints } from '../apps/erp/engine/warm.ts';
 
 /** Runs the standalone start; a failure of the open, the fetch, the banner or the globals is thrown to boot. */
 export async function openStandalone(): Promise<void> {
@@ -26,6 +27,8 @@ export async function openStandalone(): Promise<void> {
     console.error('seed failed', err);
   }
   seedBanner(globalThis.__ZK_SEED, db);
+  // Not awaited: the start goes on while the connection builds what the first sale and the first lists resume from.
+  void warmCheckpoints(db);
   globalThis.__ZK_MODE = 'standalone';
   globalThis.__ZK_STARTUP = {
     ok: true,

@@ -1,6 +1,7 @@
 // The money invariants of selling, run by `checkInvariants` after every engine scenario: what an invoice says is
 // paid, what the allocations behind it hold, and which orders may hold stock reserved.
 import type { DbDriver } from '../apps/erp/db.ts';
+import type { AccountTotalsRow } from '../apps/erp/engine/accounting.ts';
 
 type Problems = Promise<string[]>;
 
@@ -67,9 +68,50 @@ export async function reservationsOnOpenOrders(d: DbDriver): Problems {
   return rows.map((r) => `reservation ${r.id} is active on order ${r.order_id} at ${r.status ?? 'no such order'}`);
 }
 
+/**
+ * The connection's running account totals, where a mark stands that still describes the journal, hold exactly the
+ * piastres of the lines at or below it: those with their entry, and apart those without one.
+ */
+export async function journalTotalsTrue(d: DbDriver): Problems {
+  const temp = await d.all<{ name: string }>("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
+  if (!temp.some((t) => t.name === 'journal_mark')) return [];
+  const mark = await d.get<{ upto: number }>(
+    'SELECT m.upto_rowid AS upto FROM temp.journal_mark m WHERE m.upto_rowid = 0 OR ' +
+      '(SELECT x.id FROM journal_lines x WHERE x.rowid = m.upto_rowid) = m.upto_id',
+  );
+  if (!mark) return [];
+  const lines = await d.all<{ code: string; debit: number; credit: number; bound: number }>(
+    'SELECT l.account_code AS code, l.debit, l.credit, e.id IS NOT NULL AS bound FROM journal_lines l ' +
+      'LEFT JOIN journal_entries e ON e.id = l.journal_entry_id WHERE l.rowid <= ?',
+    [mark.upto],
+  );
+  const want = new Map<string, [number, number, number, number, number]>();
+  for (const l of lines) {
+    const w = want.get(l.code) ?? [0, 0, 0, 0, 0];
+    const at = Number(l.bound) === 1 ? 1 : 3;
+    if (at === 1) w[0]++;
+    w[at] += Math.round(l.debit * 100);
+    w[at + 1] += Math.round(l.credit * 100);
+    want.set(l.code, w);
+  }
+  const kept = await d.all<AccountTotalsRow>('SELECT * FROM temp.journal_checkpoints');
+  const problems: string[] = [];
+  for (const k of kept) {
+    if (Number(k.inexact) === 1) continue;
+    const w = want.get(k.account_code) ?? [0, 0, 0, 0, 0];
+    const have = [k.n, k.dr, k.cr, k.loose_dr, k.loose_cr].map(Number);
+    if (have.some((v, i) => v !== w[i]))
+      problems.push(`account ${k.account_code} totals ${have} where its lines give ${w}`);
+    want.delete(k.account_code);
+  }
+  for (const code of want.keys()) problems.push(`account ${code} has lines below the mark and no totals`);
+  return problems;
+}
+
 export const MONEY_CHECKS = [
   paidWithinTotal,
   paidBackedByAllocations,
   allocationsWithinSource,
   reservationsOnOpenOrders,
+  journalTotalsTrue,
 ];

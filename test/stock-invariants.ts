@@ -73,10 +73,15 @@ export async function stockCheckpointsTrue(d: DbDriver): Problems {
     plain_avg: number;
     sum_qty: number;
     sum_err: number;
+    val_sum: number;
+    val_err: number;
     covered_sum: number | null;
+    covered_val: number | null;
   }>(
     'SELECT c.*, (SELECT SUM(s.qty) FROM stock_ledger s WHERE s.product_id = c.product_id AND ' +
-      's.warehouse_id = c.warehouse_id AND s.rowid <= c.upto_rowid) AS covered_sum ' +
+      's.warehouse_id = c.warehouse_id AND s.rowid <= c.upto_rowid) AS covered_sum, ' +
+      '(SELECT SUM(s.qty * s.unit_cost) FROM stock_ledger s WHERE s.product_id = c.product_id AND ' +
+      's.warehouse_id = c.warehouse_id AND s.rowid <= c.upto_rowid) AS covered_val ' +
       'FROM temp.ledger_checkpoints c JOIN stock_ledger l ON l.rowid = c.upto_rowid AND l.id = c.upto_id',
   );
   const pairs = await pairRows(d);
@@ -112,8 +117,26 @@ export async function stockCheckpointsTrue(d: DbDriver): Problems {
         `checkpoint ${label(k)} holds the sum ${cp.sum_qty + cp.sum_err}; its rows sum to ${cp.covered_sum}`,
       );
     }
+    if (cp.val_sum + cp.val_err !== Number(cp.covered_val ?? 0)) {
+      problems.push(
+        `checkpoint ${label(k)} holds the value ${cp.val_sum + cp.val_err}; its rows are worth ${cp.covered_val}`,
+      );
+    }
   }
-  return problems;
+  return [...problems, ...(await markCovered(d))];
+}
+
+/** Below a mark that still describes the ledger, no pair has a row its checkpoint has not seen. */
+async function markCovered(d: DbDriver): Problems {
+  if (!(await tables(d)).has('ledger_mark')) return [];
+  const open = await d.all<{ product_id: string; warehouse_id: string; n: number }>(
+    'SELECT l.product_id, l.warehouse_id, COUNT(*) AS n FROM temp.ledger_mark m ' +
+      'JOIN stock_ledger l ON l.rowid <= m.upto_rowid ' +
+      'LEFT JOIN temp.ledger_checkpoints c ON c.product_id = l.product_id AND c.warehouse_id = l.warehouse_id ' +
+      'WHERE (m.upto_rowid = 0 OR (SELECT x.id FROM stock_ledger x WHERE x.rowid = m.upto_rowid) = m.upto_id) ' +
+      'AND (c.upto_rowid IS NULL OR l.rowid > c.upto_rowid) GROUP BY l.product_id, l.warehouse_id',
+  );
+  return open.map((p) => `stock ${label(`${p.product_id}\u0000${p.warehouse_id}`)}: ${p.n} rows below the mark unseen`);
 }
 
 // Documents that keep a tracked product's batches in step with its ledger rows; the others (receipts, sales,

@@ -47,9 +47,19 @@ export function nowIso(): string {
 // ---- ids ------------------------------------------------------------------------------------------------------
 
 /** A time-ordered record id (UUID version 7 layout), lower-case hex in 8-4-4-4-12 groups. */
+// One getRandomValues call per id cost more than the rest of the id, and a sale draws a few dozen; so the random
+// part of each id is cut from one buffer, refilled when used up.
+const POOL_IDS = 256;
+const pool = new Uint8Array(16 * POOL_IDS);
+let poolAt = pool.length;
+
 export function uid(): string {
-  const b = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(b);
+  if (poolAt === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  const b = pool.subarray(poolAt, poolAt + 16);
+  poolAt += 16;
   let ms = Math.floor(now());
   for (let i = 5; i >= 0; i--) {
     b[i] = ms % 256;
@@ -139,7 +149,14 @@ export { money, piastres } from './engine/money.ts';
 // The drivers whose transaction is open. The router hands each request its own driver object, so an `inTx` on a
 // driver found here is a nested call of the same request: it runs inside the open transaction, and a refusal in
 // it rolls the whole outer one back. (A second BEGIN on the holder would wait for itself until the lock timed out.)
-const openTx = new WeakSet<object>();
+// Each open transaction's value is a token of its own, so what a request works out inside one transaction can be
+// kept for that transaction alone (`txScope`).
+const openTx = new WeakMap<object, object>();
+
+/** A token of the driver's open transaction, the same object until it ends; undefined outside a transaction. */
+export function txScope(d: DbDriver): object | undefined {
+  return openTx.get(d);
+}
 
 /** Whether `d` is inside a transaction that `inTx` opened on it. */
 export function inOpenTx(d: DbDriver): boolean {
@@ -156,7 +173,7 @@ export function inOpenTx(d: DbDriver): boolean {
 export async function inTx<T>(d: DbDriver, work: () => Promise<T>): Promise<T> {
   if (openTx.has(d)) return work();
   await d.exec('BEGIN');
-  openTx.add(d);
+  openTx.set(d, {});
   try {
     const result = await work();
     openTx.delete(d);
@@ -244,10 +261,12 @@ export async function keyedDoc(
 // ---- hashing and permission lists -----------------------------------------------------------------------------
 
 /** Lower-case hex, two digits a byte. */
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 export function hex(bytes: ArrayBuffer | ArrayLike<number>): string {
   const b = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
   let s = '';
-  for (let i = 0; i < b.length; i++) s += b[i]!.toString(16).padStart(2, '0');
+  for (let i = 0; i < b.length; i++) s += HEX[b[i]! & 0xff];
   return s;
 }
 

@@ -102,15 +102,19 @@ export function decodeSegment(segment: string): string | null {
   }
 }
 
-const compiledPatterns = new Map<string, { re: RegExp; names: string[] }>();
+interface Compiled {
+  re: RegExp;
+  names: string[];
+}
 
-/**
- * Matches `url` against a pattern such as "/stocktakes/:id/approve"; each ":name" takes the given id pattern
- * (default: any text without "/"). Answers the named parts, or null.
- */
-export function match(pattern: string, url: string, ids: Record<string, string> = {}): Record<string, string> | null {
-  const cacheKey = `${pattern}\u0000${JSON.stringify(ids)}`;
-  let compiled = compiledPatterns.get(cacheKey);
+// Compiled once per id table and pattern; keyed by the table object itself, so a look-up builds no text.
+const compiledPatterns = new WeakMap<Record<string, string>, Map<string, Compiled>>();
+const NO_IDS: Record<string, string> = {};
+
+function compile(pattern: string, ids: Record<string, string>): Compiled {
+  let byPattern = compiledPatterns.get(ids);
+  if (!byPattern) compiledPatterns.set(ids, (byPattern = new Map()));
+  let compiled = byPattern.get(pattern);
   if (!compiled) {
     const names: string[] = [];
     const source = pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => {
@@ -118,14 +122,29 @@ export function match(pattern: string, url: string, ids: Record<string, string> 
       return `(${ids[name] ?? ID.any})`;
     });
     compiled = { re: new RegExp(`^${source}$`), names };
-    compiledPatterns.set(cacheKey, compiled);
+    byPattern.set(pattern, compiled);
   }
-  const { re, names } = compiled;
+  return compiled;
+}
+
+function matchCompiled({ re, names }: Compiled, url: string): Record<string, string> | null {
   const m = re.exec(url);
   if (!m) return null;
   const out: Record<string, string> = {};
-  names.forEach((n, i) => (out[n] = m[i + 1]!));
+  for (let i = 0; i < names.length; i++) out[names[i]!] = m[i + 1]!;
   return out;
+}
+
+/**
+ * Matches `url` against a pattern such as "/stocktakes/:id/approve"; each ":name" takes the given id pattern
+ * (default: any text without "/"). Answers the named parts, or null.
+ */
+export function match(
+  pattern: string,
+  url: string,
+  ids: Record<string, string> = NO_IDS,
+): Record<string, string> | null {
+  return matchCompiled(compile(pattern, ids), url);
 }
 
 // ---- the route table ------------------------------------------------------------------------------------------
@@ -166,13 +185,15 @@ export async function meetsGate(d: DbDriver, gate: Gate | undefined): Promise<bo
  * after it are not tried either.
  */
 export function routeTable(rows: readonly Route[], ids: Record<string, string> = {}): RouteTable {
+  const patterns = rows.map(([, pattern]) => compile(pattern, ids));
   return {
     rows,
     ids,
     async handle(ctx: RouteContext): Promise<RouteReply | null> {
-      for (const [method, pattern, handler, gate] of rows) {
+      for (let i = 0; i < rows.length; i++) {
+        const [method, , handler, gate] = rows[i]!;
         if (method !== '*' && ctx.m !== method) continue;
-        const p = match(pattern, ctx.url, ids);
+        const p = matchCompiled(patterns[i]!, ctx.url);
         if (!p) continue;
         return (await meetsGate(ctx.d, gate)) ? handler(ctx, p) : null;
       }

@@ -7,4 +7,5 @@ export * from './accounting/util.ts';
 export * from './accounting/journals.ts';
 export * from './accounting/cost-centers.ts';
 export * from './accounting/ledger-reports.ts';
+export * from './accounting/balances.ts';
 export * from './accounting/fixed-assets.ts';

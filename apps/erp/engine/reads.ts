@@ -5,7 +5,7 @@ import type { DbDriver } from '../db.ts';
 import { num0, searchOf } from './fields.ts';
 import { money } from './money.ts';
 import { productRow, type Product } from './product-row.ts';
-import { ledgerSum } from './stock.ts';
+import { ledgerSum, productSums } from './stock.ts';
 
 /** A product of the shared list: the product record and its stock over every warehouse and van. */
 export interface ProductListRow extends Product {
@@ -45,14 +45,24 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
     const like = `%${q}%`;
     params.push(like, like, like, like);
   }
-  // Stock is summed over the rows of active products only; an inactive product listed on request shows 0.
-  const rows = await d.all(
-    'SELECT p.*, CASE WHEN p.active = 1 THEN ' +
-      '(SELECT COALESCE(SUM(l.qty), 0) FROM stock_ledger l WHERE l.product_id = p.id) ELSE 0 END AS on_hand ' +
-      `FROM products p${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY p.name`,
-    params,
-  );
-  return rows.map((r) => ({ ...productRow(r), available: money(num0(r.on_hand)) }));
+  const filtered = `FROM products p${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY p.name`;
+  // Stock counts for active products only; an inactive product listed on request shows 0. It comes from the
+  // stock checkpoints; a ledger with a figure that is no number is summed by SQL, as SQL reads such a figure.
+  const work = async () => {
+    const sums = await productSums(d, 'sum');
+    if (sums) {
+      const rows = await d.all(`SELECT p.* ${filtered}`, params);
+      return rows.map((r) => ({ r, onHand: Number(r.active) === 1 ? (sums.get(String(r.id)) ?? 0) : 0 }));
+    }
+    const rows = await d.all(
+      'SELECT p.*, CASE WHEN p.active = 1 THEN ' +
+        `(SELECT COALESCE(SUM(l.qty), 0) FROM stock_ledger l WHERE l.product_id = p.id) ELSE 0 END AS on_hand ${filtered}`,
+      params,
+    );
+    return rows.map((r) => ({ r, onHand: num0(r.on_hand) }));
+  };
+  const rows = await (d.turn ? d.turn(work) : work());
+  return rows.map(({ r, onHand }) => ({ ...productRow(r), available: money(onHand) }));
 }
 
 /**

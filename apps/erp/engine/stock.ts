@@ -2,4 +2,5 @@
 // expiry.
 export * from './stock/move.ts';
 export * from './stock/ledger.ts';
+export * from './stock/pairs.ts';
 export * from './stock/lots.ts';

@@ -6,6 +6,7 @@ import { ACCTS } from './chart.ts';
 import { MAX_ISO, MIN_ISO, rangeOf } from './util.ts';
 import { cents, fromCents } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
+import { fromTheStart, totalsBefore } from './balances.ts';
 
 /** A report's query: the request's parameters, or a plain record for in-process callers. */
 export type Query = URLSearchParams | Record<string, string | null | undefined>;
@@ -56,6 +57,9 @@ export interface AccountTotal {
 
 /** Per account code with lines in [f, t): the sums of its debits and of its credits, in piastres. */
 export async function accountTotals(d: DbDriver, f: string, t: string): Promise<AccountTotal[]> {
+  // From the start of time: the connection's running totals, less the lines dated from `t` on.
+  const resumed = fromTheStart(f) ? await totalsBefore(d, t) : null;
+  if (resumed) return resumed;
   const rows = await d.all<{ code: string; dr: number; cr: number }>(
     'SELECT l.account_code AS code, SUM(l.debit) AS dr, SUM(l.credit) AS cr FROM journal_lines l ' +
       'JOIN journal_entries e ON e.id = l.journal_entry_id WHERE e.created_at >= ? AND e.created_at < ? ' +

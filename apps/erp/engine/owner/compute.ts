@@ -1,11 +1,11 @@
 // The owner dashboard: today and this week on the business clock, net of voids, beside yesterday and the week
 // before; profit from the journal, what is owed both ways, cash on hand, low stock and today's branches.
 import type { DbDriver } from '../../db.ts';
-import { ACCTS } from '../accounting.ts';
+import { ACCTS, balanceOfAccounts } from '../accounting.ts';
 import { openCount } from '../alerts.ts';
 import { addDays, businessDate, dayStartUtc } from '../clock.ts';
 import { cents, fromCents, money, round4 } from '../money.ts';
-import { ledgerSum } from '../stock.ts';
+import { ledgerSum, productSums } from '../stock.ts';
 
 export interface OwnerDashboard {
   date: string;
@@ -104,10 +104,19 @@ async function topItems(d: DbDriver, [f, t]: Window): Promise<OwnerDashboard['to
 }
 
 /**
- * The journal balance of every asset account whose code begins with "10": the money on hand. Only those accounts'
- * lines are read, through their account index.
+ * The journal balance of every asset account whose code begins with "10": the money on hand. From the connection's
+ * running account totals; SQL adds those accounts' lines where the totals cannot answer.
  */
 async function cashBalance(d: DbDriver): Promise<number> {
+  const work = async () => {
+    const codes = await d.all<{ code: string }>("SELECT code FROM accounts WHERE type = 'Asset' AND code LIKE '10%'");
+    return balanceOfAccounts(
+      d,
+      codes.map((c) => c.code),
+    );
+  };
+  const resumed = await (d.turn ? d.turn(work) : work());
+  if (resumed !== null) return resumed;
   return sum(
     d,
     'SELECT SUM(l.debit - l.credit) AS s FROM journal_lines l WHERE l.account_code IN ' +
@@ -140,10 +149,8 @@ async function payables(d: DbDriver): Promise<number> {
  * locations' ledger sums, resumed from the stock checkpoints, so the dashboard does not re-add a product's whole
  * ledger at every poll.
  */
-async function lowStock(d: DbDriver): Promise<OwnerDashboard['lowStock']> {
-  const products = await d.all<{ id: string; name: string; min: number }>(
-    'SELECT id, name, min_stock AS min FROM products WHERE active = 1 AND min_stock > 0 ORDER BY rowid',
-  );
+/** Per product with a minimum, the sum of its locations' ledger sums, each read on its own. */
+async function pairSums(d: DbDriver): Promise<Map<string, number>> {
   const pairs = await d.all<{ product_id: string; warehouse_id: string }>(
     'SELECT DISTINCT l.product_id, l.warehouse_id FROM stock_ledger l JOIN products p ON p.id = l.product_id ' +
       'WHERE p.active = 1 AND p.min_stock > 0',
@@ -153,6 +160,14 @@ async function lowStock(d: DbDriver): Promise<OwnerDashboard['lowStock']> {
     const qty = await ledgerSum(d, pair.product_id, pair.warehouse_id);
     held.set(pair.product_id, (held.get(pair.product_id) ?? 0) + qty);
   }
+  return held;
+}
+
+async function lowStock(d: DbDriver): Promise<OwnerDashboard['lowStock']> {
+  const products = await d.all<{ id: string; name: string; min: number }>(
+    'SELECT id, name, min_stock AS min FROM products WHERE active = 1 AND min_stock > 0 ORDER BY rowid',
+  );
+  const held = (await productSums(d, 'sum')) ?? (await pairSums(d));
   return products
     .map((r) => ({ name: r.name, qty: round4(held.get(r.id) ?? 0), min: Number(r.min) }))
     .filter((r) => r.qty < r.min)

@@ -4,6 +4,7 @@
 import type { DbDriver } from '../../db.ts';
 import { MAX_ISO } from '../clock.ts';
 import { money } from '../money.ts';
+import { productSums } from '../stock.ts';
 
 const DRILL_DOWN = 20;
 const SELLING_DAYS = 30;
@@ -75,19 +76,34 @@ async function lastSellingDays(d: DbDriver, n: number): Promise<Array<{ day: str
   return days.map((x) => ({ day: x.day, sales: money(x.sales) }));
 }
 
+/**
+ * Quantity times the cost each row carries, negative rows included, so the figure agrees with the ledger: summed
+ * per product over the active products, from the stock checkpoints rather than the whole ledger.
+ */
+async function ledgerValue(d: DbDriver): Promise<number> {
+  const work = async () => {
+    const values = await productSums(d, 'val');
+    if (!values) {
+      return figure(
+        d,
+        'SELECT SUM(g.v) AS s FROM (SELECT product_id, SUM(qty * unit_cost) AS v FROM stock_ledger GROUP BY product_id) g ' +
+          'JOIN products p ON p.id = g.product_id WHERE p.active = 1',
+      );
+    }
+    const active = await d.all<{ id: string }>('SELECT id FROM products WHERE active = 1');
+    let total = 0;
+    for (const { id } of active) total += values.get(id) ?? 0;
+    return total;
+  };
+  return d.turn ? d.turn(work) : work();
+}
+
 export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
   const totals = await d.get<{ sales: number | null; outstanding: number | null }>(
     'SELECT SUM(total) AS sales, SUM(CASE WHEN total > paid THEN total - paid END) AS outstanding FROM invoices WHERE voided = 0',
   );
   const collected = money(await figure(d, 'SELECT SUM(amount) AS s FROM collections WHERE voided = 0'));
-  // Quantity times the cost each row carries, negative rows included, so the figure agrees with the ledger.
-  const stockValue = money(
-    await figure(
-      d,
-      'SELECT SUM(g.v) AS s FROM (SELECT product_id, SUM(qty * unit_cost) AS v FROM stock_ledger GROUP BY product_id) g ' +
-        'JOIN products p ON p.id = g.product_id WHERE p.active = 1',
-    ),
-  );
+  const stockValue = money(await ledgerValue(d));
   const openOrders = await figure(d, "SELECT COUNT(*) AS s FROM sales_orders WHERE status NOT IN ('Invoiced', 'Paid')");
 
   const open = await d.all<{

@@ -110,10 +110,12 @@ export async function treasuryMovement(d: DbDriver, p: ReportParams): Promise<Tr
   const { f, t } = reportRange(p);
   const codes = MOVEMENT_ACCOUNTS.map(([code]) => code);
   const label = new Map(MOVEMENT_ACCOUNTS);
+  // The window's entries first, by their date, then their lines: a month reads that month's lines, not every line
+  // the four accounts ever had.
   const inWindow =
-    `FROM journal_lines l JOIN journal_entries e ON e.id = l.journal_entry_id ` +
-    `WHERE l.account_code IN (${codes.map(() => '?').join(', ')}) AND e.created_at >= ? AND e.created_at < ?`;
-  const params = [...codes, f, t];
+    `FROM journal_entries e CROSS JOIN journal_lines l ON l.journal_entry_id = e.id ` +
+    `WHERE e.created_at >= ? AND e.created_at < ? AND l.account_code IN (${codes.map(() => '?').join(', ')})`;
+  const params = [f, t, ...codes];
 
   const perAccount = new Map(
     (
@@ -135,7 +137,8 @@ export async function treasuryMovement(d: DbDriver, p: ReportParams): Promise<Tr
 
   const sources = await d.all<{ source: string; dr: number; cr: number; n: number }>(
     `SELECT e.doc_type AS source, SUM(l.debit) AS dr, SUM(l.credit) AS cr, COUNT(*) AS n ${inWindow} AND l.account_code <> ? ` +
-      'GROUP BY e.doc_type',
+      // +e.doc_type: grouping by the bare column would tempt SQLite to walk every entry in doc-type order.
+      'GROUP BY +e.doc_type',
     [...params, ACCTS.deferred],
   );
   const bySource = largestFirst(

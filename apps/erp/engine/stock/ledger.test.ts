@@ -334,7 +334,9 @@ describe('checkpoints and a restore', () => {
       },
       all: async (sql, params) => {
         await pause();
-        return db.d.all(sql, params);
+        const r = await db.d.all(sql, params);
+        if (sql.includes('temp.ledger_checkpoints')) afterCheckpoint = true;
+        return r as never;
       },
       run: async (sql, params) => {
         await pause();
@@ -342,7 +344,8 @@ describe('checkpoints and a restore', () => {
       },
     };
     const seen = await balanceOf(reader, product.id, wh);
-    await restore;
+    // A read that needed no statement after its checkpoint leaves the restore to come after it.
+    await (restore ?? restoreAll(restorer, dump));
     const after = await replayBalance(db.d, product.id, wh);
     expect(after).not.toEqual(before);
     expect([before, after]).toContainEqual(seen);

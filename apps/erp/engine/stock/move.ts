@@ -3,7 +3,8 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
 import { addDays, BAD_DATE, calendarDay } from '../clock.ts';
-import { START, balanceOf, insertLedgerRow, replayStep } from './ledger.ts';
+import { balanceOf, insertLedgerRow } from './ledger.ts';
+import { allPairs } from './pairs.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
@@ -137,58 +138,35 @@ interface PairBalance extends StockRow {
   baseUnit: string;
 }
 
-// One pass replays every pair at once (the same replay as `balanceOf`), instead of three statements per pair. The
-// pairs come grouped in the order of the pair index, which is the order the pair list always came in, with each
-// pair's row count and its product; the rows come in the same grouping, each pair's in replay order, and carry only
-// the two figures the replay needs, so the pair counts slice them. Both read every pair of the location, inactive
-// products' too (no join per row), and the pairs of products that are not active are passed over. Both statements
-// run in one turn, so a move committed between them cannot make the two disagree.
+// From the pair checkpoints and the rows since them (./pairs.ts), in the order of the pair index; the pairs of
+// products that are not active are passed over. The products are read in the same turn as the pairs.
 async function pairBalances(d: DbDriver, warehouseId: string | null): Promise<PairBalance[]> {
-  const where = warehouseId == null ? '' : ' WHERE warehouse_id = ?';
-  const params = warehouseId == null ? [] : [warehouseId];
   const work = async () => {
-    const pairs = await d.all<{
-      product_id: string;
-      warehouse_id: string;
-      n: number;
-      active: number | null;
-      name: string;
-      base_unit: string;
-    }>(
-      'SELECT g.product_id, g.warehouse_id, g.n, p.active, p.name, p.base_unit FROM (SELECT product_id, warehouse_id, ' +
-        `COUNT(*) AS n FROM stock_ledger${where} GROUP BY product_id, warehouse_id) g ` +
-        'LEFT JOIN products p ON p.id = g.product_id ORDER BY g.product_id, g.warehouse_id',
-      params,
-    );
-    const rows = pairs.some((p) => Number(p.active) === 1)
-      ? await d.all<{ qty: number; unit_cost: number }>(
-          `SELECT qty, unit_cost FROM stock_ledger${where} ORDER BY product_id, warehouse_id, created_at, rowid`,
-          params,
+    const pairs = await allPairs(d);
+    const products = pairs.length
+      ? await d.all<{ id: string; active: number; name: string; base_unit: string }>(
+          'SELECT id, active, name, base_unit FROM products',
         )
       : [];
-    return { pairs, rows };
+    return { pairs, products };
   };
-  const { pairs, rows } = await (d.turn ? d.turn(work) : work());
+  const { pairs, products } = await (d.turn ? d.turn(work) : work());
+  const byId = new Map(products.map((p) => [p.id, p]));
   const out: PairBalance[] = [];
-  let at = 0;
-  for (const pair of pairs) {
-    const end = at + Number(pair.n);
-    if (Number(pair.active) !== 1) {
-      at = end;
-      continue;
-    }
-    let s = START;
-    for (; at < end; at++) s = replayStep(s, rows[at]!);
-    const qty = money(s.qty);
+  for (const { productId, warehouseId: w, f } of pairs) {
+    if (warehouseId != null && w !== warehouseId) continue;
+    const p = byId.get(productId);
+    if (!p || Number(p.active) !== 1) continue;
+    const qty = money(f.bal.qty);
     if (qty === 0) continue;
     out.push({
-      productId: pair.product_id,
-      warehouseId: pair.warehouse_id,
+      productId,
+      warehouseId: w,
       qty,
-      avgCost: s.avg,
-      value: money(qty * s.avg),
-      name: pair.name,
-      baseUnit: pair.base_unit,
+      avgCost: f.bal.avg,
+      value: money(qty * f.bal.avg),
+      name: p.name,
+      baseUnit: p.base_unit,
     });
   }
   return out;
