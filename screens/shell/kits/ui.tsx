@@ -164,6 +164,7 @@ function useFitLine(value: ReactNode) {
     const fit = () => {
       el.style.fontSize = '';
       el.classList.remove('zk-kpi-v--wrap');
+      if (el.scrollWidth <= el.clientWidth) return;
       let size = parseFloat(getComputedStyle(el).fontSize) || 0;
       while (el.scrollWidth > el.clientWidth && size > KPI_MIN_PX) {
         size -= 1;
