@@ -25,7 +25,7 @@ const INPUT_FILES = [
   'vite.config.ts',
   'package-lock.json',
 ];
-const INPUT_DIRS = ['apps', 'platform', 'screens', 'simulator'];
+const INPUT_DIRS = ['apps', 'assets', 'platform', 'screens', 'simulator'];
 const SKIP = new Set(['node_modules', 'vendor', 'dist', 'dist-simulator']);
 
 function newest(path: string): number {

@@ -34,7 +34,9 @@ const CSS = `
   font-size: 12px; }
 .erp-editor .erp-chip.warn, .erp-editor .warn { color: #a05a00; }
 .erp-editor .erp-search-row { position: relative; display: flex; }
-.erp-editor .erp-search-row .erp-search { flex: 1; padding-inline-end: 48px; }
+.erp-editor .erp-search-row input.erp-in.erp-search { flex: 1; min-width: 0; padding-inline-end: 48px; }
+@media (max-width: 420px) { .erp-editor .erp-search-row .erp-search::placeholder { font-size: 13px; } }
+.erp-editor .erp-party-panel .erp-row > .erp-in { flex: 1 1 200px; min-width: 0; }
 .erp-editor .erp-mic { position: absolute; inset-inline-end: 4px; top: 50%; transform: translateY(-50%);
   border: 0; background: transparent; font-size: 20px; width: 40px; height: 36px; border-radius: 8px;
   cursor: pointer; }

@@ -36,6 +36,7 @@ background:var(--zk-surface);padding:8px 10px;font:inherit;cursor:pointer;text-a
 .zi-step button{width:28px;height:30px;border:1px solid var(--zk-border);border-radius:8px;background:var(--zk-surface);cursor:pointer;font:inherit}
 .zi-step input{width:48px;height:30px;text-align:center;padding:0 4px}
 .zi-num{width:64px}
+.zi-card .zi-num{width:calc(10ch + 24px)}
 .zi-sub{font-size:11.5px;color:var(--zk-muted);margin-top:2px}
 .zi-pricebar td{background:var(--zk-mute-soft)}
 .zi-pricebar-b{display:flex;align-items:center;gap:10px;flex-wrap:wrap}

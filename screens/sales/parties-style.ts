@@ -48,7 +48,7 @@ display:flex;align-items:center;justify-content:center;font-size:20px;font-weigh
 .erp-zk-sec-split{display:flex;gap:8px;align-items:baseline}
 .erp-qd{display:flex;flex-direction:column;gap:10px;padding:12px;direction:rtl}
 .erp-qd-tools,.erp-qd-top,.erp-qd-actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
-.erp-qd-tools input[type=search]{flex:1;min-width:180px}
+.erp-qd-tools input[type=search]{flex:1 1 260px;min-width:0}
 .erp-qd-table{width:100%;border-collapse:collapse;background:#fff}
 .erp-qd-table th,.erp-qd-table td{padding:8px;border-bottom:1px solid var(--zk-line,#e2e5ea);text-align:start}
 .erp-qd-table tbody tr{cursor:pointer}.erp-qd-lines input{width:64px}
@@ -59,7 +59,7 @@ display:flex;align-items:center;justify-content:center;font-size:20px;font-weigh
 .erp-qd-chip--teal{background:#dff4f2;color:#0b6e66}.erp-qd-chip--green{background:var(--zk-green-soft,#e3f3ea);color:var(--zk-green,#0f7a4d)}
 .erp-qd-chip--red{background:var(--zk-red-soft,#fbe6e6);color:var(--zk-red,#c62f2f)}
 .erp-qd-chip--amber{background:var(--zk-amber-soft,#fbf0dc);color:var(--zk-amber,#a86400)}
-.erp-qd-fields{display:grid;grid-template-columns:repeat(auto-fit,minmax(180px,1fr));gap:10px}
+.erp-qd-fields{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(180px,100%),1fr));gap:10px}
 .erp-qd-fields label,.erp-qd-panel label{display:flex;flex-direction:column;gap:4px;font-size:13px}
 .erp-qd-matches{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}
 .erp-qd-none,.erp-qd-hint{color:var(--zk-grey,#5d6673);font-size:13px}

@@ -4,13 +4,14 @@
 import { useRef, useState } from 'react';
 import { apiRequest } from '../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../shell/kits/helpers.tsx';
-import { NoticeCard } from '../shell/kits/mobile.tsx';
+import { MobileKit, NoticeCard } from '../shell/kits/mobile.tsx';
 import { installStyle } from '../shell/kits/style.ts';
 import { SvgIcon, UiKit } from '../shell/kits/ui.tsx';
 import { FrameActions, PageFrame } from './page-frame.tsx';
 import { cashRefund, netUnitPrice, typed } from './returns-rules.ts';
 
 const { Button, Card, Field, Input, Select } = UiKit;
+const { Ltr } = MobileKit;
 
 const STYLE = `
 .zk-ret{display:flex;flex-direction:column;gap:12px}
@@ -559,7 +560,12 @@ export function ReturnsScreen() {
               return (
                 <div key={r.id}>
                   <div>
-                    <b>{r.no}</b> {egp(r.total)}
+                    {/* Each in its own run: a Latin number beside Latin digits would otherwise pull the
+                        currency word away from its amount. */}
+                    <b>
+                      <Ltr>{r.no}</Ltr>
+                    </b>{' '}
+                    <bdi>{egp(r.total)}</bdi>
                   </div>
                   <small className="zk-ret-hint">
                     {who}

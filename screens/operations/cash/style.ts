@@ -21,5 +21,6 @@ installStyle(
 .erp-daytab-refresh{background:none;border:0;color:#6b7280;font-size:12px;cursor:pointer;margin-top:12px}
 @media (max-width:900px){.erp-daytab-cols{grid-template-columns:minmax(0,1fr)}
 .erp-daytab-bar{flex-direction:column;align-items:stretch}
-.erp-daytab td,.erp-daytab th{font-size:12px!important}}`,
+.erp-daytab td,.erp-daytab th{font-size:12px!important}}
+@media (max-width:420px){.erp-cash .zk-tbl th,.erp-cash .zk-tbl td{padding:8px 5px}.erp-cash .zk-input--num{width:84px}}`,
 );

@@ -9,8 +9,9 @@ installStyle(
 color:#8a5a00;font-size:11px}
 .erp-cat-up{color:#0f7b5f;font-weight:700}
 .erp-cat-down{color:#c0392b;font-weight:700}
-.erp-cat-form{display:grid;gap:12px}
-.erp-cat-form-2{display:grid;grid-template-columns:1fr 1fr;gap:10px}
+.erp-cat-form{display:grid;grid-template-columns:minmax(0,1fr);gap:12px}
+.erp-cat-form-2{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:10px}
+@media (max-width:420px){.erp-cat-form-2{grid-template-columns:minmax(0,1fr)}}
 .erp-cat-input{height:42px;border:1px solid #e2e5ea;border-radius:10px;padding:0 10px;font:inherit;width:100%;
 box-sizing:border-box}
 .erp-cat-split{display:flex;justify-content:space-between;gap:12px}

@@ -33,8 +33,10 @@ border-bottom:1px solid var(--zk-border)}
 .zk-op-scroll{overflow-x:auto;max-width:100%}
 .zk-op-bulk{min-width:0;max-width:100%}
 .zk-op-card{background:var(--zk-surface);border:1px solid var(--zk-border);border-radius:12px;padding:12px}
-.zk-op-form{display:grid;gap:10px}
-.zk-op-form-2{display:grid;grid-template-columns:1fr 1fr;gap:10px}
+.zk-op-form{display:grid;grid-template-columns:minmax(0,1fr);gap:10px}
+.zk-op-form-2{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:10px}
+.zk-op-filters>.zk-input{flex:1 1 240px}
 @media (max-width:600px){.zk-op-figs{grid-template-columns:1fr 1fr}.zk-op-kpis{grid-template-columns:1fr 1fr}
-.zk-op-grid{grid-template-columns:1fr}}`,
+.zk-op-grid{grid-template-columns:1fr}}
+@media (max-width:420px){.zk-op-form-2{grid-template-columns:minmax(0,1fr)}}`,
 );

@@ -6,7 +6,7 @@ export const MOBILE_KIT_CSS = `
 --zk-amber-soft:#fbf0dc;--zk-red:#c62f2f;--zk-red-soft:#fbe6e6;--zk-grey:#5d6673;--zk-grey-soft:#eef0f3;--zk-line:#e2e5ea;
 --zk-text:#16202c;--zk-bg:#f6f7f9}
 .erp-zk-screen{display:flex;flex-direction:column;height:100dvh;min-height:100%;direction:rtl;
-background:var(--zk-bg);color:var(--zk-text);font-family:system-ui,"Segoe UI",Tahoma,sans-serif;font-size:15px}
+background:var(--zk-bg);color:var(--zk-text);font-family:system-ui,"Segoe UI",Tahoma,"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji","ZK Symbols",sans-serif;font-size:15px}
 .erp-zk-body{flex:1;overflow-y:auto;padding:12px}.erp-zk-body>*+*{margin-top:12px}
 .erp-zk-header{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:12px 14px;background:#fff;
 border-bottom:1px solid var(--zk-line)}
@@ -22,7 +22,7 @@ align-items:center;gap:2px;font:inherit;font-size:11px}
 .erp-zk-nav button.is-on{color:var(--zk-green);font-weight:700}
 .erp-zk-nav-home{grid-column:1/-1;justify-self:center;width:120px;height:4px;margin:4px 0 6px;border-radius:2px;background:var(--zk-line)}
 .erp-zk-ico{display:inline-flex;line-height:0}
-.erp-zk-card{background:#fff;border:1px solid var(--zk-line);border-radius:14px;padding:14px}
+.erp-zk-card{background:#fff;border:1px solid var(--zk-line);border-radius:14px;padding:14px;min-width:0;overflow-wrap:anywhere}
 .erp-zk-card--big{border-radius:20px;padding:18px}.erp-zk-card--soft{background:var(--zk-green-soft);border-color:transparent}
 .erp-zk-card--dark{background:#0b1f3a;color:#fff;border-color:transparent}
 .erp-zk-card-head{display:flex;justify-content:space-between;align-items:center;margin-bottom:10px;font-weight:700}
@@ -33,8 +33,8 @@ align-items:center;gap:2px;font:inherit;font-size:11px}
 .erp-zk-row:last-child{border-bottom:0}.erp-zk-row:not(.erp-zk-row--flat){cursor:pointer}
 .erp-zk-row-ico{width:36px;height:36px;border-radius:10px;background:var(--zk-green-soft);color:var(--zk-green);display:flex;
 align-items:center;justify-content:center;flex:none}
-.erp-zk-row-text{flex:1;min-width:0}.erp-zk-row-title{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.erp-zk-row--2 .erp-zk-row-title{white-space:normal;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}
+.erp-zk-row-text{flex:1;min-width:0}.erp-zk-row-title{overflow-wrap:anywhere}
+.erp-zk-row--2 .erp-zk-row-title{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .erp-zk-row-sub{font-size:12px;color:var(--zk-grey)}.erp-zk-row-val{text-align:left;font-weight:700}
 .erp-zk-row-valsub{font-size:12px;color:var(--zk-grey);font-weight:400}
 .erp-zk-kpi{background:#fff;border:1px solid var(--zk-line);border-radius:14px;padding:12px;flex:1;min-width:0}
@@ -61,6 +61,7 @@ animation:erp-zk-spin .8s linear infinite}
 .erp-zk-search{display:flex;align-items:center;gap:8px;background:#fff;border:1px solid var(--zk-line);border-radius:12px;
 padding:0 10px;color:var(--zk-grey)}
 .erp-zk-search input{flex:1;border:0;outline:0;background:none;padding:10px 0;font:inherit;color:var(--zk-text);min-width:0}
+.erp-zk-search input::placeholder{font-size:14px}
 .erp-zk-search button{border:0;background:none;color:inherit;padding:4px;display:flex}
 .erp-zk-chips{display:flex;gap:8px;overflow-x:auto;padding-bottom:2px}
 .erp-zk-chip{flex:none;border:1px solid var(--zk-line);background:#fff;border-radius:999px;padding:6px 14px;font:inherit;
@@ -92,7 +93,7 @@ border-radius:8px;animation:erp-zk-pulse 1.2s ease-in-out infinite}
 .erp-zk-dt th{font-size:12px;color:var(--zk-grey)}.erp-zk-dt .is-num{text-align:left;direction:ltr}
 .erp-zk-dtc-list{display:flex;flex-direction:column;gap:10px}
 .erp-zk-dtc{background:#fff;border:1px solid var(--zk-line);border-radius:14px;padding:12px}
-.erp-zk-dtc-title{font-weight:700;margin-bottom:8px}.erp-zk-dtc-grid{display:grid;grid-template-columns:1fr 1fr;gap:8px}
+.erp-zk-dtc-title{font-weight:700;margin-bottom:8px}.erp-zk-dtc-grid{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:8px;overflow-wrap:anywhere}
 .erp-zk-dtc-label{font-size:11px;color:var(--zk-grey)}.erp-zk-dtc-val.is-num{direction:ltr;text-align:right}
 @media (min-width:760px){.erp-zk-dtc-list{display:none}}
 @media (max-width:759px){.erp-zk-dt{display:none}}

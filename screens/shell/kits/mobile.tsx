@@ -1,6 +1,6 @@
 // The mobile kit of the classic screens: small stateless components (the bottom sheet alone listens for Escape
 // while open), the line icons and the money text. Every text reaches the page as React text, never as markup.
-import { useEffect, useMemo, type ButtonHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ButtonHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { ICON_ALIASES, MOBILE_ICON_PATHS, iconPath } from './mobile-icons.ts';
 import { MOBILE_KIT_CSS } from './mobile-style.ts';
 import { installStyle } from './style.ts';
@@ -684,10 +684,19 @@ export function NoticeCard({
   onPrint?: () => void;
   onShare?: () => void;
 }) {
+  const card = useRef<HTMLDivElement>(null);
+  // The card sits at the top of its screen while the button that caused it may be far down a long page: each new
+  // notice is brought into view, by the shortest scroll, and without motion for those who asked for none.
+  useEffect(() => {
+    if (!n?.text || !card.current?.scrollIntoView) return;
+    const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    card.current.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: still ? 'instant' : 'smooth' });
+  }, [n]);
   if (!n || !n.text) return null;
   const err = n.kind === 'err';
+  // The same markup as a PlainCard, which takes no ref.
   return (
-    <PlainCard cls={err ? 'erp-err erp-friendly' : 'erp-ok'}>
+    <div ref={card} className={cx('erp-card', err ? 'erp-err erp-friendly' : 'erp-ok')}>
       {err ? (
         <>
           <b>تنبيه: العملية ماتمّتش</b>
@@ -711,7 +720,7 @@ export function NoticeCard({
           </button>
         </>
       ) : null}
-    </PlainCard>
+    </div>
   );
 }
 

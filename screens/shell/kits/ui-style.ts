@@ -30,13 +30,16 @@ background:#fafbfc}
 .zk-tbl td{padding:10px 12px;border-bottom:1px solid var(--zk-border)}
 .zk-tbl .zk-num{text-align:end;font-variant-numeric:tabular-nums}
 .zk-tbl--inv td{padding:6px 8px}
-.zk-kpi{position:relative;background:var(--zk-surface);border:1px solid var(--zk-border);border-radius:14px;padding:14px 16px}
+.zk-kpi{position:relative;background:var(--zk-surface);border:1px solid var(--zk-border);border-radius:14px;padding:14px 16px;
+display:grid;grid-template-columns:minmax(0,1fr) auto;column-gap:10px;align-items:center;min-width:0}
 .zk-kpi--primary{background:var(--zk-navy);border-color:var(--zk-navy);color:#fff}
-.zk-kpi-ic{position:absolute;top:12px;inset-inline-end:12px;width:34px;height:34px;border-radius:10px;display:flex;
+.zk-kpi-ic{grid-column:2;grid-row:1;width:34px;height:34px;border-radius:10px;display:flex;
 align-items:center;justify-content:center;background:var(--zk-primary-soft);color:var(--zk-primary)}
 .zk-kpi--primary .zk-kpi-ic{background:rgba(255,255,255,.12);color:#fff}
-.zk-kpi-l{font-size:12.5px;color:var(--zk-muted)}.zk-kpi--primary .zk-kpi-l{color:#b9c4d3}
-.zk-kpi-v{font-size:22px;font-weight:800;margin-top:6px}.zk-kpi-spark{margin-top:6px}
+.zk-kpi-l{font-size:12.5px;color:var(--zk-muted);grid-column:1;grid-row:1;min-width:0;overflow-wrap:anywhere}
+.zk-kpi:not(:has(.zk-kpi-ic)) .zk-kpi-l{grid-column:1/-1}.zk-kpi-v,.zk-kpi-spark,.zk-kpi-f{grid-column:1/-1;min-width:0}.zk-kpi--primary .zk-kpi-l{color:#b9c4d3}
+.zk-kpi-v{font-size:22px;font-weight:800;margin-top:6px;white-space:nowrap}
+.zk-kpi-v--wrap{white-space:normal;overflow-wrap:anywhere}.zk-kpi-spark{margin-top:6px}
 .zk-kpi-f{font-size:12px;color:var(--zk-muted);margin-top:6px}
 .zk-badge{display:inline-flex;align-items:center;align-self:center;gap:4px;white-space:nowrap;padding:2px 8px;border-radius:999px;font-size:11.5px;font-weight:600;
 background:var(--zk-mute-soft);color:var(--zk-muted)}
@@ -44,12 +47,13 @@ background:var(--zk-mute-soft);color:var(--zk-muted)}
 .zk-badge--bad{background:var(--zk-bad-soft);color:var(--zk-bad)}.zk-badge--info{background:var(--zk-info-soft);color:var(--zk-info)}
 .zk-badge--teal{background:var(--zk-teal-soft);color:var(--zk-teal)}
 .zk-delta{font-size:12px;font-weight:700;direction:ltr;unicode-bidi:isolate}.zk-delta--up{color:var(--zk-ok)}.zk-delta--down{color:var(--zk-bad)}
-.zk-alert{display:flex;align-items:flex-start;gap:8px;padding:10px 12px;border-radius:10px;font-size:13.5px;
+.zk-alert{display:flex;align-items:flex-start;gap:8px;padding:10px 12px;min-width:0;overflow-wrap:anywhere;border-radius:10px;font-size:13.5px;
 background:var(--zk-bad-soft);color:var(--zk-bad)}
 .zk-alert--info{background:var(--zk-info-soft);color:var(--zk-info)}.zk-alert--warn{background:var(--zk-warn-soft);color:var(--zk-warn)}
-.zk-field{display:flex;flex-direction:column;gap:6px;font-size:13px;color:var(--zk-muted)}
+.zk-field{display:flex;flex-direction:column;gap:6px;font-size:13px;color:var(--zk-muted);min-width:0;overflow-wrap:anywhere}
+.zk-field>.zk-input,.zk-field>.zk-select{width:100%}
 .zk-input,.zk-select{height:38px;border:1px solid var(--zk-border);border-radius:10px;padding:0 10px;font:inherit;font-size:14px;
-color:var(--zk-ink);background:var(--zk-surface);min-width:0}
+color:var(--zk-ink);background:var(--zk-surface);min-width:0;max-width:100%;box-sizing:border-box}
 .zk-input--num{text-align:left;font-variant-numeric:tabular-nums}
 .zk-input:focus,.zk-select:focus{outline:2px solid var(--zk-primary-soft);border-color:var(--zk-primary)}
 .zk-seg{display:inline-flex;padding:3px;border-radius:10px;background:var(--zk-mute-soft);gap:2px}
@@ -57,9 +61,9 @@ color:var(--zk-ink);background:var(--zk-surface);min-width:0}
 .zk-seg button.on{background:var(--zk-surface);color:var(--zk-ink);font-weight:700;box-shadow:0 1px 2px rgba(0,0,0,.08)}
 .zk-overlay{position:fixed;inset:0;background:rgba(13,27,46,.45);display:flex;align-items:center;justify-content:center;
 padding:16px;z-index:50}
-.zk-modal{background:var(--zk-surface);border-radius:16px;width:min(520px,100%);max-height:90vh;display:flex;flex-direction:column}
+.zk-modal{background:var(--zk-surface);border-radius:16px;width:min(520px,100%);min-width:0;max-height:90vh;display:flex;flex-direction:column}
 .zk-modal-h{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:14px 16px;border-bottom:1px solid var(--zk-border)}
-.zk-modal-b{padding:16px;overflow:auto}.zk-modal-f{display:flex;gap:8px;justify-content:flex-end;padding:12px 16px;
+.zk-modal-b{padding:16px;overflow:auto;min-width:0}.zk-modal-f{display:flex;gap:8px;justify-content:flex-end;padding:12px 16px;
 border-top:1px solid var(--zk-border)}
 .zk-empty,.zk-errorbox{display:flex;flex-direction:column;align-items:center;text-align:center;gap:8px;padding:32px 16px}
 .zk-empty-ic,.zk-errorbox-ic{width:52px;height:52px;border-radius:14px;display:flex;align-items:center;justify-content:center;
@@ -74,7 +78,7 @@ background-size:200% 100%;animation:zk-shimmer 1.2s linear infinite}
 
 export const UI_SHELL_CSS = `
 .zk-shell{display:flex;direction:rtl;height:100vh;overflow:hidden;background:var(--zk-canvas);color:var(--zk-ink);
-font-family:system-ui,"Segoe UI",Tahoma,sans-serif;font-size:14px}
+font-family:system-ui,"Segoe UI",Tahoma,"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji","ZK Symbols",sans-serif;font-size:14px}
 .zk-rail{width:248px;flex:none;display:flex;flex-direction:column;background:var(--zk-navy);color:#c9d3e0;overflow-y:auto}
 @media (min-width:601px) and (max-width:1100px){.zk-rail{width:212px}}
 .zk-brand{display:flex;align-items:center;gap:10px;padding:18px 16px 14px}
@@ -114,7 +118,7 @@ border-radius:10px;background:var(--zk-canvas);color:var(--zk-muted);font-size:1
 .zk-page-t{font-size:22px;font-weight:800;margin:0}.zk-page-s{font-size:13px;color:var(--zk-muted);margin-top:4px}
 .zk-page-a{display:flex;gap:8px}
 .m{display:flex;flex-direction:column;height:100dvh;direction:rtl;background:var(--zk-canvas);color:var(--zk-ink);
-font-family:system-ui,"Segoe UI",Tahoma,sans-serif;font-size:14px}
+font-family:system-ui,"Segoe UI",Tahoma,"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji","ZK Symbols",sans-serif;font-size:14px}
 .m-status{height:28px;flex:none;display:flex;align-items:center;padding:0 18px;font-size:12.5px;font-weight:700;direction:ltr}
 .m-top{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:8px 16px 10px}
 .m-top-t{font-size:18px;font-weight:800}.m-top-s{font-size:12px;color:var(--zk-muted)}

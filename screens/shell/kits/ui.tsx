@@ -1,6 +1,7 @@
 // The design-system kit of the newer full-screen pages: stateless members with style classes "zk-", separate
 // from the classic screens' mobile kit. Every text reaches the page as React text; icons are built as SVG
 // elements from our own shape lists.
+import { useLayoutEffect, useRef } from 'react';
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode, SVGAttributes, SelectHTMLAttributes } from 'react';
 import { UI_ICON_MARKUP, type IconShape } from './ui-icons.ts';
 import { UI_KIT_CSS } from './ui-style.ts';
@@ -148,6 +149,36 @@ function Table({
   );
 }
 
+/** The smallest size a figure tile's value shrinks to before it wraps instead. */
+const KPI_MIN_PX = 13;
+
+/**
+ * Shrinks a one-line value until it fits its tile: a seven-figure stock value in a phone's half-width tile stays
+ * one readable number instead of running under the next tile; what still does not fit at the smallest size wraps.
+ */
+function useFitLine(value: ReactNode) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = '';
+      el.classList.remove('zk-kpi-v--wrap');
+      if (el.scrollWidth <= el.clientWidth) return;
+      let size = parseFloat(getComputedStyle(el).fontSize) || 0;
+      while (el.scrollWidth > el.clientWidth && size > KPI_MIN_PX) {
+        size -= 1;
+        el.style.fontSize = `${size}px`;
+      }
+      if (el.scrollWidth > el.clientWidth) el.classList.add('zk-kpi-v--wrap');
+    };
+    fit();
+    globalThis.addEventListener?.('resize', fit);
+    return () => globalThis.removeEventListener?.('resize', fit);
+  }, [value]);
+  return ref;
+}
+
 /** The value is shown as given: callers pass text they have formatted. */
 function Kpi(props: {
   label: ReactNode;
@@ -158,6 +189,7 @@ function Kpi(props: {
   spark?: ReactNode;
 }) {
   const { label, value, foot, icon, primary, spark } = props;
+  const valueRef = useFitLine(value);
   return (
     <div className={cx('zk-kpi', primary && 'zk-kpi--primary')}>
       {icon ? (
@@ -166,7 +198,9 @@ function Kpi(props: {
         </div>
       ) : null}
       <div className="zk-kpi-l">{label}</div>
-      <div className="zk-kpi-v">{value}</div>
+      <div ref={valueRef} className="zk-kpi-v">
+        {value}
+      </div>
       {spark ? <div className="zk-kpi-spark">{spark}</div> : null}
       {foot ? <div className="zk-kpi-f">{foot}</div> : null}
     </div>
