@@ -18,6 +18,7 @@ import { benchSales } from './sales.bench.ts';
 import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
 import { benchTools } from './tools.bench.ts';
+import { benchYearBrowser } from './year-browser.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
@@ -38,6 +39,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['directory', () => benchDirectory()],
   ['dashboard', () => benchDashboard()],
   ['tools', () => benchTools()],
+  ['year-browser', () => benchYearBrowser()],
 ];
 
 const only = process.argv.slice(2);

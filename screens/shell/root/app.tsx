@@ -116,6 +116,11 @@ export function App() {
     return () => onUnauthorized(() => undefined);
   }, [endSession]);
 
+  // The start view's chunk and first reads go out beside the profile read, so it draws at once when that is in.
+  useEffect(() => {
+    if (signedIn) screenEntry(startView)?.warm();
+  }, [signedIn, startView]);
+
   useEffect(() => {
     if (!signedIn || profile) return;
     let alive = true;
