@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_NAME, driver, openDeviceDb, type OpenReport } from '../platform/db.device.ts';
 import { inTx } from '../apps/erp/engine.ts';
 import { schemaText } from '../test/fixture.ts';
-import { createSqliteCore, serveCore } from './sqlite-core.ts';
+import { SAVE_AT_MOST_MS, createSqliteCore, idbStore, serveCore, type SqliteCoreOptions } from './sqlite-core.ts';
 import { createBrowserSqlitePlugin, type BrowserSqliteOptions, type WorkerPort } from './sqlite.browser.ts';
 
 const database = DB_NAME;
@@ -219,5 +219,134 @@ describe.each(WHERE)('the SQLite plug-in, its databases %s', (_name, options) =>
         inTx(view, async () => view.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['probe', 'dup'])),
       ).rejects.toThrow(/UNIQUE/);
     });
+  });
+});
+
+describe('the databases decide when an image is stored', () => {
+  /** A core over an image store kept in memory, its stores counted. */
+  function memoryCore(extra: Partial<SqliteCoreOptions> = {}) {
+    const images = new Map<string, Uint8Array>();
+    const stored: number[] = [];
+    const core = createSqliteCore({
+      sql: () => lib,
+      idb,
+      saveDelayMs: 50,
+      store: async (name, bytes) => {
+        images.set(name, bytes.slice());
+        stored.push(performance.now());
+      },
+      ...extra,
+    });
+    return { core, images, stored };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for no save when a statement changed nothing, and for one when it did', async () => {
+    const { core, stored } = memoryCore();
+    await core.open(database);
+    await core.execute(database, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', true);
+    await core.flush();
+    expect(stored).toHaveLength(1);
+    // Nothing below changes a row or the schema.
+    await core.execute(database, 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)', true);
+    await core.run(database, 'UPDATE t SET v = ? WHERE id = ?', ['x', 99], true);
+    await core.query(database, 'PRAGMA table_info(t)', []);
+    await core.flush();
+    expect(stored).toHaveLength(1);
+    await core.run(database, 'INSERT INTO t (v) VALUES (?)', ['kept'], true);
+    await core.flush();
+    expect(stored).toHaveLength(2);
+  });
+
+  it.each([
+    ['a pause of the delay after the write', [], 50],
+    ['a pause after the reads that followed it', [20, 40, 60], 110],
+    ['the longest wait, when the calls never pause', [40, 80, 120, 160, 200, 240, 280], SAVE_AT_MOST_MS],
+  ])('stores a write after %s', async (_case, readsAt, savedAt) => {
+    const { core, stored } = memoryCore();
+    await core.open(database);
+    await core.execute(database, 'CREATE TABLE t (id INTEGER PRIMARY KEY)', true);
+    await core.flush();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const t0 = performance.now();
+    await core.run(database, 'INSERT INTO t DEFAULT VALUES', [], true);
+    let at = 0;
+    for (const r of readsAt) {
+      await vi.advanceTimersByTimeAsync(r - at);
+      at = r;
+      await core.query(database, 'SELECT COUNT(*) AS n FROM t', []);
+    }
+    await vi.advanceTimersByTimeAsync(savedAt - at - 1);
+    expect(stored).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stored).toHaveLength(2);
+    expect(stored[1]! - t0).toBe(savedAt);
+  });
+
+  it('keeps a write whose store failed, and stores it with the next save', async () => {
+    let fail = true;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { core, images } = memoryCore({
+      store: async (name, bytes) => {
+        if (fail) throw new Error('quota');
+        images.set(name, bytes.slice());
+      },
+    });
+    await core.open(database);
+    await core.execute(database, 'CREATE TABLE t (v TEXT)', true);
+    await core.flush();
+    expect(errors).toHaveBeenCalledWith('phone simulator: saving the database failed', expect.any(Error));
+    fail = false;
+    await core.flush();
+    const SQL = await lib;
+    const copy = new SQL.Database(images.get(database));
+    expect(copy.exec("SELECT name FROM sqlite_master WHERE name = 't'")[0]?.values).toEqual([['t']]);
+    errors.mockRestore();
+  });
+
+  it('a start straight after a write reads the image only once the page before has stored it', async () => {
+    // One lock per image, granted in turn, as Web Locks grant it across a page and the one reloaded after it.
+    let queue = Promise.resolve();
+    const lock = () =>
+      new Promise<() => void>((granted) => {
+        queue = queue.then(() => new Promise<void>((release) => granted(release)));
+      });
+    let landed!: () => void;
+    const slowStore = new Promise<void>((r) => (landed = r));
+    const before = createSqliteCore({
+      sql: () => lib,
+      idb,
+      lock,
+      store: async (name, bytes) => {
+        await slowStore;
+        await idbStore(idb)(name, bytes);
+      },
+    });
+    await before.open(database);
+    await before.execute(database, 'CREATE TABLE t (v TEXT)', true);
+    await before.run(database, 'INSERT INTO t (v) VALUES (?)', ['last write'], true);
+    const saving = before.flush();
+
+    const after = createSqliteCore({ sql: () => lib, idb, lock });
+    let opened = false;
+    const opening = after.open(database).then(() => (opened = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened).toBe(false);
+    landed();
+    await saving;
+    await opening;
+    expect(await after.query(database, 'SELECT v FROM t', [])).toEqual([{ v: 'last write' }]);
+  });
+});
+
+describe('the plug-in over a worker that does not start', () => {
+  it('fails the calls waiting on it rather than leaving them hanging', async () => {
+    const port = Object.assign(new EventTarget(), { postMessage: () => undefined });
+    const p = createBrowserSqlitePlugin({ worker: port as unknown as WorkerPort });
+    await p.createConnection({ database });
+    const open = p.open({ database });
+    port.dispatchEvent(Object.assign(new Event('error'), { message: 'sqlite-worker.js: 404' }));
+    await expect(open).rejects.toThrow('phone simulator: the SQLite worker failed: sqlite-worker.js: 404');
   });
 });

@@ -143,19 +143,28 @@ function readLists(): Answers {
 
 /** Reads started ahead of the first draw are used by a panel opened within this long; a later one reads afresh. */
 const EARLY_READS_MS = 5000;
-let early: { at: number; answers: Answers } | null = null;
+let early: { at: number; answers: Answers; taken: boolean } | null = null;
 
-/** Starts the panel's reads when the root chooses the page, before its chunk is drawn. */
+const fresh = (e: typeof early): e is NonNullable<typeof early> =>
+  !!e && platform().monotonic() - e.at < EARLY_READS_MS;
+
+/**
+ * Starts the panel's reads when the root chooses the page, before its chunk is drawn; nothing when a panel or an
+ * earlier call has just sent them.
+ */
 export function startDashboardReads(): Promise<unknown> {
-  const answers = readLists();
-  early = { at: platform().monotonic(), answers };
-  return answers;
+  if (fresh(early)) return early.answers;
+  early = { at: platform().monotonic(), answers: readLists(), taken: false };
+  return early.answers;
 }
 
 function openingReads(): Answers {
-  const e = early;
-  early = null;
-  return e && platform().monotonic() - e.at < EARLY_READS_MS ? e.answers : readLists();
+  if (fresh(early) && !early.taken) {
+    early.taken = true;
+    return early.answers;
+  }
+  early = { at: platform().monotonic(), answers: readLists(), taken: true };
+  return early.answers;
 }
 
 export function DashboardPanel({ onGo }: { onGo: (key: string) => void }) {

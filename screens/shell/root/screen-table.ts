@@ -23,8 +23,9 @@ export interface ScreenEntry {
   /**
    * Loads the screen's chunk and starts its first reads ahead of its first draw, so a page chosen before it is
    * drawn (the start view, while the profile loads) shows without a fallback and finds its answers on their way.
+   * Answers once the chunk is in, or has failed to come (the draw then reports it).
    */
-  warm(): void;
+  warm(): Promise<void>;
 }
 
 const table = new Map<string, ScreenEntry>();
@@ -51,8 +52,11 @@ export function registerScreen(
     return createElement(type, p);
   }
   const warm = () => {
-    loaded().catch(() => undefined);
     prefetch?.().catch(() => undefined);
+    return loaded().then(
+      () => undefined,
+      () => undefined,
+    );
   };
   table.set(key, { key, Screen, props, warm });
 }
