@@ -2,7 +2,7 @@
 // and saved a moment after its last write. In the page it runs inside a worker (sqlite.worker.ts), so neither a
 // statement nor the export and the store of a whole image ever holds the page's own thread; tests in Node run it
 // in their own thread through the same calls.
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { inStore, openStore } from '../platform/idb.ts';
 
 export const SIM_SQLITE_IDB = 'zk-sim-sqlite';
@@ -62,6 +62,8 @@ export type CoreCall = { [K in keyof SqliteCore]: [K, ...Parameters<SqliteCore[K
 interface Conn {
   name: string;
   db: Database;
+  /** Prepared statements by their text, kept like the native plug-in keeps them: preparing is most of a read. */
+  statements: Map<string, Statement>;
   dirty: boolean;
   /** When the oldest unsaved write was made. */
   since: number | null;
@@ -93,14 +95,50 @@ function inTransaction(db: Database): boolean {
   return false;
 }
 
-function totalChanges(db: Database): number {
-  return Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+/** What a write moved: rows written so far, the schema's version, the last row inserted. */
+interface Mark {
+  changes: number;
+  schema: number;
+  lastId: number;
 }
 
-/** Moves with every row written and every schema change, so a statement that changed nothing asks for no save. */
-function stamp(db: Database): string {
-  const r = db.exec('SELECT total_changes(), schema_version FROM pragma_schema_version')[0]?.values[0];
-  return `${String(r?.[0])}:${String(r?.[1])}`;
+const MARK = 'SELECT total_changes(), schema_version, last_insert_rowid() FROM pragma_schema_version';
+
+const KEPT_STATEMENTS = 500;
+
+function prepared(c: Conn, sql: string): Statement {
+  let stmt = c.statements.get(sql);
+  if (!stmt) {
+    stmt = c.db.prepare(sql);
+    if (c.statements.size < KEPT_STATEMENTS) c.statements.set(sql, stmt);
+  }
+  return stmt;
+}
+
+function rows(c: Conn, sql: string, values: unknown): SqlRow[] {
+  const stmt = prepared(c, sql);
+  const kept = c.statements.get(sql) === stmt;
+  try {
+    stmt.bind(bridgeValues(values));
+    const out: SqlRow[] = [];
+    while (stmt.step()) out.push(stmt.getAsObject());
+    return out;
+  } finally {
+    // A kept statement is reset for its next use (its bound texts let go); any other is freed.
+    if (kept) stmt.reset();
+    else stmt.free();
+  }
+}
+
+function mark(c: Conn): Mark {
+  const stmt = prepared(c, MARK);
+  try {
+    stmt.step();
+    const [changes, schema, lastId] = stmt.get() as number[];
+    return { changes: Number(changes), schema: Number(schema), lastId: Number(lastId) };
+  } finally {
+    stmt.reset();
+  }
 }
 
 /** Stores an image in this thread's IndexedDB. */
@@ -110,18 +148,6 @@ export function idbStore(factory: IDBFactory): (name: string, bytes: Uint8Array)
     files ??= openStore(factory, SIM_SQLITE_IDB, SIM_SQLITE_STORE);
     await inStore(await files, SIM_SQLITE_STORE, 'readwrite', (s) => s.put(bytes, name));
   };
-}
-
-function rows(db: Database, sql: string, values: unknown): SqlRow[] {
-  const stmt = db.prepare(sql);
-  try {
-    stmt.bind(bridgeValues(values));
-    const out: SqlRow[] = [];
-    while (stmt.step()) out.push(stmt.getAsObject());
-    return out;
-  } finally {
-    stmt.free();
-  }
 }
 
 function selfWrapped<T>(db: Database, wrapped: boolean, work: () => T): T {
@@ -221,15 +247,27 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
     arm(c);
   }
 
-  /** Runs a statement's work, asking for a save only when it changed something. */
-  function writing<T>(c: Conn, work: () => T): T {
-    const before = stamp(c.db);
-    try {
-      return work();
-    } finally {
-      if (stamp(c.db) !== before) changed(c);
+  /**
+   * Runs a statement's work, asking for a save only when it changed a row or the schema; answers the rows it
+   * changed and the last row it inserted.
+   */
+  function writing(c: Conn, work: () => unknown): Omit<Mark, 'schema'> {
+    const before = mark(c);
+    const settle = () => {
+      const after = mark(c);
+      if (after.changes !== before.changes || after.schema !== before.schema) changed(c);
       else arm(c);
+      return after;
+    };
+    try {
+      work();
+    } catch (err) {
+      // A failed statement may still have written (a multi-statement text): its save is asked for all the same.
+      settle();
+      throw err;
     }
+    const after = settle();
+    return { changes: after.changes - before.changes, lastId: after.lastId };
   }
 
   async function load(name: string): Promise<Conn> {
@@ -249,7 +287,7 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
     }
     const bytes = image instanceof Uint8Array ? image : image instanceof ArrayBuffer ? new Uint8Array(image) : null;
     const db = bytes && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
-    const c: Conn = { name, db, dirty: false, since: null, timer: null, held: null, storing: 0 };
+    const c: Conn = { name, db, statements: new Map(), dirty: false, since: null, timer: null, held: null, storing: 0 };
     conns.set(name, c);
     return c;
   }
@@ -281,26 +319,21 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
     },
     async execute(name, statements, wrapped) {
       const c = conn(name);
-      const before = totalChanges(c.db);
-      writing(c, () => selfWrapped(c.db, wrapped, () => c.db.exec(statements)));
-      return totalChanges(c.db) - before;
+      return writing(c, () => selfWrapped(c.db, wrapped, () => c.db.exec(statements))).changes;
     },
     async query(name, statement, values) {
       const c = conn(name);
-      if (firstWord(statement) !== 'SELECT') return writing(c, () => rows(c.db, statement, values));
-      arm(c);
-      return rows(c.db, statement, values);
+      if (firstWord(statement) === 'SELECT') {
+        arm(c);
+        return rows(c, statement, values);
+      }
+      let out: SqlRow[] = [];
+      writing(c, () => (out = rows(c, statement, values)));
+      return out;
     },
     async run(name, statement, values, wrapped) {
       const c = conn(name);
-      const before = totalChanges(c.db);
-      const lastId = writing(c, () =>
-        selfWrapped(c.db, wrapped, () => {
-          rows(c.db, statement, values);
-          return Number(c.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
-        }),
-      );
-      return { changes: totalChanges(c.db) - before, lastId };
+      return writing(c, () => selfWrapped(c.db, wrapped, () => rows(c, statement, values)));
     },
     flush() {
       return Promise.all([...conns.values()].map(save)).then(() => undefined);
