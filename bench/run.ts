@@ -19,6 +19,7 @@ import { benchSeed } from './seed.bench.ts';
 import { benchStock } from './stock.bench.ts';
 import { benchTools } from './tools.bench.ts';
 import { benchYear } from './year.bench.ts';
+import { benchYearBrowser } from './year-browser.bench.ts';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['driver', () => benchDriver()],
@@ -40,6 +41,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['dashboard', () => benchDashboard()],
   ['tools', () => benchTools()],
   ['year', () => benchYear()],
+  ['year-browser', () => benchYearBrowser()],
 ];
 
 const only = process.argv.slice(2);

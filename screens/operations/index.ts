@@ -16,7 +16,12 @@ registerScreen('master', () => import('./master/master-data-home.tsx').then((m) 
 registerScreen('myvan', () => import('./master/my-van.tsx').then((m) => m.MyVanScreen));
 
 // Dashboards and the catalogue: the start view, the newer items, units and stock pages, the classic lists.
-registerScreen('zkdash', () => import('./dashboard/dashboard.tsx').then((m) => m.DashboardPage));
+registerScreen(
+  'zkdash',
+  () => import('./dashboard/dashboard.tsx').then((m) => m.DashboardPage),
+  {},
+  () => import('./dashboard/dashboard.tsx').then((m) => m.startDashboardReads()),
+);
 registerScreen('zkitems', () => import('./catalogue/items-page.tsx').then((m) => m.ItemsPage));
 registerScreen('zkunits', () => import('./catalogue/units-page.tsx').then((m) => m.ProductUnitsPage));
 registerScreen('zkstock', () => import('./catalogue/stock-page.tsx').then((m) => m.StockPage));

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../../test/screens.ts';
 import { deviceFetch } from '../../../test/device-fetch.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
+import { screenEntry } from '../../shell/root/screen-table.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import '../index.ts';
 import { seeder } from '../shared/seed.testing.ts';
@@ -37,6 +38,16 @@ describe('the start view', () => {
     await s.settled();
     expect(screen.getByText('آخر 7 يوم · بالجنيه المصري')).toBeTruthy();
     expect(s.sent).toEqual(READS);
+  });
+
+  it('draws the reads sent when the root chose the page, and reads afresh when opened again', async () => {
+    stubNarrow(false);
+    screenEntry('zkdash')!.warm();
+    const first = await open();
+    expect(s.sent).toEqual(READS);
+    first.unmount();
+    await open();
+    expect(s.sent).toEqual([...READS, ...READS]);
   });
 
   it('shows a product below its minimum as a figure, a row and a purchase-order decision', async () => {

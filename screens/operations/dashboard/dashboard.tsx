@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { fmtDayMonthShort, owedOf, coerceNumber } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
+import { platform } from '../../shell/platform.ts';
 import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
 import { listOf, readOrEmpty } from '../shared/lists.ts';
 import '../shared/style.ts';
@@ -129,6 +130,43 @@ function Fig({ label, value }: { label: string; value: string }) {
 
 type Lists = Partial<DashboardLists>;
 
+type Answers = Promise<[unknown, unknown, unknown]>;
+
+// The three reads go out together; each waits only for the connection, never for another read's answer.
+function readLists(): Answers {
+  return Promise.all([
+    readOrEmpty('/sales-invoices'),
+    readOrEmpty('/products?take=400'),
+    readOrEmpty('/customers?balances=1&take=300'),
+  ]);
+}
+
+/** Reads started ahead of the first draw are used by a panel opened within this long; a later one reads afresh. */
+const EARLY_READS_MS = 5000;
+let early: { at: number; answers: Answers; taken: boolean } | null = null;
+
+const fresh = (e: typeof early): e is NonNullable<typeof early> =>
+  !!e && platform().monotonic() - e.at < EARLY_READS_MS;
+
+/**
+ * Starts the panel's reads when the root chooses the page, before its chunk is drawn; nothing when a panel or an
+ * earlier call has just sent them.
+ */
+export function startDashboardReads(): Promise<unknown> {
+  if (fresh(early)) return early.answers;
+  early = { at: platform().monotonic(), answers: readLists(), taken: false };
+  return early.answers;
+}
+
+function openingReads(): Answers {
+  if (fresh(early) && !early.taken) {
+    early.taken = true;
+    return early.answers;
+  }
+  early = { at: platform().monotonic(), answers: readLists(), taken: true };
+  return early.answers;
+}
+
 export function DashboardPanel({ onGo }: { onGo: (key: string) => void }) {
   const [lists, setLists] = useState<Lists>({});
   const [failed, setFailed] = useState(false);
@@ -137,11 +175,7 @@ export function DashboardPanel({ onGo }: { onGo: (key: string) => void }) {
 
   useEffect(() => {
     let alive = true;
-    void Promise.all([
-      readOrEmpty('/sales-invoices'),
-      readOrEmpty('/products?take=400'),
-      readOrEmpty('/customers?balances=1&take=300'),
-    ]).then(([inv, prod, cust]) => {
+    void (retry === 0 ? openingReads() : readLists()).then(([inv, prod, cust]) => {
       if (!alive) return;
       const invoices = listOf(inv);
       const products = listOf(prod);

@@ -117,6 +117,18 @@ export function App() {
     return () => onUnauthorized(() => undefined);
   }, [endSession]);
 
+  // The start view's chunk and first reads go out beside the profile read, and the wait lasts until both are in:
+  // drawn earlier, the view would show its fallback and React would hold its content back for a moment more.
+  const [startReady, setStartReady] = useState(false);
+  useEffect(() => {
+    if (!signedIn) return;
+    let alive = true;
+    void (screenEntry(startView)?.warm() ?? Promise.resolve()).then(() => alive && setStartReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [signedIn, startView]);
+
   useEffect(() => {
     if (!signedIn || profile) return;
     let alive = true;
@@ -183,7 +195,7 @@ export function App() {
         }}
       />
     );
-  if (!profile) return <div className="erp-zk-wait" aria-busy="true" />;
+  if (!profile || !startReady) return <div className="erp-zk-wait" aria-busy="true" />;
 
   const entry = NEWER_VIEWS.includes(view) ? screenEntry(view) : undefined;
   if (entry) {
