@@ -116,7 +116,7 @@ async function holdToken(page: Page, token: string, fragment?: string): Promise<
 
 /** The phone simulator, standalone, signed in as the administrator of a freshly seeded shop. */
 export async function standalonePage(r: Rig, opts: PageOptions = {}): Promise<SignedInPage> {
-  const t = await tab(r, { serviceWorkers: 'block' });
+  const t = await tab(r, { serviceWorkers: opts.serviceWorkers ?? 'block' });
   if (!opts.catalogue) await emptyCatalogue(t.page);
   await standalonePhone(t.page);
   const started = await mode(t.page);
