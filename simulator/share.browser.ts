@@ -27,7 +27,9 @@ export interface ShareHandOff {
   notice(text: string): void;
 }
 
-export const DOWNLOADED = (names: string[]) => 'الموبايل التجريبي نزّل اللي اتشارك: ' + names.join('، ');
+// Each name is isolated, so a name of Arabic and Latin parts keeps its own order inside the Arabic sentence.
+export const DOWNLOADED = (names: string[]) =>
+  'الموبايل التجريبي نزّل اللي اتشارك: ' + names.map((n) => `\u2068${n}\u2069`).join('، ');
 export const OPENED = 'الموبايل التجريبي فتح الرابط اللي اتشارك في صفحة جديدة';
 
 // Only web addresses are opened; any other scheme (javascript:, data:) is nothing a share sheet would run.
