@@ -2,6 +2,7 @@
 // that printing shows it alone, its reference code read back from a screenshot, and the company settings screen
 // (its save reaching the next print, the logo scaled on the device, the module switches reaching the menus).
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
@@ -283,6 +284,7 @@ describe('sharing from the phone', { timeout: TEST_MS }, () => {
     const p = await standalonePage(r);
     try {
       const no = /INV-\S+/.exec(await sellSugar(p.page, 'حفظ فاتورة البيع'))![0];
+      const download = p.page.waitForEvent('download');
       await shareFromNotice(p);
       await p.page.waitForFunction(
         () => (globalThis.__ZK_SHELL!.plugins as unknown as Plugins).ZakvirShare!.calls.length > 0,
@@ -292,6 +294,12 @@ describe('sharing from the phone', { timeout: TEST_MS }, () => {
         { title: `فاتورة بيع ${no}`, files: [`zakvir-file://CACHE/${name}`], dialogTitle: 'مشاركة الفاتورة PDF' },
       ]);
       expect(await texts(p)).toEqual([]);
+      // A desktop has no share sheet: the simulator hands the PDF to the browser under its name and says so.
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(name);
+      const bytes = await readFile((await file.path())!);
+      expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      await p.page.locator('[data-zk-sim-share]').getByText(name).waitFor();
     } finally {
       await p.context.close();
     }

@@ -53,6 +53,8 @@ export interface PageOptions {
   empty?: boolean;
   /** The first view, by the address fragment the root reads at start ("driver", "delivery"). */
   fragment?: string;
+  /** Let the page's service worker run (blocked by default: most tests answer the page's requests themselves). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 async function must(api: ShopApi, path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -114,7 +116,7 @@ async function holdToken(page: Page, token: string, fragment?: string): Promise<
 
 /** The phone simulator, standalone, signed in as the administrator of a freshly seeded shop. */
 export async function standalonePage(r: Rig, opts: PageOptions = {}): Promise<SignedInPage> {
-  const t = await tab(r, { serviceWorkers: 'block' });
+  const t = await tab(r, { serviceWorkers: opts.serviceWorkers ?? 'block' });
   if (!opts.catalogue) await emptyCatalogue(t.page);
   await standalonePhone(t.page);
   const started = await mode(t.page);
@@ -162,7 +164,7 @@ export async function pairedPage(
   if (made.status !== 200) throw new Error(`bootstrap answered ${made.status}: ${JSON.stringify(made.json)}`);
   token = ((await api('/auth/login', { method: 'POST', body: SHOP_ADMIN })).json as { token: string }).token;
   const shop = opts.empty ? emptyShop() : await seedShop(api);
-  const t = await tab(r, { serviceWorkers: 'block' });
+  const t = await tab(r, { serviceWorkers: opts.serviceWorkers ?? 'block' });
   // The phone simulator, or with `browser` a plain browser tab (no native shell, no file store).
   await t.page.goto(opts.browser ? '/' : '/phone');
   await mode(t.page);

@@ -1,5 +1,6 @@
-// The service worker: the shell opens offline, API answers are never kept.
+// The service worker: the shell opens offline, a new build replaces what was kept, API answers are never kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_VERSION } from '../simulator/host.ts';
 import { RIG_MS, TEST_MS, mode, rig, screensDrawn, tab, type Rig } from './harness.ts';
 
 let r: Rig;
@@ -40,10 +41,29 @@ describe('the service worker', { timeout: TEST_MS }, () => {
     });
     expect(kept).toEqual(expect.arrayContaining(['/', '/index.html', '/manifest.webmanifest', '/icon-192.png']));
     expect(kept.some((p) => p.startsWith('/assets/app-'))).toBe(true);
-    expect(kept.filter((p) => p.startsWith('/auth') || p.startsWith('/products') || p.startsWith('/zakvir/'))).toEqual(
-      [],
-    );
+    // The application's packaged files are kept (the boot module, the build information); API answers never.
+    expect(kept).toEqual(expect.arrayContaining(['/zakvir/build.json']));
+    expect(kept.some((p) => p.startsWith('/zakvir/platform/boot-'))).toBe(true);
+    expect(kept.filter((p) => p.startsWith('/auth') || p.startsWith('/products'))).toEqual([]);
     expect(await page.evaluate(() => caches.keys())).toEqual(['zakvir-shell-v1']);
+
+    // A kept build information that differs from the server's means a new build: what was kept goes, and the
+    // files that keep their names are fetched anew.
+    await page.evaluate(async () => {
+      const cache = await caches.open('zakvir-shell-v1');
+      await cache.put('/zakvir/build.json', new Response('{"version":"0.0.1","built":"earlier"}'));
+      await cache.put('/assets/app.js', new Response('// from the build before'));
+    });
+    await page.goto('/');
+    const afterNewBuild = await page.evaluate(async () => {
+      const cache = await caches.open('zakvir-shell-v1');
+      return {
+        stub: await (await cache.match('/assets/app.js'))?.text(),
+        info: await (await cache.match('/zakvir/build.json'))?.json(),
+      };
+    });
+    expect(afterNewBuild.stub).toBeUndefined();
+    expect(afterNewBuild.info).toMatchObject({ version: HOST_VERSION });
 
     // The network goes away: the server stops.
     await r.site.close();

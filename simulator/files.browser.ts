@@ -36,6 +36,12 @@ function base64Size(data: string): number {
   return Math.max(0, Math.floor((data.length * 3) / 4) - pad);
 }
 
+/** Where a file address this store answered points: its folder and path; null for any other address. */
+export function fileAtUri(uri: string): { directory: FileDir; path: string } | null {
+  const m = /^zakvir-file:\/\/(DATA|CACHE)\/(.+)$/.exec(uri);
+  return m ? { directory: m[1] as FileDir, path: m[2]! } : null;
+}
+
 export interface FilesStandIn extends FileStore {
   /** Every call by name, for tests. */
   readonly calls: string[];

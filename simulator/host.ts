@@ -1,8 +1,9 @@
 // Stand-in for the company host: a Node HTTP server on a loopback address that answers the API with the device's
 // own engine over a SQLite file (or memory), seeded as a first start seeds the device. Its engine draws its own
 // ids, so a replay from a phone meets ids it has never seen. Besides the API: GET /health {version}, GET /lan
-// {urls}, 501 for the paths only the real host serves, CORS for the screens on another origin, a log of every
-// request, and fault switches per path for tests (hang, close the connection, answer a given status and body).
+// {urls}, the host-only paths the screens rely on (host-routes.ts) and 501 for the rest, CORS for the screens on
+// another origin, a log of every request, and fault switches per path for tests (hang, close the connection, answer
+// a given status and body).
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -17,12 +18,13 @@ import { bearerToken } from '../platform/shim.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { seedIfNeeded } from '../platform/seed.ts';
 import { answersOnce } from './host-answers.ts';
+import { hostRoute } from './host-routes.ts';
 import { createNodeSqlitePlugin } from './sqlite.node.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PACKAGED = 'zakvir/';
 export const HOST_VERSION: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
-export const NOT_ON_THIS_HOST = 'Not served by this host';
+export { NOT_ON_THIS_HOST } from './host-routes.ts';
 
 /**
  * A fault switched on for a path: never answer, drop the connection, or answer this status with this body as JSON
@@ -149,8 +151,9 @@ export async function startHost({ port = 0, bind = '127.0.0.1', file, data }: Ho
       if (!token || !(await liveSession(db, token))) return json(401, { error: SIGN_IN_FIRST });
       return json(200, { urls: lanUrls(bind, boundPort) });
     }
-    const answered = await handleLocal(db, method, path, body, { token, key });
-    if (!answered) return json(501, { error: NOT_ON_THIS_HOST });
+    const answered =
+      (await handleLocal(db, method, path, body, { token, key })) ??
+      (await hostRoute(db, method, path, body, { token, key }));
     return answered.json === undefined ? { status: answered.status, text: '' } : json(answered.status, answered.json);
   }
 

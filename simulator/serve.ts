@@ -199,12 +199,30 @@ async function main(): Promise<void> {
   const hostPort = Number(process.env.HOST_PORT ?? DEFAULT_HOST_PORT);
   const hostDb = process.env.HOST_DB ?? HOST_DB;
   mkdirSync(dirname(hostDb), { recursive: true });
-  const site = await startServer({ port, host, pairedHost: { port: hostPort, bind: host, file: hostDb } });
+  const hostUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${hostPort}`;
+  // A host stand-in already on the port (`npm run host` in another terminal) is left to run on its own, so it can
+  // be stopped and started again while the site stays up.
+  const apart = await runningStandIn(hostUrl);
+  const site = await startServer({
+    port,
+    host,
+    ...(apart ? {} : { pairedHost: { port: hostPort, bind: host, file: hostDb } }),
+  });
   console.log(`ZAKVIR ERP is served at ${site.url}/`);
   console.log(`  as the phone (simulator):  ${site.url}/phone`);
   console.log(`  as a plain browser:        ${site.url}/browser`);
-  console.log(`  company host to pair with: ${site.host!.url}`);
+  console.log(`  company host to pair with: ${site.host?.url ?? `${hostUrl} (its own process)`}`);
   console.log('Press Ctrl+C to stop.');
+}
+
+async function runningStandIn(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) });
+    const info = (await res.json()) as { version?: unknown };
+    return res.ok && typeof info.version === 'string';
+  } catch {
+    return false;
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

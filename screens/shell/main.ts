@@ -31,6 +31,12 @@ function servedSecurely(): boolean {
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !servedSecurely()) return;
   navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('service worker not registered', err));
+  // What this page loaded before the worker took over it never went through the worker: it is told, so it keeps
+  // those files too and the first visit already opens again without the server.
+  void navigator.serviceWorker.ready.then((registration) => {
+    const urls = performance.getEntriesByType('resource').map((e) => e.name);
+    registration.active?.postMessage({ type: 'zk-keep', urls: [location.href, ...urls] });
+  });
 }
 
 mount();

@@ -106,6 +106,7 @@ describe('answers', () => {
     ['409 that is settled', 409, { error: 'مكرر' }, 'مكرر', false, 'new'],
     ['409 unresolved', 409, { error: 'conflict unresolved' }, undefined, true, 'kept'],
     ['500', 500, { error: 'خطأ في الخادم' }, 'خطأ في الخادم', true, 'kept'],
+    ['501: not served there, nothing was made', 501, { error: 'مش متاح هنا' }, 'مش متاح هنا', false, 'new'],
   ])('%s', async (_name, status, body, message, unsure, key) => {
     pairedAs('T1');
     host.fault('/sales-invoices', { status, body });

@@ -232,12 +232,14 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
     if (status === 401 && token) unauthorized?.();
     const unresolved = status === 409 && (field(answer, 'error') ?? '').includes('unresolved');
     const success = status >= 200 && status < 300;
+    // 501: a host that does not serve the path made nothing, so it is a refusal like any 4xx, never a maybe.
+    const mayHaveLanded = (status >= 500 && status !== 501) || unresolved;
     if (!success) {
-      if (slot && status < 500 && !unresolved) idempotencyKeys.delete(slot);
+      if (slot && !mayHaveLanded) idempotencyKeys.delete(slot);
       const own = explainError(field(answer, 'error') ?? field(answer, 'title') ?? `خطأ ${status}`);
       throw new ApiError(status === 403 ? FORBIDDEN_TEXT : own, {
         status,
-        unsure: status >= 500 || unresolved,
+        unsure: mayHaveLanded,
         serverMessage: own,
       });
     }

@@ -242,4 +242,19 @@ describe('the status of an operation', () => {
     });
     expect(await status(shop, '%E0%A4%A')).toEqual({ status: 200, json: none });
   });
+
+  it('answers a goods receipt by its number, so an unsure purchase save is found', async () => {
+    const { shop } = ctx;
+    const supplier = (await shop.admin('POST', '/suppliers', { name: 'مورد الزيت' })).json;
+    const lines = [{ productId: shop.oil.id, qty: 4, price: 60 }];
+    const body = { supplierId: supplier.id, warehouseId: shop.warehouseId, lines };
+    expect((await shop.admin('POST', '/purchase-receipts', body, 'buy 1')).status).toBe(200);
+    expect((await status(shop, 'buy%201')).json).toMatchObject({
+      posted: true,
+      no: 'GRN-2026-00001',
+      total: 240,
+      claim: 'pending',
+      pendingSync: true,
+    });
+  });
 });

@@ -341,6 +341,9 @@ async function documentOf(d: DbDriver, docType: string, docId: string | null): P
       return d.get('SELECT no, amount AS total, created_at FROM collections WHERE id = ?', [docId]);
     case 'SalesReturn':
       return d.get('SELECT no, total, created_at FROM sales_returns WHERE id = ?', [docId]);
+    // A purchase invoice is a goods receipt here, so an unsure purchase save is found by its key too.
+    case 'PurchaseReceipt':
+      return d.get('SELECT no, total, created_at FROM purchase_receipts WHERE id = ?', [docId]);
     default:
       return undefined;
   }
