@@ -233,6 +233,42 @@ describe('the counter’s sale page', { timeout: TEST_MS }, () => {
   );
 });
 
+describe('a split payment queued while the host is down', { timeout: TEST_MS }, () => {
+  it('paired at 1280 px: replayed as one sale, both payments land on that sale and not on an older invoice', async () => {
+    const p = await open('paired', 1280);
+    const pg = p.page;
+    await countPrints(pg);
+    const older = await shopSale(p, { product: 'سكر', qty: 1, price: 30 });
+    await openView(pg, 'zksale');
+    await customerSelect(pg).selectOption({ label: 'محل الأمل' });
+    await sellItems(pg, 'زيت ذرة', 2, '170.00');
+    await pg.locator('.zk-seg').getByRole('button', { name: 'كاش' }).last().click();
+    await cashField(pg).fill('100');
+    await pg.getByText('+ دفع بطريقة تانية').click();
+    await pg.locator('label', { hasText: '+ محفظة' }).locator('input').fill('50');
+    p.host!.fault('/sales-invoices', { close: true });
+    await pg.getByRole('button', { name: 'حفظ من غير طباعة' }).click();
+    await pg.getByText(/قائمة الانتظار وهتتسجل لوحدها/).waitFor({ timeout: WAIT_MS });
+    p.host!.fault('/sales-invoices', null);
+    // The next answered request starts the replay.
+    await openView(pg, 'zkdash');
+    const booked = () => invoices(p.api).then((list) => list.find((i) => i.total === 170));
+    await expect.poll(booked, { timeout: WAIT_MS }).toBeDefined();
+    const sale = (await booked())!;
+    expect(sale.paid).toBe(150);
+    const rows = await p.host!.db.all<{ invoice_id: string; method: string; amount: number }>(
+      "SELECT a.invoice_id, c.method, a.amount FROM collections c JOIN payment_allocations a ON a.payment_id = c.id AND a.kind = 'Collection' ORDER BY c.no",
+    );
+    expect(rows).toEqual([
+      { invoice_id: sale.invoiceId, method: 'كاش', amount: 100 },
+      { invoice_id: sale.invoiceId, method: 'محفظة', amount: 50 },
+    ]);
+    expect((await invoices(p.api)).find((i) => i.no === older.invoiceNo)!.paid).toBe(0);
+    expect(p.host!.log.filter((l) => l.path === '/collections')).toEqual([]);
+    await done(p);
+  });
+});
+
 describe('the boxes screen', { timeout: TEST_MS }, () => {
   it.each([...FACES, ...OTHER_FACES])(
     '%s at %i px: a box made there receives the day, with a collection and a box move',
