@@ -11,8 +11,10 @@ import { ROOT } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, WAIT_MS, rig, type Rig } from './harness.ts';
 import {
   closePage,
+  countPrints,
   openView,
   pairedPage,
+  prints,
   shopSale,
   signedInFace,
   standalonePage,
@@ -46,6 +48,22 @@ async function open(mode: Mode, width: number, opts: PageOptions = {}): Promise<
   const p = mode === 'paired' ? await pairedPage(r, opts) : await standalonePage(r, opts);
   await p.page.setViewportSize({ width, height: width > 600 ? 900 : 844 });
   return p;
+}
+
+/** A signed-in page on the sale page, its print dialogs counted instead of opened. */
+async function openSale(mode: Mode, width: number): Promise<SignedInPage> {
+  const p = await open(mode, width);
+  await countPrints(p.page);
+  await openView(p.page, 'zksale');
+  return p;
+}
+
+/** Makes a box on the boxes screen through its form. */
+async function makeBox(pg: Page, name: string, opening?: string): Promise<void> {
+  const form = pg.locator('.zk-card', { hasText: 'خزنة جديدة' });
+  await form.locator('label', { hasText: 'اسم الخزنة' }).locator('input').fill(name);
+  if (opening) await form.locator('label', { hasText: 'الرصيد الافتتاحي' }).locator('input').fill(opening);
+  await form.getByRole('button', { name: 'إضافة الخزنة' }).click();
 }
 
 async function done(p: SignedInPage): Promise<void> {
@@ -82,16 +100,6 @@ async function saveSale(pg: Page, print = false): Promise<string> {
   return (await banner.textContent()) ?? '';
 }
 
-/** Counts the print dialogs the page opens instead of opening them. */
-async function countPrints(pg: Page): Promise<void> {
-  await pg.evaluate(() => {
-    const w = window as unknown as { __prints: number };
-    w.__prints = 0;
-    window.print = () => void w.__prints++;
-  });
-}
-const prints = (pg: Page) => pg.evaluate(() => (window as unknown as { __prints: number }).__prints);
-
 const cash = async (api: ShopApi) => ((await api('/treasury')).json as { cash: number }).cash;
 const owed = async (p: SignedInPage) =>
   ((await p.api(`/customers/${p.shop.customerId}/balance`)).json as { outstanding: number }).outstanding;
@@ -116,11 +124,9 @@ describe('the counter’s sale page', { timeout: TEST_MS }, () => {
   it.each([...FACES, ...OTHER_FACES])(
     '%s at %i px: a walk-in paid in cash is saved and its cash is in the treasury',
     async (mode, width) => {
-      const p = await open(mode, width);
+      const p = await openSale(mode, width);
       const pg = p.page;
-      await countPrints(pg);
       const before = await cash(p.api);
-      await openView(pg, 'zksale');
       expect(await customerSelect(pg).inputValue()).toBe('');
       await sellItems(pg, 'سكر', 2, '60.00');
       await cashField(pg).fill('60');
@@ -134,10 +140,8 @@ describe('the counter’s sale page', { timeout: TEST_MS }, () => {
   );
 
   it.each(FACES)('%s at %i px: 45 typed in cash, then a customer picked: the sale is paid 45', async (mode, width) => {
-    const p = await open(mode, width);
+    const p = await openSale(mode, width);
     const pg = p.page;
-    await countPrints(pg);
-    await openView(pg, 'zksale');
     await sellItems(pg, 'سكر', 3, '90.00');
     await cashField(pg).fill('45');
     await customerSelect(pg).selectOption({ label: 'محل الأمل' });
@@ -155,10 +159,8 @@ describe('the counter’s sale page', { timeout: TEST_MS }, () => {
   it.each(FACES)(
     '%s at %i px: «حفظ وطباعة» prints the stored invoice with its number and total',
     async (mode, width) => {
-      const p = await open(mode, width);
+      const p = await openSale(mode, width);
       const pg = p.page;
-      await countPrints(pg);
-      await openView(pg, 'zksale');
       await sellItems(pg, 'زيت ذرة', 2, '170.00');
       await cashField(pg).fill('170');
       await saveSale(pg, true);
@@ -180,10 +182,8 @@ describe('the counter’s sale page', { timeout: TEST_MS }, () => {
   );
 
   it.each(FACES)('%s at %i px: a print that fails says the invoice was saved and why', async (mode, width) => {
-    const p = await open(mode, width);
+    const p = await openSale(mode, width);
     const pg = p.page;
-    await countPrints(pg);
-    await openView(pg, 'zksale');
     await sellItems(pg, 'سكر', 1, '30.00');
     await cashField(pg).fill('30');
     // The page of a stored document is refused: the sale stands.
@@ -484,9 +484,7 @@ describe('a whole day at the counter', { timeout: TEST_MS * 2 }, () => {
 
     // The day's cash from the customer goes into a new box.
     await openView(pg, 'boxes');
-    const form = pg.locator('.zk-card', { hasText: 'خزنة جديدة' });
-    await form.locator('label', { hasText: 'اسم الخزنة' }).locator('input').fill('خزنة المحل');
-    await form.getByRole('button', { name: 'إضافة الخزنة' }).click();
+    await makeBox(pg, 'خزنة المحل');
     await pg.getByText('خزنة المحل', { exact: true }).first().waitFor({ timeout: WAIT_MS });
     await pg.getByLabel('نقدية محل الأمل').fill('30');
     await pg.getByRole('button', { name: 'ترحيل اليومية' }).click();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, WAIT_MS, rig, type Rig } from './harness.ts';
-import { closePage, openView, pairedPage, shopSale, type SignedInPage } from './screens.ts';
+import { closePage, countPrints, openView, pairedPage, prints, shopSale, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -40,16 +40,6 @@ async function posts(p: SignedInPage, path: string, n: number) {
   await expect.poll(() => posted(p, path).length, { timeout: WAIT_MS }).toBeGreaterThanOrEqual(n);
   return posted(p, path);
 }
-
-/** Counts the print dialogs the page opens instead of opening them. */
-async function countPrints(pg: Page): Promise<void> {
-  await pg.evaluate(() => {
-    const w = window as unknown as { __prints: number };
-    w.__prints = 0;
-    window.print = () => void w.__prints++;
-  });
-}
-const prints = (pg: Page) => pg.evaluate(() => (window as unknown as { __prints: number }).__prints);
 
 async function treasury(p: SignedInPage): Promise<{ cash: number; wallet: number }> {
   return (await p.api('/treasury')).json as { cash: number; wallet: number };
