@@ -48,7 +48,8 @@ describe('splitPayments', () => {
 
 async function openSale(): Promise<void> {
   render(<TestApp me={s.me} view="zksale" />);
-  await screen.findByText('ملخص الفاتورة');
+  // The page's chunk loads on first use; on a busy machine that outlasts the default wait.
+  await screen.findByText('ملخص الفاتورة', {}, { timeout: 10_000 });
 }
 
 const alerts = () => [...document.querySelectorAll('.zk-alert')].map((a) => a.textContent);
