@@ -7,6 +7,7 @@ import { platform } from '../shell/platform.ts';
 import { installStyle } from '../shell/kits/style.ts';
 
 export const PRINT_AREA = 'enginePrint';
+const PAGE_RULES = 'enginePrintPage';
 export type Paper = 'a4' | '80mm';
 
 installStyle(
@@ -24,7 +25,7 @@ interface PrintedPage {
 
 /** A fresh area for the page; the one of an earlier print goes, so one document at most is kept. */
 function freshArea(): HTMLElement {
-  document.getElementById(PRINT_AREA)?.remove();
+  dropPrinted();
   const area = document.createElement('div');
   area.id = PRINT_AREA;
   document.body.append(area);
@@ -42,6 +43,7 @@ function pageRules(doc: Document): string {
 /** Forgets the printed page, as a screen that printed it is left. */
 export function dropPrinted(): void {
   document.getElementById(PRINT_AREA)?.remove();
+  document.getElementById(PAGE_RULES)?.remove();
 }
 
 /** Reads the document's printable page and opens the print dialog on it; a failed read rejects with its reason. */
@@ -54,7 +56,7 @@ export async function printStored(kind: string, id: string, paper: Paper): Promi
   const area = freshArea();
   const frame = document.createElement('iframe');
   // Same origin so the page can measure it; no scripts, so nothing in it ever runs.
-  frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
+  frame.setAttribute('sandbox', 'allow-same-origin');
   frame.title = 'المستند للطباعة';
   frame.style.width = paper === 'a4' ? '210mm' : '80mm';
   const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
@@ -63,6 +65,7 @@ export async function printStored(kind: string, id: string, paper: Paper): Promi
   await loaded;
   const inner = frame.contentDocument;
   const rules = document.createElement('style');
+  rules.id = PAGE_RULES;
   if (inner) {
     rules.textContent = pageRules(inner);
     frame.style.height = inner.documentElement.scrollHeight + 'px';
