@@ -1,5 +1,5 @@
 // The newer sale, purchase and collection pages in Chromium, paired with the host stand-in: F9 saves a split
-// payment and opens the printable invoice, a sale queued while the host is down is booked once when it is back,
+// payment in one request and prints the stored invoice in the page, a sale queued while the host is down is booked once when it is back,
 // the line row's keys move the focus, the phone faces at 390 px, the purchase body in pieces, and a collection
 // spread over two invoices.
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { RIG_MS, TEST_MS, WAIT_MS, rig, type Rig } from './harness.ts';
-import { closePage, openView, pairedPage, shopSale, type SignedInPage } from './screens.ts';
+import { closePage, countPrints, openView, pairedPage, prints, shopSale, type SignedInPage } from './screens.ts';
 
 let r: Rig;
 beforeAll(async () => {
@@ -46,9 +46,10 @@ async function treasury(p: SignedInPage): Promise<{ cash: number; wallet: number
 }
 
 describe('the newer sale page', { timeout: TEST_MS }, () => {
-  it('1280 px: F9 saves cash now and books the wallet part on the invoice, then opens its printable page', async () => {
+  it('1280 px: F9 saves cash and wallet in one request on the invoice, then prints its stored page', async () => {
     const p = await page(1280);
     const pg = p.page;
+    await countPrints(pg);
     await openView(pg, 'zksale');
     const before = await treasury(p);
     for (let i = 0; i < 4; i++) await pick(pg, 'سكر');
@@ -62,7 +63,6 @@ describe('the newer sale page', { timeout: TEST_MS }, () => {
     expect(await pg.locator('[data-part="change"]').textContent()).toBe('التغيير10.00يرجع للعميل');
     expect(await pg.locator('[data-part="paid"]').textContent()).toBe('المدفوع130.00');
 
-    const popup = p.context.waitForEvent('page');
     // The focus sits in a text field: F9 still saves.
     await pg.locator('label', { hasText: '+ محفظة' }).locator('input').press('F9');
     await pg.getByText(/^اتحفظت فاتورة البيع INV-.* بإجمالي 120\.00 ج\.م\.$/).waitFor();
@@ -72,19 +72,17 @@ describe('the newer sale page', { timeout: TEST_MS }, () => {
       warehouseId: p.shop.warehouseId,
       lines: [{ productId: p.shop.products['سكر'], qty: 4, price: 30, discount: 0 }],
       discount: 0,
-      paidNow: 60,
-      payments: [{ method: 'كاش', amount: 60 }],
+      paidNow: 120,
+      payMethod: 'كاش',
+      payments: [
+        { method: 'كاش', amount: 60 },
+        { method: 'محفظة', amount: 60 },
+      ],
     });
-    const [collection] = await posts(p, '/collections', 1);
-    expect(collection!.idempotencyKey).toBe(`${sale!.idempotencyKey}:2`);
-    const invoiceId = (collection!.body as { allocations: Array<{ invoiceId: string }> }).allocations[0]!.invoiceId;
-    expect(collection!.body).toEqual({
-      customerId: p.shop.customerId,
-      amount: 60,
-      method: 'محفظة',
-      allocations: [{ invoiceId, amount: 60 }],
-    });
-    expect(new URL((await popup).url()).pathname).toBe(`/api/print/invoice/${invoiceId}`);
+    await expect.poll(() => prints(pg), { timeout: WAIT_MS }).toBe(1);
+    const printed = p.host!.log.find((l) => l.method === 'GET' && l.path.startsWith('/print/invoice/'));
+    expect(printed!.path).toMatch(/\?paper=a4$/);
+    expect(posted(p, '/collections')).toEqual([]);
     expect(await pg.locator('.zi-table').count()).toBe(0);
     expect(await customer(pg).inputValue()).toBe(p.shop.customerId);
     const after = await treasury(p);

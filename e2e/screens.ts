@@ -199,6 +199,18 @@ export async function closePage(p: SignedInPage): Promise<void> {
   await p.host?.close();
 }
 
+/** Counts the print dialogs the page opens instead of opening them. */
+export async function countPrints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __prints: number };
+    w.__prints = 0;
+    window.print = () => void w.__prints++;
+  });
+}
+
+/** How many print dialogs the page has opened since `countPrints`. */
+export const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
+
 /** Goes to a view by its key, as a menu tap does, and waits until the root draws it. */
 export async function openView(page: Page, key: string): Promise<void> {
   await page.waitForFunction(() => typeof globalThis.__ZK_GO === 'function', null, { timeout: WAIT_MS });

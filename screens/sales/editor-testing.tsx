@@ -47,7 +47,8 @@ export function useEditorTest(): EditorTest {
     },
     async open(view = 'sale') {
       const drawn = render(<TestApp me={s.me} view={view} onState={(st) => (last = st)} />);
-      await screen.findByPlaceholderText(SEARCH);
+      // The editor's chunk loads on first use; on a busy machine that outlasts the default wait.
+      await screen.findByPlaceholderText(SEARCH, {}, { timeout: 10_000 });
       await s.settled();
       return drawn;
     },

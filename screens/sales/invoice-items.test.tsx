@@ -248,6 +248,18 @@ describe('the price keypad and special prices', () => {
     expect(lines()[0]!.price).toBe(8);
   });
 
+  it.each([
+    ['sale', 'سعر البيع', 'سعر البيع للوحدة'],
+    ['purchase', 'التكلفة', 'تكلفة الوحدة'],
+  ] as const)('on a %s line the keypad is titled for what it prices', async (kind, label, heading) => {
+    await open(kind);
+    await enter('6221001');
+    fireEvent.click(screen.getByLabelText('السعر'));
+    await s.settled();
+    const sheet = screen.getByRole('dialog', { name: label });
+    expect(within(sheet).getByText(heading)).toBeTruthy();
+  });
+
   it('Enter in a quantity field moves on to the price', async () => {
     await open();
     await enter('6221001');

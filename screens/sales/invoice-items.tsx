@@ -610,6 +610,7 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
         context={`${isSale ? 'فاتورة بيع' : 'فاتورة شراء'}${e.party ? ` · ${e.party.name}` : ''}`}
         unit={editingProduct?.baseUnit || 'وحدة'}
         initial={toNum(editing.price)}
+        purchase={!isSale}
         previous={
           isSale
             ? (special.get(editing.productId) ?? (editingProduct ? listPrice(editingProduct, customer) : 0))

@@ -465,9 +465,4 @@ export function Stepper({
   );
 }
 
-/** Opens the host's printable page of a saved document in a window without access to this one. */
-export function invoicePrintPath(id: unknown): string | null {
-  return typeof id === 'string' && id !== '' ? '/api/print/invoice/' + encodeURIComponent(id) : null;
-}
-
 export { fmt };

@@ -62,6 +62,8 @@ export interface PriceSheetProps {
   previous: number;
   min?: number;
   max?: number;
+  /** A purchase line's keypad prices its cost, not a selling price. */
+  purchase?: boolean;
   onSave(value: number): void;
   onClose(): void;
 }
@@ -75,6 +77,7 @@ export function PriceSheet({
   previous,
   min = 0,
   max = 1_000_000,
+  purchase = false,
   onSave,
   onClose,
 }: PriceSheetProps) {
@@ -84,7 +87,7 @@ export function PriceSheet({
   const warning = keypadWarning(value, min, max);
   return (
     <div className="erp-sheet-back">
-      <div className="erp-sheet erp-psheet" role="dialog" aria-label="سعر البيع">
+      <div className="erp-sheet erp-psheet" role="dialog" aria-label={purchase ? 'التكلفة' : 'سعر البيع'}>
         <div className="erp-sheet-head">
           <div>
             <b>{title}</b>
@@ -96,7 +99,7 @@ export function PriceSheet({
           </button>
         </div>
         <div className="erp-muted">{context}</div>
-        <div className="erp-label">سعر البيع للوحدة</div>
+        <div className="erp-label">{purchase ? 'تكلفة الوحدة' : 'سعر البيع للوحدة'}</div>
         <div className="erp-keypad-entry" dir="ltr" data-testid="keypad-entry">
           {s.text || '0'}
           <span className="erp-caret" aria-hidden="true">

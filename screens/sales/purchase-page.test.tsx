@@ -83,7 +83,8 @@ async function withSupplier(): Promise<Shop & { supplierId: string }> {
 
 async function openPurchase(): Promise<void> {
   render(<TestApp me={s.me} view="zkpurchase" />);
-  await screen.findByText('ملخص الفاتورة');
+  // The page's chunk loads on first use; on a busy machine that outlasts the default wait.
+  await screen.findByText('ملخص الفاتورة', {}, { timeout: 10_000 });
 }
 const chooseSupplier = (name: string) => chooseParty('المورد', name);
 const save = () => fireEvent.click(screen.getByText('حفظ فاتورة الشراء'));

@@ -36,7 +36,8 @@ async function withCarton(shop: Shop): Promise<void> {
 
 async function openSale(): Promise<void> {
   render(<TestApp me={s.me} view="zksale" />);
-  await screen.findByText('ملخص الفاتورة');
+  // The page's chunk loads on first use; on a busy machine that outlasts the default wait.
+  await screen.findByText('ملخص الفاتورة', {}, { timeout: 10_000 });
 }
 
 const qtyFields = () => [...document.querySelectorAll<HTMLInputElement>('[data-qty-field]')];

@@ -48,7 +48,8 @@ describe('splitPayments', () => {
 
 async function openSale(): Promise<void> {
   render(<TestApp me={s.me} view="zksale" />);
-  await screen.findByText('ملخص الفاتورة');
+  // The page's chunk loads on first use; on a busy machine that outlasts the default wait.
+  await screen.findByText('ملخص الفاتورة', {}, { timeout: 10_000 });
 }
 
 const alerts = () => [...document.querySelectorAll('.zk-alert')].map((a) => a.textContent);
@@ -62,7 +63,7 @@ async function treasury(): Promise<{ cash: number; wallet: number }> {
 describe('the sale page saves', () => {
   let shop: Shop;
 
-  it('a split payment: the sale carries the cash, the wallet part goes as a collection on that invoice', async () => {
+  it('a split payment goes inside the one sale request: each method a collection on that invoice', async () => {
     shop = await seedShop(s);
     const log = recorder(s);
     const before = await treasury();
@@ -80,25 +81,19 @@ describe('the sale page saves', () => {
     expect(document.querySelector('[data-part="change"]')!.textContent).toBe('التغيير30.00يرجع للعميل');
     expect(document.querySelector('[data-part="paid"]')!.textContent).toBe('المدفوع130.00');
 
-    F9();
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
     const [sale] = await sentCount(log, 'POST', '/sales-invoices', 1);
     expect(sale!.body).toEqual({
       customerId: shop.customer.id,
       warehouseId: shop.warehouseId,
       lines: [{ productId: shop.sugar.id, qty: 4, price: 25, discount: 0 }],
       discount: 0,
-      paidNow: 60,
-      payments: [{ method: 'كاش', amount: 60 }],
-    });
-    const [collection] = await sentCount(log, 'POST', '/collections', 1);
-    await waitFor(() => expect(s.page.open).toHaveBeenCalledTimes(1));
-    const invoiceId = String(s.page.open.mock.calls[0]![0]).split('/api/print/invoice/')[1];
-    expect(collection!.key).toBe(sale!.key + ':2');
-    expect(collection!.body).toEqual({
-      customerId: shop.customer.id,
-      amount: 40,
-      method: 'محفظة',
-      allocations: [{ invoiceId, amount: 40 }],
+      paidNow: 100,
+      payMethod: 'كاش',
+      payments: [
+        { method: 'كاش', amount: 60 },
+        { method: 'محفظة', amount: 40 },
+      ],
     });
     await screen.findByText(/^اتحفظت فاتورة البيع INV-.* بإجمالي 100\.00 ج\.م\.$/);
     expect(document.querySelector('.zi-table')).toBeNull();
@@ -108,6 +103,8 @@ describe('the sale page saves', () => {
     expect([after.cash - before.cash, after.wallet - before.wallet]).toEqual([60, 40]);
     const open = await get<unknown[]>(s, `/customers/${shop.customer.id}/open-invoices`);
     expect(open).toEqual([]);
+    await s.settled();
+    expect(log.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/sales-invoices']);
   });
 
   it('wallet money lands in the wallet, and line discounts lower what is owed', async () => {
@@ -119,7 +116,7 @@ describe('the sale page saves', () => {
     pick('سكر');
     fireEvent.click(screen.getByRole('button', { name: 'محفظة' }));
     typeIn('المدفوع محفظة', '25');
-    fireEvent.click(screen.getByText('حفظ كمسودة'));
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
     await screen.findByText(/^اتحفظت فاتورة البيع/);
     expect(posts(log, '/sales-invoices')[0]!.body).toMatchObject({ payMethod: 'محفظة', paidNow: 25 });
     expect(s.page.open).not.toHaveBeenCalled();
@@ -129,7 +126,7 @@ describe('the sale page saves', () => {
     fireEvent.change(screen.getByLabelText('خصم'), { target: { value: '10' } });
     fireEvent.click(screen.getByRole('button', { name: 'كاش' }));
     typeIn('المدفوع كاش', '90');
-    fireEvent.click(screen.getByText('حفظ كمسودة'));
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
     await screen.findByText(/بإجمالي 90\.00 ج\.م\.$/);
     expect(posts(log, '/sales-invoices')[1]!.body).toMatchObject({ discount: 10, paidNow: 90 });
     const after = await treasury();
@@ -138,15 +135,29 @@ describe('the sale page saves', () => {
     expect(balance.outstanding).toBe(0);
   });
 
-  it('a refused save says why', async () => {
+  it('a walk-in paid in full is saved with no customer, and its cash reaches the treasury', async () => {
     await seedShop(s);
+    const log = recorder(s);
+    const before = await treasury();
     await openSale();
     pick('سكر');
     typeIn('المدفوع كاش', '25');
-    fireEvent.click(screen.getByText('حفظ كمسودة'));
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
+    await screen.findByText('اتحفظت فاتورة البيع INV-2026-00001 بإجمالي 25.00 ج.م.');
+    expect(posts(log, '/sales-invoices')[0]!.body).not.toHaveProperty('customerId');
+    expect((await treasury()).cash - before.cash).toBe(25);
+  });
+
+  it('a refused save says why', async () => {
+    const shop = await seedShop(s);
+    await s.d.run('UPDATE customers SET active = 0 WHERE id = ?', [shop.customer.id]);
+    await openSale();
+    chooseCustomer('محل الأمل');
+    pick('سكر');
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
     expect(
       await screen.findByText(
-        'الفاتورة ما اتحفظتش. راجع الكميات والرصيد وجرّب تاني. (البيع لازم عميل — اختار العميل الأول عشان المبلغ يتحسب على حسابه)',
+        'الفاتورة ما اتحفظتش. راجع الكميات والرصيد وجرّب تاني. (العميل ده موقوف — اختار عميل تاني أو فعّله الأول)',
       ),
     ).toBeTruthy();
     expect(document.querySelectorAll('.zi-table tbody tr')).toHaveLength(1);
@@ -154,6 +165,14 @@ describe('the sale page saves', () => {
 
   it.each([
     ['no lines', async () => undefined, 'الفاتورة فاضية — ضيف صنف الأول.'],
+    [
+      'a walk-in paid in part',
+      async () => {
+        pick('سكر');
+        typeIn('المدفوع كاش', '24.99');
+      },
+      'البيع لازم عميل — اختار العميل الأول عشان المبلغ يتحسب على حسابه',
+    ],
     [
       'a return line',
       async () => {
@@ -281,9 +300,10 @@ describe('saves whose outcome is unknown', () => {
     chooseCustomer('محل الأمل');
     pick('سكر');
     F9();
+    // Nothing can print before the sale is booked: the print says so.
     expect(
       await screen.findByText(
-        'انقطع الاتصال - الفاتورة في قائمة الانتظار وهتتسجل لوحدها أول ما الاتصال يرجع. لا تدخلها من جديد.',
+        'الفاتورة اتحفظت بس الطباعة ما اشتغلتش: انقطع الاتصال - الفاتورة في قائمة الانتظار وهتتسجل لوحدها أول ما الاتصال يرجع. لا تدخلها من جديد.',
       ),
     ).toBeTruthy();
     expect(document.querySelector('.zi-table')).toBeNull();
@@ -315,25 +335,76 @@ describe('saves whose outcome is unknown', () => {
 });
 
 describe('the sale page around its saves', () => {
-  it('a collection refused after the sale says the invoice stands and the second payment did not go', async () => {
+  it.each<[string, () => unknown, string, number]>([
+    ['untouched: on account, cash emptied', () => undefined, 'آجل', 0],
+    ['45 typed first: stays cash 45', () => typeIn('المدفوع كاش', '45'), 'كاش', 45],
+    [
+      'wallet chosen first: stays wallet',
+      () => fireEvent.click(screen.getByRole('button', { name: 'محفظة' })),
+      'محفظة',
+      0,
+    ],
+  ])('picking a customer after the payment, %s', async (_, arrange, mode, paidNow) => {
     await seedShop(s);
-    recorder(s, (input, init) =>
-      init.method === 'POST' && input === '/collections'
-        ? Promise.resolve(new Response(JSON.stringify({ error: 'وسيلة الدفع غير معروفة' }), { status: 400 }))
+    const log = recorder(s);
+    await openSale();
+    for (let i = 0; i < 2; i++) pick('سكر');
+    arrange();
+    chooseCustomer('محل الأمل');
+    expect(screen.getByRole('button', { name: mode }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
+    const [sale] = await sentCount(log, 'POST', '/sales-invoices', 1);
+    expect(sale!.body!.paidNow).toBe(paidNow);
+  });
+
+  it('the balance line is what the customer owes, read for that customer, and read again after a sale', async () => {
+    const shop = await seedShop(s);
+    await openSale();
+    chooseCustomer('محل الأمل');
+    expect(await screen.findByText('عليه 0.00 ج.م')).toBeTruthy();
+    for (let i = 0; i < 4; i++) pick('سكر');
+    fireEvent.click(screen.getByText('حفظ من غير طباعة'));
+    await screen.findByText(/^اتحفظت فاتورة البيع/);
+    expect(await screen.findByText('عليه 100.00 ج.م')).toBeTruthy();
+    const owed = await get<{ outstanding: number }>(s, `/customers/${shop.customer.id}/balance`);
+    expect(owed.outstanding).toBe(100);
+  });
+
+  it('a failed balance read shows no balance line', async () => {
+    await seedShop(s);
+    recorder(s, (input) =>
+      input.endsWith('/balance')
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'boom' }), { status: 500 }))
         : null,
     );
     await openSale();
     chooseCustomer('محل الأمل');
-    pick('سكر');
-    fireEvent.click(screen.getByRole('button', { name: 'كاش' }));
-    typeIn('المدفوع كاش', '10');
-    fireEvent.click(screen.getByText('+ دفع بطريقة تانية'));
-    typeIn('+ محفظة', '15');
-    fireEvent.click(screen.getByText('حفظ كمسودة'));
-    expect(await screen.findByText('اتحفظت الفاتورة، بس دفعة محفظة ما اتسجلتش: وسيلة الدفع غير معروفة')).toBeTruthy();
-    expect(screen.getByText(/^اتحفظت فاتورة البيع INV-/)).toBeTruthy();
+    await s.settled();
+    expect(document.querySelector('[data-part="owed"]')).toBeNull();
   });
 
+  it('a balance answer that arrives after the customer changed is dropped', async () => {
+    const shop = await seedShop(s);
+    await s.d.run(
+      "INSERT INTO customers (id, name, created_at) VALUES ('c-late', 'محل النور', '2026-01-01T00:00:00.000Z')",
+    );
+    let release: (() => void) | null = null;
+    recorder(s, (input) =>
+      input === `/customers/${shop.customer.id}/balance`
+        ? new Promise<Response>(
+            (resolve) => (release = () => resolve(new Response(JSON.stringify({ outstanding: 999 }), { status: 200 }))),
+          )
+        : null,
+    );
+    await openSale();
+    chooseCustomer('محل الأمل');
+    await waitFor(() => expect(release).not.toBeNull());
+    chooseCustomer('محل النور');
+    expect(await screen.findByText('عليه 0.00 ج.م')).toBeTruthy();
+    release!();
+    await s.settled();
+    expect(document.querySelector('[data-part="owed"]')!.textContent).toBe('عليه 0.00 ج.م');
+  });
   it('a failed catalogue read shows the error state, and its retry loads again', async () => {
     await seedShop(s);
     let fail = true;

@@ -1,7 +1,7 @@
 // The newer sale page: pick from the catalogue or type a manual item, mix sale and return lines, edit them in
-// place, pay cash, wallet, on account or split, and save (F9 saves and opens the printable invoice).
+// place, pay cash, wallet, on account or split, and save (F9 saves and prints the invoice as the books hold it).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { apiRequest, ApiError } from '../shell/api/request.ts';
+import { apiRequest } from '../shell/api/request.ts';
 import { platform } from '../shell/platform.ts';
 import { UiKit } from '../shell/kits/ui.tsx';
 import { newSaleLineKey } from '../shell/kits/lookups.tsx';
@@ -9,7 +9,6 @@ import { PageFrame, FrameActions } from './page-frame.tsx';
 import {
   PaymentBox,
   emptyPayment,
-  payMethodOf,
   round2,
   splitPayments,
   type InvoicePayment,
@@ -29,7 +28,6 @@ import {
   PickGrid,
   QUEUED_SAVE,
   SearchField,
-  invoicePrintPath,
   markAdd,
   matchingProducts,
   readUnits,
@@ -42,12 +40,16 @@ import {
   type Party,
 } from './invoice-shared.tsx';
 import { SaleLineCard, SaleLineRow, lineValue, type LineOps, type SaleLine } from './sale-lines.tsx';
+import { dropPrinted, printStored } from './engine-print.ts';
 
 const SALE_HEADS = ['الصنف', 'النوع', 'الكمية', 'الوحدة', 'السعر', 'الخصم', 'الإجمالي'];
 
 const { Alert, Button, Card, Empty, ErrorState, Field, Input, Money, Seg, Select, fmt } = UiKit;
 
 export const SALE_FAILED = 'الفاتورة ما اتحفظتش. راجع الكميات والرصيد وجرّب تاني.';
+/** The engine's own words for a sale that would leave money owed by nobody. */
+export const WALK_IN_UNPAID = 'البيع لازم عميل — اختار العميل الأول عشان المبلغ يتحسب على حسابه';
+export const PRINT_FAILED = 'الفاتورة اتحفظت بس الطباعة ما اشتغلتش: ';
 export const RETURNS_NOT_SENT = 'سطور المرتجع مش بتتسجل مع الفاتورة — سجّلها من «المرتجعات» وشيلها من هنا.';
 
 const LINE_TYPES = [
@@ -84,18 +86,17 @@ export function saleTotals(lines: readonly SaleLine[]): SaleTotals {
 }
 
 /**
- * The request of a sale. The engine books one payment method per sale, so with a customer a second method is
- * left out here and goes as a collection on the invoice afterwards; line discounts travel as the invoice's
- * discount, the field the engine reads.
+ * The request of a sale: every payment goes inside it, so a sale still waiting in the queue carries its payments
+ * with it and no payment can land on another invoice. Line discounts travel as the invoice's discount, the field
+ * the engine reads.
  */
 export function saleRequest(
   lines: readonly SaleLine[],
   customerId: string,
   warehouseId: string,
   payments: readonly InvoicePayment[],
-): { body: Record<string, unknown>; later: InvoicePayment | null } {
+): Record<string, unknown> {
   const sold = lines.filter((l) => l.type === 'sale');
-  const now = customerId && payments.length > 1 ? payments.slice(0, 1) : [...payments];
   const body: Record<string, unknown> = {
     ...(customerId ? { customerId } : {}),
     warehouseId,
@@ -108,12 +109,41 @@ export function saleRequest(
       ...(l.manual ? { name: l.name, manual: true } : {}),
     })),
     discount: round2(sold.reduce((sum, l) => sum + (l.discount || 0), 0)),
-    paidNow: round2(now.reduce((sum, p) => sum + p.amount, 0)),
-    payments: now,
+    paidNow: round2(payments.reduce((sum, p) => sum + p.amount, 0)),
+    payments: [...payments],
   };
-  const payMethod = payMethodOf(now);
-  if (payMethod) body.payMethod = payMethod;
-  return { body, later: customerId && payments.length > 1 ? payments[1]! : null };
+  // Read by an answering side that books one method per sale; the payments themselves say the rest.
+  if (payments.length) body.payMethod = payments[0]!.method;
+  return body;
+}
+
+/** A payment nobody has touched yet: picking a customer may then make the sale on account. */
+const untouched = (p: PaymentState) => p.mode === 'كاش' && !p.cash && !p.wallet && !p.split;
+
+/**
+ * What the chosen customer owes, read for this customer alone (the figure the credit test uses): null while it is
+ * read, after a failed read, and for a walk-in. An answer for a customer no longer chosen is dropped; each save
+ * reads it again, since the sale changed it.
+ */
+function useOwed(customerId: string, refresh: number): number | null {
+  const [owed, setOwed] = useState<{ id: string; amount: number } | null>(null);
+  useEffect(() => {
+    if (!customerId) return;
+    let current = true;
+    apiRequest<{ outstanding?: unknown }>('GET', `/customers/${encodeURIComponent(customerId)}/balance`).then(
+      (answer) => {
+        const amount = Number(answer?.outstanding);
+        if (current) setOwed(Number.isFinite(amount) ? { id: customerId, amount } : null);
+      },
+      () => {
+        if (current) setOwed(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [customerId, refresh]);
+  return owed && owed.id === customerId ? owed.amount : null;
 }
 
 const PRODUCT_FIELDS = [
@@ -168,8 +198,9 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
 
   const totals = useMemo(() => saleTotals(lines), [lines]);
   const customer: Party | undefined = data.parties.find((c) => c.id === customerId);
-  const balance =
-    customer && customer.balance !== undefined && customer.balance !== null ? Number(customer.balance) : null;
+  const [saves, setSaves] = useState(0);
+  const balance = useOwed(customer ? customerId : '', saves);
+  useEffect(() => dropPrinted, []);
   const limit = Number(customer?.creditLimit) || 0;
   const overLimit = !!customer && limit > 0 && (balance ?? 0) + totals.net > limit;
 
@@ -292,7 +323,11 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
 
   const chooseCustomer = (id: string) => {
     setCustomerId(id);
-    setPayment((p) => (id ? { ...p, mode: 'آجل', cash: '' } : { ...p, mode: 'كاش' }));
+    // A cashier who typed the cash first keeps it: only an untouched payment turns to "on account".
+    setPayment((p) => {
+      if (id) return untouched(p) ? { ...p, mode: 'آجل', cash: '' } : p;
+      return p.mode === 'آجل' ? { ...p, mode: 'كاش' } : p;
+    });
   };
 
   const save = async (print: boolean) => {
@@ -301,7 +336,9 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
     if (current.some((l) => l.type === 'return')) return setMessage({ tone: 'warn', text: RETURNS_NOT_SENT });
     if (!data.warehouseId) return setMessage({ tone: 'warn', text: NO_WAREHOUSE });
     const net = saleTotals(current).net;
-    const { body, later } = saleRequest(current, customerId, data.warehouseId, splitPayments(payment, net));
+    const payments = splitPayments(payment, net);
+    const body = saleRequest(current, customerId, data.warehouseId, payments);
+    if (!customerId && Number(body.paidNow) < round2(net)) return setMessage({ tone: 'warn', text: WALK_IN_UNPAID });
     setMessage(null);
     const end = await send<SaleReply>('/sales-invoices', body);
     if (!end) return;
@@ -309,27 +346,17 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
     if (end.kind === 'refused') return setMessage({ tone: 'err', text: SALE_FAILED + ' (' + end.message + ')' });
     setLines([]);
     setPayment(emptyPayment());
-    const invoiceId = end.kind === 'saved' ? end.answer.invoiceId : undefined;
-    if (end.kind === 'saved') {
-      setBanner({ no: String(end.answer.invoiceNo ?? end.answer.no ?? ''), total: Number(end.answer.total) || 0 });
-      const path = print ? invoicePrintPath(end.answer.invoiceId ?? end.answer.id) : null;
-      if (path) platform().open(path);
-    } else setMessage({ tone: 'warn', text: QUEUED_SAVE });
-    if (later) {
-      const collection = {
-        customerId,
-        amount: later.amount,
-        method: later.method,
-        ...(invoiceId ? { allocations: [{ invoiceId, amount: later.amount }] } : {}),
-      };
+    setSaves((n) => n + 1);
+    if (end.kind !== 'saved') {
+      return setMessage({ tone: 'warn', text: print ? PRINT_FAILED + QUEUED_SAVE : QUEUED_SAVE });
+    }
+    setBanner({ no: String(end.answer.invoiceNo ?? end.answer.no ?? ''), total: Number(end.answer.total) || 0 });
+    const printId = end.answer.invoiceId ?? end.answer.id;
+    if (print && typeof printId === 'string' && printId) {
       try {
-        await apiRequest('POST', '/collections', collection, end.key + ':2');
+        await printStored('invoice', printId, phone ? '80mm' : 'a4');
       } catch (err) {
-        // A queued collection goes with the queued sale; anything else is told, the invoice itself stands.
-        if (!(err instanceof ApiError && err.queued)) {
-          const why = err instanceof Error ? err.message : String(err);
-          setMessage({ tone: 'err', text: 'اتحفظت الفاتورة، بس دفعة ' + later.method + ' ما اتسجلتش: ' + why });
-        }
+        setMessage({ tone: 'err', text: PRINT_FAILED + (err instanceof Error ? err.message : String(err)) });
       }
     }
   };
@@ -443,17 +470,18 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
 
   if (phone) {
     const phoneBalance =
-      customer &&
-      (balance !== null && Number.isFinite(balance) && balance !== 0
-        ? 'عليه ' + fmt(balance) + ' ج.م'
-        : 'مفيش مديونية مسجلة');
+      customer && balance !== null ? (balance !== 0 ? 'عليه ' + fmt(balance) + ' ج.م' : 'مفيش مديونية مسجلة') : null;
     return (
       <div className="zi-ed zi-phone">
         <Notes banner={bannerText} message={message} />
         <div className="zi-row">
           <span>العميل</span>
           {customerSelect}
-          {phoneBalance ? <span className="zi-muted">{phoneBalance}</span> : null}
+          {phoneBalance ? (
+            <span className="zi-muted" data-part="owed">
+              {phoneBalance}
+            </span>
+          ) : null}
         </div>
         {creditWarning}
         <div className="zi-row">
@@ -506,11 +534,9 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
           <Card title="العميل" sub={customer ? customer.phone || 'بدون رقم' : 'بيع نقدي من غير حساب'}>
             <div className="zi-row">
               <Field label="العميل">{customerSelect}</Field>
-              {customer ? (
-                <span className="zi-muted">
-                  {balance !== null && Number.isFinite(balance)
-                    ? 'عليه ' + fmt(balance) + ' ج.م'
-                    : 'مفيش مديونية مسجلة'}
+              {customer && balance !== null ? (
+                <span className="zi-muted" data-part="owed">
+                  {'عليه ' + fmt(balance) + ' ج.م'}
                 </span>
               ) : null}
             </div>
@@ -553,7 +579,7 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
               حفظ وطباعة (F9)
             </Button>
             <Button size="lg" disabled={saving} onClick={() => void save(false)}>
-              حفظ كمسودة
+              حفظ من غير طباعة
             </Button>
             <div className="zi-note">ض.ق.م مش مفعّلة — الفاتورة بتتحفظ من غير ترحيل ضريبي.</div>
           </div>

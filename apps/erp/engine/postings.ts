@@ -81,17 +81,25 @@ export interface SaleInput {
   paid?: number;
   method?: string | null;
   cogs?: number;
+  /** The paid part by method, when the sale was paid by more than one; their sum is `paid`. */
+  payments?: ReadonlyArray<{ method: string; amount: number }>;
+}
+
+/** The paid part as pairs: one per method, each debiting its own money account. */
+function paidPairs(s: SaleInput): PostingLine[] {
+  const cash = paidPart(s.paid, s.total);
+  if (cash <= 0) return [];
+  if (!s.payments?.length) return [dr(methodAccount(s.method ?? 'كاش'), cash), cr(AR, cash)];
+  return s.payments.flatMap((p) => (p.amount > 0 ? [dr(methodAccount(p.method), p.amount), cr(AR, p.amount)] : []));
 }
 
 /** The lines of a direct sale: the whole total to the customer, the paid part as a second pair, then the cost. */
 function saleLines(s: SaleInput): PostingLine[] {
-  const pay = methodAccount(s.method ?? 'كاش');
-  const cash = paidPart(s.paid, s.total);
   const cost = money(amt(s.cogs));
   return [
     dr(AR, s.total),
     cr(REV, s.total),
-    ...(cash > 0 ? [dr(pay, cash), cr(AR, cash)] : []),
+    ...paidPairs(s),
     ...(amt(s.cogs) > 0 ? [dr(COGS, cost), cr(INV, cost)] : []),
   ];
 }

@@ -169,3 +169,47 @@ describe('loading', () => {
     expect(screen.getByText('الأرصدة قبل اليومية')).toBeTruthy();
   });
 });
+
+describe('a new box', () => {
+  const field = (label: string) =>
+    within(card('خزنة جديدة')).getByText(label).closest('label')!.querySelector('input')!;
+  const fill = (name: string, opening: string) => {
+    fireEvent.change(field('اسم الخزنة'), { target: { value: name } });
+    fireEvent.change(field('الرصيد الافتتاحي'), { target: { value: opening } });
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة الخزنة' }));
+  };
+
+  it('made on a day with no box, it becomes the chosen one and the day posts into it', async () => {
+    await creditSale(shop, 500);
+    draw();
+    await screen.findByLabelText('نقدية بقالة الأمانة');
+    fill(' خزنة المحل ', '250');
+    await screen.findByText('خزنة المحل', { selector: 'option' });
+    const row = within(card('الأرصدة قبل اليومية')).getByText('خزنة المحل').closest('tr')!;
+    expect(row.cells[4]!.textContent).toBe('250.00');
+    type('200');
+    fireEvent.click(postButton());
+    await screen.findByText('نتيجة اليومية');
+    const made = await shop.admin('GET', '/cash-boxes');
+    const box = (made.json as Array<{ id: string; name: string; balance: number }>).find(
+      (b) => b.name === 'خزنة المحل',
+    )!;
+    expect(box.balance).toBe(450);
+    expect(field('اسم الخزنة').value).toBe('');
+  });
+
+  it.each([
+    ['a blank name', '  ', '', 'اسم الخزنة مطلوب'],
+    ['an opening that is no number', 'خزنة ٢', 'abc', 'الرصيد الافتتاحي غير صحيح'],
+    ['a name already in use', 'خزنة المحل', '', 'فيه خزنة بالاسم ده بالفعل'],
+  ])('%s is refused as the engine words it, and no box is made', async (_, name, opening, error) => {
+    await withBox();
+    draw();
+    await screen.findByText('إجمالي الخزائن');
+    fill(name, opening);
+    expect(await screen.findByText(error)).toBeTruthy();
+    const boxes = await shop.admin('GET', '/cash-boxes');
+    expect((boxes.json as unknown[]).length).toBe(1);
+    expect(field('اسم الخزنة').value).toBe(name);
+  });
+});

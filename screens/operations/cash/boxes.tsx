@@ -14,6 +14,7 @@ import {
   type DailyPostResult,
   type DailyPre,
 } from './daily.ts';
+import { NewBoxForm } from './new-box.tsx';
 
 const { Badge, Button, Card, Empty, ErrorState, Input, Kpi, Select, Skeleton, Table } = UiKit;
 
@@ -169,6 +170,12 @@ export function Boxes() {
         boxes={pre.boxes}
         title="الأرصدة قبل اليومية"
         sub="كل حركة باسمها وطرفها: إيجار، مصاريف، وارد من مندوب، أو تحصيل من عميل."
+      />
+      <NewBoxForm
+        onMade={(box) => {
+          setBoxId(box.id);
+          setRetry((n) => n + 1);
+        }}
       />
       <Card title="الخارج على العملاء" sub="رصيد العميل بينقص باللي اتحصّل منه في أي خزنة." flush>
         {pre.customers.length === 0 ? (

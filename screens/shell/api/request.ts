@@ -33,6 +33,8 @@ export {
 export const NEEDS_PC_TEXT = 'الشاشة دي لسه محتاجة الكمبيوتر. اربط التطبيق بالكمبيوتر من «تغيير الوضع» عشان تستخدمها.';
 export const QUEUED_TEXT = 'انقطع الاتصال - حفظنا العملية في قائمة الانتظار وهتتنفذ لوحدها أول ما الاتصال يرجع';
 export const NO_ANSWER_TEXT = 'انقطع الاتصال بالخادم';
+/** Told after every read the network answered. */
+export const LIVE_EVENT = 'zk-live';
 export const FORBIDDEN_TEXT =
   'حسابك مش مسموح له بالعملية دي. اطلب من المدير أو المحاسب تنفيذها أو سجّل الدخول بحساب مناسب.';
 export const DB_FAILED_TEXT = 'قاعدة بيانات الموبايل ما فتحتش: ';
@@ -246,6 +248,8 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
     if (m === 'GET') {
       if (NAMED_LISTS.has(path)) void saveSnapshot(path.slice(1), answer);
       void saveSnapshot(`GET ${path}`, answer);
+      // A read answered live again ends "saved copy" wherever it is shown, without waiting for an `online` event.
+      platform().emit(LIVE_EVENT);
     }
   }
 

@@ -122,7 +122,7 @@ describe('operationOutcome', () => {
 });
 
 describe('downloadCsv', () => {
-  it('saves the mark, CR LF lines, quoted quotes, commas and line feeds, a lone CR unquoted, no final break', async () => {
+  it('saves the mark, CR LF lines, quoted quotes, commas and line feeds, a lone CR unquoted as text, no final break', async () => {
     const saved: Array<{ name: string; file: Blob }> = [];
     const restore = setPlatform({ download: (name, file) => saved.push({ name, file }) });
     try {
@@ -142,7 +142,7 @@ describe('downloadCsv', () => {
     const bytes = new Uint8Array(await saved[0]!.file.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes.slice(3))).toBe(
-      'الصنف,الكمية\r\n"قال ""تمام""",1\r\n"a,b",\r\n"سطر\nتاني",\r',
+      'الصنف,الكمية\r\n"قال ""تمام""",1\r\n"a,b",\r\n"سطر\nتاني",\'\r',
     );
   });
 });

@@ -3,6 +3,8 @@
 // title, presses without a handler, and the narrow-screen hook following the viewport.
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from './helpers/app.ts';
+import { ShellStatusContext, branchLine, type ShellStatus } from './helpers/status.ts';
 import { DesktopShell, MobileShell, companyInitial, useNarrowScreen, userInitials, viewForNav } from './shells.tsx';
 
 const { AppShell } = DesktopShell;
@@ -70,6 +72,60 @@ describe('AppShell', () => {
     ['منى', 'م'],
   ])('the user badge of %s shows %s', (name, initials) => {
     expect(userInitials(name)).toBe(initials);
+  });
+});
+
+describe('who and where the wide shell says', () => {
+  const BRANCHES = [
+    { id: 'b1', name: 'الفرع الرئيسي' },
+    { id: 'b2', name: 'فرع طنطا' },
+  ];
+  it.each([
+    ['the user’s own branch', 'b2', BRANCHES, null, 'فرع طنطا'],
+    ['an own branch missing from the list', 'b9', BRANCHES, null, 'فرعي'],
+    ['no own branch, the selected one', null, BRANCHES, 'b1', 'الفرع الرئيسي'],
+    ['no own branch, none selected', null, BRANCHES, null, 'كل الفروع'],
+    ['no own branch and a single branch', null, BRANCHES.slice(0, 1), null, null],
+  ])('%s', (_, own, branches, selected, line) => {
+    expect(branchLine(own, branches, selected)).toBe(line);
+  });
+
+  const draw = (co: Record<string, unknown>, status: Partial<ShellStatus> = {}) =>
+    render(
+      <AppContext.Provider
+        value={
+          {
+            me: { username: 'mona', role: 'Accountant', branchId: 'b2', permissions: [] },
+            co,
+          } as unknown as AppContextValue
+        }
+      >
+        <ShellStatusContext.Provider value={{ queued: 0, snapshotAt: 0, branches: BRANCHES, ...status }}>
+          <AppShell title="لوحة">
+            <p>الجسم</p>
+          </AppShell>
+        </ShellStatusContext.Provider>
+      </AppContext.Provider>,
+    );
+
+  it.each([
+    ['the company’s name', { name: 'شركة النور' }, 'شركة النور'],
+    ['ZAKVIR without one', { name: '  ' }, 'ZAKVIR'],
+  ])('the rail shows %s, the signed-in user, the role’s label and the branch', (_, co, company) => {
+    const { container } = draw(co);
+    expect(container.querySelector('.zk-co-n')!.textContent).toBe(company);
+    expect(container.querySelector('.zk-co-b')!.textContent).toBe('فرع طنطا');
+    expect(container.querySelector('.zk-me-n')!.textContent).toBe('mona');
+    expect(container.querySelector('.zk-me-r')!.textContent).toBe('محاسب');
+    expect(container.textContent).not.toMatch(/شركتي للتوزيع|مدير الحسابات/);
+  });
+
+  it('the queued chip and the saved-copy bar show only while there is something to say', () => {
+    const { container, unmount } = draw({}, { queued: 3, snapshotAt: Date.UTC(2026, 11, 8, 7, 5) });
+    expect(container.querySelector('.zk-conn-chip')!.textContent).toBe('3 في قائمة الانتظار');
+    expect(container.querySelector('.zk-snapbar')!.textContent).toMatch(/^بتشوف نسخة محفوظة من آخر اتصال \(/);
+    unmount();
+    expect(draw({}).container.querySelector('.zk-conn')).toBeNull();
   });
 });
 

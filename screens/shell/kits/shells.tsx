@@ -1,7 +1,11 @@
 // The two page shells of the newer pages: the wide one (a navigation rail on the right, a top bar, a page head)
 // and the phone one (a status strip, a top bar, a five-tab bar), with the hook that picks between them at 600 px
 // and the map from a pressed rail item or tab to the screen it opens.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppContext } from './helpers/app.ts';
+import { fmtDateTime, fmtNum } from './helpers/format.ts';
+import { roleLabel } from './helpers/labels.ts';
+import { ShellStatusContext, branchLine } from './helpers/status.ts';
 import { SvgIcon, UiKit, cx } from './ui.tsx';
 import { UI_SHELL_CSS } from './ui-style.ts';
 import { installStyle } from './style.ts';
@@ -121,13 +125,39 @@ export function useNarrowScreen(): boolean {
   return narrow;
 }
 
+// ---- the connection line --------------------------------------------------------------------------------------
+
+/** The saved-copy bar and the queued chip, as the classic layout shows them. */
+function ConnectionLine() {
+  const { queued, snapshotAt } = useContext(ShellStatusContext);
+  if (!(snapshotAt > 0) && !(queued > 0)) return null;
+  return (
+    <div className="zk-conn">
+      {queued > 0 ? <span className="zk-conn-chip">{`${fmtNum(queued)} في قائمة الانتظار`}</span> : null}
+      {snapshotAt > 0 ? (
+        <div className="zk-snapbar" role="status">
+          <b>بتشوف نسخة محفوظة من آخر اتصال</b>
+          {` (${fmtDateTime(snapshotAt)}) — مش بيانات حية. أي تعديل أو ترحيل محتاج اتصال بالكمبيوتر.`}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 // ---- the wide shell -------------------------------------------------------------------------------------------
 
-// No caller passes the company, branch or user yet: the rail shows fixed placeholders.
-const COMPANY = 'شركتي للتوزيع';
-const BRANCH = 'الفرع الرئيسي · القاهرة';
-const USER_NAME = 'مدير الحسابات';
-const ROLE = 'مدير النظام';
+/** Who is signed in and for which company, from the root's context; the kit's own page has none. */
+function useSignedIn() {
+  const app = useContext(AppContext);
+  const { branches } = useContext(ShellStatusContext);
+  const co = typeof app?.co?.name === 'string' ? app.co.name.trim() : '';
+  return {
+    company: co || 'ZAKVIR',
+    branch: branchLine(app?.me.branchId, branches),
+    user: app?.me.username ?? '',
+    role: app ? roleLabel(app.me.role) : '',
+  };
+}
 
 export function companyInitial(name: string): string {
   return [...name.trim()][0] ?? '';
@@ -142,6 +172,7 @@ export function userInitials(name: string): string {
 }
 
 function Rail({ active = 'dash', onNav }: { active?: string; onNav?: (key: string) => void }) {
+  const who = useSignedIn();
   return (
     <aside className="zk-rail">
       <div className="zk-brand">
@@ -152,10 +183,10 @@ function Rail({ active = 'dash', onNav }: { active?: string; onNav?: (key: strin
         </div>
       </div>
       <div className="zk-co">
-        <div className="zk-co-sq">{companyInitial(COMPANY)}</div>
+        <div className="zk-co-sq">{companyInitial(who.company)}</div>
         <div className="zk-co-t">
-          <div className="zk-co-n">{COMPANY}</div>
-          <div className="zk-co-b">{BRANCH}</div>
+          <div className="zk-co-n">{who.company}</div>
+          {who.branch ? <div className="zk-co-b">{who.branch}</div> : null}
         </div>
         <SvgIcon name="down" />
       </div>
@@ -181,10 +212,10 @@ function Rail({ active = 'dash', onNav }: { active?: string; onNav?: (key: strin
         ))}
       </nav>
       <div className="zk-me">
-        <div className="zk-me-av">{userInitials(USER_NAME)}</div>
+        <div className="zk-me-av">{userInitials(who.user) || '?'}</div>
         <div className="zk-me-t">
-          <div className="zk-me-n">{USER_NAME}</div>
-          <div className="zk-me-r">{ROLE}</div>
+          <div className="zk-me-n">{who.user}</div>
+          <div className="zk-me-r">{who.role}</div>
         </div>
         <SvgIcon name="more" />
       </div>
@@ -245,6 +276,7 @@ function AppShell(props: {
       <Rail active={active} onNav={onNav} />
       <div className="zk-main">
         <Topbar crumb={crumb} />
+        <ConnectionLine />
         <main className="zk-page">
           {title ? <PageHead title={title} sub={sub} actions={actions} /> : null}
           {children}
@@ -304,6 +336,7 @@ function MobileScreen({
     <div className="m" dir="rtl">
       <div className="m-status">9:41</div>
       {top}
+      <ConnectionLine />
       <div className="m-body">{children}</div>
       <MobileTabbar active={active} onChange={onTab} />
     </div>

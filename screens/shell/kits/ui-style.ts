@@ -77,6 +77,10 @@ background-size:200% 100%;animation:zk-shimmer 1.2s linear infinite}
 `;
 
 export const UI_SHELL_CSS = `
+.zk-conn{display:flex;flex-wrap:wrap;align-items:center;gap:8px;padding:6px 16px;background:#fff8e6;
+border-bottom:1px solid #f0cf8a;font-size:13px;color:#7a5a00}
+.zk-conn-chip{flex:none;border:1px solid #f0cf8a;background:#fff;border-radius:999px;padding:2px 10px;font-weight:600}
+.zk-snapbar{flex:1;min-width:0}
 .zk-shell{display:flex;direction:rtl;height:100vh;overflow:hidden;background:var(--zk-canvas);color:var(--zk-ink);
 font-family:system-ui,"Segoe UI",Tahoma,"Apple Color Emoji","Segoe UI Emoji","Noto Color Emoji","ZK Symbols",sans-serif;font-size:14px}
 .zk-rail{width:248px;flex:none;display:flex;flex-direction:column;background:var(--zk-navy);color:#c9d3e0;overflow-y:auto}

@@ -14,6 +14,7 @@ import {
 } from '../api/request.ts';
 import { AppContext, isMuted, onBranchChange, onMutedChange, type SessionUser } from '../kits/helpers.tsx';
 import { MODULES_EVENT } from '../kits/helpers/modules.ts';
+import { ShellStatusContext } from '../kits/helpers/status.ts';
 import { platform } from '../platform.ts';
 import { needsModeChoice } from '../session/gates.tsx';
 import { LOGIN_NOTE_KEY, LoginScreen } from '../session/login.tsx';
@@ -200,15 +201,18 @@ export function App() {
   const entry = NEWER_VIEWS.includes(view) ? screenEntry(view) : undefined;
   if (entry) {
     const onGo = PLAIN_GO_VIEWS.includes(view) ? ctx.go : (key: string) => ctx.go(pageGo(key));
+    const status = { queued, snapshotAt: isStandaloneMode() ? 0 : snapshotAt, branches: polls.branches };
     return (
       <AppContext.Provider value={ctx}>
-        <div className="erp-zk-page" data-zk-view={view} data-signed-in>
-          <ScreenErrorBoundary key={view} onHome={() => ctx.go('home')}>
-            <Suspense fallback={<div className="erp-zk-loading" aria-busy="true" />}>
-              <entry.Screen {...entry.props} onGo={onGo} />
-            </Suspense>
-          </ScreenErrorBoundary>
-        </div>
+        <ShellStatusContext.Provider value={status}>
+          <div className="erp-zk-page" data-zk-view={view} data-signed-in>
+            <ScreenErrorBoundary key={view} onHome={() => ctx.go('home')}>
+              <Suspense fallback={<div className="erp-zk-loading" aria-busy="true" />}>
+                <entry.Screen {...entry.props} onGo={onGo} />
+              </Suspense>
+            </ScreenErrorBoundary>
+          </div>
+        </ShellStatusContext.Provider>
       </AppContext.Provider>
     );
   }

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useScreenDb } from '../../../test/screens.ts';
 import { outboxPut } from '../api/outbox.ts';
+import { apiRequest } from '../api/request.ts';
 import { platform } from '../platform.ts';
 import {
   SNAPSHOT_EVENT,
@@ -110,6 +111,15 @@ describe('saved answers', () => {
     platform().emit(SNAPSHOT_EVENT, { at });
     expect(w.flash).toHaveBeenCalledTimes(2);
     platform().emit('online');
+    expect(w.setSnapshotAt).toHaveBeenLastCalledWith(0);
+  });
+
+  it('a read answered live clears the bar at once, without an online event', async () => {
+    const w = setters();
+    stop = watchConnection(w);
+    platform().emit(SNAPSHOT_EVENT, { at: Date.UTC(2026, 11, 8, 9, 5) });
+    expect(w.setSnapshotAt).toHaveBeenLastCalledWith(Date.UTC(2026, 11, 8, 9, 5));
+    await apiRequest('GET', '/products?take=1');
     expect(w.setSnapshotAt).toHaveBeenLastCalledWith(0);
   });
 

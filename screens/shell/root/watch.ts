@@ -1,9 +1,10 @@
 // The watch over a paired phone's connection: it replays the offline queue when the network comes back and every
 // 30 s while online, keeps the counts the top bar shows, says when the host refused queued operations and when a
-// screen shows saved data, and learns the host's version for the update banner.
+// screen shows saved data (until the next live answer or the `online` event), and learns the host's version for
+// the update banner.
 import { useEffect, useState } from 'react';
 import { flushOutbox, outboxCount, outboxFailedResults, outboxWaitingElsewhere, OUTBOX_EVENT } from '../api/outbox.ts';
-import { getApiBase, getToken, isStandaloneMode } from '../api/request.ts';
+import { LIVE_EVENT, getApiBase, getToken, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
 
@@ -79,6 +80,7 @@ export function watchConnection(s: WatchSetters): () => void {
       s.setSnapshotAt(0);
       void replay();
     }),
+    p.listen(LIVE_EVENT, () => s.setSnapshotAt(0)),
     p.listen(OUTBOX_EVENT, () => void refresh()),
     p.listen(SNAPSHOT_EVENT, (ev) => {
       const at = Number((ev as CustomEvent<{ at?: number } | undefined>).detail?.at);

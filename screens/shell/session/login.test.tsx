@@ -120,6 +120,21 @@ describe('the compact form', () => {
     expect(localStorage.getItem('zk-last-user')).toBe(stored);
   });
 
+  it('a 403 shows the request client’s fixed text, not the answering side’s own words', async () => {
+    const device = deviceFetch(db.d, sent);
+    m.setPlatform({
+      fetch: (input, init) =>
+        String(input).endsWith('/auth/login')
+          ? Promise.resolve(new Response(JSON.stringify({ error: 'الجهاز ده محظور' }), { status: 403 }))
+          : device(input, init),
+    });
+    const { done } = mount();
+    await compactSignIn('boss', ADMIN_PW);
+    await screen.findByText(m.FORBIDDEN_TEXT);
+    expect(screen.queryByText('الجهاز ده محظور')).toBeNull();
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('shows the note the root left once and deletes it', async () => {
     sessionStorage.setItem('zk-login-note', 'الدخول نجح بس فتح الحساب فشل: x');
     mount();

@@ -6,7 +6,7 @@ import { MobileKit } from '../kits/mobile.tsx';
 import { UI_VERSION, isAppShell } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
 import { changeServerAddress, confirmModeSwitch, forgetServer } from './modes.tsx';
-import { AdminRecoveryWizard, RecoveryCodeOnce, refusalText } from './recovery.tsx';
+import { AdminRecoveryWizard, RecoveryCodeOnce } from './recovery.tsx';
 import { DEMO_PASSWORD, DEMO_USER } from './settings.ts';
 import { ErrorLine, LogoMark, NoteLine, SessionBox } from './style.tsx';
 
@@ -339,7 +339,8 @@ export function LoginForm({
       }
       onDone(reply);
     } catch (err) {
-      setError(refusalText(err));
+      // The request client's own text, the fixed one of every 403 included: the sign-in has no words of its own.
+      setError(messageOf(err));
     } finally {
       setLoading(false);
     }

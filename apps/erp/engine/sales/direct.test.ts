@@ -5,6 +5,7 @@ import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { addCustomer, saleBody as sellBody, useShop } from '../../../../test/selling.ts';
 import { CUSTOMER_OFF, METHOD_BAD, NO_CUSTOMER, NO_LINES, NO_WAREHOUSE, OVER_LIMIT, PAID_BAD } from './direct.ts';
 import { DISCOUNT_BAD } from './rules.ts';
+import { PAYMENTS_BAD } from './payments.ts';
 import { money } from '../money.ts';
 
 const ctx = useShop();
@@ -374,5 +375,129 @@ describe('what a sale refuses, in order, leaving nothing', () => {
     const reply = await shop.admin('POST', '/sales-invoices', saleBody({ discount: 85 }));
     expect(reply.json).toMatchObject({ subtotal: 85, discount: 85, total: 0, paid: 0, balance: 0 });
     expect(await one('SELECT status FROM sales_orders')).toEqual({ status: 'Invoiced' });
+  });
+});
+
+describe('a walk-in sale and a sale paid by several methods', () => {
+  const collections = () =>
+    rows('SELECT customer_id, invoice_id, amount, method FROM collections ORDER BY no').then((cs) =>
+      cs.map((c) => [c.customer_id, c.invoice_id, c.amount, c.method]),
+    );
+
+  it('a walk-in paid in full is booked with no customer: its cash reaches the box and nothing is owed', async () => {
+    const { shop } = ctx;
+    const body = saleBody({ customerId: undefined, paidNow: 85 });
+    delete body.customerId;
+    const reply = await shop.admin('POST', '/sales-invoices', body, 'walk-1');
+    expect(reply.json).toMatchObject({ total: 85, paid: 85, balance: 0 });
+    const { id, invoiceId } = reply.json;
+    expect(await rows('SELECT customer_id, status FROM sales_orders')).toEqual([{ customer_id: '', status: 'Paid' }]);
+    expect(await rows('SELECT customer_id, total, paid FROM invoices')).toEqual([
+      { customer_id: '', total: 85, paid: 85 },
+    ]);
+    expect(await collections()).toEqual([['', invoiceId, 85, 'كاش']]);
+    expect((await journal(shop.d)).find((e) => e.docId === id)!.lines).toEqual([
+      ['1200', 85, 0],
+      ['4000', 0, 85],
+      ['1000', 85, 0],
+      ['1200', 0, 85],
+      ['5000', expect.any(Number), 0],
+      ['1300', 0, expect.any(Number)],
+    ]);
+    // The replayed body is the one received, so the host books a walk-in too.
+    expect((await outbox(shop.d)).at(-1)!.body).toEqual(body);
+  });
+
+  it.each([
+    ['nothing paid', { paidNow: 0 }],
+    ['paid in part', { paidNow: 50 }],
+    [
+      'an empty customer, paid in part by payments',
+      { customerId: '', paidNow: 40, payments: [{ method: 'كاش', amount: 40 }] },
+    ],
+  ] as const)('a walk-in %s is refused as a sale with no customer, leaving nothing', async (_name, change) => {
+    const { shop } = ctx;
+    const body = { ...saleBody({ customerId: null }), ...change };
+    const reply = await refusedLeavesNothing(shop.d, () => shop.admin('POST', '/sales-invoices', body));
+    expect(reply).toEqual({ status: 404, json: { error: NO_CUSTOMER } });
+  });
+
+  it('payments of 60 cash and 40 wallet make two collections on the invoice and debit each account', async () => {
+    const { shop } = ctx;
+    const body = saleBody({
+      lines: [{ productId: shop.oil.id, qty: 2, price: 50 }],
+      paidNow: 100,
+      payMethod: 'كاش',
+      payments: [
+        { method: 'كاش', amount: 60 },
+        { method: 'محفظة', amount: 40 },
+      ],
+    });
+    const reply = await shop.admin('POST', '/sales-invoices', body, 'split-1');
+    expect(reply.json).toMatchObject({ total: 100, paid: 100, balance: 0 });
+    const { id, invoiceId } = reply.json;
+    expect(await collections()).toEqual([
+      [shop.customerId, invoiceId, 60, 'كاش'],
+      [shop.customerId, invoiceId, 40, 'محفظة'],
+    ]);
+    expect(await rows('SELECT invoice_id, amount FROM payment_allocations ORDER BY amount DESC')).toEqual([
+      { invoice_id: invoiceId, amount: 60 },
+      { invoice_id: invoiceId, amount: 40 },
+    ]);
+    expect(await one('SELECT status FROM sales_orders')).toEqual({ status: 'Paid' });
+    const lines = (await journal(shop.d)).find((e) => e.docId === id)!.lines;
+    expect(lines.slice(0, 6)).toEqual([
+      ['1200', 100, 0],
+      ['4000', 0, 100],
+      ['1000', 60, 0],
+      ['1200', 0, 60],
+      ['1010', 40, 0],
+      ['1200', 0, 40],
+    ]);
+    // One request, one key: a repeat books nothing more.
+    await shop.admin('POST', '/sales-invoices', body, 'split-1');
+    expect((await collections()).length).toBe(2);
+  });
+
+  it('a walk-in split between cash and wallet is paid in full, each part as its own collection', async () => {
+    const { shop } = ctx;
+    const body = saleBody({
+      customerId: undefined,
+      paidNow: 85,
+      payments: [
+        { method: 'محفظة', amount: 25 },
+        { method: 'كاش', amount: 60 },
+      ],
+    });
+    const reply = await shop.admin('POST', '/sales-invoices', body);
+    expect(reply.status).toBe(200);
+    expect(await collections()).toEqual([
+      ['', reply.json.invoiceId, 25, 'محفظة'],
+      ['', reply.json.invoiceId, 60, 'كاش'],
+    ]);
+  });
+
+  it.each([
+    ['payments that are no list', { payments: { method: 'كاش', amount: 10 } }, PAYMENTS_BAD],
+    ['a payment of no number', { payments: [{ method: 'كاش', amount: 'x' }] }, PAYMENTS_BAD],
+    ['a negative payment', { payments: [{ method: 'كاش', amount: -5 }] }, PAYMENTS_BAD],
+    ['a payment that is no record', { payments: [10] }, PAYMENTS_BAD],
+    ['paidNow that is not the payments’ sum', { paidNow: 50, payments: [{ method: 'كاش', amount: 30 }] }, PAYMENTS_BAD],
+    [
+      'payments above the total',
+      {
+        payments: [
+          { method: 'كاش', amount: 60 },
+          { method: 'محفظة', amount: 30 },
+        ],
+      },
+      PAID_BAD,
+    ],
+    ['money paid "آجل" among the payments', { payments: [{ method: 'آجل', amount: 10 }] }, METHOD_BAD],
+  ] as const)('refuses %s, leaving nothing', async (_name, change, error) => {
+    const { shop } = ctx;
+    const body = { ...saleBody(), paidNow: undefined, ...change };
+    const reply = await refusedLeavesNothing(shop.d, () => shop.admin('POST', '/sales-invoices', body));
+    expect(reply).toEqual({ status: 422, json: { error } });
   });
 });

@@ -1,6 +1,7 @@
 // The direct sale: the till's invoice. One request makes an order already invoiced, its lines, the stock issue
-// at moving-average cost, the invoice, the use of money on account, the collection of what was paid now, the
-// outbox operation and the journal entry, in one transaction.
+// at moving-average cost, the invoice, the use of money on account, a collection for each payment made now, the
+// outbox operation and the journal entry, in one transaction. A sale with no customer is a walk-in: it must be
+// paid in full, so nothing is ever owed by a party nobody knows, and its documents carry no customer (empty text).
 import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { postSaleInvoice } from '../postings.ts';
@@ -10,7 +11,6 @@ import {
   avgCost,
   baseOf,
   bodyOf,
-  checkMoneyAccount,
   checkProducts,
   checkStock,
   discountOf,
@@ -18,7 +18,6 @@ import {
   keyedOn,
   mergeLines,
   need,
-  numberOf,
   orderOf,
   overLimit,
   readLines,
@@ -31,6 +30,9 @@ import {
 } from './rules.ts';
 import { money } from '../money.ts';
 import { idOf } from '../fields.ts';
+import { METHOD_BAD, PAID_BAD, readPayments } from './payments.ts';
+
+export { METHOD_BAD, PAID_BAD };
 
 export const SALE_ROUTE = '/sales-invoices';
 
@@ -38,8 +40,6 @@ export const NO_LINES = 'Add at least one item with quantity > 0';
 export const NO_CUSTOMER = 'البيع لازم عميل — اختار العميل الأول عشان المبلغ يتحسب على حسابه';
 export const CUSTOMER_OFF = 'العميل ده موقوف — اختار عميل تاني أو فعّله الأول';
 export const NO_WAREHOUSE = 'Warehouse not found';
-export const PAID_BAD = 'المبلغ المدفوع لازم يكون بين صفر وإجمالي الفاتورة';
-export const METHOD_BAD = 'وسيلة الدفع غير معروفة';
 export const OVER_LIMIT = 'حد الائتمان للعميل اتعدى — الباقي على حسابه أكبر من المسموح';
 
 /** The answer of a sale. */
@@ -102,12 +102,15 @@ export async function directSale(
 
   const b = bodyOf(body);
   need(validLines(b.lines), NO_LINES);
-  const customer = await d.get<CreditCustomer & { active: number }>(
-    'SELECT id, active, credit_limit FROM customers WHERE id = ?',
-    [idOf(b.customerId)],
-  );
-  if (!customer) throw new LocalError(NO_CUSTOMER, 404);
-  if (Number(customer.active) !== 1) throw new LocalError(CUSTOMER_OFF, 409);
+  const walkIn = b.customerId === undefined || b.customerId === null || b.customerId === '';
+  const customer = walkIn
+    ? null
+    : await d.get<CreditCustomer & { active: number }>('SELECT id, active, credit_limit FROM customers WHERE id = ?', [
+        idOf(b.customerId),
+      ]);
+  if (!walkIn && !customer) throw new LocalError(NO_CUSTOMER, 404);
+  if (customer && Number(customer.active) !== 1) throw new LocalError(CUSTOMER_OFF, 409);
+  const customerId = customer ? customer.id : '';
   const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);
   if (!wh) throw new LocalError(NO_WAREHOUSE, 404);
   const warehouseId = wh.id;
@@ -122,16 +125,10 @@ export async function directSale(
   const subtotal = subtotalOf(merged);
   const discount = discountOf(b.discount, subtotal);
   const total = money(subtotal - discount);
-  const paidNow = b.paidNow === undefined || b.paidNow === null ? 0 : money(numberOf(b.paidNow));
-  need(paidNow >= 0 && paidNow <= total, PAID_BAD);
-  const given = b.payMethod === undefined || b.payMethod === null ? '' : String(b.payMethod).trim();
-  const method = given === '' ? 'كاش' : given;
-  if (paidNow > 0) {
-    need(method !== 'آجل', METHOD_BAD);
-    await checkMoneyAccount(d, method);
-  }
+  const { paidNow, method, payments } = await readPayments(d, b, total);
   const onCredit = money(total - paidNow);
-  if (await overLimit(d, customer, onCredit)) throw new LocalError(OVER_LIMIT, REQUIRE);
+  if (!customer && onCredit > 0) throw new LocalError(NO_CUSTOMER, 404);
+  if (customer && (await overLimit(d, customer, onCredit))) throw new LocalError(OVER_LIMIT, REQUIRE);
 
   // Drawn before the transaction: a refusal inside it leaves a gap in both series.
   const orderId = uid();
@@ -149,7 +146,7 @@ export async function directSale(
     const twin = await soldUnder(d, key);
     if (twin) return twin;
     await checkStock(d, merged, warehouseId);
-    if (await overLimit(d, customer, onCredit)) throw new LocalError(OVER_LIMIT, REQUIRE);
+    if (customer && (await overLimit(d, customer, onCredit))) throw new LocalError(OVER_LIMIT, REQUIRE);
 
     // Every average is read before the first move, so two lines of one product leave at the same cost.
     const averages: number[] = [];
@@ -159,7 +156,7 @@ export async function directSale(
     await d.run(
       'INSERT INTO sales_orders (id, no, customer_id, warehouse_id, rep_user, status, total, cogs_total, business_date, created_at) ' +
         "VALUES (?, ?, ?, ?, ?, 'Invoiced', ?, ?, NULL, ?)",
-      [orderId, no, customer.id, warehouseId, acting, total, cogs, at],
+      [orderId, no, customerId, warehouseId, acting, total, cogs, at],
     );
     for (const [i, m] of merged.entries()) {
       await insertSaleLine(d, orderId, m);
@@ -176,12 +173,14 @@ export async function directSale(
     await d.run(
       'INSERT INTO invoices (id, no, branch_id, sales_order_id, customer_id, subtotal, discount, total, paid, voided, voided_total, ' +
         'client_ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)',
-      [invoiceId, invoiceNo, branchId, orderId, customer.id, subtotal, discount, total, paidNow, k, at],
+      [invoiceId, invoiceNo, branchId, orderId, customerId, subtotal, discount, total, paidNow, k, at],
     );
-    const paid = await applyOnAccountCredit(d, { id: invoiceId, customerId: customer.id, total, paid: paidNow });
-    if (paid !== paidNow) await d.run('UPDATE invoices SET paid = ? WHERE id = ?', [paid, invoiceId]);
+    if (customer) {
+      const paid = await applyOnAccountCredit(d, { id: invoiceId, customerId, total, paid: paidNow });
+      if (paid !== paidNow) await d.run('UPDATE invoices SET paid = ? WHERE id = ?', [paid, invoiceId]);
+    }
 
-    if (paidNow > 0) {
+    for (const p of payments) {
       const collectionId = uid();
       await d.run(
         'INSERT INTO collections (id, no, branch_id, customer_id, vehicle_id, invoice_id, amount, method, voided, void_reason, created_at) ' +
@@ -190,20 +189,21 @@ export async function directSale(
           collectionId,
           await nextNo(d, 'RCT'),
           branchId,
-          customer.id,
+          customerId,
           vehicleId ?? null,
           invoiceId,
-          paidNow,
-          method,
+          p.amount,
+          p.method,
           at,
         ],
       );
       await d.run(
         "INSERT INTO payment_allocations (id, kind, payment_id, invoice_id, amount) VALUES (?, 'Collection', ?, ?, ?)",
-        [uid(), collectionId, invoiceId, paidNow],
+        [uid(), collectionId, invoiceId, p.amount],
       );
-      if (paidNow === total) await d.run("UPDATE sales_orders SET status = 'Paid' WHERE id = ?", [orderId]);
     }
+    if (paidNow > 0 && paidNow === total)
+      await d.run("UPDATE sales_orders SET status = 'Paid' WHERE id = ?", [orderId]);
 
     // A posting kind: the audited driver refuses it in a closed period, and the whole sale rolls back.
     await enqueue(d, {
@@ -214,7 +214,7 @@ export async function directSale(
       docType: 'SalesOrder',
       docId: orderId,
     });
-    await postSaleInvoice(d, { orderId, invNo: invoiceNo, total, paid: paidNow, method, cogs });
+    await postSaleInvoice(d, { orderId, invNo: invoiceNo, total, paid: paidNow, method, payments, cogs });
     return { id: orderId, no, invoiceId, invoiceNo, subtotal, discount, total, paid: paidNow, balance: onCredit };
   });
 }

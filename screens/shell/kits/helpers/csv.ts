@@ -1,8 +1,17 @@
 // A table saved as a CSV file that spreadsheet programs open as UTF-8 (the byte-order mark) with Arabic intact.
 import { platform } from '../../platform.ts';
 
+const PLAIN_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A spreadsheet runs a cell that begins with one of these as a formula, so a name or a note typed as "=..." could
+ * run on the reader's machine; such a cell is written as text behind an apostrophe. A number stays a number.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 function cell(v: unknown): string {
-  const s = v === null || v === undefined ? '' : String(v);
+  let s = v === null || v === undefined ? '' : String(v);
+  if (FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
   return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
