@@ -90,8 +90,8 @@ describe('a purchase invoice paired with the host stand-in', { timeout: TEST_MS 
     await done(p);
   });
 
-  it('an unsure purchase save that did land is found by «تحقق هل اتحفظت», and the draft is closed', async () => {
-    const p = await page(1280);
+  it.each(WIDTHS)('at %i px an unsure purchase save that did land is found by «تحقق هل اتحفظت»', async (width) => {
+    const p = await page(width);
     const pg = p.page;
     await openView(pg, 'purchase');
     await scan(pg, 'SK-1');
@@ -116,7 +116,7 @@ describe('a purchase invoice paired with the host stand-in', { timeout: TEST_MS 
     await pg.getByRole('button', { name: 'تحقق هل اتحفظت' }).click();
     await pg.getByText(`اتحفظت فعلًا: ${receipt.no}`).waitFor();
     expect(await pg.getByRole('button', { name: 'فاتورة جديدة' }).count()).toBe(1);
-    await pg.screenshot({ path: join(SHOTS, 'purchase-found-1280.png'), fullPage: true });
+    await pg.screenshot({ path: join(SHOTS, `purchase-found-${width}.png`), fullPage: true });
     await done(p);
   });
 
@@ -157,8 +157,8 @@ describe('the other host requests', { timeout: TEST_MS }, () => {
     await done(p);
   });
 
-  it('the import screen downloads both host templates', async () => {
-    const p = await page(1280);
+  it.each(WIDTHS)('the import screen at %i px downloads both host templates', async (width) => {
+    const p = await page(width);
     const pg = p.page;
     await openView(pg, 'import');
     for (const [title, fileName, csv] of [
