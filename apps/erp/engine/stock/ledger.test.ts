@@ -334,9 +334,7 @@ describe('checkpoints and a restore', () => {
       },
       all: async (sql, params) => {
         await pause();
-        const r = await db.d.all(sql, params);
-        if (sql.includes('temp.ledger_checkpoints')) afterCheckpoint = true;
-        return r as never;
+        return db.d.all(sql, params);
       },
       run: async (sql, params) => {
         await pause();
@@ -344,8 +342,7 @@ describe('checkpoints and a restore', () => {
       },
     };
     const seen = await balanceOf(reader, product.id, wh);
-    // A read that needed no statement after its checkpoint leaves the restore to come after it.
-    await (restore ?? restoreAll(restorer, dump));
+    await restore;
     const after = await replayBalance(db.d, product.id, wh);
     expect(after).not.toEqual(before);
     expect([before, after]).toContainEqual(seen);
