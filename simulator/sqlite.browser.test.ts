@@ -341,12 +341,14 @@ describe('the databases decide when an image is stored', () => {
 });
 
 describe('the plug-in over a worker that does not start', () => {
-  it('fails the calls waiting on it rather than leaving them hanging', async () => {
+  it('fails the calls waiting on it, and every later one, rather than leaving them hanging', async () => {
     const port = Object.assign(new EventTarget(), { postMessage: () => undefined });
     const p = createBrowserSqlitePlugin({ worker: port as unknown as WorkerPort });
     await p.createConnection({ database });
     const open = p.open({ database });
     port.dispatchEvent(Object.assign(new Event('error'), { message: 'sqlite-worker.js: 404' }));
     await expect(open).rejects.toThrow('phone simulator: the SQLite worker failed: sqlite-worker.js: 404');
+    // and every later call fails at once as well
+    await expect(p.open({ database })).rejects.toThrow('the SQLite worker failed');
   });
 });

@@ -54,6 +54,7 @@ function remoteCore(
 ): (call: CoreCall) => Promise<unknown> {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let next = 0;
+  let broken: Error | null = null;
   type Answer = { id: number; value?: unknown; error?: string; saved?: SaveReport };
   worker.addEventListener('message', (ev: MessageEvent<Answer>) => {
     if (ev.data.saved) {
@@ -68,12 +69,13 @@ function remoteCore(
   });
   worker.addEventListener('error', (ev: ErrorEvent) => {
     // A worker that could not start answers nothing: every call waiting on it fails rather than hangs.
-    const reason = new Error(`phone simulator: the SQLite worker failed: ${ev.message || 'not loaded'}`);
-    for (const w of waiting.values()) w.reject(reason);
+    broken = new Error(`phone simulator: the SQLite worker failed: ${ev.message || 'not loaded'}`);
+    for (const w of waiting.values()) w.reject(broken);
     waiting.clear();
   });
   return (call) =>
     new Promise((resolve, reject) => {
+      if (broken) return reject(broken);
       const id = ++next;
       waiting.set(id, { resolve, reject });
       worker.postMessage({ id, call });
