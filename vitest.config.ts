@@ -14,5 +14,6 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['test/dom-waits.ts'],
   },
 });

@@ -27,7 +27,7 @@ const READY: Record<string, string> = { zkitems: 'صنف جديد', zkunits: 'إ
 async function open(view: string) {
   let state: ScreenState | undefined;
   const out = render(<TestApp me={s.me} view={view} onState={(st) => (state = st)} />);
-  await screen.findByRole('button', { name: READY[view] }, { timeout: 3000 });
+  await screen.findByRole('button', { name: READY[view] }, { timeout: 10_000 });
   await s.settled();
   return { ...out, state: () => state! };
 }

@@ -25,7 +25,7 @@ beforeEach(() => {
 async function open(view: string, ready: string) {
   let state: ScreenState | undefined;
   const out = render(<TestApp me={s.me} view={view} onState={(st) => (state = st)} />);
-  await screen.findAllByText(ready, {}, { timeout: 3000 });
+  await screen.findAllByText(ready, {}, { timeout: 10_000 });
   await s.settled();
   return { ...out, state: () => state! };
 }

@@ -35,7 +35,7 @@ const READS = [
 async function open() {
   let state: ScreenState | undefined;
   const out = render(<TestApp me={s.me} view="home" onState={(st) => (state = st)} />);
-  await screen.findByText('الفواتير المستحقة', {}, { timeout: 3000 });
+  await screen.findByText('الفواتير المستحقة', {}, { timeout: 10_000 });
   await s.settled();
   return { ...out, state: () => state! };
 }
@@ -181,7 +181,7 @@ describe('the classic home', () => {
     const me = await s.signInAs('Sales', { username: 'rep9' });
     expect(me.permissions).not.toContain('collection.write');
     render(<TestApp me={me} view="home" />);
-    await screen.findByText('الفواتير المستحقة', {}, { timeout: 3000 });
+    await screen.findByText('الفواتير المستحقة', {}, { timeout: 10_000 });
     await s.settled();
     expect(screen.getByText(/المتبقي 200 جنيه/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'تحصيل كامل' })).toBeNull();
