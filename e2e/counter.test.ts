@@ -425,9 +425,9 @@ describe('a CSV export', { timeout: TEST_MS }, () => {
 
 // ---- the whole day ------------------------------------------------------------------------------------------------
 
-/** The day's stock comes in from the supplier through the host stand-in. */
+/** The day's stock comes in on the supplier's purchase invoice, which only the host books. */
 async function purchaseThroughStandIn(p: SignedInPage, productId: string, qty: number, cost: number): Promise<void> {
-  await must(p.api, '/purchase-receipts', {
+  await must(p.api, '/purchase-invoices', {
     supplierId: p.shop.supplierId,
     warehouseId: p.shop.warehouseId,
     lines: [{ productId, qty, price: cost }],
