@@ -1,6 +1,6 @@
 // The start view in Chromium, standalone on the phone simulator: a signed-in start draws its figures without
-// passing through the loading fallback, on the phone face and the wide one; and the database, kept in the
-// simulator's worker, keeps a sale across a reload made at once after it.
+// passing through the loading fallback, on the phone face and the wide one; and the database keeps a sale across a
+// reload made at once after it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,8 +18,7 @@ afterAll(async () => {
 
 const SHOTS = join(ROOT, '.tmp', 'start-view-shots');
 
-// Runs in every document before its scripts: whether the loading fallback was ever in the page, and whether the
-// page's own thread ever loaded SQLite.
+// Runs in every document before its scripts: whether the loading fallback was ever in the page.
 const WATCH = `(() => {
   globalThis.__zkFallback = false;
   new MutationObserver(() => {
@@ -47,7 +46,7 @@ describe('the start view, standalone', { timeout: TEST_MS }, () => {
     await closePage(p);
   });
 
-  it('a sale reloaded away from at once is still there, and SQLite never ran on the page itself', async () => {
+  it('a sale reloaded away from at once is still there', async () => {
     const p = await standalonePage(r);
     for (let i = 1; i <= 3; i++) {
       const sale = await shopSale(p, { product: 'زيت ذرة', qty: 1, price: 85 });
@@ -58,7 +57,6 @@ describe('the start view, standalone', { timeout: TEST_MS }, () => {
       const rows = listed.json as { items?: unknown[] } | unknown[];
       expect(Array.isArray(rows) ? rows.length : rows.items?.length).toBe(i);
     }
-    expect(await p.page.evaluate(() => typeof (globalThis as { initSqlJs?: unknown }).initSqlJs)).toBe('undefined');
     expect(p.errors).toEqual([]);
     await closePage(p);
   });

@@ -1,40 +1,28 @@
 // Stand-in for the phone shell's SQLite plug-in inside a desktop browser: SQLite compiled for the web (sql.js),
-// its database file kept as bytes in IndexedDB. In the page the databases live in a worker, as the native plug-in
-// runs SQLite off the web view's thread: every call is one message, and the export and store of the whole image
-// after a write never hold the page.
+// its database file kept as bytes in IndexedDB.
 //
 // It keeps the real plug-in's habits that the driver relies on, as the Node stand-in does: a connection outlives
 // a page reload inside the same app process (here: the browser tab), so a second createConnection fails with
 // "already exists"; execute and run wrap themselves in a transaction of their own unless told
 // `transaction: false`, and refuse to do so while an explicit transaction is open.
-import type { SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlitePlugin } from '../platform/db.device.ts';
-import {
-  SIM_SQLITE_IDB,
-  callCore,
-  createSqliteCore,
-  type CoreCall,
-  type SaveReport,
-  type SqliteCore,
-} from './sqlite-core.ts';
-
-export { SAVE_DELAY_MS, SIM_SQLITE_IDB, SIM_SQLITE_STORE } from './sqlite-core.ts';
+import { inStore, openStore } from '../platform/idb.ts';
 
 type Opts = Record<string, unknown>;
 
+export const SIM_SQLITE_IDB = 'zk-sim-sqlite';
+export const SIM_SQLITE_STORE = 'files';
 /** Session key marking a connection the tab's "app process" has already created. */
 export const CONNECTION_MARK = 'zk-sim-conn:';
 /** Persistent key naming plug-in methods that should fail, comma-separated: the simulator's fault switch. */
 export const FAULT_KEY = 'zk-sim-fail';
-
-/** The two ends of a worker the plug-in talks to. */
-export type WorkerPort = Pick<Worker, 'postMessage' | 'addEventListener'>;
+/** A write is saved this long after it, or at once when the page is hidden or left. */
+export const SAVE_DELAY_MS = 50;
 
 export interface BrowserSqliteOptions {
-  /** Where the databases live: a worker running sqlite.worker.ts ... */
-  worker?: WorkerPort;
-  /** ... or this thread, with this SQLite library (tests). */
-  sql?: () => Promise<SqlJsStatic>;
+  /** Loads the SQLite library. */
+  sql: () => Promise<SqlJsStatic>;
   idb?: IDBFactory;
   /** Where the tab remembers its connections across reloads; none in tests that want a fresh process. */
   session?: Pick<Storage, 'getItem' | 'setItem'> | null;
@@ -43,58 +31,48 @@ export interface BrowserSqliteOptions {
   /** Holds the database for this page alone; answers false when another page holds it. */
   lock?: (name: string) => Promise<boolean>;
   saveDelayMs?: number;
-  /** Told of each image once it is stored, wherever the databases live. */
-  onSave?: (report: SaveReport) => void;
 }
 
-/** Forwards every call to the worker; answers come back in the order the worker took the calls. */
-function remoteCore(
-  worker: WorkerPort,
-  onSave: ((report: SaveReport) => void) | undefined,
-): (call: CoreCall) => Promise<unknown> {
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  let next = 0;
-  let broken: Error | null = null;
-  type Answer = { id: number; value?: unknown; error?: string; saved?: SaveReport };
-  worker.addEventListener('message', (ev: MessageEvent<Answer>) => {
-    if (ev.data.saved) {
-      onSave?.(ev.data.saved);
-      return;
-    }
-    const w = waiting.get(ev.data.id);
-    if (!w) return;
-    waiting.delete(ev.data.id);
-    if (ev.data.error !== undefined) w.reject(new Error(ev.data.error));
-    else w.resolve(ev.data.value);
-  });
-  worker.addEventListener('error', (ev: ErrorEvent) => {
-    // A worker that could not start answers nothing: every call waiting on it fails rather than hangs.
-    broken = new Error(`phone simulator: the SQLite worker failed: ${ev.message || 'not loaded'}`);
-    for (const w of waiting.values()) w.reject(broken);
-    waiting.clear();
-  });
-  return (call) =>
-    new Promise((resolve, reject) => {
-      if (broken) return reject(broken);
-      const id = ++next;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, call });
-    });
+interface Conn {
+  name: string;
+  db: Database | null;
+  store: IDBDatabase | null;
+  dirty: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
-function localCore(core: SqliteCore): (call: CoreCall) => Promise<unknown> {
-  return (call) => callCore(core, call);
+// Values cross the real bridge as JSON: undefined arrives as null and booleans as numbers.
+function bridgeValues(values: unknown): (string | number | null | Uint8Array)[] {
+  if (!Array.isArray(values)) return [];
+  return values.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v));
+}
+
+function firstWord(sql: string): string {
+  const m = /^\s*([A-Za-z]+)/.exec(sql);
+  return m ? m[1]!.toUpperCase() : '';
+}
+
+/** Whether the connection is inside a transaction, asked of SQLite itself. */
+function inTransaction(db: Database): boolean {
+  try {
+    db.exec('BEGIN');
+  } catch {
+    return true;
+  }
+  db.exec('ROLLBACK');
+  return false;
+}
+
+function totalChanges(db: Database): number {
+  return Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
 }
 
 /** The browser SQLite plug-in, with `flush()` to store every pending image now. */
 export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): SqlitePlugin & { flush(): Promise<void> } {
-  let ask: (call: CoreCall) => Promise<unknown>;
-  const { worker, sql, idb, saveDelayMs, onSave } = options;
-  if (worker) ask = remoteCore(worker, onSave);
-  else if (sql) ask = localCore(createSqliteCore({ sql, idb, saveDelayMs, onSave }));
-  else throw new Error('phone simulator: the SQLite plug-in needs a worker or a library');
-  /** Connections by name, and whether each has been opened. */
-  const conns = new Map<string, { opened: boolean }>();
+  const factory = options.idb ?? globalThis.indexedDB;
+  const delay = options.saveDelayMs ?? SAVE_DELAY_MS;
+  const conns = new Map<string, Conn>();
+  let library: Promise<SqlJsStatic> | null = null;
   let lifecycleHooked = false;
 
   function failIfAsked(method: string): void {
@@ -102,27 +80,81 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): Sqlite
     if (names.includes(method)) throw new Error(`simulated failure of ${method}`);
   }
 
-  function opened(o: Opts): string {
-    const name = String(o.database);
-    const c = conns.get(name);
-    if (!c) throw new Error(`No connection for ${name}`);
-    if (!c.opened) throw new Error(`Database ${name} not opened`);
-    return name;
+  function conn(o: Opts): Conn & { db: Database } {
+    const c = conns.get(String(o.database));
+    if (!c) throw new Error(`No connection for ${String(o.database)}`);
+    if (!c.db) throw new Error(`Database ${String(o.database)} not opened`);
+    return c as Conn & { db: Database };
   }
 
-  const flush = () => ask(['flush']) as Promise<void>;
+  // The image is exported and its put issued in one synchronous step: IndexedDB applies read-write transactions
+  // on one store in the order they were made, so the newest export always lands last, and a save started while
+  // the page is being left is already on its way when the handler returns.
+  function save(c: Conn): Promise<void> {
+    if (c.timer) clearTimeout(c.timer);
+    c.timer = null;
+    if (!c.db || !c.store || !c.dirty) return Promise.resolve();
+    // An open transaction is saved when it ends: its COMMIT asks again.
+    if (inTransaction(c.db)) return Promise.resolve();
+    c.dirty = false;
+    const bytes = c.db.export();
+    return inStore(c.store, SIM_SQLITE_STORE, 'readwrite', (s) => s.put(bytes, c.name)).then(
+      () => undefined,
+      (err) => {
+        c.dirty = true;
+        console.error('phone simulator: saving the database failed', err);
+      },
+    );
+  }
+
+  function changed(c: Conn): void {
+    c.dirty = true;
+    if (!c.timer) c.timer = setTimeout(() => void save(c), delay);
+  }
+
+  function flush(): Promise<void> {
+    return Promise.all([...conns.values()].map(save)).then(() => undefined);
+  }
 
   function hookLifecycle(): void {
     if (lifecycleHooked || typeof addEventListener !== 'function' || typeof document === 'undefined') return;
     lifecycleHooked = true;
-    // The save must be asked for inside the handler: the page may be gone before anything awaited comes back.
+    // The save must be issued inside the handler: the page may be gone before anything awaited comes back.
     addEventListener('pagehide', () => void flush());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void flush();
     });
   }
 
-  const none = { changes: { changes: 0 } };
+  function selfWrapped<T>(c: Conn & { db: Database }, o: Opts, work: () => T): T {
+    if (o.transaction === false) return work();
+    if (inTransaction(c.db)) throw new Error('Cannot begin a transaction: a transaction is already active');
+    c.db.exec('BEGIN');
+    try {
+      const out = work();
+      c.db.exec('COMMIT');
+      return out;
+    } catch (err) {
+      try {
+        c.db.exec('ROLLBACK');
+      } catch {
+        // SQLite already rolled it back
+      }
+      throw err;
+    }
+  }
+
+  function rows(db: Database, sql: string, values: unknown): Record<string, unknown>[] {
+    const stmt = db.prepare(sql);
+    try {
+      stmt.bind(bridgeValues(values));
+      const out: Record<string, unknown>[] = [];
+      while (stmt.step()) out.push(stmt.getAsObject());
+      return out;
+    } finally {
+      stmt.free();
+    }
+  }
 
   return {
     async createConnection(o: Opts) {
@@ -134,7 +166,7 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): Sqlite
         throw new Error(`the phone simulator already has database ${name} open in another tab of this browser`);
       }
       if (conns.has(name)) throw exists();
-      conns.set(name, { opened: false });
+      conns.set(name, { name, db: null, store: null, dirty: false, timer: null });
       const key = CONNECTION_MARK + name;
       const before = options.session?.getItem(key) === '1';
       options.session?.setItem(key, '1');
@@ -144,44 +176,64 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): Sqlite
     },
     async open(o: Opts) {
       failIfAsked('open');
-      const name = String(o.database);
-      const c = conns.get(name);
-      if (!c) throw new Error(`No connection for ${name}`);
-      if (c.opened) return {};
-      await ask(['open', name]);
-      c.opened = true;
+      const c = conns.get(String(o.database));
+      if (!c) throw new Error(`No connection for ${String(o.database)}`);
+      if (c.db) return {};
+      library ??= options.sql();
+      const SQL = await library;
+      c.store = await openStore(factory, SIM_SQLITE_IDB, SIM_SQLITE_STORE);
+      const image = await inStore<unknown>(c.store, SIM_SQLITE_STORE, 'readonly', (s) => s.get(c.name));
+      const bytes = image instanceof Uint8Array ? image : image instanceof ArrayBuffer ? new Uint8Array(image) : null;
+      c.db = bytes && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
       hookLifecycle();
       return {};
     },
     async beginTransaction(o: Opts) {
       failIfAsked('beginTransaction');
-      await ask(['begin', opened(o)]);
-      return none;
+      conn(o).db.exec('BEGIN');
+      return { changes: { changes: 0 } };
     },
     async commitTransaction(o: Opts) {
       failIfAsked('commitTransaction');
-      await ask(['commit', opened(o)]);
-      return none;
+      const c = conn(o);
+      c.db.exec('COMMIT');
+      changed(c);
+      return { changes: { changes: 0 } };
     },
     async rollbackTransaction(o: Opts) {
       failIfAsked('rollbackTransaction');
-      await ask(['rollback', opened(o)]);
-      return none;
+      const c = conn(o);
+      c.db.exec('ROLLBACK');
+      // Writes made before the transaction may still wait for their save.
+      if (c.dirty) changed(c);
+      return { changes: { changes: 0 } };
     },
     async execute(o: Opts) {
       failIfAsked('execute');
-      const changes = await ask(['execute', opened(o), String(o.statements), o.transaction !== false]);
-      return { changes: { changes } };
+      const c = conn(o);
+      const before = totalChanges(c.db);
+      selfWrapped(c, o, () => c.db.exec(String(o.statements)));
+      changed(c);
+      return { changes: { changes: totalChanges(c.db) - before } };
     },
     async query(o: Opts) {
       failIfAsked('query');
-      const values = await ask(['query', opened(o), String(o.statement), o.values]);
+      const c = conn(o);
+      const sql = String(o.statement);
+      const values = rows(c.db, sql, o.values);
+      if (firstWord(sql) !== 'SELECT') changed(c);
       return { values };
     },
     async run(o: Opts) {
       failIfAsked('run');
-      const changes = await ask(['run', opened(o), String(o.statement), o.values, o.transaction !== false]);
-      return { changes };
+      const c = conn(o);
+      const before = totalChanges(c.db);
+      const lastId = selfWrapped(c, o, () => {
+        rows(c.db, String(o.statement), o.values);
+        return Number(c.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
+      });
+      changed(c);
+      return { changes: { changes: totalChanges(c.db) - before, lastId } };
     },
     flush,
   };
