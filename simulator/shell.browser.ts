@@ -3,8 +3,8 @@
 import initSqlJs from 'sql.js';
 import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN, FILES_PLUGIN, SHARE_PLUGIN } from '../platform/shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
-import { createFilesPlugin } from './files.browser.ts';
-import { createSharePlugin } from './share.browser.ts';
+import { createFilesPlugin, fileAtUri } from './files.browser.ts';
+import { createSharePlugin, pageHandOff } from './share.browser.ts';
 import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.ts';
 import { createSpeechPlugin } from './speech.ts';
 import { SPEECH_PLUGIN } from '../screens/shell/platform.ts';
@@ -36,6 +36,17 @@ const sqlite = createBrowserSqlitePlugin({
   lock: tabLock(),
 });
 
+const files = createFilesPlugin();
+// What is shared from the app's file store leaves the simulator as a download under the file's own name.
+const share = createSharePlugin(
+  pageHandOff(async (uri) => {
+    const at = fileAtUri(uri);
+    if (!at) return null;
+    const { data } = await files.readFile(at);
+    return { name: at.path.split('/').pop()!, data };
+  }),
+);
+
 const speech = createSpeechPlugin();
 globalThis.__ZK_SPEECH = speech.hook;
 
@@ -45,8 +56,8 @@ installShell({
   plugins: {
     [SQLITE_PLUGIN]: sqlite,
     [BACKUP_PLUGIN]: createBackupPlugin(),
-    [FILES_PLUGIN]: createFilesPlugin(),
-    [SHARE_PLUGIN]: createSharePlugin(),
+    [FILES_PLUGIN]: files,
+    [SHARE_PLUGIN]: share,
     [SPEECH_PLUGIN]: speech.plugin,
   },
 } as Parameters<typeof installShell>[0]);
