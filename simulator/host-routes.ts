@@ -4,8 +4,6 @@
 // 501 in Arabic: a definitive "not here", which the screens show as a refusal and never as a save that may have
 // landed.
 import type { DbDriver } from '../apps/erp/db.ts';
-import { SIGN_IN_FIRST, liveSession } from '../apps/erp/engine/auth.ts';
-import { withAudit } from '../apps/erp/engine/audit.ts';
 import type { ImportTemplate } from '../apps/erp/engine/imports.ts';
 import { TEMPLATES } from '../apps/erp/engine/imports.ts';
 import { supplierOwed } from '../apps/erp/engine/master.ts';
@@ -15,17 +13,16 @@ import { outstandingFor } from '../apps/erp/engine/reads.ts';
 import { customerInvoices } from '../apps/erp/engine/sales.ts';
 import { supplierOpenInvoices, supplierReceipts } from '../apps/erp/engine/statements.ts';
 import {
-  NOT_ALLOWED,
   actingOf,
   match,
   refusal,
-  routeAllowed,
   routeTable,
   splitPath,
   wrap,
   type Handler,
   type RouteReply,
 } from '../apps/erp/lib.ts';
+import { routeThrough } from '../apps/erp/routes/index.ts';
 
 export const NOT_ON_THIS_HOST = 'الطلب ده مش متاح على الخادم التجريبي';
 
@@ -112,8 +109,8 @@ export const table = routeTable([
 ]);
 
 /**
- * Answers a request the device's routes left to the host: one of the rows above for a signed-in user its role
- * allows, else 501. Each request works through its own driver view under the audit layer, as the device's do.
+ * Answers a request the device's routes left to the host: one of the rows above, through the device's own router
+ * (session, role, its own driver view under the audit layer), else 501.
  */
 export async function hostRoute(
   d: DbDriver,
@@ -122,13 +119,8 @@ export async function hostRoute(
   body: unknown,
   opts: { token?: string | undefined; key?: string | undefined },
 ): Promise<RouteReply> {
-  const { url, q } = splitPath(path);
+  const { url } = splitPath(path);
   const known = table.rows.some(([m, pattern]) => m === method && match(pattern, url) !== null);
   if (!known) return refusal(501, NOT_ON_THIS_HOST);
-  const rd = d.view ? d.view() : d;
-  const user = opts.token ? await liveSession(rd, opts.token) : undefined;
-  if (!user) return refusal(401, SIGN_IN_FIRST);
-  if (!routeAllowed(user, method, url)) return refusal(403, NOT_ALLOWED);
-  const ctx = { d: withAudit(rd, user.username), m: method, url, q, body, opts: { ...opts, user: user.username } };
-  return (await table.handle(ctx)) ?? refusal(501, NOT_ON_THIS_HOST);
+  return (await routeThrough([['host', table]], d, method, path, body, opts)) ?? refusal(501, NOT_ON_THIS_HOST);
 }
