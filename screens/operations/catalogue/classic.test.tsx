@@ -190,7 +190,11 @@ describe('the classic items list', () => {
     await s.settled();
     expect(screen.getByText('65 صنف · مفيش تحت الحد')).toBeTruthy();
     expect(more()).toBeNull();
+    s.sent.length = 0;
     fireEvent.change(searchField, { target: { value: '' } });
+    // The whole list is read again once the field has been quiet for 300 ms; only then is "more" the next page.
+    await waitFor(() => expect(s.sent).toContain('GET /products?take=60'));
+    await s.settled();
     await waitFor(() => expect(more()?.textContent).toBe('عرض المزيد (5 متبقي)'));
     s.sent.length = 0;
     fireEvent.click(more()!);
