@@ -1,5 +1,6 @@
 // Lint rules of the project: the recommended JavaScript and TypeScript sets, run on every source file by npm test.
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -7,6 +8,12 @@ export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-simulator/', 'platform/vendor/', 'coverage/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    // Only the two rules that keep hooks sound; the compiler-oriented rules of the plugin's preset are not ours.
+    files: ['screens/**/*.{ts,tsx}', 'simulator/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'off' },
+  },
   {
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
     rules: {

@@ -3,13 +3,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../apps/erp/db.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
-import { useFreshDb } from '../test/fixture.ts';
+import { freshDbEachTest } from '../test/fixture.ts';
 import { withChart } from '../test/ledger.ts';
 import { addBranch } from '../test/master.ts';
 import { addProduct, addWarehouse } from '../test/stock.ts';
 import { DEMO_ADMIN, NO_GOODS, seedDemoData } from './demo-seed.ts';
 
-const db = useFreshDb('2026-04-15T08:00:00.000Z');
+const db = freshDbEachTest('2026-04-15T08:00:00.000Z');
 const PASSWORD = 'demo-pass-123';
 
 async function counts(d: DbDriver): Promise<Record<string, unknown>> {

@@ -48,7 +48,7 @@ export function silentFetch(): (input: string, init: RequestInit) => Promise<Res
  * One host stand-in for the test file (no catalogue): its log is emptied and every fault it was given switched off
  * after each test. Call at the top level; read `host` inside tests.
  */
-export function useHost(): { readonly host: RunningHost } {
+export function hostEachTest(): { readonly host: RunningHost } {
   let host: RunningHost | undefined;
   const switched = new Set<string>();
   beforeAll(async () => {

@@ -5,13 +5,13 @@ import { uid } from '../apps/erp/engine.ts';
 import { SHORTAGE } from '../apps/erp/engine/alerts.ts';
 import { addVan } from './counts.ts';
 import { expectContract } from './contracts.ts';
-import { useFreshDb } from './fixture.ts';
+import { freshDbEachTest } from './fixture.ts';
 import { addBranch } from './master.ts';
 import { purchasing, type Purchasing } from './purchasing.ts';
 import { addAlertRule } from './sales-rows.ts';
 import { addWarehouse } from './stock.ts';
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z');
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z');
 
 let f: Purchasing;
 let ids: Record<string, string>;

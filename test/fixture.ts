@@ -135,7 +135,7 @@ export async function freshDb(): Promise<FreshDb> {
   }
 }
 
-/** The database of the running test, as `useFreshDb` hands it out. */
+/** The database of the running test, as `freshDbEachTest` hands it out. */
 export interface FreshDbHandle {
   readonly db: FreshDb;
   readonly d: DbDriver;
@@ -147,7 +147,7 @@ export interface FreshDbHandle {
  * closed and the clock reset, even when the check fails. Call it at the top level of a test file: hooks the file
  * registers after it run inside these, its own `beforeEach` after the open and its own `afterEach` before the check.
  */
-export function useFreshDb(at?: string, { invariants = true }: { invariants?: boolean } = {}): FreshDbHandle {
+export function freshDbEachTest(at?: string, { invariants = true }: { invariants?: boolean } = {}): FreshDbHandle {
   let current: FreshDb | undefined;
   beforeEach(async () => {
     if (at !== undefined) setNow(at);
@@ -165,7 +165,7 @@ export function useFreshDb(at?: string, { invariants = true }: { invariants?: bo
     }
   });
   const open = (): FreshDb => {
-    if (!current) throw new Error('no database is open: useFreshDb opens one for each test, inside its hooks');
+    if (!current) throw new Error('no database is open: freshDbEachTest opens one for each test, inside its hooks');
     return current;
   };
   return {

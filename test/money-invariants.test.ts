@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { useFreshDb } from './fixture.ts';
+import { freshDbEachTest } from './fixture.ts';
 import { invariantProblems } from './invariants.ts';
 import { addReturn, addSale, paidBy } from './sales-rows.ts';
 
-const db = useFreshDb('2026-04-15T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-15T08:00:00.000Z', { invariants: false });
 
 const collection = (id: string, amount: number, voided = 0) =>
   db.d.run(

@@ -10,7 +10,7 @@ import { setToken, setSessionUser } from '../screens/shell/api/request.ts';
 import type { SessionUser } from '../screens/shell/kits/helpers.tsx';
 import { setPlatform, type Platform } from '../screens/shell/platform.ts';
 import { deviceFetch } from './device-fetch.ts';
-import { call, signedIn, useFreshDb, type FreshDbHandle } from './fixture.ts';
+import { call, signedIn, freshDbEachTest, type FreshDbHandle } from './fixture.ts';
 
 export interface ScreenDb extends FreshDbHandle {
   /** Every request the screens sent, as "METHOD path", in order. */
@@ -74,8 +74,8 @@ async function profile(d: DbDriver, token: string): Promise<SessionUser> {
 }
 
 /** Call at the top level of a happy-dom test file. */
-export function useScreenDb(at?: string): ScreenDb {
-  const db = useFreshDb(at);
+export function screenDbEachTest(at?: string): ScreenDb {
+  const db = freshDbEachTest(at);
   const sent: string[] = [];
   let me: SessionUser | undefined;
   let inFlight = 0;
@@ -158,7 +158,7 @@ export function useScreenDb(at?: string): ScreenDb {
     },
     sent,
     get me() {
-      if (!me) throw new Error('not signed in yet: useScreenDb signs in inside its beforeEach');
+      if (!me) throw new Error('not signed in yet: screenDbEachTest signs in inside its beforeEach');
       return me;
     },
     page,

@@ -4,7 +4,7 @@
 import { beforeEach } from 'vitest';
 import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { nowIso, uid } from '../apps/erp/engine.ts';
-import { call, signedIn, useFreshDb } from './fixture.ts';
+import { call, signedIn, freshDbEachTest } from './fixture.ts';
 import { withChart, type Reply } from './ledger.ts';
 import { addBranch } from './master.ts';
 import { addProduct, addWarehouse } from './stock.ts';
@@ -107,7 +107,7 @@ export async function openShop(d: DbDriver): Promise<Shop> {
 
 /** A fresh shop for each test of the file (the invariants checked after each), at the given instant. */
 export function useShop(at = '2026-04-15T08:00:00.000Z'): { readonly shop: Shop } {
-  const db = useFreshDb(at);
+  const db = freshDbEachTest(at);
   let current: Shop | undefined;
   beforeEach(async () => {
     current = await openShop(db.d);

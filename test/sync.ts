@@ -6,7 +6,7 @@ import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import { startFileHost } from './file-host.ts';
 import { syncDown, syncUp, type ReplayResult } from '../platform/sync.ts';
-import { signedIn, useFreshDb, TEST_PASSWORD } from './fixture.ts';
+import { signedIn, freshDbEachTest, TEST_PASSWORD } from './fixture.ts';
 import { withChart } from './ledger.ts';
 import { apiOf, type SellApi } from './selling.ts';
 
@@ -53,7 +53,7 @@ export function usePaired(
   at = '2026-04-15T08:00:00.000Z',
   { onFile = false }: { onFile?: boolean } = {},
 ): { readonly paired: Paired } {
-  const db = useFreshDb(at);
+  const db = freshDbEachTest(at);
   let current: Paired | undefined;
   let close: () => Promise<void> = async () => undefined;
   beforeEach(async () => {

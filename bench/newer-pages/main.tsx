@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../../screens/shell/platform.ts';
 import { TestApp } from '../../screens/shell/testing.tsx';
-import { SaleLineRow } from '../../screens/sales/sale-lines.tsx';
+import { SaleLineRow } from '../../screens/sales/sale-page/sale-lines.tsx';
 import '../../screens/sales/index.ts';
 
 declare global {

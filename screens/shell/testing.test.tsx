@@ -3,7 +3,7 @@
 // reloading through the tick, and the kept document reaching the print dialog.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useScreenDb } from '../../test/screens.ts';
+import { screenDbEachTest } from '../../test/screens.ts';
 import { outboxHas, outboxList, outboxPut, readSnapshot, saveSnapshot } from './api/outbox.ts';
 import { apiRequest } from './api/request.ts';
 import { useApp, useLoad } from './kits/helpers.tsx';
@@ -12,7 +12,7 @@ import { documents, provideDocuments } from './root/documents.ts';
 import { registerScreen } from './root/screen-table.ts';
 import { TestApp } from './testing.tsx';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 function Customers() {
   const { act, tick, notice, setLast, printLast } = useApp();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { journal, outbox, withChart } from '../../../test/ledger.ts';
 import { LocalError, inTx, setNow } from '../engine.ts';
@@ -35,7 +35,7 @@ async function refusal(work: () => Promise<unknown>): Promise<[number, string]> 
 
 const L = (account: string, debit: number, credit: number): PostingLine => ({ account, debit, credit });
 
-const db = useFreshDb(undefined, { invariants: false });
+const db = freshDbEachTest(undefined, { invariants: false });
 
 async function jeCounter(): Promise<number> {
   const row = await db.d.get<{ n: number }>(

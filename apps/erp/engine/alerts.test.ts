@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { advanceNow, uid } from '../engine.ts';
 import { handleLocal } from '../routes.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { addAlertRule, addPurchaseOrder, addSale, paidBy } from '../../../test/sales-rows.ts';
 import { addCustomer } from '../../../test/selling.ts';
@@ -35,7 +35,7 @@ async function product(
 const stockOf = (productId: string, qty: number) => ledgerRow(db.d, { productId, warehouseId: wh, qty, unitCost: 2 });
 const daysAgo = (n: number) => new Date(Date.parse('2026-04-02T09:00:00.000Z') - n * 86400000).toISOString();
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z');
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
   wh = await addWarehouse(db.d);
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import type { DbDriver } from '../db.ts';
 import { LocalError, OUTBOX_INSERT, enqueue, inTx, nextNo, nowIso, setNow, uid } from '../engine.ts';
 import {
@@ -20,7 +20,7 @@ let d: DbDriver;
 // 15 March 2026, 12:00 in Cairo (winter time, UTC+2).
 const TODAY = '2026-03-15T10:00:00.000Z';
 
-const db = useFreshDb(TODAY, { invariants: false });
+const db = freshDbEachTest(TODAY, { invariants: false });
 beforeEach(() => {
   // as the router does: the request's own view, then the audited driver over it
   d = withAudit(db.d.view!(), 'amira');

@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { advanceNow, uid } from '../engine.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { ledgerRow } from '../../../test/stock.ts';
 import { CHECKPOINT_EVERY } from './stock.ts';
 import { available } from './reads.ts';
 import { money, round4 } from './money.ts';
 
-const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-01T08:00:00.000Z', { invariants: false });
 
 /** A small seeded generator, so a failing sequence can be run again. */
 function rng(seed: number): () => number {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { hasCol, hasTable } from './live-schema.ts';
 
-const db = useFreshDb();
+const db = freshDbEachTest();
 
 describe('the live schema lists, kept once per connection', () => {
   it('lets the next request see a table that the upgrade takes away or adds after requests have run', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { journal, withChart } from '../../../test/ledger.ts';
 import type { DbDriver } from '../db.ts';
@@ -23,7 +23,7 @@ import {
   postStockAdjustment,
 } from './postings.ts';
 
-const db = useFreshDb(undefined, { invariants: false });
+const db = freshDbEachTest(undefined, { invariants: false });
 
 type Lines = Array<[string, number, number]>;
 type Rule = (d: DbDriver) => Promise<string | null>;

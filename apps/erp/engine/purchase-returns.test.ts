@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nowIso, setNow, uid } from '../engine.ts';
-import { call, useFreshDb } from '../../../test/fixture.ts';
+import { call, freshDbEachTest } from '../../../test/fixture.ts';
 import { journal, outbox, type Reply } from '../../../test/ledger.ts';
 import { addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { stockIn } from '../../../test/counts.ts';
@@ -9,7 +9,7 @@ import { POSTING_TYPES } from './audit.ts';
 import { BAD_RETURN_LINES, OFF_RECEIPT_NEEDS_PRICE, OVER_RETURN, shortOnHand } from './purchase-returns.ts';
 import { balancesOf } from './stock.ts';
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 let f: Purchasing;
 beforeEach(async () => {
   f = await purchasing(db.d);

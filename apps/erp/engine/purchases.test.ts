@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { journal, outbox, type Reply } from '../../../test/ledger.ts';
 import { addSupplier } from '../../../test/master.ts';
 import { addWarehouse } from '../../../test/stock.ts';
@@ -27,7 +27,7 @@ import {
   type PurchaseOrder,
 } from './purchases.ts';
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 let f: Purchasing;
 beforeEach(async () => {
   f = await purchasing(db.d);

@@ -3,7 +3,7 @@ import type { DbDriver } from '../db.ts';
 import { advanceNow, pbkdf2 } from '../engine.ts';
 import type { AppUser } from './auth.ts';
 import { CONFIRM_PHRASE, normPhrase } from './recovery.ts';
-import { TEST_PASSWORD, addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, addUser, call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 
 const START = '2026-04-01T08:00:00.000Z';
 const NEW_PASSWORD = 'fresh-pass-42';
@@ -12,7 +12,7 @@ const CODE_SHAPE = /^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/;
 let d: DbDriver;
 let code: string;
 
-const db = useFreshDb(START, { invariants: false });
+const db = freshDbEachTest(START, { invariants: false });
 beforeEach(async () => {
   d = db.d;
   code = (

@@ -9,10 +9,10 @@ import {
   normCode,
   recoveryState,
 } from './recovery.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 
 let d: DbDriver;
-const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-01T08:00:00.000Z', { invariants: false });
 beforeEach(() => {
   d = db.d;
 });

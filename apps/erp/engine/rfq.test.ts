@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { outbox, type Reply } from '../../../test/ledger.ts';
 import { addInvoice, addSupplier } from '../../../test/master.ts';
 import { purchasing, purchasingCounts, type Purchasing } from '../../../test/purchasing.ts';
@@ -8,7 +8,7 @@ import { addCustomer } from '../../../test/selling.ts';
 import { BAD_LINE, NO_LINKED, PRODUCT_TWICE } from './quote-rules.ts';
 import { RFQ, RFQ_NOT_FOUND } from './rfq.ts';
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 let f: Purchasing;
 beforeEach(async () => {
   f = await purchasing(db.d);

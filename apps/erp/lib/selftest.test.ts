@@ -5,9 +5,9 @@ import { handleLocal } from '../routes.ts';
 import { MODULES, routeThrough } from '../routes/index.ts';
 import type { RequestHandler } from './in-process.ts';
 import { NO_HANDLER, NO_TEST_SALE, SEED_OFF, runSelfTest, seedForTest } from './selftest.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 
-const db = useFreshDb('2026-04-15T08:00:00.000Z');
+const db = freshDbEachTest('2026-04-15T08:00:00.000Z');
 
 /** The handler with one route module taken out: its paths are answered by no module. */
 const without =

@@ -3,7 +3,7 @@ import type { DbDriver } from '../db.ts';
 import { withAudit } from '../engine/audit.ts';
 import { handle } from './accounting.ts';
 import { NOT_ALLOWED } from './index.ts';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, withChart } from '../../../test/ledger.ts';
 
@@ -11,7 +11,7 @@ let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
 // The schema-gate cases drop ledger tables, which leaves no journal to check.
 let ledgerDropped = false;
-const db = useFreshDb('2026-03-05T10:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-03-05T10:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   ledgerDropped = false;
   d = db.d;

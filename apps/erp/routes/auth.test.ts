@@ -3,12 +3,12 @@ import type { DbDriver } from '../db.ts';
 import { advanceNow, pbkdf2, sha256 } from '../engine.ts';
 import { LOCK_MINUTES, LOCK_THRESHOLD, SESSION_HOURS, type AppUser } from '../engine/auth.ts';
 import { normCode } from '../engine/recovery.ts';
-import { TEST_PASSWORD, addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, addUser, call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 
 const CODE_SHAPE = /^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
 
 let d: DbDriver;
-const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-01T08:00:00.000Z', { invariants: false });
 beforeEach(() => {
   d = db.d;
 });

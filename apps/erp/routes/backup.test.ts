@@ -4,7 +4,7 @@ import { enqueue, inTx, nowIso, uid } from '../engine.ts';
 import { withAudit } from '../engine/audit.ts';
 import { postJournal } from '../engine/accounting.ts';
 import { backupDateFromName, exportAll, type BackupDump } from '../engine/backup.ts';
-import { call, freshDb, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, freshDb, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 
@@ -35,7 +35,7 @@ async function addOrder(no: string): Promise<string> {
   return id;
 }
 
-const db = useFreshDb(AT, { invariants: false });
+const db = freshDbEachTest(AT, { invariants: false });
 beforeEach(async () => {
   d = db.d;
   admin = { token: await signedIn(d) };

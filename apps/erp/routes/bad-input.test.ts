@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { CENTRE_UNUSABLE } from '../engine/accounting.ts';
 import { SEARCH_MAX, SEARCH_TOO_LONG } from '../engine/fields.ts';
-import { addUser, useFreshDb } from '../../../test/fixture.ts';
+import { addUser, freshDbEachTest } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { addBranch, signedInApi, type Api } from '../../../test/master.ts';
 
@@ -24,7 +24,7 @@ const WRITTEN = [
 let d: DbDriver;
 let api: Api;
 let userId: string;
-const db = useFreshDb('2026-03-05T10:00:00.000Z');
+const db = freshDbEachTest('2026-03-05T10:00:00.000Z');
 beforeEach(async () => {
   d = db.d;
   await withChart(d);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { NOT_ALLOWED } from '../lib.ts';
 
-const db = useFreshDb('2026-04-15T08:00:00.000Z');
+const db = freshDbEachTest('2026-04-15T08:00:00.000Z');
 
 describe('who reaches the boxes and the daily sheet', () => {
   // For each route, a role it refuses and one whose request reaches the module (which then answers for itself).

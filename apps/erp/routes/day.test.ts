@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { NOT_ALLOWED } from './index.ts';
 
-const db = useFreshDb('2026-04-15T08:00:00.000Z');
+const db = freshDbEachTest('2026-04-15T08:00:00.000Z');
 
 describe('who reads the expenses register', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
 import { uid } from '../engine.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { asCaller, type Reply } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 
-const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-03-01T08:00:00.000Z', { invariants: false });
 
 const AT = '2026-02-01T10:00:00.000Z';
 

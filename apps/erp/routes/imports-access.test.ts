@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { addWarehouse } from '../../../test/stock.ts';
 import { NOT_ALLOWED } from './index.ts';
 
-const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   await addWarehouse(db.d, { name: 'المخزن الرئيسي' });
   await db.d.run("INSERT INTO products (id, sku, name, created_at) VALUES ('p1', 'KT-1', 'غلاية', '')");

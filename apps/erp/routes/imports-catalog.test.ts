@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { CATALOG_COLUMNS, CATALOG_EMPTY, CATALOG_INCOMPLETE, catalogClash } from '../engine/imports.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, journal, withChart, type Reply } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse } from '../../../test/stock.ts';
 
 let call: ReturnType<typeof asCaller>;
 
-const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   call = asCaller(db.d, 'admin');
   await withChart(db.d);

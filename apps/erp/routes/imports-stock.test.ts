@@ -3,7 +3,7 @@ import type { Row } from '../db.ts';
 import { CHOSEN_WAREHOUSE_MISSING, NO_WAREHOUSE } from '../engine/imports.ts';
 import { OPENING_STOCK_MEMO } from '../engine/postings.ts';
 import { VAN_REFUSED } from '../engine/stock.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, journal, withChart, type Reply } from '../../../test/ledger.ts';
 import { addProduct, addWarehouse } from '../../../test/stock.ts';
@@ -11,7 +11,7 @@ import { addProduct, addWarehouse } from '../../../test/stock.ts';
 let call: ReturnType<typeof asCaller>;
 let kettle: Row;
 
-const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   call = asCaller(db.d, 'seed');
   await withChart(db.d);

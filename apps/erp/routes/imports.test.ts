@@ -4,7 +4,7 @@ import { handleLocal } from '../routes.ts';
 import { EMPTY_FILE, NO_DATA_ROWS, TOO_MANY_ROWS, missingColumns, missingMapped } from '../engine/imports.ts';
 import { PRODUCT_INPUT } from '../engine/master.ts';
 import { BAD_FACTOR } from '../engine/master.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 import { asCaller, type Reply } from '../../../test/ledger.ts';
 import { addProduct } from '../../../test/stock.ts';
@@ -12,7 +12,7 @@ import { TEMPLATES, USE_GET, USE_POST } from './imports.ts';
 
 let call: ReturnType<typeof asCaller>;
 
-const db = useFreshDb('2026-03-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-03-01T08:00:00.000Z', { invariants: false });
 beforeEach(() => {
   call = asCaller(db.d, 'admin');
 });

@@ -4,13 +4,13 @@ import { LocalError, enqueue, inTx, opKey, uid } from '../engine.ts';
 import { ID, match, type RouteContext, type RouteModule, type RouteOptions, type RouteReply } from '../lib.ts';
 import { handleLocal as reExported, MODULES as reExportedModules } from '../routes.ts';
 import { MODULES, NOT_ALLOWED, handleLocal, routeThrough } from './index.ts';
-import { TEST_PASSWORD, addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { TEST_PASSWORD, addUser, call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 
 const SIGN_IN_FIRST = { status: 401, json: { error: 'سجّل الدخول الأول' } };
 const FORBIDDEN = { status: 403, json: { error: NOT_ALLOWED } };
 
 let d: DbDriver;
-const db = useFreshDb('2026-04-01T08:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-01T08:00:00.000Z', { invariants: false });
 beforeEach(() => {
   d = db.d;
 });

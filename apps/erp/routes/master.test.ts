@@ -3,13 +3,13 @@ import type { DbDriver, Row } from '../db.ts';
 import { handleLocal } from '../routes.ts';
 import { handle } from './master.ts';
 import { splitPath } from '../lib.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../test/master.ts';
 import { addCustomer } from '../../../test/selling.ts';
 
 let api: Api;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   api = await signedInApi(db.d);
 });

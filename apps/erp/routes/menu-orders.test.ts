@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { NOT_ALLOWED } from '../lib.ts';
 
-const db = useFreshDb();
+const db = freshDbEachTest();
 
 describe('who may reach the menu-order routes', () => {
   // let through, the module answers: the empty queue, or the refusal of an unknown order

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { setNow, uid } from '../engine.ts';
-import { addUser, call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { addUser, call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse } from '../../../test/stock.ts';
 import { splitPath } from '../lib.ts';
 import { handle } from './org.ts';
@@ -9,7 +9,7 @@ import { handle } from './org.ts';
 let token: string;
 const get = (path: string, t = token) => call(db.d, 'GET', path, null, { token: t });
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   token = await signedIn(db.d);
 });

@@ -4,7 +4,7 @@ import type { RouteOptions } from '../lib.ts';
 import { advanceNow, setNow, uid } from '../engine.ts';
 import { routeThrough } from './index.ts';
 import * as periods from './periods.ts';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { checkInvariants } from '../../../test/invariants.ts';
 
@@ -16,7 +16,7 @@ let d: DbDriver;
 let admin: { token: string };
 let sales: { token: string };
 
-const db = useFreshDb(NOON, { invariants: false });
+const db = freshDbEachTest(NOON, { invariants: false });
 beforeEach(async () => {
   d = db.d;
   admin = { token: await signedIn(d) };

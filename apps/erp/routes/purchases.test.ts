@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { purchasing, type Purchasing } from '../../../test/purchasing.ts';
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 let f: Purchasing;
 beforeEach(async () => {
   f = await purchasing(db.d);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../test/fixture.ts';
 import { addCustomer } from '../../../test/selling.ts';
 import { addSupplier } from '../../../test/master.ts';
 import { addProduct } from '../../../test/stock.ts';
 
-const db = useFreshDb('2026-04-15T08:00:00.000Z');
+const db = freshDbEachTest('2026-04-15T08:00:00.000Z');
 
 describe('who may write quotations, requests for quotation and prices', () => {
   it.each([

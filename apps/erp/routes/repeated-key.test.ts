@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../db.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { withChart } from '../../../test/ledger.ts';
 import { addBranch, signedInApi, type Api } from '../../../test/master.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
@@ -16,7 +16,7 @@ let sku: string;
 let main: string;
 let other: string;
 let van: string;
-const db = useFreshDb('2026-03-05T10:00:00.000Z');
+const db = freshDbEachTest('2026-03-05T10:00:00.000Z');
 beforeEach(async () => {
   d = db.d;
   await withChart(d);

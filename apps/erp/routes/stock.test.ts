@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../db.ts';
 import { handleLocal } from '../routes.ts';
-import { useFreshDb } from '../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../test/stock.ts';
 import { BAD_DAY, balanceOf } from '../engine/stock.ts';
 import { money } from '../engine/money.ts';
@@ -13,7 +13,7 @@ const admin = { user: 'admin' };
 const call = (method: string, path: string, body: unknown = null, opts: object = {}) =>
   handleLocal(db.d, method, path, body, { ...admin, ...opts });
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z');
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
   product = await addProduct(db.d, { name: 'أرز', baseUnit: 'كيلو' });
   wh = await addWarehouse(db.d);

@@ -7,7 +7,7 @@ import type { DbDriver } from '../../../apps/erp/db.ts';
 import { uid } from '../../../apps/erp/engine.ts';
 import { call, signedIn } from '../../../test/fixture.ts';
 import { openShop, saleBody } from '../../../test/selling.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { registeredKeys } from '../../shell/root/screen-table.ts';
 import { SCREEN_TITLES } from '../../shell/root/views.ts';
@@ -21,7 +21,7 @@ import { permissionCountText, profileBranchText } from './profile.tsx';
 import { hiddenAtOpening } from './settings.tsx';
 import { alertGroups, branchBadge, branchShare, branchText, shownUsers, userCounts, type UserRow } from './rules.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 function open(view: string, me: SessionUser = s.me) {
   const seen: { last?: ScreenState } = {};

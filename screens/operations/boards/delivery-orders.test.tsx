@@ -3,18 +3,18 @@
 // mode): new orders, status moves, refusals kept in the sheet, the report and who may write.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { todayLocal } from './shared/board.ts';
-import { usePairedBoard } from './test-kit.ts';
+import { pairedBoardEachTest } from './test-kit.ts';
 import '../index.ts';
 
-const s = useScreenDb('2026-03-05T08:00:00.000Z');
+const s = screenDbEachTest('2026-03-05T08:00:00.000Z');
 let shop: Shop;
 
-const host = usePairedBoard(s);
+const host = pairedBoardEachTest(s);
 beforeEach(async () => {
   shop = await openShop(s.d);
 });

@@ -3,17 +3,17 @@
 // day field, the large status buttons and this board's own refusal texts.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { DRIVER_KEY } from './driver-board.tsx';
-import { usePairedBoard } from './test-kit.ts';
+import { pairedBoardEachTest } from './test-kit.ts';
 import '../index.ts';
 
 const DAY = '2026-03-05';
-const s = useScreenDb(`${DAY}T08:00:00.000Z`);
-const host = usePairedBoard(s);
+const s = screenDbEachTest(`${DAY}T08:00:00.000Z`);
+const host = pairedBoardEachTest(s);
 let shop: Shop;
 beforeEach(async () => {
   shop = await openShop(s.d);

@@ -4,15 +4,15 @@
 import { act as draw_, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { advanceNow, nowIso, uid } from '../../../apps/erp/engine.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { openShop, type Shop } from '../../../test/selling.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
-import { usePairedBoard } from './test-kit.ts';
+import { pairedBoardEachTest } from './test-kit.ts';
 import '../index.ts';
 
-const s = useScreenDb('2026-03-05T08:00:00.000Z');
-const host = usePairedBoard(s);
+const s = screenDbEachTest('2026-03-05T08:00:00.000Z');
+const host = pairedBoardEachTest(s);
 let shop: Shop;
 beforeEach(async () => {
   shop = await openShop(s.d);

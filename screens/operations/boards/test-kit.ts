@@ -23,7 +23,7 @@ export interface PairedBoard {
   expectRefreshOnly(notice: () => { text: string } | null | undefined): Promise<void>;
 }
 
-export function usePairedBoard(s: ScreenDb, { standalone = false }: { standalone?: boolean } = {}): PairedBoard {
+export function pairedBoardEachTest(s: ScreenDb, { standalone = false }: { standalone?: boolean } = {}): PairedBoard {
   const bodies: Array<[string, unknown]> = [];
   let failing: string | null = null;
   const hanging = new Map<string, Array<() => void>>();

@@ -3,14 +3,14 @@
 // it shows after, a refused day, a refused box and a reload that fails.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import { TestApp } from '../../shell/testing.tsx';
-import { usePairedBoard } from '../boards/test-kit.ts';
+import { pairedBoardEachTest } from '../boards/test-kit.ts';
 import '../index.ts';
 
-const s = useScreenDb();
-const host = usePairedBoard(s, { standalone: true });
+const s = screenDbEachTest();
+const host = pairedBoardEachTest(s, { standalone: true });
 let shop: Shop;
 let boxId: string;
 beforeEach(async () => {

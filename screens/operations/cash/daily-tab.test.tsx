@@ -3,15 +3,15 @@
 // three reads of a new date, and the boxes with their movements.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { dayMonth } from './daily.ts';
-import { usePairedBoard } from '../boards/test-kit.ts';
+import { pairedBoardEachTest } from '../boards/test-kit.ts';
 import '../index.ts';
 
-const s = useScreenDb();
-const host = usePairedBoard(s, { standalone: true });
+const s = screenDbEachTest();
+const host = pairedBoardEachTest(s, { standalone: true });
 let shop: Shop;
 let boxId: string;
 beforeEach(async () => {

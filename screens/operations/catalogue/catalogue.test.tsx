@@ -3,14 +3,14 @@
 // the refusals shown in the dialog, the units page's checks and writes, and the stock balances' figures.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import '../index.ts';
 import { seedEachTest, type Seeder } from '../shared/seed.testing.ts';
 import { stubNarrow } from '../shared/viewport.testing.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 let seed: Seeder;
 let bodies: Array<[string, unknown]>;
 seedEachTest(s, (made, seen) => {

@@ -3,14 +3,14 @@
 // their edit, the items list's states, flag, search and filter sheet, the quick stocktake and bulk prices.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import '../index.ts';
 import { seedEachTest, type Seeder } from '../shared/seed.testing.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 let seed: Seeder;
 let bodies: Array<[string, unknown]>;
 seedEachTest(s, (made, seen) => {

@@ -3,7 +3,7 @@
 // short item and an unpaid sale make, the chart's two forms, failed reads as empty lists, and both faces.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { deviceFetch } from '../../../test/device-fetch.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { screenEntry } from '../../shell/root/screen-table.ts';
@@ -12,7 +12,7 @@ import '../index.ts';
 import { seeder } from '../shared/seed.testing.ts';
 import { stubNarrow } from '../shared/viewport.testing.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 const READS = ['GET /sales-invoices', 'GET /products?take=400', 'GET /customers?balances=1&take=300'];
 
 afterEach(() => vi.unstubAllGlobals());

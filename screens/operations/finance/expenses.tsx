@@ -5,7 +5,7 @@ import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { AmountField, FinanceFrame, Rows, SheetFooter } from './frame.tsx';
-import { useOnce } from '../../sales/party-names.ts';
+import { useOnce } from '../../shell/kits/helpers/once.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
 

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { STORE, importStock, openShop, saleBody } from '../../../test/selling.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { addProduct } from '../../../test/stock.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
@@ -15,7 +15,7 @@ import { categoryShare, profitMargin } from './profit.tsx';
 import { searchExpenses } from './expenses.tsx';
 import { treasuryFigures } from './treasury.tsx';
 
-const s = useScreenDb('2026-04-15T08:00:00.000Z');
+const s = screenDbEachTest('2026-04-15T08:00:00.000Z');
 const DEVICE_NOW = Date.parse('2026-04-15T10:00:00.000Z');
 
 function open(view: string) {

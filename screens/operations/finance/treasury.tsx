@@ -12,7 +12,7 @@ import {
 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { AmountField, FinanceFrame, minus, SheetFooter } from './frame.tsx';
-import { useOnce } from '../../sales/party-names.ts';
+import { useOnce } from '../../shell/kits/helpers/once.ts';
 import { usePeriod } from './period.ts';
 import './style.ts';
 

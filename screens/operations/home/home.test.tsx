@@ -5,14 +5,14 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceFetch } from '../../../test/device-fetch.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { setSelectedBranch } from '../../shell/kits/helpers.tsx';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import '../index.ts';
 import { seedEachTest, type Seeder } from '../shared/seed.testing.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 let seed: Seeder;
 let bodies: Array<[string, unknown]>;
 seedEachTest(s, (made, seen) => {

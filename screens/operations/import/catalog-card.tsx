@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
 import { PlainCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { useOnce } from '../../sales/party-names.ts';
+import { useOnce } from '../../shell/kits/helpers/once.ts';
 import { catalogFigures, errorRows, importedLine, stripBom, type CatalogImportResult } from './preview.ts';
 import './style.ts';
 

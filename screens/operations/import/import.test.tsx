@@ -4,7 +4,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { withChart } from '../../../test/selling.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { addWarehouse } from '../../../test/stock.ts';
 import { NEEDS_PC_TEXT, apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
@@ -15,7 +15,7 @@ import { CATALOG_ACCEPT } from './catalog-card.tsx';
 import { KIND_ACCEPT } from './import-screen.tsx';
 import { EMPTY_FILE, buildPreview, catalogFigures, errorRows, importedLine, stripBom } from './preview.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 function open() {
   const seen: { last?: ScreenState } = {};

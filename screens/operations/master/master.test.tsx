@@ -2,16 +2,16 @@
 // The master-data home and the rep's van on the device engine.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { registerScreen } from '../../shell/root/screen-table.ts';
 import { TestApp } from '../../shell/testing.tsx';
-import { usePairedBoard } from '../boards/test-kit.ts';
+import { pairedBoardEachTest } from '../boards/test-kit.ts';
 import '../index.ts';
 
-const s = useScreenDb();
-const host = usePairedBoard(s, { standalone: true });
+const s = screenDbEachTest();
+const host = pairedBoardEachTest(s, { standalone: true });
 let shop: Shop;
 beforeEach(async () => {
   shop = await openShop(s.d);

@@ -1,7 +1,7 @@
 // The frame every newer dashboard and catalogue page sits in: the shared page frame (the phone shell up to 600 px
 // wide, the wide shell above), with the page's titles stated once for both faces.
 import type { ReactNode } from 'react';
-import { PageFrame, type PhoneFace } from '../../sales/page-frame.tsx';
+import { PageFrame, type PhoneFace } from '../../shell/kits/page-frame.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 
 export interface NewerPageProps {

@@ -84,7 +84,7 @@ export function recordBodies(s: {
 
 /**
  * Before each test: a seeder on the test's database and the record of request bodies. Call at the top level of a
- * test file after `useScreenDb`; `ready` receives both for the test.
+ * test file after `screenDbEachTest`; `ready` receives both for the test.
  */
 export function seedEachTest(
   s: Parameters<typeof recordBodies>[0],

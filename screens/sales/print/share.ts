@@ -2,7 +2,7 @@
 // with that text. Nothing is shown on any outcome and the callers do not wait, so this never fails.
 import { egp, fmtNum } from '../../shell/kits/helpers/format.ts';
 import { platform } from '../../shell/platform.ts';
-import { shareLink } from '../links.ts';
+import { shareLink } from '../shared/links.ts';
 import type { Letterhead, PrintData } from './print-data.ts';
 
 type PdfShare = typeof import('./pdfshare.tsx');

@@ -5,10 +5,10 @@
 import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault, RunningHost } from '../../../simulator/host.ts';
-import { freshClient, useHost, type Client } from '../../../test/client.ts';
+import { freshClient, hostEachTest, type Client } from '../../../test/client.ts';
 import type { OutboxOp } from './outbox.ts';
 
-const stand = useHost();
+const stand = hostEachTest();
 let host: RunningHost;
 let c: Client;
 const PATHS = ['/expenses', '/collections', '/customers'] as const;

@@ -3,10 +3,10 @@
 // the failure table, the keys, the snapshot cache, the time-outs on a fake clock, tokens and the mode switch.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningHost } from '../../../simulator/host.ts';
-import { failure, freshClient, silentFetch, useHost, type Client } from '../../../test/client.ts';
+import { failure, freshClient, silentFetch, hostEachTest, type Client } from '../../../test/client.ts';
 import { FORBIDDEN_TEXT, NEEDS_PC_TEXT, QUEUED_TEXT, contractText, type ApiError } from './request.ts';
 
-const stand = useHost();
+const stand = hostEachTest();
 let host: RunningHost;
 let c: Client;
 const SALE_REPLY = { invoiceNo: 'INV-2026-00001', total: 10, balance: 0 };

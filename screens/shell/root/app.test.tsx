@@ -7,7 +7,7 @@ import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../test/fixture.ts';
 import { addBranch } from '../../../test/master.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { readSnapshot, saveSnapshot } from '../api/outbox.ts';
 import { getToken } from '../api/request.ts';
 import { sessionUser } from '../api/stores.ts';
@@ -17,7 +17,7 @@ import { App, PROFILE_FAILED } from './app.tsx';
 import { provideDocuments } from './documents.ts';
 import { registerScreen } from './screen-table.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 function ActScreen() {
   const { act, flash, tick, notice } = useApp();

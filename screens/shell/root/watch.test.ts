@@ -2,7 +2,7 @@
 // The connection watch over the real offline queue and the device engine: what a replay reports, the snapshot
 // notice's pace, the `online` event, and the version comparison behind the update banner.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { outboxPut } from '../api/outbox.ts';
 import { apiRequest } from '../api/request.ts';
 import { platform } from '../platform.ts';
@@ -16,7 +16,7 @@ import {
   type WatchSetters,
 } from './watch.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 function setters() {
   return {

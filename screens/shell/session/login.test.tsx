@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, useFreshDb } from '../../../test/fixture.ts';
+import { call, freshDbEachTest } from '../../../test/fixture.ts';
 import { deviceFetch } from '../../../test/device-fetch.ts';
 import type { LoginReply } from './login.tsx';
 
@@ -20,7 +20,7 @@ async function loadScreens() {
 }
 let m: Awaited<ReturnType<typeof loadScreens>>;
 
-const db = useFreshDb();
+const db = freshDbEachTest();
 const CODE = /^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/;
 const ADMIN_PW = 'sirr-1234';
 let sent: string[];

@@ -3,9 +3,9 @@
 // the branch choice.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, silentFetch, useHost, type Client } from '../../../test/client.ts';
+import { freshClient, silentFetch, hostEachTest, type Client } from '../../../test/client.ts';
 
-const stand = useHost();
+const stand = hostEachTest();
 let c: Client;
 let s: typeof import('../session.ts');
 let reload: ReturnType<typeof vi.fn<() => void>>;

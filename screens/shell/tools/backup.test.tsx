@@ -4,7 +4,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { createFilesPlugin, type FilesStandIn } from '../../../simulator/files.browser.ts';
 import { createSharePlugin, type ShareStandIn } from '../../../simulator/share.browser.ts';
 import { apiRequest } from '../api/request.ts';
@@ -23,7 +23,7 @@ import {
 } from './backup.tsx';
 import { utf8 } from './bytes.ts';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 let files: FilesStandIn;
 let share: ShareStandIn;
 let clock: number;

@@ -3,11 +3,11 @@
 // its own row with its status while the later reads go on, and the copied details.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { platform } from '../platform.ts';
 import { DIAG_PROBE_PATHS, DiagnosticsScreen, type ProbeRow } from './diagnostics.tsx';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 const rows = () =>
   Array.from(document.querySelectorAll('[data-path]'), (li) => [li.getAttribute('data-path'), li.textContent]);

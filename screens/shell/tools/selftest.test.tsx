@@ -5,12 +5,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { seedIfNeeded } from '../../../platform/seed.ts';
-import { useScreenDb } from '../../../test/screens.ts';
+import { screenDbEachTest } from '../../../test/screens.ts';
 import { apiRequest } from '../api/request.ts';
 import { platform } from '../platform.ts';
 import { SELFTEST_RELOAD_KEY, SELFTEST_REPORT_KEY, SelfTestScreen, listOf } from './selftest.tsx';
 
-const s = useScreenDb();
+const s = screenDbEachTest();
 
 type Row = Record<string, unknown>;
 const post = (path: string, body: unknown) => apiRequest<Row>('POST', path, body);

@@ -20,13 +20,13 @@ import {
   SALE_BEFORE_PURCHASE,
   SUPPLIER_MISSING,
 } from './fixed-assets.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../../test/ledger.ts';
 import { addWarehouse } from '../../../../test/stock.ts';
 
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
-const db = useFreshDb('2026-04-15T10:00:00.000Z');
+const db = freshDbEachTest('2026-04-15T10:00:00.000Z');
 beforeEach(async () => {
   d = db.d;
   api = asCaller(d);

@@ -20,12 +20,12 @@ import {
   unknownAccount,
 } from './journals.ts';
 import { CENTRE_DUPLICATE, CENTRE_MISSING, CENTRE_NAME, UNASSIGNED } from './cost-centers.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../../test/ledger.ts';
 
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
-const db = useFreshDb('2026-03-05T10:00:00.000Z');
+const db = freshDbEachTest('2026-03-05T10:00:00.000Z');
 beforeEach(async () => {
   d = db.d;
   api = asCaller(d);

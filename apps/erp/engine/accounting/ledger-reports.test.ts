@@ -5,12 +5,12 @@ import { ensureFixedAssetAccounts } from './accounts.ts';
 import { postJournal } from './journal.ts';
 import { BS_NOTE, PL_NOTE } from './ledger-reports.ts';
 import { postPurchase, postSaleInvoice } from '../postings.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { asCaller, withChart } from '../../../../test/ledger.ts';
 
 let d: DbDriver;
 let api: ReturnType<typeof asCaller>;
-const db = useFreshDb('2026-03-05T10:00:00.000Z');
+const db = freshDbEachTest('2026-03-05T10:00:00.000Z');
 beforeEach(() => {
   d = db.d;
   api = asCaller(d);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import type { RouteOptions } from '../../lib.ts';
-import { call, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { MAX_LOGO_CHARS } from './company.ts';
 
 let d: DbDriver;
@@ -31,7 +31,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 /** A PNG data address of exactly `n` characters. */
 const logoOf = (n: number) => 'data:image/png;base64,' + 'A'.repeat(n - 'data:image/png;base64,'.length);
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   d = db.d;
   admin = await signedIn(d);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { NOT_ALLOWED } from '../../lib.ts';
 
-const db = useFreshDb();
+const db = freshDbEachTest();
 
 describe('purchase-return routes the host table leaves uncovered', () => {
   const custom = (codes: string[]) => ({ role: 'Custom', codes, who: `a custom role holding [${codes.join(', ')}]` });

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { uid } from '../../engine.ts';
 import { NO_BRANCH, NO_ZONE, ZONE_EXISTS, ZONE_IN_USE, ZONE_NAME } from './parties-places.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { addBranch, addZone, refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
 import { addCustomer } from '../../../../test/selling.ts';
 
 let api: Api;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   api = await signedInApi(db.d);
 });

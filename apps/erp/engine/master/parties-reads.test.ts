@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { nowIso, uid } from '../../engine.ts';
 import { supplierOwed } from './parties-reads.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { addInvoice, addOrder, addSupplier, addZone, signedInApi, type Api } from '../../../../test/master.ts';
 import { addCustomer } from '../../../../test/selling.ts';
 import { addCollection } from '../../../../test/sales-rows.ts';
 
 let api: Api;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   api = await signedInApi(db.d);
 });

@@ -3,7 +3,7 @@ import type { Row } from '../../db.ts';
 import { VERSION_REQUIRED, VERSION_STALE } from './write.ts';
 import { ADDRESS_LONG, CUSTOMER_EDIT_INPUT, NO_CUSTOMER, NO_SUPPLIER, PARTY_NAME, PHONE_LONG } from './parties.ts';
 import { NO_ZONE, ZONE_INACTIVE } from './parties-places.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import {
   addSupplier,
   addZone,
@@ -17,7 +17,7 @@ import { addCustomer } from '../../../../test/selling.ts';
 
 let api: Api;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   api = await signedInApi(db.d);
 });

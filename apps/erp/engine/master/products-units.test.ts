@@ -11,7 +11,7 @@ import {
   UNIT_NOT_FOUND,
   packUnitName,
 } from './products-units.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import {
   addSupplier,
   keyPerRequest,
@@ -25,7 +25,7 @@ import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
 let api: Api;
 let product: Row;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   api = await signedInApi(db.d);
   product = (await api('POST', '/products', { name: 'زيت', sellPrice: 50 }))!.json as Row;

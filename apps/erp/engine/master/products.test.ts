@@ -9,13 +9,13 @@ import {
   NO_CATEGORY,
   PRODUCT_INPUT,
 } from './products.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { refusedLeavesNothing, signedInApi, withOneOp, type Api } from '../../../../test/master.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
 
 let api: Api;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   api = await signedInApi(db.d);
 });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
-import { call, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 
 let d: DbDriver;
 let token: string;
 const get = (path: string) => call(d, 'GET', path, null, { token });
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z');
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
   d = db.d;
   token = await signedIn(d, 'Sales');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { NOT_ALLOWED } from '../../routes/index.ts';
 import type { RouteOptions } from '../../lib.ts';
-import { TEST_PASSWORD, call, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { TEST_PASSWORD, call, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { ALLOW } from './permissions.ts';
 
 let d: DbDriver;
@@ -19,7 +19,7 @@ const ADMINS_ONLY = { status: 403, json: { error: 'للأدمن فقط' } };
 const SIGN_IN_FIRST = { status: 401, json: { error: 'سجّل الدخول الأول' } };
 const PASSWORD = 'ten-chars!';
 
-const db = useFreshDb('2026-04-02T09:00:00.000Z', { invariants: false });
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z', { invariants: false });
 beforeEach(async () => {
   d = db.d;
   admin = await signedIn(d);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { call, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { call, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { NOT_ALLOWED } from '../../lib.ts';
 
-const db = useFreshDb();
+const db = freshDbEachTest();
 
 describe('who may print which document', () => {
   // each kind is read under the permission that reads the document itself; a let-through request reaches the

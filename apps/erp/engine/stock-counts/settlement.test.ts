@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { uid } from '../../engine.ts';
 import { handleLocal } from '../../routes.ts';
-import { signedIn, type TestDb, useFreshDb } from '../../../../test/fixture.ts';
+import { signedIn, type TestDb, freshDbEachTest } from '../../../../test/fixture.ts';
 import { outbox } from '../../../../test/ledger.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import { addVan, settledDay, traces } from '../../../../test/counts.ts';
@@ -50,7 +50,7 @@ const vst = () => db.d.get("SELECT next_val FROM doc_counters WHERE kind = 'VST'
 const TODAY = '2026-04-02';
 
 // 11:00 in Cairo, where the day began at 22:00 UTC the evening before.
-const db = useFreshDb('2026-04-02T09:00:00.000Z');
+const db = freshDbEachTest('2026-04-02T09:00:00.000Z');
 beforeEach(async () => {
   oil = (await addProduct(db.d, { name: 'زيت' })).id;
   rice = (await addProduct(db.d, { name: 'أرز' })).id;

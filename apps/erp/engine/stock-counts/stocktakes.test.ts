@@ -3,7 +3,7 @@ import type { Row } from '../../db.ts';
 import { enqueue, inTx, uid } from '../../engine.ts';
 import { BACKUP_VERSION, restoreAll } from '../backup.ts';
 import { handleLocal } from '../../routes.ts';
-import { addUser, signedIn, useFreshDb } from '../../../../test/fixture.ts';
+import { addUser, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { journal, outbox, withChart } from '../../../../test/ledger.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import { lotsIn, reserve, stockIn, traces } from '../../../../test/counts.ts';
@@ -30,7 +30,7 @@ const boss = as('boss');
 const count = async (lines: unknown[], body: object = {}) =>
   (await clerk('POST', '/stocktakes', { warehouseId: wh, note: ' رف ١ ', lines, ...body }))?.json as Stocktake;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   await withChart(db.d);
   oil = await addProduct(db.d, { name: 'زيت' });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { setNow, uid } from '../../engine.ts';
 import { handleLocal } from '../../routes.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { journal, outbox, withChart } from '../../../../test/ledger.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import { addVan, invoiceFrom, lotsIn, reserve, settledDay, stockIn, traces } from '../../../../test/counts.ts';
@@ -20,7 +20,7 @@ const call = (method: string, path: string, body: unknown = null, opts: object =
 const transfer = (from: string, to: string, lines: unknown[], extra: object = {}) =>
   call('POST', '/stock-transfers', { fromWarehouseId: from, toWarehouseId: to, lines, ...extra });
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   await withChart(db.d);
   oil = await addProduct(db.d, { name: 'زيت' });

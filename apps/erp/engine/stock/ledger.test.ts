@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { advanceNow, inTx, nowIso, uid } from '../../engine.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import { BACKUP_VERSION, restoreAll } from '../backup.ts';
 import { CHECKPOINT_EVERY, balanceOf, ledgerSum, replayBalance } from './ledger.ts';
@@ -13,7 +13,7 @@ import { move } from './move.ts';
 let product: Row;
 let wh: string;
 
-const db = useFreshDb('2026-05-01T06:00:00.000Z');
+const db = freshDbEachTest('2026-05-01T06:00:00.000Z');
 beforeEach(async () => {
   product = await addProduct(db.d);
   wh = await addWarehouse(db.d);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { inTx, LocalError } from '../../engine.ts';
-import { rawDb, useFreshDb } from '../../../../test/fixture.ts';
+import { rawDb, freshDbEachTest } from '../../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import {
   LOT_FIELDS_TEXT,
@@ -22,7 +22,7 @@ let product: Row;
 let wh: string;
 
 // 22:30 UTC on 4 January is already 5 January in Cairo (UTC+2 in winter).
-const db = useFreshDb('2030-01-04T22:30:00.000Z');
+const db = freshDbEachTest('2030-01-04T22:30:00.000Z');
 beforeEach(async () => {
   product = await addProduct(db.d, { name: 'زبادي', trackBatch: true });
   wh = await addWarehouse(db.d);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../db.ts';
 import { advanceNow, inTx, LocalError, uid } from '../../engine.ts';
-import { useFreshDb } from '../../../../test/fixture.ts';
+import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { addLot, addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
 import { BAD_DAY, VAN_REFUSED, balancesOf, dayWindow, move, productLedger, stockBalances } from './move.ts';
 import { balanceOf } from './ledger.ts';
@@ -11,7 +11,7 @@ import { SHORT_STOCK } from '../messages.ts';
 let product: Row;
 let wh: string;
 
-const db = useFreshDb('2026-03-10T08:00:00.000Z');
+const db = freshDbEachTest('2026-03-10T08:00:00.000Z');
 beforeEach(async () => {
   product = await addProduct(db.d, { name: 'زيت' });
   wh = await addWarehouse(db.d);

@@ -1,0 +1,29 @@
+// What the party screens and registers share: names by id from a party list and the newest-first order.
+export type NameMap = ReadonlyMap<string, string>;
+
+/** The rows of a list answer: the answer itself when it is a list, else its `items`. */
+export function rowsOf<T>(answer: unknown): T[] {
+  if (Array.isArray(answer)) return answer as T[];
+  const items = (answer as { items?: unknown } | null | undefined)?.items;
+  return Array.isArray(items) ? (items as T[]) : [];
+}
+
+export function nameMap(answer: unknown): NameMap {
+  const names = new Map<string, string>();
+  for (const row of rowsOf<{ id?: unknown; name?: unknown }>(answer)) {
+    if (row && row.id !== undefined && row.id !== null) names.set(String(row.id), String(row.name ?? ''));
+  }
+  return names;
+}
+
+/** Newest first by the creation time compared as text; equal times keep the answer's order. */
+export function byNewest<T>(
+  rows: readonly T[],
+  timeOf: (row: T) => unknown = (row) => (row as { createdAt?: unknown }).createdAt,
+): T[] {
+  return [...rows].sort((a, b) => {
+    const x = String(timeOf(a) ?? '');
+    const y = String(timeOf(b) ?? '');
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
