@@ -1,7 +1,7 @@
 // The alerts the system raised, grouped by day, each leading to the screen where its cause is dealt with. An alert
 // closes when its cause is mended, so the screen offers no way to close one by hand.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { AdmBadge, AdmChip, AdmEmpty, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { fmtDateTime, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { alertKind } from '../../shell/kits/lookups.tsx';
@@ -14,7 +14,7 @@ const { Card, ListRows } = MobileKit;
 
 export function AlertsScreen() {
   const { go } = useApp();
-  const load = useAdmLoad(() => apiRequest<AlertRow[]>('GET', '/alerts'));
+  const load = useAdmLoad(() => apiRequestUntyped<AlertRow[]>('GET', '/alerts'));
   const [filter, setFilter] = useState<AlertFilter>('all');
   const pending = admPending(load, { rows: 5 });
   const data = load.data;

@@ -1,5 +1,5 @@
 // The branches compared: totals over all of them, how many are active, and each one's figures.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { AdmBadge, AdmEmpty, AdmKpi, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { egp, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -28,8 +28,8 @@ export function BranchView() {
   const { go } = useApp();
   const load = useAdmLoad(async () => {
     const [branches, report] = await Promise.all([
-      apiRequest<BranchRow[]>('GET', '/branches'),
-      apiRequest<BranchComparison>('GET', '/reports/branch-comparison'),
+      apiRequestUntyped<BranchRow[]>('GET', '/branches'),
+      apiRequestUntyped<BranchComparison>('GET', '/reports/branch-comparison'),
     ]);
     return { branches, report };
   });

@@ -1,6 +1,6 @@
 // The owner's day in figures: sales against yesterday and last week, collections, cash, debts both ways, the
 // week's bars, today's sales per branch, products under their minimum and the week's best sellers.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { AdmBadge, AdmBars, AdmEmpty, AdmKpi, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { egp, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { percentChange } from '../../shell/kits/lookups.tsx';
@@ -35,7 +35,7 @@ export function changeText(change: number): string {
 
 export function OwnerDashboardScreen() {
   const { go } = useApp();
-  const load = useAdmLoad(() => apiRequest<OwnerDashboard>('GET', '/owner/dashboard'));
+  const load = useAdmLoad(() => apiRequestUntyped<OwnerDashboard>('GET', '/owner/dashboard'));
   const pending = admPending(load, { rows: 4, kpi: true });
   const data = load.data;
   if (pending || !data) return pending;

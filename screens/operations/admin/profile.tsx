@@ -1,5 +1,5 @@
 // The signed-in user: the account's branch, its permissions with their Arabic labels, and the way out.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { AdmBadge, AdmButton, AdmChip, AdmError, AdmRow, AdmSection, AdmSkeleton } from '../../shell/kits/admin.tsx';
 import { fmtNum, roleLabel, useApp } from '../../shell/kits/helpers.tsx';
 import { permissionLabel } from '../../shell/kits/lookups.tsx';
@@ -21,7 +21,7 @@ export function permissionCountText(permissions: readonly string[]): string {
 
 export function ProfileScreen({ onLogout }: { onLogout?: () => void }) {
   const { me, co, go } = useApp();
-  const { data, error, retry } = useAdmLoad(() => apiRequest<BranchRow[]>('GET', '/branches'));
+  const { data, error, retry } = useAdmLoad(() => apiRequestUntyped<BranchRow[]>('GET', '/branches'));
   const branch = profileBranchText(me.branchId, error ? undefined : data);
   const company = typeof co?.name === 'string' ? co.name : '';
   const permissions = me.permissions ?? [];

@@ -1,6 +1,6 @@
 // The accounts of the system, searchable and filtered by state, each with a detail sheet. It changes nothing.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { AdmBadge, AdmButton, AdmChip, AdmEmpty, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { ROLE_LABELS, fmtNum, roleLabel } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -14,8 +14,8 @@ const stateBadge = (u: UserRow) => (u.active ? <AdmBadge tone="g">نشط</AdmBad
 export function UsersScreen() {
   const load = useAdmLoad(async () => {
     const [users, branches] = await Promise.all([
-      apiRequest<UserRow[]>('GET', '/users'),
-      apiRequest<BranchRow[]>('GET', '/branches'),
+      apiRequestUntyped<UserRow[]>('GET', '/users'),
+      apiRequestUntyped<BranchRow[]>('GET', '/branches'),
     ]);
     return { users, branches };
   });

@@ -1,6 +1,6 @@
 // The consignments board: a supplier's goods held here at cost, their receipt, and the sold and returned moves.
 import { useState } from 'react';
-import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import {
@@ -71,11 +71,11 @@ function Consignments() {
   const [move, setMove] = useState<{ doc: ConsignmentRow; kind: MoveKind } | null>(null);
   const [typed, setTyped] = useState<Record<string, string>>({});
 
-  const { data: suppliers, error } = useLoad(() => apiRequest<Named[]>('GET', '/suppliers'), [tick]);
+  const { data: suppliers, error } = useLoad(() => apiRequestUntyped<Named[]>('GET', '/suppliers'), [tick]);
   const { data: stores } = useLoad(async () => {
     const [warehouses, products] = await Promise.all([
-      apiRequest<Named[]>('GET', '/warehouses').catch(() => []),
-      apiRequest<Named[]>('GET', '/products').catch(() => []),
+      apiRequestUntyped<Named[]>('GET', '/warehouses').catch(() => []),
+      apiRequestUntyped<Named[]>('GET', '/products').catch(() => []),
     ]);
     return { warehouses: warehouses.filter((w) => !w.isVehicle), products };
   }, []);
@@ -84,7 +84,7 @@ function Consignments() {
   const { data: list } = useLoad<ConsignmentList | undefined>(
     async () =>
       supplierId
-        ? apiRequest<ConsignmentList>('GET', `/consignments?supplierId=${encodeURIComponent(supplierId)}`)
+        ? apiRequestUntyped<ConsignmentList>('GET', `/consignments?supplierId=${encodeURIComponent(supplierId)}`)
         : undefined,
     [supplierId, tick],
   );
@@ -112,7 +112,7 @@ function Consignments() {
       lines,
       (body) =>
         void act(async () => {
-          await apiRequest('POST', '/consignments', { supplierId, warehouseId, lines: body.lines });
+          await apiRequestUntyped('POST', '/consignments', { supplierId, warehouseId, lines: body.lines });
           setLines([]);
           setReceiving(false);
           return RECEIVED_TEXT;
@@ -128,7 +128,7 @@ function Consignments() {
       typed,
       (moved) =>
         void act(async () => {
-          const answer = await apiRequest<{ amount: number; supplierOwed: number }>(
+          const answer = await apiRequestUntyped<{ amount: number; supplierOwed: number }>(
             'POST',
             `/consignments/${encodeURIComponent(doc.id)}/${kind}`,
             { lines: moved },

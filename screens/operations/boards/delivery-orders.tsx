@@ -1,7 +1,7 @@
 // The delivery orders board: every order with status chips and a search, new orders from saved sales invoices,
 // status moves through a sheet, and the period's report by driver.
 import { useState } from 'react';
-import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { todayLocal } from './shared/board.ts';
@@ -58,9 +58,9 @@ function DeliveryBoard() {
   const { data, error } = useLoad<BoardData>(async () => {
     const period = `?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
     const [rows, invoices, report] = await Promise.all([
-      apiRequest<DeliveryRow[]>('GET', '/delivery-orders'),
-      writer ? apiRequest<DeliveryInvoice[]>('GET', '/delivery-invoices').catch(() => []) : Promise.resolve([]),
-      apiRequest<DeliveryReport>('GET', `/delivery-orders/report${period}`).catch(() => null),
+      apiRequestUntyped<DeliveryRow[]>('GET', '/delivery-orders'),
+      writer ? apiRequestUntyped<DeliveryInvoice[]>('GET', '/delivery-invoices').catch(() => []) : Promise.resolve([]),
+      apiRequestUntyped<DeliveryReport>('GET', `/delivery-orders/report${period}`).catch(() => null),
     ]);
     return { rows, invoices, report };
   }, [tick, from, to, writer]);
@@ -70,7 +70,7 @@ function DeliveryBoard() {
     const made = newDeliveryBody(offered, invoice, { address, driver, scheduledDate: date, note: newNote });
     if (!made.ok) return flash(made.message, 'err');
     void act(async () => {
-      const created = await apiRequest<{ no: string }>('POST', '/delivery-orders', made.body);
+      const created = await apiRequestUntyped<{ no: string }>('POST', '/delivery-orders', made.body);
       setAddress('');
       setNewNote('');
       setInvoice('');

@@ -1,6 +1,6 @@
 // The driver board: the day's orders of one driver (or all) in large cards with one-tap status moves.
 import { useState } from 'react';
-import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
 import { fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
@@ -56,8 +56,8 @@ function DriverDay() {
   const { data, error } = useLoad<DayData>(async () => {
     const query = day ? `?date=${encodeURIComponent(day)}` : '';
     const [drivers, rows] = await Promise.all([
-      apiRequest<DriverRow[]>('GET', '/drivers').catch(() => []),
-      apiRequest<DeliveryRow[]>('GET', `/delivery-orders/today${query}`),
+      apiRequestUntyped<DriverRow[]>('GET', '/drivers').catch(() => []),
+      apiRequestUntyped<DeliveryRow[]>('GET', `/delivery-orders/today${query}`),
     ]);
     return { drivers, rows };
   }, [tick, day]);

@@ -1,7 +1,7 @@
 // The stock adjustments board: the latest documents by reason, the period's loss and movement, each product's
 // effect, and a sheet that records one document of one reason in one warehouse.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import {
@@ -69,10 +69,10 @@ export function StockAdjustBoard() {
 
   const { data, error } = useLoad<BoardData>(async () => {
     const [warehouses, products, lots, docs] = await Promise.all([
-      apiRequest<Warehouse[]>('GET', '/warehouses'),
-      apiRequest<Array<AdjustProduct & { active?: boolean }>>('GET', '/products'),
-      apiRequest<StockLot[]>('GET', '/stock-lots'),
-      apiRequest<AdjustmentDoc[]>('GET', '/stock-adjustments'),
+      apiRequestUntyped<Warehouse[]>('GET', '/warehouses'),
+      apiRequestUntyped<Array<AdjustProduct & { active?: boolean }>>('GET', '/products'),
+      apiRequestUntyped<StockLot[]>('GET', '/stock-lots'),
+      apiRequestUntyped<AdjustmentDoc[]>('GET', '/stock-adjustments'),
     ]);
     return {
       warehouses: warehouses.filter((w) => !w.isVehicle),
@@ -82,7 +82,7 @@ export function StockAdjustBoard() {
     };
   }, [tick]);
   const { data: report } = useLoad<AdjustmentReport | null>(
-    async () => (reader ? apiRequest<AdjustmentReport>('GET', '/reports/adjustments').catch(() => null) : null),
+    async () => (reader ? apiRequestUntyped<AdjustmentReport>('GET', '/reports/adjustments').catch(() => null) : null),
     [tick, reader],
   );
 
@@ -104,7 +104,7 @@ export function StockAdjustBoard() {
       lines,
       () =>
         act(async () => {
-          const saved = await apiRequest<{ no: string; valueDelta: number }>(
+          const saved = await apiRequestUntyped<{ no: string; valueDelta: number }>(
             'POST',
             '/stock-adjustments',
             adjustmentBody(warehouseId, reason, note, lines),

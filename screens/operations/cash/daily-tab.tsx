@@ -1,7 +1,7 @@
 // The day sheet: the boxes with their movements on the left, the customers' balances with the day's deductions,
 // the posted sheet of the day and a balance summary on the right.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { DAILY_COLORS, dailyCell, dailyHeadCell, fmtEnUs, todayIso } from '../../shell/kits/lookups.tsx';
 import { dailyTabRows, dayMonth, type CashBoxRow, type DailyPre, type DailySheet } from './daily.ts';
 import './style.ts';
@@ -57,7 +57,7 @@ export function DailyTab() {
   // Each answer lands on its own; one that fails leaves what was shown (the boxes fall back to none).
   useApplied(
     () =>
-      apiRequest<CashBoxRow[]>('GET', '/cash-boxes?moves=1').then(
+      apiRequestUntyped<CashBoxRow[]>('GET', '/cash-boxes?moves=1').then(
         (a) => open.current && setBoxes(a),
         () => open.current && setBoxes([]),
       ),
@@ -65,7 +65,7 @@ export function DailyTab() {
   );
   useApplied(
     () =>
-      apiRequest<DailyPre>('GET', `/daily/pre?day=${q}`).then(
+      apiRequestUntyped<DailyPre>('GET', `/daily/pre?day=${q}`).then(
         (a) => open.current && setPre(a),
         () => undefined,
       ),
@@ -73,7 +73,7 @@ export function DailyTab() {
   );
   useApplied(
     () =>
-      apiRequest<DailySheet | null>('GET', `/daily?day=${q}`).then(
+      apiRequestUntyped<DailySheet | null>('GET', `/daily?day=${q}`).then(
         (a) => open.current && setSheet(a ?? null),
         () => undefined,
       ),

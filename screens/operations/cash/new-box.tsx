@@ -1,7 +1,7 @@
 // A new cash box, made from the boxes screen: without one the day's cash has nowhere to go. The engine's refusals
 // (a blank or long name, an opening that is no number, a name already in use) show as it words them.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { UiKit } from '../../shell/kits/ui.tsx';
 
 const { Button, Card, Input } = UiKit;
@@ -22,7 +22,7 @@ export function NewBoxForm({ onMade }: { onMade(box: MadeBox): void }) {
     try {
       // A blank opening is none; any other text goes as typed, for the engine to judge.
       const body = { name, ...(opening.trim() === '' ? {} : { opening: opening.trim() }) };
-      const box = await apiRequest<MadeBox>('POST', '/cash-boxes', body);
+      const box = await apiRequestUntyped<MadeBox>('POST', '/cash-boxes', body);
       setName('');
       setOpening('');
       onMade(box);

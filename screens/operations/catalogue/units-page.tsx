@@ -1,7 +1,7 @@
 // The units of one item: the base unit stock is counted in, the item's own units with their factor and price, and
 // the suppliers' cartons (shown, edited elsewhere). Adds own units and edits their factor and price.
 import { useEffect, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { alertTone } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { NewerPage } from '../shared/newer-page.tsx';
@@ -36,7 +36,7 @@ export async function submitNewUnit(itemId: string | null, form: UnitForm): Prom
   const check = checkNewUnit(form);
   if (!check.ok) return { tone: 'warn', text: check.warn };
   try {
-    await apiRequest('POST', `/products/${encodeURIComponent(itemId)}/units`, check.body);
+    await apiRequestUntyped('POST', `/products/${encodeURIComponent(itemId)}/units`, check.body);
     return { tone: 'ok', text: 'الوحدة اتضافت للصنف.' };
   } catch {
     return { tone: 'err', text: 'الوحدة ما اتضافتش. جرّب تاني.' };
@@ -49,7 +49,11 @@ export async function submitUnitEdit(itemId: string | null, edit: UnitEdit | nul
   const check = checkUnitEdit(edit);
   if (!check.ok) return { tone: 'warn', text: check.warn };
   try {
-    await apiRequest('PUT', `/products/${encodeURIComponent(itemId)}/units/${encodeURIComponent(edit.id)}`, check.body);
+    await apiRequestUntyped(
+      'PUT',
+      `/products/${encodeURIComponent(itemId)}/units/${encodeURIComponent(edit.id)}`,
+      check.body,
+    );
     return { tone: 'ok', text: 'الوحدة اتعدّلت.' };
   } catch {
     return { tone: 'err', text: 'التعديل ما اتحفظش. جرّب تاني.' };
@@ -72,7 +76,7 @@ export function ProductUnitsPanel({ narrow }: { narrow: boolean }) {
   useEffect(() => {
     let alive = true;
     setItems({ rows: null, failed: false });
-    apiRequest<unknown>('GET', '/products?take=400').then(
+    apiRequestUntyped<unknown>('GET', '/products?take=400').then(
       (answer) => alive && setItems({ rows: listOf(answer) ?? [], failed: false }),
       () => alive && setItems({ rows: null, failed: true }),
     );
@@ -85,7 +89,7 @@ export function ProductUnitsPanel({ narrow }: { narrow: boolean }) {
     let alive = true;
     setUnits({ rows: null, failed: false });
     if (!chosen) return;
-    apiRequest<unknown>('GET', `/products/${encodeURIComponent(chosen)}/units`).then(
+    apiRequestUntyped<unknown>('GET', `/products/${encodeURIComponent(chosen)}/units`).then(
       (answer) => alive && setUnits({ rows: listOf(answer) ?? [], failed: false }),
       () => alive && setUnits({ rows: null, failed: true }),
     );

@@ -1,7 +1,7 @@
 // The trial balance, the manual journals and the chart of accounts. The device keeps no manual-journal register of
 // the host's kind, so a standalone device shows the journal tab as needing the computer.
 import { useState } from 'react';
-import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { ACCOUNT_TYPE_LABELS, NeedsComputerCard } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -80,9 +80,9 @@ export function AccountingScreen() {
   const [tab, setTab] = useState<Tab>('tb');
   const load = useReloadable(async () => {
     const [tb, chart, journals] = await Promise.all([
-      apiRequest<TrialBalance>('GET', '/reports/trial-balance'),
-      apiRequest<ChartRow[]>('GET', '/accounts'),
-      apiRequest<JournalRow[]>('GET', '/journals/manual'),
+      apiRequestUntyped<TrialBalance>('GET', '/reports/trial-balance'),
+      apiRequestUntyped<ChartRow[]>('GET', '/accounts'),
+      apiRequestUntyped<JournalRow[]>('GET', '/journals/manual'),
     ]);
     return { tb, chart, journals };
   }, [tick]);

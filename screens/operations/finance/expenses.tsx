@@ -1,6 +1,6 @@
 // The expenses of a period by category, their list with a search, and the sheet that records a new one.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
@@ -44,8 +44,8 @@ export function ExpensesScreen() {
   const { from, to } = period;
   const load = useReloadable(async () => {
     const [report, categories] = await Promise.all([
-      apiRequest<ExpensesReport>('GET', `/reports/expenses?from=${from}&to=${to}`),
-      apiRequest<string[]>('GET', '/expenses/categories'),
+      apiRequestUntyped<ExpensesReport>('GET', `/reports/expenses?from=${from}&to=${to}`),
+      apiRequestUntyped<string[]>('GET', '/expenses/categories'),
     ]);
     return { report, categories };
   }, [tick, from, to]);
@@ -68,7 +68,12 @@ export function ExpensesScreen() {
     if (note.length > NOTE_MAX) return flash('الملاحظة أطول من 200 حرف', 'err');
     await saving.once(() =>
       act(async () => {
-        const res = await apiRequest<{ no: string }>('POST', '/expenses', { category, amount: value, note, method });
+        const res = await apiRequestUntyped<{ no: string }>('POST', '/expenses', {
+          category,
+          amount: value,
+          note,
+          method,
+        });
         setAmount('');
         setNote('');
         setOpen(false);

@@ -1,5 +1,5 @@
 // Profit and loss of a period, from revenue to net profit, with the expenses by category.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { ValueRow, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -36,7 +36,7 @@ export function ProfitScreen() {
   const period = usePeriod();
   const { from, to } = period;
   const load = useReloadable(
-    () => apiRequest<ProfitAndLoss>('GET', `/reports/profit-loss?from=${from}&to=${to}`),
+    () => apiRequestUntyped<ProfitAndLoss>('GET', `/reports/profit-loss?from=${from}&to=${to}`),
     [tick, from, to],
   );
   const pl = load.data;

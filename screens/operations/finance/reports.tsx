@@ -1,5 +1,5 @@
 // The period's headline figures, the ways into the finance screens, the debts' ageing and the stock value.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { FinanceFrame, Rows } from './frame.tsx';
@@ -44,12 +44,12 @@ export function ReportsHub() {
   const load = useReloadable(async () => {
     const span = `from=${from}&to=${to}`;
     const [sales, purchases, pl, receivables, payables, stock] = await Promise.all([
-      apiRequest<{ total: number; paidTotal: number }>('GET', `/reports/sales?${span}`),
-      apiRequest<{ total: number }>('GET', `/reports/purchases?${span}`),
-      apiRequest<ProfitAndLoss>('GET', `/reports/profit-loss?${span}`),
-      apiRequest<Aging>('GET', '/reports/receivables-aging'),
-      apiRequest<Aging>('GET', '/reports/payables-aging'),
-      apiRequest<StockValuation>('GET', '/reports/stock-valuation'),
+      apiRequestUntyped<{ total: number; paidTotal: number }>('GET', `/reports/sales?${span}`),
+      apiRequestUntyped<{ total: number }>('GET', `/reports/purchases?${span}`),
+      apiRequestUntyped<ProfitAndLoss>('GET', `/reports/profit-loss?${span}`),
+      apiRequestUntyped<Aging>('GET', '/reports/receivables-aging'),
+      apiRequestUntyped<Aging>('GET', '/reports/payables-aging'),
+      apiRequestUntyped<StockValuation>('GET', '/reports/stock-valuation'),
     ]);
     return { sales, purchases, pl, receivables, payables, stock };
   }, [tick, from, to]);

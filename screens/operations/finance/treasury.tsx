@@ -1,7 +1,7 @@
 // Money in and out of each money account over a period, the balances, the register of transfers and the sheet that
 // moves money between two accounts. A standalone device keeps no transfer register and sends no transfer.
 import { useState } from 'react';
-import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import {
   AccField,
@@ -69,8 +69,8 @@ export function TreasuryScreen() {
   const standalone = isStandaloneMode();
   const load = useReloadable(async () => {
     const [report, transfers] = await Promise.all([
-      apiRequest<TreasuryMovementReport>('GET', `/reports/treasury-movement?from=${from}&to=${to}`),
-      apiRequest<TransferRow[]>('GET', '/treasury-transfers'),
+      apiRequestUntyped<TreasuryMovementReport>('GET', `/reports/treasury-movement?from=${from}&to=${to}`),
+      apiRequestUntyped<TransferRow[]>('GET', '/treasury-transfers'),
     ]);
     return { report, transfers };
   }, [tick, from, to]);
@@ -95,7 +95,7 @@ export function TreasuryScreen() {
     if (fromCode === toCode) return flash('اختار خزينتين مختلفتين', 'err');
     await saving.once(() =>
       act(async () => {
-        const res = await apiRequest<{ no: string }>('POST', '/treasury-transfers', {
+        const res = await apiRequestUntyped<{ no: string }>('POST', '/treasury-transfers', {
           from: fromCode,
           to: toCode,
           amount: value,

@@ -2,7 +2,7 @@
 // company's figures, trend chips, the sales chart, top lists, balances, shortages, movements, what needs attention,
 // lots near expiry, open exceptions and the invoices still due, each collected in one tap.
 import { useRef, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import {
   branchQuery,
   egp,
@@ -63,12 +63,12 @@ const orNull = <T,>(p: Promise<T>) => p.catch(() => null);
 
 async function loadHome(): Promise<HomeData> {
   const [d, od, cust, prod, sup, inv] = await Promise.all([
-    apiRequest<Row>('GET', '/dashboard'),
-    orNull(apiRequest<Row>('GET', '/owner/dashboard')),
-    orNull(apiRequest<unknown>('GET', '/customers')),
-    orNull(apiRequest<unknown>('GET', '/products')),
-    orNull(apiRequest<unknown>('GET', '/suppliers')),
-    orNull(apiRequest<unknown>('GET', `/sales-invoices${branchQuery()}`)),
+    apiRequestUntyped<Row>('GET', '/dashboard'),
+    orNull(apiRequestUntyped<Row>('GET', '/owner/dashboard')),
+    orNull(apiRequestUntyped<unknown>('GET', '/customers')),
+    orNull(apiRequestUntyped<unknown>('GET', '/products')),
+    orNull(apiRequestUntyped<unknown>('GET', '/suppliers')),
+    orNull(apiRequestUntyped<unknown>('GET', `/sales-invoices${branchQuery()}`)),
   ]);
   const c = cust === null ? null : listOf(cust);
   const p = prod === null ? null : listOf(prod);
@@ -112,7 +112,7 @@ export function HomeDashboard() {
     if (collecting.current) return;
     collecting.current = true;
     void act(async () => {
-      await apiRequest('POST', '/collections', { invoiceId, amount });
+      await apiRequestUntyped('POST', '/collections', { invoiceId, amount });
       return said;
     }).finally(() => {
       collecting.current = false;

@@ -1,7 +1,7 @@
 // The one-file catalogue import: a file picked or pasted, sent whole for a dry run or a commit, with the engine's
 // figures, what a commit wrote and the rows it could not write.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { PlainCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
@@ -44,7 +44,7 @@ export function CatalogImportCard() {
     await once(async () => {
       setMessage('');
       try {
-        const answer = await apiRequest<CatalogImportResult>('POST', `/import/catalog/${mode}`, { csv: text });
+        const answer = await apiRequestUntyped<CatalogImportResult>('POST', `/import/catalog/${mode}`, { csv: text });
         setResult(answer);
         setMessage(mode === 'commit' ? 'تم اعتماد الملف' : 'فحص بدون حفظ');
       } catch (err) {

@@ -1,6 +1,6 @@
 // The master-data home: links to the screens that keep the company's data, with the catalogue's counts.
 import { useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 
@@ -69,10 +69,10 @@ export function MasterDataHome() {
   const [retry, setRetry] = useState(0);
   const { data, error } = useLoad<Counts>(async () => {
     const [categories, warehouses, tiers, zones] = await Promise.all([
-      apiRequest<Counts['categories']>('GET', '/product-categories'),
-      apiRequest<Counts['warehouses']>('GET', '/warehouses'),
-      apiRequest<Counts['tiers']>('GET', '/price-lists'),
-      apiRequest<unknown[]>('GET', '/zones'),
+      apiRequestUntyped<Counts['categories']>('GET', '/product-categories'),
+      apiRequestUntyped<Counts['warehouses']>('GET', '/warehouses'),
+      apiRequestUntyped<Counts['tiers']>('GET', '/price-lists'),
+      apiRequestUntyped<unknown[]>('GET', '/zones'),
     ]);
     return { categories, warehouses, tiers, zones };
   }, [retry]);

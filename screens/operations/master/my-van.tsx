@@ -1,5 +1,5 @@
 // The signed-in rep's van: its plate, today's sales, its load at cost, and a sale started from it.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { egp, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { NoticeCard, PlainCard, PlainEmpty } from '../../shell/kits/mobile.tsx';
 
@@ -17,7 +17,7 @@ interface MyVehicle {
 export function MyVanScreen() {
   const { tick, go, setDraft, notice } = useApp();
   // A failed read is not shown: the loading card stays until a later read answers.
-  const { data: van } = useLoad(() => apiRequest<MyVehicle>('GET', '/my/vehicle'), [tick]);
+  const { data: van } = useLoad(() => apiRequestUntyped<MyVehicle>('GET', '/my/vehicle'), [tick]);
 
   if (!van) return <PlainCard>...</PlainCard>;
   if (!van.linked)

@@ -1,7 +1,7 @@
 // Taking money from customers and paying suppliers: one panel for both, the party list with its search, what is
 // owed, how an amount falls on the open invoices oldest first, and the last payments; and the two pages around it.
 import { useRef, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { fmtDate, fmtNum, hasPermission, latinDigits, toNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { PANEL_AMOUNT_PRESETS, PANEL_METHODS } from '../../shell/kits/lookups.tsx';
@@ -149,18 +149,21 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
   const [busy, setBusy] = useState(false);
   const pressed = useRef(false);
 
-  const list = useLoad(() => apiRequest('GET', w.list).then((a) => listOf<PartyRow>(a)), [tick, w.list]);
+  const list = useLoad(() => apiRequestUntyped('GET', w.list).then((a) => listOf<PartyRow>(a)), [tick, w.list]);
   const parties = list.data ?? [];
   const shown = parties.find((p) => p.id === chosen) ?? parties[0];
   const id = shown?.id ?? '';
   const none = Promise.resolve(undefined);
-  const balance = useLoad(() => (id ? apiRequest<{ outstanding: number }>('GET', w.balance(id)) : none), [id, tick]);
+  const balance = useLoad(
+    () => (id ? apiRequestUntyped<{ outstanding: number }>('GET', w.balance(id)) : none),
+    [id, tick],
+  );
   const open = useLoad(
-    () => (id ? apiRequest('GET', w.open(id)).then((a) => listOf<OpenInvoice>(a)) : none),
+    () => (id ? apiRequestUntyped('GET', w.open(id)).then((a) => listOf<OpenInvoice>(a)) : none),
     [id, tick],
   );
   const history = useLoad(
-    () => (id ? apiRequest('GET', w.history(id)).then((a) => listOf<HistoryRow>(a)) : none),
+    () => (id ? apiRequestUntyped('GET', w.history(id)).then((a) => listOf<HistoryRow>(a)) : none),
     [id, tick],
   );
 
@@ -185,7 +188,7 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
     const body = { [w.partyField]: shown.id, amount, method, ...(allocations ? { allocations } : {}) };
     try {
       await act(async () => {
-        const reply = await apiRequest<{ no: string; outstanding: unknown }>('POST', w.confirmPath, body);
+        const reply = await apiRequestUntyped<{ no: string; outstanding: unknown }>('POST', w.confirmPath, body);
         setAmountText('');
         return w.outcome + reply.no + ' — المتبقي ' + fmtNum(reply.outstanding) + ' ج.م';
       });

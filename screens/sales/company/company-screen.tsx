@@ -1,7 +1,7 @@
 // The company settings screen: the letterhead every printed document carries, with a live preview, the host's
 // pairing codes, the administrator recovery code, the module switches of this device and the version stamp.
 import { useEffect, useRef, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { UI_BUILD, UI_VERSION, egp, readTypedNumber, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard, PlainCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
@@ -109,7 +109,7 @@ export function RecoveryCodeCard() {
 
   useEffect(() => {
     let alive = true;
-    apiRequest<{ hasCode?: boolean }>('GET', '/auth/recovery').then(
+    apiRequestUntyped<{ hasCode?: boolean }>('GET', '/auth/recovery').then(
       (a) => alive && setState(a?.hasCode ? 'has' : 'none'),
       () => alive && setError('مقدرتش أقرأ حالة كود الاسترجاع'),
     );
@@ -124,7 +124,7 @@ export function RecoveryCodeCard() {
     setError('');
     setBusy(true);
     try {
-      const a = await apiRequest<{ code?: unknown }>('POST', '/auth/recovery-code', {});
+      const a = await apiRequestUntyped<{ code?: unknown }>('POST', '/auth/recovery-code', {});
       setState((s) => (s === 'reading' ? s : 'has'));
       setCode(typeof a?.code === 'string' ? a.code : '');
     } catch (err) {
@@ -256,11 +256,11 @@ export function CompanyScreen() {
   useEffect(() => {
     let alive = true;
     void loadCompanySettings(true).then((co) => alive && setForm(formOf(co)));
-    apiRequest<{ version?: unknown }>('GET', '/health').then(
+    apiRequestUntyped<{ version?: unknown }>('GET', '/health').then(
       (a) => alive && setServer(typeof a?.version === 'string' && a.version ? a.version : 'أقدم من 0.1.0'),
       () => alive && setServer('غير متاح'),
     );
-    apiRequest<{ urls?: unknown }>('GET', '/lan').then(
+    apiRequestUntyped<{ urls?: unknown }>('GET', '/lan').then(
       (a) => alive && setUrls(Array.isArray(a?.urls) ? a.urls.filter((u): u is string => typeof u === 'string') : []),
       () => alive && setUrls([]),
     );
@@ -290,7 +290,7 @@ export function CompanyScreen() {
     setBusy(true);
     try {
       await act(async () => {
-        const answer = await apiRequest('PUT', '/company-settings', settingsBody(form));
+        const answer = await apiRequestUntyped('PUT', '/company-settings', settingsBody(form));
         companySettingsSaved(answer);
         return 'تم حفظ بيانات الشركة';
       });

@@ -2,7 +2,7 @@
 // waits for a request, reloaded on demand, and handed to every part that draws a document.
 import { useEffect, useState } from 'react';
 import { checkContract, CompanySettings as CompanySettingsContract } from '../../shell/api/contracts.ts';
-import { ApiError, apiRequest, contractText } from '../../shell/api/request.ts';
+import { ApiError, apiRequestUntyped, contractText } from '../../shell/api/request.ts';
 
 export interface CompanySettings {
   name: string;
@@ -59,7 +59,7 @@ export function currentCompanySettings(): CompanySettings {
 export async function loadCompanySettings(force = false): Promise<CompanySettings> {
   if (cached && !force) return cached;
   try {
-    const answer = await apiRequest<unknown>('GET', COMPANY_SETTINGS_PATH);
+    const answer = await apiRequestUntyped<unknown>('GET', COMPANY_SETTINGS_PATH);
     cached = checkedSettings(COMPANY_SETTINGS_PATH, answer);
     companySettingsOldServer = false;
   } catch (err) {

@@ -1,7 +1,7 @@
 // The classic invoice editor's item entry: the search field and code entry, recent items and favourites, the pick
 // grid, the quick product form, the line table with its units, lots and prices, and the price keypad.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import {
   beepAdd,
   egp,
@@ -104,7 +104,7 @@ function usePartyPrices(path: string | null, deps: unknown[]): PriceMap {
   useEffect(() => {
     let alive = true;
     if (!path) return;
-    apiRequest('GET', path).then(
+    apiRequestUntyped('GET', path).then(
       (rows) => alive && setState({ path, map: priceMap(rows) }),
       () => alive && setState({ path, map: new Map() }),
     );
@@ -155,7 +155,7 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
 
   useEffect(() => {
     let alive = true;
-    apiRequest('GET', '/price-lists').then(
+    apiRequestUntyped('GET', '/price-lists').then(
       (rows) => alive && Array.isArray(rows) && setPriceLists(rows as Array<{ id: string; name: string }>),
       () => undefined,
     );
@@ -171,7 +171,7 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
       if (asked.current.has(id)) continue;
       asked.current.add(id);
       setUnits((m) => new Map(m).set(id, []));
-      apiRequest<ProductUnit[]>('GET', `/products/${encodeURIComponent(id)}/units`).then(
+      apiRequestUntyped<ProductUnit[]>('GET', `/products/${encodeURIComponent(id)}/units`).then(
         (rows) => Array.isArray(rows) && setUnits((m) => new Map(m).set(id, rows)),
         () => undefined,
       );
@@ -238,9 +238,13 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
     if (!customer) return;
     const n = toNum(price);
     try {
-      await apiRequest('PUT', `/customers/${encodeURIComponent(customer.id)}/prices/${encodeURIComponent(productId)}`, {
-        price: n,
-      });
+      await apiRequestUntyped(
+        'PUT',
+        `/customers/${encodeURIComponent(customer.id)}/prices/${encodeURIComponent(productId)}`,
+        {
+          price: n,
+        },
+      );
       setExtraSpecial((x) => [...x, [customer.id, productId, n]]);
     } catch (err) {
       platform().alert(err instanceof Error ? err.message : String(err));
@@ -250,7 +254,7 @@ export function useItemEntry(e: EditorScope, micSlot?: ReactNode, underSearch?: 
     if (!customer || !listOfCustomer) return;
     const n = toNum(price);
     try {
-      await apiRequest(
+      await apiRequestUntyped(
         'PUT',
         `/price-lists/${encodeURIComponent(listOfCustomer.id)}/items/${encodeURIComponent(productId)}`,
         { price: n },
@@ -649,7 +653,7 @@ function QuickProduct({ e, onCreated }: { e: EditorScope; onCreated(p: EditorPro
     const value = readTypedNumber(price) ?? 0;
     setBusy(true);
     try {
-      const p = await apiRequest<EditorProduct>('POST', '/products', {
+      const p = await apiRequestUntyped<EditorProduct>('POST', '/products', {
         sku: `P${platform().now().toString(36).toUpperCase()}`,
         name: n,
         sellPrice: e.isSale ? value : 0,

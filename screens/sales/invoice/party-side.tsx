@@ -1,7 +1,7 @@
 // The classic invoice editor's party side: recent parties, the party and warehouse row, the quick party form and
 // the party panel (balance, last invoices, phone and address with their edits).
 import { useEffect, useRef, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, toNum, type DraftKind } from '../../shell/kits/helpers.tsx';
 import { SelectField } from '../../shell/kits/mobile.tsx';
 import type { EditorScope } from './editor-scope.ts';
@@ -59,7 +59,7 @@ function QuickParty({ e }: { e: EditorScope }) {
         ...(phone.trim() ? { phone: phone.trim() } : {}),
         ...(address.trim() ? { address: address.trim() } : {}),
       };
-      const rec = await apiRequest<EditorParty>('POST', e.isSale ? '/customers' : '/suppliers', body);
+      const rec = await apiRequestUntyped<EditorParty>('POST', e.isSale ? '/customers' : '/suppliers', body);
       e.keepParty(rec);
       e.change((d) => ({ ...d, party: rec.id }));
       e.setQuick(null);
@@ -117,7 +117,7 @@ function useSummary(e: EditorScope): Summary | null {
     let alive = true;
     setS(null);
     if (!id) return;
-    apiRequest<Summary>('GET', path).then(
+    apiRequestUntyped<Summary>('GET', path).then(
       (data) => alive && setS({ id, data }),
       () => undefined,
     );
@@ -133,7 +133,7 @@ function useSummary(e: EditorScope): Summary | null {
  * without one clears it, so the customer's directory row is read first; without that row nothing is sent.
  */
 async function customerEditBase(p: EditorParty): Promise<Record<string, unknown>> {
-  const page = await apiRequest<{ items?: Array<Record<string, unknown>> }>(
+  const page = await apiRequestUntyped<{ items?: Array<Record<string, unknown>> }>(
     'GET',
     `/customers?balances=1&q=${encodeURIComponent(p.name)}&take=50`,
   );
@@ -146,7 +146,7 @@ async function savePartyField(e: EditorScope, p: EditorParty, field: 'phone' | '
   const body = e.isSale
     ? { ...(await customerEditBase(p)), [field]: text }
     : { name: p.name, version: p.version, [field]: text };
-  const rec = await apiRequest<EditorParty>(
+  const rec = await apiRequestUntyped<EditorParty>(
     'PUT',
     `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(p.id)}`,
     body,

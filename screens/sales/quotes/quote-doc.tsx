@@ -3,7 +3,7 @@
 // price-request screen is this screen with the price-request configuration.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import {
   beepAdd,
   hasPermission,
@@ -214,10 +214,10 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
   const writer = canWrite(me, config);
   const loaded = useLoad(async () => {
     const [docs, products, parties, warehouses] = await Promise.all([
-      apiRequest<unknown>('GET', config.base).then((v) => checkDocList(v, config.base)),
-      apiRequest<unknown>('GET', '/products'),
-      apiRequest<unknown>('GET', config.partyPath),
-      apiRequest<unknown>('GET', '/warehouses'),
+      apiRequestUntyped<unknown>('GET', config.base).then((v) => checkDocList(v, config.base)),
+      apiRequestUntyped<unknown>('GET', '/products'),
+      apiRequestUntyped<unknown>('GET', config.partyPath),
+      apiRequestUntyped<unknown>('GET', '/warehouses'),
     ]);
     return {
       docs,
@@ -418,7 +418,10 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
       if (problem) return flash(problem, 'err');
       await act(async () => {
         const path = draft.id ? `${config.base}/${encodeURIComponent(draft.id)}` : config.base;
-        const answer = checkDoc(await apiRequest(draft.id ? 'PUT' : 'POST', path, requestBody(draft, config)), path);
+        const answer = checkDoc(
+          await apiRequestUntyped(draft.id ? 'PUT' : 'POST', path, requestBody(draft, config)),
+          path,
+        );
         close();
         return `${draft.id ? 'تم حفظ التعديل ' : `تم حفظ ${config.title} `}${answer.no} بإجمالي ${money2(answer.total)}`;
       });
@@ -430,7 +433,7 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
       const id = draft.id;
       await act(async () => {
         const path = `${config.base}/${encodeURIComponent(id)}/status`;
-        const answer = checkDoc(await apiRequest('POST', path, { status }), path);
+        const answer = checkDoc(await apiRequestUntyped('POST', path, { status }), path);
         change({ status: answer.status });
         return `الحالة الآن: ${statusChip(answer.status).label}`;
       });
@@ -445,7 +448,7 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
       const { warehouseId, cash } = panel;
       await act(async () => {
         const docPath = `${config.base}/${encodeURIComponent(id)}`;
-        if (!locked) await apiRequest('PUT', docPath, requestBody(draft, config));
+        if (!locked) await apiRequestUntyped('PUT', docPath, requestBody(draft, config));
         const lines = draft.lines.map((l) => ({
           productId: l.productId,
           qty: num(l.qty),
@@ -453,7 +456,7 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
         }));
         const paidNow = cash ? lines.reduce((s, l) => s + l.qty * l.price, 0) : 0;
         // The same key on every attempt: a retry after a failed link answers the invoice already made.
-        const invoice = await apiRequest<{ invoiceNo?: string; no?: string; total: number }>(
+        const invoice = await apiRequestUntyped<{ invoiceNo?: string; no?: string; total: number }>(
           'POST',
           config.invoicePath,
           { [config.partyKey]: draft.party, warehouseId, paidNow, lines },
@@ -461,7 +464,7 @@ function QuoteDocBody({ config, onPrint }: { config: QuoteDocConfig; onPrint: (p
         );
         const invoiceNo = String(invoice.invoiceNo ?? invoice.no ?? '');
         const linkPath = `${docPath}/converted`;
-        checkDoc(await apiRequest('POST', linkPath, { invoiceNo }), linkPath);
+        checkDoc(await apiRequestUntyped('POST', linkPath, { invoiceNo }), linkPath);
         close();
         return `تم التحويل لفاتورة ${config.side === 'purchase' ? 'شراء ' : 'بيع '}${invoiceNo} بإجمالي ${money2(invoice.total)}`;
       });

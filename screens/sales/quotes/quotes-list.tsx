@@ -1,6 +1,6 @@
 // The customer quotations at a glance: what is still open, what has expired and what became an invoice.
 import { useMemo, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { fmtDate, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { QUOTE_FILTERS, coerceNumber, quoteCountText, quoteState } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -24,8 +24,8 @@ export function QuotesList() {
   const [search, setSearch] = useState('');
   const { data, error } = useLoad(async () => {
     const [quotes, customers] = await Promise.all([
-      apiRequest<unknown>('GET', '/quotes'),
-      apiRequest<unknown>('GET', '/customers'),
+      apiRequestUntyped<unknown>('GET', '/quotes'),
+      apiRequestUntyped<unknown>('GET', '/customers'),
     ]);
     return { quotes: rowsOf<QuoteDoc>(quotes), names: nameMap(customers) };
   }, [tick, runs]);

@@ -1,7 +1,7 @@
 // The sales registers: the sale invoices with their status chips, the invoice log of sales and purchases by day,
 // and the sales-orders board that moves an order one stage at a time.
 import { useMemo, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { ORDER_NEXT_ACTION, ORDER_STATUS_LABELS, fmtDate, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import {
   INVOICE_FILTERS,
@@ -65,7 +65,10 @@ function useRegister<T>(work: () => Promise<T>) {
 
 /** A register's rows with the customers' names beside them; an answer that is no list reads as no rows. */
 async function withCustomerNames<T>(path: string): Promise<{ rows: T[]; names: NameMap }> {
-  const [rows, customers] = await Promise.all([apiRequest<T[]>('GET', path), apiRequest<unknown>('GET', '/customers')]);
+  const [rows, customers] = await Promise.all([
+    apiRequestUntyped<T[]>('GET', path),
+    apiRequestUntyped<unknown>('GET', '/customers'),
+  ]);
   return { rows: Array.isArray(rows) ? rows : [], names: nameMap(customers) };
 }
 
@@ -225,10 +228,10 @@ export function InvoiceLog() {
   const [search, setSearch] = useState('');
   const { data, error, retry } = useRegister(async () => {
     const [sales, buys, customers, suppliers] = await Promise.all([
-      apiRequest<InvoiceRow[]>('GET', '/sales-invoices'),
-      apiRequest<PurchaseInvoiceRow[]>('GET', '/purchase-invoices'),
-      apiRequest<unknown>('GET', '/customers'),
-      apiRequest<unknown>('GET', '/suppliers'),
+      apiRequestUntyped<InvoiceRow[]>('GET', '/sales-invoices'),
+      apiRequestUntyped<PurchaseInvoiceRow[]>('GET', '/purchase-invoices'),
+      apiRequestUntyped<unknown>('GET', '/customers'),
+      apiRequestUntyped<unknown>('GET', '/suppliers'),
     ]);
     return logRows(
       Array.isArray(sales) ? sales : [],
@@ -381,7 +384,7 @@ export function SalesOrdersBoard() {
     await once(async () => {
       setMoving(order.id);
       await act(async () => {
-        await apiRequest('POST', `/sales-orders/${encodeURIComponent(order.id)}/${step}`, body);
+        await apiRequestUntyped('POST', `/sales-orders/${encodeURIComponent(order.id)}/${step}`, body);
         return `${label} — تم`;
       });
     });

@@ -4,7 +4,7 @@
 // saved on the device, and the return waits in the offline queue.
 import { useEffect, useRef, useState } from 'react';
 import { readSnapshot, saveSnapshot } from '../../shell/api/outbox.ts';
-import { ApiError, apiRequest, snapshotServedAt } from '../../shell/api/request.ts';
+import { ApiError, apiRequestUntyped, snapshotServedAt } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, money2, useApp } from '../../shell/kits/helpers.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
 import { platform } from '../../shell/platform.ts';
@@ -92,7 +92,7 @@ function useMasterData(tick: number) {
   });
   useEffect(() => {
     let alive = true;
-    const read = (path: string) => apiRequest<unknown>('GET', path).catch(() => []);
+    const read = (path: string) => apiRequestUntyped<unknown>('GET', path).catch(() => []);
     void Promise.all([read('/customers'), read('/products'), read('/warehouses')]).then(([c, p, w]) => {
       if (!alive) return;
       const houses = Array.isArray(w) ? (w as Warehouse[]) : [];
@@ -164,7 +164,7 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
   useEffect(() => {
     let on = true;
     const before = snapshotServedAt();
-    apiRequest<unknown>('GET', '/sales-invoices').then(
+    apiRequestUntyped<unknown>('GET', '/sales-invoices').then(
       (rows) => {
         if (!on) return;
         const all = Array.isArray(rows) ? (rows as InvoiceRow[]) : [];
@@ -190,7 +190,7 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
     const name = `order-${row.orderId}`;
     let got: OrderLine[] | null = null;
     try {
-      const order = await apiRequest<{ lines?: OrderLine[] }>('GET', `/sales-orders/${row.orderId}`);
+      const order = await apiRequestUntyped<{ lines?: OrderLine[] }>('GET', `/sales-orders/${row.orderId}`);
       got = Array.isArray(order?.lines) ? order.lines : [];
       void saveSnapshot(name, got);
     } catch {
@@ -267,14 +267,14 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
     return once(() =>
       act(async () => {
         try {
-          return refundDone(chosen.row, await apiRequest<ReturnReply>('POST', path, body), refund);
+          return refundDone(chosen.row, await apiRequestUntyped<ReturnReply>('POST', path, body), refund);
         } catch (err) {
           const asked =
             !refund && err instanceof ApiError && err.status === 409 && err.message.startsWith(REFUND_REFUSAL);
           if (!asked) return queuedOrThrow(err);
           if (!platform().confirm(err.message + REFUND_ASK)) throw err;
           try {
-            const again = await apiRequest<ReturnReply>('POST', path, { ...body, refundCash: true });
+            const again = await apiRequestUntyped<ReturnReply>('POST', path, { ...body, refundCash: true });
             return refundDone(chosen.row, again, true);
           } catch (second) {
             return queuedOrThrow(second);
@@ -297,7 +297,7 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
     return once(() =>
       act(async () => {
         try {
-          await apiRequest('POST', '/sales-returns/standalone', body);
+          await apiRequestUntyped('POST', '/sales-returns/standalone', body);
         } catch (err) {
           return queuedOrThrow(err);
         }
@@ -328,7 +328,7 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
     const typedPrice = typed(newPrice);
     return once(() =>
       act(async () => {
-        const p = await apiRequest<Product>('POST', '/products', {
+        const p = await apiRequestUntyped<Product>('POST', '/products', {
           sku: `R-${platform().now().toString(36)}`,
           name,
           sellPrice: typedPrice,

@@ -2,7 +2,7 @@
 // product at a typed price. A sale return against a paid invoice works its cash refund out before it sends
 // anything and asks how the money goes back. Under the form, the last returns of the chosen side.
 import { useRef, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
@@ -112,7 +112,7 @@ const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const live = <T extends { active?: boolean }>(v: unknown): T[] => list<T>(v).filter((r) => r.active !== false);
 
 async function loadAll(): Promise<Loaded> {
-  const get = (path: string) => apiRequest<unknown>('GET', path);
+  const get = (path: string) => apiRequestUntyped<unknown>('GET', path);
   // One load: any read that fails fails the screen, so it never shows a form over half its data.
   const [products, customers, suppliers, warehouses, stock, sales, purchases, saleReturns, purchaseReturns] =
     await Promise.all([
@@ -291,7 +291,7 @@ export function ReturnsScreen() {
     setInvoiceLines({});
     if (!id) return;
     try {
-      const detail = await apiRequest<{
+      const detail = await apiRequestUntyped<{
         lines?: Array<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>;
         discount?: unknown;
         subtotal?: unknown;
@@ -353,7 +353,7 @@ export function ReturnsScreen() {
     }
     try {
       await act(async () => {
-        const a = await apiRequest<{ no?: string; total?: number; refunded?: number; refundedMethod?: string }>(
+        const a = await apiRequestUntyped<{ no?: string; total?: number; refunded?: number; refundedMethod?: string }>(
           'POST',
           path,
           body,

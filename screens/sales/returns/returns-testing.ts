@@ -3,7 +3,7 @@
 import type { DbDriver } from '../../../apps/erp/db.ts';
 import { withChart } from '../../../test/ledger.ts';
 import type { ScreenDb } from '../../../test/screens.ts';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 
 export interface ReturnsShop {
@@ -27,23 +27,23 @@ export async function returnsShop(d: DbDriver): Promise<ReturnsShop> {
   // The chart of accounts and the first branch come with the company's set-up, which has no device route.
   await withChart(d);
   await d.run("INSERT INTO branches (id, code, name, active) VALUES ('b1', 'MAIN', 'الفرع الرئيسي', 1)");
-  const customer = await apiRequest<{ id: string }>('POST', '/customers', { name: 'محل الأمل' });
-  const supplier = await apiRequest<{ id: string }>('POST', '/suppliers', { name: 'شركة النيل' });
-  const sugar = await apiRequest<{ id: string }>('POST', '/products', {
+  const customer = await apiRequestUntyped<{ id: string }>('POST', '/customers', { name: 'محل الأمل' });
+  const supplier = await apiRequestUntyped<{ id: string }>('POST', '/suppliers', { name: 'شركة النيل' });
+  const sugar = await apiRequestUntyped<{ id: string }>('POST', '/products', {
     name: 'سكر',
     sku: 'SK-1',
     baseUnit: 'كيلو',
     sellPrice: 25,
   });
-  const rice = await apiRequest<{ id: string }>('POST', '/products', {
+  const rice = await apiRequestUntyped<{ id: string }>('POST', '/products', {
     name: 'أرز',
     sku: 'RZ-1',
     baseUnit: 'كيس',
     sellPrice: 40,
   });
-  const house = await apiRequest<{ id: string }>('POST', '/warehouses', { name: 'المخزن الرئيسي' });
+  const house = await apiRequestUntyped<{ id: string }>('POST', '/warehouses', { name: 'المخزن الرئيسي' });
   const warehouseId = house.id;
-  await apiRequest('POST', '/purchase-receipts', {
+  await apiRequestUntyped('POST', '/purchase-receipts', {
     supplierId: supplier.id,
     warehouseId,
     lines: [
@@ -60,14 +60,14 @@ export async function returnsShop(d: DbDriver): Promise<ReturnsShop> {
     async sell(lines, o = {}) {
       const sub = lines.reduce((s, [, q, p]) => s + q * p, 0);
       const total = sub - (o.discount ?? 0);
-      await apiRequest('POST', '/sales-invoices', {
+      await apiRequestUntyped('POST', '/sales-invoices', {
         customerId: customer.id,
         warehouseId,
         paidNow: o.paid ?? 0,
         ...(o.discount ? { discount: o.discount } : {}),
         lines: lines.map(([productId, qty, price]) => ({ productId, qty, price })),
       });
-      const rows = await apiRequest<SoldRow[]>('GET', '/sales-invoices');
+      const rows = await apiRequestUntyped<SoldRow[]>('GET', '/sales-invoices');
       const row = rows[0]!;
       if (row.total !== total) throw new Error(`the sale came out at ${row.total}, not ${total}`);
       return row;

@@ -2,7 +2,7 @@
 // this page and printed with the app's own print dialog, so it needs no second window and travels with the
 // session like every other request. The frame runs no script and keeps the page's styles to itself; only its paper
 // rules are lent to this page while the dialog is open, so the roll prints as a roll.
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import { installStyle } from '../../shell/kits/style.ts';
 
@@ -48,7 +48,7 @@ export function dropPrinted(): void {
 
 /** Reads the document's printable page and opens the print dialog on it; a failed read rejects with its reason. */
 export async function printStored(kind: string, id: string, paper: Paper): Promise<void> {
-  const page = await apiRequest<PrintedPage>(
+  const page = await apiRequestUntyped<PrintedPage>(
     'GET',
     `/print/${encodeURIComponent(kind)}/${encodeURIComponent(id)}?paper=${paper}`,
   );

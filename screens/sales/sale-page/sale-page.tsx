@@ -1,7 +1,7 @@
 // The newer sale page: pick from the catalogue or type a manual item, mix sale and return lines, edit them in
 // place, pay cash, wallet, on account or split, and save (F9 saves and prints the invoice as the books hold it).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { apiRequest } from '../../shell/api/request.ts';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { newSaleLineKey } from '../../shell/kits/lookups.tsx';
@@ -130,7 +130,7 @@ function useOwed(customerId: string, refresh: number): number | null {
   useEffect(() => {
     if (!customerId) return;
     let current = true;
-    apiRequest<{ outstanding?: unknown }>('GET', `/customers/${encodeURIComponent(customerId)}/balance`).then(
+    apiRequestUntyped<{ outstanding?: unknown }>('GET', `/customers/${encodeURIComponent(customerId)}/balance`).then(
       (answer) => {
         const amount = Number(answer?.outstanding);
         if (current) setOwed(Number.isFinite(amount) ? { id: customerId, amount } : null);
@@ -228,7 +228,7 @@ export function SaleInvoiceEditor({ phone = false }: { phone?: boolean }) {
         const line = linesRef.current.find((l) => l.key === key);
         const product = catalogueRef.current?.find((p) => p.id === line?.productId);
         if (!line || !product) return;
-        apiRequest<{ version?: number }>(
+        apiRequestUntyped<{ version?: number }>(
           'PUT',
           `/products/${encodeURIComponent(product.id)}`,
           priceUpdateBody(product, price),

@@ -191,6 +191,17 @@ async function noAnswer(
 }
 
 /**
+ * The request function under its old, loosely typed face, for the calls not yet typed from the answer table.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const apiRequestUntyped: <T = any>(method: string, path: string, body?: unknown, key?: string) => Promise<T> = (
+  method,
+  path,
+  body,
+  key,
+) => apiRequest(method, path, body, key);
+
+/**
  * Sends one request and answers its checked answer; fails with ApiError (or with the outbox store's own failure
  * when a write could not be queued).
  */

@@ -1,7 +1,7 @@
 // The root's polls: the two badge counts every minute and after every advance of the tick, and, while a profile
 // is held, the van link and the branch list. Each effect drops answers that arrive after it was cleaned up.
 import { useEffect, useState } from 'react';
-import { apiRequest } from '../api/request.ts';
+import { apiRequestUntyped } from '../api/request.ts';
 import { selectedBranch, setSelectedBranch, type SessionUser } from '../kits/helpers.tsx';
 
 export const BADGE_POLL_MS = 60_000;
@@ -20,7 +20,7 @@ function useCountPoll(path: string, signedIn: boolean, tick: number): number {
     if (!signedIn) return;
     let alive = true;
     const ask = () => {
-      apiRequest<{ count?: unknown }>('GET', path).then(
+      apiRequestUntyped<{ count?: unknown }>('GET', path).then(
         (r) => {
           const n = Number(r?.count);
           if (alive && Number.isFinite(n)) setCount(n);
@@ -57,11 +57,11 @@ export function usePolls(signedIn: boolean, profile: SessionUser | null, tick: n
   useEffect(() => {
     if (!held) return;
     let alive = true;
-    apiRequest<{ linked?: unknown }>('GET', '/my/vehicle').then(
+    apiRequestUntyped<{ linked?: unknown }>('GET', '/my/vehicle').then(
       (r) => alive && setVanLinked(!!r?.linked),
       () => alive && setVanLinked(false),
     );
-    apiRequest<BranchRow[]>('GET', '/branches').then(
+    apiRequestUntyped<BranchRow[]>('GET', '/branches').then(
       (list) => {
         if (!alive || !Array.isArray(list)) return;
         setBranches(list);

@@ -1,6 +1,6 @@
 // The branch choice of the root's branch sheet: the active branches, each with its sales figure.
 import { useState } from 'react';
-import { apiRequest } from '../api/request.ts';
+import { apiRequestUntyped } from '../api/request.ts';
 import { AdmButton, AdmEmpty, AdmError, AdmSkeleton } from '../kits/admin.tsx';
 import { egp, fmtNum, useLoad } from '../kits/helpers.tsx';
 import { IconGlyph } from '../kits/mobile.tsx';
@@ -23,8 +23,8 @@ export function BranchPicker({ currentId, onPicked }: { currentId?: string | nul
   const { data, error } = useLoad(
     () =>
       Promise.all([
-        apiRequest<Branch[]>('GET', '/branches'),
-        apiRequest<Comparison>('GET', '/reports/branch-comparison'),
+        apiRequestUntyped<Branch[]>('GET', '/branches'),
+        apiRequestUntyped<Comparison>('GET', '/reports/branch-comparison'),
       ]).then(([branches, comparison]) => ({ branches, comparison })),
     [],
   );

@@ -1,7 +1,7 @@
 // The sign-in faces: the full form (first administrator, sign-in with retries, demo, network help) and the compact
 // form that a standalone device usually shows, with the way into the administrator recovery.
 import { useEffect, useState, type FormEvent } from 'react';
-import { apiRequest, getApiBase, isStandaloneMode, setToken } from '../api/request.ts';
+import { apiRequestUntyped, getApiBase, isStandaloneMode, setToken } from '../api/request.ts';
 import { MobileKit } from '../kits/mobile.tsx';
 import { UI_VERSION, isAppShell } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
@@ -61,7 +61,7 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
   const [lastUser, setLastUser] = useState(() => readStore('local', LAST_USER_KEY));
 
   useEffect(() => {
-    apiRequest<AuthStatus>('GET', '/auth/status').then(
+    apiRequestUntyped<AuthStatus>('GET', '/auth/status').then(
       (s) => {
         setDemo(!!s.demo);
         setBootstrap(!!s.needsBootstrap);
@@ -100,7 +100,7 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
     setBusy('');
   };
 
-  const login = () => apiRequest<LoginReply>('POST', '/auth/login', { username: name, password });
+  const login = () => apiRequestUntyped<LoginReply>('POST', '/auth/login', { username: name, password });
 
   const submitLogin = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -108,9 +108,9 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
     setHelp(false);
     await withRetries(async () => {
       // Asked again on every attempt: a bootstrap that reached the server before the connection broke is not sent twice.
-      const status = await apiRequest<AuthStatus>('GET', '/auth/status');
+      const status = await apiRequestUntyped<AuthStatus>('GET', '/auth/status');
       if (status.needsBootstrap) {
-        const made = await apiRequest<{ recoveryCode?: string }>('POST', '/auth/bootstrap', {
+        const made = await apiRequestUntyped<{ recoveryCode?: string }>('POST', '/auth/bootstrap', {
           username: name,
           password,
         });
@@ -129,7 +129,7 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
   const demoSignIn = async () => {
     setNotice('');
     try {
-      const reply = await apiRequest<LoginReply>('POST', '/auth/login', {
+      const reply = await apiRequestUntyped<LoginReply>('POST', '/auth/login', {
         username: DEMO_USER,
         password: DEMO_PASSWORD,
       });
@@ -328,7 +328,7 @@ export function LoginForm({
     if (!password) return setError('اكتب كلمة السر');
     setLoading(true);
     try {
-      const reply = await apiRequest<LoginReply>('POST', '/auth/login', { username: who, password });
+      const reply = await apiRequestUntyped<LoginReply>('POST', '/auth/login', { username: who, password });
       setToken(reply.token);
       try {
         const local = platform().local();

@@ -1,7 +1,7 @@
 // The backup screen: whole-database backups in the app's private store, the newest few kept, a silent one when a
 // day has passed, a backup sent out through the share sheet, and a restore only after an explicit confirmation.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiRequest } from '../api/request.ts';
+import { apiRequestUntyped } from '../api/request.ts';
 import { fmtDateTime, fmtNum } from '../kits/helpers.tsx';
 import { PlainCard } from '../kits/mobile.tsx';
 import { platform } from '../platform.ts';
@@ -120,7 +120,7 @@ export function BackupScreen() {
     const p = pending;
     if (!p || !begin('restore')) return;
     try {
-      await apiRequest('POST', '/backup/restore', { dump: p.dump });
+      await apiRequestUntyped('POST', '/backup/restore', { dump: p.dump });
       const when = p.createdAt ? fmtDateTime(p.createdAt) : p.name;
       setMessage({
         kind: 'ok',

@@ -1,6 +1,6 @@
 // The payment methods and cost centres of the classic invoice editor. Both loads swallow failures: the editor
 // then offers the built-in accounts and no cost-centre choice.
-import { apiRequest } from '../../api/request.ts';
+import { apiRequestUntyped } from '../../api/request.ts';
 import { useApp } from './app.ts';
 import { DEFAULT_ACCOUNTS, METHOD_LABELS, type MoneyAccount } from './labels.ts';
 import { useLoad } from './load.ts';
@@ -18,7 +18,7 @@ export interface CostCenter {
 
 export function useTreasury(): TreasurySummary | undefined {
   const { tick } = useApp();
-  const { data, error } = useLoad(() => apiRequest<TreasurySummary>('GET', '/treasury'), [tick]);
+  const { data, error } = useLoad(() => apiRequestUntyped<TreasurySummary>('GET', '/treasury'), [tick]);
   return error ? undefined : data;
 }
 
@@ -37,6 +37,6 @@ export function methodLabel(account: Pick<MoneyAccount, 'code' | 'name'>): strin
 
 export function useCostCenters(): CostCenter[] {
   const { tick } = useApp();
-  const { data, error } = useLoad(() => apiRequest<CostCenter[]>('GET', '/cost-centers'), [tick]);
+  const { data, error } = useLoad(() => apiRequestUntyped<CostCenter[]>('GET', '/cost-centers'), [tick]);
   return !error && Array.isArray(data) ? data.filter((c) => c.active) : [];
 }
