@@ -1,6 +1,6 @@
 // The bridge to the maker's backup plug-in: whole-database dumps kept outside the app's own database, so a
 // device whose database was lost can get its data back at the next first run.
-import { BACKUP_PLUGIN, plugin } from './shell.ts';
+import { BACKUP_PLUGIN, plugin } from './native-shell.ts';
 
 /** A whole-database dump as the backup routes make it; its tables are not looked into here. */
 export interface BackupDump {

@@ -4,7 +4,7 @@ import type { DbDriver } from '../apps/erp/db.ts';
 import type {} from './page-globals.ts';
 import { backupHooks } from './backup-hooks.ts';
 import { buildInfo } from './build-info.ts';
-import { SQLITE_PLUGIN, shell } from './shell.ts';
+import { SQLITE_PLUGIN, shell } from './native-shell.ts';
 import { dropStandaloneGuard, isStandalone, setStandalone } from './standalone-flag.ts';
 import type { SeedOutcome } from './seed.ts';
 import { StartupError, showStartupError } from './startup.ts';

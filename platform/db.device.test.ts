@@ -3,7 +3,7 @@ import type { DbDriver } from '../apps/erp/db.ts';
 import { rawDb, type TestDb } from '../test/fixture.ts';
 import { inTx, nextNo, setNow } from '../apps/erp/engine.ts';
 import { BUSY_TEXT, FailedTransactionError, LOCK_WAIT_MS, checkPlugin, driver, pluginOrThrow } from './db.device.ts';
-import { installShell } from './shell.ts';
+import { installShell } from './native-shell.ts';
 import { StartupError } from './startup.ts';
 import { DISK_FULL, createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
 

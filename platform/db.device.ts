@@ -13,7 +13,7 @@
 import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { StartupError, errText, phase, selfCheck, startCryptoCheck } from './startup.ts';
 import { ensureColumns, ensureIndexes, schemaStatements, type IndexResult } from './migrate.ts';
-import { SQLITE_PLUGIN, plugin as shellPlugin } from './shell.ts';
+import { SQLITE_PLUGIN, plugin as shellPlugin } from './native-shell.ts';
 import { sameConnection } from '../apps/erp/engine/live-schema.ts';
 import { prepareLedger } from '../apps/erp/engine/stock.ts';
 import { prepareCounts } from '../apps/erp/engine/stock-counts.ts';

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupHooks } from '../platform/backup-hooks.ts';
-import { BACKUP_PLUGIN, installShell } from '../platform/shell.ts';
+import { BACKUP_PLUGIN, installShell } from '../platform/native-shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
 
 const dump = (n: number) => ({

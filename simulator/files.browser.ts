@@ -2,7 +2,7 @@
 // held as base64 text with its size and time in the page's own IndexedDB, private to the app's origin. Paths are
 // checked the way a real store confines them: no empty parts, no "." or "..", so a name cannot leave its folder.
 import { inStore, openStore } from '../platform/idb.ts';
-import type { FileDir, FileEntry, FileStore } from '../platform/shell.ts';
+import type { FileDir, FileEntry, FileStore } from '../platform/native-shell.ts';
 
 export const SIM_FILES_IDB = 'zk-sim-files';
 export const SIM_FILES_STORE = 'files';

@@ -2,7 +2,7 @@
 // when a test asks it to, as a share sheet that reports an error does. On the simulator page it also shows what
 // was shared, since a desktop has no share sheet: a shared file is downloaded under its own name, an address is
 // opened in a new tab, and a short notice says so.
-import type { ShareSheet } from '../platform/shell.ts';
+import type { ShareSheet } from '../platform/native-shell.ts';
 
 export interface ShareCall {
   title: string;

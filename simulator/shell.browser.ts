@@ -1,7 +1,7 @@
 // The phone simulator's shell bridge, loaded into the page before anything of the application runs: it says
 // "native platform" and registers the SQLite and backup plug-ins, as the phone's shell does.
 import initSqlJs from 'sql.js';
-import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN, FILES_PLUGIN, SHARE_PLUGIN } from '../platform/shell.ts';
+import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN, FILES_PLUGIN, SHARE_PLUGIN } from '../platform/native-shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
 import { createFilesPlugin, fileAtUri } from './files.browser.ts';
 import { createSharePlugin, pageHandOff } from './share.browser.ts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshDb, rawDb, schemaText, type TestDb } from '../../test/fixture.ts';
 import { DB_NAME, openDeviceDb, type OpenReport, type SqlitePlugin } from '../db.device.ts';
 import { parseColumns, schemaStatements } from '../migrate.ts';
-import { installShell, SQLITE_PLUGIN } from '../shell.ts';
+import { installShell, SQLITE_PLUGIN } from '../native-shell.ts';
 import { StartupError, errText, phase, selfCheck } from './checks.ts';
 import { createNodeSqlitePlugin } from '../../simulator/sqlite.node.ts';
 

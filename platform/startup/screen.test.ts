@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installShell } from '../shell.ts';
+import { installShell } from '../native-shell.ts';
 import { StartupError } from './checks.ts';
 import { reportText, showStartupError } from './screen.ts';
 

@@ -11,9 +11,9 @@ import {
   type FileStore,
   type ShareSheet,
   type ShellBridge,
-} from '../../platform/shell.ts';
+} from '../../platform/native-shell.ts';
 
-export type { FileDir, FileEntry, FileStore, ShareSheet } from '../../platform/shell.ts';
+export type { FileDir, FileEntry, FileStore, ShareSheet } from '../../platform/native-shell.ts';
 import type {} from '../../platform/page-globals.ts';
 
 export interface Platform {

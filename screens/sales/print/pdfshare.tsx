@@ -2,7 +2,6 @@
 // use to a start that shares nothing.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { FILES_PLUGIN, SHARE_PLUGIN, type FileStore, type ShareSheet } from '../../../platform/shell.ts';
 import { platform } from '../../shell/platform.ts';
 import { elementToJpeg } from './html-image.ts';
 import { jpegPdf } from './pdf-writer.ts';
@@ -66,9 +65,8 @@ export async function sharePdf(co: Letterhead, d: PrintData): Promise<void> {
   const file = await docToPdf(co, d);
   const p = platform();
   if (p.native()) {
-    const plugins = p.bridge()?.plugins ?? {};
-    const files = plugins[FILES_PLUGIN] as Pick<FileStore, 'writeFile'> | undefined;
-    const share = plugins[SHARE_PLUGIN] as ShareSheet | undefined;
+    const files = p.files();
+    const share = p.shareSheet();
     if (!files || !share) throw new Error('no-file-share');
     const data = base64(new Uint8Array(await file.arrayBuffer()));
     const { uri } = await files.writeFile({ path: file.name, data, directory: 'CACHE' });

@@ -5,7 +5,7 @@ import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engine.ts';
 import { ensureFixedAssetAccounts, ensureMoneyAccount, type AccountOpts } from './accounts.ts';
 import { ACCTS, isMethod, methodAccount } from './chart.ts';
-import { postJournal } from './journal.ts';
+import { postJournal } from './journal-writer.ts';
 import { amount, blank, day, text, twoDp } from './util.ts';
 import { cents, fromCents, money } from '../money.ts';
 import { hasTable } from '../live-schema.ts';

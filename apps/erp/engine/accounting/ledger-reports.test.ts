@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, setNow, uid } from '../../engine.ts';
 import { ensureFixedAssetAccounts } from './accounts.ts';
-import { postJournal } from './journal.ts';
+import { postJournal } from './journal-writer.ts';
 import { BS_NOTE, PL_NOTE } from './ledger-reports.ts';
 import { postPurchase, postSaleInvoice } from '../postings.ts';
 import { freshDbEachTest } from '../../../../test/fixture.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver } from '../../db.ts';
 import { inTx, nowIso, setNow, uid } from '../../engine.ts';
-import { postJournal } from './journal.ts';
+import { postJournal } from './journal-writer.ts';
 import { postSaleInvoice } from '../postings.ts';
 import {
   ALREADY_REVERSED,
@@ -18,7 +18,7 @@ import {
   controlAccount,
   inactiveAccount,
   unknownAccount,
-} from './journals.ts';
+} from './manual-journals.ts';
 import { CENTRE_DUPLICATE, CENTRE_MISSING, CENTRE_NAME, UNASSIGNED } from './cost-centers.ts';
 import { freshDbEachTest } from '../../../../test/fixture.ts';
 import { asCaller, journal, outbox, withChart } from '../../../../test/ledger.ts';

@@ -4,7 +4,7 @@ import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, keyedDoc, opKey, uid } from '../../engine.ts';
 import type { AccountOpts } from './accounts.ts';
 import { CONTROL } from './chart.ts';
-import { postJournal, type PostingLine } from './journal.ts';
+import { postJournal, type PostingLine } from './journal-writer.ts';
 import { amount, blank, parseDay, text, twoDp } from './util.ts';
 import { cents } from '../money.ts';
 import { idOf } from '../fields.ts';
