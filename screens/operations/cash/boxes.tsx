@@ -123,6 +123,7 @@ export function Boxes() {
       alive = false;
     };
     // Only opening and a retry load; a new day text waits for the next posting.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [retry]);
 
   if (failed) return <ErrorState onRetry={() => setRetry((n) => n + 1)} />;

@@ -15,6 +15,8 @@ const bold: CSSProperties = { fontWeight: 700 };
 function useApplied(run: () => Promise<unknown>, key: unknown[]) {
   useEffect(() => {
     void run();
+    // The key decides when the request runs again; the request is a new closure on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, key);
 }
 

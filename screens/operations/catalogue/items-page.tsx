@@ -134,7 +134,11 @@ export function ItemsCatalogPanel({ narrow }: { narrow: boolean }) {
   };
   // The rows are built once per data and warehouse or category; a keystroke only narrows them, so rows that stay
   // are the same objects and their memoised lines are not drawn again.
-  const base = useMemo(() => (data ? catalogueBase(data, filter) : []), [data, filter.warehouseId, filter.categoryId]);
+  const { warehouseId: shownWarehouse, categoryId: shownCategory } = filter;
+  const base = useMemo(
+    () => (data ? catalogueBase(data, { warehouseId: shownWarehouse, categoryId: shownCategory }) : []),
+    [data, shownWarehouse, shownCategory],
+  );
   const rows = useMemo(() => filterRows(base, { state, search }, catalogueFields), [base, state, search]);
   const drawn = useInStages(rows);
   const categoryName = useCallback(

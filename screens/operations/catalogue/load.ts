@@ -20,6 +20,7 @@ export function useLists<K extends string>(paths: Readonly<Record<K, string>>, r
       alive = false;
     };
     // The paths are fixed per page; only the reload counter asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [reload]);
   return data;
 }

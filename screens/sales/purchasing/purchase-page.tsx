@@ -199,7 +199,7 @@ interface PurchaseReply {
 
 export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
   const data = useInvoiceData('/suppliers?take=200', 0);
-  const catalogue = data.catalogue ?? [];
+  const catalogue = useMemo(() => data.catalogue ?? [], [data.catalogue]);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   const [supplierId, setSupplierId] = useState('');
   const [search, setSearch] = useState('');

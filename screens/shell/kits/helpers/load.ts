@@ -18,6 +18,8 @@ export function useLoad<T>(work: () => Promise<T>, deps: DependencyList): { data
     return () => {
       alive = false;
     };
+    // The caller's list decides when the work runs again; the work is a new closure on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return state;
 }
@@ -38,6 +40,8 @@ export function useReloadable<T>(
     return () => {
       alive = false;
     };
+    // As in useLoad: the caller's list and the reload counter decide when the work runs again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, runs]);
   const reload = useCallback(() => setRuns((n) => n + 1), []);
   return { ...state, reload };
