@@ -110,7 +110,8 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
   useEffect(() => {
     if (!queuedKey) return;
     return watchQueuedSave(queuedKey, (o) => applyQueued(kind, ctx, o));
-    // The context's functions are stable; the watch follows the key alone.
+    // The context's functions are stable; the watch follows the key alone, not each new context value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- ctx left out on purpose
   }, [queuedKey, kind]);
 
   // The sale editor opens the return sheet when asked through the session key or the window event.
@@ -128,9 +129,10 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
     return platform().listen(OPEN_RETURN_KEY, () => setReturnOpen(true));
   }, [isSale]);
 
+  const { setDraft } = ctx;
   const change = useCallback(
-    (fn: (d: EditorDraft) => EditorDraft) => ctx.setDraft(kind, (d) => fn(asEditorDraft(d))),
-    [ctx.setDraft, kind],
+    (fn: (d: EditorDraft) => EditorDraft) => setDraft(kind, (d) => fn(asEditorDraft(d))),
+    [setDraft, kind],
   );
 
   const setMethod = useCallback(
