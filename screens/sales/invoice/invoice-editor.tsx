@@ -32,6 +32,7 @@ import {
   type EditorProduct,
 } from './invoice-bodies.ts';
 import { useItemEntry } from './invoice-items.tsx';
+import { ItemEntryBody, ItemPriceSheet } from './item-entry-view.tsx';
 import { PartySide, pushRecentParty } from './party-side.tsx';
 import { CREDIT } from './pickers.tsx';
 import { TotalsCard } from './totals-card.tsx';
@@ -178,7 +179,7 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
   };
   const dictationTarget = useRef<DictationTarget | null>(null);
   const voice = useDictation(dictationTarget);
-  const items = useItemEntry(scope, voice.mic, voice.under);
+  const items = useItemEntry(scope);
   dictationTarget.current = { products: items.products, units: items.units, addProductQty: items.addProductQty };
 
   if (lock) {
@@ -274,7 +275,7 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
         ) : null}
         <PartySide e={scope} />
         {missing ? <div className="erp-err">أضف عميلاً/مورداً ومخزناً من «البيانات الأساسية» أولاً</div> : null}
-        {items.body}
+        <ItemEntryBody entry={items} mic={voice.mic} under={voice.under} />
       </div>
       <TotalsCard
         e={scope}
@@ -291,7 +292,7 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
           <Return onClose={() => setReturnOpen(false)} />
         </Suspense>
       ) : null}
-      {items.sheet}
+      <ItemPriceSheet entry={items} />
     </div>
   );
 }
