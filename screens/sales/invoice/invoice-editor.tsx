@@ -52,7 +52,11 @@ function withKept<T extends { id: string }>(loaded: T[], kept: T[]): T[] {
   return [...loaded.filter((r) => !ids.has(r.id)), ...kept];
 }
 
-function applyQueued(ctxKind: DraftKind, ctx: ReturnType<typeof useApp>, o: QueuedOutcome): void {
+function applyQueued(
+  ctxKind: DraftKind,
+  ctx: Pick<ReturnType<typeof useApp>, 'setDraft' | 'flash'>,
+  o: QueuedOutcome,
+): void {
   if (o.kind === 'vanished') {
     ctx.setDraft(ctxKind, (d) => ({ ...d, queued: false, key: null }));
     ctx.flash(VANISHED_NOTICE, 'err');
@@ -107,13 +111,13 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
 
   useEffect(() => watchPeriodStatus(setLock), []);
 
+  // The context's functions are stable, so the watch follows the key alone, not each new context value.
+  const { setDraft, flash } = ctx;
   const queuedKey = draft.queued && draft.key ? draft.key : null;
   useEffect(() => {
     if (!queuedKey) return;
-    return watchQueuedSave(queuedKey, (o) => applyQueued(kind, ctx, o));
-    // The context's functions are stable; the watch follows the key alone, not each new context value.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- ctx left out on purpose
-  }, [queuedKey, kind]);
+    return watchQueuedSave(queuedKey, (o) => applyQueued(kind, { setDraft, flash }, o));
+  }, [queuedKey, kind, setDraft, flash]);
 
   // The sale editor opens the return sheet when asked through the session key or the window event.
   useEffect(() => {
@@ -130,7 +134,6 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
     return platform().listen(OPEN_RETURN_KEY, () => setReturnOpen(true));
   }, [isSale]);
 
-  const { setDraft } = ctx;
   const change = useCallback(
     (fn: (d: EditorDraft) => EditorDraft) => setDraft(kind, (d) => fn(asEditorDraft(d))),
     [setDraft, kind],
