@@ -32,6 +32,7 @@ import {
   type EditorProduct,
 } from './invoice-bodies.ts';
 import { useItemEntry } from './invoice-items.tsx';
+import { ItemEntryBody, ItemPriceSheet } from './item-entry-view.tsx';
 import { PartySide, pushRecentParty } from './party-side.tsx';
 import { CREDIT } from './pickers.tsx';
 import { TotalsCard } from './totals-card.tsx';
@@ -51,7 +52,11 @@ function withKept<T extends { id: string }>(loaded: T[], kept: T[]): T[] {
   return [...loaded.filter((r) => !ids.has(r.id)), ...kept];
 }
 
-function applyQueued(ctxKind: DraftKind, ctx: ReturnType<typeof useApp>, o: QueuedOutcome): void {
+function applyQueued(
+  ctxKind: DraftKind,
+  ctx: Pick<ReturnType<typeof useApp>, 'setDraft' | 'flash'>,
+  o: QueuedOutcome,
+): void {
   if (o.kind === 'vanished') {
     ctx.setDraft(ctxKind, (d) => ({ ...d, queued: false, key: null }));
     ctx.flash(VANISHED_NOTICE, 'err');
@@ -106,12 +111,13 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
 
   useEffect(() => watchPeriodStatus(setLock), []);
 
+  // The context's functions are stable, so the watch follows the key alone, not each new context value.
+  const { setDraft, flash } = ctx;
   const queuedKey = draft.queued && draft.key ? draft.key : null;
   useEffect(() => {
     if (!queuedKey) return;
-    return watchQueuedSave(queuedKey, (o) => applyQueued(kind, ctx, o));
-    // The context's functions are stable; the watch follows the key alone.
-  }, [queuedKey, kind]);
+    return watchQueuedSave(queuedKey, (o) => applyQueued(kind, { setDraft, flash }, o));
+  }, [queuedKey, kind, setDraft, flash]);
 
   // The sale editor opens the return sheet when asked through the session key or the window event.
   useEffect(() => {
@@ -129,8 +135,8 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
   }, [isSale]);
 
   const change = useCallback(
-    (fn: (d: EditorDraft) => EditorDraft) => ctx.setDraft(kind, (d) => fn(asEditorDraft(d))),
-    [ctx.setDraft, kind],
+    (fn: (d: EditorDraft) => EditorDraft) => setDraft(kind, (d) => fn(asEditorDraft(d))),
+    [setDraft, kind],
   );
 
   const setMethod = useCallback(
@@ -176,7 +182,7 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
   };
   const dictationTarget = useRef<DictationTarget | null>(null);
   const voice = useDictation(dictationTarget);
-  const items = useItemEntry(scope, voice.mic, voice.under);
+  const items = useItemEntry(scope);
   dictationTarget.current = { products: items.products, units: items.units, addProductQty: items.addProductQty };
 
   if (lock) {
@@ -272,7 +278,7 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
         ) : null}
         <PartySide e={scope} />
         {missing ? <div className="erp-err">أضف عميلاً/مورداً ومخزناً من «البيانات الأساسية» أولاً</div> : null}
-        {items.body}
+        <ItemEntryBody entry={items} mic={voice.mic} under={voice.under} />
       </div>
       <TotalsCard
         e={scope}
@@ -289,7 +295,7 @@ export function InvoiceEditor({ k }: { k: DraftKind }) {
           <Return onClose={() => setReturnOpen(false)} />
         </Suspense>
       ) : null}
-      {items.sheet}
+      <ItemPriceSheet entry={items} />
     </div>
   );
 }
