@@ -12,7 +12,7 @@ export default tseslint.config(
     // Only the two rules that keep hooks sound; the compiler-oriented rules of the plugin's preset are not ours.
     files: ['screens/**/*.{ts,tsx}', 'simulator/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'off' },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
