@@ -2,7 +2,7 @@
 // Dictation in the editor with the simulator's speech stand-in: the refusals of the platform, settled guesses
 // applied once, a longer guess adding only what is new, choices for a tie, and a closed editor dropping a guess.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { createSpeechPlugin, type SpeechStandIn } from '../../../simulator/speech.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
@@ -17,6 +17,11 @@ let shop: Shop;
 let speech: SpeechStandIn;
 let last: ScreenState | undefined;
 
+// The screen loads the voice parser on the first heard text; loaded here first, a busy machine's slow first import
+// cannot outlast the settle wait.
+beforeAll(async () => {
+  await import('../../../apps/erp/lib/voice.ts');
+});
 beforeEach(async () => {
   shop = await seedShop(s.d);
   await api(s.d, shop.token, 'POST', '/products', { sku: 'OIL-2', name: 'زيت عباد', sellPrice: 70 });
