@@ -85,6 +85,17 @@ describe('the layout', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('keeps the wire to itself: pure data and types that the engine and the screens share', () => {
+    const wire = CODE.filter((f) => f.startsWith('apps/erp/wire/'));
+    expect(wire).toEqual(expect.arrayContaining(['apps/erp/wire/kinds.ts', 'apps/erp/wire/answers.ts']));
+    const wrong = wire.flatMap((f) =>
+      importsOf(f)
+        .filter((t) => !t.startsWith('apps/erp/wire/'))
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('lets no part of a folder import its own entry file', () => {
     const wrong = FILES.flatMap((f) => {
       const entries = importsOf(f).filter((t) => isEntry(t) && f.startsWith(t.replace(/\.ts$/, '/')));
