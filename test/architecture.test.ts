@@ -133,6 +133,16 @@ describe('the screens', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('leave the shell reaching the page drivers only through its one seam', () => {
+    const wrong = SHELL.flatMap((f) =>
+      importsOf(f)
+        .filter((t) => /^platform\//.test(t) && f !== 'screens/shell/platform.ts')
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+    expect(importsOf('screens/shell/platform.ts')).toContain('platform/shell.ts');
+  });
+
   it('are registered behind dynamic imports, never imported by their registry', () => {
     const wrong = REGISTRIES.flatMap((f) => {
       const text = readFileSync(join(ROOT, f), 'utf8');

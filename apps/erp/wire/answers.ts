@@ -1,6 +1,12 @@
 // Which kind checks the answer to which request, and so which type a call is given. Order matters: the first row
 // whose method and pattern match the path with its query decides, so a narrower path that a broader pattern would
 // also match stands before it. A row may name paths it leaves out (`except`), where its pattern cannot say so.
+//
+// A call is typed by its path's type: `apiRequest('GET', `/customers/${id}/statement`)` gives a CustomerStatement,
+// since the template `/customers/${string}/statement` fits the row's pattern. Keep the path a template literal (a
+// path built into a `string` variable first answers `unknown`); a screen that reads an answer with no row gets one
+// here, and a field the kind lacks is added to the kind in records/, marked `opt`/`optNul` where an answer may
+// leave it out, since a required field refuses every answer without it.
 import { either, list, nul, rec, text, type Kind, type Of } from './kinds.ts';
 import { compilePattern, type Matches } from './patterns.ts';
 import * as R from './records.ts';

@@ -3,9 +3,7 @@
 // message is ready to show. On the way: the token, the idempotency key, the time-out, the snapshot cache and the
 // offline queue when the host cannot be reached, the response contract, the explanation of a refusal, and a
 // replay of the queue after every answered call.
-import { SQLITE_PLUGIN } from '../../../platform/shell.ts';
-import { STANDALONE_KEY } from '../../../platform/standalone-flag.ts';
-import { platform, startMode } from '../platform.ts';
+import { SQLITE_PLUGIN, STANDALONE_KEY, platform, startMode } from '../platform.ts';
 import { checkContract, lookupContract, type AnswerOf } from './contracts.ts';
 import { explainError } from './errors.ts';
 import { WRITE_TIMEOUT_MS, fetchText } from './timed-fetch.ts';
