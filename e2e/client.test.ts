@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../simulator/build.ts';
 import { startHost, type RunningHost } from '../simulator/host.ts';
 import { RIG_MS, TEST_MS, WAIT_MS, mode, rig, standalonePhone, tab, type Rig } from './harness.ts';
+import type { Method } from '../screens/shell/api/request.ts';
 
 let r: Rig;
 let host: RunningHost;
@@ -31,7 +32,7 @@ async function clientReady(page: Page): Promise<void> {
 }
 
 /** Starts a request in the page and keeps its outcome in `__out[name]`: "pending", the answer, or the error. */
-async function begin(page: Page, name: string, method: string, path: string, body?: unknown): Promise<void> {
+async function begin(page: Page, name: string, method: Method, path: string, body?: unknown): Promise<void> {
   await page.evaluate(
     ({ name, method, path, body }) => {
       const out = ((globalThis as Record<string, unknown>).__out ??= {}) as Record<string, unknown>;

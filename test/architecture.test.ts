@@ -85,6 +85,17 @@ describe('the layout', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('keeps the wire to itself: pure data and types that the engine and the screens share', () => {
+    const wire = CODE.filter((f) => f.startsWith('apps/erp/wire/'));
+    expect(wire).toEqual(expect.arrayContaining(['apps/erp/wire/kinds.ts', 'apps/erp/wire/answers.ts']));
+    const wrong = wire.flatMap((f) =>
+      importsOf(f)
+        .filter((t) => !t.startsWith('apps/erp/wire/'))
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('lets no part of a folder import its own entry file', () => {
     const wrong = FILES.flatMap((f) => {
       const entries = importsOf(f).filter((t) => isEntry(t) && f.startsWith(t.replace(/\.ts$/, '/')));
@@ -110,6 +121,41 @@ describe('the layout', () => {
 describe('the screens', () => {
   const SHELL = sources('screens/shell').filter((f) => !/\.test\.tsx?$|testing\.tsx$/.test(f));
   const REGISTRIES = ['screens/sales/index.ts', 'screens/operations/index.ts'];
+
+  /** Files only tests load: the test files, their set-ups and fixtures. */
+  const testOnly = (f: string) => /\.test\.tsx?$|testing\.tsx?$|fixture\.ts$|test-kit\.ts$/.test(f);
+  const SCREEN_CODE = sources('screens').filter((f) => !testOnly(f));
+  /** The page's one seam; and the voice parser, which sits with the engine's tools and is pure text work. */
+  const MAY_REACH = new Map([
+    ['screens/shell/platform.ts', /^platform\//],
+    ['screens/sales/invoice/voice-dictation.tsx', /^apps\/erp\/lib\/voice\.ts$/],
+  ]);
+
+  it('reach the engine only through the API and the page only through its seam', () => {
+    expect(SCREEN_CODE.length).toBeGreaterThan(100);
+    const wrong = SCREEN_CODE.flatMap((f) =>
+      importsOf(f)
+        .filter((t) => /^(?:platform|simulator)\/|^apps\/erp\/(?:engine|routes|lib|db)(?:\/|\.ts$)/.test(t))
+        .filter((t) => !MAY_REACH.get(f)?.test(t))
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+    expect(importsOf('screens/shell/platform.ts')).toContain('platform/native-shell.ts');
+  });
+
+  it('keep each wing to itself and tests out of the app', () => {
+    const wrong = SCREEN_CODE.flatMap((f) =>
+      importsOf(f)
+        .filter(
+          (t) =>
+            (f.startsWith('screens/operations/') && t.startsWith('screens/sales/')) ||
+            (f.startsWith('screens/sales/') && t.startsWith('screens/operations/')) ||
+            (t.startsWith('screens/') && testOnly(t)),
+        )
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
+  });
 
   it('leave the shell importing no screen folder but the two registries, and those only from its entry', () => {
     expect(SHELL).toContain('screens/shell/main.ts');

@@ -14,6 +14,11 @@ import {
 } from '../../platform/native-shell.ts';
 
 export type { FileDir, FileEntry, FileStore, ShareSheet } from '../../platform/native-shell.ts';
+// What the request client and its stores take from the page's drivers: the plug-in that makes standalone mode
+// possible, the flag that chooses it, and the IndexedDB helpers of the outbox.
+export { SQLITE_PLUGIN } from '../../platform/native-shell.ts';
+export { STANDALONE_KEY } from '../../platform/standalone-flag.ts';
+export { deleteDb, inStore, inStores, openDb } from '../../platform/idb.ts';
 import type {} from '../../platform/page-globals.ts';
 
 export interface Platform {

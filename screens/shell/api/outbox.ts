@@ -1,8 +1,7 @@
 // The offline outbox and the snapshot cache, in the web view's IndexedDB. The outbox holds the writes that could not
 // reach the host and, once replayed, what the host answered; the cache holds the last answer of every read, for
 // when the host cannot be reached.
-import { deleteDb, inStore, inStores, openDb } from '../../../platform/idb.ts';
-import { platform } from '../platform.ts';
+import { deleteDb, inStore, inStores, openDb, platform } from '../platform.ts';
 import { getApiBase, hostForm, isStandaloneMode, sameHost, sessionUser } from './stores.ts';
 import { WRITE_TIMEOUT_MS, fetchText } from './timed-fetch.ts';
 

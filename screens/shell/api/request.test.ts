@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // The request client against the host stand-in: the queue when the host is gone and its replay when it is back,
 // the failure table, the keys, the snapshot cache, the time-outs on a fake clock, tokens and the mode switch.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { RunningHost } from '../../../simulator/host.ts';
 import { failure, freshClient, silentFetch, hostEachTest, type Client } from '../../../test/client.ts';
-import { FORBIDDEN_TEXT, NEEDS_PC_TEXT, QUEUED_TEXT, contractText, type ApiError } from './request.ts';
+import type { Customer, InvoiceSaveReply } from './contracts.ts';
+import { FORBIDDEN_TEXT, NEEDS_PC_TEXT, QUEUED_TEXT, contractText, type ApiError, type apiRequest } from './request.ts';
 
 const stand = hostEachTest();
 let host: RunningHost;
@@ -321,5 +322,14 @@ describe('the token and the mode', () => {
     expect(localStorage.getItem('apiBase')).toBe(host.url);
     expect((await c.idb.databases()).map((d) => d.name)).not.toContain('zakvir-cache');
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the type of an answer', () => {
+  it('is the checked kind of the first table row the path matches, else unknown', () => {
+    expectTypeOf<ReturnType<typeof apiRequest<'GET', '/customers'>>>().toEqualTypeOf<Promise<Customer[]>>();
+    expectTypeOf<ReturnType<typeof apiRequest<'POST', '/sales-invoices'>>>().toEqualTypeOf<Promise<InvoiceSaveReply>>();
+    expectTypeOf<ReturnType<typeof apiRequest<'PUT', '/customers/c1'>>>().toEqualTypeOf<Promise<unknown>>();
+    expectTypeOf<ReturnType<typeof apiRequest<'GET', string>>>().toEqualTypeOf<Promise<unknown>>();
   });
 });

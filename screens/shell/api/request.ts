@@ -3,10 +3,8 @@
 // message is ready to show. On the way: the token, the idempotency key, the time-out, the snapshot cache and the
 // offline queue when the host cannot be reached, the response contract, the explanation of a refusal, and a
 // replay of the queue after every answered call.
-import { SQLITE_PLUGIN } from '../../../platform/native-shell.ts';
-import { STANDALONE_KEY } from '../../../platform/standalone-flag.ts';
-import { platform, startMode } from '../platform.ts';
-import { checkContract, lookupContract } from './contracts.ts';
+import { SQLITE_PLUGIN, STANDALONE_KEY, platform, startMode } from '../platform.ts';
+import { checkContract, lookupContract, type AnswerOf } from './contracts.ts';
 import { explainError } from './errors.ts';
 import { WRITE_TIMEOUT_MS, fetchText } from './timed-fetch.ts';
 import {
@@ -199,14 +197,25 @@ export const apiRequestUntyped: <T = any>(method: string, path: string, body?: u
   path,
   body,
   key,
-) => apiRequest(method, path, body, key);
+) => send(method, path, body, key) as Promise<never>;
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 /**
- * Sends one request and answers its checked answer; fails with ApiError (or with the outbox store's own failure
- * when a write could not be queued).
+ * Sends one request and answers its checked answer, typed by the answer table's first row that the path's type
+ * matches (`unknown` where none does); fails with ApiError (or with the outbox store's own failure when a write
+ * could not be queued).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function apiRequest<T = any>(method: string, path: string, body?: unknown, key?: string): Promise<T> {
+export function apiRequest<M extends Method, P extends string>(
+  method: M,
+  path: P,
+  body?: unknown,
+  key?: string,
+): Promise<AnswerOf<M, P>> {
+  return send(method, path, body, key) as Promise<AnswerOf<M, P>>;
+}
+
+async function send(method: string, path: string, body?: unknown, key?: string): Promise<unknown> {
   const m = method.toUpperCase();
   let slot: string | undefined;
   let idemKey: string | undefined;
@@ -278,7 +287,7 @@ export async function apiRequest<T = any>(method: string, path: string, body?: u
     answer = checked.value;
   }
   if (slot) idempotencyKeys.delete(slot);
-  return answer as T;
+  return answer;
 }
 
 /**

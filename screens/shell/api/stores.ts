@@ -1,7 +1,6 @@
 // The small stores every request needs: the host base address, the run-mode flag, the session token and the
 // signed-in user's name. The request client re-exports them; the outbox reads them without importing the client.
-import { STANDALONE_KEY } from '../../../platform/standalone-flag.ts';
-import { platform } from '../platform.ts';
+import { STANDALONE_KEY, platform } from '../platform.ts';
 
 export const API_BASE_KEY = 'apiBase';
 /** The session key of the token: lasts as long as the tab. */

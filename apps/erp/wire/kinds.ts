@@ -1,5 +1,6 @@
-// The kinds a response contract is built from, the marks a field may carry, and the one check that reads them.
-// Contracts are plain data so that the table of what the screens rely on reads like the list it came from.
+// The kinds an answer is described by, the marks a field may carry, the type each kind stands for, and the one check
+// that holds an answer to its kind. Kinds are plain data, so a table of what the screens rely on reads like a list,
+// and each builder keeps its literal type, so `Of<typeof X>` is the shape the check lets through.
 
 /** A JSON value of a given shape: text, number, boolean, any value (null included), or an object of any keys. */
 export type Scalar = 'text' | 'number' | 'boolean' | 'any' | 'dict';
@@ -30,18 +31,79 @@ export interface MarkedField {
 }
 export type Field = Kind | MarkedField;
 
-export const text: Scalar = 'text';
-export const num: Scalar = 'number';
-export const bool: Scalar = 'boolean';
-export const anything: Scalar = 'any';
-export const dict: Scalar = 'dict';
-export const list = (of: Kind): ListKind => ({ list: of });
-export const rec = (fields: Record<string, Field>): RecordKind => ({ fields });
-export const either = (first: Kind, second: Kind): EitherKind => ({ either: [first, second] });
-export const opt = (kind: Kind): MarkedField => ({ kind, mark: 'opt' });
-export const nul = (kind: Kind): MarkedField => ({ kind, mark: 'null' });
-export const optNul = (kind: Kind): MarkedField => ({ kind, mark: 'opt-null' });
-export const withDefault = (kind: Kind, value: unknown): MarkedField => ({ kind, default: value });
+/** The kinds as their builders make them: each keeps what it was built from, for `Of`. */
+export interface ListOf<K extends Kind> extends ListKind {
+  readonly list: K;
+}
+export interface RecordOf<F extends Readonly<Record<string, Field>>> extends RecordKind {
+  readonly fields: F;
+}
+export interface EitherOf<A extends Kind, B extends Kind> extends EitherKind {
+  readonly either: readonly [A, B];
+}
+export interface MarkedOf<K extends Kind, M extends Mark> extends MarkedField {
+  readonly kind: K;
+  readonly mark: M;
+}
+export interface DefaultedOf<K extends Kind> extends MarkedField {
+  readonly kind: K;
+  readonly default: unknown;
+}
+
+export const text = 'text' as const satisfies Scalar;
+export const num = 'number' as const satisfies Scalar;
+export const bool = 'boolean' as const satisfies Scalar;
+export const anything = 'any' as const satisfies Scalar;
+export const dict = 'dict' as const satisfies Scalar;
+export const list = <const K extends Kind>(of: K): ListOf<K> => ({ list: of });
+export const rec = <const F extends Readonly<Record<string, Field>>>(fields: F): RecordOf<F> => ({ fields });
+export const either = <const A extends Kind, const B extends Kind>(first: A, second: B): EitherOf<A, B> => ({
+  either: [first, second],
+});
+export const opt = <const K extends Kind>(kind: K): MarkedOf<K, 'opt'> => ({ kind, mark: 'opt' });
+export const nul = <const K extends Kind>(kind: K): MarkedOf<K, 'null'> => ({ kind, mark: 'null' });
+export const optNul = <const K extends Kind>(kind: K): MarkedOf<K, 'opt-null'> => ({ kind, mark: 'opt-null' });
+export const withDefault = <const K extends Kind>(kind: K, value: unknown): DefaultedOf<K> => ({
+  kind,
+  default: value,
+});
+
+// The type a kind stands for. A record type lists only its declared fields and no index signature: the check lets
+// undeclared fields through, but a screen that reads one (a field renamed on one side) does not compile.
+type FieldValue<F> =
+  F extends MarkedOf<infer K, infer M>
+    ? M extends 'opt'
+      ? Of<K>
+      : Of<K> | null
+    : F extends DefaultedOf<infer K>
+      ? Of<K>
+      : Of<F>;
+type MayBeMissing<F> = F extends MarkedOf<Kind, 'opt' | 'opt-null'> ? true : false;
+type Flat<T> = { [N in keyof T]: T[N] } & {};
+type RecordValue<F> = Flat<
+  { -readonly [N in keyof F as MayBeMissing<F[N]> extends true ? never : N]: FieldValue<F[N]> } & {
+    -readonly [N in keyof F as MayBeMissing<F[N]> extends true ? N : never]?: FieldValue<F[N]>;
+  }
+>;
+
+/** The value a kind lets through: `Of<typeof Customer>` is a checked customer. */
+export type Of<K> = K extends 'text'
+  ? string
+  : K extends 'number'
+    ? number
+    : K extends 'boolean'
+      ? boolean
+      : K extends 'any'
+        ? unknown
+        : K extends 'dict'
+          ? Record<string, unknown>
+          : K extends ListOf<infer E>
+            ? Of<E>[]
+            : K extends EitherOf<infer A, infer B>
+              ? Of<A> | Of<B>
+              : K extends RecordOf<infer F>
+                ? RecordValue<F>
+                : unknown;
 
 export interface Problem {
   /** Where in the answer, as "rows.3.total"; empty for the answer itself. */
