@@ -1,4 +1,6 @@
 // npm run bench: every benchmark, printed in turn; `npm run bench -- flat stock` runs only the ones named.
+// Each bench/*.bench.ts builds its own book through the real engine (handleLocal) and prints its figures; none is
+// a test and none fails on a figure: they are read by a person, beside the goals an issue names.
 import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';

@@ -1,5 +1,6 @@
 // The first code the page runs: choose the run mode, open the device database when the phone runs standalone,
-// and only then load the screens. The screens read the outcome from the page globals.
+// and only then load the screens. The screens read the outcome from the page globals. The rest of platform/ is
+// the device's side of the page: drivers, schema upgrade, the local fetch, start-up checks, seeding and sync.
 import type { DbDriver } from '../apps/erp/db.ts';
 import type {} from './page-globals.ts';
 import { backupHooks } from './backup-hooks.ts';

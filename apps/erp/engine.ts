@@ -1,5 +1,6 @@
 // The engine core: refusals, ids, the clock, document numbers, money, transactions and the outbox.
-// Every engine module uses these; there is one definition of each.
+// Every engine module uses these; there is one definition of each. The domains are the modules of engine/, one
+// entry file each; the core imports only db.ts and its leaves errors.ts and money.ts (ARCHITECTURE.md).
 import type { DbDriver } from './db.ts';
 
 export type { DbDriver, Row } from './db.ts';

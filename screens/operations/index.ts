@@ -1,4 +1,6 @@
 // The operations, inventory, finance and administration screens, each registered behind its own dynamic import.
+// A folder per feature (admin/, boards/, cash/, catalogue/, dashboard/, finance/, home/, import/, master/,
+// shared/); they import the shell and the wire, never screens/sales/.
 import { registerScreen } from '../shell/root/screen-table.ts';
 
 // The boards: delivery orders, the driver's day, trips, stock adjustments, consignments, menu orders.

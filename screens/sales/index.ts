@@ -1,4 +1,6 @@
-// The sales, purchasing and party screens, each registered behind its own dynamic import.
+// The sales, purchasing and party screens, each registered behind its own dynamic import. A folder per feature
+// (invoice/, sale-page/, returns/, parties/, collections/, purchasing/, quotes/, registers/, company/, print/,
+// shared/); they import the shell and the wire, never screens/operations/.
 import { provideDocuments } from '../shell/root/documents.ts';
 import { registerScreen } from '../shell/root/screen-table.ts';
 import { useCompanySettings } from './company/company-settings.ts';
