@@ -1,6 +1,6 @@
 // npm run bench: every benchmark, printed in turn; `npm run bench -- flat stock` runs only the ones named.
-// Each bench/*.bench.ts builds its own book through the real engine (handleLocal) and prints its figures; none is
-// a test and none fails on a figure: they are read by a person, beside the goals an issue names.
+// Each bench/*.bench.ts drives the real code (the engine through handleLocal, or the built page) and prints its
+// figures; it stops on a wrong answer, never on a figure: the figures are read beside the goals they serve.
 import { benchBoot } from './boot.bench.ts';
 import { benchClient } from './client.bench.ts';
 import { benchCustomers } from './customers.bench.ts';
