@@ -1,11 +1,10 @@
-// The sign-in faces: the full form (first administrator, sign-in with retries, demo, network help) and the compact
-// form that a standalone device usually shows, with the way into the administrator recovery.
+// The sign-in faces: the full one's state (first administrator, sign-in with retries, demo, network help; drawn in
+// login-wide.tsx) and the compact form that a standalone device usually shows, with the way into the recovery.
 import { useEffect, useState, type FormEvent } from 'react';
 import { apiRequestUntyped, getApiBase, isStandaloneMode, setToken } from '../api/request.ts';
 import { MobileKit } from '../kits/mobile.tsx';
-import { UI_VERSION, isAppShell } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
-import { changeServerAddress, confirmModeSwitch, forgetServer } from './modes.tsx';
+import { WideLoginForm } from './login-wide.tsx';
 import { AdminRecoveryWizard, RecoveryCodeOnce } from './recovery.tsx';
 import { DEMO_PASSWORD, DEMO_USER } from './settings.ts';
 import { ErrorLine, LogoMark, NoteLine, SessionBox } from './style.tsx';
@@ -44,8 +43,8 @@ function readStore(kind: 'local' | 'session', key: string, take = false): string
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void }) {
-  const standalone = isStandaloneMode();
+/** The full face's state: what the host says of itself, the fields, and the sign-in with its retries. */
+function useLoginScreen(onDone: (reply: LoginReply) => void) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [notice, setNotice] = useState(() => readStore('session', LOGIN_NOTE_KEY, true));
@@ -140,19 +139,50 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
     }
   };
 
-  if (pendingCode) {
+  return {
+    name,
+    setName,
+    password,
+    setPassword,
+    notice,
+    setNotice,
+    demo,
+    bootstrap,
+    known,
+    shown,
+    setShown,
+    help,
+    busy,
+    wizard,
+    setWizard,
+    pendingCode,
+    setPendingCode,
+    lastUser,
+    setLastUser,
+    submitLogin,
+    loginWithRetries,
+    demoSignIn,
+  };
+}
+
+export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void }) {
+  const standalone = isStandaloneMode();
+  const s = useLoginScreen(onDone);
+  const { setName, setPassword, setNotice, setWizard, setPendingCode, setLastUser } = s;
+
+  if (s.pendingCode) {
     return (
       <RecoveryCodeOnce
-        code={pendingCode}
+        code={s.pendingCode}
         note={CODE_NOTE}
         onDone={() => {
           setPendingCode('');
-          void loginWithRetries();
+          void s.loginWithRetries();
         }}
       />
     );
   }
-  if (wizard) {
+  if (s.wizard) {
     return (
       <AdminRecoveryWizard
         onBack={() => setWizard(false)}
@@ -166,134 +196,37 @@ export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void })
       />
     );
   }
-  if (known && !bootstrap && !help) {
+  if (s.known && !s.bootstrap && !s.help) {
     return (
-      <LoginForm key={lastUser} lastUser={lastUser} notice={notice} onDone={onDone} onRecover={() => setWizard(true)} />
+      <LoginForm
+        key={s.lastUser}
+        lastUser={s.lastUser}
+        notice={s.notice}
+        onDone={onDone}
+        onRecover={() => setWizard(true)}
+      />
     );
   }
 
-  const base = getApiBase();
-  const startup = globalThis.__ZK_STARTUP;
   return (
-    <SessionBox wide>
-      <aside className="erp-zk-sess-side">
-        <LogoMark />
-        <h1 className="erp-zk-sess-brand">
-          ZAKVIR <span>ERP</span>
-        </h1>
-        <p>نظام متكامل لإدارة التوزيع: الفواتير والمخزون والحسابات والمناديب، في مكان واحد.</p>
-        <ul>
-          <li>فواتير بيع وشراء في ثواني</li>
-          <li>مخزون بالدفعات وتواريخ الصلاحية</li>
-          <li>حسابات وأرباح محدّثة لحظيًا</li>
-        </ul>
-      </aside>
-      <form className="erp-zk-sess-main" onSubmit={(e) => void submitLogin(e)}>
-        {bootstrap ? (
-          <>
-            <p className="erp-zk-sess-muted">
-              {standalone ? 'أول تشغيل على الموبايل — إعداد حساب المدير' : 'أول تشغيل — إعداد حساب المدير'}
-            </p>
-            <h2>إنشاء حساب المدير</h2>
-            <p>
-              {standalone
-                ? 'الحساب ده بيتحفظ على الموبايل ده بس، وبيشتغل من غير نت. اكتب كلمة سر ٨ أحرف على الأقل.'
-                : 'البيانات اللي هتكتبها هتبقى حساب المدير الأساسي للبرنامج.'}
-            </p>
-          </>
-        ) : (
-          <>
-            <h2>تسجيل الدخول</h2>
-            <p>أهلًا بيك تاني. ادخل بحسابك عشان تكمّل شغلك.</p>
-          </>
-        )}
-        <label className="erp-zk-sess-field">
-          اسم المستخدم
-          <input
-            dir="ltr"
-            autoComplete="username"
-            placeholder="مثال: admin"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-          />
-        </label>
-        <label className="erp-zk-sess-field">
-          كلمة المرور
-          <span className="erp-zk-sess-pw">
-            <input
-              dir="ltr"
-              type={shown ? 'text' : 'password'}
-              autoComplete={bootstrap ? 'new-password' : 'current-password'}
-              placeholder={standalone ? '٨ أحرف على الأقل' : '١٠ أحرف على الأقل'}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-            <button
-              type="button"
-              className="erp-zk-btn erp-zk-btn--secondary"
-              aria-label="إظهار كلمة المرور"
-              onClick={() => setShown(!shown)}
-            >
-              {shown ? 'إخفاء' : 'إظهار'}
-            </button>
-          </span>
-        </label>
-        <button type="submit" className="erp-zk-btn erp-zk-btn--primary erp-zk-btn--block" disabled={busy !== ''}>
-          {busy || 'دخول'}
-        </button>
-        {demo ? (
-          <button
-            type="button"
-            className="erp-zk-btn erp-zk-btn--secondary erp-zk-btn--block"
-            onClick={() => void demoSignIn()}
-          >
-            جولة تجريبية (بدون تسجيل)
-          </button>
-        ) : null}
-        <NoteLine text={notice} />
-        {help ? (
-          <div className="erp-zk-sess-help">
-            <p>
-              {'التطبيق مش قادر يوصل للكمبيوتر على العنوان: '}
-              <bdi dir="ltr">{base}</bdi>
-              <br />
-              أول دخول لازم يكون على نفس شبكة الواي فاي بتاعة الكمبيوتر، والبرنامج شغال عليه. بعد أول دخول ناجح التطبيق
-              بيفتح لوحده حتى من غير نت.
-            </p>
-            <button
-              type="button"
-              className="erp-zk-btn erp-zk-btn--secondary"
-              onClick={() => void changeServerAddress(setNotice)}
-            >
-              تغيير عنوان السيرفر
-            </button>
-          </div>
-        ) : null}
-        {standalone && !bootstrap ? (
-          <button type="button" className="erp-zk-sess-link" onClick={() => setWizard(true)}>
-            نسيت كلمة السر؟
-          </button>
-        ) : null}
-        {isAppShell ? (
-          <button type="button" className="erp-zk-sess-link" onClick={() => void confirmModeSwitch(setNotice)}>
-            {standalone ? 'ربط التطبيق بالكمبيوتر بدل الوضع المستقل' : 'التحويل للوضع المستقل (من غير كمبيوتر)'}
-          </button>
-        ) : null}
-        {isAppShell && !standalone && base ? (
-          <p className="erp-zk-sess-muted">
-            {'مربوط بالسيرفر: '}
-            <bdi dir="ltr">{base}</bdi>{' '}
-            <button type="button" className="erp-zk-sess-link" onClick={() => void forgetServer(setNotice)}>
-              غيّر السيرفر
-            </button>
-          </p>
-        ) : null}
-        {standalone && startup?.ok && 'tables' in startup ? (
-          <p className="erp-zk-sess-muted">{`قاعدة الموبايل شغالة ✓ (${startup.tables} جدول، الكتابة والقراءة تمام)`}</p>
-        ) : null}
-        <p className="erp-zk-sess-muted">{`الإصدار ${UI_VERSION} — ZAKVIR ERP`}</p>
-      </form>
-    </SessionBox>
+    <WideLoginForm
+      standalone={standalone}
+      bootstrap={s.bootstrap}
+      demo={s.demo}
+      help={s.help}
+      busy={s.busy}
+      notice={s.notice}
+      setNotice={setNotice}
+      name={s.name}
+      setName={setName}
+      password={s.password}
+      setPassword={setPassword}
+      shown={s.shown}
+      setShown={s.setShown}
+      onSubmit={(e) => void s.submitLogin(e)}
+      onDemo={() => void s.demoSignIn()}
+      onRecover={() => setWizard(true)}
+    />
   );
 }
 
@@ -313,39 +246,8 @@ export function LoginForm({
   onDone: (reply: LoginReply) => void;
   onRecover?: () => void;
 }) {
-  const [name, setName] = useState(lastUser);
-  const [password, setPassword] = useState('');
-  const [shown, setShown] = useState(false);
-  const [remember, setRemember] = useState(true);
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
-
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    setError('');
-    const who = name.trim();
-    if (!who) return setError('اكتب اسم المستخدم');
-    if (!password) return setError('اكتب كلمة السر');
-    setLoading(true);
-    try {
-      const reply = await apiRequestUntyped<LoginReply>('POST', '/auth/login', { username: who, password });
-      setToken(reply.token);
-      try {
-        const local = platform().local();
-        if (remember) local?.setItem(LAST_USER_KEY, who);
-        else local?.removeItem(LAST_USER_KEY);
-      } catch {
-        // a store that cannot be written only forgets the name
-      }
-      onDone(reply);
-    } catch (err) {
-      // The request client's own text, the fixed one of every 403 included: the sign-in has no words of its own.
-      setError(messageOf(err));
-    } finally {
-      setLoading(false);
-    }
-  };
-
+  const { name, setName, password, setPassword, shown, setShown, remember, setRemember, error, loading, submit } =
+    useLoginForm(lastUser, onDone);
   const bad = (v: string) => (error && !v.trim() ? 'bad' : undefined);
   return (
     <SessionBox>
@@ -414,18 +316,62 @@ export function LoginForm({
         <Button type="submit" size="lg" block loading={loading}>
           تسجيل الدخول
         </Button>
-        <div className="erp-zk-sess-row" style={{ justifyContent: 'flex-start' }}>
-          <Icon name="building" size={18} />
-          <div>
-            <div>{company || 'الشركة'}</div>
-            <div className="erp-zk-sess-muted">
-              {(isStandaloneMode() ? 'وضع مستقل — داتا الموبايل' : 'مربوط بالكمبيوتر') +
-                (version ? ` · الإصدار ${version}` : '')}
-            </div>
-          </div>
-        </div>
+        <CompanyLine company={company} version={version} />
       </form>
       <p className="erp-zk-sess-muted">كل البيانات محفوظة على جهاز الشركة — البيع شغال من غير إنترنت.</p>
     </SessionBox>
+  );
+}
+
+/** The compact form's fields and its one sign-in, which also remembers or forgets the name as the user chose. */
+function useLoginForm(lastUser: string, onDone: (reply: LoginReply) => void) {
+  const [name, setName] = useState(lastUser);
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [remember, setRemember] = useState(true);
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setError('');
+    const who = name.trim();
+    if (!who) return setError('اكتب اسم المستخدم');
+    if (!password) return setError('اكتب كلمة السر');
+    setLoading(true);
+    try {
+      const reply = await apiRequestUntyped<LoginReply>('POST', '/auth/login', { username: who, password });
+      setToken(reply.token);
+      try {
+        const local = platform().local();
+        if (remember) local?.setItem(LAST_USER_KEY, who);
+        else local?.removeItem(LAST_USER_KEY);
+      } catch {
+        // a store that cannot be written only forgets the name
+      }
+      onDone(reply);
+    } catch (err) {
+      // The request client's own text, the fixed one of every 403 included: the sign-in has no words of its own.
+      setError(messageOf(err));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return { name, setName, password, setPassword, shown, setShown, remember, setRemember, error, loading, submit };
+}
+
+function CompanyLine({ company, version }: { company?: string; version?: string }) {
+  return (
+    <div className="erp-zk-sess-row" style={{ justifyContent: 'flex-start' }}>
+      <Icon name="building" size={18} />
+      <div>
+        <div>{company || 'الشركة'}</div>
+        <div className="erp-zk-sess-muted">
+          {(isStandaloneMode() ? 'وضع مستقل — داتا الموبايل' : 'مربوط بالكمبيوتر') +
+            (version ? ` · الإصدار ${version}` : '')}
+        </div>
+      </div>
+    </div>
   );
 }

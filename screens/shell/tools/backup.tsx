@@ -3,10 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiRequestUntyped } from '../api/request.ts';
 import { fmtDateTime, fmtNum } from '../kits/helpers.tsx';
-import { PlainCard } from '../kits/mobile.tsx';
 import { platform } from '../platform.ts';
 import {
-  BACKUP_KEEP,
   DAILY_MS,
   EXPORT_REMIND_MS,
   LAST_BACKUP_KEY,
@@ -16,12 +14,20 @@ import {
   readBackup,
   readStored,
   shareBackup,
-  shownName,
   storeNow,
   writeBackup,
   type BackupFile,
   type PendingRestore,
 } from './backup-files.ts';
+import {
+  BackupFilesCard,
+  BackupNowCard,
+  ExportOutCard,
+  ExportReminder,
+  RestoreConfirmCard,
+  type Busy,
+  type Message,
+} from './backup-cards.tsx';
 import { formatSize } from './bytes.ts';
 import { hasNativeFiles } from './files.ts';
 
@@ -29,15 +35,10 @@ export * from './backup-files.ts';
 export { base64ToBytes, backupStamp, bytesToBase64, formatSize, gunzipBytes, gzipBytes } from './bytes.ts';
 export { hasNativeFiles } from './files.ts';
 
-type Busy = '' | 'export' | 'read' | 'restore' | 'share';
-interface Message {
-  kind: 'ok' | 'err';
-  text: string;
-}
-
 const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
-export function BackupScreen() {
+/** The screen's state and actions: one action at a time, and the silent daily backup a little after it opens. */
+function useBackup() {
   const [lastExport, setLastExport] = useState(() => readStored(LAST_EXPORT_KEY));
   const [busy, setBusy] = useState<Busy>('');
   const [message, setMessage] = useState<Message | null>(null);
@@ -182,118 +183,51 @@ export function BackupScreen() {
     };
   }, [listBackups, makeBackup]);
 
+  return {
+    lastExport,
+    busy,
+    message,
+    files,
+    pending,
+    setPending,
+    native,
+    makeBackup,
+    openBackupFile,
+    restoreBackup,
+    exportBackup,
+    backupAndExport,
+  };
+}
+
+export function BackupScreen() {
+  const { lastExport, busy, message, files, pending, setPending, native, ...act } = useBackup();
   const newest = files[0];
   const exportedAt = Date.parse(lastExport ?? '');
   const remind = files.length > 0 && (!(exportedAt > 0) || platform().now() - exportedAt > EXPORT_REMIND_MS);
-  const total = files.reduce((sum, f) => sum + f.size, 0);
-  const off = busy !== '';
 
   return (
     <div className="erp-zk-backup">
-      <PlainCard>
-        <div className="erp-zk-tool-head">
-          <b>النسخة الاحتياطية</b>
-          <span>
-            {newest ? `آخر نسخة محفوظة: ${fmtDateTime(newest.mtime || platform().now())}` : 'لسه مفيش نسخة محفوظة'}
-          </span>
-        </div>
-        <p>
-          {`نسخة واحدة فيها كل بيانات الشركة (فواتير، أصناف، عملاء، حسابات). بتتحفظ على تخزين التطبيق، وبيتساب آخر ${BACKUP_KEEP} نسخ بس.`}
-        </p>
-        <button type="button" className="erp-btn erp-zk-wide" disabled={off} onClick={() => void makeBackup()}>
-          {busy === 'export' ? 'بيتعمل النسخة…' : 'اعمل نسخة احتياطية الآن'}
-        </button>
-        {message ? (
-          <p className={message.kind === 'ok' ? 'erp-zk-good' : 'erp-zk-bad'} role="status">
-            {message.text}
-          </p>
-        ) : null}
-      </PlainCard>
-      <PlainCard cls="erp-warn">
-        <b>النسخ دي جوه التطبيق</b>
-        <p>
-          {'لو شلت التطبيق أو مسحت بياناته، النسخ هتتمسح معاه. '}
-          <b>صدّر نسخة بره التطبيق</b>
-          {' (واتساب لنفسك أو درايف) عشان تعيش لو التليفون باظ أو اتغير.'}
-        </p>
-        <button
-          type="button"
-          className="erp-btn erp-zk-wide"
-          disabled={off}
-          onClick={() => void (newest ? exportBackup(newest.name) : backupAndExport())}
-        >
-          {busy === 'share' ? 'بيفتح المشاركة…' : newest ? 'صدّر آخر نسخة بره التطبيق' : 'اعمل نسخة وصدّرها بره التطبيق'}
-        </button>
-      </PlainCard>
-      {remind ? (
-        <PlainCard cls="erp-warn">
-          <b>{`عدّى ${exportedAt > 0 ? 'أكتر من أسبوع' : 'وقت'} من غير تصدير`}</b>
-          <p>
-            {(exportedAt > 0 ? `آخر تصدير: ${fmtDateTime(lastExport)}. ` : '') +
-              'النسخة اليومية بتتحفظ جوه التطبيق بس. صدّر نسخة بره عشان تبقى معاك لو التليفون اتغير.'}
-          </p>
-        </PlainCard>
-      ) : null}
-      <PlainCard>
-        <div className="erp-zk-tool-head">
-          <b>النسخ المتاحة</b>
-          <span>{files.length ? `${files.length} نسخة · ${formatSize(total)}` : 'مفيش نسخ محفوظة'}</span>
-        </div>
-        {files.length === 0 ? (
-          <p>
-            {native
-              ? 'لسه مفيش نسخ محفوظة — دوس «اعمل نسخة احتياطية الآن».'
-              : 'جوه التطبيق على الموبايل النسخ بتتحفظ وتظهر هنا. في المتصفح النسخة بتنزل ملف على الجهاز، فمش هتظهر في القايمة دي.'}
-          </p>
-        ) : (
-          <ul className="erp-zk-files">
-            {files.map((f) => (
-              <li key={f.name} data-file={f.name}>
-                <bdi>{shownName(f.name)}</bdi> <span>{formatSize(f.size)}</span>{' '}
-                <button
-                  type="button"
-                  className="erp-btn ghost"
-                  disabled={off}
-                  onClick={() => void exportBackup(f.name)}
-                >
-                  صدّر
-                </button>{' '}
-                <button
-                  type="button"
-                  className="erp-btn ghost"
-                  disabled={off}
-                  onClick={() => void openBackupFile(f.name)}
-                >
-                  استرجاع
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </PlainCard>
+      <BackupNowCard newest={newest} busy={busy} message={message} onBackup={() => void act.makeBackup()} />
+      <ExportOutCard
+        hasNewest={!!newest}
+        busy={busy}
+        onExport={() => void (newest ? act.exportBackup(newest.name) : act.backupAndExport())}
+      />
+      {remind ? <ExportReminder exportedAt={exportedAt} lastExport={lastExport} /> : null}
+      <BackupFilesCard
+        files={files}
+        native={native}
+        busy={busy}
+        onExport={(name) => void act.exportBackup(name)}
+        onRestore={(name) => void act.openBackupFile(name)}
+      />
       {pending ? (
-        <PlainCard cls="erp-warn">
-          <b>تأكيد الاسترجاع</b>
-          <p>
-            {'النسخة دي اتعملت في '}
-            <b>{pending.createdAt ? fmtDateTime(pending.createdAt) : '—'}</b>
-            {'، وفيها '}
-            <b>{fmtNum(pending.invoices)}</b>
-            {' فاتورة · '}
-            <b>{fmtNum(pending.customers)}</b>
-            {' عميل · '}
-            <b>{fmtNum(pending.products)}</b>
-            {' صنف.'}
-            <br />
-            <span className="erp-zk-bad">الاسترجاع بيمسح البيانات الحالية ويحط مكانها اللي في النسخة.</span>
-          </p>
-          <button type="button" className="erp-btn" disabled={off} onClick={() => void restoreBackup()}>
-            {busy === 'restore' ? 'بيسترجع…' : 'أيوه، استرجع'}
-          </button>{' '}
-          <button type="button" className="erp-btn ghost" onClick={() => setPending(null)}>
-            إلغاء
-          </button>
-        </PlainCard>
+        <RestoreConfirmCard
+          pending={pending}
+          busy={busy}
+          onConfirm={() => void act.restoreBackup()}
+          onCancel={() => setPending(null)}
+        />
       ) : null}
     </div>
   );
