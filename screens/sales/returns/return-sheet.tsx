@@ -2,21 +2,17 @@
 // value off the invoice and the customer's account, a cash refund confirmed and printed when the customer had
 // paid), or goods from before the system back into a chosen warehouse. Paired and offline it works from the copies
 // saved on the device, and the return waits in the offline queue.
-import { useEffect, useRef, useState } from 'react';
-import { readSnapshot, saveSnapshot } from '../../shell/api/outbox.ts';
-import { ApiError, apiRequestUntyped, snapshotServedAt } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, money2, useApp } from '../../shell/kits/helpers.tsx';
+import { useEffect, useState } from 'react';
+import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { useApp } from '../../shell/kits/helpers.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
-import { platform } from '../../shell/platform.ts';
 import '../print/index.ts';
-import { typed } from './returns-rules.ts';
+import { FreeReturnForm, useFreeReturn } from './return-sheet-free.tsx';
+import { InvoicePicker, InvoiceReturnLines, useInvoiceList, useInvoiceReturn } from './return-sheet-invoice.tsx';
+import { SAVED_LIST_TEXT, type Named, type Product, type Warehouse } from './return-sheet-kinds.ts';
+import { useOneSend } from './return-sheet-send.ts';
 
-export const QUEUED_RETURN_TEXT = 'انقطع الاتصال - المرتجع في قائمة الانتظار وهيتسجل لوحده أول ما الاتصال يرجع.';
-export const NO_SAVED_LINES_TEXT = 'تفاصيل الفاتورة مش محفوظة على الجهاز - افتح سجل الفواتير مرة وأنت أونلاين';
-export const SAVED_LIST_TEXT = 'قائمة محفوظة من آخر اتصال - المرتجع هيتسجل في قائمة الانتظار ويتزامن لما النت يرجع';
-const REFUND_ASK = ' - تأكيد رد المبلغ بنفس طريقة الدفع؟';
-const REFUND_REFUSAL = 'العميل دفع تمن الأصناف دي';
-export const INVOICE_LIST_SIZE = 30;
+export { INVOICE_LIST_SIZE, NO_SAVED_LINES_TEXT, QUEUED_RETURN_TEXT, SAVED_LIST_TEXT } from './return-sheet-kinds.ts';
 
 const STYLE = `
 .erp-rs .erp-zk-sheet-head{display:flex;justify-content:space-between;align-items:center}
@@ -36,47 +32,6 @@ const STYLE = `
 .erp-rs-go:disabled{opacity:.6}
 `;
 installStyle('erp-rs-style', STYLE);
-
-interface InvoiceRow {
-  orderId: string;
-  no: string;
-  customerId: string;
-  total: number;
-  createdAt: string;
-  hasReturns?: boolean;
-}
-interface OrderLine {
-  productId: string;
-  qty: number;
-  unitPrice?: number;
-}
-interface Named {
-  id: string;
-  name: string;
-}
-interface Product extends Named {
-  sellPrice?: number;
-}
-interface Warehouse extends Named {
-  isVehicle?: boolean;
-}
-interface Chosen {
-  row: InvoiceRow;
-  lines: OrderLine[];
-  qty: Record<string, string>;
-  price: Record<string, string>;
-}
-interface FreeLine {
-  productId: string;
-  qty: string;
-  price: string;
-}
-interface ReturnReply {
-  no?: string;
-  total?: number;
-  refunded?: number;
-  refundedMethod?: string;
-}
 
 function active<T>(rows: unknown): T[] {
   if (!Array.isArray(rows)) return [];
@@ -130,232 +85,17 @@ function SendRow(p: {
 }
 
 export function SaleReturnSheet({ onClose }: { onClose(): void }) {
-  const { act, flash, tick, setLast, printLast } = useApp();
+  const { tick } = useApp();
   const { parties, products: listed, warehouses } = useMasterData(tick);
   const [mode, setMode] = useState<'inv' | 'free'>('inv');
-  const [invoices, setInvoices] = useState<InvoiceRow[] | null>(null);
-  const [fromCopy, setFromCopy] = useState(false);
-  const [chosen, setChosen] = useState<Chosen | null>(null);
   const [reason, setReason] = useState('');
-  const [customerId, setCustomerId] = useState('');
-  const [warehouseId, setWarehouseId] = useState('');
-  const [lines, setLines] = useState<FreeLine[]>([]);
-  const [pick, setPick] = useState('');
-  const [qty, setQty] = useState('');
-  const [price, setPrice] = useState('');
-  const [made, setMade] = useState<Product[]>([]);
-  const [newName, setNewName] = useState('');
-  const [newPrice, setNewPrice] = useState('');
-  const busy = useRef(false);
-  const [sending, setSending] = useState(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const { once, sending, alive } = useOneSend();
+  const { invoices, fromCopy } = useInvoiceList(tick);
 
-  const products = [...listed, ...made.filter((m) => !listed.some((p) => p.id === m.id))];
-  const nameOf = (id: string) => products.find((p) => p.id === id)?.name ?? id;
   const partyOf = (id: string) => parties.find((p) => p.id === id)?.name ?? '';
-  const warehouse = warehouseId || warehouses[0]?.id || '';
-
-  useEffect(() => {
-    let on = true;
-    const before = snapshotServedAt();
-    apiRequestUntyped<unknown>('GET', '/sales-invoices').then(
-      (rows) => {
-        if (!on) return;
-        const all = Array.isArray(rows) ? (rows as InvoiceRow[]) : [];
-        void saveSnapshot('sales-invoices', all);
-        setInvoices(all.slice(0, INVOICE_LIST_SIZE));
-        // The request client answers an unreachable host's reads from its own copy: that is a saved list too.
-        setFromCopy(snapshotServedAt() !== before);
-      },
-      async () => {
-        const snap = await readSnapshot('sales-invoices');
-        if (!on) return;
-        const all = Array.isArray(snap?.data) ? (snap.data as InvoiceRow[]) : [];
-        setInvoices(all.slice(0, INVOICE_LIST_SIZE));
-        setFromCopy(true);
-      },
-    );
-    return () => {
-      on = false;
-    };
-  }, [tick]);
-
-  const loadReturnOrderLines = async (row: InvoiceRow) => {
-    const name = `order-${row.orderId}`;
-    let got: OrderLine[] | null = null;
-    try {
-      const order = await apiRequestUntyped<{ lines?: OrderLine[] }>('GET', `/sales-orders/${row.orderId}`);
-      got = Array.isArray(order?.lines) ? order.lines : [];
-      void saveSnapshot(name, got);
-    } catch {
-      const snap = await readSnapshot(name);
-      if (Array.isArray(snap?.data)) got = snap.data as OrderLine[];
-    }
-    if (!alive.current) return;
-    if (!got) {
-      flash(NO_SAVED_LINES_TEXT, 'err');
-      return;
-    }
-    setChosen({ row, lines: got, qty: {}, price: {} });
-  };
-
-  /** One send at a time: a second tap while the first is out sends nothing. */
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-      if (alive.current) setSending(false);
-    }
-  };
-
-  const refundDone = (row: InvoiceRow, a: ReturnReply | undefined, confirmed: boolean): string => {
-    const refunded = typed(a?.refunded);
-    const method = a?.refundedMethod || 'كاش';
-    onClose();
-    if (refunded > 0) {
-      setLast({
-        k: 'sale',
-        no: row.no,
-        date: fmtDateTime(platform().now()),
-        partyName: partyOf(row.customerId),
-        lines: [],
-        sub: 0,
-        disc: 0,
-        total: 0,
-        paid: null,
-        refund: { amount: refunded, method },
-      });
-      setTimeout(printLast, 0);
-    }
-    if (refunded > 0 || confirmed) return `تم المرتجع ورد ${egp(refunded)} (${method})`;
-    return 'تم المرتجع - البضاعة رجعت للمخزون واتخصمت من الفاتورة';
-  };
-
-  const queuedOrThrow = (err: unknown): never => {
-    if (err instanceof ApiError && err.queued) {
-      onClose();
-      throw new Error(QUEUED_RETURN_TEXT);
-    }
-    throw err;
-  };
-
-  const submitInvoiceReturn = (refund: boolean) => {
-    if (!chosen) return;
-    const body = {
-      lines: Object.keys(chosen.qty)
-        .filter((id) => typed(chosen.qty[id]) > 0)
-        .map((productId) => {
-          const p = (chosen.price[productId] ?? '').trim();
-          const unitPrice = p ? typed(p) : 0;
-          return { productId, qty: typed(chosen.qty[productId]), ...(unitPrice > 0 ? { unitPrice } : {}) };
-        }),
-      reason,
-      refundCash: refund,
-    };
-    if (!body.lines.length) return flash('اكتب كمية المرتجع', 'err');
-    const path = `/sales-orders/${chosen.row.orderId}/returns`;
-    return once(() =>
-      act(async () => {
-        try {
-          return refundDone(chosen.row, await apiRequestUntyped<ReturnReply>('POST', path, body), refund);
-        } catch (err) {
-          const asked =
-            !refund && err instanceof ApiError && err.status === 409 && err.message.startsWith(REFUND_REFUSAL);
-          if (!asked) return queuedOrThrow(err);
-          if (!platform().confirm(err.message + REFUND_ASK)) throw err;
-          try {
-            const again = await apiRequestUntyped<ReturnReply>('POST', path, { ...body, refundCash: true });
-            return refundDone(chosen.row, again, true);
-          } catch (second) {
-            return queuedOrThrow(second);
-          }
-        }
-      }),
-    );
-  };
-
-  const submitFreeReturn = () => {
-    if (!customerId) return flash('اختر العميل', 'err');
-    if (!warehouse) return flash('اختر المخزن اللي ترجع له البضاعة', 'err');
-    if (!lines.length) return flash('أضف صنف واحد على الأقل', 'err');
-    const body = {
-      customerId,
-      warehouseId: warehouse,
-      reason,
-      lines: lines.map((l) => ({ productId: l.productId, qty: typed(l.qty), unitPrice: typed(l.price) })),
-    };
-    return once(() =>
-      act(async () => {
-        try {
-          await apiRequestUntyped('POST', '/sales-returns/standalone', body);
-        } catch (err) {
-          return queuedOrThrow(err);
-        }
-        onClose();
-        return 'تم المرتجع - البضاعة رجعت للمخزون والقيمة نزلت من حساب العميل';
-      }),
-    );
-  };
-
-  const pickProduct = (id: string) => {
-    setPick(id);
-    setPrice(String(products.find((p) => p.id === id)?.sellPrice ?? 0));
-  };
-
-  const addLine = () => {
-    if (!pick) return flash('اختر الصنف', 'err');
-    if (!(typed(qty) > 0)) return flash('اكتب الكمية', 'err');
-    if (lines.some((l) => l.productId === pick)) return flash('الصنف موجود في القائمة - عدّل كميته', 'err');
-    setLines((ls) => [...ls, { productId: pick, qty, price: price.trim() || '0' }]);
-    setPick('');
-    setQty('');
-    setPrice('');
-  };
-
-  const quickProduct = () => {
-    const name = newName.trim();
-    if (!name) return flash('اكتب اسم الصنف', 'err');
-    const typedPrice = typed(newPrice);
-    return once(() =>
-      act(async () => {
-        const p = await apiRequestUntyped<Product>('POST', '/products', {
-          sku: `R-${platform().now().toString(36)}`,
-          name,
-          sellPrice: typedPrice,
-        });
-        setMade((m) => [...m, p]);
-        setPick(p.id);
-        setPrice(String(p.sellPrice ?? typedPrice));
-        setNewName('');
-        setNewPrice('');
-        return `اتحفظ الصنف «${p.name}»`;
-      }),
-    );
-  };
-
-  const setEntry = (field: 'qty' | 'price', productId: string, value: string) =>
-    setChosen((c) => (c ? { ...c, [field]: { ...c[field], [productId]: value } } : c));
-
-  const invoiceLabel = (r: InvoiceRow) =>
-    `${r.no} · ${partyOf(r.customerId)} · ${egp(r.total)} · ${fmtDateTime(r.createdAt)}` +
-    (r.hasReturns ? ' · له مرتجع سابق' : '');
-
-  // Two order lines of one product edit the same entries.
-  const productRows = chosen
-    ? chosen.lines.filter((l, i) => chosen.lines.findIndex((x) => x.productId === l.productId) === i)
-    : [];
-  const soldOf = (id: string) =>
-    (chosen?.lines ?? []).filter((l) => l.productId === id).reduce((s, l) => s + typed(l.qty), 0);
+  const free = useFreeReturn({ listed, warehouses, reason, onClose, once });
+  const nameOf = (id: string) => free.products.find((p) => p.id === id)?.name ?? id;
+  const inv = useInvoiceReturn({ reason, onClose, partyOf, once, alive });
 
   return (
     <div className="erp-rs">
@@ -379,161 +119,38 @@ export function SaleReturnSheet({ onClose }: { onClose(): void }) {
           </div>
           {fromCopy && <div className="erp-rs-warn">{SAVED_LIST_TEXT}</div>}
 
-          {mode === 'inv' && !chosen && (
-            <>
-              {invoices === null ? (
-                <p>… جاري التحميل</p>
-              ) : invoices.length === 0 ? (
-                <p>لا توجد فواتير</p>
-              ) : (
-                <>
-                  <p>اختر الفاتورة اللي فيها المرتجع:</p>
-                  <div className="erp-rs-list">
-                    {invoices.map((r) => (
-                      <button key={r.orderId} type="button" onClick={() => void loadReturnOrderLines(r)}>
-                        {invoiceLabel(r)}
-                      </button>
-                    ))}
-                  </div>
-                </>
-              )}
-            </>
+          {mode === 'inv' && !inv.chosen && (
+            <InvoicePicker invoices={invoices} partyOf={partyOf} onPick={(r) => void inv.loadReturnOrderLines(r)} />
           )}
 
-          {mode === 'inv' && chosen && (
+          {mode === 'inv' && inv.chosen && (
             <>
-              <button type="button" className="erp-zk-btn erp-zk-btn--secondary" onClick={() => setChosen(null)}>
-                ← رجوع لقائمة الفواتير
-              </button>
-              <p>
-                <b>{chosen.row.no}</b> · {partyOf(chosen.row.customerId)}
-              </p>
-              <table>
-                <tbody>
-                  {productRows.map((l) => (
-                    <tr key={l.productId}>
-                      <td>{nameOf(l.productId)}</td>
-                      <td>{fmtNum(soldOf(l.productId))} مباع</td>
-                      <td>
-                        <input
-                          inputMode="decimal"
-                          placeholder="المرتجع"
-                          aria-label={`المرتجع ${nameOf(l.productId)}`}
-                          value={chosen.qty[l.productId] ?? ''}
-                          onChange={(e) => setEntry('qty', l.productId, e.target.value)}
-                        />
-                      </td>
-                      <td>
-                        <input
-                          inputMode="decimal"
-                          placeholder={`سعر ${money2(l.unitPrice)}`}
-                          aria-label={`سعر ${nameOf(l.productId)}`}
-                          value={chosen.price[l.productId] ?? ''}
-                          onChange={(e) => setEntry('price', l.productId, e.target.value)}
-                        />
-                        <div className="erp-rs-hint">سيبها فاضية يتاخد سعر الفاتورة</div>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+              <InvoiceReturnLines
+                chosen={inv.chosen}
+                nameOf={nameOf}
+                partyOf={partyOf}
+                onBack={() => inv.setChosen(null)}
+                onEntry={inv.setEntry}
+              />
               <SendRow
                 reason={reason}
                 onReason={setReason}
                 note="البضاعة ترجع لمخزن الفاتورة (لو فاتورة فان: ترجع للفان)، والقيمة تتخصم من الفاتورة ومن حساب العميل."
                 busy={sending}
-                onSend={() => void submitInvoiceReturn(false)}
+                onSend={() => void inv.submitInvoiceReturn(false)}
               />
             </>
           )}
 
           {mode === 'free' && (
             <>
-              <select aria-label="العميل" value={customerId} onChange={(e) => setCustomerId(e.target.value)}>
-                <option value="">اختر العميل…</option>
-                {parties.map((p) => (
-                  <option key={p.id} value={p.id}>
-                    {p.name}
-                  </option>
-                ))}
-              </select>
-              <select aria-label="المخزن" value={warehouse} onChange={(e) => setWarehouseId(e.target.value)}>
-                {warehouses.map((w) => (
-                  <option key={w.id} value={w.id}>
-                    {w.name}
-                  </option>
-                ))}
-              </select>
-              <select aria-label="الصنف" value={pick} onChange={(e) => pickProduct(e.target.value)}>
-                <option value="">اختر الصنف…</option>
-                {products.map((p) => (
-                  <option key={p.id} value={p.id}>
-                    {p.name}
-                  </option>
-                ))}
-              </select>
-              <div className="erp-rs-row">
-                <input inputMode="decimal" placeholder="الكمية" value={qty} onChange={(e) => setQty(e.target.value)} />
-                <input
-                  inputMode="decimal"
-                  placeholder="سعر البيع"
-                  aria-label="سعر البيع"
-                  value={price}
-                  onChange={(e) => setPrice(e.target.value)}
-                />
-                <button type="button" className="erp-zk-btn erp-zk-btn--secondary" onClick={addLine}>
-                  إضافة
-                </button>
-              </div>
-              <details>
-                <summary>+ صنف جديد مش موجود (من النظام القديم)</summary>
-                <div className="erp-rs-row">
-                  <input placeholder="اسم الصنف" value={newName} onChange={(e) => setNewName(e.target.value)} />
-                  <input
-                    inputMode="decimal"
-                    placeholder="سعر البيع"
-                    aria-label="سعر الصنف الجديد"
-                    value={newPrice}
-                    onChange={(e) => setNewPrice(e.target.value)}
-                  />
-                  <button
-                    type="button"
-                    className="erp-zk-btn erp-zk-btn--secondary"
-                    onClick={() => void quickProduct()}
-                  >
-                    حفظ
-                  </button>
-                </div>
-              </details>
-              {lines.length > 0 && (
-                <table>
-                  <tbody>
-                    {lines.map((l) => (
-                      <tr key={l.productId}>
-                        <td>{nameOf(l.productId)}</td>
-                        <td>
-                          {l.qty} × {l.price}
-                        </td>
-                        <td>
-                          <button
-                            type="button"
-                            aria-label={`شيل ${nameOf(l.productId)}`}
-                            onClick={() => setLines((ls) => ls.filter((x) => x.productId !== l.productId))}
-                          >
-                            ✕
-                          </button>
-                        </td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              )}
+              <FreeReturnForm f={free} parties={parties} warehouses={warehouses} nameOf={nameOf} />
               <SendRow
                 reason={reason}
                 onReason={setReason}
                 note="للبضاعة الراجعة بدون فاتورة مننا (زي بضاعة النظام القديم): البضاعة تدخل المخزن، وقيمتها تنزل من حساب العميل وتتخصم من فواتيره الجاية."
                 busy={sending}
-                onSend={() => void submitFreeReturn()}
+                onSend={() => void free.submitFreeReturn()}
               />
             </>
           )}

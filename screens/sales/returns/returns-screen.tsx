@@ -3,15 +3,37 @@
 // anything and asks how the money goes back. Under the form, the last returns of the chosen side.
 import { useRef, useState } from 'react';
 import { apiRequestUntyped } from '../../shell/api/request.ts';
-import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
-import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
+import { useApp, useLoad } from '../../shell/kits/helpers.tsx';
+import { NoticeCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
-import { SvgIcon, UiKit } from '../../shell/kits/ui.tsx';
+import { UiKit } from '../../shell/kits/ui.tsx';
 import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
+import type {
+  InvoiceLines,
+  Line,
+  Loaded,
+  Mode,
+  Named,
+  ProductRow,
+  PurchaseInvoiceRow,
+  Refund,
+  RefundMethod,
+  ReturnForm,
+  ReturnRow,
+  SaleInvoiceRow,
+  Side,
+  StockRow,
+  WarehouseRow,
+} from './returns-kinds.ts';
+import { productHits, returnDoneText, returnRequest, stockIn, type ReturnAnswer } from './returns-form.ts';
+import { LineList, LineSearch, RefundPanel, ReturnFoot } from './returns-lines.tsx';
+import { ReturnsLog } from './returns-log.tsx';
 import { cashRefund, netUnitPrice, typed } from './returns-rules.ts';
+import { ReturnSourceCard } from './returns-source.tsx';
 
-const { Button, Card, Field, Input, Select } = UiKit;
-const { Ltr } = MobileKit;
+export { ReturnLineRow } from './returns-lines.tsx';
+
+const { Card, Input } = UiKit;
 
 const STYLE = `
 .zk-ret{display:flex;flex-direction:column;gap:12px}
@@ -32,81 +54,6 @@ const STYLE = `
 .zk-ret-log div{border-bottom:1px solid #eef1f4;padding:4px 0}
 `;
 installStyle('zk-ret-style', STYLE);
-
-type Side = 'sale' | 'purchase';
-type Mode = 'invoice' | 'free';
-
-interface ProductRow {
-  id: string;
-  name: string;
-  sku?: string;
-  barcode?: string;
-  sellPrice?: number;
-  active?: boolean;
-}
-interface Named {
-  id: string;
-  name: string;
-  active?: boolean;
-}
-interface WarehouseRow {
-  id: string;
-  name: string;
-  isVehicle?: boolean;
-}
-interface StockRow {
-  productId: string;
-  warehouseId: string;
-  qty: number;
-  avgCost?: number;
-}
-interface SaleInvoiceRow {
-  orderId: string;
-  invoiceId: string;
-  no: string;
-  customerId: string;
-  total: number;
-  paid?: number;
-  voided?: boolean;
-}
-interface PurchaseInvoiceRow {
-  id: string;
-  no: string;
-  supplier?: string;
-  total: number;
-  warehouseId?: string;
-}
-interface ReturnRow {
-  id: string;
-  no: string;
-  customerName?: string;
-  supplierName?: string;
-  orderNo?: string | null;
-  receiptNo?: string | null;
-  total: number;
-  createdAt: string;
-}
-interface Loaded {
-  products: ProductRow[];
-  customers: Named[];
-  suppliers: Named[];
-  warehouses: WarehouseRow[];
-  stock: StockRow[];
-  sales: SaleInvoiceRow[];
-  purchases: PurchaseInvoiceRow[];
-  saleReturns: ReturnRow[];
-  purchaseReturns: ReturnRow[];
-}
-interface Line {
-  productId: string;
-  qty: string;
-  price: string;
-}
-interface Refund {
-  amount: number;
-  paid: number;
-  total: number;
-}
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const live = <T extends { active?: boolean }>(v: unknown): T[] => list<T>(v).filter((r) => r.active !== false);
@@ -139,27 +86,13 @@ async function loadAll(): Promise<Loaded> {
   };
 }
 
-const CHIPS: ReadonlyArray<[Side, Mode, string]> = [
-  ['sale', 'invoice', 'بيع من فاتورة'],
-  ['sale', 'free', 'بيع بدون فاتورة'],
-  ['purchase', 'invoice', 'شراء من فاتورة'],
-  ['purchase', 'free', 'شراء بدون فاتورة'],
-];
-
 /** The return total: quantity × price over the lines, text that is no number counting as 0. */
 export function returnTotal(lines: readonly Line[]): number {
   return Math.round(lines.reduce((s, l) => s + typed(l.qty) * typed(l.price), 0) * 100) / 100;
 }
 
 /** The first check a return form fails, or nothing. */
-export function returnFormProblem(f: {
-  side: Side;
-  mode: Mode;
-  invoice: string;
-  party: string;
-  warehouse: string;
-  lines: readonly Line[];
-}): string {
+export function returnFormProblem(f: ReturnForm): string {
   if (f.mode === 'invoice' && !f.invoice) return f.side === 'sale' ? 'اختار الفاتورة' : 'اختار فاتورة الشراء';
   if (f.mode === 'free' && !f.party) return f.side === 'sale' ? 'اختار العميل' : 'اختار المورد';
   if (f.mode === 'free' && !f.warehouse) return 'اختار المخزن';
@@ -169,67 +102,40 @@ export function returnFormProblem(f: {
   return '';
 }
 
-export function ReturnLineRow({
-  line,
-  index,
-  name,
-  available,
-  onInvoice,
-  onChange,
-  onRemove,
-}: {
-  line: Line;
-  index: number;
-  name: string;
-  available: number | null;
-  /** The invoice quantity, null when the product is not on the chosen invoice, undefined without an invoice. */
-  onInvoice: number | null | undefined;
-  onChange: (part: Partial<Line>) => void;
-  onRemove: () => void;
-}) {
-  const q = typed(line.qty);
-  const p = typed(line.price);
-  return (
-    <div className="zk-ret-line" data-line={index}>
-      <b>{name || 'صنف'}</b>{' '}
-      <small className="zk-ret-hint">
-        {available !== null ? `المتاح ${fmtNum(available)}` : ''}
-        {onInvoice === undefined
-          ? ''
-          : onInvoice === null
-            ? ' · مش على الفاتورة'
-            : ` · على الفاتورة ${fmtNum(onInvoice)}`}
-      </small>
-      <div className="zk-ret-line-in">
-        <Field label="الكمية">
-          <Input num inputMode="decimal" value={line.qty} onChange={(e) => onChange({ qty: e.target.value })} />
-        </Field>
-        <Field label="السعر">
-          <Input num inputMode="decimal" value={line.price} onChange={(e) => onChange({ price: e.target.value })} />
-        </Field>
-        <Button variant="ghost" icon="trash" aria-label="شيل السطر" onClick={onRemove} />
-      </div>
-      <div>
-        {fmtNum(q)} × {egp(p)} = <b>{egp(q * p)}</b>
-      </div>
-    </div>
-  );
+interface InvoiceDetail {
+  lines?: Array<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>;
+  discount?: unknown;
+  subtotal?: unknown;
+  warehouseId?: unknown;
 }
 
-export function ReturnsScreen() {
-  const { tick, act, flash, notice } = useApp();
-  const { data, error } = useLoad(loadAll, [tick]);
+/** Each product of an invoice with its quantity and the price a return of it is credited at. */
+function invoiceLinesOf(side: Side, detail: InvoiceDetail): InvoiceLines {
+  const map: InvoiceLines = {};
+  for (const l of list<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>(detail?.lines)) {
+    const price =
+      side === 'sale'
+        ? netUnitPrice(typed(l.unitPrice), typed(detail.discount), typed(detail.subtotal))
+        : typed(l.unitCost);
+    map[l.productId] = { qty: typed(l.qty), price };
+  }
+  return map;
+}
+
+/** The form's state over the loaded lists, and what its choices, lines and sends do. */
+function useReturnDesk(data: Loaded) {
+  const { act, flash } = useApp();
   const [side, setSide] = useState<Side>('sale');
   const [mode, setMode] = useState<Mode>('invoice');
   const [invoice, setInvoice] = useState('');
-  const [invoiceLines, setInvoiceLines] = useState<Record<string, { qty: number; price: number }>>({});
+  const [invoiceLines, setInvoiceLines] = useState<InvoiceLines>({});
   const [party, setParty] = useState('');
   const [warehouse, setWarehouse] = useState('');
   const [lines, setLinesRaw] = useState<Line[]>([]);
   const [reason, setReason] = useState('');
   const [search, setSearch] = useState('');
   const [refund, setRefund] = useState<Refund | null>(null);
-  const [method, setMethod] = useState<'كاش' | 'محفظة'>('كاش');
+  const [method, setMethod] = useState<RefundMethod>('كاش');
   const sending = useRef(false);
   const [busy, setBusy] = useState(false);
   const picked = useRef('');
@@ -240,27 +146,9 @@ export function ReturnsScreen() {
     setRefund(null);
   };
 
-  if (error && !data)
-    return (
-      <Card>
-        <b>الشاشة مش قادرة تقرا البيانات</b>
-        <div>{error}</div>
-      </Card>
-    );
-  if (!data) return <Card>بنجهّز المرتجعات…</Card>;
-
   const purchaseRow =
     side === 'purchase' && mode === 'invoice' ? data.purchases.find((p) => p.id === invoice) : undefined;
-  const stockWarehouse = purchaseRow?.warehouseId || warehouse;
-  const rowsOf = (productId: string) =>
-    stockWarehouse ? data.stock.filter((r) => r.productId === productId && r.warehouseId === stockWarehouse) : [];
-  const available = (productId: string): number | null =>
-    stockWarehouse ? rowsOf(productId).reduce((s, r) => s + typed(r.qty), 0) : null;
-  const avgCost = (productId: string): number => {
-    const held = rowsOf(productId).filter((r) => typed(r.qty) > 0);
-    const qty = held.reduce((s, r) => s + typed(r.qty), 0);
-    return qty > 0 ? held.reduce((s, r) => s + typed(r.qty) * typed(r.avgCost), 0) / qty : 0;
-  };
+  const { available, avgCost } = stockIn(data.stock, purchaseRow?.warehouseId || warehouse);
   const productOf = (id: string) => data.products.find((p) => p.id === id);
   const onChosen = mode === 'invoice' && !!invoice;
   const total = returnTotal(lines);
@@ -291,24 +179,12 @@ export function ReturnsScreen() {
     setInvoiceLines({});
     if (!id) return;
     try {
-      const detail = await apiRequestUntyped<{
-        lines?: Array<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>;
-        discount?: unknown;
-        subtotal?: unknown;
-        warehouseId?: unknown;
-      }>('GET', side === 'sale' ? `/sales-invoices/${id}` : `/purchase-invoices/${id}`);
+      const detail = await apiRequestUntyped<InvoiceDetail>(
+        'GET',
+        side === 'sale' ? `/sales-invoices/${id}` : `/purchase-invoices/${id}`,
+      );
       if (picked.current !== id) return;
-      const map: Record<string, { qty: number; price: number }> = {};
-      for (const l of list<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>(
-        detail?.lines,
-      )) {
-        const price =
-          side === 'sale'
-            ? netUnitPrice(typed(l.unitPrice), typed(detail.discount), typed(detail.subtotal))
-            : typed(l.unitCost);
-        map[l.productId] = { qty: typed(l.qty), price };
-      }
-      setInvoiceLines(map);
+      setInvoiceLines(invoiceLinesOf(side, detail));
       if (side === 'purchase' && typeof detail?.warehouseId === 'string' && detail.warehouseId)
         setWarehouse(detail.warehouseId);
     } catch (err) {
@@ -334,43 +210,24 @@ export function ReturnsScreen() {
     sending.current = true;
     setBusy(true);
     setRefund(null);
-    const body: Record<string, unknown> = {
-      lines: lines.map((l) => ({ productId: l.productId, qty: typed(l.qty), unitPrice: typed(l.price) })),
-      reason: reason.trim(),
-    };
-    let path: string;
-    if (side === 'sale' && mode === 'invoice') {
-      path = `/sales-orders/${saleRow(invoice)?.orderId ?? invoice}/returns`;
-      Object.assign(body, withRefund ? { refundCash: true, refundMethod: method } : { refundCash: false });
-    } else if (side === 'sale') {
-      path = '/sales-returns/standalone';
-      Object.assign(body, { customerId: party, warehouseId: warehouse });
-    } else if (mode === 'invoice') {
-      path = `/purchase-invoices/${invoice}/returns`;
-    } else {
-      path = '/purchase-returns/standalone';
-      Object.assign(body, { supplierId: party, warehouseId: warehouse });
-    }
+    const { path, body } = returnRequest({
+      side,
+      mode,
+      invoice: side === 'sale' && mode === 'invoice' ? (saleRow(invoice)?.orderId ?? invoice) : invoice,
+      party,
+      warehouse,
+      lines,
+      reason,
+      refund: withRefund ? method : null,
+    });
     try {
       await act(async () => {
-        const a = await apiRequestUntyped<{ no?: string; total?: number; refunded?: number; refundedMethod?: string }>(
-          'POST',
-          path,
-          body,
-        );
+        const a = await apiRequestUntyped<ReturnAnswer>('POST', path, body);
         setLinesRaw([]);
         setReason('');
         setSearch('');
         setRefund(null);
-        let text = 'تم المرتجع';
-        if (a?.no) text += ` ${a.no}`;
-        if (a?.total !== undefined && a?.total !== null) text += ` بقيمة ${egp(a.total)}`;
-        text +=
-          side === 'sale'
-            ? ' — البضاعة دخلت المخزن والقيمة اتخصمت من حساب العميل'
-            : ' — البضاعة خرجت من المخزن والقيمة اتخصمت من حساب المورد';
-        if (withRefund && typed(a?.refunded) > 0) text += ` · اترد ${egp(a?.refunded)} ${a?.refundedMethod || method}`;
-        return text;
+        return returnDoneText(side, a, withRefund, method);
       });
     } finally {
       sending.current = false;
@@ -392,193 +249,113 @@ export function ReturnsScreen() {
     return postReturn(false);
   };
 
-  const term = search.trim();
-  const hits = term
-    ? data.products
-        .filter((p) => p.name.includes(term) || (p.sku ?? '').includes(term) || (p.barcode ?? '').includes(term))
-        .slice(0, 6)
-    : [];
-  const log = (side === 'sale' ? data.saleReturns : data.purchaseReturns).slice(0, 30);
-  const parties = side === 'sale' ? data.customers : data.suppliers;
   const purchaseHouse = purchaseRow?.warehouseId
     ? data.warehouses.find((w) => w.id === purchaseRow.warehouseId)?.name
     : undefined;
 
+  return {
+    side,
+    mode,
+    invoice,
+    party,
+    setParty,
+    warehouse,
+    setWarehouse,
+    purchaseHouse,
+    lines,
+    setLines,
+    reason,
+    setReason,
+    search,
+    setSearch,
+    hits: productHits(data.products, search),
+    available,
+    productOf,
+    onInvoice: onChosen ? invoiceLines : undefined,
+    total,
+    refund,
+    setRefund,
+    method,
+    setMethod,
+    busy,
+    log: (side === 'sale' ? data.saleReturns : data.purchaseReturns).slice(0, 30),
+    choose,
+    pickReturnInvoice,
+    addLine,
+    postReturn,
+    submitReturnForm,
+  };
+}
+
+function ReturnsDesk({ data }: { data: Loaded }) {
+  const { notice } = useApp();
+  const d = useReturnDesk(data);
   return (
     <div className="zk-ret" dir="rtl">
       <NoticeCard n={notice} />
-      <Card
-        title={
-          <>
-            <SvgIcon name="refresh" /> المرتجعات
-          </>
-        }
-        sub="أي صنف من المخزون بسعر تكتبه بنفسك"
-      >
-        <div className="zk-ret-chips" role="group">
-          {CHIPS.map(([s, m, label]) => (
-            <button
-              key={label}
-              type="button"
-              className={s === side && m === mode ? 'zk-ret-chip is-on' : 'zk-ret-chip'}
-              aria-pressed={s === side && m === mode}
-              onClick={() => choose(s, m)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        {mode === 'invoice' ? (
-          <>
-            <Field label={side === 'sale' ? 'الفاتورة اللي فيها المرتجع' : 'فاتورة الشراء'}>
-              <Select value={invoice} onChange={(e) => void pickReturnInvoice(e.target.value)}>
-                <option value="">اختار…</option>
-                {side === 'sale'
-                  ? data.sales.map((r) => (
-                      <option key={r.orderId} value={r.orderId}>
-                        {`${r.no} · ${data.customers.find((c) => c.id === r.customerId)?.name || 'عميل'} · ${egp(r.total)}`}
-                      </option>
-                    ))
-                  : data.purchases.map((r) => (
-                      <option key={r.id} value={r.id}>
-                        {`${r.no} · ${r.supplier ?? ''} · ${egp(r.total)}`}
-                      </option>
-                    ))}
-              </Select>
-            </Field>
-            {invoice && (
-              <p className="zk-ret-hint">
-                {side === 'sale'
-                  ? 'البضاعة هترجع لمخزن الفاتورة، والقيمة تتخصم من إجماليها، ومديونية العميل تقل.'
-                  : `البضاعة هتخرج من ${purchaseHouse || 'مخزن الفاتورة'} ومديونية المورد تقل.`}
-              </p>
-            )}
-          </>
-        ) : (
-          <>
-            <Field label={side === 'sale' ? 'العميل' : 'المورد'}>
-              <Select value={party} onChange={(e) => setParty(e.target.value)}>
-                <option value="">اختار…</option>
-                {parties.map((p) => (
-                  <option key={p.id} value={p.id}>
-                    {p.name}
-                  </option>
-                ))}
-              </Select>
-            </Field>
-            <Field label={side === 'sale' ? 'المخزن اللي البضاعة ترجع له' : 'المخزن اللي البضاعة تخرج منه'}>
-              <Select value={warehouse} onChange={(e) => setWarehouse(e.target.value)}>
-                <option value="">اختار…</option>
-                {data.warehouses.map((w) => (
-                  <option key={w.id} value={w.id}>
-                    {w.isVehicle ? `${w.name} (عربية)` : w.name}
-                  </option>
-                ))}
-              </Select>
-            </Field>
-          </>
-        )}
-      </Card>
+      <ReturnSourceCard
+        data={data}
+        side={d.side}
+        mode={d.mode}
+        invoice={d.invoice}
+        party={d.party}
+        warehouse={d.warehouse}
+        purchaseHouse={d.purchaseHouse}
+        onChoose={d.choose}
+        onInvoice={(id) => void d.pickReturnInvoice(id)}
+        onParty={d.setParty}
+        onWarehouse={d.setWarehouse}
+      />
 
       <Card title="سطور المرتجع">
-        <Input placeholder="ابحث بالصنف أو الكود…" value={search} onChange={(e) => setSearch(e.target.value)} />
-        {hits.length > 0 && (
-          <div className="zk-ret-hits">
-            {hits.map((p) => {
-              const a = available(p.id);
-              return (
-                <button key={p.id} type="button" onClick={() => addLine(p.id)}>
-                  <b>{p.name}</b> {p.sku ?? ''}
-                  {a !== null ? ` · المتاح ${fmtNum(a)}` : ''}
-                  {onChosen && invoiceLines[p.id] ? ' · على الفاتورة' : ''}
-                </button>
-              );
-            })}
-          </div>
+        <LineSearch
+          search={d.search}
+          onSearch={d.setSearch}
+          hits={d.hits}
+          available={d.available}
+          onInvoice={d.onInvoice}
+          onAdd={d.addLine}
+        />
+        <LineList
+          lines={d.lines}
+          nameOf={(id) => d.productOf(id)?.name ?? ''}
+          available={d.available}
+          onInvoice={d.onInvoice}
+          onChange={(i, part) => d.setLines((ls) => ls.map((x, j) => (j === i ? { ...x, ...part } : x)))}
+          onRemove={(i) => d.setLines((ls) => ls.filter((_, j) => j !== i))}
+        />
+        <Input placeholder="سبب المرتجع (اختياري)" value={d.reason} onChange={(e) => d.setReason(e.target.value)} />
+        {d.refund && (
+          <RefundPanel
+            refund={d.refund}
+            total={d.total}
+            method={d.method}
+            onMethod={d.setMethod}
+            busy={d.busy}
+            onConfirm={() => void d.postReturn(true)}
+            onCancel={() => d.setRefund(null)}
+          />
         )}
-        {lines.length === 0 ? (
-          <div className="zk-ret-empty">لسه مفيش سطور — دوّر على الصنف فوق وأضفه، بأي كمية وبالسعر اللي تحبه.</div>
-        ) : (
-          lines.map((l, i) => (
-            <ReturnLineRow
-              key={l.productId}
-              line={l}
-              index={i}
-              name={productOf(l.productId)?.name ?? ''}
-              available={available(l.productId)}
-              onInvoice={onChosen ? (invoiceLines[l.productId]?.qty ?? null) : undefined}
-              onChange={(part) => setLines((ls) => ls.map((x, j) => (j === i ? { ...x, ...part } : x)))}
-              onRemove={() => setLines((ls) => ls.filter((_, j) => j !== i))}
-            />
-          ))
-        )}
-        <Input placeholder="سبب المرتجع (اختياري)" value={reason} onChange={(e) => setReason(e.target.value)} />
-        {refund && (
-          <div className="zk-ret-panel" data-refund-panel>
-            <p>
-              العميل دفع <b>{egp(refund.paid)}</b> من <b>{egp(refund.total)}</b>. المرتجع ده <b>{egp(total)}</b> — يترد
-              له <b>{egp(refund.amount)}</b>.
-            </p>
-            <div>طريقة رد المبلغ</div>
-            <div className="zk-ret-chips">
-              {(['كاش', 'محفظة'] as const).map((m) => (
-                <button
-                  key={m}
-                  type="button"
-                  className={m === method ? 'zk-ret-chip is-on' : 'zk-ret-chip'}
-                  aria-pressed={m === method}
-                  onClick={() => setMethod(m)}
-                >
-                  {m}
-                </button>
-              ))}
-            </div>
-            <Button variant="primary" disabled={busy} onClick={() => void postReturn(true)}>
-              أكّد ورد {egp(refund.amount)}
-            </Button>{' '}
-            <Button onClick={() => setRefund(null)}>إلغاء</Button>
-          </div>
-        )}
-        <div className="zk-ret-foot">
-          <span>
-            إجمالي المرتجع <b>{total > 0 ? egp(total) : '—'}</b>
-          </span>
-          <Button variant="primary" disabled={!lines.length || busy} onClick={() => void submitReturnForm()}>
-            تسجيل المرتجع
-          </Button>
-        </div>
+        <ReturnFoot total={d.total} canSend={d.lines.length > 0 && !d.busy} onSend={() => void d.submitReturnForm()} />
       </Card>
 
-      <Card title={`آخر مرتجعات ${side === 'sale' ? 'البيع' : 'الشراء'}`}>
-        {log.length === 0 ? (
-          <p>مفيش مرتجعات مسجّلة لسه.</p>
-        ) : (
-          <div className="zk-ret-log">
-            {log.map((r) => {
-              const who = side === 'sale' ? r.customerName || 'عميل' : r.supplierName || 'مورد';
-              const ref = side === 'sale' ? r.orderNo : r.receiptNo;
-              return (
-                <div key={r.id}>
-                  <div>
-                    {/* Each in its own run: a Latin number beside Latin digits would otherwise pull the
-                        currency word away from its amount. */}
-                    <b>
-                      <Ltr>{r.no}</Ltr>
-                    </b>{' '}
-                    <bdi>{egp(r.total)}</bdi>
-                  </div>
-                  <small className="zk-ret-hint">
-                    {who}
-                    {ref ? ` · ${ref}` : ''} {fmtDateTime(r.createdAt)}
-                  </small>
-                </div>
-              );
-            })}
-          </div>
-        )}
-      </Card>
+      <ReturnsLog side={d.side} log={d.log} />
     </div>
   );
+}
+
+export function ReturnsScreen() {
+  const { tick } = useApp();
+  const { data, error } = useLoad(loadAll, [tick]);
+  if (error && !data)
+    return (
+      <Card>
+        <b>الشاشة مش قادرة تقرا البيانات</b>
+        <div>{error}</div>
+      </Card>
+    );
+  if (!data) return <Card>بنجهّز المرتجعات…</Card>;
+  return <ReturnsDesk data={data} />;
 }
 
 export function ReturnsPage({ onGo }: { onGo?: (key: string) => void }) {
