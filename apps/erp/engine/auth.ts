@@ -4,6 +4,7 @@ import { changesOf } from '../db.ts';
 import { LocalError, inTx, now, nowIso, pbkdf2, perms, randomHex, sha256 } from '../engine.ts';
 import { hasRecoveryCode, issueRecoveryCode } from './recovery.ts';
 import { oneAtATime } from './one-at-a-time.ts';
+import type * as W from '../wire/records.ts';
 
 // ---- the limits of sign-in, in one place ----------------------------------------------------------------------
 
@@ -42,7 +43,7 @@ export interface AppUser {
   locked_until: string | null;
 }
 
-export interface AuthStatus {
+export interface AuthStatus extends W.AuthStatus {
   needsBootstrap: boolean;
   demo: boolean;
   hasRecoveryCode: boolean;
@@ -56,7 +57,7 @@ export interface LoginReply {
   permissions: string[];
 }
 
-export interface SessionUser {
+export interface SessionUser extends W.SessionUser {
   username: string;
   role: string;
   branchId: string | null;

@@ -6,6 +6,7 @@
 import type { DbDriver, Row } from '../db.ts';
 import { inTx, now } from '../engine.ts';
 import { columnNames, tableNames } from './live-schema.ts';
+import type * as W from '../wire/records.ts';
 
 export const BACKUP_VERSION = 1;
 
@@ -27,7 +28,7 @@ export interface BackupDump {
   tables: Record<string, Row[]>;
 }
 
-export interface BackupSummary {
+export interface BackupSummary extends W.BackupSummary {
   createdAt: string | null;
   invoices: number;
   salesOrders: number;

@@ -5,6 +5,7 @@ import { isMoneyCode } from './accounting.ts';
 import { fail } from './fields.ts';
 import { hasTable } from './live-schema.ts';
 import { money } from './money.ts';
+import type * as W from '../wire/records.ts';
 
 export const DOC_NOT_FOUND = 'المستند غير موجود';
 
@@ -129,7 +130,7 @@ export async function statementDoc(d: DbDriver, kind: string, id: string): Promi
   return doc;
 }
 
-export interface DocTrace {
+export interface DocTrace extends W.DocTrace {
   journals: Array<{
     id: string;
     no: string;

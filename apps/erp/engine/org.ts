@@ -2,8 +2,9 @@
 // batches on hand. Plain reads; nothing here writes or opens a transaction.
 import type { DbDriver } from '../db.ts';
 import { businessDate } from './clock.ts';
+import type * as W from '../wire/records.ts';
 
-export interface Branch {
+export interface Branch extends W.Branch {
   id: string;
   code: string;
   name: string;
@@ -11,7 +12,7 @@ export interface Branch {
 }
 
 /** A sign-in user as the screens list one: never the salt, hash, lock counters or stored permission list. */
-export interface UserRow {
+export interface UserRow extends W.UserRow {
   id: string;
   username: string;
   name: string;
@@ -21,7 +22,7 @@ export interface UserRow {
   commissionPct: number;
 }
 
-export interface VehicleRow {
+export interface VehicleRow extends W.VehicleRow {
   id: string;
   stockWarehouseId: string | null;
   repUserId: string | null;
@@ -54,7 +55,7 @@ export interface LotRow {
   expired: boolean;
 }
 
-export interface MyVehicle {
+export interface MyVehicle extends W.MyVehicle {
   linked: boolean;
   id: string | null;
   plate: string;

@@ -102,6 +102,8 @@ describe('the kind of an answer', () => {
     ['GET', '/suppliers/v1/balance', R.PartyBalance],
     ['GET', '/operations/k-1', R.OperationStatus],
     ['GET', '/auth/me', R.SessionUser],
+    ['GET', '/auth/status', R.AuthStatus],
+    ['GET', '/backup/summary', R.BackupSummary],
     ['GET', '/customers?balances=1&take=50', R.DirectoryPage],
     ['GET', '/suppliers?balances=1&take=50', R.DirectoryPage],
     ['GET', '/customers?take=50', R.PagedList(R.Customer)],
@@ -131,6 +133,7 @@ describe('the kind of an answer', () => {
     ['POST', '/delivery-orders', R.DeliveryRow],
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
+    ['POST', '/auth/recover', R.RecoverReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

@@ -97,6 +97,8 @@ export const ANSWERS = [
   get('/suppliers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
+  get('/auth/status', R.AuthStatus),
+  get('/backup/summary', R.BackupSummary),
   get('/customers?balances=1*', R.DirectoryPage),
   get('/suppliers?balances=1*', R.DirectoryPage),
   get('/customers?+', R.PagedList(R.Customer)),
@@ -129,6 +131,7 @@ export const ANSWERS = [
   post('/delivery-orders', R.DeliveryRow),
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),
+  post('/auth/recover', R.RecoverReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

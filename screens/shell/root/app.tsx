@@ -4,7 +4,7 @@
 import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { forgetSnapshots } from '../api/outbox.ts';
 import {
-  apiRequestUntyped,
+  apiRequest,
   getToken,
   isStandaloneMode,
   onUnauthorized,
@@ -58,10 +58,10 @@ function profileOf(reply: unknown): SessionUser {
 
 async function loadProfile(): Promise<SessionUser> {
   try {
-    return profileOf(await apiRequestUntyped('GET', '/auth/me'));
+    return profileOf(await apiRequest('GET', '/auth/me'));
   } catch (err) {
     if (!isStandaloneMode()) throw err;
-    return profileOf(await apiRequestUntyped('GET', '/me'));
+    return profileOf(await apiRequest('GET', '/me'));
   }
 }
 

@@ -18,7 +18,7 @@ import { platform } from '../platform.ts';
 import { confirmModeSwitch } from '../session/modes.tsx';
 import { ScreenErrorBoundary } from './boundary.tsx';
 import { BottomTabs, BranchSheet, MenuSheet, RailGroups } from './menus.tsx';
-import type { BranchRow } from './polls.ts';
+import type { Branch } from '../api/contracts.ts';
 import { screenEntry } from './screen-table.ts';
 import { TABBED_VIEWS, allowedEntries, menuGroups, screenTitle } from './views.ts';
 import { UI_RELEASE } from './watch.ts';
@@ -30,7 +30,7 @@ export interface LayoutProps {
   menuN: number;
   alertN: number;
   vanLinked: boolean;
-  branches: BranchRow[];
+  branches: Branch[];
   queued: number;
   /** Writes kept for another address than the current one: they go once that address is set again. */
   waiting?: Array<{ host: string; n: number }>;
@@ -59,15 +59,7 @@ export function ScreenBody({ view, signOut, go }: { view: string; signOut: () =>
   );
 }
 
-function BranchChip({
-  me,
-  branches,
-  onOpen,
-}: {
-  me: AppContextValue['me'];
-  branches: BranchRow[];
-  onOpen: () => void;
-}) {
+function BranchChip({ me, branches, onOpen }: { me: AppContextValue['me']; branches: Branch[]; onOpen: () => void }) {
   const nameOf = (id: string | null | undefined) => branches.find((b) => String(b.id) === String(id))?.name;
   if (me.branchId) return <span className="erp-chip erp-branch">{nameOf(me.branchId) ?? 'فرعي'}</span>;
   if (branches.length <= 1) return null;

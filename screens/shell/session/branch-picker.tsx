@@ -1,31 +1,21 @@
 // The branch choice of the root's branch sheet: the active branches, each with its sales figure.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../api/request.ts';
+import type { Branch } from '../api/contracts.ts';
+import { apiRequest } from '../api/request.ts';
 import { AdmButton, AdmEmpty, AdmError, AdmSkeleton } from '../kits/admin.tsx';
 import { egp, fmtNum, useLoad } from '../kits/helpers.tsx';
 import { IconGlyph } from '../kits/mobile.tsx';
 import { LogoMark } from './style.tsx';
 
-interface Branch {
-  id: string;
-  code?: string;
-  name: string;
-  active?: boolean | number;
-}
-interface Comparison {
-  rows: Array<{ branchId: string; sales: number }>;
-}
-
-const isActive = (b: Branch) => b.active === true || b.active === 1;
+const isActive = (b: Branch) => b.active;
 
 export function BranchPicker({ currentId, onPicked }: { currentId?: string | null; onPicked: (id: string) => void }) {
   const [chosen, setChosen] = useState<string | null | undefined>(currentId);
   const { data, error } = useLoad(
     () =>
-      Promise.all([
-        apiRequestUntyped<Branch[]>('GET', '/branches'),
-        apiRequestUntyped<Comparison>('GET', '/reports/branch-comparison'),
-      ]).then(([branches, comparison]) => ({ branches, comparison })),
+      Promise.all([apiRequest('GET', '/branches'), apiRequest('GET', '/reports/branch-comparison')]).then(
+        ([branches, comparison]) => ({ branches, comparison }),
+      ),
     [],
   );
   if (error) return <AdmError text={error} />;

@@ -1,7 +1,7 @@
 // The administrator recovery code, shown once, and the four steps that reset a forgotten administrator password
 // with it.
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { ApiError, apiRequestUntyped } from '../api/request.ts';
+import { ApiError, apiRequest } from '../api/request.ts';
 import { ErrorLine, SessionBox } from './style.tsx';
 
 export const CONFIRM_SENTENCE = 'هذا مالك الهاتف';
@@ -91,11 +91,6 @@ function Back({ onClick, children = 'رجوع' }: { onClick: () => void; childre
   );
 }
 
-interface RecoverReply {
-  created?: boolean;
-  recoveryCode?: string | null;
-}
-
 export function AdminRecoveryWizard({
   onBack,
   onDone,
@@ -119,7 +114,7 @@ export function AdminRecoveryWizard({
 
   useEffect(() => {
     let alive = true;
-    apiRequestUntyped<{ hasRecoveryCode?: boolean }>('GET', '/auth/status').then(
+    apiRequest('GET', '/auth/status').then(
       (s) => alive && setCodeOnRecord(!!s.hasRecoveryCode),
       () => {},
     );
@@ -255,7 +250,7 @@ export function AdminRecoveryWizard({
     setError('');
     setBusy(true);
     try {
-      const reply = await apiRequestUntyped<RecoverReply>('POST', '/auth/recover', {
+      const reply = await apiRequest('POST', '/auth/recover', {
         confirm: sentence,
         username: name,
         password,

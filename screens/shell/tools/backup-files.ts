@@ -1,6 +1,6 @@
 // The backup files: made from GET /backup/export, kept in a folder of the app-private store, the newest few kept,
 // read back for a restore and copied to the cache folder for the share sheet. Nothing here talks to the screen.
-import { apiRequestUntyped } from '../api/request.ts';
+import { apiRequest } from '../api/request.ts';
 import { platform, type FileEntry } from '../platform.ts';
 import { backupStamp, gunzipBytes, gzipBytes, utf8 } from './bytes.ts';
 import { ensureFolder, fileStore, hasNativeFiles, readBytes, writeBytes } from './files.ts';
@@ -93,7 +93,7 @@ export interface WrittenBackup {
 
 /** Exports the database and writes the file (or offers it as a download); gzip only when strictly shorter. */
 export async function writeBackup(): Promise<WrittenBackup> {
-  const dump = await apiRequestUntyped('GET', '/backup/export');
+  const dump = await apiRequest('GET', '/backup/export');
   const plain = utf8.encode(JSON.stringify(dump));
   const zipped = await gzipBytes(plain);
   const packed = zipped !== plain && zipped.length < plain.length;

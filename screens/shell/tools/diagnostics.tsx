@@ -1,7 +1,7 @@
 // The diagnostics screen: how the application started, and one timed read of each main list, so a user can see
 // which screens will stay empty and why, and copy the details for a report.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiError, apiRequestUntyped, getApiBase, isStandaloneMode } from '../api/request.ts';
+import { ApiError, apiRequest, getApiBase, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
 import { PlainCard } from '../kits/mobile.tsx';
 import { platform } from '../platform.ts';
@@ -48,7 +48,7 @@ export async function probe(path: string): Promise<ProbeRow> {
   const clock = platform();
   const started = clock.monotonic();
   try {
-    const answer = await apiRequestUntyped('GET', path);
+    const answer = await apiRequest('GET', path);
     return {
       path,
       ok: true,

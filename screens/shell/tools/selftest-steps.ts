@@ -3,7 +3,7 @@
 // on a database with real work unless the user agrees), a marker checked after a restart, the offline queue, and
 // the clean-up of the test sale. The goods receipt stays: the clean-up concerns the sale only.
 import { outboxCount } from '../api/outbox.ts';
-import { apiRequestUntyped, isStandaloneMode } from '../api/request.ts';
+import { apiRequest, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
 import { gzipBytes, hasCompression, utf8 } from './bytes.ts';
@@ -127,13 +127,13 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const idOf = (row: Row | undefined) => text(row?.id);
 
 async function invoiceCount(): Promise<number> {
-  return listOf(await apiRequestUntyped('GET', '/sales-invoices?limit=500')).length;
+  return listOf(await apiRequest('GET', '/sales-invoices?limit=500')).length;
 }
 
 export async function stepDb(): Promise<Outcome> {
   try {
-    const dash = await apiRequestUntyped('GET', '/dashboard');
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=5'));
+    const dash = await apiRequest('GET', '/dashboard');
+    const products = listOf(await apiRequest('GET', '/products?take=5'));
     return {
       state: 'ok',
       detail: `الرئيسية رجعت بيانات · ${fmtNum(products.length)} صنف في القراءة السريعة${dash === null ? ' (بيانات فاضية)' : ''}`,
@@ -145,7 +145,7 @@ export async function stepDb(): Promise<Outcome> {
 
 export async function stepLogin(): Promise<Outcome> {
   try {
-    await apiRequestUntyped('GET', '/customers?take=1');
+    await apiRequest('GET', '/customers?take=1');
     return { state: 'ok', detail: 'الجلسة سارية والطلبات بتتنفذ باسم المستخدم' };
   } catch (err) {
     return { state: 'fail', detail: `الجلسة مش سارية: ${msg(err)}` };
@@ -154,14 +154,14 @@ export async function stepLogin(): Promise<Outcome> {
 
 export async function stepSale(mem: RunMemory): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=8'));
-    const customers = listOf(await apiRequestUntyped('GET', '/customers?take=1'));
-    const warehouses = listOf(await apiRequestUntyped('GET', '/warehouses'));
+    const products = listOf(await apiRequest('GET', '/products?take=8'));
+    const customers = listOf(await apiRequest('GET', '/customers?take=1'));
+    const warehouses = listOf(await apiRequest('GET', '/warehouses'));
     if (products.length < 3) throw new Error('محتاج 3 أصناف على الأقل في البيانات');
     if (!customers.length) throw new Error('محتاج عميل واحد على الأقل');
     if (!warehouses.length) throw new Error('محتاج مخزن واحد على الأقل');
     const three = products.slice(0, 3);
-    const answer = (await apiRequestUntyped('POST', '/sales-invoices', {
+    const answer = (await apiRequest('POST', '/sales-invoices', {
       customerId: customers[0]!.id,
       warehouseId: warehouses[0]!.id,
       lines: three.map((p) => ({ productId: p.id, qty: 1, price: Number(p.sellPrice) || 1 })),
@@ -170,7 +170,7 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
     let invoiceId = text(answer.invoiceId);
     let orderId = text(answer.orderId);
     if (!invoiceId || !orderId) {
-      const rows = listOf(await apiRequestUntyped('GET', '/sales-invoices?limit=20'));
+      const rows = listOf(await apiRequest('GET', '/sales-invoices?limit=20'));
       const row = rows.find((r) => text(r.no) === text(answer.no)) ?? rows[0];
       invoiceId ||= text(row?.invoiceId) || idOf(row);
       orderId ||= text(row?.orderId);
@@ -187,10 +187,10 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
 
 export async function stepReturn(mem: RunMemory): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=8'));
+    const products = listOf(await apiRequest('GET', '/products?take=8'));
     const id = mem.sale?.orderId || mem.sale?.invoiceId;
     if (!id) throw new Error('مفيش فاتورة من الخطوة اللي قبلها');
-    const answer = (await apiRequestUntyped('POST', `/sales-orders/${encodeURIComponent(id)}/returns`, {
+    const answer = (await apiRequest('POST', `/sales-orders/${encodeURIComponent(id)}/returns`, {
       lines: [{ productId: products[0]?.id, qty: 1 }],
       reason: TEST_REASON,
       refundCash: true,
@@ -209,11 +209,11 @@ export async function stepReturn(mem: RunMemory): Promise<Outcome> {
 
 export async function stepReceipt(): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=1'));
-    const suppliers = listOf(await apiRequestUntyped('GET', '/suppliers?take=1'));
-    const warehouses = listOf(await apiRequestUntyped('GET', '/warehouses'));
+    const products = listOf(await apiRequest('GET', '/products?take=1'));
+    const suppliers = listOf(await apiRequest('GET', '/suppliers?take=1'));
+    const warehouses = listOf(await apiRequest('GET', '/warehouses'));
     if (!suppliers.length) throw new Error('محتاج مورد واحد على الأقل');
-    await apiRequestUntyped('POST', '/purchase-receipts', {
+    await apiRequest('POST', '/purchase-receipts', {
       supplierId: suppliers[0]!.id,
       warehouseId: warehouses[0]?.id,
       lines: [{ productId: products[0]?.id, qty: 1, price: 1 }],
@@ -235,7 +235,7 @@ export const RESTORE_HELD = 'الاسترجاع متوقف — محتاج تأك
 
 export async function stepBackup(mem: RunMemory): Promise<Outcome> {
   try {
-    const dump = (await apiRequestUntyped('GET', '/backup/export')) as Record<string, unknown>;
+    const dump = (await apiRequest('GET', '/backup/export')) as Record<string, unknown>;
     mem.dump = dump;
     let bytes: Uint8Array = utf8.encode(JSON.stringify(dump));
     if (hasCompression()) bytes = await gzipBytes(bytes);
@@ -262,7 +262,7 @@ export async function stepRestore(mem: RunMemory): Promise<Outcome> {
     if (!dump) throw new Error('مفيش نسخة من الخطوة اللي قبلها');
     const tables = dump.tables as Record<string, unknown> | undefined;
     const inBackup = Array.isArray(tables?.invoices) ? tables.invoices.length : 0;
-    const answer = (await apiRequestUntyped('POST', '/backup/restore', { dump })) as Row | null;
+    const answer = (await apiRequest('POST', '/backup/restore', { dump })) as Row | null;
     const after = await invoiceCount();
     return {
       state: 'ok',
@@ -310,7 +310,7 @@ export async function stepCleanup(mem: RunMemory): Promise<Outcome> {
   const id = mem.sale?.orderId || mem.sale?.invoiceId;
   if (!id) return fail('مفيش فاتورة فحص ملغية');
   try {
-    await apiRequestUntyped('POST', `/sales-invoices/${encodeURIComponent(id)}/void`, { reason: TEST_REASON });
+    await apiRequest('POST', `/sales-invoices/${encodeURIComponent(id)}/void`, { reason: TEST_REASON });
     return { state: 'ok', detail: 'فاتورة الفحص اتلغت والمخزون رجع — مفيش أثر مالي' };
   } catch {
     // A sale with a return is not voided: the remaining lines go back by a closing return instead.
@@ -318,7 +318,7 @@ export async function stepCleanup(mem: RunMemory): Promise<Outcome> {
   const rest = (mem.sale?.rest ?? []).filter(Boolean);
   if (!rest.length) return fail('مفيش بنود متبقية للترجيع');
   try {
-    await apiRequestUntyped('POST', `/sales-orders/${encodeURIComponent(id)}/returns`, {
+    await apiRequest('POST', `/sales-orders/${encodeURIComponent(id)}/returns`, {
       lines: rest.map((productId) => ({ productId, qty: 1 })),
       reason: TEST_REASON,
       refundCash: false,

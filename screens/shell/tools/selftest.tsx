@@ -1,7 +1,7 @@
 // The self-test screen: ten real steps against the application's own data, each shown with its state, time and
 // detail, and after every change a plain-text report kept on the device.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiRequestUntyped } from '../api/request.ts';
+import { apiRequest } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
 import { PlainCard } from '../kits/mobile.tsx';
 import { platform } from '../platform.ts';
@@ -86,7 +86,7 @@ export function SelfTestScreen() {
 
   useEffect(() => {
     alive.current = true;
-    apiRequestUntyped<{ invoices?: unknown; customers?: unknown }>('GET', '/backup/summary').then(
+    apiRequest('GET', '/backup/summary').then(
       (r) => alive.current && setSummary({ invoices: Number(r?.invoices) || 0, customers: Number(r?.customers) || 0 }),
       () => alive.current && setSummary('unknown'),
     );

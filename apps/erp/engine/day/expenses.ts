@@ -8,6 +8,7 @@ import { money } from '../money.ts';
 import { postExpense, postExpenseVoid } from '../postings.ts';
 import { NOTE_TOO_LONG } from '../stock-counts.ts';
 import { MAX_AMOUNT } from '../treasury.ts';
+import type * as W from '../../wire/records.ts';
 
 /** The categories in their stored order. */
 export const CATEGORIES = ['إيجار', 'مرتبات', 'كهرباء ومياه', 'نقل', 'صيانة', 'تسويق', 'أخرى'] as const;
@@ -27,7 +28,7 @@ export interface ExpenseResult {
   amount: number;
 }
 
-export interface ExpenseRow extends ExpenseResult {
+export interface ExpenseRow extends ExpenseResult, W.ExpenseRow {
   note: string;
   createdAt: string;
   voided: boolean;

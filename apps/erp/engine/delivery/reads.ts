@@ -12,13 +12,14 @@ import {
   statusOf,
   type DeliveryRow,
 } from './rows.ts';
+import type * as W from '../../wire/records.ts';
 
 export const BAD_SPAN = 'فترة التواريخ غير صحيحة';
 
 const LIMIT = 200;
 const DAY_MS = 86400000;
 
-export interface DeliveryInvoice {
+export interface DeliveryInvoice extends W.DeliveryInvoice {
   orderId: string;
   no: string;
   customerId: string;
@@ -96,7 +97,7 @@ export interface DriverFigures {
   cash: number;
 }
 
-export interface DeliveryReport {
+export interface DeliveryReport extends W.DeliveryReport {
   from: string;
   to: string;
   total: number;

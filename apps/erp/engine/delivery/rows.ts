@@ -5,6 +5,7 @@ import type { DbDriver, Row } from '../../db.ts';
 import { businessDate, calendarDay } from '../clock.ts';
 import { fail, num0, searchOf, textOf, textOrNull } from '../fields.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 /** The four statuses, in the order the report counts them. */
 export const DELIVERY_STATUSES = ['Scheduled', 'OutForDelivery', 'Delivered', 'Failed'] as const;
@@ -51,7 +52,7 @@ export function driverPattern(v: unknown): string | null {
 }
 
 /** A delivery order as the screens read it. */
-export interface DeliveryRow {
+export interface DeliveryRow extends W.DeliveryRow {
   id: string;
   no: string;
   salesOrderId: string;

@@ -6,6 +6,7 @@ import { updateRow } from './write.ts';
 import type { WriteOpts } from '../fields.ts';
 import { requireAdmin } from './users.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const LETTERHEAD_TEMPLATES = ['premium', 'classic', 'modern', 'compact'] as const;
 /** The longest logo data address accepted, in characters (about 330 KB of image). */
@@ -20,7 +21,7 @@ const LOGO_NOT_IMAGE = 'الشعار لازم يكون صورة PNG أو JPG أ�
 const TEXT_TOO_LONG = 'نص أطول من المسموح';
 const BAD_VAT = 'نسبة الضريبة لازم تكون بين 0 و 100';
 
-export interface CompanySettings {
+export interface CompanySettings extends W.CompanySettings {
   name: string;
   address: string;
   phone: string;

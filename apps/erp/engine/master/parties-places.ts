@@ -4,6 +4,7 @@ import { enqueue, LocalError, uid } from '../../engine.ts';
 import { insertRow, masterWrite, recordOf, req, updateRow } from './write.ts';
 import { fieldsOf, sent, textOf, textOrNull, type WriteOpts } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
+import type * as W from '../../wire/records.ts';
 
 export const NO_ZONE = 'المنطقة غير موجودة';
 export const ZONE_INACTIVE = 'Zone is not active';
@@ -12,7 +13,7 @@ export const ZONE_EXISTS = 'Zone already exists';
 export const ZONE_IN_USE = "Deactivate the zone's routes and customers first";
 export const NO_BRANCH = 'الفرع غير موجود';
 
-export interface Warehouse {
+export interface Warehouse extends W.Warehouse {
   id: string;
   code: string;
   name: string;

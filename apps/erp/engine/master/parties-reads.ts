@@ -9,8 +9,9 @@ import { num0, textOf, textOrNull } from '../fields.ts';
 import { outstandingFor } from '../reads.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
-export interface Customer {
+export interface Customer extends W.Customer {
   id: string;
   name: string;
   phone: string;
@@ -22,7 +23,7 @@ export interface Customer {
   version: number;
 }
 
-export interface Supplier {
+export interface Supplier extends W.Supplier {
   id: string;
   name: string;
   phone: string;

@@ -8,6 +8,7 @@ import { activeProducts, activeSupplier, existingWarehouse, hasColumns, lineNumb
 import { fail, idOf, totalWithin } from '../fields.ts';
 import { userRole } from '../auth.ts';
 import { money, round4 } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const PO_STATUSES = ['Open', 'Partial', 'Received', 'Cancelled', 'Closed'] as const;
 export type PurchaseOrderStatus = (typeof PO_STATUSES)[number];
@@ -43,7 +44,7 @@ export interface PurchaseOrderLine {
   remaining: number;
 }
 
-export interface PurchaseOrder {
+export interface PurchaseOrder extends W.PurchaseOrder {
   id: string;
   no: string;
   supplierId: string;

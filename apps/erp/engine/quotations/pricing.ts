@@ -7,6 +7,7 @@ import { masterWrite, updateRow } from '../master.ts';
 import { fail, fieldsOf, nonNegative, numOf, sent, type WriteOpts } from '../fields.ts';
 import { CUSTOMER_NOT_FOUND, PRODUCT_NOT_FOUND } from '../messages.ts';
 import { round4 } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const BAD_SPECIAL_PRICE = 'السعر لازم يكون صفر أو أكتر';
 export const NEGATIVE_WHOLESALE = 'سعر الجملة لا يمكن أن يكون سالبًا';
@@ -15,7 +16,7 @@ export const BAD_PRICE_LEVEL = 'مستوى السعر: قطاعي أو جملة'
 const MAX_SPECIAL_PRICE = 100_000_000;
 const PRICE_LEVELS = ['retail', 'wholesale'] as const;
 
-export interface CustomerPriceRow {
+export interface CustomerPriceRow extends W.CustomerPriceRow {
   productId: string;
   price: number;
 }

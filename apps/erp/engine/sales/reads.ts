@@ -9,6 +9,7 @@ import { money } from '../money.ts';
 import { INVOICE_NOT_FOUND } from './edit.ts';
 import { ORDER_NOT_FOUND } from './orders.ts';
 import { REQUIRE } from './rules.ts';
+import type * as W from '../../wire/records.ts';
 
 const flag = (v: unknown) => Number(v) === 1;
 
@@ -90,7 +91,7 @@ export interface InvoiceLine {
   lots: never[];
 }
 
-export interface InvoiceDetail {
+export interface InvoiceDetail extends W.InvoiceDetail {
   id: string;
   invoiceId: string;
   orderId: string;
@@ -195,7 +196,7 @@ export async function listSalesOrders(d: DbDriver, f: SalesOrderFilter = {}): Pr
   }));
 }
 
-export interface SalesOrderDetail {
+export interface SalesOrderDetail extends W.SalesOrderDetail {
   id: string;
   no: string;
   customerId: string;
@@ -240,7 +241,7 @@ export async function getSalesOrder(d: DbDriver, id: string): Promise<SalesOrder
   };
 }
 
-export interface CustomerInvoiceRow {
+export interface CustomerInvoiceRow extends W.CustomerInvoiceRow {
   orderId: string;
   no: string;
   total: number;
@@ -306,7 +307,7 @@ export async function customerInvoices(
 
 export type Claim = 'none' | 'pending' | 'completed' | 'completed-without-posting';
 
-export interface OperationStatus {
+export interface OperationStatus extends W.OperationStatus {
   posted: boolean;
   kind: 'sales' | null;
   no: string | null;

@@ -23,6 +23,7 @@ import { fail, idOf, noteOf } from '../fields.ts';
 import { docs } from '../outbox-docs.ts';
 import { warehouse } from './primitives.ts';
 import { WAREHOUSE_NOT_FOUND } from '../messages.ts';
+import type * as W from '../../wire/records.ts';
 
 export type Reason = 'Damaged' | 'Expired' | 'Shortage' | 'Surplus';
 
@@ -42,7 +43,7 @@ export interface AdjustmentLine {
   lotNo: string | null;
 }
 
-export interface StockAdjustment {
+export interface StockAdjustment extends W.StockAdjustment {
   id: string;
   no: string;
   warehouseId: string;
@@ -343,7 +344,7 @@ export interface AdjustmentReportItem {
   netValue: number;
 }
 
-export interface AdjustmentReport {
+export interface AdjustmentReport extends W.AdjustmentReport {
   items: AdjustmentReportItem[];
   totals: { qtyOut: number; qtyIn: number; netValue: number; lossValue: number };
 }

@@ -12,6 +12,7 @@ import { dayFigures, readDay, settlementOf, vanBalances, vehiclePosition, type V
 import { money, round4 } from '../money.ts';
 import { fail, isQty4, noteOf } from '../fields.ts';
 import { docs, docsFor } from '../outbox-docs.ts';
+import type * as W from '../../wire/records.ts';
 
 export { dayFigures, openDayBefore, readDay, vanBalances, vehiclePosition };
 export type { VanBalanceLine, VanDayFigures, VanPosition } from './van-figures.ts';
@@ -330,7 +331,7 @@ async function settledBy(d: DbDriver, key: string | null | undefined, route: str
 
 // ---- the register -------------------------------------------------------------------------------------------
 
-export interface VanSettlementRow {
+export interface VanSettlementRow extends W.VanSettlementRow {
   id: string;
   no: string;
   businessDate: string;

@@ -10,6 +10,7 @@ import { fail, idOf, isQty4, noteOf } from '../fields.ts';
 import { docsFor, newestDocs, withBody, type OutboxDoc } from '../outbox-docs.ts';
 import { isAdmin } from '../auth.ts';
 import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
+import type * as W from '../../wire/records.ts';
 
 export type CountStatus = 'Draft' | 'Posted' | 'Rejected';
 
@@ -23,7 +24,7 @@ export interface SnapshotLine {
   unitCost: number;
 }
 
-export interface Stocktake {
+export interface Stocktake extends W.Stocktake {
   id: string;
   no: string;
   warehouseId: string;

@@ -1,5 +1,5 @@
 // The answers about the signed-in user: only the fields the screens read.
-import { list, rec, text, withDefault, type Of } from '../kinds.ts';
+import { bool, list, opt, optNul, rec, text, withDefault, type Of } from '../kinds.ts';
 import { optText } from './common.ts';
 
 export const SessionUser = rec({
@@ -9,3 +9,11 @@ export const SessionUser = rec({
   permissions: withDefault(list(text), []),
 });
 export type SessionUser = Of<typeof SessionUser>;
+
+/** The first-run state before sign-in; a host of an older release may leave the recovery flag out. */
+export const AuthStatus = rec({ hasRecoveryCode: opt(bool) });
+export type AuthStatus = Of<typeof AuthStatus>;
+
+/** The administrator's recovery: the new code comes only when the old form of recovery was used. */
+export const RecoverReply = rec({ created: opt(bool), recoveryCode: optNul(text) });
+export type RecoverReply = Of<typeof RecoverReply>;

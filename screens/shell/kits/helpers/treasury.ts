@@ -1,6 +1,7 @@
 // The payment methods and cost centres of the classic invoice editor. Both loads swallow failures: the editor
 // then offers the built-in accounts and no cost-centre choice.
-import { apiRequestUntyped } from '../../api/request.ts';
+import type { CostCenterRow } from '../../api/contracts.ts';
+import { apiRequest, apiRequestUntyped } from '../../api/request.ts';
 import { useApp } from './app.ts';
 import { DEFAULT_ACCOUNTS, METHOD_LABELS, type MoneyAccount } from './labels.ts';
 import { useLoad } from './load.ts';
@@ -8,12 +9,6 @@ import { useLoad } from './load.ts';
 export interface TreasurySummary {
   accounts?: MoneyAccount[];
   [field: string]: unknown;
-}
-
-export interface CostCenter {
-  id: string;
-  name: string;
-  active?: boolean;
 }
 
 export function useTreasury(): TreasurySummary | undefined {
@@ -35,8 +30,8 @@ export function methodLabel(account: Pick<MoneyAccount, 'code' | 'name'>): strin
   return Object.hasOwn(METHOD_LABELS, account.code) ? METHOD_LABELS[account.code]! : account.name;
 }
 
-export function useCostCenters(): CostCenter[] {
+export function useCostCenters(): CostCenterRow[] {
   const { tick } = useApp();
-  const { data, error } = useLoad(() => apiRequestUntyped<CostCenter[]>('GET', '/cost-centers'), [tick]);
+  const { data, error } = useLoad(() => apiRequest('GET', '/cost-centers'), [tick]);
   return !error && Array.isArray(data) ? data.filter((c) => c.active) : [];
 }
