@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Dictation in the editor with the simulator's speech stand-in: the refusals of the platform, settled guesses
 // applied once, a longer guess adding only what is new, choices for a tie, and a closed editor dropping a guess.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { createSpeechPlugin, type SpeechStandIn } from '../../../simulator/speech.ts';
@@ -49,8 +49,10 @@ const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms
 async function say(text: string) {
   await act(async () => speech.hook.emit([text, 'x']));
 }
-async function settleVoice() {
-  await wait(SETTLE_MS + 50);
+/** Waits out the settle time, then for what the settled guess must have done: a busy machine fires the timer late. */
+async function settleVoice(check: () => void) {
+  await wait(SETTLE_MS);
+  await waitFor(check);
   await s.settled();
 }
 const lines = () => (last?.ctx.drafts.sale.lines as EditorLine[]).map((l) => [l.name, l.qty] as [string, unknown]);
@@ -96,11 +98,10 @@ describe('listening', () => {
     await say('سكر');
     await wait(200);
     await say('سكر ٣');
-    await settleVoice();
-    expect(lines()).toEqual([['سكر', 3]]);
+    await settleVoice(() => expect(lines()).toEqual([['سكر', 3]]));
     expect(screen.getByText(VOICE_TEXT.added)).toBeTruthy();
     await say('سكر ٣ زيت ذرة ٢');
-    await settleVoice();
+    await settleVoice(() => expect(lines()).toHaveLength(2));
     expect(lines()).toEqual([
       ['سكر', 3],
       ['زيت ذرة', 2],
@@ -112,8 +113,7 @@ describe('listening', () => {
     await open();
     await mic();
     await say('زيت');
-    await settleVoice();
-    expect(screen.getByText('«زيت» فيه أكتر من صنف — اختار من تحت')).toBeTruthy();
+    await settleVoice(() => expect(screen.getByText('«زيت» فيه أكتر من صنف — اختار من تحت')).toBeTruthy());
     const row = document.querySelector('.erp-voice-choices') as HTMLElement;
     expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['زيت ذرة OIL-1', 'زيت عباد OIL-2']);
     const choice = within(row).getByRole('button', { name: /زيت عباد/ });
@@ -128,8 +128,7 @@ describe('listening', () => {
     await open();
     await mic();
     await say('سكر 3 و 4');
-    await settleVoice();
-    expect(screen.getByText('مش لاقي صنف اسمه «4»')).toBeTruthy();
+    await settleVoice(() => expect(screen.getByText('مش لاقي صنف اسمه «4»')).toBeTruthy());
     expect(lines()).toEqual([['سكر', 3]]);
   });
 
