@@ -5,15 +5,9 @@ import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { newSaleLineKey } from '../../shell/kits/lookups.tsx';
+import { money as round2 } from '../../../apps/erp/wire/numbers.ts';
 import { PageFrame, FrameActions } from '../../shell/kits/page-frame.tsx';
-import {
-  PaymentBox,
-  emptyPayment,
-  round2,
-  splitPayments,
-  type InvoicePayment,
-  type PaymentState,
-} from './payment-box.tsx';
+import { PaymentBox, emptyPayment, splitPayments, type InvoicePayment, type PaymentState } from './payment-box.tsx';
 import {
   BASE_UNIT,
   CountBar,

@@ -9,6 +9,7 @@ import { changeServerAddress, confirmModeSwitch, forgetServer } from './modes.ts
 import { AdminRecoveryWizard, RecoveryCodeOnce } from './recovery.tsx';
 import { DEMO_PASSWORD, DEMO_USER } from './settings.ts';
 import { ErrorLine, LogoMark, NoteLine, SessionBox } from './style.tsx';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 const { Button, Icon } = MobileKit;
 
@@ -41,7 +42,6 @@ function readStore(kind: 'local' | 'session', key: string, take = false): string
   }
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function LoginScreen({ onDone }: { onDone: (reply: LoginReply) => void }) {

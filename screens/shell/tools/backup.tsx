@@ -24,6 +24,7 @@ import {
 } from './backup-files.ts';
 import { formatSize } from './bytes.ts';
 import { hasNativeFiles } from './files.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export * from './backup-files.ts';
 export { base64ToBytes, backupStamp, bytesToBase64, formatSize, gunzipBytes, gzipBytes } from './bytes.ts';
@@ -34,8 +35,6 @@ interface Message {
   kind: 'ok' | 'err';
   text: string;
 }
-
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
 export function BackupScreen() {
   const [lastExport, setLastExport] = useState(() => readStored(LAST_EXPORT_KEY));

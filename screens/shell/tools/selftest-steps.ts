@@ -5,6 +5,7 @@
 import { outboxCount } from '../api/outbox.ts';
 import { apiRequestUntyped, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
+import { rowsOf } from '../kits/helpers/lists.ts';
 import { platform } from '../platform.ts';
 import { gzipBytes, hasCompression, utf8 } from './bytes.ts';
 import { ensureFolder, fileStore, hasNativeFiles, writeBytes } from './files.ts';
@@ -56,13 +57,11 @@ export function localTimestamp(at: Date = new Date(platform().now())): string {
 
 type Row = Record<string, unknown>;
 
-/** An answer that is a list, else its `items`, else its `rows`, else nothing. */
-export function listOf(answer: unknown): Row[] {
-  if (Array.isArray(answer)) return answer as Row[];
+/** An answer that is a list, else its `items`, else its `rows` (the reports' answers), else nothing. */
+export function listOrRowsOf(answer: unknown): Row[] {
   const a = answer as { items?: unknown; rows?: unknown } | null;
-  if (Array.isArray(a?.items)) return a.items as Row[];
-  if (Array.isArray(a?.rows)) return a.rows as Row[];
-  return [];
+  if (!Array.isArray(answer) && !Array.isArray(a?.items) && Array.isArray(a?.rows)) return a.rows as Row[];
+  return rowsOf<Row>(answer);
 }
 
 const STATE_LABEL: Record<StepState, string> = {
@@ -127,13 +126,13 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const idOf = (row: Row | undefined) => text(row?.id);
 
 async function invoiceCount(): Promise<number> {
-  return listOf(await apiRequestUntyped('GET', '/sales-invoices?limit=500')).length;
+  return listOrRowsOf(await apiRequestUntyped('GET', '/sales-invoices?limit=500')).length;
 }
 
 export async function stepDb(): Promise<Outcome> {
   try {
     const dash = await apiRequestUntyped('GET', '/dashboard');
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=5'));
+    const products = listOrRowsOf(await apiRequestUntyped('GET', '/products?take=5'));
     return {
       state: 'ok',
       detail: `الرئيسية رجعت بيانات · ${fmtNum(products.length)} صنف في القراءة السريعة${dash === null ? ' (بيانات فاضية)' : ''}`,
@@ -154,9 +153,9 @@ export async function stepLogin(): Promise<Outcome> {
 
 export async function stepSale(mem: RunMemory): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=8'));
-    const customers = listOf(await apiRequestUntyped('GET', '/customers?take=1'));
-    const warehouses = listOf(await apiRequestUntyped('GET', '/warehouses'));
+    const products = listOrRowsOf(await apiRequestUntyped('GET', '/products?take=8'));
+    const customers = listOrRowsOf(await apiRequestUntyped('GET', '/customers?take=1'));
+    const warehouses = listOrRowsOf(await apiRequestUntyped('GET', '/warehouses'));
     if (products.length < 3) throw new Error('محتاج 3 أصناف على الأقل في البيانات');
     if (!customers.length) throw new Error('محتاج عميل واحد على الأقل');
     if (!warehouses.length) throw new Error('محتاج مخزن واحد على الأقل');
@@ -170,7 +169,7 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
     let invoiceId = text(answer.invoiceId);
     let orderId = text(answer.orderId);
     if (!invoiceId || !orderId) {
-      const rows = listOf(await apiRequestUntyped('GET', '/sales-invoices?limit=20'));
+      const rows = listOrRowsOf(await apiRequestUntyped('GET', '/sales-invoices?limit=20'));
       const row = rows.find((r) => text(r.no) === text(answer.no)) ?? rows[0];
       invoiceId ||= text(row?.invoiceId) || idOf(row);
       orderId ||= text(row?.orderId);
@@ -187,7 +186,7 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
 
 export async function stepReturn(mem: RunMemory): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=8'));
+    const products = listOrRowsOf(await apiRequestUntyped('GET', '/products?take=8'));
     const id = mem.sale?.orderId || mem.sale?.invoiceId;
     if (!id) throw new Error('مفيش فاتورة من الخطوة اللي قبلها');
     const answer = (await apiRequestUntyped('POST', `/sales-orders/${encodeURIComponent(id)}/returns`, {
@@ -209,9 +208,9 @@ export async function stepReturn(mem: RunMemory): Promise<Outcome> {
 
 export async function stepReceipt(): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequestUntyped('GET', '/products?take=1'));
-    const suppliers = listOf(await apiRequestUntyped('GET', '/suppliers?take=1'));
-    const warehouses = listOf(await apiRequestUntyped('GET', '/warehouses'));
+    const products = listOrRowsOf(await apiRequestUntyped('GET', '/products?take=1'));
+    const suppliers = listOrRowsOf(await apiRequestUntyped('GET', '/suppliers?take=1'));
+    const warehouses = listOrRowsOf(await apiRequestUntyped('GET', '/warehouses'));
     if (!suppliers.length) throw new Error('محتاج مورد واحد على الأقل');
     await apiRequestUntyped('POST', '/purchase-receipts', {
       supplierId: suppliers[0]!.id,
