@@ -57,7 +57,7 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
     };
     // A record without an id could only be stored under an empty one, where every such record would overwrite the
     // last: the pull fails and writes nothing rather than keep it.
-    const idOf = (r: Rec, map: Map<string, string>, path: string): string => {
+    const localIdOf = (r: Rec, map: Map<string, string>, path: string): string => {
       const id = textOf(r.id);
       if (id === '') throw new Error(`pull failed: ${path} sent a record without id`);
       return map.get(id) ?? id;
@@ -65,7 +65,7 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
     for (const c of categories) {
       await d.run(
         'INSERT INTO product_categories (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
-        [idOf(c, mine.category, '/product-categories'), textOf(c.name)],
+        [localIdOf(c, mine.category, '/product-categories'), textOf(c.name)],
       );
     }
     for (const p of products) {
@@ -78,7 +78,7 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
           'specs = excluded.specs, image_path = excluded.image_path, sell_price = excluded.sell_price, ' +
           'wholesale_price = excluded.wholesale_price, min_stock = excluded.min_stock, active = excluded.active, version = excluded.version',
         [
-          idOf(p, mine.product, '/products'),
+          localIdOf(p, mine.product, '/products'),
           textOf(p.sku),
           textOf(p.name),
           textOf(p.barcode),
@@ -104,7 +104,7 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
           'address = excluded.address, credit_limit = excluded.credit_limit, price_level = excluded.price_level, ' +
           'zone_id = excluded.zone_id, active = excluded.active, version = excluded.version',
         [
-          idOf(c, mine.customer, '/customers'),
+          localIdOf(c, mine.customer, '/customers'),
           textOf(c.name),
           textOf(c.phone),
           textOf(c.address),
@@ -122,7 +122,7 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
         'INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(id) DO UPDATE SET code = excluded.code, name = excluded.name, is_vehicle = excluded.is_vehicle',
         [
-          idOf(w, mine.warehouse, '/warehouses'),
+          localIdOf(w, mine.warehouse, '/warehouses'),
           textOf(w.code),
           textOf(w.name),
           w.isVehicle === true ? 1 : 0,

@@ -21,7 +21,7 @@ import {
   type AdjustmentReport,
   type StockLot,
 } from './shared/adjust.ts';
-import { BoardError, Field } from './shared/parts.tsx';
+import { BoardError, BoardField as Field } from './shared/parts.tsx';
 import './shared/style.ts';
 
 const { Badge, BottomSheet, Button, Card, Chips, EmptyState, Kpi, ListRow, ListRows, ListSkeleton, Ltr, Money } =

@@ -123,7 +123,7 @@ export interface Outcome {
 
 const msg = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const idOf = (row: Row | undefined) => text(row?.id);
+const rowIdOf = (row: Row | undefined) => text(row?.id);
 
 async function invoiceCount(): Promise<number> {
   return listOrRowsOf(await apiRequestUntyped('GET', '/sales-invoices?limit=500')).length;
@@ -171,10 +171,10 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
     if (!invoiceId || !orderId) {
       const rows = listOrRowsOf(await apiRequestUntyped('GET', '/sales-invoices?limit=20'));
       const row = rows.find((r) => text(r.no) === text(answer.no)) ?? rows[0];
-      invoiceId ||= text(row?.invoiceId) || idOf(row);
+      invoiceId ||= text(row?.invoiceId) || rowIdOf(row);
       orderId ||= text(row?.orderId);
     }
-    mem.sale = { invoiceId, orderId, rest: [idOf(three[1]), idOf(three[2])] };
+    mem.sale = { invoiceId, orderId, rest: [rowIdOf(three[1]), rowIdOf(three[2])] };
     return {
       state: 'ok',
       detail: `اتسجلت ${text(answer.no) || 'فاتورة'} بإجمالي ${fmtNum(Number(answer.total) || 0)} جنيه — هتترجّع بالكامل في آخر الفحص`,
