@@ -2,7 +2,7 @@
 // eight sales and a payment, all made through the request handler in-process, so each document is validated,
 // numbered, posted and queued as a user's would be. No start-up step or screen runs it: a demonstration build does.
 import type { DbDriver } from '../apps/erp/db.ts';
-import { freshKey, listOf, type RequestHandler } from '../apps/erp/lib/in-process.ts';
+import { freshKey, recordsOf, type RequestHandler } from '../apps/erp/lib/in-process.ts';
 
 export const NO_GOODS = 'مفيش أصناف أو مخزن';
 export const DEMO_ADMIN = 'admin';
@@ -43,13 +43,13 @@ export async function seedDemoData(
   if (status?.needsBootstrap === true && adminPassword)
     await post('/auth/bootstrap', { username: DEMO_ADMIN, password: adminPassword });
 
-  const known = listOf(await get('/customers?take=5'));
-  const invoices = listOf(await get('/sales-invoices?limit=5'));
+  const known = recordsOf(await get('/customers?take=5'));
+  const invoices = recordsOf(await get('/sales-invoices?limit=5'));
   if (known.length >= 1 && invoices.length > 2)
     return { seeded: false, customers: known.length, invoices: invoices.length };
 
-  const products = listOf(await get('/products?take=50'));
-  const warehouseId = listOf(await get('/warehouses'))[0]?.id;
+  const products = recordsOf(await get('/products?take=50'));
+  const warehouseId = recordsOf(await get('/warehouses'))[0]?.id;
   if (warehouseId === undefined || products.length === 0) return { seeded: false, reason: NO_GOODS };
 
   let customers = known;
@@ -62,7 +62,7 @@ export async function seedDemoData(
   }
   // A goods receipt names its supplier, and a receipt without one is refused: an engine with no supplier gets a
   // demonstration one, or nothing would be received and nothing sold.
-  let supplierId = listOf(await get('/suppliers?take=1'))[0]?.id ?? null;
+  let supplierId = recordsOf(await get('/suppliers?take=1'))[0]?.id ?? null;
   if (supplierId === null) supplierId = ((await post('/suppliers', DEMO_SUPPLIER)) as Rec | undefined)?.id ?? null;
 
   for (const p of products.slice(0, 12)) {

@@ -1,23 +1,10 @@
 // The layout rules, read from the import lines themselves: the engine stands alone, a folder's parts never reach
 // back through their own entry file, and an entry file only re-exports. A rule broken here is a load-order trap
 // ("Cannot access before initialization") or a layer that can no longer be run on its own.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(join(ROOT, dir))) {
-    const path = join(dir, name);
-    if (name === 'vendor' || name === 'node_modules') continue;
-    if (statSync(join(ROOT, path)).isDirectory()) out.push(...sources(path));
-    else if (/\.tsx?$/.test(name)) out.push(path);
-  }
-  return out;
-}
+import { ROOT, sources } from './source-files.ts';
 
 const SPECIFIER =
   /(?:^|\n)\s*(?:import|export)\b[^;]*?\bfrom\s*'([^']+)'|\bimport\(\s*'([^']+)'\s*\)|(?:^|\n)\s*import\s*'([^']+)'/g;

@@ -3,7 +3,8 @@
 import type { DbDriver, Row } from '../../apps/erp/db.ts';
 import { BACKUP_VERSION, INVALID_DUMP, exportAll, restoreAll, type BackupDump } from '../../apps/erp/engine/backup.ts';
 import type { BackupHooks } from '../backup-hooks.ts';
-import { countOf, messageOf, type SeedRun } from './run.ts';
+import { messageOf } from '../../apps/erp/wire/error-text.ts';
+import { countOf, type SeedRun } from './run.ts';
 import { money } from '../../apps/erp/engine/money.ts';
 import { putMeta } from '../../apps/erp/engine/meta.ts';
 

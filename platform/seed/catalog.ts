@@ -6,7 +6,8 @@ import type { DbDriver } from '../../apps/erp/db.ts';
 import { nowIso } from '../../apps/erp/engine.ts';
 import { norm, parseCsv, toCsv, trim } from '../../apps/erp/engine/imports.ts';
 import { handleLocal } from '../../apps/erp/routes.ts';
-import { messageOf, type SeedRun } from './run.ts';
+import { messageOf } from '../../apps/erp/wire/error-text.ts';
+import type { SeedRun } from './run.ts';
 import {
   CATALOG_IMPORTED_KEY,
   CODE_TITLES,

@@ -26,10 +26,6 @@ export function fileCache(load: (path: string) => Promise<string>): (path: strin
   };
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The rows of a table; the names are ours, never taken from input. */
 export async function countOf(db: DbDriver, table: string, where = '', params: unknown[] = []): Promise<number> {
   const row = await db.get<{ n: number }>(

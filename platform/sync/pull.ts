@@ -3,6 +3,7 @@
 import type { DbDriver } from '../../apps/erp/db.ts';
 import { inTx, nowIso } from '../../apps/erp/engine.ts';
 import { putMeta } from '../../apps/erp/engine/meta.ts';
+import { textOf, textOrNull } from '../../apps/erp/engine/fields.ts';
 import { localsOf } from './ids.ts';
 import { authHeader, hostFetch, hostRoot, type HostOptions } from './replay.ts';
 
@@ -34,8 +35,6 @@ async function list(
   return items.filter((r): r is Rec => !!r && typeof r === 'object');
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const orNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
 const num = (v: unknown, dflt: number): number =>
   v === undefined || v === null || !Number.isFinite(Number(v)) ? dflt : Number(v);
 const numOrNull = (v: unknown): number | null =>
@@ -58,19 +57,19 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
     };
     // A record without an id could only be stored under an empty one, where every such record would overwrite the
     // last: the pull fails and writes nothing rather than keep it.
-    const idOf = (r: Rec, map: Map<string, string>, path: string): string => {
-      const id = text(r.id);
+    const localIdOf = (r: Rec, map: Map<string, string>, path: string): string => {
+      const id = textOf(r.id);
       if (id === '') throw new Error(`pull failed: ${path} sent a record without id`);
       return map.get(id) ?? id;
     };
     for (const c of categories) {
       await d.run(
         'INSERT INTO product_categories (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
-        [idOf(c, mine.category, '/product-categories'), text(c.name)],
+        [localIdOf(c, mine.category, '/product-categories'), textOf(c.name)],
       );
     }
     for (const p of products) {
-      const category = orNull(p.categoryId);
+      const category = textOrNull(p.categoryId);
       await d.run(
         'INSERT INTO products (id, sku, name, barcode, base_unit, category_id, brand, model, specs, image_path, sell_price, ' +
           'wholesale_price, min_stock, active, version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
@@ -79,16 +78,16 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
           'specs = excluded.specs, image_path = excluded.image_path, sell_price = excluded.sell_price, ' +
           'wholesale_price = excluded.wholesale_price, min_stock = excluded.min_stock, active = excluded.active, version = excluded.version',
         [
-          idOf(p, mine.product, '/products'),
-          text(p.sku),
-          text(p.name),
-          text(p.barcode),
+          localIdOf(p, mine.product, '/products'),
+          textOf(p.sku),
+          textOf(p.name),
+          textOf(p.barcode),
           p.baseUnit === undefined || p.baseUnit === null ? 'وحدة' : String(p.baseUnit),
           category === null ? null : (mine.category.get(category) ?? category),
-          orNull(p.brand),
-          orNull(p.model),
-          orNull(p.specs),
-          orNull(p.imagePath),
+          textOrNull(p.brand),
+          textOrNull(p.model),
+          textOrNull(p.specs),
+          textOrNull(p.imagePath),
           num(p.sellPrice, 0),
           numOrNull(p.wholesalePrice),
           num(p.minStock, 0),
@@ -105,13 +104,13 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
           'address = excluded.address, credit_limit = excluded.credit_limit, price_level = excluded.price_level, ' +
           'zone_id = excluded.zone_id, active = excluded.active, version = excluded.version',
         [
-          idOf(c, mine.customer, '/customers'),
-          text(c.name),
-          text(c.phone),
-          text(c.address),
+          localIdOf(c, mine.customer, '/customers'),
+          textOf(c.name),
+          textOf(c.phone),
+          textOf(c.address),
           num(c.creditLimit, 0),
           c.priceLevel === undefined || c.priceLevel === null ? 'retail' : String(c.priceLevel),
-          orNull(c.zoneId),
+          textOrNull(c.zoneId),
           activeFlag(c.active),
           num(c.version, 0),
           at,
@@ -123,11 +122,11 @@ export async function syncDown(d: DbDriver, { base, token, fetchImpl }: HostOpti
         'INSERT INTO warehouses (id, code, name, is_vehicle, branch_id) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(id) DO UPDATE SET code = excluded.code, name = excluded.name, is_vehicle = excluded.is_vehicle',
         [
-          idOf(w, mine.warehouse, '/warehouses'),
-          text(w.code),
-          text(w.name),
+          localIdOf(w, mine.warehouse, '/warehouses'),
+          textOf(w.code),
+          textOf(w.name),
           w.isVehicle === true ? 1 : 0,
-          orNull(w.branchId),
+          textOrNull(w.branchId),
         ],
       );
     }

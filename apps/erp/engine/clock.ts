@@ -3,7 +3,12 @@
 // Business days are Cairo days. Cairo has observed daylight saving again since 2023, so its lead over UTC is two
 // or three hours depending on the instant, and is read from the platform's zone data for every instant rather
 // than assumed. Everything here reads the engine's one clock, so tests can stand on either side of a change.
-import { now } from '../engine.ts';
+import { now, nowIso } from '../engine.ts';
+
+/** The UTC calendar day of the engine's now, as the screens send days and the report windows cut them. */
+export function todayUtc(): string {
+  return nowIso().slice(0, 10);
+}
 
 /** The zone of every business day of reports, settlements, batch expiry and the day close. */
 export const BUSINESS_ZONE = 'Africa/Cairo';

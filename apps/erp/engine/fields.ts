@@ -2,6 +2,9 @@
 // numeric text, texts are stored as text, and an id is text (or a number) and never anything SQL cannot bind.
 import { LocalError } from './errors.ts';
 import { round4 } from './money.ts';
+import { numOf, sent } from '../wire/readers.ts';
+
+export { activeOf, num0, numOf, sent, textOf, textOrNull, trimmedOf } from '../wire/readers.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -14,21 +17,6 @@ export interface WriteOpts {
 /** The request body as a record of fields; anything that is not a plain object reads as no fields. */
 export function fieldsOf(body: unknown): Body {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-}
-
-/** Neither absent nor null. */
-export function sent(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-/**
- * A number given as a number or as numeric text; NaN for anything else. Blank text and booleans are no number
- * (`Number('')` and `Number(true)` would quietly turn them into 0 and 1).
- */
-export function numOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
 }
 
 /** The largest figure a request may carry: an amount, a price, a quantity, a cost or a factor. */
@@ -62,35 +50,6 @@ export function totalWithin(total: number, refusal: string = FIGURE_BAD): number
 /** A finite number of 0 or more. */
 export function nonNegative(n: number): boolean {
   return Number.isFinite(n) && n >= 0;
-}
-
-/** The value as text; empty when absent or null. */
-export function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** The value as trimmed text; empty when absent or null. */
-export function trimmedOf(v: unknown): string {
-  return textOf(v).trim();
-}
-
-/** A stored text that may be null, as the records show it. */
-export function textOrNull(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v);
-}
-
-/** A stored number, 0 when null or not a number. */
-export function num0(v: unknown): number {
-  const n = Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The `active` field of an activation: true, a number other than 0, or a non-empty text. */
-export function activeOf(v: unknown): boolean {
-  if (v === true) return true;
-  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
-  if (typeof v === 'string') return v !== '';
-  return false;
 }
 
 /** A refusal with its status, thrown where a rule fails. */

@@ -7,6 +7,7 @@ import type { DbDriver } from '../db.ts';
 import { LocalError, inTx, nowIso, uid } from '../engine.ts';
 import { AUDIT_ACTIONS, audit, businessDateOf, businessZone, periodStateOn, type PeriodRow } from './audit.ts';
 import { BUSINESS_ZONE, readableDay } from './clock.ts';
+import { textOf } from './fields.ts';
 
 export const ADMINS_ONLY = 'للأدمن فقط';
 
@@ -68,10 +69,6 @@ interface UserOpts {
 /** A day as yyyy-MM-dd that the platform can read as a UTC date. */
 export const isDay = readableDay;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function periodOf(r: PeriodRow): AccountingPeriod {
   return {
     id: r.id,
@@ -114,7 +111,7 @@ export async function closePeriod(d: DbDriver, body: unknown, { user }: UserOpts
   if (endDate < startDate) throw new LocalError(END_BEFORE_START, 400);
   const state = b.state;
   if (!(CLOSED_STATES as readonly unknown[]).includes(state)) throw new LocalError(BAD_STATE, 400);
-  const reason = text(b.reason).trim();
+  const reason = textOf(b.reason).trim();
   if (!reason) throw new LocalError(NO_REASON, 400);
 
   return inTx(d, async () => {
@@ -142,7 +139,7 @@ export async function reopenPeriod(
   body: unknown,
   { user }: UserOpts = {},
 ): Promise<{ id: string; state: 'Open' }> {
-  const reason = text((body as Record<string, unknown> | null)?.reason).trim();
+  const reason = textOf((body as Record<string, unknown> | null)?.reason).trim();
   if (!reason) throw new LocalError(NO_REOPEN_REASON, 400);
   return inTx(d, async () => {
     const p = await d.get<PeriodRow>('SELECT * FROM accounting_periods WHERE id = ?', [id]);
@@ -191,7 +188,7 @@ export async function setLock(
   { user }: UserOpts = {},
 ): Promise<{ lockedThrough: string | null }> {
   const given = (body as Record<string, unknown> | null)?.through;
-  const through = given === undefined || given === null || text(given) === '' ? null : text(given);
+  const through = given === undefined || given === null || textOf(given) === '' ? null : textOf(given);
   if (through !== null) {
     if (!isDay(through)) throw new LocalError(BAD_LOCK_DATE, 400);
     if (!(through < (await businessDateOf(d)))) throw new LocalError(LOCK_NOT_BEFORE_TODAY, 400);
@@ -238,7 +235,7 @@ export function knownZone(zone: string): boolean {
 
 /** Chooses the zone of the period rules; it takes effect at once for the guard, the lock date and the status. */
 export async function setZone(d: DbDriver, body: unknown, { user }: UserOpts = {}): Promise<{ timeZone: string }> {
-  const timeZone = text((body as Record<string, unknown> | null)?.timeZone).trim();
+  const timeZone = textOf((body as Record<string, unknown> | null)?.timeZone).trim();
   if (!timeZone) throw new LocalError(NO_ZONE, 400);
   if (!knownZone(timeZone)) throw new LocalError(UNKNOWN_ZONE, 400);
   return inTx(d, async () => {

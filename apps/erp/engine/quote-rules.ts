@@ -4,7 +4,7 @@
 // written once and given a `Side`: the tables, the party, the linked document and the texts of each face.
 import type { DbDriver, Row } from '../db.ts';
 import { enqueue, inTx, keyedDoc, nextNo, nowIso, uid } from '../engine.ts';
-import { calendarDay } from './clock.ts';
+import { calendarDay, todayUtc } from './clock.ts';
 import { fail, fieldsOf, idOf, noteOf, textOf, textOrNull, type WriteOpts } from './fields.ts';
 import { money, round4 } from './money.ts';
 
@@ -173,8 +173,6 @@ export function amountsOf(lines: ReadonlyArray<{ qty: number; unitPrice: number;
   };
 }
 
-const today = () => nowIso().slice(0, 10);
-
 function offerOf(side: Side, r: Row, lineRows: readonly Row[]): Offer {
   const lines = lineRows.map((l) => {
     const line = {
@@ -193,7 +191,7 @@ function offerOf(side: Side, r: Row, lineRows: readonly Row[]): Offer {
     [side.party.field]: String(r[side.party.col]),
     status: String(r.status),
     validUntil,
-    expired: validUntil !== null && open && validUntil < today(),
+    expired: validUntil !== null && open && validUntil < todayUtc(),
     note: textOf(r.note),
     userId: textOrNull(r.user_id),
     createdAt: String(r.created_at),

@@ -2,6 +2,7 @@
 // quantity, unit and price as the user entered them, and these turn it into base units.
 import type { DbDriver } from '../db.ts';
 import { inOpenTx } from '../engine.ts';
+import { round4NoEpsilon } from '../wire/numbers.ts';
 
 /** Any record that may carry a quantity, a factor, a product and a unit name. */
 export interface UnitLine {
@@ -18,13 +19,6 @@ function positive(v: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
-/** Rounds to 4 decimals, halves toward positive infinity. Unlike money() no epsilon is added. */
-export function round4(n: number): number {
-  const r = Math.round(n * 10000) / 10000;
-  // a tiny negative rounds to -0, which would print and compare as a sign of its own
-  return r === 0 ? 0 : r;
-}
-
 /** The line's own factor when it is a positive number, else 1. */
 export function unitFactor(line: UnitLine | null | undefined): number {
   return positive(line?.factor) ?? 1;
@@ -33,7 +27,7 @@ export function unitFactor(line: UnitLine | null | undefined): number {
 /** The line's quantity in the base unit, 4 decimals; a missing quantity counts 0. */
 export function baseQtyOf(line: UnitLine | null | undefined): number {
   const qty = line?.qty === undefined || line?.qty === null ? 0 : Number(line.qty);
-  return round4(qty * unitFactor(line));
+  return round4NoEpsilon(qty * unitFactor(line));
 }
 
 /**

@@ -15,7 +15,7 @@ export type RequestHandler = (
 type Rec = Record<string, unknown>;
 
 /** The list in a reply's body: the body when it is one, else its `items`, else its `rows`, else none. */
-export function listOf(body: unknown): Rec[] {
+export function recordsOf(body: unknown): Rec[] {
   const b = body as { items?: unknown; rows?: unknown } | null | undefined;
   const list = Array.isArray(body) ? body : Array.isArray(b?.items) ? b.items : Array.isArray(b?.rows) ? b.rows : [];
   return (list as unknown[]).filter((r): r is Rec => !!r && typeof r === 'object');

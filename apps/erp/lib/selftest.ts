@@ -5,7 +5,7 @@
 import type { DbDriver } from '../db.ts';
 import { LocalError, now, nowIso } from '../engine.ts';
 import type { RouteReply } from '../lib.ts';
-import { freshKey, listOf, type RequestHandler } from './in-process.ts';
+import { freshKey, recordsOf, type RequestHandler } from './in-process.ts';
 
 export interface SelfTestStep {
   title: string;
@@ -116,7 +116,7 @@ export async function runSelfTest(
   const list = async (path: string): Promise<Rec[]> => {
     const r = await get(path);
     if (!r) failed(errorText(r));
-    return succeeded(r) ? listOf(r.json) : [];
+    return succeeded(r) ? recordsOf(r.json) : [];
   };
   const must = (r: RouteReply | null, prefix: string): Rec => {
     if (!succeeded(r)) failed(prefix + errorText(r));

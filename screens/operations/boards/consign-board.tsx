@@ -14,7 +14,7 @@ import {
   type ConsignmentRow,
   type ReceiptLine,
 } from './shared/consign.ts';
-import { BoardError, Field, StandaloneCard } from './shared/parts.tsx';
+import { BoardError, BoardField, StandaloneCard } from './shared/parts.tsx';
 import './shared/style.ts';
 
 const { Badge, BottomSheet, Button, Card, Chips, EmptyState, Kpi, ListSkeleton, Ltr, Money, SectionHeader } = MobileKit;
@@ -208,7 +208,7 @@ function Consignments() {
         }
       >
         {warehouses.length > 1 ? (
-          <Field label="المخزن">
+          <BoardField label="المخزن">
             <select value={warehouseId} onChange={(e) => setWarehouse(e.target.value)}>
               {warehouses.map((w) => (
                 <option key={w.id} value={w.id}>
@@ -216,9 +216,9 @@ function Consignments() {
                 </option>
               ))}
             </select>
-          </Field>
+          </BoardField>
         ) : null}
-        <Field label="الصنف">
+        <BoardField label="الصنف">
           <select value={product} onChange={(e) => setProduct(e.target.value)}>
             <option value="">اختار الصنف</option>
             {products.map((p) => (
@@ -227,13 +227,13 @@ function Consignments() {
               </option>
             ))}
           </select>
-        </Field>
-        <Field label="الكمية">
+        </BoardField>
+        <BoardField label="الكمية">
           <input type="text" inputMode="decimal" dir="ltr" value={qty} onChange={(e) => setQty(e.target.value)} />
-        </Field>
-        <Field label="التكلفة للوحدة">
+        </BoardField>
+        <BoardField label="التكلفة للوحدة">
           <input type="text" inputMode="decimal" dir="ltr" value={cost} onChange={(e) => setCost(e.target.value)} />
-        </Field>
+        </BoardField>
         <Button variant="secondary" block onClick={addLine}>
           إضافة الصنف
         </Button>

@@ -17,7 +17,7 @@ import {
   type DeliveryReport,
   type DeliveryRow,
 } from './shared/delivery.ts';
-import { BoardError, Field, OrderHead, StandaloneCard, useStatusMove } from './shared/parts.tsx';
+import { BoardError, BoardField, OrderHead, StandaloneCard, useStatusMove } from './shared/parts.tsx';
 import './shared/style.ts';
 
 const { Badge, BottomSheet, Button, Card, Chips, EmptyState, Kpi, ListRow, ListRows, ListSkeleton, Money } = MobileKit;
@@ -145,7 +145,7 @@ function DeliveryBoard() {
           />
         ) : (
           <>
-            <Field label="فاتورة البيع">
+            <BoardField label="فاتورة البيع">
               <select value={invoice || offered[0]!.orderId} onChange={(e) => setInvoice(e.target.value)}>
                 {offered.map((inv) => (
                   <option key={inv.orderId} value={inv.orderId}>
@@ -153,8 +153,8 @@ function DeliveryBoard() {
                   </option>
                 ))}
               </select>
-            </Field>
-            <Field label="عنوان التوصيل">
+            </BoardField>
+            <BoardField label="عنوان التوصيل">
               <input
                 type="text"
                 maxLength={300}
@@ -162,16 +162,16 @@ function DeliveryBoard() {
                 value={address}
                 onChange={(e) => setAddress(e.target.value)}
               />
-            </Field>
-            <Field label="السائق (اختياري)">
+            </BoardField>
+            <BoardField label="السائق (اختياري)">
               <input type="text" maxLength={80} value={driver} onChange={(e) => setDriver(e.target.value)} />
-            </Field>
-            <Field label="تاريخ التوصيل">
+            </BoardField>
+            <BoardField label="تاريخ التوصيل">
               <input type="date" value={date} onChange={(e) => setDate(e.target.value)} />
-            </Field>
-            <Field label="ملاحظة">
+            </BoardField>
+            <BoardField label="ملاحظة">
               <input type="text" maxLength={200} value={newNote} onChange={(e) => setNewNote(e.target.value)} />
-            </Field>
+            </BoardField>
           </>
         )}
       </BottomSheet>

@@ -5,7 +5,7 @@ import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts'
 import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { statusLook } from './shared/board.ts';
-import { BoardError, Field, StandaloneCard } from './shared/parts.tsx';
+import { BoardError, BoardField, StandaloneCard } from './shared/parts.tsx';
 import {
   stopStatusLabels,
   stopStatusTones,
@@ -176,47 +176,47 @@ function SheetBody(props: {
       return (
         <>
           {say('عداد الكيلومترات عند الخروج — اختياري، بس بيفرق في تقرير المسافة.')}
-          <Field label="عداد الخروج (كم)">
+          <BoardField label="عداد الخروج (كم)">
             <NumberInput value={first} onChange={onFirst} />
-          </Field>
+          </BoardField>
         </>
       );
     case 'settle':
       return (
         <>
           {say('الاتنين مطلوبين: عداد النهاية، والنقدية اللي السواق سلّمها فعليًا.')}
-          <Field label="عداد النهاية (كم)">
+          <BoardField label="عداد النهاية (كم)">
             <NumberInput value={first} onChange={onFirst} />
-          </Field>
-          <Field label="النقدية المسلّمة">
+          </BoardField>
+          <BoardField label="النقدية المسلّمة">
             <NumberInput value={second} onChange={onSecond} />
-          </Field>
+          </BoardField>
         </>
       );
     case 'deliver':
       return (
         <>
           {say('الاسم اللي هيظهر على إثبات التسليم، والمبلغ اللي اتقبض في إيد السواق.')}
-          <Field label="المبلغ المحصّل">
+          <BoardField label="المبلغ المحصّل">
             <NumberInput value={first} onChange={onFirst} placeholder="0" />
-          </Field>
-          <Field label="اسم المستلم">
+          </BoardField>
+          <BoardField label="اسم المستلم">
             <input type="text" value={second} onChange={(e) => onSecond(e.target.value)} />
-          </Field>
+          </BoardField>
         </>
       );
     case 'fail':
       return (
         <>
           {say('السبب بيتسجّل مع الوقفة وبيظهر في تقرير الفشل.')}
-          <Field label="سبب الفشل">
+          <BoardField label="سبب الفشل">
             <input
               type="text"
               placeholder="المحل مقفول · العميل رفض…"
               value={first}
               onChange={(e) => onFirst(e.target.value)}
             />
-          </Field>
+          </BoardField>
         </>
       );
   }

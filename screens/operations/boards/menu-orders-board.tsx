@@ -13,7 +13,7 @@ import {
   type MenuOrderRow,
   type MenuView,
 } from './shared/menu.ts';
-import { BoardError, Field, StandaloneCard } from './shared/parts.tsx';
+import { BoardError, BoardField, StandaloneCard } from './shared/parts.tsx';
 import './shared/style.ts';
 
 const { Badge, BottomSheet, Button, Card, EmptyState, Kpi, ListSkeleton, Ltr, Money, SectionHeader, Segmented } =
@@ -174,14 +174,14 @@ function MenuOrders() {
           }
         >
           <p className="erp-zk-board-p">السبب بيتسجل مع الطلب للفريق، والعميل مش بيشوفه.</p>
-          <Field label="سبب الرفض">
+          <BoardField label="سبب الرفض">
             <input
               type="text"
               placeholder="الكمية مش موجودة · العميل لغى…"
               value={reason}
               onChange={(e) => setReason(e.target.value)}
             />
-          </Field>
+          </BoardField>
         </BottomSheet>
       ) : null}
     </div>

@@ -3,7 +3,7 @@
 import { fmtNum } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { adjustReasons, lotChoices, reasonOf, type AdjustProduct } from './shared/adjust.ts';
-import { Field } from './shared/parts.tsx';
+import { BoardField } from './shared/parts.tsx';
 import type { AdjustDraft, BoardData } from './stock-adjust-draft.ts';
 
 const { BottomSheet, Button } = MobileKit;
@@ -14,7 +14,7 @@ function LotFields({ draft, chosen, warehouseId, data }: SheetFormProps) {
   return (
     <>
       {lotList.length ? (
-        <Field label="الدفعة">
+        <BoardField label="الدفعة">
           <select value={lot} onChange={(e) => setLot(e.target.value)}>
             {lotList.map((l) => (
               <option key={l.id} value={l.id}>
@@ -22,16 +22,16 @@ function LotFields({ draft, chosen, warehouseId, data }: SheetFormProps) {
               </option>
             ))}
           </select>
-        </Field>
+        </BoardField>
       ) : null}
       {chosen?.trackBatch && reason === 'Surplus' ? (
         <>
-          <Field label="رقم الدفعة">
+          <BoardField label="رقم الدفعة">
             <input type="text" maxLength={60} value={lot} onChange={(e) => setLot(e.target.value)} />
-          </Field>
-          <Field label="تاريخ الصلاحية">
+          </BoardField>
+          <BoardField label="تاريخ الصلاحية">
             <input type="date" value={draft.expiry} onChange={(e) => draft.setExpiry(e.target.value)} />
-          </Field>
+          </BoardField>
         </>
       ) : null}
     </>
@@ -69,7 +69,7 @@ export function AdjustSheet({
         </>
       }
     >
-      <Field label="المخزن">
+      <BoardField label="المخزن">
         <select value={warehouseId} onChange={(e) => draft.pickWarehouse(e.target.value)}>
           {data?.warehouses.map((w) => (
             <option key={w.id} value={w.id}>
@@ -77,8 +77,8 @@ export function AdjustSheet({
             </option>
           ))}
         </select>
-      </Field>
-      <Field label="السبب">
+      </BoardField>
+      <BoardField label="السبب">
         <select value={draft.reason} onChange={(e) => draft.pickReason(e.target.value)}>
           {adjustReasons.map((r) => (
             <option key={r.id} value={r.id}>
@@ -86,8 +86,8 @@ export function AdjustSheet({
             </option>
           ))}
         </select>
-      </Field>
-      <Field label="الصنف">
+      </BoardField>
+      <BoardField label="الصنف">
         <select value={chosen?.id ?? ''} onChange={(e) => draft.pickProduct(e.target.value)}>
           {data?.products.map((p) => (
             <option key={p.id} value={p.id}>
@@ -95,8 +95,8 @@ export function AdjustSheet({
             </option>
           ))}
         </select>
-      </Field>
-      <Field label={`الكمية (${chosen?.baseUnit ?? ''})`}>
+      </BoardField>
+      <BoardField label={`الكمية (${chosen?.baseUnit ?? ''})`}>
         <input
           type="text"
           inputMode="decimal"
@@ -104,7 +104,7 @@ export function AdjustSheet({
           value={draft.qty}
           onChange={(e) => draft.setQty(e.target.value)}
         />
-      </Field>
+      </BoardField>
       <LotFields {...form} />
       <Button variant="secondary" block onClick={onAdd}>
         إضافة الصنف للتسوية
@@ -118,7 +118,7 @@ export function AdjustSheet({
           </button>
         </div>
       ))}
-      <Field label="ملاحظات (اختياري)">
+      <BoardField label="ملاحظات (اختياري)">
         <input
           type="text"
           maxLength={200}
@@ -126,7 +126,7 @@ export function AdjustSheet({
           value={draft.note}
           onChange={(e) => draft.setNote(e.target.value)}
         />
-      </Field>
+      </BoardField>
       <p className="erp-zk-board-p">
         {why.out
           ? 'الخصم بنفس قواعد البيع: الصنف اللي له دفعات يخرج من الأقدم صلاحية أولًا، والمنتهي من الدفعات المنتهية بس. الخسارة بتتسجل بالتكلفة.'

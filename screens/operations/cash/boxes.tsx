@@ -2,7 +2,7 @@
 // customer and its posting, and after a posting the balances after it and what was posted.
 import { useEffect, useState, type ReactNode } from 'react';
 import { apiRequestUntyped } from '../../shell/api/request.ts';
-import { fmtEnUsFixed2, todayIso } from '../../shell/kits/lookups.tsx';
+import { fmtEnUsFixed2, utcDayOf } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import './style.ts';
 import {
@@ -99,7 +99,7 @@ export function Boxes() {
   const [retry, setRetry] = useState(0);
   const [failed, setFailed] = useState(false);
   const [pre, setPre] = useState<DailyPre | null>(null);
-  const [day, setDay] = useState(todayIso);
+  const [day, setDay] = useState(() => utcDayOf(new Date()));
   const [boxId, setBoxId] = useState('');
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [posting, setPosting] = useState(false);

@@ -2,7 +2,7 @@
 // the posted sheet of the day and a balance summary on the right.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { apiRequestUntyped } from '../../shell/api/request.ts';
-import { DAILY_COLORS, dailyCell, dailyHeadCell, fmtEnUs, todayIso } from '../../shell/kits/lookups.tsx';
+import { DAILY_COLORS, dailyCell, dailyHeadCell, fmtEnUs, utcDayOf } from '../../shell/kits/lookups.tsx';
 import { dailyTabRows, dayMonth, type CashBoxRow, type DailyPre, type DailySheet } from './daily.ts';
 import './style.ts';
 
@@ -41,7 +41,7 @@ function BlockHead({ title, columns }: { title: string; columns: readonly string
 }
 
 export function DailyTab() {
-  const [day, setDay] = useState(todayIso);
+  const [day, setDay] = useState(() => utcDayOf(new Date()));
   const [boxes, setBoxes] = useState<CashBoxRow[] | null>(null);
   const [pre, setPre] = useState<DailyPre | null>(null);
   const [sheet, setSheet] = useState<DailySheet | null>(null);

@@ -1,6 +1,7 @@
 // The classic catalogue screens' figures over small lists: item states, the provisional-price flag in piastres,
 // details and margin, stock rows and their export, stocktake lines, and the bulk price edits and messages.
 import { describe, expect, it } from 'vitest';
+import { round2Decimal as round2 } from '../../../apps/erp/wire/numbers.ts';
 import {
   applyPercent,
   bulkBody,
@@ -11,7 +12,6 @@ import {
   itemRows,
   itemState,
   provisional,
-  round2,
   shownStockRows,
   stepCount,
   stockCsvRows,

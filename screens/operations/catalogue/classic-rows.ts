@@ -1,14 +1,10 @@
 // The classic items, stock, stocktake and bulk-price screens' rows and figures, worked out on the device.
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
 import { coerceNumber } from '../../shell/kits/lookups.tsx';
+import { round2Decimal, round4 } from '../../../apps/erp/wire/numbers.ts';
 import { NOT_A_NUMBER, byName, type Row } from './rows.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-/** To two decimals with halves going up, free of the binary error of ×100 ("1.005" stays 1.01). */
-export function round2(n: number): number {
-  return Math.round(Number((n * 100).toFixed(6))) / 100;
-}
 
 /** A classic item's stock state: `none` when it has no stock row at all. */
 export type ItemState = 'none' | 'out' | 'low' | 'ok';
@@ -46,7 +42,7 @@ export function averageCost(rows: readonly Row[]): number {
 export function provisional(price: unknown, avgCost: number): boolean {
   const p = coerceNumber(price);
   if (!(avgCost > 0) || !(p > 0)) return false;
-  const target = Math.round(round2(avgCost * 1.25) * 100);
+  const target = Math.round(round2Decimal(avgCost * 1.25) * 100);
   return Math.abs(Math.round(p * 100) - target) < 2;
 }
 
@@ -233,7 +229,7 @@ export const STOCK_CSV_HEADINGS = ['الصنف', 'المخزن', 'الكود', '
 
 export function stockCsvRows(rows: readonly StockRow[], warehouses: readonly Row[]): Array<Array<string | number>> {
   const names = new Map(warehouses.map((w) => [text(w.id), text(w.name)]));
-  return rows.map((r) => [r.name, names.get(r.warehouseId) ?? '', r.sku, r.qty, r.avgCost, round2(r.value)]);
+  return rows.map((r) => [r.name, names.get(r.warehouseId) ?? '', r.sku, r.qty, r.avgCost, round2Decimal(r.value)]);
 }
 
 // ---- quick stocktake ----------------------------------------------------------------------------------------
@@ -276,8 +272,6 @@ export function stocktakeLines(
     });
 }
 
-const round4 = (n: number) => Math.round(n * 10000) / 10000;
-
 /** A line's count after "−" (never below 0) or "+". */
 export function stepCount(count: number, step: 1 | -1): number {
   return Math.max(0, round4(count + step));
@@ -312,7 +306,7 @@ export function applyPercent(
   for (const p of shown) {
     const id = text(p.id);
     const from = hasEdit(edits, id) ? (readTypedNumber(edits[id]) ?? 0) : coerceNumber(p.sellPrice);
-    out[id] = round2(from * (1 + pct / 100)).toFixed(2);
+    out[id] = round2Decimal(from * (1 + pct / 100)).toFixed(2);
   }
   return out;
 }

@@ -1,6 +1,6 @@
 // Every figure of the start view, computed on the device from three plain lists, so the page reads the same
 // against the device engine and against the company host. The components only draw what these return.
-import { coerceNumber, fmtEnUsFixed2 as fmt2, isoDay, owedOf } from '../../shell/kits/lookups.tsx';
+import { coerceNumber, fmtEnUsFixed2 as fmt2, utcDayOf, owedOf } from '../../shell/kits/lookups.tsx';
 
 export type Row = Record<string, unknown>;
 
@@ -52,7 +52,7 @@ export function invoiceDay(row: Row): string {
 function dayBefore(now: Date, back: number): string {
   const at = new Date(now.getTime());
   at.setDate(at.getDate() - back);
-  return isoDay(at);
+  return utcDayOf(at);
 }
 
 /** Change of a against b in percent, to one decimal; none when there is no base to compare with. */
@@ -91,7 +91,7 @@ export function dashboardFigures(lists: DashboardLists, days: number, now: Date)
     });
   const series = pointsFrom(0);
   const prev = pointsFrom(days);
-  const today = isoDay(now);
+  const today = utcDayOf(now);
   const todayTotal = byDay.get(today) ?? 0;
   const yesterdayTotal = byDay.get(dayBefore(now, 1)) ?? 0;
   const rangeTotal = series.reduce((s, p) => s + p.v, 0);

@@ -5,15 +5,9 @@ import { useApp } from '../../shell/kits/helpers.tsx';
 import { AccField, PERIOD_CHOICES } from '../../shell/kits/lookups.tsx';
 import { MobileKit, type HeaderAction } from '../../shell/kits/mobile.tsx';
 import type { Period, PeriodId } from './period.ts';
+import { navTarget } from '../../shell/kits/helpers/nav.ts';
 
 const { Screen, Header, Chips, BottomNav } = MobileKit;
-
-/** The bottom tabs are no screen keys: sales opens the sale editor, stock the stock list, the rest the home. */
-export function navTarget(item: string): string {
-  if (item === 'sales') return 'sale';
-  if (item === 'stock') return 'stock';
-  return 'home';
-}
 
 export function FinanceFrame(props: {
   title: string;

@@ -1,7 +1,7 @@
 // The report period of the finance screens: two calendar days of the device's own calendar. Both ends come from
 // the same calendar, so a choice made just after local midnight never asks for a window that ends before it starts.
 import { useMemo, useState } from 'react';
-import { MONTHS_AR } from '../../shell/kits/helpers.tsx';
+import { MONTHS_AR, localDayOf } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 
 export type PeriodId = 'month' | 'd30' | 'year';
@@ -10,13 +10,6 @@ export interface PeriodRange {
   from: string;
   to: string;
   label: string;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A device-calendar date as YYYY-MM-DD. */
-export function localDay(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** "1 مارس" of a YYYY-MM-DD day, read as the calendar day it names whatever the device's zone. */
@@ -28,16 +21,16 @@ export function dayMonthOf(day: string): string {
 export function periodRange(id: string, now: Date): PeriodRange {
   const y = now.getFullYear();
   const m = now.getMonth();
-  const today = localDay(now);
+  const today = localDayOf(now);
   let from: string;
   let to = today;
   if (id === 'd30') {
-    from = localDay(new Date(y, m, now.getDate() - 30));
+    from = localDayOf(new Date(y, m, now.getDate() - 30));
   } else if (id === 'year') {
     from = `${String(y).padStart(4, '0')}-01-01`;
   } else {
-    from = localDay(new Date(y, m, 1));
-    to = localDay(new Date(y, m + 1, 0));
+    from = localDayOf(new Date(y, m, 1));
+    to = localDayOf(new Date(y, m + 1, 0));
   }
   return { from, to, label: `${dayMonthOf(from)} – ${dayMonthOf(to)}` };
 }

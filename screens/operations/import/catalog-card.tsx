@@ -7,14 +7,11 @@ import { platform } from '../../shell/platform.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import { catalogFigures, errorRows, importedLine, stripBom, type CatalogImportResult } from './preview.ts';
 import './style.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export const CATALOG_ACCEPT = '.csv,text/csv,.txt,text/plain';
 
 type Mode = 'dry-run' | 'commit';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'فشل';
-}
 
 export function CatalogImportCard() {
   const [text, setText] = useState('');
@@ -31,7 +28,7 @@ export function CatalogImportCard() {
       setResult(null);
       setMessage('تم قراءة الملف');
     } catch (err) {
-      setMessage(messageOf(err));
+      setMessage(messageOf(err, 'فشل'));
     }
   };
 
@@ -48,7 +45,7 @@ export function CatalogImportCard() {
         setResult(answer);
         setMessage(mode === 'commit' ? 'تم اعتماد الملف' : 'فحص بدون حفظ');
       } catch (err) {
-        setMessage(messageOf(err));
+        setMessage(messageOf(err, 'فشل'));
       }
     });
   };

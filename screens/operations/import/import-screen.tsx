@@ -11,6 +11,7 @@ import { AdmNote, AdmPage } from '../admin/frame.tsx';
 import { CatalogImportCard } from './catalog-card.tsx';
 import { buildPreview, type FilePreview } from './preview.ts';
 import './style.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 const { Card, ListRows } = MobileKit;
 
@@ -20,10 +21,6 @@ const STEPS = ['نزّل القالب', 'املا البيانات', 'ارفع �
 
 /** What the error block's retry repeats: the failed download, or the picker of the kind whose file failed. */
 type Failed = { what: 'template' | 'file'; kind: string } | null;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
 
 const titleOf = (key: string) => IMPORT_KINDS.find((k) => k.key === key)?.title ?? key;
 

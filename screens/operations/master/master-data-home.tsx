@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
+import { navTarget } from '../../shell/kits/helpers/nav.ts';
 
 const { BottomNav, ErrorState, Header, ListRow, ListRows, ListSkeleton, Screen, SectionHeader } = MobileKit;
 
@@ -11,11 +12,6 @@ interface Counts {
   warehouses: Array<{ isVehicle?: boolean }>;
   tiers: Array<{ itemCount?: number }>;
   zones: unknown[];
-}
-
-/** The bottom navigation's items as screen keys. */
-export function navTarget(item: string): string {
-  return item === 'sales' ? 'sale' : item === 'stock' ? 'stock' : 'home';
 }
 
 const LINKS: ReadonlyArray<{ section: string; title: string; subtitle: string; icon: string; key: string }> = [

@@ -6,7 +6,7 @@ import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { fmtDate, fmtNum, hasPermission, latinDigits, toNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { PANEL_AMOUNT_PRESETS, PANEL_METHODS } from '../../shell/kits/lookups.tsx';
 import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
-import { listOf } from '../shared/invoice-shared.tsx';
+import { rowsOf } from '../../shell/kits/helpers/lists.ts';
 import { installInvoiceStyle } from '../invoice/invoice-style.ts';
 
 installInvoiceStyle();
@@ -149,7 +149,7 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
   const [busy, setBusy] = useState(false);
   const pressed = useRef(false);
 
-  const list = useLoad(() => apiRequestUntyped('GET', w.list).then((a) => listOf<PartyRow>(a)), [tick, w.list]);
+  const list = useLoad(() => apiRequestUntyped('GET', w.list).then((a) => rowsOf<PartyRow>(a)), [tick, w.list]);
   const parties = list.data ?? [];
   const shown = parties.find((p) => p.id === chosen) ?? parties[0];
   const id = shown?.id ?? '';
@@ -159,11 +159,11 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
     [id, tick],
   );
   const open = useLoad(
-    () => (id ? apiRequestUntyped('GET', w.open(id)).then((a) => listOf<OpenInvoice>(a)) : none),
+    () => (id ? apiRequestUntyped('GET', w.open(id)).then((a) => rowsOf<OpenInvoice>(a)) : none),
     [id, tick],
   );
   const history = useLoad(
-    () => (id ? apiRequestUntyped('GET', w.history(id)).then((a) => listOf<HistoryRow>(a)) : none),
+    () => (id ? apiRequestUntyped('GET', w.history(id)).then((a) => rowsOf<HistoryRow>(a)) : none),
     [id, tick],
   );
 

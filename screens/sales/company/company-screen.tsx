@@ -5,6 +5,7 @@ import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { UI_BUILD, UI_VERSION, egp, readTypedNumber, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard, PlainCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
+import { Field } from '../../shell/kits/field.tsx';
 import { platform } from '../../shell/platform.ts';
 import { RecoveryCodeOnce, refusalText } from '../../shell/session/recovery.tsx';
 import {
@@ -172,17 +173,17 @@ interface Form {
   logo: string | null;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+const stringOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function formOf(co: CompanySettings): Form {
   const rate = typeof co.vatRate === 'number' ? co.vatRate : 0;
   return {
-    name: textOf(co.name),
-    address: textOf(co.address),
-    phone: textOf(co.phone),
-    taxRegNo: textOf(co.taxRegNo),
-    template: textOf(co.template),
-    footerText: textOf(co.footerText),
+    name: stringOrEmpty(co.name),
+    address: stringOrEmpty(co.address),
+    phone: stringOrEmpty(co.phone),
+    taxRegNo: stringOrEmpty(co.taxRegNo),
+    template: stringOrEmpty(co.template),
+    footerText: stringOrEmpty(co.footerText),
     vat: String(rate),
     logo: typeof co.logoDataUrl === 'string' && co.logoDataUrl ? co.logoDataUrl : null,
   };
@@ -208,7 +209,7 @@ export function settingsBody(f: Form): Record<string, unknown> {
   };
 }
 
-function Field({
+function TextField({
   label,
   value,
   onChange,
@@ -224,8 +225,7 @@ function Field({
   multiline?: boolean;
 }) {
   return (
-    <label className="erp-co-field">
-      <span>{label}</span>
+    <Field className="erp-co-field" label={label}>
       {multiline ? (
         <textarea rows={3} value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)} />
       ) : (
@@ -238,7 +238,7 @@ function Field({
           onChange={(e) => onChange(e.target.value)}
         />
       )}
-    </label>
+    </Field>
   );
 }
 
@@ -325,16 +325,16 @@ export function CompanyScreen() {
       <PlainCard cls="erp-co-data">
         <h3>بيانات الشركة</h3>
         {!admin && <div className="erp-co-warn">التعديل للمدير فقط. تقدر تشوف البيانات.</div>}
-        <Field label="اسم الشركة" value={form.name} disabled={!admin} onChange={(name) => set({ name })} />
-        <Field label="العنوان" value={form.address} disabled={!admin} onChange={(address) => set({ address })} />
-        <Field
+        <TextField label="اسم الشركة" value={form.name} disabled={!admin} onChange={(name) => set({ name })} />
+        <TextField label="العنوان" value={form.address} disabled={!admin} onChange={(address) => set({ address })} />
+        <TextField
           label="التليفون"
           value={form.phone}
           disabled={!admin}
           inputMode="tel"
           onChange={(phone) => set({ phone })}
         />
-        <Field
+        <TextField
           label="رقم التسجيل الضريبي"
           value={form.taxRegNo}
           disabled={!admin}
@@ -379,7 +379,7 @@ export function CompanyScreen() {
             </label>
           ))}
         </div>
-        <Field
+        <TextField
           label="نسبة ضريبة القيمة المضافة في معاينة الشاشة (معاينة فقط) % - اتركها 0 لو مش مستخدمة"
           value={form.vat}
           disabled={!admin}
@@ -390,7 +390,7 @@ export function CompanyScreen() {
           المعاينة بتظهر في النموذج اللي تحت في الشاشة دي بس، ومش بتتطبع على فواتير العملاء ولا بتتسجّل في الحسابات. مش
           إقرار ضريبي ولا فاتورة إلكترونية.
         </p>
-        <Field
+        <TextField
           label="نص أسفل الفاتورة (شروط، شكر، حسابات بنكية…)"
           value={form.footerText}
           disabled={!admin}

@@ -4,14 +4,13 @@ import { apiRequestUntyped, snapshotServedAt } from '../../shell/api/request.ts'
 import { OUTBOX_EVENT, outboxHas, outboxTakeResult, readSnapshot, type OutboxResult } from '../../shell/api/outbox.ts';
 import type { DraftKind } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
+import { rowsOf } from '../../shell/kits/helpers/lists.ts';
 import { arrangeLists, type EditorLists } from './invoice-bodies.ts';
 
 export interface LoadedLists extends EditorLists {
   /** Time (ms) of the oldest snapshot in use, or null for a live load. */
   offlineAt: number | null;
 }
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The four lists; a load answered from the snapshot cache anywhere reads all four named snapshots instead. */
 export async function loadEditorData(kind: DraftKind): Promise<LoadedLists> {
@@ -27,10 +26,10 @@ export async function loadEditorData(kind: DraftKind): Promise<LoadedLists> {
     return {
       ...arrangeLists(
         {
-          products: listOf(products),
-          parties: listOf(partyRows),
-          warehouses: listOf(warehouses),
-          stock: listOf(stock),
+          products: rowsOf(products),
+          parties: rowsOf(partyRows),
+          warehouses: rowsOf(warehouses),
+          stock: rowsOf(stock),
         },
         kind,
       ),
@@ -44,7 +43,7 @@ export async function loadEditorData(kind: DraftKind): Promise<LoadedLists> {
   const [p, c, w, s] = snaps.map((x) => x!);
   return {
     ...arrangeLists(
-      { products: listOf(p!.data), parties: listOf(c!.data), warehouses: listOf(w!.data), stock: listOf(s!.data) },
+      { products: rowsOf(p!.data), parties: rowsOf(c!.data), warehouses: rowsOf(w!.data), stock: rowsOf(s!.data) },
       kind,
     ),
     offlineAt: Math.min(...snaps.map((x) => x!.at)),

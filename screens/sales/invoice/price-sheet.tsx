@@ -2,6 +2,7 @@
 // chips. The key handling is a pure reducer so every key's rule can be driven without a page.
 import { useEffect, useState } from 'react';
 import { KEYPAD_KEYS } from '../../shell/kits/helpers.tsx';
+import { money } from '../../../apps/erp/wire/numbers.ts';
 
 export interface KeypadState {
   text: string;
@@ -35,12 +36,10 @@ export function pressKey(s: KeypadState, key: string): KeypadState {
   return { text: next, replace: false };
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
-
 /** The chips: a rise by a percent, or rounding to a whole number; the replace flag stays as it was. */
 export function chipPress(s: KeypadState, chip: number | 'round'): KeypadState {
   const v = keypadValue(s.text);
-  const next = chip === 'round' ? Math.round(v) : round2(v * (1 + chip / 100));
+  const next = chip === 'round' ? Math.round(v) : money(v * (1 + chip / 100));
   return { ...s, text: String(next) };
 }
 

@@ -10,6 +10,7 @@ import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
 import { rowsOf } from '../shared/party-names.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import '../shared/parties-style.ts';
+import { navTarget } from '../../shell/kits/helpers/nav.ts';
 
 export interface CustomerDirectoryRow {
   id: string;
@@ -424,8 +425,6 @@ function useSettledText(text: string, ms: number): string {
   }, [text, ms]);
   return applied;
 }
-
-const navTarget = (key: string) => (key === 'sales' ? 'sale' : key === 'stock' ? 'stock' : 'home');
 
 function PartyList({ config }: { config: PartyListConfig }) {
   const { go } = useApp();

@@ -2,6 +2,7 @@
 // or refund notice becomes one. No React here: the share action turns the kept document into text without the
 // drawing code.
 import { egp, toNum } from '../../shell/kits/helpers/format.ts';
+import { money } from '../../../apps/erp/wire/numbers.ts';
 
 export interface PrintLine {
   name: string;
@@ -63,17 +64,12 @@ function optNumber(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** Half away from zero at the second decimal; the small nudge keeps 0.125 from reading as 0.12499…. */
-function round2(n: number): number {
-  return (Math.sign(n) * Math.round(Math.abs(n) * 100 + 1e-9)) / 100;
-}
-
 /** The VAT contained in the document's grand total at the settings' preview rate; 0 without a rate or a total. */
 export function vatShare(co: Letterhead, d: Pick<PrintData, 'grand'>): number {
   const rate = toNum(co.vatRate);
   const grand = toNum(d.grand);
   if (!(rate > 0) || grand === 0) return 0;
-  return round2((grand * rate) / (100 + rate));
+  return money((grand * rate) / (100 + rate));
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -2,16 +2,10 @@
 // quantity and cost per unit, pay with the payment box, and save; lines go out in base units.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { UiKit } from '../../shell/kits/ui.tsx';
+import { money, round4 } from '../../../apps/erp/wire/numbers.ts';
 import { newPurchaseLineKey } from '../../shell/kits/lookups.tsx';
 import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
-import {
-  PaymentBox,
-  emptyPayment,
-  payMethodOf,
-  round2,
-  splitPayments,
-  type PaymentState,
-} from '../sale-page/payment-box.tsx';
+import { PaymentBox, emptyPayment, payMethodOf, splitPayments, type PaymentState } from '../sale-page/payment-box.tsx';
 import {
   BASE_UNIT,
   CardHead,
@@ -61,7 +55,6 @@ export interface PurchaseLine {
 }
 
 /** Four decimals, halves upward, as costs per piece are kept. */
-const round4 = (n: number) => Math.round(n * 10000) / 10000;
 
 export const purchaseTotal = (lines: readonly PurchaseLine[]) => lines.reduce((sum, l) => sum + l.qty * l.price, 0);
 
@@ -257,7 +250,7 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
       supplierId,
       warehouseId: data.warehouseId,
       lines: purchaseLinesBody(lines),
-      paidNow: round2(payments.reduce((sum, p) => sum + p.amount, 0)),
+      paidNow: money(payments.reduce((sum, p) => sum + p.amount, 0)),
       payments,
       ...(payMethod ? { payMethod } : {}),
     };

@@ -3,6 +3,7 @@
 import { ApiError, contractText } from '../../shell/api/request.ts';
 import { QuoteDoc as QuoteDocContract, QuoteDocList, checkContract, type Contract } from '../../shell/api/contracts.ts';
 import { fmtEnUsFixed2, toNum } from '../../shell/kits/helpers.tsx';
+import { round4 } from '../../../apps/erp/wire/numbers.ts';
 
 export interface QuoteDocConfig {
   base: string;
@@ -88,12 +89,6 @@ export const rfqMoves: Readonly<Record<string, ReadonlyArray<readonly [target: s
   Accepted: [],
   Rejected: [['Draft', 'رجوع لمسودة']],
 };
-
-/** Half up to four decimals, past the binary noise of a product like 2 × 10.125 × 0.9. */
-export function round4(n: number): number {
-  const x = Number((toNum(n) * 1e4).toPrecision(15));
-  return (Math.sign(x) * Math.round(Math.abs(x))) / 1e4 || 0;
-}
 
 export function quoteLineTotal(qty: unknown, price: unknown, disc: unknown): number {
   return round4(toNum(qty) * toNum(price) * (1 - toNum(disc) / 100));

@@ -6,12 +6,12 @@ import { typed } from './returns-rules.ts';
 
 /** What a warehouse holds of a product and at what average cost; no warehouse chosen, nothing is known. */
 export function stockIn(stock: readonly StockRow[], warehouse: string) {
-  const rowsOf = (productId: string) =>
+  const stockRowsOf = (productId: string) =>
     warehouse ? stock.filter((r) => r.productId === productId && r.warehouseId === warehouse) : [];
   const available = (productId: string): number | null =>
-    warehouse ? rowsOf(productId).reduce((s, r) => s + typed(r.qty), 0) : null;
+    warehouse ? stockRowsOf(productId).reduce((s, r) => s + typed(r.qty), 0) : null;
   const avgCost = (productId: string): number => {
-    const held = rowsOf(productId).filter((r) => typed(r.qty) > 0);
+    const held = stockRowsOf(productId).filter((r) => typed(r.qty) > 0);
     const qty = held.reduce((s, r) => s + typed(r.qty), 0);
     return qty > 0 ? held.reduce((s, r) => s + typed(r.qty) * typed(r.avgCost), 0) / qty : 0;
   };

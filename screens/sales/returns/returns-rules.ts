@@ -1,7 +1,6 @@
 // The money rules both return forms share.
 import { readTypedNumber } from '../../shell/kits/helpers/numbers.ts';
-
-const money = (n: number) => Math.round(n * 100) / 100;
+import { money } from '../../../apps/erp/wire/numbers.ts';
 
 /** What goes back in cash when goods come back against an invoice: what was paid beyond what is still owed. */
 export function cashRefund(paid: number, invoiceTotal: number, returnTotal: number): number {

@@ -2,6 +2,7 @@
 // what is still due and what goes back as change; and the split of that state into the payments a save sends.
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { latinDigits, readTypedNumber } from '../../shell/kits/helpers.tsx';
+import { money } from '../../../apps/erp/wire/numbers.ts';
 import { emptyPayment, paidAmount, type PaymentState } from '../../shell/kits/lookups.tsx';
 import { installInvoiceStyle } from '../invoice/invoice-style.ts';
 
@@ -16,11 +17,6 @@ export interface InvoicePayment {
   amount: number;
 }
 
-/** Halves go upward, as the request rounds money. */
-export function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
 const amountOf = (text: string) => readTypedNumber(text) ?? 0;
 
 /** The payments a save sends: the mode's own method first, never more than the total; an overpayment is change. */
@@ -31,8 +27,8 @@ export function splitPayments(p: PaymentState, total: number): InvoicePayment[] 
   const take = (method: InvoicePayment['method'], text: string) => {
     const part = Math.min(Math.max(amountOf(text), 0), remaining);
     if (part > 0) {
-      out.push({ method, amount: round2(part) });
-      remaining = round2(remaining - part);
+      out.push({ method, amount: money(part) });
+      remaining = money(remaining - part);
     }
   };
   if (p.mode === 'محفظة') {
@@ -69,8 +65,8 @@ export function PaymentBox({
 }) {
   const party = kind === 'sale' ? 'العميل' : 'المورد';
   const paid = paidAmount(value);
-  const due = Math.max(0, round2(total - paid));
-  const change = Math.max(0, round2(paid - total));
+  const due = Math.max(0, money(total - paid));
+  const change = Math.max(0, money(paid - total));
   const own = value.mode === 'محفظة' ? 'wallet' : 'cash';
   const other = own === 'cash' ? 'wallet' : 'cash';
   // Arabic digits and grouping marks are turned into plain ones as they are typed, so the box's figures and

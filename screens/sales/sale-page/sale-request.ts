@@ -1,7 +1,8 @@
 // What a sale sums and sends: the invoice's totals, the request of a sale with its payments, and the body of a
 // price sent back to the catalogue.
 import type { CatalogueProduct } from '../shared/invoice-shared.tsx';
-import { round2, type InvoicePayment } from './payment-box.tsx';
+import { money } from '../../../apps/erp/wire/numbers.ts';
+import type { InvoicePayment } from './payment-box.tsx';
 import { lineValue, type SaleLine } from './sale-lines.tsx';
 
 export interface SaleTotals {
@@ -47,8 +48,8 @@ export function saleRequest(
       ...(l.uom ? { uom: l.uom, factor: l.factor } : {}),
       ...(l.manual ? { name: l.name, manual: true } : {}),
     })),
-    discount: round2(sold.reduce((sum, l) => sum + (l.discount || 0), 0)),
-    paidNow: round2(payments.reduce((sum, p) => sum + p.amount, 0)),
+    discount: money(sold.reduce((sum, l) => sum + (l.discount || 0), 0)),
+    paidNow: money(payments.reduce((sum, p) => sum + p.amount, 0)),
     payments: [...payments],
   };
   // Read by an answering side that books one method per sale; the payments themselves say the rest.

@@ -10,7 +10,8 @@ import {
   useKeptSave,
   type Message,
 } from '../shared/invoice-shared.tsx';
-import { round2, splitPayments, type PaymentState } from './payment-box.tsx';
+import { money } from '../../../apps/erp/wire/numbers.ts';
+import { splitPayments, type PaymentState } from './payment-box.tsx';
 import type { SaleLine } from './sale-lines.tsx';
 import { saleRequest, saleTotals } from './sale-request.ts';
 import { printStored } from './engine-print.ts';
@@ -59,7 +60,7 @@ export function useSaleSave(sale: SaleToSave) {
     const net = saleTotals(current).net;
     const payments = splitPayments(payment, net);
     const body = saleRequest(current, customerId, warehouseId, payments);
-    if (!customerId && Number(body.paidNow) < round2(net)) return setMessage({ tone: 'warn', text: WALK_IN_UNPAID });
+    if (!customerId && Number(body.paidNow) < money(net)) return setMessage({ tone: 'warn', text: WALK_IN_UNPAID });
     setMessage(null);
     const end = await send<SaleReply>('/sales-invoices', body);
     if (!end) return;

@@ -6,6 +6,7 @@ import { ApiError, apiRequestUntyped, newUniqueKey } from '../../shell/api/reque
 import { SvgIcon, UiKit } from '../../shell/kits/ui.tsx';
 import { itemCountText, round2Text } from '../../shell/kits/lookups.tsx';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
+import { rowsOf } from '../../shell/kits/helpers/lists.ts';
 import { installInvoiceStyle } from '../invoice/invoice-style.ts';
 
 installInvoiceStyle();
@@ -59,13 +60,6 @@ interface Warehouse {
 export interface Message {
   tone: 'warn' | 'err' | 'ok';
   text: string;
-}
-
-/** A list answer, plain or paged. */
-export function listOf<T>(answer: unknown): T[] {
-  if (Array.isArray(answer)) return answer as T[];
-  const items = (answer as { items?: unknown } | null)?.items;
-  return Array.isArray(items) ? (items as T[]) : [];
 }
 
 /** The list is ordered by name, vans included: a van's stock must not be sold from or bought into by accident. */
@@ -127,9 +121,9 @@ export function useInvoiceData(partiesPath: string, runs: number): InvoiceData {
       ([products, parties, warehouses, stock]) => {
         if (!alive) return;
         setData({
-          catalogue: products.ok ? listOf<CatalogueProduct>(products.v).filter((p) => p.active !== false) : undefined,
-          parties: listOf<Party>(parties.v),
-          warehouseId: storeWarehouse(listOf<Warehouse>(warehouses.v)),
+          catalogue: products.ok ? rowsOf<CatalogueProduct>(products.v).filter((p) => p.active !== false) : undefined,
+          parties: rowsOf<Party>(parties.v),
+          warehouseId: storeWarehouse(rowsOf<Warehouse>(warehouses.v)),
           stock: Array.isArray(stock.v) ? (stock.v as StockRow[]) : [],
           failed: !products.ok,
           loaded: true,
@@ -188,7 +182,7 @@ export function useKeptSave() {
 /** The units of a product, read once per add; a failure leaves the base unit only. */
 export function readUnits(productId: string): Promise<ProductUnit[] | null> {
   return apiRequestUntyped('GET', `/products/${encodeURIComponent(productId)}/units`).then(
-    (answer) => listOf<ProductUnit>(answer),
+    (answer) => rowsOf<ProductUnit>(answer),
     () => null,
   );
 }

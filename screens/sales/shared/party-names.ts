@@ -1,12 +1,9 @@
 // What the party screens and registers share: names by id from a party list and the newest-first order.
+import { rowsOf } from '../../shell/kits/helpers/lists.ts';
+
 export type NameMap = ReadonlyMap<string, string>;
 
-/** The rows of a list answer: the answer itself when it is a list, else its `items`. */
-export function rowsOf<T>(answer: unknown): T[] {
-  if (Array.isArray(answer)) return answer as T[];
-  const items = (answer as { items?: unknown } | null | undefined)?.items;
-  return Array.isArray(items) ? (items as T[]) : [];
-}
+export { rowsOf };
 
 export function nameMap(answer: unknown): NameMap {
   const names = new Map<string, string>();

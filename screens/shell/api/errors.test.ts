@@ -5,12 +5,13 @@ import {
   explainError,
   genericFailureText,
   statusLabel,
-  textOf,
+  explanationText,
   translateServerError,
 } from './errors.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
-const row = (n: number, message: string) => textOf(ERROR_TEXTS[n - 1]![1], ERROR_TEXTS[n - 1]![0].exec(message)!);
+const row = (n: number, message: string) =>
+  explanationText(ERROR_TEXTS[n - 1]![1], ERROR_TEXTS[n - 1]![0].exec(message)!);
 
 describe('explaining a refusal', () => {
   it.each<[string, string]>([

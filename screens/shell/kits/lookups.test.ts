@@ -8,7 +8,7 @@ import {
   fmtDayMonthShort,
   fmtDayMonthTime,
   fmtShortDate,
-  isoDay,
+  utcDayOf,
   fmtEnUs,
   fmtEnUsFixed2,
   fixed2,
@@ -149,8 +149,8 @@ describe('texts a person typed or pasted', () => {
     [fmtShortDate, '', '—'],
     [fmtShortDate, 'garbage', '—'],
     // The UTC day, whatever the device's zone.
-    [isoDay, '2026-03-09T23:30:00Z', '2026-03-09'],
-    [isoDay, null, ''],
+    [utcDayOf, '2026-03-09T23:30:00Z', '2026-03-09'],
+    [utcDayOf, null, ''],
   ])('%o of %j writes %j', (format, v, text) => {
     expect(format(v)).toBe(text);
   });

@@ -7,6 +7,7 @@ import { UI_ICON_MARKUP, type IconShape } from './ui-icons.ts';
 import { UI_KIT_CSS } from './ui-style.ts';
 import { installStyle } from './style.ts';
 import { fmtEnUsFixed2 } from './helpers/format.ts';
+import { Field } from './field.tsx';
 
 export { UI_ICON_MARKUP, type IconShape };
 
@@ -228,16 +229,6 @@ function Alert({ tone = 'info', children }: { tone?: string; children?: ReactNod
 }
 
 // ---- fields ---------------------------------------------------------------------------------------------------
-
-/** A label element around the control, so a press on the caption focuses it. */
-function Field({ label, children }: { label?: ReactNode; children?: ReactNode }) {
-  return (
-    <label className="zk-field">
-      {label ? <span>{label}</span> : null}
-      {children}
-    </label>
-  );
-}
 
 function Input({ num, className, ...rest }: InputHTMLAttributes<HTMLInputElement> & { num?: boolean }) {
   return <input {...rest} className={cx('zk-input', num && 'zk-input--num', className)} dir={num ? 'ltr' : rest.dir} />;

@@ -14,6 +14,7 @@ import {
 import type { Notice } from '../kits/mobile.tsx';
 import { platform } from '../platform.ts';
 import { documents } from './documents.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export interface ScreenState {
   ctx: AppContextValue;
@@ -24,11 +25,6 @@ export interface ScreenState {
   bump(): void;
   /** Forgets everything a signed-in user left in memory: drafts, the kept document, the notice. */
   forget(): void;
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return typeof err === 'string' && err ? err : 'حصل خطأ';
 }
 
 /** `print` opens the dialog after the print area has had a frame to draw the fresh copy. */
@@ -70,7 +66,7 @@ export function useScreenState(me: SessionUser, initialView = 'zkdash'): ScreenS
         if (typeof said === 'string' && said) flash(said);
         else if (!flashed.current) flash('تم');
       } catch (err) {
-        flash(messageOf(err), 'err');
+        flash(messageOf(err, 'حصل خطأ'), 'err');
       } finally {
         setTick((t) => t + 1);
       }

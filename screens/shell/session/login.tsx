@@ -8,6 +8,7 @@ import { WideLoginForm } from './login-wide.tsx';
 import { AdminRecoveryWizard, RecoveryCodeOnce } from './recovery.tsx';
 import { DEMO_PASSWORD, DEMO_USER } from './settings.ts';
 import { ErrorLine, LogoMark, NoteLine, SessionBox } from './style.tsx';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 const { Button, Icon } = MobileKit;
 
@@ -40,7 +41,6 @@ function readStore(kind: 'local' | 'session', key: string, take = false): string
   }
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The full face's state: what the host says of itself, the fields, and the sign-in with its retries. */

@@ -3,6 +3,7 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError, apiRequest } from '../api/request.ts';
 import { ErrorLine, SessionBox } from './style.tsx';
+import { Field } from '../kits/field.tsx';
 
 export const CONFIRM_SENTENCE = 'هذا مالك الهاتف';
 export const MIN_PASSWORD = 8;
@@ -59,7 +60,7 @@ export function RecoveryCodeOnce({ code, note, onDone }: { code: string; note?: 
   );
 }
 
-function Field(props: {
+function SessionInput(props: {
   label: string;
   value: string;
   onChange: (v: string) => void;
@@ -69,8 +70,7 @@ function Field(props: {
   autoComplete?: string;
 }) {
   return (
-    <label className="erp-zk-sess-field">
-      {props.label}
+    <Field className="erp-zk-sess-field" label={props.label}>
       <input
         type={props.type ?? 'text'}
         dir={props.ltr ? 'ltr' : undefined}
@@ -79,7 +79,7 @@ function Field(props: {
         autoComplete={props.autoComplete}
         onChange={(e) => props.onChange(e.target.value)}
       />
-    </label>
+    </Field>
   );
 }
 
@@ -186,7 +186,7 @@ export function AdminRecoveryWizard({
             </bdi>
             {'. الشرطات والمسافات مش مهمة، وحروف الكابيتال مش شرط.'}
           </p>
-          <Field
+          <SessionInput
             label="كود الاسترجاع"
             value={code}
             onChange={setCode}
@@ -221,15 +221,15 @@ export function AdminRecoveryWizard({
         <form onSubmit={(e) => submit(e, next)} className="erp-zk-sess-main" style={{ padding: 0 }}>
           <h2>اسم المدير وكلمة السر الجديدة</h2>
           <p>اكتب اسم المدير اللي عايز تغيّر كلمة سره، أو اسم جديد لو عايز تعمل حساب مدير جديد.</p>
-          <Field label="اسم المستخدم" value={name} onChange={setName} ltr autoComplete="username" />
-          <Field
+          <SessionInput label="اسم المستخدم" value={name} onChange={setName} ltr autoComplete="username" />
+          <SessionInput
             label="كلمة السر الجديدة (٨ أحرف على الأقل)"
             value={password}
             onChange={setPassword}
             type="password"
             autoComplete="new-password"
           />
-          <Field
+          <SessionInput
             label="كلمة السر الجديدة تاني"
             value={password2}
             onChange={setPassword2}
@@ -277,7 +277,7 @@ export function AdminRecoveryWizard({
           <b>مفيش أي مستند أو فاتورة أو مخزون هيتمسح.</b>
           {' كلمة السر بس هي اللي بتتغير، وكل الجلسات المفتوحة هتخرج.'}
         </p>
-        <Field label="الجملة" value={sentence} onChange={setSentence} />
+        <SessionInput label="الجملة" value={sentence} onChange={setSentence} />
         <button type="submit" className="erp-zk-btn erp-zk-btn--danger erp-zk-btn--block" disabled={busy}>
           {busy ? 'جاري…' : 'استرجع الحساب'}
         </button>

@@ -112,7 +112,7 @@ export async function writeBackup(): Promise<WrittenBackup> {
   return { name, bytes: bytes.length, packed, stored };
 }
 
-const rowsOf = (dump: Record<string, unknown>, table: string) => {
+const rowCount = (dump: Record<string, unknown>, table: string) => {
   const tables = dump.tables as Record<string, unknown> | undefined;
   const rows = tables?.[table];
   return Array.isArray(rows) ? rows.length : 0;
@@ -129,9 +129,9 @@ export async function readBackup(name: string): Promise<PendingRestore> {
     name,
     dump,
     createdAt: typeof dump.createdAt === 'string' && dump.createdAt ? dump.createdAt : null,
-    invoices: rowsOf(dump, 'invoices'),
-    customers: rowsOf(dump, 'customers'),
-    products: rowsOf(dump, 'products'),
+    invoices: rowCount(dump, 'invoices'),
+    customers: rowCount(dump, 'customers'),
+    products: rowCount(dump, 'products'),
   };
 }
 

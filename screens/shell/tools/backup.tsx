@@ -30,12 +30,11 @@ import {
 } from './backup-cards.tsx';
 import { formatSize } from './bytes.ts';
 import { hasNativeFiles } from './files.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export * from './backup-files.ts';
 export { base64ToBytes, backupStamp, bytesToBase64, formatSize, gunzipBytes, gzipBytes } from './bytes.ts';
 export { hasNativeFiles } from './files.ts';
-
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
 /** The screen's state and actions: one action at a time, and the silent daily backup a little after it opens. */
 function useBackup() {

@@ -5,6 +5,7 @@
 import { outboxCount } from '../api/outbox.ts';
 import { apiRequest, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
+import { rowsOf } from '../kits/helpers/lists.ts';
 import { platform } from '../platform.ts';
 import { gzipBytes, hasCompression, utf8 } from './bytes.ts';
 import { ensureFolder, fileStore, hasNativeFiles, writeBytes } from './files.ts';
@@ -56,13 +57,11 @@ export function localTimestamp(at: Date = new Date(platform().now())): string {
 
 type Row = Record<string, unknown>;
 
-/** An answer that is a list, else its `items`, else its `rows`, else nothing. */
-export function listOf(answer: unknown): Row[] {
-  if (Array.isArray(answer)) return answer as Row[];
+/** An answer that is a list, else its `items`, else its `rows` (the reports' answers), else nothing. */
+export function listOrRowsOf(answer: unknown): Row[] {
   const a = answer as { items?: unknown; rows?: unknown } | null;
-  if (Array.isArray(a?.items)) return a.items as Row[];
-  if (Array.isArray(a?.rows)) return a.rows as Row[];
-  return [];
+  if (!Array.isArray(answer) && !Array.isArray(a?.items) && Array.isArray(a?.rows)) return a.rows as Row[];
+  return rowsOf<Row>(answer);
 }
 
 const STATE_LABEL: Record<StepState, string> = {
@@ -124,16 +123,16 @@ export interface Outcome {
 
 const msg = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const idOf = (row: Row | undefined) => text(row?.id);
+const rowIdOf = (row: Row | undefined) => text(row?.id);
 
 async function invoiceCount(): Promise<number> {
-  return listOf(await apiRequest('GET', '/sales-invoices?limit=500')).length;
+  return listOrRowsOf(await apiRequest('GET', '/sales-invoices?limit=500')).length;
 }
 
 export async function stepDb(): Promise<Outcome> {
   try {
     const dash = await apiRequest('GET', '/dashboard');
-    const products = listOf(await apiRequest('GET', '/products?take=5'));
+    const products = listOrRowsOf(await apiRequest('GET', '/products?take=5'));
     return {
       state: 'ok',
       detail: `الرئيسية رجعت بيانات · ${fmtNum(products.length)} صنف في القراءة السريعة${dash === null ? ' (بيانات فاضية)' : ''}`,
@@ -154,9 +153,9 @@ export async function stepLogin(): Promise<Outcome> {
 
 export async function stepSale(mem: RunMemory): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequest('GET', '/products?take=8'));
-    const customers = listOf(await apiRequest('GET', '/customers?take=1'));
-    const warehouses = listOf(await apiRequest('GET', '/warehouses'));
+    const products = listOrRowsOf(await apiRequest('GET', '/products?take=8'));
+    const customers = listOrRowsOf(await apiRequest('GET', '/customers?take=1'));
+    const warehouses = listOrRowsOf(await apiRequest('GET', '/warehouses'));
     if (products.length < 3) throw new Error('محتاج 3 أصناف على الأقل في البيانات');
     if (!customers.length) throw new Error('محتاج عميل واحد على الأقل');
     if (!warehouses.length) throw new Error('محتاج مخزن واحد على الأقل');
@@ -170,12 +169,12 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
     let invoiceId = text(answer.invoiceId);
     let orderId = text(answer.orderId);
     if (!invoiceId || !orderId) {
-      const rows = listOf(await apiRequest('GET', '/sales-invoices?limit=20'));
+      const rows = listOrRowsOf(await apiRequest('GET', '/sales-invoices?limit=20'));
       const row = rows.find((r) => text(r.no) === text(answer.no)) ?? rows[0];
-      invoiceId ||= text(row?.invoiceId) || idOf(row);
+      invoiceId ||= text(row?.invoiceId) || rowIdOf(row);
       orderId ||= text(row?.orderId);
     }
-    mem.sale = { invoiceId, orderId, rest: [idOf(three[1]), idOf(three[2])] };
+    mem.sale = { invoiceId, orderId, rest: [rowIdOf(three[1]), rowIdOf(three[2])] };
     return {
       state: 'ok',
       detail: `اتسجلت ${text(answer.no) || 'فاتورة'} بإجمالي ${fmtNum(Number(answer.total) || 0)} جنيه — هتترجّع بالكامل في آخر الفحص`,
@@ -187,7 +186,7 @@ export async function stepSale(mem: RunMemory): Promise<Outcome> {
 
 export async function stepReturn(mem: RunMemory): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequest('GET', '/products?take=8'));
+    const products = listOrRowsOf(await apiRequest('GET', '/products?take=8'));
     const id = mem.sale?.orderId || mem.sale?.invoiceId;
     if (!id) throw new Error('مفيش فاتورة من الخطوة اللي قبلها');
     const answer = (await apiRequest('POST', `/sales-orders/${encodeURIComponent(id)}/returns`, {
@@ -209,9 +208,9 @@ export async function stepReturn(mem: RunMemory): Promise<Outcome> {
 
 export async function stepReceipt(): Promise<Outcome> {
   try {
-    const products = listOf(await apiRequest('GET', '/products?take=1'));
-    const suppliers = listOf(await apiRequest('GET', '/suppliers?take=1'));
-    const warehouses = listOf(await apiRequest('GET', '/warehouses'));
+    const products = listOrRowsOf(await apiRequest('GET', '/products?take=1'));
+    const suppliers = listOrRowsOf(await apiRequest('GET', '/suppliers?take=1'));
+    const warehouses = listOrRowsOf(await apiRequest('GET', '/warehouses'));
     if (!suppliers.length) throw new Error('محتاج مورد واحد على الأقل');
     await apiRequest('POST', '/purchase-receipts', {
       supplierId: suppliers[0]!.id,

@@ -8,7 +8,7 @@ import { seedIfNeeded } from '../../../platform/seed.ts';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { apiRequestUntyped } from '../api/request.ts';
 import { platform } from '../platform.ts';
-import { SELFTEST_RELOAD_KEY, SELFTEST_REPORT_KEY, SelfTestScreen, listOf } from './selftest.tsx';
+import { SELFTEST_RELOAD_KEY, SELFTEST_REPORT_KEY, SelfTestScreen, listOrRowsOf as listOf } from './selftest.tsx';
 
 const s = screenDbEachTest();
 

@@ -4,6 +4,7 @@ import type { DbDriver } from '../../db.ts';
 import { LocalError, enqueue, inTx, keyedDoc, opKey } from '../../engine.ts';
 import { ACCTS, TYPES, isMoneyCode } from './chart.ts';
 import { cents } from '../money.ts';
+import { textOf } from '../fields.ts';
 
 export interface AccountRow {
   code: string;
@@ -35,13 +36,9 @@ interface StoredAccount {
   is_system: number;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** A trimmed account name of 1 to 100 UTF-16 code units, or the refusal. */
 function accountName(v: unknown): string {
-  const name = text(v).trim();
+  const name = textOf(v).trim();
   if (name.length < 1 || name.length > 100) throw new LocalError(BAD_NAME, 400);
   return name;
 }
@@ -79,7 +76,7 @@ export async function ensureFixedAssetAccounts(d: DbDriver): Promise<void> {
 /** Adds a user account and records it for the host. */
 export async function createAccount(d: DbDriver, body: unknown, opts: AccountOpts = {}): Promise<AccountRow> {
   const b = (body ?? {}) as Record<string, unknown>;
-  const code = text(b.code).trim();
+  const code = textOf(b.code).trim();
   if (!/^[0-9]{4,8}$/.test(code)) throw new LocalError(BAD_CODE, 400);
   const name = accountName(b.name);
   const type = b.type;

@@ -6,7 +6,8 @@ import { LocalError, enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from 
 import { ensureFixedAssetAccounts, ensureMoneyAccount, type AccountOpts } from './accounts.ts';
 import { ACCTS, isMethod, methodAccount } from './chart.ts';
 import { postJournal } from './journal-writer.ts';
-import { amount, blank, day, text, twoDp } from './util.ts';
+import { amount, blank, day, twoDp } from './util.ts';
+import { textOf } from '../fields.ts';
 import { cents, fromCents, money } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
@@ -172,7 +173,7 @@ function fundingAccount(method: string): string {
 /** Adds an asset: paid now, bought on credit (with a receipt the supplier's statement shows), or already owned. */
 export async function createFixedAsset(d: DbDriver, body: unknown, opts: AccountOpts = {}): Promise<FixedAssetRow> {
   const b = (body ?? {}) as Record<string, unknown>;
-  const name = text(b.name).trim();
+  const name = textOf(b.name).trim();
   if (name.length < 1 || name.length > 100) throw new LocalError(BAD_ASSET_NAME, 400);
   const cost = amount(b.cost);
   if (!(cost > 0 && cost < LIMIT && twoDp(cost))) throw new LocalError(BAD_COST, 400);
@@ -185,12 +186,12 @@ export async function createFixedAsset(d: DbDriver, body: unknown, opts: Account
     throw new LocalError(BAD_OPENING_ACC, 400);
   }
   const purchaseDate = day(b.purchaseDate, PURCHASE_DATE);
-  const method = blank(b.method) ? 'كاش' : text(b.method).trim();
+  const method = blank(b.method) ? 'كاش' : textOf(b.method).trim();
   if (!(method === OPENING || method === ON_CREDIT || isMethod(method))) throw new LocalError(BAD_METHOD, 400);
   let supplierId: string | null = null;
   if (method === ON_CREDIT) {
     if (blank(b.supplierId)) throw new LocalError(CREDIT_NEEDS_SUPPLIER, 400);
-    supplierId = text(b.supplierId);
+    supplierId = textOf(b.supplierId);
     const found =
       (await hasTable(d, 'suppliers')) && (await d.get('SELECT 1 AS x FROM suppliers WHERE id = ?', [supplierId]));
     if (!found) throw new LocalError(SUPPLIER_MISSING, 404);
@@ -202,7 +203,7 @@ export async function createFixedAsset(d: DbDriver, body: unknown, opts: Account
   const id = uid();
   // An asset brought in with its history resumes depreciation with the current month.
   const lastDep = method === OPENING && cents(opening) > 0 ? previousMonth(businessDate().slice(0, 7)) : '';
-  const note = text(b.note).trim();
+  const note = textOf(b.note).trim();
   const at = nowIso();
   const made = await inTx(d, async () => {
     const prior = await keyedDoc(d, opts.key, 'FixedAsset', '/fixed-assets');
@@ -262,7 +263,7 @@ async function creditReceipt(d: DbDriver, supplierId: string, total: number, at:
 
 /** Depreciates every active asset up to and including `month`, one entry per month still due. */
 export async function depreciate(d: DbDriver, body: unknown, opts: AccountOpts = {}): Promise<DepreciationRun> {
-  const month = text((body as Record<string, unknown> | null)?.month).trim();
+  const month = textOf((body as Record<string, unknown> | null)?.month).trim();
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new LocalError(BAD_MONTH, 400);
   if (month > businessDate().slice(0, 7)) throw new LocalError(FUTURE_MONTH, 400);
   await ensureFixedAssetAccounts(d);
@@ -361,7 +362,7 @@ export async function disposeFixedAsset(
   if (!(proceeds >= 0 && proceeds < LIMIT && twoDp(proceeds))) throw new LocalError(BAD_PROCEEDS, 400);
   const date = blank(b.date) ? businessDate() : day(b.date, SALE_DATE);
   if (date < asset.purchase_date) throw new LocalError(SALE_BEFORE_PURCHASE, 400);
-  const method = blank(b.method) ? 'كاش' : text(b.method).trim();
+  const method = blank(b.method) ? 'كاش' : textOf(b.method).trim();
   if (cents(proceeds) > 0) {
     if (!isMethod(method) || method === ON_CREDIT) throw new LocalError(BAD_PROCEEDS_METHOD, 400);
     await ensureMoneyAccount(d, method);

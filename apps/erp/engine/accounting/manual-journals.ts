@@ -5,9 +5,9 @@ import { LocalError, enqueue, inTx, keyedDoc, opKey, uid } from '../../engine.ts
 import type { AccountOpts } from './accounts.ts';
 import { CONTROL } from './chart.ts';
 import { postJournal, type PostingLine } from './journal-writer.ts';
-import { amount, blank, parseDay, text, twoDp } from './util.ts';
+import { amount, blank, parseDay, twoDp } from './util.ts';
+import { idOf, textOf } from '../fields.ts';
 import { cents } from '../money.ts';
-import { idOf } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
 
@@ -62,7 +62,7 @@ interface LineRow {
 function cleanLines(raw: unknown[]): PostingLine[] {
   const lines = raw.map((l) => {
     const r = (l ?? {}) as Record<string, unknown>;
-    return { account: text(r.account).trim(), debit: amount(r.debit), credit: amount(r.credit) };
+    return { account: textOf(r.account).trim(), debit: amount(r.debit), credit: amount(r.credit) };
   });
   for (const l of lines) {
     if (!(l.debit >= 0 && l.credit >= 0 && l.debit > 0 !== l.credit > 0)) throw new LocalError(ONE_SIDE, 400);
@@ -109,7 +109,7 @@ export async function createManualJournal(
 ): Promise<ManualJournalResult> {
   const b = (body ?? {}) as Record<string, unknown>;
   if (blank(b.memo)) throw new LocalError(MEMO_REQUIRED, 400);
-  const memo = text(b.memo).trim();
+  const memo = textOf(b.memo).trim();
   const raw = Array.isArray(b.lines) ? (b.lines as unknown[]) : [];
   if (raw.length < 2) throw new LocalError(TOO_FEW_LINES, 400);
   let documentDate: string | null = null;
@@ -162,7 +162,7 @@ export async function reverseJournal(
 ): Promise<ReversalResult> {
   const b = (body ?? {}) as Record<string, unknown>;
   if (blank(b.reason)) throw new LocalError(REASON_REQUIRED, 400);
-  const reason = text(b.reason).trim();
+  const reason = textOf(b.reason).trim();
   // A repeated key answers the first reversal, which the already-reversed test below would refuse.
   const again = async (): Promise<ReversalResult | undefined> => {
     const prior = await keyedDoc(d, opts.key, 'ManualJournal', `/journals/${id}/reverse`);

@@ -67,8 +67,3 @@ export function amount(v: unknown): number {
   if (typeof v === 'string') return Number(v);
   return NaN;
 }
-
-/** A text field: absent is empty, anything else its plain text form. */
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}

@@ -10,7 +10,8 @@ import { fail, fieldsOf, figureOf, noteOf, sent, textOf, trimmedOf, type WriteOp
 import { money } from '../money.ts';
 import { outstandingFor } from '../reads.ts';
 import { listBoxes } from './boxes.ts';
-import { activeBox, dayOrToday, ensureBoxes, figuresOf, insertMove, todayUtc, type CashBoxRow } from './tables.ts';
+import { activeBox, dayOrToday, ensureBoxes, figuresOf, insertMove, type CashBoxRow } from './tables.ts';
+import { todayUtc } from '../clock.ts';
 
 export const BOX_NEEDED = 'اختار الخزنة اللي هتستلم النقدية';
 export const SHEET_EMPTY = 'اليومية فاضية';

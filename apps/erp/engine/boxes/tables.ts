@@ -2,6 +2,7 @@
 // other; `ensureBoxes` still makes them on a database that started before they shipped.
 import type { DbDriver } from '../../db.ts';
 import { nowIso } from '../../engine.ts';
+import { todayUtc } from '../clock.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
 
@@ -123,11 +124,6 @@ export async function insertMove(d: DbDriver, id: string, m: MoveInput): Promise
 export async function rowidOf(d: DbDriver, moveId: string): Promise<number> {
   const row = await d.get<{ n: number }>('SELECT rowid AS n FROM cash_box_moves WHERE id = ?', [moveId]);
   return Number(row?.n);
-}
-
-/** The UTC calendar date of now, as the screens send days here. */
-export function todayUtc(): string {
-  return nowIso().slice(0, 10);
 }
 
 /** The day a request names: its first ten characters, or today when it names none. */

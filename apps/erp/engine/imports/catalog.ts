@@ -4,7 +4,8 @@
 // already has opening stock, since a second load of the same balances would double them.
 import type { DbDriver } from '../../db.ts';
 import { LocalError } from '../../engine.ts';
-import { norm, num, parseCsv, plainNumber, textOf, toCsv, trim } from './csv.ts';
+import { norm, num, parseCsv, plainNumber, toCsv, trim } from './csv.ts';
+import { textOf } from '../fields.ts';
 import { FileRefusal, keepImportAnswer, keyedImport, runImport, type ImportKind, type RowError } from './run.ts';
 import { money } from '../money.ts';
 

@@ -3,6 +3,8 @@
 // stretch wherever it stands in a cell, a carriage return outside quotes is dropped rather than ending a line, and
 // a quote left open runs to the end of the text. Files exported by spreadsheets on phones rely on all three.
 
+import { textOf } from '../fields.ts';
+
 /** Trims white space of any kind, line breaks, no-break spaces and the byte-order mark at both ends. */
 export function trim(text: unknown): string {
   // String.prototype.trim removes every Unicode space separator, the line terminators and U+FEFF.
@@ -12,11 +14,6 @@ export function trim(text: unknown): string {
 /** The comparison key of names, codes, unit and warehouse names: trimmed, NFKC, lower case. */
 export function norm(text: unknown): string {
   return trim(text).normalize('NFKC').toLowerCase();
-}
-
-/** A request's text field: absent counts as empty. */
-export function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The rows of a CSV text, each a list of untrimmed cells; rows may differ in length. */

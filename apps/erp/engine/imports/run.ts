@@ -5,7 +5,9 @@
 // are read once at the start; the duplicate tests see those rows plus what the file's own earlier rows claimed.
 import type { DbDriver } from '../../db.ts';
 import { LocalError, inTx, uid } from '../../engine.ts';
-import { parseCsv, textOf, trim } from './csv.ts';
+import { parseCsv, trim } from './csv.ts';
+import { textOf } from '../fields.ts';
+import { messageOf } from '../../wire/error-text.ts';
 import { KIND_ROWS, type Cells } from './rows.ts';
 import { afterCommit } from '../master.ts';
 import { getMeta, putMeta } from '../meta.ts';
@@ -219,10 +221,6 @@ export interface ImportOptions {
   user?: string | null;
   /** A commit's idempotency key: a repeat answers the first commit's answer and writes nothing. */
   key?: string | null;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { DbDriver } from '../../db.ts';
 import { enqueue, inTx, LocalError, nowIso } from '../../engine.ts';
 import { updateRow } from './write.ts';
-import type { WriteOpts } from '../fields.ts';
+import { sent, textOf, type WriteOpts } from '../fields.ts';
 import { requireAdmin } from './users.ts';
 import { money } from '../money.ts';
 import type * as W from '../../wire/records.ts';
@@ -53,9 +53,6 @@ const EMPTY_ROW: SettingsRow = {
   logo_data_url: null,
 };
 
-const given = (v: unknown) => v !== undefined && v !== null;
-const textOf = (v: unknown) => (given(v) ? String(v) : '');
-
 export async function getCompanySettings(d: DbDriver): Promise<CompanySettings> {
   const s = await d.get<SettingsRow>('SELECT * FROM company_settings WHERE id = 1');
   const tax = await d.get<{ tax_reg_no: string }>('SELECT tax_reg_no FROM company_tax_profiles WHERE id = 1');
@@ -73,10 +70,10 @@ export async function getCompanySettings(d: DbDriver): Promise<CompanySettings> 
 
 /** The save's own fields, tested in order; the first that fails refuses the whole save. */
 function check(b: Record<string, unknown>): void {
-  if (given(b.template) && !(LETTERHEAD_TEMPLATES as readonly unknown[]).includes(b.template)) {
+  if (sent(b.template) && !(LETTERHEAD_TEMPLATES as readonly unknown[]).includes(b.template)) {
     throw new LocalError(UNKNOWN_TEMPLATE, 400);
   }
-  if (given(b.logoDataUrl)) {
+  if (sent(b.logoDataUrl)) {
     const logo = String(b.logoDataUrl);
     if (logo.length > MAX_LOGO_CHARS) throw new LocalError(LOGO_TOO_BIG, 400);
     if (!LOGO_PATTERN.test(logo)) throw new LocalError(LOGO_NOT_IMAGE, 400);
@@ -84,7 +81,7 @@ function check(b: Record<string, unknown>): void {
   for (const [member, most] of Object.entries(MAX_TEXT)) {
     if (textOf(b[member]).length > most) throw new LocalError(TEXT_TOO_LONG, 400);
   }
-  if (given(b.vatRate)) {
+  if (sent(b.vatRate)) {
     const v = Number(b.vatRate);
     if (!Number.isFinite(v) || v < 0 || v > 100) throw new LocalError(BAD_VAT, 400);
   }
@@ -99,14 +96,14 @@ export async function putCompanySettings(d: DbDriver, body: unknown, opts: Write
     const row: SettingsRow = (await d.get<SettingsRow>('SELECT * FROM company_settings WHERE id = 1')) ?? {
       ...EMPTY_ROW,
     };
-    if (given(b.name)) row.name = String(b.name).trim();
-    if (given(b.address)) row.address = String(b.address).trim();
-    if (given(b.phone)) row.phone = String(b.phone).trim();
-    if (given(b.footerText)) row.footer_text = String(b.footerText).trim();
-    if (given(b.template)) row.template = String(b.template);
-    if (given(b.vatRate)) row.vat_rate = money(Number(b.vatRate));
+    if (sent(b.name)) row.name = String(b.name).trim();
+    if (sent(b.address)) row.address = String(b.address).trim();
+    if (sent(b.phone)) row.phone = String(b.phone).trim();
+    if (sent(b.footerText)) row.footer_text = String(b.footerText).trim();
+    if (sent(b.template)) row.template = String(b.template);
+    if (sent(b.vatRate)) row.vat_rate = money(Number(b.vatRate));
     if (b.removeLogo === true) row.logo_data_url = null;
-    else if (given(b.logoDataUrl)) row.logo_data_url = String(b.logoDataUrl);
+    else if (sent(b.logoDataUrl)) row.logo_data_url = String(b.logoDataUrl);
     await d.run('INSERT INTO company_settings (id) VALUES (1) ON CONFLICT (id) DO NOTHING');
     await updateRow(d, 'company_settings', 1, {
       name: row.name,
@@ -118,7 +115,7 @@ export async function putCompanySettings(d: DbDriver, body: unknown, opts: Write
       logo_data_url: row.logo_data_url,
       updated_at: nowIso(),
     });
-    if (given(b.taxRegNo)) {
+    if (sent(b.taxRegNo)) {
       await d.run('INSERT INTO company_tax_profiles (id) VALUES (1) ON CONFLICT (id) DO NOTHING');
       await d.run('UPDATE company_tax_profiles SET tax_reg_no = ? WHERE id = 1', [String(b.taxRegNo).trim()]);
     }

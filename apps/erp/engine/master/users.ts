@@ -6,7 +6,7 @@ import { enqueue, inTx, keyedDoc, LocalError, pbkdf2, perms, randomHex, uid } fr
 import { ADMIN_ROLE, findUser, normName, type AppUser } from '../auth.ts';
 import { ALLOW, BUILT_IN_ROLES, isBuiltInRole, permsOf } from './permissions.ts';
 import { insertRow, updateRow } from './write.ts';
-import { idOf, type WriteOpts } from '../fields.ts';
+import { idOf, textOf, type WriteOpts } from '../fields.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
 
@@ -65,11 +65,6 @@ export function truthy(v: unknown): boolean {
   if (typeof v === 'number') return v !== 0;
   if (typeof v === 'string') return v !== '';
   return v === true;
-}
-
-/** A body member as text; absent and null count as empty. */
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The acting user when it is an Admin; anyone else (or no one) is refused before anything else is read. */

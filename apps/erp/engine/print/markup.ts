@@ -3,6 +3,7 @@
 // table takes finished cells, since a cell may hold markup of its own (a unit in small print, an isolated number).
 import { BUSINESS_ZONE, calendarDay, zoneOffsetMs } from '../clock.ts';
 import { money } from '../money.ts';
+import { MONTHS_AR } from '../../wire/days.ts';
 
 /** Markup that is ready to enter the page: every stored text in it has passed `esc`. */
 export type Html = string;
@@ -27,21 +28,6 @@ export function Q(n: unknown): Html {
   return esc(QTY_FORMAT.format(Number(n) || 0));
 }
 
-export const MONTHS = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-] as const;
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -60,7 +46,7 @@ export function arDate(v: unknown, withTime = false): string {
     // The zone's lead over UTC at that instant, daylight saving included; the UTC fields then read as Cairo's.
     wall = new Date(ms + zoneOffsetMs(ms, BUSINESS_ZONE));
   }
-  const date = `${wall.getUTCDate()} ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCFullYear()}`;
+  const date = `${wall.getUTCDate()} ${MONTHS_AR[wall.getUTCMonth()]} ${wall.getUTCFullYear()}`;
   return withTime && !day ? `${date} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}` : date;
 }
 

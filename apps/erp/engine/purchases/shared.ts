@@ -4,11 +4,10 @@ import type { DbDriver } from '../../db.ts';
 import { amount } from '../accounting.ts';
 import { hasCol } from '../live-schema.ts';
 import { fail, idOf, withinFigure } from '../fields.ts';
-import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
+import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
 export { SUPPLIER_NOT_FOUND, PRODUCT_NOT_FOUND, fail, idOf };
 export const SUPPLIER_INACTIVE = 'This supplier is deactivated';
-export const WAREHOUSE_NOT_FOUND = 'Warehouse not found';
 export const PRODUCT_INACTIVE = 'Item is deactivated: ';
 
 export type { Acting } from '../stock-counts.ts';

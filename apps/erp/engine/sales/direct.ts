@@ -30,6 +30,7 @@ import {
 } from './rules.ts';
 import { money } from '../money.ts';
 import { idOf } from '../fields.ts';
+import { WAREHOUSE_NOT_FOUND } from '../messages.ts';
 import { METHOD_BAD, PAID_BAD, readPayments } from './payments.ts';
 
 export { METHOD_BAD, PAID_BAD };
@@ -39,7 +40,6 @@ export const SALE_ROUTE = '/sales-invoices';
 export const NO_LINES = 'Add at least one item with quantity > 0';
 export const NO_CUSTOMER = 'البيع لازم عميل — اختار العميل الأول عشان المبلغ يتحسب على حسابه';
 export const CUSTOMER_OFF = 'العميل ده موقوف — اختار عميل تاني أو فعّله الأول';
-export const NO_WAREHOUSE = 'Warehouse not found';
 export const OVER_LIMIT = 'حد الائتمان للعميل اتعدى — الباقي على حسابه أكبر من المسموح';
 
 /** The answer of a sale. */
@@ -112,7 +112,7 @@ export async function directSale(
   if (customer && Number(customer.active) !== 1) throw new LocalError(CUSTOMER_OFF, 409);
   const customerId = customer ? customer.id : '';
   const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);
-  if (!wh) throw new LocalError(NO_WAREHOUSE, 404);
+  if (!wh) throw new LocalError(WAREHOUSE_NOT_FOUND, 404);
   const warehouseId = wh.id;
   const lines = readLines(b.lines as unknown[]);
   await checkProducts(

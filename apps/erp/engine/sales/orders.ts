@@ -27,10 +27,10 @@ import {
 import { available } from '../reads.ts';
 import { money } from '../money.ts';
 import { idOf, totalWithin } from '../fields.ts';
+import { CUSTOMER_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
 
 export const ORDER_ROUTE = '/sales-orders';
 export const BAD_LINES = 'لازم أسطر صحيحة في المستند';
-export const CUSTOMER_NOT_FOUND = 'Customer not found';
 export const ORDER_CUSTOMER_OFF = 'This customer is deactivated';
 export const ORDER_NOT_FOUND = 'Sales order not found';
 export const CANNOT_RESERVE = 'Insufficient available stock to reserve';
@@ -100,7 +100,7 @@ export async function createOrder(d: DbDriver, body: unknown, { user, key }: Act
     lines.map((l) => l.productId),
   );
   const wh = await d.get<{ id: string }>('SELECT id FROM warehouses WHERE id = ?', [idOf(b.warehouseId)]);
-  if (!wh) throw new LocalError('Warehouse not found', 404);
+  if (!wh) throw new LocalError(WAREHOUSE_NOT_FOUND, 404);
 
   const total = totalWithin(money(lines.reduce((s, l) => s + l.qty * l.price, 0)));
   const id = uid();

@@ -11,6 +11,7 @@ import { baseQtyOf, unitFactor } from '../units.ts';
 import { available, outstandingFor } from '../reads.ts';
 import { money, round4 } from '../money.ts';
 import { figureOf, totalWithin } from '../fields.ts';
+import { PRODUCT_NOT_FOUND } from '../messages.ts';
 
 /** The status of this module's input refusals: the screens were built on 422 where the host answers 400. */
 export const REQUIRE = 422;
@@ -77,7 +78,7 @@ export async function checkProducts(d: DbDriver, ids: readonly string[]): Promis
     const p = await d.get<{ name: string | null; active: number }>('SELECT name, active FROM products WHERE id = ?', [
       id,
     ]);
-    if (!p) throw new LocalError('Product not found', 404);
+    if (!p) throw new LocalError(PRODUCT_NOT_FOUND, 404);
     if (Number(p.active) !== 1) throw new LocalError(`Item is deactivated: ${p.name ?? ''}`, 409);
   }
 }

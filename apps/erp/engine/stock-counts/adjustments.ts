@@ -19,7 +19,7 @@ import {
 } from '../stock.ts';
 import { openCounts, type Acting } from './stocktakes.ts';
 import { money, round4 } from '../money.ts';
-import { fail, idOf, noteOf } from '../fields.ts';
+import { fail, idOf, noteOf, textOf } from '../fields.ts';
 import { docs } from '../outbox-docs.ts';
 import { warehouse } from './primitives.ts';
 import { WAREHOUSE_NOT_FOUND } from '../messages.ts';
@@ -253,11 +253,10 @@ export async function createAdjustment(
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function outboxLines(b: Record<string, any>): AdjustmentLine[] {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   if (Array.isArray(b.postedLines)) {
     return b.postedLines.map((l: Row) => ({
       productId: l?.productId,
-      product: text(l?.product),
+      product: textOf(l?.product),
       qty: Number(l?.qty),
       unitCost: Number(l?.unitCost ?? 0),
       lotNo: l?.lotNo ?? null,

@@ -6,7 +6,7 @@ import { enqueue, inTx, keyedDoc, nextNo, nowIso, opKey, uid } from '../../engin
 import { available } from '../reads.ts';
 import { avgCost, isBatch, lotMove, onHand, simpleMove, warehouse } from './primitives.ts';
 import { money, round4 } from '../money.ts';
-import { fail, idOf, isQty4, noteOf } from '../fields.ts';
+import { fail, idOf, isQty4, noteOf, trimmedOf } from '../fields.ts';
 import { docsFor, newestDocs, withBody, type OutboxDoc } from '../outbox-docs.ts';
 import { isAdmin } from '../auth.ts';
 import { PRODUCT_NOT_FOUND, WAREHOUSE_NOT_FOUND } from '../messages.ts';
@@ -52,8 +52,6 @@ export const STOCK_MOVED = 'Stock moved since the count. Reject this stocktake a
 export const BELOW_RESERVED = 'Counted quantity is below the quantity reserved for orders';
 export const NO_SURPLUS_COST = 'No cost known for a counted surplus. Receive the product first';
 export const LOT_BELOW_ZERO = 'Counted quantity is below zero for this lot';
-
-const lotText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 function shape(count: OutboxDoc, decision: OutboxDoc | undefined): Stocktake {
   const local = count.b.local ?? {};
@@ -198,7 +196,7 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
   }
   const seen = new Set<string>();
   for (const l of lines) {
-    const k = `${String(l.productId)}\u0000${lotText(l.lotNo)}`;
+    const k = `${String(l.productId)}\u0000${trimmedOf(l.lotNo)}`;
     if (seen.has(k)) fail(COUNTED_TWICE, 400);
     seen.add(k);
   }
@@ -216,7 +214,7 @@ export async function createCount(d: DbDriver, body: any, { user, key }: Acting 
       idOf(l.productId),
     ]);
     if (!p) fail(PRODUCT_NOT_FOUND, 404);
-    const lotNo = lotText(l.lotNo);
+    const lotNo = trimmedOf(l.lotNo);
     const unitCost = await avgCost(d, p.id, wh.id);
     if (await isBatch(d, p.id)) {
       if (!lotNo) fail(`${p.name} is batch-tracked: count it per lot (give the lot number)`, 400);

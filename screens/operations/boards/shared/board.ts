@@ -1,13 +1,11 @@
 // What the operations boards share: the device's calendar day, the raw-status fallback and
 // the outcome of a pure body builder (a body to send, or the message to flash instead).
 import type { BadgeTone, ChoiceItem } from '../../../shell/kits/mobile.tsx';
-import { readTypedNumber } from '../../../shell/kits/helpers.tsx';
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { localDayOf, readTypedNumber } from '../../../shell/kits/helpers.tsx';
 
 /** Today on the device's own clock and calendar as YYYY-MM-DD: the default of the boards' date fields. */
 export function todayLocal(now: Date = new Date()): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return localDayOf(now);
 }
 
 /** A status's label and tone; one the tables do not hold shows as its raw text, muted. */

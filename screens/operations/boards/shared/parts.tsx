@@ -2,6 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { apiRequestUntyped } from '../../../shell/api/request.ts';
 import { MobileKit } from '../../../shell/kits/mobile.tsx';
+import { Field } from '../../../shell/kits/field.tsx';
 import { egp, useApp } from '../../../shell/kits/helpers.tsx';
 import { statusLook, TRY_REFRESH } from './board.ts';
 import {
@@ -43,12 +44,12 @@ export function BoardError() {
   );
 }
 
-export function Field({ label, children }: { label: string; children: ReactNode }) {
+/** A board's form field: the kit's field under the boards' own look. */
+export function BoardField({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <label className="erp-zk-board-field">
-      <span>{label}</span>
+    <Field className="erp-zk-board-field" label={label}>
       {children}
-    </label>
+    </Field>
   );
 }
 
@@ -96,7 +97,7 @@ export function StatusSheet(props: {
       }
     >
       {takesCash(target) ? (
-        <Field label="المبلغ المحصّل نقدًا">
+        <BoardField label="المبلغ المحصّل نقدًا">
           <input
             className="erp-in"
             type="text"
@@ -106,9 +107,9 @@ export function StatusSheet(props: {
             value={cash}
             onChange={(e) => onCash(e.target.value)}
           />
-        </Field>
+        </BoardField>
       ) : null}
-      <Field label={target === 'Failed' ? 'سبب الفشل (مطلوب)' : 'ملاحظة (اختياري)'}>
+      <BoardField label={target === 'Failed' ? 'سبب الفشل (مطلوب)' : 'ملاحظة (اختياري)'}>
         <input
           className="erp-in"
           type="text"
@@ -117,7 +118,7 @@ export function StatusSheet(props: {
           value={note}
           onChange={(e) => onNote(e.target.value)}
         />
-      </Field>
+      </BoardField>
     </BottomSheet>
   );
 }

@@ -1,6 +1,6 @@
 // What a refused request says to the user: Arabic as it came, English explained through the table, and anything
 // else a generic text that quotes the raw message so that it can be reported.
-import { ERROR_TEXTS, textOf } from './texts.ts';
+import { ERROR_TEXTS, explanationText } from './texts.ts';
 
 /** The stock refusals quote the product's name, usually Arabic, so these are tried before the Arabic test. */
 export const STOCK_EXPLANATIONS: ReadonlyArray<readonly [pattern: RegExp, text: (name: string) => string]> = [
@@ -29,7 +29,7 @@ export function translateServerError(message: string): string | undefined {
   if (ARABIC.test(message)) return undefined;
   for (const [pattern, text] of ERROR_TEXTS) {
     const match = pattern.exec(message);
-    if (match) return textOf(text, match);
+    if (match) return explanationText(text, match);
   }
   return undefined;
 }

@@ -230,7 +230,7 @@ export const ERROR_TEXTS: ReadonlyArray<readonly [pattern: RegExp, text: string 
 ];
 
 /** The text of a row for the message it matched. */
-export function textOf(text: string | TextBuilder, match: RegExpExecArray): string {
+export function explanationText(text: string | TextBuilder, match: RegExpExecArray): string {
   if (typeof text === 'string') return text;
   const part = (n: number) => match[n] ?? '';
   return text({ part, label: (n) => statusLabel(part(n)) });

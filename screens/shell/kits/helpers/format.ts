@@ -1,55 +1,19 @@
-// Numbers, money and dates as the classic screens write them: Latin digits in an Arabic locale, dates in the
-// device's own time.
+// Numbers, money and dates as the screens write them: Latin digits in an Arabic locale, dates in the device's own
+// time. The number and day texts the engine shares come from the wire; the device-local date texts live here.
+import { MONTHS_AR, dateOf } from '../../../../apps/erp/wire/days.ts';
 
-export const MONTHS_AR = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-];
-
-const NUM = new Intl.NumberFormat('ar-EG-u-nu-latn', { maximumFractionDigits: 2 });
-// One formatter for every two-decimal amount: long tables format hundreds of them per draw.
-const EN2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** The value as a number when that is finite, else 0. */
-export function toNum(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Up to two decimals; nothing, an empty text and a text that is no number all write 0, never "NaN". */
-export function fmtNum(n: unknown): string {
-  return NUM.format(toNum(n));
-}
-
-export function egp(n: unknown): string {
-  return `${fmtNum(n)} جنيه`;
-}
-
-/** en-US grouping, exactly two decimals; nothing, an empty text or a text that is no number writes "0.00". */
-export function fmtEnUsFixed2(n: unknown): string {
-  return EN2.format(toNum(n));
-}
-
-export function money2(n: unknown): string {
-  return `${fmtEnUsFixed2(n)} ج.م`;
-}
-
-/** A time, a day text or a date as a valid date, or null. */
-export function dateOf(v: unknown): Date | null {
-  if (v === null || v === undefined || v === '') return null;
-  const d = v instanceof Date ? v : typeof v === 'string' || typeof v === 'number' ? new Date(v) : null;
-  return d && !Number.isNaN(d.getTime()) ? d : null;
-}
+export { MONTHS_AR, dateOf, localDayOf, utcDayOf } from '../../../../apps/erp/wire/days.ts';
+export {
+  coerceNumber,
+  egp,
+  fixed2,
+  fmtEnUs,
+  fmtEnUsFixed2,
+  fmtNum,
+  money2,
+  round2Text,
+  toNum,
+} from '../../../../apps/erp/wire/format.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -61,4 +25,30 @@ export function fmtDate(v: unknown): string {
 export function fmtDateTime(v: unknown): string {
   const d = dateOf(v);
   return d ? `${fmtDate(d)} · ${two(d.getHours())}:${two(d.getMinutes())}` : '';
+}
+
+export function fmtDayMonth(v: unknown): string {
+  const d = dateOf(v);
+  return d ? `${d.getDate()} ${MONTHS_AR[d.getMonth()]}` : '';
+}
+
+const TIME = new Intl.DateTimeFormat('ar-EG-u-nu-latn', { hour: '2-digit', minute: '2-digit' });
+
+export function fmtDayMonthTime(v: unknown): string {
+  const d = dateOf(v);
+  return d ? `${fmtDayMonth(d)} · ${TIME.format(d)}` : '';
+}
+
+/** DD/MM of a YYYY-MM-DD day. */
+export function fmtDayMonthShort(text: string): string {
+  return `${text.slice(8, 10)}/${text.slice(5, 7)}`;
+}
+
+const SHORT_DATE = new Intl.DateTimeFormat('ar-EG-u-nu-latn', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+export function fmtShortDate(v: unknown): string {
+  const d = dateOf(v);
+  if (!d) return '—';
+  const part = (type: string) => SHORT_DATE.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')}`;
 }

@@ -1,10 +1,7 @@
 // The two loaders of the screens. Each run has its own alive mark: a run that a newer one or the screen's closing
 // replaced drops its late result, so an old answer never overwrites a newer one.
 import { useCallback, useEffect, useState, type DependencyList } from 'react';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { messageOf } from '../../../../apps/erp/wire/error-text.ts';
 
 /** Runs `work` on opening and on every change of `deps`; keeps the last data through a rerun and a failure. */
 export function useLoad<T>(work: () => Promise<T>, deps: DependencyList): { data: T | undefined; error: string } {

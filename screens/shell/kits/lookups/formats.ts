@@ -1,32 +1,26 @@
-// Numbers, amounts, dates and counted nouns of the later screens, one definition each.
+// Amounts read back from text, digits, pasted names, CSV cells and counted nouns of the later screens. Their number
+// and date texts are the kit's one set, re-exported here for the screens that read them from the lookups.
 import { MobileKit } from '../mobile.tsx';
-import { MONTHS_AR, dateOf, fmtEnUsFixed2 } from '../helpers/format.ts';
+import { coerceNumber } from '../helpers/format.ts';
 
-/** A number stays as it is; anything else is read as a number, 0 when it is none. */
-export function coerceNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  const n = Number(v);
-  return Number.isNaN(n) ? 0 : n;
-}
+export {
+  coerceNumber,
+  fixed2,
+  fmtDayMonth,
+  fmtDayMonthShort,
+  fmtDayMonthTime,
+  fmtEnUs,
+  fmtEnUsFixed2,
+  fmtShortDate,
+  round2Text,
+  utcDayOf,
+} from '../helpers/format.ts';
 
-// A figure that is no number is written 0, never "NaN".
+// A figure that is no number counts 0.
 const finite = (v: unknown) => {
   const n = coerceNumber(v);
   return Number.isFinite(n) ? n : 0;
 };
-
-export function fixed2(v: unknown): string {
-  return finite(v).toFixed(2);
-}
-
-const EN_US = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
-export function fmtEnUs(v: unknown): string {
-  return EN_US.format(finite(v));
-}
-
-/** The design kit's amount format. */
-export { fmtEnUsFixed2 };
 
 export function fmtMoney0(v: unknown): string {
   return MobileKit.fmtMoney(v, 0);
@@ -36,10 +30,6 @@ export function fmtMoney0(v: unknown): string {
 export function parseAmount(text: unknown): number {
   const n = Number(String(text ?? '').replace(/[^0-9.-]/g, ''));
   return Number.isNaN(n) ? 0 : n;
-}
-
-export function round2Text(n: unknown): string {
-  return String(Math.round(finite(n) * 100) / 100);
 }
 
 /** Change of a against b in percent, to one decimal; 0 when there is nothing to compare with. */
@@ -72,41 +62,6 @@ export function cleanText(v: unknown): string {
     .replace(/[\u200B-\u200F\u061C\uFEFF]/g, '')
     .replace(/[\u064B-\u0652\u0670]+\s*$/, '')
     .trim();
-}
-
-/** The UTC calendar day, as the engine files report days. */
-export function isoDay(date: unknown): string {
-  return dateOf(date)?.toISOString().slice(0, 10) ?? '';
-}
-
-export function todayIso(): string {
-  return isoDay(new Date());
-}
-
-export function fmtDayMonth(v: unknown): string {
-  const d = dateOf(v);
-  return d ? `${d.getDate()} ${MONTHS_AR[d.getMonth()]}` : '';
-}
-
-const TIME = new Intl.DateTimeFormat('ar-EG-u-nu-latn', { hour: '2-digit', minute: '2-digit' });
-
-export function fmtDayMonthTime(v: unknown): string {
-  const d = dateOf(v);
-  return d ? `${fmtDayMonth(d)} · ${TIME.format(d)}` : '';
-}
-
-/** DD/MM of a YYYY-MM-DD day. */
-export function fmtDayMonthShort(text: string): string {
-  return `${text.slice(8, 10)}/${text.slice(5, 7)}`;
-}
-
-const SHORT_DATE = new Intl.DateTimeFormat('ar-EG-u-nu-latn', { day: '2-digit', month: '2-digit', year: 'numeric' });
-
-export function fmtShortDate(v: unknown): string {
-  const d = dateOf(v);
-  if (!d) return '—';
-  const part = (type: string) => SHORT_DATE.formatToParts(d).find((p) => p.type === type)?.value ?? '';
-  return `${part('day')}/${part('month')}/${part('year')}`;
 }
 
 // Spaces around a quoted cell ("a", "b") would otherwise keep its quotes.

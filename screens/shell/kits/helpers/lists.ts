@@ -1,0 +1,18 @@
+// The rows of a list answer: a bare array, or a paged answer's `items`. Two readings, named by what they do with
+// an answer that holds no list: a screen that must tell "no rows" from "unreadable" takes `listOf`.
+
+/** The rows of an answer; null when the answer cannot be read as a list (an `items` that is no list, a text). */
+export function listOf<T = Record<string, unknown>>(answer: unknown): T[] | null {
+  if (Array.isArray(answer)) return answer as T[];
+  if (answer && typeof answer === 'object') {
+    const items = (answer as { items?: unknown }).items;
+    if (items === undefined || items === null) return [];
+    return Array.isArray(items) ? (items as T[]) : null;
+  }
+  return null;
+}
+
+/** The rows of an answer, an answer that cannot be read as a list giving none. */
+export function rowsOf<T = Record<string, unknown>>(answer: unknown): T[] {
+  return listOf<T>(answer) ?? [];
+}
