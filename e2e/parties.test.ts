@@ -72,7 +72,10 @@ describe('party lists and the new-customer form', { timeout: TEST_MS }, () => {
     try {
       await openView(p.page, 'suppliers');
       await p.page.getByText('شركة النيل').waitFor();
-      await p.page.clock.install();
+      // the page's clock stands still between steps: only runFor moves it, however slow the typing is
+      const now = Date.now();
+      await p.page.clock.install({ time: now });
+      await p.page.clock.pauseAt(now + 1000);
       const search = p.page.getByPlaceholder('ابحث باسم المورد…');
       for (const text of ['ش', 'شر', 'شرك']) {
         await search.fill(text);

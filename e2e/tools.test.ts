@@ -91,7 +91,10 @@ describe('diagnostics', { timeout: TEST_MS }, () => {
 describe('backups on the phone', { timeout: TEST_MS }, () => {
   it('a silent backup after 2.5 s only when none was made within a day, and none when the screen is left sooner', async () => {
     const p = await standalonePage(r);
-    await p.page.clock.install();
+    // the page's clock stands still between steps: only runFor moves it, however long opening a screen takes
+    const now = Date.now();
+    await p.page.clock.install({ time: now });
+    await p.page.clock.pauseAt(now + 1000);
     await p.page.reload();
     await openView(p.page, 'backup');
     await p.page.clock.runFor(1_000);

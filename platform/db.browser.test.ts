@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDB_NAME, IDB_STORE, IMAGE_KEY, SAVE_DEBOUNCE_MS, openBrowserDb } from './db.browser.ts';
+import { IDB_NAME, IDB_STORE, IMAGE_KEY, SAVE_DEBOUNCE_MS, openBrowserDb as openDb } from './db.browser.ts';
 
 const SCHEMA = `PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
@@ -23,6 +23,14 @@ function fakePage() {
     },
     leave: () => win.dispatchEvent(new Event('pagehide')),
   };
+}
+
+// A test's databases are settled when it ends: a save still due would otherwise land in the next test's store.
+const opened: { flush(): Promise<void> }[] = [];
+async function openBrowserDb(...args: Parameters<typeof openDb>): ReturnType<typeof openDb> {
+  const d = await openDb(...args);
+  opened.push(d);
+  return d;
 }
 
 function storedImage(): Promise<Uint8Array | undefined> {
@@ -56,8 +64,10 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', async () => new Response(SCHEMA, { status: 200 }));
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const d of opened.splice(0)) await d.flush();
   vi.unstubAllGlobals();
 });
 
@@ -137,6 +147,22 @@ describe('the browser database', () => {
     expect(await fresh.all("SELECT name FROM sqlite_master WHERE name = 'product_units_pn'")).toEqual([
       { name: 'product_units_pn' },
     ]);
+  });
+
+  it('a save still due or under way when the database is reset does not bring the wiped rows back', async () => {
+    fakePage();
+    const d = await openBrowserDb();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await d.run('INSERT INTO notes (id, text) VALUES (?, ?)', ['due', 'x']);
+    const underWay = d.flush();
+    await d.run('INSERT INTO notes (id, text) VALUES (?, ?)', ['due2', 'x']);
+    await d.reset();
+    await underWay;
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 2);
+    vi.useRealTimers();
+    expect((await storedImage())?.length).toBe(0);
+    const fresh = await openBrowserDb();
+    expect(await fresh.all('SELECT * FROM notes')).toEqual([]);
   });
 
   it('refuses to open when the schema cannot be fetched or a statement fails', async () => {

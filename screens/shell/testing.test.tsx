@@ -69,7 +69,8 @@ describe('the screen context under test', () => {
     render(<TestApp me={s.me} view="test-customers" onState={(st) => (last = st)} />);
     fireEvent.click(await screen.findByText('print'));
     await s.settled();
-    await new Promise((r) => setTimeout(r, 30));
+    // The dialog opens a frame and a turn after the print area has drawn; the check waits for it, then counts it.
+    await vi.waitFor(() => expect(s.page.print).toHaveBeenCalled(), { timeout: 5000 });
     expect(last?.printed).toMatchObject({ no: 'INV-1' });
     expect(s.page.print).toHaveBeenCalledTimes(1);
   });

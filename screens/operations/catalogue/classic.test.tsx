@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The classic catalogue screens over the device engine: the stock list's paging and export, the item details and
 // their edit, the items list's states, flag, search and filter sheet, the quick stocktake and bulk prices.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
@@ -172,7 +172,7 @@ describe('the classic items list', () => {
     s.sent.length = 0;
     fireEvent.change(screen.getByPlaceholderText('ابحث بالاسم أو الباركود…'), { target: { value: 'زي' } });
     fireEvent.change(screen.getByPlaceholderText('ابحث بالاسم أو الباركود…'), { target: { value: 'زيت' } });
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    await waitFor(() => expect(s.sent).toContain(`GET /products?take=60&q=${encodeURIComponent('زيت')}`));
     await s.settled();
     expect(s.sent.filter((r) => r.startsWith('GET /products'))).toEqual([
       `GET /products?take=60&q=${encodeURIComponent('زيت')}`,

@@ -2,7 +2,7 @@
 // The customer directory, the classic party lists, the customer file and the new-customer form over the device
 // engine: who counts as owing or past the limit, the dialog's edit that keeps zone and price level, the lists'
 // server search after the typing settles, and a new customer whose later steps fail without making it twice.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import { screenDbEachTest } from '../../../test/screens.ts';
@@ -167,7 +167,8 @@ describe('classic party lists', () => {
     const search = screen.getByPlaceholderText('ابحث باسم المورد…');
     // Typed back to back: well within the wait, however slow the machine.
     for (const text of ['ز', 'زي', 'زيت']) fireEvent.change(search, { target: { value: text } });
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    // The search is sent once the field has been quiet for 300 ms: the check waits for it to be sent, then answered.
+    await waitFor(() => expect(s.sent).toContain(`GET /suppliers?balances=1&take=50&q=${encodeURIComponent('زيت')}`));
     await s.settled();
     const asked = s.sent.filter((r) => r.startsWith('GET /suppliers'));
     expect(asked).toEqual([

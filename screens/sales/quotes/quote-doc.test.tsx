@@ -342,8 +342,9 @@ describe('printing and sharing a request', () => {
     await open();
     await openDoc(doc.no);
     fireEvent.click(button('طباعة'));
-    await new Promise((r) => setTimeout(r, 40));
     await s.settled();
+    // The dialog opens a frame and a turn after the print area has drawn; the check waits for it, then counts it.
+    await vi.waitFor(() => expect(s.page.print).toHaveBeenCalled(), { timeout: 5000 });
 
     const area = document.getElementById('docPrint') as HTMLElement;
     expect(area.parentElement).toBe(document.body);

@@ -377,7 +377,8 @@ describe('the top bar and the print area', () => {
     await go('invoices');
     fireEvent.click(await screen.findByText('print it'));
     await s.settled();
-    await new Promise((r) => setTimeout(r, 30));
+    // The dialog opens a frame and a turn after the print area has drawn; the check waits for it, then counts it.
+    await vi.waitFor(() => expect(s.page.print).toHaveBeenCalled(), { timeout: 5000 });
     const area = document.getElementById('printArea')!;
     expect(area.parentElement).toBe(document.body);
     expect(area.textContent).toBe('مستند INV-7');

@@ -105,7 +105,10 @@ describe('making backups', () => {
     vi.advanceTimersByTime(5000);
     vi.useRealTimers();
     await s.settled();
-    await new Promise((r) => setTimeout(r, 50));
+    // A backup made is written to the store after its read is answered: the check waits for the write; where none
+    // is due, a wrong one gets the same moment to show up.
+    if (made) await vi.waitFor(async () => expect(await stored()).toHaveLength(1), { timeout: 5000 });
+    else await new Promise((r) => setTimeout(r, 50));
     await s.settled();
     expect(s.sent.filter((r) => r === 'GET /backup/export')).toHaveLength(made ? 1 : 0);
     expect((await stored()).length).toBe(made ? 1 : 0);
