@@ -100,6 +100,7 @@ describe('the kind of an answer', () => {
     ['GET', '/trips/v1', R.TripDetail],
     ['GET', '/purchase-orders', list(R.PurchaseOrder)],
     ['GET', '/suppliers/v1/balance', R.PartyBalance],
+    ['GET', '/customers/v1/balance', R.PartyBalance],
     ['GET', '/operations/k-1', R.OperationStatus],
     ['GET', '/auth/me', R.SessionUser],
     ['GET', '/customers?balances=1&take=50', R.DirectoryPage],

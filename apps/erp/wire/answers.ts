@@ -94,6 +94,7 @@ export const ANSWERS = [
   get('/trips', list(R.TripListRow)),
   get('/trips/:id', R.TripDetail),
   get('/purchase-orders', list(R.PurchaseOrder)),
+  get('/customers/:id/balance', R.PartyBalance),
   get('/suppliers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
