@@ -103,6 +103,8 @@ describe('the kind of an answer', () => {
     ['GET', '/customers/v1/balance', R.PartyBalance],
     ['GET', '/operations/k-1', R.OperationStatus],
     ['GET', '/auth/me', R.SessionUser],
+    ['GET', '/auth/recovery', R.RecoveryState],
+    ['GET', '/period-status', R.PeriodStatus],
     ['GET', '/customers?balances=1&take=50', R.DirectoryPage],
     ['GET', '/suppliers?balances=1&take=50', R.DirectoryPage],
     ['GET', '/customers?take=50', R.PagedList(R.Customer)],
@@ -132,6 +134,7 @@ describe('the kind of an answer', () => {
     ['POST', '/delivery-orders', R.DeliveryRow],
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
+    ['POST', '/auth/recovery-code', R.RecoveryCodeReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

@@ -98,6 +98,8 @@ export const ANSWERS = [
   get('/suppliers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
+  get('/auth/recovery', R.RecoveryState),
+  get('/period-status', R.PeriodStatus),
   get('/customers?balances=1*', R.DirectoryPage),
   get('/suppliers?balances=1*', R.DirectoryPage),
   get('/customers?+', R.PagedList(R.Customer)),
@@ -130,6 +132,7 @@ export const ANSWERS = [
   post('/delivery-orders', R.DeliveryRow),
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),
+  post('/auth/recovery-code', R.RecoveryCodeReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

@@ -109,7 +109,7 @@ export function RecoveryCodeCard() {
 
   useEffect(() => {
     let alive = true;
-    apiRequestUntyped<{ hasCode?: boolean }>('GET', '/auth/recovery').then(
+    apiRequest('GET', '/auth/recovery').then(
       (a) => alive && setState(a?.hasCode ? 'has' : 'none'),
       () => alive && setError('مقدرتش أقرأ حالة كود الاسترجاع'),
     );
@@ -124,7 +124,7 @@ export function RecoveryCodeCard() {
     setError('');
     setBusy(true);
     try {
-      const a = await apiRequestUntyped<{ code?: unknown }>('POST', '/auth/recovery-code', {});
+      const a = await apiRequest('POST', '/auth/recovery-code', {});
       setState((s) => (s === 'reading' ? s : 'has'));
       setCode(typeof a?.code === 'string' ? a.code : '');
     } catch (err) {

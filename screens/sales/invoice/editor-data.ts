@@ -1,6 +1,6 @@
 // The classic invoice editor's loads and watchers: the lists (live, or the stored snapshots when the host cannot be
 // reached), the accounting period, and the replay of a save that waits in the offline queue.
-import { apiRequest, apiRequestUntyped, snapshotServedAt } from '../../shell/api/request.ts';
+import { apiRequest, snapshotServedAt } from '../../shell/api/request.ts';
 import { OUTBOX_EVENT, outboxHas, outboxTakeResult, readSnapshot, type OutboxResult } from '../../shell/api/outbox.ts';
 import type { DraftKind } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
@@ -66,7 +66,7 @@ export const PERIOD_POLL_MS = 30_000;
 export function watchPeriodStatus(onLock: (lock: PeriodLock | null) => void): () => void {
   let alive = true;
   const ask = () => {
-    apiRequestUntyped<Record<string, unknown>>('GET', '/period-status').then(
+    apiRequest('GET', '/period-status').then(
       (a) => {
         if (!alive) return;
         onLock(
