@@ -135,6 +135,8 @@ describe('the kind of an answer', () => {
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
     ['POST', '/auth/recovery-code', R.RecoveryCodeReply],
+    ['POST', '/collections', R.PaymentReply],
+    ['POST', '/supplier-payments', R.PaymentReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

@@ -133,6 +133,8 @@ export const ANSWERS = [
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),
   post('/auth/recovery-code', R.RecoveryCodeReply),
+  post('/collections', R.PaymentReply),
+  post('/supplier-payments', R.PaymentReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

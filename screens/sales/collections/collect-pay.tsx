@@ -1,7 +1,7 @@
 // Taking money from customers and paying suppliers: one panel for both, the party list with its search, what is
 // owed, how an amount falls on the open invoices oldest first, and the last payments; and the two pages around it.
 import { useRef, useState } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { fmtDate, fmtNum, hasPermission, latinDigits, toNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { PANEL_AMOUNT_PRESETS, PANEL_METHODS } from '../../shell/kits/lookups.tsx';
@@ -21,7 +21,7 @@ interface Words {
   balance: (id: string) => `/${PanelKind}/${string}/balance`;
   open: (id: string) => string;
   history: (id: string) => string;
-  confirmPath: string;
+  confirmPath: '/collections' | '/supplier-payments';
   partyField: 'customerId' | 'supplierId';
   listTitle: string;
   countWord: string;
@@ -185,7 +185,7 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
     const body = { [w.partyField]: shown.id, amount, method, ...(allocations ? { allocations } : {}) };
     try {
       await act(async () => {
-        const reply = await apiRequestUntyped<{ no: string; outstanding: unknown }>('POST', w.confirmPath, body);
+        const reply = await apiRequest('POST', w.confirmPath, body);
         setAmountText('');
         return w.outcome + reply.no + ' — المتبقي ' + fmtNum(reply.outstanding) + ' ج.م';
       });
