@@ -137,6 +137,7 @@ describe('the kind of an answer', () => {
     ['POST', '/auth/recovery-code', R.RecoveryCodeReply],
     ['POST', '/collections', R.PaymentReply],
     ['POST', '/supplier-payments', R.PaymentReply],
+    ['POST', '/purchase-receipts', R.GoodsReceiptReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

@@ -135,6 +135,7 @@ export const ANSWERS = [
   post('/auth/recovery-code', R.RecoveryCodeReply),
   post('/collections', R.PaymentReply),
   post('/supplier-payments', R.PaymentReply),
+  post('/purchase-receipts', R.GoodsReceiptReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

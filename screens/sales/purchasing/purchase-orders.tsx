@@ -1,7 +1,7 @@
 // Purchase orders on their way to the warehouse: the orders with how much has arrived, and the goods receipt that
 // takes in what remains of one order, line by line.
 import { useMemo, useState } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { latinDigits, readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import {
   AccField,
@@ -307,7 +307,7 @@ export function GoodsReceiptScreen() {
       }
       const units = sent.reduce((s, l) => s + l.qty, 0);
       await act(async () => {
-        const answer = await apiRequestUntyped<{ no?: string }>('POST', '/purchase-receipts', {
+        const answer = await apiRequest('POST', '/purchase-receipts', {
           supplierId: order.supplierId,
           warehouseId: order.warehouseId,
           lines: sent,

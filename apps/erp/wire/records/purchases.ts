@@ -43,3 +43,6 @@ export const PurchaseOrder = rec({
   lines: list(rec({ productId: text, qty: num, unitCost: num, receivedQty: num, remaining: num })),
 });
 export type PurchaseOrder = Of<typeof PurchaseOrder>;
+
+export const GoodsReceiptReply = rec({ no: optText });
+export type GoodsReceiptReply = Of<typeof GoodsReceiptReply>;
