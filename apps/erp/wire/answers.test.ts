@@ -100,10 +100,13 @@ describe('the kind of an answer', () => {
     ['GET', '/trips/v1', R.TripDetail],
     ['GET', '/purchase-orders', list(R.PurchaseOrder)],
     ['GET', '/suppliers/v1/balance', R.PartyBalance],
+    ['GET', '/customers/v1/balance', R.PartyBalance],
     ['GET', '/operations/k-1', R.OperationStatus],
     ['GET', '/auth/me', R.SessionUser],
     ['GET', '/auth/status', R.AuthStatus],
     ['GET', '/backup/summary', R.BackupSummary],
+    ['GET', '/auth/recovery', R.RecoveryState],
+    ['GET', '/period-status', R.PeriodStatus],
     ['GET', '/customers?balances=1&take=50', R.DirectoryPage],
     ['GET', '/suppliers?balances=1&take=50', R.DirectoryPage],
     ['GET', '/customers?take=50', R.PagedList(R.Customer)],
@@ -134,6 +137,10 @@ describe('the kind of an answer', () => {
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
     ['POST', '/auth/recover', R.RecoverReply],
+    ['POST', '/auth/recovery-code', R.RecoveryCodeReply],
+    ['POST', '/collections', R.PaymentReply],
+    ['POST', '/supplier-payments', R.PaymentReply],
+    ['POST', '/purchase-receipts', R.GoodsReceiptReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

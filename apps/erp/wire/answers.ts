@@ -94,11 +94,14 @@ export const ANSWERS = [
   get('/trips', list(R.TripListRow)),
   get('/trips/:id', R.TripDetail),
   get('/purchase-orders', list(R.PurchaseOrder)),
+  get('/customers/:id/balance', R.PartyBalance),
   get('/suppliers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
   get('/auth/status', R.AuthStatus),
   get('/backup/summary', R.BackupSummary),
+  get('/auth/recovery', R.RecoveryState),
+  get('/period-status', R.PeriodStatus),
   get('/customers?balances=1*', R.DirectoryPage),
   get('/suppliers?balances=1*', R.DirectoryPage),
   get('/customers?+', R.PagedList(R.Customer)),
@@ -132,6 +135,10 @@ export const ANSWERS = [
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),
   post('/auth/recover', R.RecoverReply),
+  post('/auth/recovery-code', R.RecoveryCodeReply),
+  post('/collections', R.PaymentReply),
+  post('/supplier-payments', R.PaymentReply),
+  post('/purchase-receipts', R.GoodsReceiptReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

@@ -1,7 +1,7 @@
 // Taking money from customers and paying suppliers: one panel for both, the party list with its search, what is
 // owed, how an amount falls on the open invoices oldest first, and the last payments; and the two pages around it.
 import { useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { fmtDate, fmtNum, hasPermission, latinDigits, toNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { PANEL_AMOUNT_PRESETS, PANEL_METHODS } from '../../shell/kits/lookups.tsx';
@@ -18,10 +18,10 @@ export type PanelKind = 'customers' | 'suppliers';
 interface Words {
   permission: string;
   list: string;
-  balance: (id: string) => string;
+  balance: (id: string) => `/${PanelKind}/${string}/balance`;
   open: (id: string) => string;
   history: (id: string) => string;
-  confirmPath: string;
+  confirmPath: '/collections' | '/supplier-payments';
   partyField: 'customerId' | 'supplierId';
   listTitle: string;
   countWord: string;
@@ -149,21 +149,18 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
   const [busy, setBusy] = useState(false);
   const pressed = useRef(false);
 
-  const list = useLoad(() => apiRequestUntyped('GET', w.list).then((a) => rowsOf<PartyRow>(a)), [tick, w.list]);
+  const list = useLoad(() => apiRequest('GET', w.list).then((a) => rowsOf<PartyRow>(a)), [tick, w.list]);
   const parties = list.data ?? [];
   const shown = parties.find((p) => p.id === chosen) ?? parties[0];
   const id = shown?.id ?? '';
   const none = Promise.resolve(undefined);
-  const balance = useLoad(
-    () => (id ? apiRequestUntyped<{ outstanding: number }>('GET', w.balance(id)) : none),
-    [id, tick],
-  );
+  const balance = useLoad(() => (id ? apiRequest('GET', w.balance(id)) : none), [id, tick]);
   const open = useLoad(
-    () => (id ? apiRequestUntyped('GET', w.open(id)).then((a) => rowsOf<OpenInvoice>(a)) : none),
+    () => (id ? apiRequest('GET', w.open(id)).then((a) => rowsOf<OpenInvoice>(a)) : none),
     [id, tick],
   );
   const history = useLoad(
-    () => (id ? apiRequestUntyped('GET', w.history(id)).then((a) => rowsOf<HistoryRow>(a)) : none),
+    () => (id ? apiRequest('GET', w.history(id)).then((a) => rowsOf<HistoryRow>(a)) : none),
     [id, tick],
   );
 
@@ -188,7 +185,7 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
     const body = { [w.partyField]: shown.id, amount, method, ...(allocations ? { allocations } : {}) };
     try {
       await act(async () => {
-        const reply = await apiRequestUntyped<{ no: string; outstanding: unknown }>('POST', w.confirmPath, body);
+        const reply = await apiRequest('POST', w.confirmPath, body);
         setAmountText('');
         return w.outcome + reply.no + ' — المتبقي ' + fmtNum(reply.outstanding) + ' ج.م';
       });

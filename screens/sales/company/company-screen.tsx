@@ -1,7 +1,7 @@
 // The company settings screen: the letterhead every printed document carries, with a live preview, the host's
 // pairing codes, the administrator recovery code, the module switches of this device and the version stamp.
 import { useEffect, useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
 import { UI_BUILD, UI_VERSION, egp, readTypedNumber, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard, PlainCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
@@ -110,7 +110,7 @@ export function RecoveryCodeCard() {
 
   useEffect(() => {
     let alive = true;
-    apiRequestUntyped<{ hasCode?: boolean }>('GET', '/auth/recovery').then(
+    apiRequest('GET', '/auth/recovery').then(
       (a) => alive && setState(a?.hasCode ? 'has' : 'none'),
       () => alive && setError('مقدرتش أقرأ حالة كود الاسترجاع'),
     );
@@ -125,7 +125,7 @@ export function RecoveryCodeCard() {
     setError('');
     setBusy(true);
     try {
-      const a = await apiRequestUntyped<{ code?: unknown }>('POST', '/auth/recovery-code', {});
+      const a = await apiRequest('POST', '/auth/recovery-code', {});
       setState((s) => (s === 'reading' ? s : 'has'));
       setCode(typeof a?.code === 'string' ? a.code : '');
     } catch (err) {
@@ -290,7 +290,7 @@ export function CompanyScreen() {
     setBusy(true);
     try {
       await act(async () => {
-        const answer = await apiRequestUntyped('PUT', '/company-settings', settingsBody(form));
+        const answer = await apiRequest('PUT', '/company-settings', settingsBody(form));
         companySettingsSaved(answer);
         return 'تم حفظ بيانات الشركة';
       });

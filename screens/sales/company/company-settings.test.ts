@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { apiRequestUntyped } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
+import { DEFAULT_COMPANY_SETTINGS } from '../../shell/root/documents.ts';
 import {
   companySettingsOldServer,
   companySettingsSaved,
-  defaultCompanySettings,
   loadCompanySettings,
   resetCompanySettingsStore,
   subscribeCompanySettings,
@@ -50,10 +50,10 @@ describe('the company settings store', () => {
       await store('شركة النور');
       const engine = platform().fetch;
       failReads(status);
-      expect(await loadCompanySettings()).toEqual(defaultCompanySettings);
+      expect(await loadCompanySettings()).toEqual(DEFAULT_COMPANY_SETTINGS);
       expect(companySettingsOldServer).toBe(old);
       expect(reads()).toBe(1);
-      expect(await loadCompanySettings()).toEqual(defaultCompanySettings);
+      expect(await loadCompanySettings()).toEqual(DEFAULT_COMPANY_SETTINGS);
       expect(reads()).toBe(1);
       s.setPage({ fetch: engine });
       expect((await loadCompanySettings(true)).name).toBe('شركة النور');

@@ -2,30 +2,11 @@
 // waits for a request, reloaded on demand, and handed to every part that draws a document.
 import { useEffect, useState } from 'react';
 import { checkContract, CompanySettings as CompanySettingsContract } from '../../shell/api/contracts.ts';
-import { ApiError, apiRequestUntyped, contractText } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, contractText } from '../../shell/api/request.ts';
+import type { CompanySettings } from '../../shell/kits/helpers.tsx';
+import { DEFAULT_COMPANY_SETTINGS } from '../../shell/root/documents.ts';
 
-export interface CompanySettings {
-  name: string;
-  address: string;
-  phone: string;
-  taxRegNo: string;
-  template: string;
-  footerText: string;
-  vatRate?: number | null;
-  logoDataUrl?: string | null;
-  [field: string]: unknown;
-}
-
-export const defaultCompanySettings: Readonly<CompanySettings> = Object.freeze({
-  name: '',
-  address: '',
-  phone: '',
-  taxRegNo: '',
-  template: 'premium',
-  footerText: '',
-  vatRate: 0,
-  logoDataUrl: null,
-});
+export type { CompanySettings };
 
 export const COMPANY_SETTINGS_PATH = '/company-settings';
 
@@ -49,7 +30,7 @@ function publish(co: CompanySettings): void {
 
 /** The cached record, or the defaults before the first load. */
 export function currentCompanySettings(): CompanySettings {
-  return cached ?? defaultCompanySettings;
+  return cached ?? DEFAULT_COMPANY_SETTINGS;
 }
 
 /**
@@ -59,12 +40,12 @@ export function currentCompanySettings(): CompanySettings {
 export async function loadCompanySettings(force = false): Promise<CompanySettings> {
   if (cached && !force) return cached;
   try {
-    const answer = await apiRequestUntyped<unknown>('GET', COMPANY_SETTINGS_PATH);
+    const answer = await apiRequest('GET', COMPANY_SETTINGS_PATH);
     cached = checkedSettings(COMPANY_SETTINGS_PATH, answer);
     companySettingsOldServer = false;
   } catch (err) {
     if (err instanceof ApiError && err.status === 404) companySettingsOldServer = true;
-    if (!cached) cached = { ...defaultCompanySettings };
+    if (!cached) cached = { ...DEFAULT_COMPANY_SETTINGS };
   }
   publish(cached);
   return cached;

@@ -1,6 +1,6 @@
 // The classic invoice editor's loads and watchers: the lists (live, or the stored snapshots when the host cannot be
 // reached), the accounting period, and the replay of a save that waits in the offline queue.
-import { apiRequestUntyped, snapshotServedAt } from '../../shell/api/request.ts';
+import { apiRequest, snapshotServedAt } from '../../shell/api/request.ts';
 import { OUTBOX_EVENT, outboxHas, outboxTakeResult, readSnapshot, type OutboxResult } from '../../shell/api/outbox.ts';
 import type { DraftKind } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
@@ -17,10 +17,10 @@ export async function loadEditorData(kind: DraftKind): Promise<LoadedLists> {
   const started = platform().now();
   const parties = kind === 'sale' ? 'customers' : 'suppliers';
   const [products, partyRows, warehouses, stock] = await Promise.all([
-    apiRequestUntyped('GET', '/products'),
-    apiRequestUntyped('GET', `/${parties}`),
-    apiRequestUntyped('GET', '/warehouses'),
-    apiRequestUntyped('GET', '/stock'),
+    apiRequest('GET', '/products'),
+    apiRequest('GET', `/${parties}`),
+    apiRequest('GET', '/warehouses'),
+    apiRequest('GET', '/stock'),
   ]);
   if (snapshotServedAt() < started) {
     return {
@@ -65,7 +65,7 @@ export const PERIOD_POLL_MS = 30_000;
 export function watchPeriodStatus(onLock: (lock: PeriodLock | null) => void): () => void {
   let alive = true;
   const ask = () => {
-    apiRequestUntyped<Record<string, unknown>>('GET', '/period-status').then(
+    apiRequest('GET', '/period-status').then(
       (a) => {
         if (!alive) return;
         onLock(
@@ -132,7 +132,7 @@ export function watchQueuedSave(key: string, onOutcome: (o: QueuedOutcome) => vo
 /** GET /my/vehicle: the warehouse of the user's linked van, or null (a failure counts as no van). */
 export async function myVanWarehouse(): Promise<string | null> {
   try {
-    const v = await apiRequestUntyped<Record<string, unknown>>('GET', '/my/vehicle');
+    const v = await apiRequest('GET', '/my/vehicle');
     return v?.linked === true && v.warehouseId ? String(v.warehouseId) : null;
   } catch {
     return null;

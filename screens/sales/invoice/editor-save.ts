@@ -1,7 +1,7 @@
 // Saving an invoice draft and checking an unsure save. The idempotency key is written into the draft before the
 // first request leaves, and kept through every answer that may have been applied (a lost answer, a 5xx, the
 // offline queue), so the same invoice is never entered twice; only a definitive refusal drops it.
-import { ApiError, apiRequestUntyped, newUniqueKey } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, newUniqueKey } from '../../shell/api/request.ts';
 import { draftTotals, operationOutcome, type AppContextValue, type DraftKind } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import {
@@ -74,7 +74,7 @@ export async function saveInvoice(env: SaveEnv, variant: SaveVariant = 'plain'):
     let answer: unknown;
     try {
       try {
-        answer = await apiRequestUntyped('POST', path, body, key);
+        answer = await apiRequest('POST', path, body, key);
       } catch (err) {
         if (!(
           kind === 'sale' &&
@@ -86,7 +86,7 @@ export async function saveInvoice(env: SaveEnv, variant: SaveVariant = 'plain'):
         }
         const reason = platform().prompt(creditPromptText(err.message), '')?.trim();
         if (!reason) throw err;
-        answer = await apiRequestUntyped('POST', path, { ...body, creditOverrideReason: reason }, key);
+        answer = await apiRequest('POST', path, { ...body, creditOverrideReason: reason }, key);
       }
     } catch (err) {
       const e = err instanceof ApiError ? err : null;
@@ -117,7 +117,7 @@ export async function saveInvoice(env: SaveEnv, variant: SaveVariant = 'plain'):
 /** Asks the host whether the unsure save's key made an invoice; answers the check message (empty once posted). */
 export async function checkLastAttempt(ctx: AppContextValue, kind: DraftKind, key: string): Promise<string> {
   try {
-    const answer = await apiRequestUntyped('GET', `/operations/${encodeURIComponent(key)}`);
+    const answer = await apiRequest('GET', `/operations/${encodeURIComponent(key)}`);
     const outcome = operationOutcome(answer);
     ctx.setDraft(kind, (d) => ({ ...d, ...outcome.patch }));
     return outcome.state === 'posted' ? '' : outcome.state === 'safe-to-retry' ? SAFE_TO_RETRY : blockedText(key);

@@ -1,7 +1,7 @@
 // The classic invoice editor's item entry: its rules (list prices, unit changes, code entry and search) and the hook
 // holding its state, drawn by item-entry-view.tsx: recent items and favourites, the lines, their units and prices.
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { beepAdd, toNum, type DraftKind } from '../../shell/kits/helpers.tsx';
 import type { EditorScope } from './editor-scope.ts';
 import type { EditorLine, EditorParty, EditorProduct } from './invoice-bodies.ts';
@@ -116,7 +116,7 @@ function useLineUnits(lines: ReadonlyArray<EditorLine>, tick: unknown): Map<stri
       if (asked.current.has(id)) continue;
       asked.current.add(id);
       setUnits((m) => new Map(m).set(id, []));
-      apiRequestUntyped<ProductUnit[]>('GET', `/products/${encodeURIComponent(id)}/units`).then(
+      apiRequest('GET', `/products/${encodeURIComponent(id)}/units`).then(
         (rows) => Array.isArray(rows) && setUnits((m) => new Map(m).set(id, rows)),
         () => undefined,
       );

@@ -1,7 +1,7 @@
 // The prices the item entry offers for its lines: the chosen customer's special prices and price list, the
 // supplier's last prices, and saving a typed price as the customer's or as the list's.
 import { useEffect, useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { toNum } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import type { EditorScope } from './editor-scope.ts';
@@ -28,7 +28,7 @@ function usePartyPrices(path: string | null, refresh: unknown): PriceMap {
   useEffect(() => {
     let alive = true;
     if (!path) return;
-    apiRequestUntyped('GET', path).then(
+    apiRequest('GET', path).then(
       (rows) => alive && setState({ path, map: priceMap(rows) }),
       () => alive && setState({ path, map: new Map() }),
     );
@@ -70,7 +70,7 @@ export function useItemPrices(e: EditorScope): ItemPrices {
 
   useEffect(() => {
     let alive = true;
-    apiRequestUntyped('GET', '/price-lists').then(
+    apiRequest('GET', '/price-lists').then(
       (rows) => alive && Array.isArray(rows) && setPriceLists(rows as Array<{ id: string; name: string }>),
       () => undefined,
     );
@@ -87,13 +87,9 @@ export function useItemPrices(e: EditorScope): ItemPrices {
     if (!customer) return;
     const n = toNum(price);
     try {
-      await apiRequestUntyped(
-        'PUT',
-        `/customers/${encodeURIComponent(customer.id)}/prices/${encodeURIComponent(productId)}`,
-        {
-          price: n,
-        },
-      );
+      await apiRequest('PUT', `/customers/${encodeURIComponent(customer.id)}/prices/${encodeURIComponent(productId)}`, {
+        price: n,
+      });
       setExtraSpecial((x) => [...x, [customer.id, productId, n]]);
     } catch (err) {
       platform().alert(err instanceof Error ? err.message : String(err));
@@ -103,7 +99,7 @@ export function useItemPrices(e: EditorScope): ItemPrices {
     if (!customer || !listOfCustomer) return;
     const n = toNum(price);
     try {
-      await apiRequestUntyped(
+      await apiRequest(
         'PUT',
         `/price-lists/${encodeURIComponent(listOfCustomer.id)}/items/${encodeURIComponent(productId)}`,
         { price: n },

@@ -1,7 +1,7 @@
 // The classic invoice editor's party side: recent parties, the party and warehouse row, the quick party form and
 // the party panel (balance, last invoices, phone and address with their edits).
 import { useEffect, useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, toNum, type DraftKind } from '../../shell/kits/helpers.tsx';
 import { SelectField } from '../../shell/kits/mobile.tsx';
 import type { EditorScope } from './editor-scope.ts';
@@ -133,10 +133,7 @@ function useSummary(e: EditorScope): Summary | null {
  * without one clears it, so the customer's directory row is read first; without that row nothing is sent.
  */
 async function customerEditBase(p: EditorParty): Promise<Record<string, unknown>> {
-  const page = await apiRequestUntyped<{ items?: Array<Record<string, unknown>> }>(
-    'GET',
-    `/customers?balances=1&q=${encodeURIComponent(p.name)}&take=50`,
-  );
+  const page = await apiRequest('GET', `/customers?balances=1&q=${encodeURIComponent(p.name)}&take=50`);
   const row = page?.items?.find((r) => r.id === p.id);
   if (!row) throw new Error(`مش لاقي بيانات العميل «${p.name}» في الدليل. حدّث الشاشة وحاول تاني.`);
   return { name: p.name, creditLimit: toNum(row.creditLimit), version: row.version, zoneId: row.zoneId ?? null };

@@ -1,7 +1,7 @@
 // The customer file (one customer's figures, last invoices and last payment, with the largest debtor first) and
 // the new-customer form, whose save is three requests that a retry resumes instead of repeating.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
 import { fmtDate, latinDigits, readTypedNumber, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { coerceNumber, invoiceCountText } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard, type BadgeTone } from '../../shell/kits/mobile.tsx';
@@ -47,8 +47,7 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
   const [sheet, setSheet] = useState(false);
   const [search, setSearch] = useState('');
   const list = useLoad(
-    async () =>
-      rowsOf<CustomerDirectoryRow>(await apiRequestUntyped('GET', '/customers?balances=1&sort=balance&take=200')),
+    async () => rowsOf<CustomerDirectoryRow>(await apiRequest('GET', '/customers?balances=1&sort=balance&take=200')),
     [tick],
   );
   const customers = useMemo(() => list.data ?? [], [list.data]);
@@ -58,10 +57,10 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
   const file = useLoad(async () => {
     if (!id) return null;
     const [balance, invoices, collections] = await Promise.all([
-      apiRequestUntyped<{ outstanding?: unknown }>('GET', `/customers/${encodeURIComponent(id)}/balance`),
+      apiRequest('GET', `/customers/${encodeURIComponent(id)}/balance`),
       // The customer's own invoices: the sales register answers only the newest of everyone's.
-      apiRequestUntyped<{ items: InvoiceRow[] }>('GET', `/customers/${encodeURIComponent(id)}/invoices`),
-      apiRequestUntyped<CollectionRow[]>('GET', `/collections?customerId=${encodeURIComponent(id)}`),
+      apiRequest('GET', `/customers/${encodeURIComponent(id)}/invoices`),
+      apiRequest('GET', `/collections?customerId=${encodeURIComponent(id)}`),
     ]);
     const own = byNewest(rowsOf<InvoiceRow>(invoices));
     const lastPayment = byNewest(rowsOf<CollectionRow>(collections).filter((c) => !c.voided))[0];
@@ -270,7 +269,7 @@ export function NewCustomerForm() {
   const { act, go, notice } = useApp();
   const zones = useLoad(async () => {
     try {
-      return rowsOf<Zone>(await apiRequestUntyped('GET', '/zones')).filter((z) => z.active !== false);
+      return rowsOf<Zone>(await apiRequest('GET', '/zones')).filter((z) => z.active !== false);
     } catch {
       return [];
     }
@@ -309,11 +308,11 @@ export function NewCustomerForm() {
           }
           const path = `/customers/${encodeURIComponent(done.id)}`;
           if (form.level === 'wholesale' && !done.levelDone) {
-            await apiRequestUntyped('PUT', `${path}/price-level`, { level: form.level });
+            await apiRequest('PUT', `${path}/price-level`, { level: form.level });
             done.levelDone = true;
           }
           if (opening > 0) {
-            await apiRequestUntyped('POST', '/opening-balances', {
+            await apiRequest('POST', '/opening-balances', {
               kind: 'customer',
               partyId: done.id,
               amount: opening,

@@ -1,7 +1,7 @@
 // The customer directory (a newer page: who owes what against the credit limit, with a dialog that adds or edits a
 // customer) and the classic customer and supplier lists, whose search the server runs.
 import { useEffect, useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
 import { fmtNum, readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { cleanText, coerceNumber, fixed2, owedOf, toLatinDigits } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -118,7 +118,7 @@ const FILTERS: ReadonlyArray<{ value: DirectoryFilter; label: string }> = [
 export function CustomerDirectoryPanel({ phone }: { phone: boolean }) {
   // Its own reload: the directory answers every save of its dialog, not every action of the screen context.
   const { data, error, reload } = useReloadable(
-    async () => rowsOf<CustomerDirectoryRow>(await apiRequestUntyped('GET', '/customers?balances=1&take=500')),
+    async () => rowsOf<CustomerDirectoryRow>(await apiRequest('GET', '/customers?balances=1&take=500')),
     [],
   );
   const [filter, setFilter] = useState<DirectoryFilter>('all');
@@ -291,12 +291,12 @@ function CustomerDialog({ start, onClose, onSaved }: { start: DialogState; onClo
       };
       try {
         if (form.id)
-          await apiRequestUntyped('PUT', `/customers/${encodeURIComponent(form.id)}`, {
+          await apiRequest('PUT', `/customers/${encodeURIComponent(form.id)}`, {
             ...body,
             version: form.version,
             zoneId: form.zoneId ?? null,
           });
-        else await apiRequestUntyped('POST', '/customers', body);
+        else await apiRequest('POST', '/customers', body);
         onSaved();
       } catch (err) {
         setError((err instanceof Error && err.message) || 'مش عارف أحفظ العميل دلوقتي');

@@ -1,6 +1,7 @@
 // One printable document, as every print area, the settings preview and the PDF draw it; and the way a kept invoice
 // or refund notice becomes one. No React here: the share action turns the kept document into text without the
 // drawing code.
+import type { CompanySettings } from '../../shell/api/contracts.ts';
 import { egp, toNum } from '../../shell/kits/helpers/format.ts';
 import { money } from '../../../apps/erp/wire/numbers.ts';
 
@@ -39,17 +40,8 @@ export interface PrintData {
   grand?: number;
 }
 
-/** The settings fields a document reads; the store holds more. */
-export interface Letterhead {
-  name?: unknown;
-  address?: unknown;
-  phone?: unknown;
-  taxRegNo?: unknown;
-  template?: unknown;
-  footerText?: unknown;
-  vatRate?: unknown;
-  logoDataUrl?: unknown;
-}
+/** The settings fields a document reads: any of them may be missing in a document drawn before the first load. */
+export type Letterhead = Partial<CompanySettings>;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 

@@ -1,7 +1,7 @@
 // Purchase orders on their way to the warehouse: the orders with how much has arrived, and the goods receipt that
 // takes in what remains of one order, line by line.
 import { useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { latinDigits, readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import {
   AccField,
@@ -60,10 +60,10 @@ function usePurchasing(withWarehouses: boolean) {
   const { tick } = useApp();
   return useReloadable(async () => {
     const [orders, suppliers, products, warehouses] = await Promise.all([
-      apiRequestUntyped<PurchaseOrder[]>('GET', '/purchase-orders'),
-      apiRequestUntyped<unknown>('GET', '/suppliers'),
-      apiRequestUntyped<unknown>('GET', '/products'),
-      withWarehouses ? apiRequestUntyped<unknown>('GET', '/warehouses') : Promise.resolve([]),
+      apiRequest('GET', '/purchase-orders'),
+      apiRequest('GET', '/suppliers'),
+      apiRequest('GET', '/products'),
+      withWarehouses ? apiRequest('GET', '/warehouses') : Promise.resolve([]),
     ]);
     return {
       orders: rowsOf<PurchaseOrder>(orders),
@@ -307,7 +307,7 @@ export function GoodsReceiptScreen() {
       }
       const units = sent.reduce((s, l) => s + l.qty, 0);
       await act(async () => {
-        const answer = await apiRequestUntyped<{ no?: string }>('POST', '/purchase-receipts', {
+        const answer = await apiRequest('POST', '/purchase-receipts', {
           supplierId: order.supplierId,
           warehouseId: order.warehouseId,
           lines: sent,

@@ -1,7 +1,8 @@
 // The sales registers: the sale invoices with their status chips, the invoice log of sales and purchases by day,
 // and the sales-orders board that moves an order one stage at a time.
 import { useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import type { InvoiceRow, PurchaseInvoiceRow, SalesOrderRow } from '../../shell/api/contracts.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { ORDER_NEXT_ACTION, ORDER_STATUS_LABELS, fmtDate, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import {
   INVOICE_FILTERS,
@@ -23,38 +24,6 @@ const { Badge, Card, Chips, EmptyState, ErrorState, ListRow, ListRows, ListSkele
   MobileKit;
 const { Kpi, SectionHeader, Button } = MobileKit;
 
-interface InvoiceRow {
-  invoiceId: string;
-  no: string;
-  customerId?: string | null;
-  total: number;
-  paid: number;
-  voided?: boolean;
-  hasReturns?: boolean;
-  createdAt: string;
-}
-
-interface PurchaseInvoiceRow {
-  id?: string;
-  no: string;
-  supplierId?: string | null;
-  supplier?: string | null;
-  total: number;
-  paid?: number | null;
-  voided?: boolean;
-  createdAt: string;
-}
-
-interface SalesOrderRow {
-  id: string;
-  no: string;
-  customerId?: string | null;
-  total: number;
-  status: string;
-  createdAt: string;
-  outstanding?: number | null;
-}
-
 /** A load with a retry of its own: the context's tick reloads too, after every action. */
 function useRegister<T>(work: () => Promise<T>) {
   const { tick } = useApp();
@@ -65,10 +34,7 @@ function useRegister<T>(work: () => Promise<T>) {
 
 /** A register's rows with the customers' names beside them; an answer that is no list reads as no rows. */
 async function withCustomerNames<T>(path: string): Promise<{ rows: T[]; names: NameMap }> {
-  const [rows, customers] = await Promise.all([
-    apiRequestUntyped<T[]>('GET', path),
-    apiRequestUntyped<unknown>('GET', '/customers'),
-  ]);
+  const [rows, customers] = await Promise.all([apiRequest('GET', path), apiRequest('GET', '/customers')]);
   return { rows: Array.isArray(rows) ? rows : [], names: nameMap(customers) };
 }
 
@@ -228,10 +194,10 @@ export function InvoiceLog() {
   const [search, setSearch] = useState('');
   const { data, error, retry } = useRegister(async () => {
     const [sales, buys, customers, suppliers] = await Promise.all([
-      apiRequestUntyped<InvoiceRow[]>('GET', '/sales-invoices'),
-      apiRequestUntyped<PurchaseInvoiceRow[]>('GET', '/purchase-invoices'),
-      apiRequestUntyped<unknown>('GET', '/customers'),
-      apiRequestUntyped<unknown>('GET', '/suppliers'),
+      apiRequest('GET', '/sales-invoices'),
+      apiRequest('GET', '/purchase-invoices'),
+      apiRequest('GET', '/customers'),
+      apiRequest('GET', '/suppliers'),
     ]);
     return logRows(
       Array.isArray(sales) ? sales : [],
@@ -384,7 +350,7 @@ export function SalesOrdersBoard() {
     await once(async () => {
       setMoving(order.id);
       await act(async () => {
-        await apiRequestUntyped('POST', `/sales-orders/${encodeURIComponent(order.id)}/${step}`, body);
+        await apiRequest('POST', `/sales-orders/${encodeURIComponent(order.id)}/${step}`, body);
         return `${label} — تم`;
       });
     });

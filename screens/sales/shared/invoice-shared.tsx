@@ -2,7 +2,7 @@
 // the catalogue search, the save that keeps its key while its outcome is unknown, and the small parts both
 // editors draw (search field, pick grid, item sheet, unit choice, steppers, messages).
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ApiError, apiRequestUntyped, newUniqueKey } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, apiRequestUntyped, newUniqueKey } from '../../shell/api/request.ts';
 import { SvgIcon, UiKit } from '../../shell/kits/ui.tsx';
 import { itemCountText, round2Text } from '../../shell/kits/lookups.tsx';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
@@ -113,7 +113,7 @@ export function useInvoiceData(partiesPath: string, runs: number): InvoiceData {
     let alive = true;
     setData((d) => ({ ...d, failed: false }));
     const read = (path: string) =>
-      apiRequestUntyped('GET', path).then(
+      apiRequest('GET', path).then(
         (v) => ({ ok: true as const, v }),
         () => ({ ok: false as const, v: null }),
       );
@@ -181,7 +181,7 @@ export function useKeptSave() {
 
 /** The units of a product, read once per add; a failure leaves the base unit only. */
 export function readUnits(productId: string): Promise<ProductUnit[] | null> {
-  return apiRequestUntyped('GET', `/products/${encodeURIComponent(productId)}/units`).then(
+  return apiRequest('GET', `/products/${encodeURIComponent(productId)}/units`).then(
     (answer) => rowsOf<ProductUnit>(answer),
     () => null,
   );

@@ -122,3 +122,7 @@ export const UnreconciledBankLines = rec({
   ),
 });
 export type UnreconciledBankLines = Of<typeof UnreconciledBankLines>;
+
+// Every field may be missing: a host from before the period lock answers only some of them.
+export const PeriodStatus = rec({ closed: opt(bool), state: optText, startDate: optText, endDate: optText });
+export type PeriodStatus = Of<typeof PeriodStatus>;

@@ -17,3 +17,9 @@ export type AuthStatus = Of<typeof AuthStatus>;
 /** The administrator's recovery: the new code comes only when the old form of recovery was used. */
 export const RecoverReply = rec({ created: opt(bool), recoveryCode: optNul(text) });
 export type RecoverReply = Of<typeof RecoverReply>;
+
+export const RecoveryState = rec({ hasCode: opt(bool) });
+export type RecoveryState = Of<typeof RecoveryState>;
+
+export const RecoveryCodeReply = rec({ code: optText });
+export type RecoveryCodeReply = Of<typeof RecoveryCodeReply>;

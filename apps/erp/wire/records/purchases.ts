@@ -1,6 +1,6 @@
 // The answers about purchase invoices and purchase orders: only the fields the screens read.
 import { bool, list, nul, num, opt, rec, text, type Of } from '../kinds.ts';
-import { optText, enteredAs } from './common.ts';
+import { optBool, optNum, optText, enteredAs } from './common.ts';
 
 export const PurchaseInvoiceDetail = rec({
   id: text,
@@ -23,6 +23,8 @@ export const PurchaseInvoiceRow = rec({
   supplierId: opt(text),
   warehouseId: opt(text),
   lines: list(rec({ productId: text, qty: num, unitCost: opt(num) })),
+  paid: optNum,
+  voided: optBool,
 });
 export type PurchaseInvoiceRow = Of<typeof PurchaseInvoiceRow>;
 
@@ -41,3 +43,6 @@ export const PurchaseOrder = rec({
   lines: list(rec({ productId: text, qty: num, unitCost: num, receivedQty: num, remaining: num })),
 });
 export type PurchaseOrder = Of<typeof PurchaseOrder>;
+
+export const GoodsReceiptReply = rec({ no: optText });
+export type GoodsReceiptReply = Of<typeof GoodsReceiptReply>;

@@ -1,6 +1,6 @@
 // The answers about collections, supplier payments, treasury transfers and expenses: only the fields the screens read.
 import { bool, list, num, rec, text, withDefault, type Of } from '../kinds.ts';
-import { optText, voidable } from './common.ts';
+import { optNum, optText, voidable } from './common.ts';
 
 export const CollectionRow = rec({
   id: text,
@@ -51,3 +51,7 @@ export const TreasuryTransferRow = rec({
   ...voidable,
 });
 export type TreasuryTransferRow = Of<typeof TreasuryTransferRow>;
+
+// A collection on one invoice answers that invoice's balance instead of the customer's outstanding.
+export const PaymentReply = rec({ no: text, outstanding: optNum });
+export type PaymentReply = Of<typeof PaymentReply>;

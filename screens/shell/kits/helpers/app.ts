@@ -1,6 +1,9 @@
 // The screen context that the root offers every screen, and the classic invoice editor's fresh draft.
 import { createContext, useContext } from 'react';
+import type { CompanySettings } from '../../api/contracts.ts';
 import type { Notice } from '../mobile.tsx';
+
+export type { CompanySettings };
 
 export interface SessionUser {
   username: string;
@@ -32,9 +35,8 @@ export interface InvoiceDraft {
 }
 
 export type DraftKind = 'sale' | 'purchase';
-/** The last saved document and the company settings, as the print area and sharing read them. */
+/** The last saved document, as the print area and sharing read it. */
 export type LastDoc = Record<string, unknown>;
-export type CompanySettings = Record<string, unknown>;
 
 export interface AppContextValue {
   me: SessionUser;
