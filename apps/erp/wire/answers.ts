@@ -114,6 +114,9 @@ export const ANSWERS = [
   get('/stock-adjustments', list(R.StockAdjustment)),
   get('/reports/adjustments?*', R.AdjustmentReport),
   get('/customers/:id/prices', list(R.CustomerPriceRow)),
+  get('/product-categories', list(R.ProductCategory)),
+  get('/price-lists', list(R.PriceList)),
+  get('/zones', list(R.Zone)),
 
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),

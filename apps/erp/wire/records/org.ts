@@ -39,3 +39,6 @@ export const VehicleRow = rec({
   active: bool,
 });
 export type VehicleRow = Of<typeof VehicleRow>;
+
+export const Zone = rec({ id: text, name: text });
+export type Zone = Of<typeof Zone>;
