@@ -122,6 +122,8 @@ describe('the kind of an answer', () => {
     ['GET', '/product-categories', list(R.ProductCategory)],
     ['GET', '/price-lists', list(R.PriceList)],
     ['GET', '/zones', list(R.Zone)],
+    ['GET', '/accounts', list(R.AccountBrief)],
+    ['GET', '/journals/manual', list(R.JournalRow)],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
     ['POST', '/trips/v1/dispatch', R.TripDetail],
@@ -134,6 +136,8 @@ describe('the kind of an answer', () => {
     ['POST', '/delivery-orders', R.DeliveryRow],
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
+    ['POST', '/expenses', R.ExpenseResult],
+    ['POST', '/treasury-transfers', R.TreasuryTransferResult],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

@@ -117,6 +117,8 @@ export const ANSWERS = [
   get('/product-categories', list(R.ProductCategory)),
   get('/price-lists', list(R.PriceList)),
   get('/zones', list(R.Zone)),
+  get('/accounts', list(R.AccountBrief)),
+  get('/journals/manual', list(R.JournalRow)),
 
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),
@@ -132,6 +134,8 @@ export const ANSWERS = [
   post('/delivery-orders', R.DeliveryRow),
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),
+  post('/expenses', R.ExpenseResult),
+  post('/treasury-transfers', R.TreasuryTransferResult),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

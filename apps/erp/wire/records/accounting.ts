@@ -1,6 +1,6 @@
 // The answers about the ledger reports: statements of an account, trial balances, the balance sheet, profit and loss, cost centres, fixed assets and the bank lines to reconcile: only the fields the screens read.
 import { bool, list, nul, num, opt, rec, text, type Of } from '../kinds.ts';
-import { optText } from './common.ts';
+import { optText, optNum } from './common.ts';
 
 export const AccountStatement = rec({
   code: text,
@@ -122,3 +122,16 @@ export const UnreconciledBankLines = rec({
   ),
 });
 export type UnreconciledBankLines = Of<typeof UnreconciledBankLines>;
+
+/** A journal of either register: the host's manual journals, or every entry the device posted. */
+export const JournalRow = rec({
+  id: text,
+  no: optText,
+  description: optText,
+  memo: optText,
+  date: optText,
+  postingDate: optText,
+  total: optNum,
+  lines: opt(list(rec({ debit: optNum }))),
+});
+export type JournalRow = Of<typeof JournalRow>;

@@ -51,3 +51,9 @@ export const TreasuryTransferRow = rec({
   ...voidable,
 });
 export type TreasuryTransferRow = Of<typeof TreasuryTransferRow>;
+
+export const ExpenseResult = rec({ id: text, no: text });
+export type ExpenseResult = Of<typeof ExpenseResult>;
+
+export const TreasuryTransferResult = rec({ id: text, no: text });
+export type TreasuryTransferResult = Of<typeof TreasuryTransferResult>;
