@@ -124,6 +124,8 @@ describe('the kind of an answer', () => {
     ['GET', '/zones', list(R.Zone)],
     ['GET', '/accounts', list(R.AccountBrief)],
     ['GET', '/journals/manual', list(R.JournalRow)],
+    ['GET', '/cash-boxes?moves=1', list(R.CashBoxRow)],
+    ['GET', '/daily/pre?day=2026-03-05', R.DailyPre],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
     ['POST', '/trips/v1/dispatch', R.TripDetail],
@@ -138,6 +140,8 @@ describe('the kind of an answer', () => {
     ['POST', '/stock-adjustments', R.StockAdjustment],
     ['POST', '/expenses', R.ExpenseResult],
     ['POST', '/treasury-transfers', R.TreasuryTransferResult],
+    ['POST', '/cash-boxes', R.MadeBox],
+    ['POST', '/daily', R.DailyPostResult],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

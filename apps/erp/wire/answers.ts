@@ -119,6 +119,8 @@ export const ANSWERS = [
   get('/zones', list(R.Zone)),
   get('/accounts', list(R.AccountBrief)),
   get('/journals/manual', list(R.JournalRow)),
+  get('/cash-boxes?*', list(R.CashBoxRow)),
+  get('/daily/pre?*', R.DailyPre),
 
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),
@@ -136,6 +138,8 @@ export const ANSWERS = [
   post('/stock-adjustments', R.StockAdjustment),
   post('/expenses', R.ExpenseResult),
   post('/treasury-transfers', R.TreasuryTransferResult),
+  post('/cash-boxes', R.MadeBox),
+  post('/daily', R.DailyPostResult),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

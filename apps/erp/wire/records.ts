@@ -4,6 +4,7 @@ export * from './records/common.ts';
 export * from './records/accounting.ts';
 export * from './records/alerts.ts';
 export * from './records/auth.ts';
+export * from './records/boxes.ts';
 export * from './records/day.ts';
 export * from './records/delivery.ts';
 export * from './records/distribution.ts';
