@@ -126,6 +126,8 @@ describe('the kind of an answer', () => {
     ['GET', '/journals/manual', list(R.JournalRow)],
     ['GET', '/cash-boxes?moves=1', list(R.CashBoxRow)],
     ['GET', '/daily/pre?day=2026-03-05', R.DailyPre],
+    ['GET', '/menu-orders?status=new', R.MenuOrderList],
+    ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
     ['POST', '/trips/v1/dispatch', R.TripDetail],
@@ -142,6 +144,9 @@ describe('the kind of an answer', () => {
     ['POST', '/treasury-transfers', R.TreasuryTransferResult],
     ['POST', '/cash-boxes', R.MadeBox],
     ['POST', '/daily', R.DailyPostResult],
+    ['POST', '/menu-orders/m1/invoice', R.MenuInvoiced],
+    ['POST', '/consignments/k1/sold', R.ConsignmentMoved],
+    ['POST', '/consignments/k1/return', R.ConsignmentMoved],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

@@ -121,6 +121,8 @@ export const ANSWERS = [
   get('/journals/manual', list(R.JournalRow)),
   get('/cash-boxes?*', list(R.CashBoxRow)),
   get('/daily/pre?*', R.DailyPre),
+  get('/menu-orders?*', R.MenuOrderList),
+  get('/consignments?*', R.ConsignmentList),
 
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),
@@ -140,6 +142,9 @@ export const ANSWERS = [
   post('/treasury-transfers', R.TreasuryTransferResult),
   post('/cash-boxes', R.MadeBox),
   post('/daily', R.DailyPostResult),
+  post('/menu-orders/:id/invoice', R.MenuInvoiced),
+  post('/consignments/:id/sold', R.ConsignmentMoved),
+  post('/consignments/:id/return', R.ConsignmentMoved),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({
