@@ -119,6 +119,15 @@ export const ANSWERS = [
   get('/stock-adjustments', list(R.StockAdjustment)),
   get('/reports/adjustments?*', R.AdjustmentReport),
   get('/customers/:id/prices', list(R.CustomerPriceRow)),
+  get('/product-categories', list(R.ProductCategory)),
+  get('/price-lists', list(R.PriceList)),
+  get('/zones', list(R.Zone)),
+  get('/accounts', list(R.AccountBrief)),
+  get('/journals/manual', list(R.JournalRow)),
+  get('/cash-boxes?*', list(R.CashBoxRow)),
+  get('/daily/pre?*', R.DailyPre),
+  get('/menu-orders?*', R.MenuOrderList),
+  get('/consignments?*', R.ConsignmentList),
 
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),
@@ -139,6 +148,13 @@ export const ANSWERS = [
   post('/collections', R.PaymentReply),
   post('/supplier-payments', R.PaymentReply),
   post('/purchase-receipts', R.GoodsReceiptReply),
+  post('/expenses', R.ExpenseResult),
+  post('/treasury-transfers', R.TreasuryTransferResult),
+  post('/cash-boxes', R.MadeBox),
+  post('/daily', R.DailyPostResult),
+  post('/menu-orders/:id/invoice', R.MenuInvoiced),
+  post('/consignments/:id/sold', R.ConsignmentMoved),
+  post('/consignments/:id/return', R.ConsignmentMoved),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

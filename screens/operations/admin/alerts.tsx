@@ -1,20 +1,20 @@
 // The alerts the system raised, grouped by day, each leading to the screen where its cause is dealt with. An alert
 // closes when its cause is mended, so the screen offers no way to close one by hand.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { AdmBadge, AdmChip, AdmEmpty, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { fmtDateTime, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { alertKind } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
 import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
-import { alertCounts, alertGroups, type AlertFilter, type AlertRow } from './rules.ts';
+import { alertCounts, alertGroups, type AlertFilter } from './rules.ts';
 
 const { Card, ListRows } = MobileKit;
 
 export function AlertsScreen() {
   const { go } = useApp();
-  const load = useAdmLoad(() => apiRequestUntyped<AlertRow[]>('GET', '/alerts'));
+  const load = useAdmLoad(() => apiRequest('GET', '/alerts'));
   const [filter, setFilter] = useState<AlertFilter>('all');
   const pending = admPending(load, { rows: 5 });
   const data = load.data;

@@ -1,35 +1,19 @@
 // The branches compared: totals over all of them, how many are active, and each one's figures.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { AdmBadge, AdmEmpty, AdmKpi, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { egp, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
-import { branchBadge, type BranchRow } from './rules.ts';
+import { branchBadge } from './rules.ts';
 
 const { Card, ListRows, Ltr } = MobileKit;
-
-export interface BranchComparison {
-  rows: Array<{
-    branchId: string;
-    code: string;
-    name: string;
-    active: boolean;
-    sales: number;
-    invoiceCount: number;
-    collections: number;
-    receivables: number;
-    expenses: number;
-    stockValue: number;
-  }>;
-  total: { sales: number; collections: number; receivables: number; stockValue: number };
-}
 
 export function BranchView() {
   const { go } = useApp();
   const load = useAdmLoad(async () => {
     const [branches, report] = await Promise.all([
-      apiRequestUntyped<BranchRow[]>('GET', '/branches'),
-      apiRequestUntyped<BranchComparison>('GET', '/reports/branch-comparison'),
+      apiRequest('GET', '/branches'),
+      apiRequest('GET', '/reports/branch-comparison'),
     ]);
     return { branches, report };
   });

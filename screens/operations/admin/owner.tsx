@@ -1,6 +1,6 @@
 // The owner's day in figures: sales against yesterday and last week, collections, cash, debts both ways, the
 // week's bars, today's sales per branch, products under their minimum and the week's best sellers.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { AdmBadge, AdmBars, AdmEmpty, AdmKpi, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { egp, fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { percentChange } from '../../shell/kits/lookups.tsx';
@@ -10,24 +10,6 @@ import { branchShare } from './rules.ts';
 
 const { Card, ListRows } = MobileKit;
 
-export interface OwnerDashboard {
-  todaySales: number;
-  todayInvoices: number;
-  weekSales: number;
-  todayCollections: number;
-  cashBalance: number;
-  openAlerts: number;
-  yesterdaySales: number;
-  prevWeekSales: number;
-  todayProfit: number;
-  receivables: number;
-  payables: number;
-  week: Array<{ day: string; sales: number }>;
-  branches: Array<{ name: string; sales: number }>;
-  lowStock: Array<{ name: string; qty: number; min: number }>;
-  topItems: Array<{ name: string; qty: number; amount: number }>;
-}
-
 /** "+12.5" for a rise or no change, "-25" for a fall. */
 export function changeText(change: number): string {
   return `${change >= 0 ? '+' : ''}${fmtNum(change)}`;
@@ -35,7 +17,7 @@ export function changeText(change: number): string {
 
 export function OwnerDashboardScreen() {
   const { go } = useApp();
-  const load = useAdmLoad(() => apiRequestUntyped<OwnerDashboard>('GET', '/owner/dashboard'));
+  const load = useAdmLoad(() => apiRequest('GET', '/owner/dashboard'));
   const pending = admPending(load, { rows: 4, kpi: true });
   const data = load.data;
   if (pending || !data) return pending;

@@ -1,16 +1,16 @@
 // The signed-in user: the account's branch, its permissions with their Arabic labels, and the way out.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { AdmBadge, AdmButton, AdmChip, AdmError, AdmRow, AdmSection, AdmSkeleton } from '../../shell/kits/admin.tsx';
 import { fmtNum, roleLabel, useApp } from '../../shell/kits/helpers.tsx';
 import { permissionLabel } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { AdmNote, AdmPage, Avatar, useAdmLoad } from './frame.tsx';
-import type { BranchRow } from './rules.ts';
+import type { Branch } from '../../../apps/erp/wire/records.ts';
 
 const { Card, ListRows, Ltr } = MobileKit;
 
 /** The account's branch by name; all branches without one, and while the list is missing or lacks it. */
-export function profileBranchText(branchId: string | null | undefined, branches: readonly BranchRow[] | undefined) {
+export function profileBranchText(branchId: string | null | undefined, branches: readonly Branch[] | undefined) {
   if (!branchId) return 'كل الفروع';
   return branches?.find((b) => b.id === branchId)?.name ?? 'كل الفروع';
 }
@@ -21,7 +21,7 @@ export function permissionCountText(permissions: readonly string[]): string {
 
 export function ProfileScreen({ onLogout }: { onLogout?: () => void }) {
   const { me, co, go } = useApp();
-  const { data, error, retry } = useAdmLoad(() => apiRequestUntyped<BranchRow[]>('GET', '/branches'));
+  const { data, error, retry } = useAdmLoad(() => apiRequest('GET', '/branches'));
   const branch = profileBranchText(me.branchId, error ? undefined : data);
   const company = typeof co?.name === 'string' ? co.name : '';
   const permissions = me.permissions ?? [];

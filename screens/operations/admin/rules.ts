@@ -1,22 +1,9 @@
 // The pure rules of the administration screens: which users a search shows, a user's branch text, a branch's
 // badge and share, and the alerts grouped by day.
+import type { AlertRow, Branch, UserRow } from '../../../apps/erp/wire/records.ts';
 import { fmtDate, roleLabel } from '../../shell/kits/helpers.tsx';
 
-export interface UserRow {
-  id: string;
-  username: string;
-  role: string;
-  branchId?: string | null;
-  active: boolean;
-  commissionPct?: number | null;
-}
-
-export interface BranchRow {
-  id: string;
-  code: string;
-  name: string;
-  active: boolean;
-}
+export type { AlertRow, UserRow };
 
 export type UserFilter = 'all' | 'active' | 'stopped';
 
@@ -38,7 +25,7 @@ export function userCounts(users: readonly UserRow[]): { all: number; active: nu
   return { all: users.length, active, stopped: users.length - active, roles: new Set(users.map((u) => u.role)).size };
 }
 
-export function branchText(branchId: string | null | undefined, branches: readonly BranchRow[]): string {
+export function branchText(branchId: string | null | undefined, branches: readonly Branch[]): string {
   if (!branchId) return 'كل الفروع';
   return branches.find((b) => b.id === branchId)?.name ?? 'فرع';
 }
@@ -51,15 +38,6 @@ export function branchBadge(code: string): string {
 /** A branch's whole-percent share of today's sales; nothing sold today divides by one. */
 export function branchShare(sales: number, todaySales: number): number {
   return Math.round(((Number(sales) || 0) / Math.max(Number(todaySales) || 0, 1)) * 100);
-}
-
-export interface AlertRow {
-  id: string;
-  type: string;
-  message: string;
-  detail?: string | null;
-  status: string;
-  createdAt: string;
 }
 
 export type AlertFilter = 'all' | 'open' | 'closed';

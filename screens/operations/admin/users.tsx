@@ -1,11 +1,11 @@
 // The accounts of the system, searchable and filtered by state, each with a detail sheet. It changes nothing.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { AdmBadge, AdmButton, AdmChip, AdmEmpty, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { ROLE_LABELS, fmtNum, roleLabel } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { AdmNote, AdmPage, admPending, useAdmLoad } from './frame.tsx';
-import { branchText, shownUsers, userCounts, type BranchRow, type UserFilter, type UserRow } from './rules.ts';
+import { branchText, shownUsers, userCounts, type UserFilter, type UserRow } from './rules.ts';
 
 const { BottomSheet, Card, ListRow, ListRows, SearchField } = MobileKit;
 
@@ -13,10 +13,7 @@ const stateBadge = (u: UserRow) => (u.active ? <AdmBadge tone="g">نشط</AdmBad
 
 export function UsersScreen() {
   const load = useAdmLoad(async () => {
-    const [users, branches] = await Promise.all([
-      apiRequestUntyped<UserRow[]>('GET', '/users'),
-      apiRequestUntyped<BranchRow[]>('GET', '/branches'),
-    ]);
+    const [users, branches] = await Promise.all([apiRequest('GET', '/users'), apiRequest('GET', '/branches')]);
     return { users, branches };
   });
   const [search, setSearch] = useState('');

@@ -1,6 +1,6 @@
 // The consignments board: a supplier's goods held here at cost, their receipt, and the sold and returned moves.
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import {
@@ -22,12 +22,6 @@ const { Badge, BottomSheet, Button, Card, Chips, EmptyState, Kpi, ListSkeleton, 
 const STANDALONE_LINES = [
   'أرصدة الأمانة محفوظة على كمبيوتر الشركة. الوضع المستقل على الموبايل مالوش قراءة للمستودع، فالشاشة مش هتقول «مفيش بضاعة» وهي أصلاً مش شايفة حاجة.',
 ];
-
-interface Named {
-  id: string;
-  name: string;
-  isVehicle?: boolean;
-}
 
 type MoveKind = 'sold' | 'return';
 
@@ -71,11 +65,11 @@ function Consignments() {
   const [move, setMove] = useState<{ doc: ConsignmentRow; kind: MoveKind } | null>(null);
   const [typed, setTyped] = useState<Record<string, string>>({});
 
-  const { data: suppliers, error } = useLoad(() => apiRequestUntyped<Named[]>('GET', '/suppliers'), [tick]);
+  const { data: suppliers, error } = useLoad(() => apiRequest('GET', '/suppliers'), [tick]);
   const { data: stores } = useLoad(async () => {
     const [warehouses, products] = await Promise.all([
-      apiRequestUntyped<Named[]>('GET', '/warehouses').catch(() => []),
-      apiRequestUntyped<Named[]>('GET', '/products').catch(() => []),
+      apiRequest('GET', '/warehouses').catch(() => []),
+      apiRequest('GET', '/products').catch(() => []),
     ]);
     return { warehouses: warehouses.filter((w) => !w.isVehicle), products };
   }, []);
@@ -83,9 +77,7 @@ function Consignments() {
   // A failed read keeps the list as it was.
   const { data: list } = useLoad<ConsignmentList | undefined>(
     async () =>
-      supplierId
-        ? apiRequestUntyped<ConsignmentList>('GET', `/consignments?supplierId=${encodeURIComponent(supplierId)}`)
-        : undefined,
+      supplierId ? apiRequest('GET', `/consignments?supplierId=${encodeURIComponent(supplierId)}`) : undefined,
     [supplierId, tick],
   );
 
@@ -112,7 +104,7 @@ function Consignments() {
       lines,
       (body) =>
         void act(async () => {
-          await apiRequestUntyped('POST', '/consignments', { supplierId, warehouseId, lines: body.lines });
+          await apiRequest('POST', '/consignments', { supplierId, warehouseId, lines: body.lines });
           setLines([]);
           setReceiving(false);
           return RECEIVED_TEXT;
@@ -128,11 +120,9 @@ function Consignments() {
       typed,
       (moved) =>
         void act(async () => {
-          const answer = await apiRequestUntyped<{ amount: number; supplierOwed: number }>(
-            'POST',
-            `/consignments/${encodeURIComponent(doc.id)}/${kind}`,
-            { lines: moved },
-          );
+          const answer = await apiRequest('POST', `/consignments/${encodeURIComponent(doc.id)}/${kind}`, {
+            lines: moved,
+          });
           setTyped({});
           setMove(null);
           return moveNotice(kind, answer);

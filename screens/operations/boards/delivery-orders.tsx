@@ -1,7 +1,7 @@
 // The delivery orders board: every order with status chips and a search, new orders from saved sales invoices,
 // status moves through a sheet, and the period's report by driver.
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { todayLocal } from './shared/board.ts';
@@ -56,11 +56,12 @@ function DeliveryBoard() {
   const [newNote, setNewNote] = useState('');
 
   const { data, error } = useLoad<BoardData>(async () => {
-    const period = `?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
     const [rows, invoices, report] = await Promise.all([
-      apiRequestUntyped<DeliveryRow[]>('GET', '/delivery-orders'),
-      writer ? apiRequestUntyped<DeliveryInvoice[]>('GET', '/delivery-invoices').catch(() => []) : Promise.resolve([]),
-      apiRequestUntyped<DeliveryReport>('GET', `/delivery-orders/report${period}`).catch(() => null),
+      apiRequest('GET', '/delivery-orders'),
+      writer ? apiRequest('GET', '/delivery-invoices').catch(() => []) : Promise.resolve([]),
+      apiRequest('GET', `/delivery-orders/report?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`).catch(
+        () => null,
+      ),
     ]);
     return { rows, invoices, report };
   }, [tick, from, to, writer]);
@@ -70,7 +71,7 @@ function DeliveryBoard() {
     const made = newDeliveryBody(offered, invoice, { address, driver, scheduledDate: date, note: newNote });
     if (!made.ok) return flash(made.message, 'err');
     void act(async () => {
-      const created = await apiRequestUntyped<{ no: string }>('POST', '/delivery-orders', made.body);
+      const created = await apiRequest('POST', '/delivery-orders', made.body);
       setAddress('');
       setNewNote('');
       setInvoice('');

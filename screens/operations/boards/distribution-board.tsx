@@ -1,7 +1,7 @@
 // The trips board: every trip with its progress, one open at a time with its stops and result, and the trip's
 // steps (dispatch, cancel, settle) and the stops' (deliver, fail).
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { statusLook } from './shared/board.ts';
@@ -41,10 +41,10 @@ function Trips() {
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
 
-  const { data: trips, error } = useLoad(() => apiRequestUntyped<TripListRow[]>('GET', '/trips'), [tick]);
+  const { data: trips, error } = useLoad(() => apiRequest('GET', '/trips'), [tick]);
   // A failed detail read keeps what the card had: the loader's error is not shown.
   const { data: detail } = useLoad(
-    async () => (open ? apiRequestUntyped<TripDetail>('GET', `/trips/${encodeURIComponent(open)}`) : null),
+    async () => (open ? apiRequest('GET', `/trips/${encodeURIComponent(open)}`) : null),
     [open, tick],
   );
 
@@ -59,7 +59,7 @@ function Trips() {
     const made = tripActionBody(sheet, first, second);
     if (!made.ok) return flash(made.message, 'err');
     void act(async () => {
-      await apiRequestUntyped('POST', made.body.path, made.body.body);
+      await apiRequest('POST', made.body.path, made.body.body);
       setSheet(null);
       return made.body.answer;
     });
@@ -67,7 +67,7 @@ function Trips() {
 
   const cancel = (id: string) =>
     void act(async () => {
-      await apiRequestUntyped('POST', `/trips/${encodeURIComponent(id)}/cancel`, {});
+      await apiRequest('POST', `/trips/${encodeURIComponent(id)}/cancel`, {});
       return 'تم إلغاء الجولة';
     });
 

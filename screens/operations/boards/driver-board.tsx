@@ -1,6 +1,6 @@
 // The driver board: the day's orders of one driver (or all) in large cards with one-tap status moves.
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
@@ -54,10 +54,11 @@ function DriverDay() {
   const { openMove, sheetView } = useStatusMove('driver');
 
   const { data, error } = useLoad<DayData>(async () => {
-    const query = day ? `?date=${encodeURIComponent(day)}` : '';
     const [drivers, rows] = await Promise.all([
-      apiRequestUntyped<DriverRow[]>('GET', '/drivers').catch(() => []),
-      apiRequestUntyped<DeliveryRow[]>('GET', `/delivery-orders/today${query}`),
+      apiRequest('GET', '/drivers').catch(() => []),
+      day
+        ? apiRequest('GET', `/delivery-orders/today?date=${encodeURIComponent(day)}`)
+        : apiRequest('GET', '/delivery-orders/today'),
     ]);
     return { drivers, rows };
   }, [tick, day]);

@@ -1,6 +1,6 @@
 // The menu orders board: orders sent from a van's menu page, invoiced from the van's stock or rejected.
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import {
@@ -9,7 +9,6 @@ import {
   menuStatusLook,
   rejectionBody,
   shownMenuOrders,
-  type MenuOrderList,
   type MenuOrderRow,
   type MenuView,
 } from './shared/menu.ts';
@@ -42,17 +41,13 @@ function MenuOrders() {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState('');
 
-  const { data, error } = useLoad(() => apiRequestUntyped<MenuOrderList>('GET', '/menu-orders'), [tick]);
+  const { data, error } = useLoad(() => apiRequest('GET', '/menu-orders'), [tick]);
 
   const invoice = (order: MenuOrderRow) => {
     setBusy(order.id);
     void act(async () => {
       try {
-        const answer = await apiRequestUntyped<{ no: string; invoiceNo: string; total: number; customer: string }>(
-          'POST',
-          `/menu-orders/${encodeURIComponent(order.id)}/invoice`,
-          {},
-        );
+        const answer = await apiRequest('POST', `/menu-orders/${encodeURIComponent(order.id)}/invoice`, {});
         setView('all');
         return invoicedNotice(answer);
       } finally {
@@ -67,7 +62,7 @@ function MenuOrders() {
     if (!made.ok) return flash(made.message, 'err');
     const order = rejecting;
     void act(async () => {
-      await apiRequestUntyped('POST', `/menu-orders/${encodeURIComponent(order.id)}/reject`, made.body);
+      await apiRequest('POST', `/menu-orders/${encodeURIComponent(order.id)}/reject`, made.body);
       setRejecting(null);
       setReason('');
       return `اترفض الطلب ${order.no}`;

@@ -1,7 +1,7 @@
 // The cash boxes and the day's cash: balances before the day sheet, what customers owe, the cash handed in per
 // customer and its posting, and after a posting the balances after it and what was posted.
 import { useEffect, useState, type ReactNode } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtEnUsFixed2, utcDayOf } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import './style.ts';
@@ -32,9 +32,9 @@ export async function submitDaily(
 ): Promise<{ result: DailyPostResult; pre?: DailyPre; error?: string }> {
   const day = checkedDay(dayText);
   if (!day) throw new Error(BAD_DAY);
-  const result = await apiRequestUntyped<DailyPostResult>('POST', '/daily', { day, boxId, lines });
+  const result = await apiRequest('POST', '/daily', { day, boxId, lines });
   try {
-    const pre = await apiRequestUntyped<DailyPre>('GET', `/daily/pre?day=${encodeURIComponent(dayText)}`);
+    const pre = await apiRequest('GET', `/daily/pre?day=${encodeURIComponent(dayText)}`);
     return { result, pre };
   } catch (err) {
     return { result, error: err instanceof Error && err.message ? err.message : 'مش عارف أرحّل اليومية' };
@@ -111,7 +111,7 @@ export function Boxes() {
   useEffect(() => {
     let alive = true;
     setFailed(false);
-    apiRequestUntyped<DailyPre>('GET', `/daily/pre?day=${encodeURIComponent(day)}`).then(
+    apiRequest('GET', `/daily/pre?day=${encodeURIComponent(day)}`).then(
       (answer) => {
         if (!alive) return;
         setPre(answer);

@@ -1,7 +1,7 @@
 // The day sheet: the boxes with their movements on the left, the customers' balances with the day's deductions,
 // the posted sheet of the day and a balance summary on the right.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { DAILY_COLORS, dailyCell, dailyHeadCell, fmtEnUs, utcDayOf } from '../../shell/kits/lookups.tsx';
 import { dailyTabRows, dayMonth, type CashBoxRow, type DailyPre, type DailySheet } from './daily.ts';
 import './style.ts';
@@ -59,7 +59,7 @@ export function DailyTab() {
   // Each answer lands on its own; one that fails leaves what was shown (the boxes fall back to none).
   useApplied(
     () =>
-      apiRequestUntyped<CashBoxRow[]>('GET', '/cash-boxes?moves=1').then(
+      apiRequest('GET', '/cash-boxes?moves=1').then(
         (a) => open.current && setBoxes(a),
         () => open.current && setBoxes([]),
       ),
@@ -67,7 +67,7 @@ export function DailyTab() {
   );
   useApplied(
     () =>
-      apiRequestUntyped<DailyPre>('GET', `/daily/pre?day=${q}`).then(
+      apiRequest('GET', `/daily/pre?day=${q}`).then(
         (a) => open.current && setPre(a),
         () => undefined,
       ),
@@ -75,8 +75,9 @@ export function DailyTab() {
   );
   useApplied(
     () =>
-      apiRequestUntyped<DailySheet | null>('GET', `/daily?day=${q}`).then(
-        (a) => open.current && setSheet(a ?? null),
+      // A day with no sheet answers null, which no answer kind can say: the sheet's kind is taken on trust here.
+      apiRequest('GET', `/daily?day=${q}`).then(
+        (a) => open.current && setSheet((a ?? null) as DailySheet | null),
         () => undefined,
       ),
     [day, refresh],

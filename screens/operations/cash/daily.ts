@@ -1,37 +1,9 @@
 // The day's cash as the boxes screen and the day sheet read it: typed cash per customer, the checked day, the
 // sheet's rows by customer.
+import type { DailyPre, DailySheet } from '../../../apps/erp/wire/records.ts';
 import { latinDigits, readTypedNumber } from '../../shell/kits/helpers.tsx';
 
-export interface CashBoxRow {
-  id: string;
-  name: string;
-  opening: number;
-  in: number;
-  out: number;
-  balance: number;
-  moves?: Array<{ id: string; dir: 'in' | 'out' | string; amount: number; party: string; reason: string }>;
-}
-
-export interface DailyPre {
-  boxes: CashBoxRow[];
-  boxTotal: number;
-  customers: Array<{ id: string; name: string; phone: string; outstanding: number }>;
-  customersTotal: number;
-}
-
-export interface DailySheet {
-  day: string;
-  lines: Array<{ customerId: string; name: string; cash: number; outstanding: number }>;
-  cashTotal: number;
-  outstandingTotal: number;
-}
-
-export interface DailyPostResult {
-  day: string;
-  box: { name: string; balanceBefore: number; balanceAfter: number };
-  cashTotal: number;
-  posted: Array<{ customerId: string; name: string; cash: number; outstandingAfter: number }>;
-}
+export type { CashBoxRow, DailyPostResult, DailyPre, DailySheet } from '../../../apps/erp/wire/records.ts';
 
 export const BAD_CASH = 'اكتب مبلغ صحيح';
 export const BAD_DAY = 'التاريخ غير صحيح (الصيغة: سنة-شهر-يوم)';
@@ -125,7 +97,7 @@ export function dailyTabRows(
   pre: Pick<DailyPre, 'customers'> | null | undefined,
   sheet: DailySheet | null | undefined,
 ): DailyTabRow[] {
-  const byId = new Map<string, number>();
+  const byId = new Map<string | null | undefined, number>();
   for (const line of sheet?.lines ?? [])
     byId.set(line.customerId, (byId.get(line.customerId) ?? 0) + (Number(line.cash) || 0));
   return (pre?.customers ?? []).map((c) => {

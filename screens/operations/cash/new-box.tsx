@@ -1,15 +1,11 @@
 // A new cash box, made from the boxes screen: without one the day's cash has nowhere to go. The engine's refusals
 // (a blank or long name, an opening that is no number, a name already in use) show as it words them.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import type { MadeBox } from '../../../apps/erp/wire/records.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { UiKit } from '../../shell/kits/ui.tsx';
 
 const { Button, Card, Input } = UiKit;
-
-export interface MadeBox {
-  id: string;
-  name: string;
-}
 
 export function NewBoxForm({ onMade }: { onMade(box: MadeBox): void }) {
   const [name, setName] = useState('');
@@ -22,7 +18,7 @@ export function NewBoxForm({ onMade }: { onMade(box: MadeBox): void }) {
     try {
       // A blank opening is none; any other text goes as typed, for the engine to judge.
       const body = { name, ...(opening.trim() === '' ? {} : { opening: opening.trim() }) };
-      const box = await apiRequestUntyped<MadeBox>('POST', '/cash-boxes', body);
+      const box = await apiRequest('POST', '/cash-boxes', body);
       setName('');
       setOpening('');
       onMade(box);

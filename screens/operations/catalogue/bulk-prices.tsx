@@ -1,7 +1,7 @@
 // Many sale prices in one go: typed into a table or one percentage over the shown items, reviewed, then saved as
 // one product edit per changed item, strictly one after another, with the failures gathered.
 import { useEffect, useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
 import { fixed2 } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
@@ -37,7 +37,7 @@ export function BulkPricesScreen() {
   useEffect(() => {
     let alive = true;
     setFailed(false);
-    apiRequestUntyped<unknown>('GET', '/products?take=500').then(
+    apiRequest('GET', '/products?take=500').then(
       (answer) => alive && setItems(listOf(answer) ?? []),
       () => alive && setFailed(true),
     );
@@ -87,7 +87,7 @@ export function BulkPricesScreen() {
     const failures: string[] = [];
     for (const p of changed) {
       try {
-        await apiRequestUntyped(
+        await apiRequest(
           'PUT',
           `/products/${encodeURIComponent(String(p.id))}`,
           bulkBody(p, readTypedNumber(editOf(p))!),

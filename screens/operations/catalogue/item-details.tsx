@@ -1,7 +1,7 @@
 // One item's stock per warehouse, value at cost, price and margin, shortage limit and units, with an edit sheet
 // for name, price, limit and base unit.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
@@ -36,10 +36,10 @@ export function ItemDetailsScreen() {
   const { data, error } = useLoad<Loaded | null>(async () => {
     if (!heldId) return null;
     const [items, stock, warehouses, units] = await Promise.all([
-      apiRequestUntyped<unknown>('GET', '/products?take=400'),
-      apiRequestUntyped<unknown>('GET', '/stock'),
-      apiRequestUntyped<unknown>('GET', '/warehouses'),
-      apiRequestUntyped<unknown>('GET', `/products/${encodeURIComponent(heldId)}/units`).catch(() => []),
+      apiRequest('GET', '/products?take=400'),
+      apiRequest('GET', '/stock'),
+      apiRequest('GET', '/warehouses'),
+      apiRequest('GET', `/products/${encodeURIComponent(heldId)}/units`).catch(() => []),
     ]);
     return {
       items: listOf(items) ?? [],
@@ -100,7 +100,7 @@ export function ItemDetailsScreen() {
     }
     setSaving(true);
     void act(async () => {
-      await apiRequestUntyped('PUT', `/products/${encodeURIComponent(String(item.id))}`, plan.body);
+      await apiRequest('PUT', `/products/${encodeURIComponent(String(item.id))}`, plan.body);
       setSheet(null);
       setReload((n) => n + 1);
       return 'اتحفظ تعديل الصنف';

@@ -1,7 +1,7 @@
 // The classic items list: pages of active items with their stock, sale price, state and a flag on prices that
 // still stand at cost plus 25 %, searched by the product service and filtered here.
 import { useEffect, useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -52,10 +52,10 @@ export function ItemsListScreen() {
   const { data, error } = useLoad<Loaded>(async () => {
     const q = query ? `&q=${encodeURIComponent(query)}` : '';
     const [page, stock, warehouses, categories] = await Promise.all([
-      apiRequestUntyped<{ items?: Row[]; total?: number }>('GET', `/products?take=${size}${q}`),
-      apiRequestUntyped<unknown>('GET', '/stock'),
-      apiRequestUntyped<unknown>('GET', '/warehouses'),
-      apiRequestUntyped<unknown>('GET', '/product-categories'),
+      apiRequest('GET', `/products?take=${size}${q}`),
+      apiRequest('GET', '/stock'),
+      apiRequest('GET', '/warehouses'),
+      apiRequest('GET', '/product-categories'),
     ]);
     return {
       items: listOf(page) ?? [],

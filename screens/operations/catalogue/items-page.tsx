@@ -1,7 +1,7 @@
 // The items catalogue: every active item with its stock on hand, shortage limit, first packing unit and state,
 // filtered on the device, and one dialog that creates and edits items. Stock itself is read only here.
 import { memo, useCallback, useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { StockStateBadge, fmtEnUs } from '../../shell/kits/lookups.tsx';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { NewerPage, PageSkeleton } from '../shared/newer-page.tsx';
@@ -55,7 +55,7 @@ export async function saveProductDialog(dialog: ProductDialog): Promise<string |
   const plan = productSave(dialog);
   if (!plan.ok) return plan.error;
   try {
-    await apiRequestUntyped(plan.method, plan.path, plan.body);
+    await apiRequest(plan.method, plan.path, plan.body);
     return null;
   } catch (err) {
     return (err instanceof Error && err.message) || 'مش عارف أحفظ الصنف دلوقتي';

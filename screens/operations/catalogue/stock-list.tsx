@@ -1,7 +1,7 @@
 // The classic stock list: every balance per item and location at cost, totals over all of them, filters, paging
 // on the device, and the filtered list exported as a CSV file.
 import { useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { downloadCsv, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { openItem } from '../../shell/kits/lookups/open-item.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
@@ -36,9 +36,9 @@ export function StockScreen() {
 
   const { data, error } = useLoad(async () => {
     const [stock, items, warehouses] = await Promise.all([
-      apiRequestUntyped<unknown>('GET', '/stock'),
-      apiRequestUntyped<unknown>('GET', '/products?take=400'),
-      apiRequestUntyped<unknown>('GET', '/warehouses'),
+      apiRequest('GET', '/stock'),
+      apiRequest('GET', '/products?take=400'),
+      apiRequest('GET', '/warehouses'),
     ]);
     return { stock: listOf(stock) ?? [], items: listOf(items) ?? [], warehouses: listOf(warehouses) ?? [] };
   }, [reload, tick]);

@@ -1,7 +1,7 @@
 // The quick stocktake: plus and minus per item over the first 40 items with stock in the first location that is
 // no van, saved as a count that waits for approval.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { fmtShortDate } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
@@ -20,10 +20,10 @@ export function QuickStocktakeScreen() {
 
   const { data, error } = useLoad(async () => {
     const [items, stock, warehouses, counts] = await Promise.all([
-      apiRequestUntyped<unknown>('GET', '/products?take=40'),
-      apiRequestUntyped<unknown>('GET', '/stock'),
-      apiRequestUntyped<unknown>('GET', '/warehouses'),
-      apiRequestUntyped<unknown>('GET', '/stocktakes'),
+      apiRequest('GET', '/products?take=40'),
+      apiRequest('GET', '/stock'),
+      apiRequest('GET', '/warehouses'),
+      apiRequest('GET', '/stocktakes'),
     ]);
     return {
       items: listOf(items) ?? [],
@@ -53,7 +53,7 @@ export function QuickStocktakeScreen() {
     };
     const n = changed;
     void act(async () => {
-      await apiRequestUntyped('POST', '/stocktakes', body);
+      await apiRequest('POST', '/stocktakes', body);
       setReload((r) => r + 1);
       return `اتحفظ الجرد — ${fmtNum(n)} صنف اتغيّر`;
     }).finally(() => setSaving(false));

@@ -1,7 +1,8 @@
 // The trial balance, the manual journals and the chart of accounts. The device keeps no manual-journal register of
 // the host's kind, so a standalone device shows the journal tab as needing the computer.
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import type { JournalRow } from '../../../apps/erp/wire/records.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { ACCOUNT_TYPE_LABELS, NeedsComputerCard } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -11,32 +12,6 @@ import './style.ts';
 
 const { Badge, Card, DataTable, EmptyState, ErrorState, ListRow, ListRows, ListSkeleton, Ltr, Money } = MobileKit;
 const { SectionHeader, Segmented } = MobileKit;
-
-export interface TrialBalance {
-  rows: Array<{ account: string; name: string; type: string; debit: number; credit: number }>;
-  totalDebit: number;
-  totalCredit: number;
-  balanced: boolean;
-}
-
-export interface ChartRow {
-  code: string;
-  name: string;
-  type: string;
-  balance?: number;
-}
-
-/** A journal row of either answer: the host's register or the device's entries of every kind. */
-export interface JournalRow {
-  id: string;
-  no?: string;
-  description?: string;
-  memo?: string;
-  date?: string;
-  postingDate?: string;
-  total?: number;
-  lines?: Array<{ debit?: number }>;
-}
 
 export function accountTypeLabel(type: string): string {
   return Object.hasOwn(ACCOUNT_TYPE_LABELS, type) ? ACCOUNT_TYPE_LABELS[type]! : type;
@@ -80,9 +55,9 @@ export function AccountingScreen() {
   const [tab, setTab] = useState<Tab>('tb');
   const load = useReloadable(async () => {
     const [tb, chart, journals] = await Promise.all([
-      apiRequestUntyped<TrialBalance>('GET', '/reports/trial-balance'),
-      apiRequestUntyped<ChartRow[]>('GET', '/accounts'),
-      apiRequestUntyped<JournalRow[]>('GET', '/journals/manual'),
+      apiRequest('GET', '/reports/trial-balance'),
+      apiRequest('GET', '/accounts'),
+      apiRequest('GET', '/journals/manual'),
     ]);
     return { tb, chart, journals };
   }, [tick]);
@@ -141,7 +116,7 @@ export function AccountingScreen() {
       account: r.account,
       debit: sideCell(r.debit),
       credit: sideCell(r.credit),
-      type: accountTypeLabel(r.type),
+      type: accountTypeLabel(r.type ?? ''),
     }));
     return (
       <>

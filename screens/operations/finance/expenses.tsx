@@ -1,6 +1,7 @@
 // The expenses of a period by category, their list with a search, and the sheet that records a new one.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import type { ExpenseRow } from '../../../apps/erp/wire/records.ts';
+import { apiRequest, contractText } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { AccField, AccSelect, EXPENSE_METHODS, fmtDayMonthTime, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
@@ -15,24 +16,11 @@ const { SearchField, SectionHeader } = MobileKit;
 
 export const NOTE_MAX = 200;
 
-export interface ExpenseRow {
-  id: string;
-  no: string;
-  category: string;
-  amount: number;
-  note: string;
-  createdAt: string;
-  voided?: boolean;
-}
-
-export interface ExpensesReport {
-  rows: ExpenseRow[];
-  byCategory: Array<{ category: string; amount: number; count: number }>;
-  total: number;
-}
-
 /** The rows whose number, category and note hold the trimmed search text, as typed. */
-export function searchExpenses(rows: readonly ExpenseRow[], search: string): ExpenseRow[] {
+export function searchExpenses<R extends Pick<ExpenseRow, 'no' | 'category' | 'note'>>(
+  rows: readonly R[],
+  search: string,
+): R[] {
   const q = search.trim();
   if (!q) return [...rows];
   return rows.filter((r) => `${r.no} ${r.category} ${r.note ?? ''}`.includes(q));
@@ -44,9 +32,11 @@ export function ExpensesScreen() {
   const { from, to } = period;
   const load = useReloadable(async () => {
     const [report, categories] = await Promise.all([
-      apiRequestUntyped<ExpensesReport>('GET', `/reports/expenses?from=${from}&to=${to}`),
-      apiRequestUntyped<string[]>('GET', '/expenses/categories'),
+      apiRequest('GET', `/reports/expenses?from=${from}&to=${to}`),
+      apiRequest('GET', '/expenses/categories'),
     ]);
+    // A period always gets the report; the bare list answers only a read with neither end of a period.
+    if (Array.isArray(report)) throw new Error(contractText('/reports/expenses'));
     return { report, categories };
   }, [tick, from, to]);
   const [search, setSearch] = useState('');
@@ -68,7 +58,7 @@ export function ExpensesScreen() {
     if (note.length > NOTE_MAX) return flash('الملاحظة أطول من 200 حرف', 'err');
     await saving.once(() =>
       act(async () => {
-        const res = await apiRequestUntyped<{ no: string }>('POST', '/expenses', {
+        const res = await apiRequest('POST', '/expenses', {
           category,
           amount: value,
           note,

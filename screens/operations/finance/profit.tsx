@@ -1,5 +1,5 @@
 // Profit and loss of a period, from revenue to net profit, with the expenses by category.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { ValueRow, fmtMoney0 } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -8,16 +8,6 @@ import { usePeriod } from './period.ts';
 import './style.ts';
 
 const { Badge, Card, ErrorState, ListRow, ListRows, ListSkeleton, Money, SectionHeader } = MobileKit;
-
-export interface ProfitAndLoss {
-  revenue: number;
-  cogs: number;
-  grossProfit: number;
-  expenses: number;
-  inventoryAdjustments?: number;
-  netProfit: number;
-  expensesByCategory: Array<{ category: string; amount: number }>;
-}
 
 /** Net profit as a share of revenue, to one decimal; 0 without revenue. */
 export function profitMargin(netProfit: number, revenue: number): number {
@@ -35,10 +25,7 @@ export function ProfitScreen() {
   const { tick } = useApp();
   const period = usePeriod();
   const { from, to } = period;
-  const load = useReloadable(
-    () => apiRequestUntyped<ProfitAndLoss>('GET', `/reports/profit-loss?from=${from}&to=${to}`),
-    [tick, from, to],
-  );
+  const load = useReloadable(() => apiRequest('GET', `/reports/profit-loss?from=${from}&to=${to}`), [tick, from, to]);
   const pl = load.data;
   const body = () => {
     if (load.error) return <ErrorState body={load.error} onRetry={load.reload} />;

@@ -1,27 +1,18 @@
 // The period's headline figures, the ways into the finance screens, the debts' ageing and the stock value.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import type { AgingReport } from '../../../apps/erp/wire/records.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { FinanceFrame, Rows } from './frame.tsx';
 import { usePeriod } from './period.ts';
-import type { ProfitAndLoss } from './profit.tsx';
 import './style.ts';
 
 const { Badge, Card, ErrorState, Kpi, ListRow, ListRows, ListSkeleton, Ltr, Money, SectionHeader } = MobileKit;
 
-interface Aging {
-  total: number;
-  over90: number;
-  rows?: Array<{ customerId: string; name: string; total: number; over90: number }>;
-}
+/** What a half shows of either side's ageing. */
+type AgingTotals = Pick<AgingReport<'customerId'>, 'total' | 'over90'>;
 
-interface StockValuation {
-  totalValue: number;
-  difference: number;
-  rows: Array<{ productId: string; name: string; sku: string; qty: number; value: number }>;
-}
-
-function AgingHalf({ title, report, primary }: { title: string; report: Aging; primary?: boolean }) {
+function AgingHalf({ title, report, primary }: { title: string; report: AgingTotals; primary?: boolean }) {
   return (
     <div>
       <span className="erp-fin-cap">{title}</span>
@@ -44,12 +35,12 @@ export function ReportsHub() {
   const load = useReloadable(async () => {
     const span = `from=${from}&to=${to}`;
     const [sales, purchases, pl, receivables, payables, stock] = await Promise.all([
-      apiRequestUntyped<{ total: number; paidTotal: number }>('GET', `/reports/sales?${span}`),
-      apiRequestUntyped<{ total: number }>('GET', `/reports/purchases?${span}`),
-      apiRequestUntyped<ProfitAndLoss>('GET', `/reports/profit-loss?${span}`),
-      apiRequestUntyped<Aging>('GET', '/reports/receivables-aging'),
-      apiRequestUntyped<Aging>('GET', '/reports/payables-aging'),
-      apiRequestUntyped<StockValuation>('GET', '/reports/stock-valuation'),
+      apiRequest('GET', `/reports/sales?${span}`),
+      apiRequest('GET', `/reports/purchases?${span}`),
+      apiRequest('GET', `/reports/profit-loss?${span}`),
+      apiRequest('GET', '/reports/receivables-aging'),
+      apiRequest('GET', '/reports/payables-aging'),
+      apiRequest('GET', '/reports/stock-valuation'),
     ]);
     return { sales, purchases, pl, receivables, payables, stock };
   }, [tick, from, to]);

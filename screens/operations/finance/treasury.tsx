@@ -1,7 +1,8 @@
 // Money in and out of each money account over a period, the balances, the register of transfers and the sheet that
 // moves money between two accounts. A standalone device keeps no transfer register and sends no transfer.
 import { useState } from 'react';
-import { apiRequestUntyped, isStandaloneMode } from '../../shell/api/request.ts';
+import type { TreasuryMovementReport } from '../../../apps/erp/wire/records.ts';
+import { apiRequest, isStandaloneMode } from '../../shell/api/request.ts';
 import { readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import {
   AccField,
@@ -19,36 +20,16 @@ import './style.ts';
 const { BottomSheet, Button, EmptyState, ErrorState, Kpi, ListRow, ListRows, ListSkeleton, Money } = MobileKit;
 const { SectionHeader, Segmented } = MobileKit;
 
-export interface MethodRow {
-  code: string;
-  method: string;
-  in: number;
-  out: number;
-  net: number;
-  closing: number;
-}
-
-export interface TreasuryMovementReport {
-  byMethod: MethodRow[];
-  moveCount: number;
-  moves: Array<{ createdAt: string; method: string; sourceType: string; memo: string; in: number; out: number }>;
-}
-
-export interface TransferRow {
-  id: string;
-  no: string;
-  createdAt: string;
-  note: string;
-  amount: number;
-}
+type MethodRow = TreasuryMovementReport['byMethod'][number];
 
 /** The two headline figures and the direction of the period's net movement. */
-export function treasuryFigures(rows: readonly MethodRow[]): {
+export function treasuryFigures(rows: ReadonlyArray<Pick<MethodRow, 'closing' | 'net'>>): {
   balance: number;
   net: number;
   badge: { label: string; tone: 'primary' | 'danger' };
 } {
-  const cents = (pick: (r: MethodRow) => number) => rows.reduce((sum, r) => sum + Math.round((pick(r) || 0) * 100), 0);
+  const cents = (pick: (r: Pick<MethodRow, 'closing' | 'net'>) => number) =>
+    rows.reduce((sum, r) => sum + Math.round((pick(r) || 0) * 100), 0);
   const balance = cents((r) => r.closing) / 100;
   const net = cents((r) => r.net) / 100;
   return { balance, net, badge: net >= 0 ? { label: 'داخل', tone: 'primary' } : { label: 'خارج', tone: 'danger' } };
@@ -69,8 +50,8 @@ export function TreasuryScreen() {
   const standalone = isStandaloneMode();
   const load = useReloadable(async () => {
     const [report, transfers] = await Promise.all([
-      apiRequestUntyped<TreasuryMovementReport>('GET', `/reports/treasury-movement?from=${from}&to=${to}`),
-      apiRequestUntyped<TransferRow[]>('GET', '/treasury-transfers'),
+      apiRequest('GET', `/reports/treasury-movement?from=${from}&to=${to}`),
+      apiRequest('GET', '/treasury-transfers'),
     ]);
     return { report, transfers };
   }, [tick, from, to]);
@@ -95,7 +76,7 @@ export function TreasuryScreen() {
     if (fromCode === toCode) return flash('اختار خزينتين مختلفتين', 'err');
     await saving.once(() =>
       act(async () => {
-        const res = await apiRequestUntyped<{ no: string }>('POST', '/treasury-transfers', {
+        const res = await apiRequest('POST', '/treasury-transfers', {
           from: fromCode,
           to: toCode,
           amount: value,

@@ -1,7 +1,7 @@
 // Bringing a company's data in from CSV files: per kind a template to fill and a first look at the filled file, and
 // the one-file catalogue import. The per-kind upload itself is confirmed on the host, so its button only says so.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { AdmBadge, AdmButton, AdmError, AdmRow, AdmSection } from '../../shell/kits/admin.tsx';
 import { fmtNum, useApp } from '../../shell/kits/helpers.tsx';
 import { IMPORT_KINDS } from '../../shell/kits/lookups.tsx';
@@ -35,7 +35,7 @@ export function ImportScreen() {
     setBusy(kind);
     setError('');
     try {
-      const t = await apiRequestUntyped<{ fileName: string; csv: string }>('GET', `/import/${kind}/template`);
+      const t = await apiRequest('GET', `/import/${kind}/template`);
       // The seam releases the file's address a few seconds after the download starts.
       platform().download(t.fileName, new Blob([t.csv], { type: CSV_TYPE }));
       flash('القالب اتنزّل — املاه واحفظه CSV');

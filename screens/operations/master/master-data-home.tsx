@@ -1,18 +1,11 @@
 // The master-data home: links to the screens that keep the company's data, with the catalogue's counts.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { navTarget } from '../../shell/kits/helpers/nav.ts';
 
 const { BottomNav, ErrorState, Header, ListRow, ListRows, ListSkeleton, Screen, SectionHeader } = MobileKit;
-
-interface Counts {
-  categories: Array<{ id: string; name: string; count: number }>;
-  warehouses: Array<{ isVehicle?: boolean }>;
-  tiers: Array<{ itemCount?: number }>;
-  zones: unknown[];
-}
 
 const LINKS: ReadonlyArray<{ section: string; title: string; subtitle: string; icon: string; key: string }> = [
   {
@@ -63,12 +56,12 @@ const LINKS: ReadonlyArray<{ section: string; title: string; subtitle: string; i
 export function MasterDataHome() {
   const { go } = useApp();
   const [retry, setRetry] = useState(0);
-  const { data, error } = useLoad<Counts>(async () => {
+  const { data, error } = useLoad(async () => {
     const [categories, warehouses, tiers, zones] = await Promise.all([
-      apiRequestUntyped<Counts['categories']>('GET', '/product-categories'),
-      apiRequestUntyped<Counts['warehouses']>('GET', '/warehouses'),
-      apiRequestUntyped<Counts['tiers']>('GET', '/price-lists'),
-      apiRequestUntyped<unknown[]>('GET', '/zones'),
+      apiRequest('GET', '/product-categories'),
+      apiRequest('GET', '/warehouses'),
+      apiRequest('GET', '/price-lists'),
+      apiRequest('GET', '/zones'),
     ]);
     return { categories, warehouses, tiers, zones };
   }, [retry]);

@@ -1,23 +1,12 @@
 // The signed-in rep's van: its plate, today's sales, its load at cost, and a sale started from it.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { egp, fmtNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { NoticeCard, PlainCard, PlainEmpty } from '../../shell/kits/mobile.tsx';
-
-interface MyVehicle {
-  linked: boolean;
-  plate: string;
-  warehouseId: string | null;
-  lines: Array<{ productId: string; name: string; qty: number; avgCost: number }>;
-  totalQty: number;
-  totalValue: number;
-  soldToday: number;
-  soldCount: number;
-}
 
 export function MyVanScreen() {
   const { tick, go, setDraft, notice } = useApp();
   // A failed read is not shown: the loading card stays until a later read answers.
-  const { data: van } = useLoad(() => apiRequestUntyped<MyVehicle>('GET', '/my/vehicle'), [tick]);
+  const { data: van } = useLoad(() => apiRequest('GET', '/my/vehicle'), [tick]);
 
   if (!van) return <PlainCard>...</PlainCard>;
   if (!van.linked)

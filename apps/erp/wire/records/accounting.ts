@@ -1,6 +1,6 @@
 // The answers about the ledger reports: statements of an account, trial balances, the balance sheet, profit and loss, cost centres, fixed assets and the bank lines to reconcile: only the fields the screens read.
 import { bool, list, nul, num, opt, rec, text, type Of } from '../kinds.ts';
-import { optText } from './common.ts';
+import { optText, optNum } from './common.ts';
 
 export const AccountStatement = rec({
   code: text,
@@ -126,3 +126,16 @@ export type UnreconciledBankLines = Of<typeof UnreconciledBankLines>;
 // Every field may be missing: a host from before the period lock answers only some of them.
 export const PeriodStatus = rec({ closed: opt(bool), state: optText, startDate: optText, endDate: optText });
 export type PeriodStatus = Of<typeof PeriodStatus>;
+
+/** A journal of either register: the host's manual journals, or every entry the device posted. */
+export const JournalRow = rec({
+  id: text,
+  no: optText,
+  description: optText,
+  memo: optText,
+  date: optText,
+  postingDate: optText,
+  total: optNum,
+  lines: opt(list(rec({ debit: optNum }))),
+});
+export type JournalRow = Of<typeof JournalRow>;

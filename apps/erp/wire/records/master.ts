@@ -92,3 +92,10 @@ export type Supplier = Of<typeof Supplier>;
 
 export const Warehouse = rec({ id: text, name: text, code: optText, isVehicle: opt(bool) });
 export type Warehouse = Of<typeof Warehouse>;
+
+export const ProductCategory = rec({ id: text, name: text, count: num });
+export type ProductCategory = Of<typeof ProductCategory>;
+
+/** Host only: the device answers an empty list. */
+export const PriceList = rec({ itemCount: opt(num) });
+export type PriceList = Of<typeof PriceList>;

@@ -39,3 +39,9 @@ export const VehicleRow = rec({
   active: bool,
 });
 export type VehicleRow = Of<typeof VehicleRow>;
+
+export const Zone = rec({ id: text, name: text });
+export type Zone = Of<typeof Zone>;
+
+export const AccountBrief = rec({ code: text, name: text, type: text, balance: opt(num) });
+export type AccountBrief = Of<typeof AccountBrief>;

@@ -55,3 +55,9 @@ export type TreasuryTransferRow = Of<typeof TreasuryTransferRow>;
 // A collection on one invoice answers that invoice's balance instead of the customer's outstanding.
 export const PaymentReply = rec({ no: text, outstanding: optNum });
 export type PaymentReply = Of<typeof PaymentReply>;
+
+export const ExpenseResult = rec({ id: text, no: text });
+export type ExpenseResult = Of<typeof ExpenseResult>;
+
+export const TreasuryTransferResult = rec({ id: text, no: text });
+export type TreasuryTransferResult = Of<typeof TreasuryTransferResult>;

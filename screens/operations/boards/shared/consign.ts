@@ -1,4 +1,5 @@
 // Consignment goods as the board builds them: receipt lines, move lines, the supplier's figures.
+import type { ConsignmentList, ConsignmentRow } from '../../../../apps/erp/wire/records.ts';
 import { egp, readTypedNumber } from '../../../shell/kits/helpers.tsx';
 import { built, refused, type Built } from './board.ts';
 
@@ -9,23 +10,7 @@ export interface ReceiptLine {
   cost: number;
 }
 
-export interface ConsignmentRow {
-  id: string;
-  no: string;
-  createdAt: string;
-  note: string;
-  settled: boolean;
-  lines: Array<{ productId: string; name: string; qty: number; unitCost: number; remaining: number }>;
-  heldValue: number;
-  soldValue: number;
-}
-
-export interface ConsignmentList {
-  items: ConsignmentRow[];
-  heldValue: number;
-  soldValue: number;
-  receivedValue: number;
-}
+export type { ConsignmentList, ConsignmentRow } from '../../../../apps/erp/wire/records.ts';
 
 /** A typed receipt line, or the message that stops it. */
 export function receiptLine(

@@ -1,4 +1,5 @@
 // The delivery orders' vocabulary and the bodies the two delivery boards send.
+import type * as W from '../../../../apps/erp/wire/records.ts';
 import type { BadgeTone } from '../../../shell/kits/mobile.tsx';
 import { toNum } from '../../../shell/kits/helpers.tsx';
 import { BAD_NUMBER, built, refused, statusChips, typedNumber, type Built } from './board.ts';
@@ -41,40 +42,24 @@ export function nextMoves(status: string): readonly string[] {
   return Object.hasOwn(deliveryNext, status) ? deliveryNext[status]! : [];
 }
 
-export interface DeliveryRow {
-  id: string;
-  no: string;
-  customer: string;
-  invoiceNo: string;
-  invoiceTotal: number;
-  address: string;
-  driver: string;
-  scheduledDate: string;
-  status: string;
-  note: string;
-  cashCollected: number | null;
-}
-
-export interface DeliveryInvoice {
-  orderId: string;
-  no: string;
-  customer: string;
-  total: number;
-  hasDelivery: boolean;
-}
-
-export interface DeliveryReport {
-  total: number;
-  cash: number;
-  successRate: number | null;
-  byDriver: Array<{ driver: string; total: number; delivered: number; failed: number; open: number; cash: number }>;
-  failures: Array<{ id: string; no: string; driver: string; note: string }>;
-}
-
-export interface DriverRow {
-  name: string;
-  active: boolean | number;
-}
+/** The parts of the wire's rows the boards read, so a fixture need not spell out the rest. */
+export type DeliveryRow = Pick<
+  W.DeliveryRow,
+  | 'id'
+  | 'no'
+  | 'customer'
+  | 'invoiceNo'
+  | 'invoiceTotal'
+  | 'address'
+  | 'driver'
+  | 'scheduledDate'
+  | 'status'
+  | 'note'
+  | 'cashCollected'
+>;
+export type DeliveryInvoice = Pick<W.DeliveryInvoice, 'orderId' | 'no' | 'customer' | 'total' | 'hasDelivery'>;
+export type DeliveryReport = Pick<W.DeliveryReport, 'total' | 'cash' | 'successRate' | 'byDriver' | 'failures'>;
+export type DriverRow = Pick<W.DriverRow, 'name' | 'active'>;
 
 export type DeliveryBoardKind = 'delivery' | 'driver';
 
@@ -165,7 +150,7 @@ export function driverNames(drivers: readonly DriverRow[], rows: readonly Delive
   const add = (name: string) => {
     if (name && !names.includes(name)) names.push(name);
   };
-  for (const d of drivers) if (d.active === true || d.active === 1) add(d.name);
+  for (const d of drivers) if (d.active === true) add(d.name);
   for (const r of rows) add(r.driver ?? '');
   return names;
 }

@@ -1,4 +1,5 @@
 // Menu orders as the board shows them: statuses, figures, the shown orders and the answers of its two steps.
+import type { MenuOrderList, MenuOrderRow } from '../../../../apps/erp/wire/records.ts';
 import type { BadgeTone } from '../../../shell/kits/mobile.tsx';
 import { egp } from '../../../shell/kits/helpers.tsx';
 import { built, refused, type Built } from './board.ts';
@@ -13,25 +14,7 @@ export function menuStatusLook(status: string): { label: string; tone: BadgeTone
   return Object.hasOwn(menuOrderStatuses, status) ? menuOrderStatuses[status]! : { label: status, tone: 'muted' };
 }
 
-export interface MenuOrderRow {
-  id: string;
-  no: string;
-  status: string;
-  customerName: string;
-  customerPhone: string;
-  van: string;
-  lines: Array<{ name: string; qty: number }>;
-  note: string | null;
-  total: number;
-  createdAt: string;
-  invoiceNo: string | null;
-  rejectReason: string | null;
-}
-
-export interface MenuOrderList {
-  count: number;
-  orders: MenuOrderRow[];
-}
+export type { MenuOrderList, MenuOrderRow } from '../../../../apps/erp/wire/records.ts';
 
 export function menuFigures(list: MenuOrderList): {
   waiting: number;

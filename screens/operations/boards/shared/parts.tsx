@@ -1,6 +1,6 @@
 // The boards' common blocks: the standalone card, the main read's error card and the delivery status sheet.
 import { useState, type ReactNode } from 'react';
-import { apiRequestUntyped } from '../../../shell/api/request.ts';
+import { apiRequest } from '../../../shell/api/request.ts';
 import { MobileKit } from '../../../shell/kits/mobile.tsx';
 import { Field } from '../../../shell/kits/field.tsx';
 import { egp, useApp } from '../../../shell/kits/helpers.tsx';
@@ -151,7 +151,7 @@ export function useStatusMove(board: DeliveryBoardKind) {
     const made = deliveryStatusBody(row, target, cash, note, board);
     if (!made.ok) return flash(made.message, 'err');
     void act(async () => {
-      await apiRequestUntyped('POST', `/delivery-orders/${encodeURIComponent(row.id)}/status`, made.body);
+      await apiRequest('POST', `/delivery-orders/${encodeURIComponent(row.id)}/status`, made.body);
       setSheet(null);
       return deliveryMovedText(row.no, target);
     });

@@ -1,4 +1,5 @@
 // The trips' vocabulary, their progress line and the bodies of the trip and stop steps.
+import type { TripDetail, TripListRow } from '../../../../apps/erp/wire/records.ts';
 import type { BadgeTone } from '../../../shell/kits/mobile.tsx';
 import { fmtNum, toNum } from '../../../shell/kits/helpers.tsx';
 import { BAD_NUMBER, built, refused, statusChips, typedNumber, type Built } from './board.ts';
@@ -33,36 +34,8 @@ export const stopStatusTones: Readonly<Record<string, BadgeTone>> = {
 
 export const tripFilterChips = statusChips(TRIP_STATUSES, tripStatusLabels);
 
-export interface TripListRow {
-  id: string;
-  no: string;
-  status: string;
-  stops: number;
-  delivered: number;
-  failed: number;
-  driverName: string;
-  vehiclePlate: string;
-  createdAt: string;
-}
-
-export interface TripStopRow {
-  id: string;
-  seq: number;
-  orderNo: string;
-  customer: string;
-  total: number;
-  status: string;
-  failReason: string | null;
-  collected: number;
-}
-
-export interface TripDetail {
-  id: string;
-  no: string;
-  status: string;
-  stops: TripStopRow[];
-  summary: { deliveredValue: number; collected: number; tripExpenses: number; tripResult: number };
-}
+export type { TripDetail, TripListRow } from '../../../../apps/erp/wire/records.ts';
+export type TripStopRow = TripDetail['stops'][number];
 
 /** A trip's progress: stops done (delivered or failed), the whole percent, and the card's line. */
 export function tripProgress(trip: Pick<TripListRow, 'stops' | 'delivered' | 'failed'>): {
