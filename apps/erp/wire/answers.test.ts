@@ -100,6 +100,7 @@ describe('the kind of an answer', () => {
     ['GET', '/trips/v1', R.TripDetail],
     ['GET', '/purchase-orders', list(R.PurchaseOrder)],
     ['GET', '/suppliers/v1/balance', R.PartyBalance],
+    ['GET', '/customers/v1/balance', R.PartyBalance],
     ['GET', '/operations/k-1', R.OperationStatus],
     ['GET', '/auth/me', R.SessionUser],
     ['GET', '/auth/status', R.AuthStatus],
@@ -123,6 +124,10 @@ describe('the kind of an answer', () => {
     ['GET', '/customers/v1/prices', list(R.CustomerPriceRow)],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
+    ['POST', '/sales-orders/v1/returns', R.ReturnReply],
+    ['POST', '/sales-returns/standalone', R.ReturnReply],
+    ['POST', '/purchase-invoices/v1/returns', R.ReturnReply],
+    ['POST', '/purchase-returns/standalone', R.ReturnReply],
     ['POST', '/trips/v1/dispatch', R.TripDetail],
     ['POST', '/trips/v1/settle', R.TripDetail],
     ['POST', '/trips/v1/cancel', R.TripDetail],
@@ -134,6 +139,8 @@ describe('the kind of an answer', () => {
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
     ['POST', '/auth/recover', R.RecoverReply],
+    ['POST', '/auth/login', R.LoginReply],
+    ['POST', '/auth/bootstrap', R.BootstrapReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

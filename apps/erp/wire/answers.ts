@@ -95,6 +95,7 @@ export const ANSWERS = [
   get('/trips/:id', R.TripDetail),
   get('/purchase-orders', list(R.PurchaseOrder)),
   get('/suppliers/:id/balance', R.PartyBalance),
+  get('/customers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
   get('/auth/status', R.AuthStatus),
@@ -120,6 +121,10 @@ export const ANSWERS = [
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),
   post('/purchase-invoices', R.InvoiceSaveReply),
+  post('/sales-orders/:id/returns', R.ReturnReply),
+  post('/sales-returns/standalone', R.ReturnReply),
+  post('/purchase-invoices/:id/returns', R.ReturnReply),
+  post('/purchase-returns/standalone', R.ReturnReply),
   post('/trips/:id/dispatch', R.TripDetail),
   post('/trips/:id/settle', R.TripDetail),
   post('/trips/:id/cancel', R.TripDetail),
@@ -132,6 +137,8 @@ export const ANSWERS = [
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),
   post('/auth/recover', R.RecoverReply),
+  post('/auth/login', R.LoginReply),
+  post('/auth/bootstrap', R.BootstrapReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({
