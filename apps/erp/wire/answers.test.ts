@@ -78,6 +78,7 @@ describe('the kind of an answer', () => {
     ['GET', '/customers/v1/statement', R.CustomerStatement],
     ['GET', '/suppliers/v1/statement', R.SupplierStatement],
     ['GET', '/treasury-transfers', list(R.TreasuryTransferRow)],
+    ['GET', '/treasury', R.TreasurySummary],
     ['GET', '/collections?from=2026-01-01', list(R.CollectionRow)],
     ['GET', '/supplier-payments?from=2026-01-01', list(R.SupplierPaymentRow)],
     ['GET', '/stocktakes', list(R.Stocktake)],

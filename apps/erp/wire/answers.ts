@@ -73,6 +73,7 @@ export const ANSWERS = [
   get('/customers/:id/statement', R.CustomerStatement),
   get('/suppliers/:id/statement', R.SupplierStatement),
   get('/treasury-transfers', list(R.TreasuryTransferRow)),
+  get('/treasury', R.TreasurySummary),
   get('/collections?*', list(R.CollectionRow)),
   get('/supplier-payments?*', list(R.SupplierPaymentRow)),
   get('/stocktakes', list(R.Stocktake)),
