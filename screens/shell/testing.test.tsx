@@ -5,7 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { screenDbEachTest } from '../../test/screens.ts';
 import { outboxHas, outboxList, outboxPut, readSnapshot, saveSnapshot } from './api/outbox.ts';
-import { apiRequestUntyped } from './api/request.ts';
+import { apiRequest } from './api/request.ts';
 import { useApp, useLoad } from './kits/helpers.tsx';
 import type { ScreenState } from './root/context.ts';
 import { documents, provideDocuments } from './root/documents.ts';
@@ -16,7 +16,7 @@ const s = screenDbEachTest();
 
 function Customers() {
   const { act, tick, notice, setLast, printLast } = useApp();
-  const { data } = useLoad(() => apiRequestUntyped<Array<{ name: string }>>('GET', '/customers'), [tick]);
+  const { data } = useLoad(() => apiRequest('GET', '/customers'), [tick]);
   return (
     <div>
       <p data-testid="notice">{notice ? `${notice.kind}:${notice.text}` : ''}</p>
@@ -25,12 +25,10 @@ function Customers() {
           <li key={c.name}>{c.name}</li>
         ))}
       </ul>
-      <button
-        onClick={() => act(async () => void (await apiRequestUntyped('POST', '/customers', { name: 'محل الأمل' })))}
-      >
+      <button onClick={() => act(async () => void (await apiRequest('POST', '/customers', { name: 'محل الأمل' })))}>
         add
       </button>
-      <button onClick={() => act(() => apiRequestUntyped('POST', '/customers', { name: '' }))}>bad</button>
+      <button onClick={() => act(async () => void (await apiRequest('POST', '/customers', { name: '' })))}>bad</button>
       <button
         onClick={() => {
           setLast({ k: 'sale', no: 'INV-1' });

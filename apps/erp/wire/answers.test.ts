@@ -78,6 +78,7 @@ describe('the kind of an answer', () => {
     ['GET', '/customers/v1/statement', R.CustomerStatement],
     ['GET', '/suppliers/v1/statement', R.SupplierStatement],
     ['GET', '/treasury-transfers', list(R.TreasuryTransferRow)],
+    ['GET', '/treasury', R.TreasurySummary],
     ['GET', '/collections?from=2026-01-01', list(R.CollectionRow)],
     ['GET', '/supplier-payments?from=2026-01-01', list(R.SupplierPaymentRow)],
     ['GET', '/stocktakes', list(R.Stocktake)],
@@ -135,6 +136,10 @@ describe('the kind of an answer', () => {
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
+    ['POST', '/sales-orders/v1/returns', R.ReturnReply],
+    ['POST', '/sales-returns/standalone', R.ReturnReply],
+    ['POST', '/purchase-invoices/v1/returns', R.ReturnReply],
+    ['POST', '/purchase-returns/standalone', R.ReturnReply],
     ['POST', '/trips/v1/dispatch', R.TripDetail],
     ['POST', '/trips/v1/settle', R.TripDetail],
     ['POST', '/trips/v1/cancel', R.TripDetail],
@@ -157,6 +162,8 @@ describe('the kind of an answer', () => {
     ['POST', '/menu-orders/m1/invoice', R.MenuInvoiced],
     ['POST', '/consignments/k1/sold', R.ConsignmentMoved],
     ['POST', '/consignments/k1/return', R.ConsignmentMoved],
+    ['POST', '/auth/login', R.LoginReply],
+    ['POST', '/auth/bootstrap', R.BootstrapReply],
   ])('%s %s', (method, path, kind) => {
     expect(lookupContract(method, path)).toEqual(kind);
   });

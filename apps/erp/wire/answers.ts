@@ -73,6 +73,7 @@ export const ANSWERS = [
   get('/customers/:id/statement', R.CustomerStatement),
   get('/suppliers/:id/statement', R.SupplierStatement),
   get('/treasury-transfers', list(R.TreasuryTransferRow)),
+  get('/treasury', R.TreasurySummary),
   get('/collections?*', list(R.CollectionRow)),
   get('/supplier-payments?*', list(R.SupplierPaymentRow)),
   get('/stocktakes', list(R.Stocktake)),
@@ -96,6 +97,7 @@ export const ANSWERS = [
   get('/purchase-orders', list(R.PurchaseOrder)),
   get('/customers/:id/balance', R.PartyBalance),
   get('/suppliers/:id/balance', R.PartyBalance),
+  get('/customers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
   get('/auth/status', R.AuthStatus),
@@ -132,6 +134,10 @@ export const ANSWERS = [
   // The purchase-invoice save is answered by the host only.
   post('/sales-invoices', R.InvoiceSaveReply),
   post('/purchase-invoices', R.InvoiceSaveReply),
+  post('/sales-orders/:id/returns', R.ReturnReply),
+  post('/sales-returns/standalone', R.ReturnReply),
+  post('/purchase-invoices/:id/returns', R.ReturnReply),
+  post('/purchase-returns/standalone', R.ReturnReply),
   post('/trips/:id/dispatch', R.TripDetail),
   post('/trips/:id/settle', R.TripDetail),
   post('/trips/:id/cancel', R.TripDetail),
@@ -155,6 +161,8 @@ export const ANSWERS = [
   post('/menu-orders/:id/invoice', R.MenuInvoiced),
   post('/consignments/:id/sold', R.ConsignmentMoved),
   post('/consignments/:id/return', R.ConsignmentMoved),
+  post('/auth/login', R.LoginReply),
+  post('/auth/bootstrap', R.BootstrapReply),
 ] as const;
 
 const COMPILED = ANSWERS.map((r) => ({

@@ -19,6 +19,7 @@ export * from './records/owner.ts';
 export * from './records/purchases.ts';
 export * from './records/quotations.ts';
 export * from './records/reports.ts';
+export * from './records/returns.ts';
 export * from './records/sales.ts';
 export * from './records/statements.ts';
 export * from './records/stock.ts';

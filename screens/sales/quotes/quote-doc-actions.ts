@@ -1,5 +1,5 @@
 // What the editor's buttons do: save, move the status, convert into an invoice and link it, print and share.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { money2, type AppContextValue } from '../../shell/kits/helpers.tsx';
 import { documents } from '../../shell/root/documents.ts';
 import type { QuoteDocState } from './quote-doc-state.ts';
@@ -41,10 +41,7 @@ export function editorActions(ctx: {
       if (problem) return flash(problem, 'err');
       await act(async () => {
         const path = draft.id ? `${config.base}/${encodeURIComponent(draft.id)}` : config.base;
-        const answer = checkDoc(
-          await apiRequestUntyped(draft.id ? 'PUT' : 'POST', path, requestBody(draft, config)),
-          path,
-        );
+        const answer = checkDoc(await apiRequest(draft.id ? 'PUT' : 'POST', path, requestBody(draft, config)), path);
         close();
         return `${draft.id ? 'تم حفظ التعديل ' : `تم حفظ ${config.title} `}${answer.no} بإجمالي ${money2(answer.total)}`;
       });
@@ -56,7 +53,7 @@ export function editorActions(ctx: {
       const id = draft.id;
       await act(async () => {
         const path = `${config.base}/${encodeURIComponent(id)}/status`;
-        const answer = checkDoc(await apiRequestUntyped('POST', path, { status }), path);
+        const answer = checkDoc(await apiRequest('POST', path, { status }), path);
         change({ status: answer.status });
         return `الحالة الآن: ${statusChip(answer.status).label}`;
       });
@@ -71,11 +68,11 @@ export function editorActions(ctx: {
       const { warehouseId, cash } = panel;
       await act(async () => {
         const docPath = `${config.base}/${encodeURIComponent(id)}`;
-        if (!standing.locked) await apiRequestUntyped('PUT', docPath, requestBody(draft, config));
+        if (!standing.locked) await apiRequest('PUT', docPath, requestBody(draft, config));
         const lines = invoiceLines(draft);
         const paidNow = cash ? lines.reduce((s, l) => s + l.qty * l.price, 0) : 0;
         // The same key on every attempt: a retry after a failed link answers the invoice already made.
-        const invoice = await apiRequestUntyped<{ invoiceNo?: string; no?: string; total: number }>(
+        const invoice = await apiRequest(
           'POST',
           config.invoicePath,
           { [config.partyKey]: draft.party, warehouseId, paidNow, lines },
@@ -83,7 +80,7 @@ export function editorActions(ctx: {
         );
         const invoiceNo = String(invoice.invoiceNo ?? invoice.no ?? '');
         const linkPath = `${docPath}/converted`;
-        checkDoc(await apiRequestUntyped('POST', linkPath, { invoiceNo }), linkPath);
+        checkDoc(await apiRequest('POST', linkPath, { invoiceNo }), linkPath);
         close();
         return `تم التحويل لفاتورة ${config.side === 'purchase' ? 'شراء ' : 'بيع '}${invoiceNo} بإجمالي ${money2(invoice.total)}`;
       });

@@ -1,7 +1,7 @@
 // The document screen's state: what it reads, the open draft, the list's and the finder's searches, the
 // conversion panel, and the quantity cell that takes the focus after a product is added.
 import { useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { useLoad } from '../../shell/kits/helpers.tsx';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import { rowsOf } from '../shared/party-names.ts';
@@ -36,10 +36,10 @@ export interface QuoteDocState {
 export function useQuoteDoc(config: QuoteDocConfig, tick: number): QuoteDocState {
   const loaded = useLoad(async (): Promise<QuoteDocData> => {
     const [docs, products, parties, warehouses] = await Promise.all([
-      apiRequestUntyped<unknown>('GET', config.base).then((v) => checkDocList(v, config.base)),
-      apiRequestUntyped<unknown>('GET', '/products'),
-      apiRequestUntyped<unknown>('GET', config.partyPath),
-      apiRequestUntyped<unknown>('GET', '/warehouses'),
+      apiRequest('GET', config.base).then((v) => checkDocList(v, config.base)),
+      apiRequest('GET', '/products'),
+      apiRequest('GET', config.partyPath),
+      apiRequest('GET', '/warehouses'),
     ]);
     return {
       docs,

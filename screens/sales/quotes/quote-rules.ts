@@ -15,7 +15,7 @@ export interface QuoteDocConfig {
   partyPath: string;
   partyKey: 'supplierId' | 'customerId';
   priceLabel: string;
-  invoicePath: string;
+  invoicePath: '/sales-invoices' | '/purchase-invoices';
   convertLabel: string;
   printTitle: string;
 }
@@ -35,30 +35,7 @@ export const rfqConfig: QuoteDocConfig = {
   printTitle: 'طلب عرض أسعار',
 };
 
-export interface QuoteLine {
-  productId: string;
-  qty: number;
-  unitPrice: number;
-  discountPct: number;
-  net: number;
-}
-
-export interface QuoteDoc {
-  id: string;
-  no: string;
-  customerId?: string | null;
-  supplierId?: string | null;
-  status: string;
-  validUntil?: string | null;
-  expired: boolean;
-  note: string;
-  createdAt: string;
-  invoiceNo?: string | null;
-  convertedAt?: string | null;
-  subtotal: number;
-  total: number;
-  lines: QuoteLine[];
-}
+export type QuoteDoc = QuoteDocContract;
 
 export type StatusTone = 'neutral' | 'teal' | 'green' | 'red' | 'amber';
 

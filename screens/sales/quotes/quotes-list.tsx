@@ -1,6 +1,6 @@
 // The customer quotations at a glance: what is still open, what has expired and what became an invoice.
 import { useMemo, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtDate, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { QUOTE_FILTERS, coerceNumber, quoteCountText, quoteState } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -23,10 +23,7 @@ export function QuotesList() {
   const [chip, setChip] = useState('all');
   const [search, setSearch] = useState('');
   const { data, error } = useLoad(async () => {
-    const [quotes, customers] = await Promise.all([
-      apiRequestUntyped<unknown>('GET', '/quotes'),
-      apiRequestUntyped<unknown>('GET', '/customers'),
-    ]);
+    const [quotes, customers] = await Promise.all([apiRequest('GET', '/quotes'), apiRequest('GET', '/customers')]);
     return { quotes: rowsOf<QuoteDoc>(quotes), names: nameMap(customers) };
   }, [tick, runs]);
 

@@ -1,7 +1,7 @@
 // The sale return sheet without an invoice: goods from before the system back into a chosen warehouse at a typed
 // price, with a quick way to save a product the list does not hold yet.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
 import { useApp } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import type { FreeLine, Named, Product, Warehouse } from './return-sheet-kinds.ts';
@@ -43,7 +43,7 @@ export function useFreeReturn(opts: {
     return once(() =>
       act(async () => {
         try {
-          await apiRequestUntyped('POST', '/sales-returns/standalone', body);
+          await apiRequest('POST', '/sales-returns/standalone', body);
         } catch (err) {
           return queuedOrThrow(err, onClose);
         }

@@ -2,7 +2,7 @@
 // the chosen invoice's products with what comes back and at what price, and the send with its cash refund question.
 import { useEffect, useState, type RefObject } from 'react';
 import { readSnapshot, saveSnapshot } from '../../shell/api/outbox.ts';
-import { ApiError, apiRequestUntyped, snapshotServedAt } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, snapshotServedAt } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, fmtNum, money2, useApp } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import {
@@ -25,10 +25,10 @@ export function useInvoiceList(tick: number): { invoices: InvoiceRow[] | null; f
   useEffect(() => {
     let on = true;
     const before = snapshotServedAt();
-    apiRequestUntyped<unknown>('GET', '/sales-invoices').then(
+    apiRequest('GET', '/sales-invoices').then(
       (rows) => {
         if (!on) return;
-        const all = Array.isArray(rows) ? (rows as InvoiceRow[]) : [];
+        const all = Array.isArray(rows) ? rows : [];
         void saveSnapshot('sales-invoices', all);
         setInvoices(all.slice(0, INVOICE_LIST_SIZE));
         // The request client answers an unreachable host's reads from its own copy: that is a saved list too.
@@ -64,7 +64,7 @@ export function useInvoiceReturn(opts: {
     const name = `order-${row.orderId}`;
     let got: OrderLine[] | null = null;
     try {
-      const order = await apiRequestUntyped<{ lines?: OrderLine[] }>('GET', `/sales-orders/${row.orderId}`);
+      const order = await apiRequest('GET', `/sales-orders/${row.orderId}`);
       got = Array.isArray(order?.lines) ? order.lines : [];
       void saveSnapshot(name, got);
     } catch {
@@ -116,18 +116,18 @@ export function useInvoiceReturn(opts: {
       refundCash: refund,
     };
     if (!body.lines.length) return flash('اكتب كمية المرتجع', 'err');
-    const path = `/sales-orders/${chosen.row.orderId}/returns`;
+    const path = `/sales-orders/${chosen.row.orderId}/returns` as const;
     return once(() =>
       act(async () => {
         try {
-          return refundDone(chosen.row, await apiRequestUntyped<ReturnReply>('POST', path, body), refund);
+          return refundDone(chosen.row, await apiRequest('POST', path, body), refund);
         } catch (err) {
           const asked =
             !refund && err instanceof ApiError && err.status === 409 && err.message.startsWith(REFUND_REFUSAL);
           if (!asked) return queuedOrThrow(err, onClose);
           if (!platform().confirm(err.message + REFUND_ASK)) throw err;
           try {
-            const again = await apiRequestUntyped<ReturnReply>('POST', path, { ...body, refundCash: true });
+            const again = await apiRequest('POST', path, { ...body, refundCash: true });
             return refundDone(chosen.row, again, true);
           } catch (second) {
             return queuedOrThrow(second, onClose);

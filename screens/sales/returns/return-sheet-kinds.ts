@@ -1,23 +1,13 @@
 // The shapes the sale return sheet reads and keeps, and the texts its parts and their tests share.
+import type { InvoiceRow, ReturnReply, SalesOrderDetail } from '../../shell/api/contracts.ts';
 
 export const QUEUED_RETURN_TEXT = 'انقطع الاتصال - المرتجع في قائمة الانتظار وهيتسجل لوحده أول ما الاتصال يرجع.';
 export const NO_SAVED_LINES_TEXT = 'تفاصيل الفاتورة مش محفوظة على الجهاز - افتح سجل الفواتير مرة وأنت أونلاين';
 export const SAVED_LIST_TEXT = 'قائمة محفوظة من آخر اتصال - المرتجع هيتسجل في قائمة الانتظار ويتزامن لما النت يرجع';
 export const INVOICE_LIST_SIZE = 30;
 
-export interface InvoiceRow {
-  orderId: string;
-  no: string;
-  customerId: string;
-  total: number;
-  createdAt: string;
-  hasReturns?: boolean;
-}
-export interface OrderLine {
-  productId: string;
-  qty: number;
-  unitPrice?: number;
-}
+export type { InvoiceRow };
+export type OrderLine = SalesOrderDetail['lines'][number];
 export interface Named {
   id: string;
   name: string;
@@ -39,9 +29,4 @@ export interface FreeLine {
   qty: string;
   price: string;
 }
-export interface ReturnReply {
-  no?: string;
-  total?: number;
-  refunded?: number;
-  refundedMethod?: string;
-}
+export type { ReturnReply };

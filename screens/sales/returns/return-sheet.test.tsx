@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { outboxHas } from '../../shell/api/outbox.ts';
@@ -37,7 +37,7 @@ const notice = (st: ScreenState) => (st.ctx.notice ? `${st.ctx.notice.kind}:${st
 describe('returns against an invoice', () => {
   it('lists the newest 30 invoices and says when one was returned before', async () => {
     for (let i = 0; i < 32; i++) await shop.sell([[shop.sugar, 1, 25]]);
-    await apiRequestUntyped('POST', `/sales-orders/${(await shop.sell([[shop.sugar, 4, 25]])).orderId}/returns`, {
+    await apiRequest('POST', `/sales-orders/${(await shop.sell([[shop.sugar, 4, 25]])).orderId}/returns`, {
       lines: [{ productId: shop.sugar, qty: 1 }],
       reason: '',
       refundCash: false,

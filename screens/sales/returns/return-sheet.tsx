@@ -3,7 +3,7 @@
 // paid), or goods from before the system back into a chosen warehouse. Paired and offline it works from the copies
 // saved on the device, and the return waits in the offline queue.
 import { useEffect, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { useApp } from '../../shell/kits/helpers.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
 import '../print/index.ts';
@@ -47,10 +47,14 @@ function useMasterData(tick: number) {
   });
   useEffect(() => {
     let alive = true;
-    const read = (path: string) => apiRequestUntyped<unknown>('GET', path).catch(() => []);
-    void Promise.all([read('/customers'), read('/products'), read('/warehouses')]).then(([c, p, w]) => {
+    const read = <T,>(answer: Promise<T>) => answer.catch(() => []);
+    void Promise.all([
+      read(apiRequest('GET', '/customers')),
+      read(apiRequest('GET', '/products')),
+      read(apiRequest('GET', '/warehouses')),
+    ]).then(([c, p, w]) => {
       if (!alive) return;
-      const houses = Array.isArray(w) ? (w as Warehouse[]) : [];
+      const houses: Warehouse[] = Array.isArray(w) ? w : [];
       setData({
         parties: active<Named>(c),
         products: active<Product>(p),

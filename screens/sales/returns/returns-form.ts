@@ -1,5 +1,6 @@
 // The returns form's workings that need no state: what a warehouse holds, which products a search finds, the
 // request a return makes and the text its answer gives.
+import type { ReturnReply } from '../../shell/api/contracts.ts';
 import { egp } from '../../shell/kits/helpers.tsx';
 import type { ProductRow, RefundMethod, ReturnForm, Side, StockRow } from './returns-kinds.ts';
 import { typed } from './returns-rules.ts';
@@ -28,12 +29,7 @@ export function productHits(products: readonly ProductRow[], search: string): Pr
     : [];
 }
 
-export interface ReturnAnswer {
-  no?: string;
-  total?: number;
-  refunded?: number;
-  refundedMethod?: string;
-}
+export type ReturnAnswer = ReturnReply;
 
 /** What the host was told of a return, and what it did with the goods, the value and the money. */
 export function returnDoneText(
@@ -53,6 +49,12 @@ export function returnDoneText(
   return text;
 }
 
+type ReturnPath =
+  | `/sales-orders/${string}/returns`
+  | '/sales-returns/standalone'
+  | `/purchase-invoices/${string}/returns`
+  | '/purchase-returns/standalone';
+
 /** Where a return goes and what it says; `invoice` is the sale's order or the purchase invoice. */
 export function returnRequest(
   f: ReturnForm & {
@@ -60,7 +62,7 @@ export function returnRequest(
     /** How the money goes back, when a sale return against an invoice refunds it. */
     refund: RefundMethod | null;
   },
-): { path: string; body: Record<string, unknown> } {
+): { path: ReturnPath; body: Record<string, unknown> } {
   const body: Record<string, unknown> = {
     lines: f.lines.map((l) => ({ productId: l.productId, qty: typed(l.qty), unitPrice: typed(l.price) })),
     reason: f.reason.trim(),

@@ -4,7 +4,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
@@ -124,7 +124,7 @@ describe('a sale return against an invoice', () => {
     await s.settled();
     expect(sent[0]![1]).toMatchObject({ lines: [{ productId: shop.sugar, qty: 4, unitPrice: 22.5 }] });
     expect(notice(state())).toMatch(/^ok:تم المرتجع RET-\S+ بقيمة 90 جنيه/);
-    const detail = await apiRequestUntyped<{ total: number }>('GET', `/sales-invoices/${sold.orderId}`);
+    const detail = await apiRequest('GET', `/sales-invoices/${sold.orderId}`);
     expect(detail.total).toBe(0);
   });
 
@@ -143,7 +143,7 @@ describe('a sale return against an invoice', () => {
   it('a voided invoice is not offered', async () => {
     const kept = await shop.sell([[shop.sugar, 1, 25]]);
     const voided = await shop.sell([[shop.sugar, 2, 25]]);
-    await apiRequestUntyped('POST', `/sales-invoices/${voided.orderId}/void`, { reason: 'غلط' });
+    await apiRequest('POST', `/sales-invoices/${voided.orderId}/void`, { reason: 'غلط' });
     await open();
     const options = [...(screen.getByLabelText('الفاتورة اللي فيها المرتجع') as HTMLSelectElement).options].map(
       (o) => o.value,
@@ -173,7 +173,7 @@ describe('purchase returns', () => {
 
   it('without an invoice a line starts at the warehouse average cost; more than it holds is refused and kept', async () => {
     // A second receipt at another cost: the average is (100 × 20 + 50 × 23.3) / 150 = 21.1.
-    await apiRequestUntyped('POST', '/purchase-receipts', {
+    await apiRequest('POST', '/purchase-receipts', {
       supplierId: shop.supplierId,
       warehouseId: shop.warehouseId,
       lines: [{ productId: shop.sugar, qty: 50, price: 23.3 }],
@@ -266,7 +266,7 @@ describe('the form and the page', () => {
 
   it('the log lists a sale return with its customer and invoice, and the purchase side its own', async () => {
     const sold = await shop.sell([[shop.sugar, 4, 25]]);
-    await apiRequestUntyped('POST', `/sales-orders/${sold.orderId}/returns`, {
+    await apiRequest('POST', `/sales-orders/${sold.orderId}/returns`, {
       lines: [{ productId: shop.sugar, qty: 1 }],
       reason: '',
       refundCash: false,

@@ -2,7 +2,7 @@
 // product at a typed price. A sale return against a paid invoice works its cash refund out before it sends
 // anything and asks how the money goes back. Under the form, the last returns of the chosen side.
 import { useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { NoticeCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
@@ -25,7 +25,7 @@ import type {
   StockRow,
   WarehouseRow,
 } from './returns-kinds.ts';
-import { productHits, returnDoneText, returnRequest, stockIn, type ReturnAnswer } from './returns-form.ts';
+import { productHits, returnDoneText, returnRequest, stockIn } from './returns-form.ts';
 import { LineList, LineSearch, RefundPanel, ReturnFoot } from './returns-lines.tsx';
 import { ReturnsLog } from './returns-log.tsx';
 import { cashRefund, netUnitPrice, typed } from './returns-rules.ts';
@@ -59,19 +59,18 @@ const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const live = <T extends { active?: boolean }>(v: unknown): T[] => list<T>(v).filter((r) => r.active !== false);
 
 async function loadAll(): Promise<Loaded> {
-  const get = (path: string) => apiRequestUntyped<unknown>('GET', path);
   // One load: any read that fails fails the screen, so it never shows a form over half its data.
   const [products, customers, suppliers, warehouses, stock, sales, purchases, saleReturns, purchaseReturns] =
     await Promise.all([
-      get('/products'),
-      get('/customers'),
-      get('/suppliers'),
-      get('/warehouses'),
-      get('/stock'),
-      get('/sales-invoices'),
-      get('/purchase-invoices'),
-      get('/sales-returns'),
-      get('/purchase-returns'),
+      apiRequest('GET', '/products'),
+      apiRequest('GET', '/customers'),
+      apiRequest('GET', '/suppliers'),
+      apiRequest('GET', '/warehouses'),
+      apiRequest('GET', '/stock'),
+      apiRequest('GET', '/sales-invoices'),
+      apiRequest('GET', '/purchase-invoices'),
+      apiRequest('GET', '/sales-returns'),
+      apiRequest('GET', '/purchase-returns'),
     ]);
   return {
     products: live<ProductRow>(products),
@@ -179,7 +178,7 @@ function useReturnDesk(data: Loaded) {
     setInvoiceLines({});
     if (!id) return;
     try {
-      const detail = await apiRequestUntyped<InvoiceDetail>(
+      const detail: InvoiceDetail = await apiRequest(
         'GET',
         side === 'sale' ? `/sales-invoices/${id}` : `/purchase-invoices/${id}`,
       );
@@ -222,7 +221,7 @@ function useReturnDesk(data: Loaded) {
     });
     try {
       await act(async () => {
-        const a = await apiRequestUntyped<ReturnAnswer>('POST', path, body);
+        const a = await apiRequest('POST', path, body);
         setLinesRaw([]);
         setReason('');
         setSearch('');

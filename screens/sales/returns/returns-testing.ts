@@ -3,7 +3,8 @@
 import type { DbDriver } from '../../../apps/erp/db.ts';
 import { withChart } from '../../../test/ledger.ts';
 import type { ScreenDb } from '../../../test/screens.ts';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import type { InvoiceRow } from '../../shell/api/contracts.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 
 export interface ReturnsShop {
@@ -16,34 +17,40 @@ export interface ReturnsShop {
   sell(lines: Array<[string, number, number]>, o?: { paid?: number; discount?: number }): Promise<SoldRow>;
 }
 
-export interface SoldRow {
-  orderId: string;
-  invoiceId: string;
-  no: string;
-  total: number;
+export type SoldRow = InvoiceRow;
+
+/** The id of a record a create answered; a create that answers none fails the fixture here. */
+async function made(answer: Promise<unknown>): Promise<{ id: string }> {
+  const a = await answer;
+  if (typeof a !== 'object' || a === null || !('id' in a) || typeof a.id !== 'string') throw new Error('no id made');
+  return { id: a.id };
 }
 
 export async function returnsShop(d: DbDriver): Promise<ReturnsShop> {
   // The chart of accounts and the first branch come with the company's set-up, which has no device route.
   await withChart(d);
   await d.run("INSERT INTO branches (id, code, name, active) VALUES ('b1', 'MAIN', 'الفرع الرئيسي', 1)");
-  const customer = await apiRequestUntyped<{ id: string }>('POST', '/customers', { name: 'محل الأمل' });
-  const supplier = await apiRequestUntyped<{ id: string }>('POST', '/suppliers', { name: 'شركة النيل' });
-  const sugar = await apiRequestUntyped<{ id: string }>('POST', '/products', {
-    name: 'سكر',
-    sku: 'SK-1',
-    baseUnit: 'كيلو',
-    sellPrice: 25,
-  });
-  const rice = await apiRequestUntyped<{ id: string }>('POST', '/products', {
-    name: 'أرز',
-    sku: 'RZ-1',
-    baseUnit: 'كيس',
-    sellPrice: 40,
-  });
-  const house = await apiRequestUntyped<{ id: string }>('POST', '/warehouses', { name: 'المخزن الرئيسي' });
+  const customer = await made(apiRequest('POST', '/customers', { name: 'محل الأمل' }));
+  const supplier = await made(apiRequest('POST', '/suppliers', { name: 'شركة النيل' }));
+  const sugar = await made(
+    apiRequest('POST', '/products', {
+      name: 'سكر',
+      sku: 'SK-1',
+      baseUnit: 'كيلو',
+      sellPrice: 25,
+    }),
+  );
+  const rice = await made(
+    apiRequest('POST', '/products', {
+      name: 'أرز',
+      sku: 'RZ-1',
+      baseUnit: 'كيس',
+      sellPrice: 40,
+    }),
+  );
+  const house = await made(apiRequest('POST', '/warehouses', { name: 'المخزن الرئيسي' }));
   const warehouseId = house.id;
-  await apiRequestUntyped('POST', '/purchase-receipts', {
+  await apiRequest('POST', '/purchase-receipts', {
     supplierId: supplier.id,
     warehouseId,
     lines: [
@@ -60,14 +67,14 @@ export async function returnsShop(d: DbDriver): Promise<ReturnsShop> {
     async sell(lines, o = {}) {
       const sub = lines.reduce((s, [, q, p]) => s + q * p, 0);
       const total = sub - (o.discount ?? 0);
-      await apiRequestUntyped('POST', '/sales-invoices', {
+      await apiRequest('POST', '/sales-invoices', {
         customerId: customer.id,
         warehouseId,
         paidNow: o.paid ?? 0,
         ...(o.discount ? { discount: o.discount } : {}),
         lines: lines.map(([productId, qty, price]) => ({ productId, qty, price })),
       });
-      const rows = await apiRequestUntyped<SoldRow[]>('GET', '/sales-invoices');
+      const rows = await apiRequest('GET', '/sales-invoices');
       const row = rows[0]!;
       if (row.total !== total) throw new Error(`the sale came out at ${row.total}, not ${total}`);
       return row;

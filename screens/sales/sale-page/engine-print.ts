@@ -2,7 +2,7 @@
 // this page and printed with the app's own print dialog, so it needs no second window and travels with the
 // session like every other request. The frame runs no script and keeps the page's styles to itself; only its paper
 // rules are lent to this page while the dialog is open, so the roll prints as a roll.
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import { installStyle } from '../../shell/kits/style.ts';
 
@@ -18,10 +18,6 @@ installStyle(
 @media print{body:has(>#${PRINT_AREA}[data-printing])>:not(#${PRINT_AREA}){display:none!important}
 body>#${PRINT_AREA}[data-printing]{position:static;visibility:visible;display:block!important}}`,
 );
-
-interface PrintedPage {
-  html?: unknown;
-}
 
 /** A fresh area for the page; the one of an earlier print goes, so one document at most is kept. */
 function freshArea(): HTMLElement {
@@ -48,11 +44,9 @@ export function dropPrinted(): void {
 
 /** Reads the document's printable page and opens the print dialog on it; a failed read rejects with its reason. */
 export async function printStored(kind: string, id: string, paper: Paper): Promise<void> {
-  const page = await apiRequestUntyped<PrintedPage>(
-    'GET',
-    `/print/${encodeURIComponent(kind)}/${encodeURIComponent(id)}?paper=${paper}`,
-  );
-  if (!page || typeof page.html !== 'string' || !page.html) throw new Error('صفحة الطباعة وصلت فاضية');
+  const page = await apiRequest('GET', `/print/${encodeURIComponent(kind)}/${encodeURIComponent(id)}?paper=${paper}`);
+  const html = typeof page === 'object' && page !== null && 'html' in page ? page.html : undefined;
+  if (typeof html !== 'string' || !html) throw new Error('صفحة الطباعة وصلت فاضية');
   const area = freshArea();
   const frame = document.createElement('iframe');
   // Same origin so the page can measure it; no scripts, so nothing in it ever runs.
@@ -60,7 +54,7 @@ export async function printStored(kind: string, id: string, paper: Paper): Promi
   frame.title = 'المستند للطباعة';
   frame.style.width = paper === 'a4' ? '210mm' : '80mm';
   const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
-  frame.srcdoc = page.html;
+  frame.srcdoc = html;
   area.append(frame);
   await loaded;
   const inner = frame.contentDocument;

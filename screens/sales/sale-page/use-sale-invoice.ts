@@ -1,7 +1,7 @@
 // The sale page's state and effects: the opening reads, the catalogue as this page keeps it, the lines and the
 // operations its rows edit them with, the customer and what they owe, and the payment.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { newSaleLineKey } from '../../shell/kits/lookups.tsx';
 import {
   markAdd,
@@ -32,7 +32,7 @@ function useOwed(customerId: string, refresh: number): number | null {
   useEffect(() => {
     if (!customerId) return;
     let current = true;
-    apiRequestUntyped<{ outstanding?: unknown }>('GET', `/customers/${encodeURIComponent(customerId)}/balance`).then(
+    apiRequest('GET', `/customers/${encodeURIComponent(customerId)}/balance`).then(
       (answer) => {
         const amount = Number(answer?.outstanding);
         if (current) setOwed(Number.isFinite(amount) ? { id: customerId, amount } : null);
@@ -78,13 +78,10 @@ function sendCatalogPrice(
   kept: (version: number) => void,
   setMessage: (message: Message) => void,
 ): void {
-  apiRequestUntyped<{ version?: number }>(
-    'PUT',
-    `/products/${encodeURIComponent(product.id)}`,
-    priceUpdateBody(product, price),
-  ).then(
+  apiRequest('PUT', `/products/${encodeURIComponent(product.id)}`, priceUpdateBody(product, price)).then(
     (answer) => {
-      if (typeof answer?.version === 'number') kept(answer.version);
+      if (typeof answer === 'object' && answer !== null && 'version' in answer && typeof answer.version === 'number')
+        kept(answer.version);
       setMessage({ tone: 'ok', text: 'سعر الكتالوج اتحدّث للصنف «' + lineName + '».' });
     },
     () => setMessage({ tone: 'err', text: 'سعر الكتالوج ما اتحدّثش — الفاتورة اتعدّلت بس.' }),

@@ -65,7 +65,7 @@ describe('an edit whose answer is lost', () => {
     signedInAs('admin');
     // Applied on the host, its answer lost on the way back: the phone queues it.
     once((r) => r.method === 'PUT', 'drop-after');
-    expect((await failure(c.apiRequestUntyped('PUT', path, edit))).queued).toBe(true);
+    expect((await failure(c.apiRequest('PUT', path, edit))).queued).toBe(true);
     await stand.restart();
     // The first replay is applied again in the host's eyes, and its answer lost as well.
     once((r) => r.method === 'PUT', 'drop-after');
@@ -88,7 +88,7 @@ describe('a write in flight while the user changes', () => {
     const before = (await hostRows("SELECT id FROM expenses WHERE category = 'نقل'")).length;
     signedInAs('admin');
     proxy.plan((r) => (r.path === '/expenses' ? 'hang-before' : 'pass'));
-    const stalled = failure(c.apiRequestUntyped('POST', '/expenses', EXPENSE));
+    const stalled = failure(c.apiRequest('POST', '/expenses', EXPENSE));
     await vi.waitFor(() => expect(proxy.log.some((l) => l.path === '/expenses')).toBe(true));
     // admin signs out and admin2 signs in while the request still waits.
     c.setToken(null);
@@ -114,9 +114,7 @@ describe('writes kept for an address no longer set', () => {
       const before = (await hostRows("SELECT id FROM expenses WHERE category = 'أخرى'")).length;
       signedInAs('admin', `http://LocalHost:${port}/`);
       stand.host.fault('/expenses', { close: true });
-      expect((await failure(c.apiRequestUntyped('POST', '/expenses', { ...EXPENSE, category: 'أخرى' }))).queued).toBe(
-        true,
-      );
+      expect((await failure(c.apiRequest('POST', '/expenses', { ...EXPENSE, category: 'أخرى' }))).queued).toBe(true);
       stand.host.fault('/expenses', null);
 
       // Another host is set: the write waits for the first, and the count says for which.

@@ -107,7 +107,7 @@ describe('a replay', () => {
     await c.outboxPut({ key: 'k9', m: 'PUT', u: '/customers', b: null, at: 1 });
     expect(c.outboxMayHold()).toBe(true);
     host.fault('/expenses', ok);
-    await c.apiRequestUntyped('PUT', '/customers', {});
+    await c.apiRequest('PUT', '/customers', {});
     await vi.waitFor(async () => expect(await c.outboxHas('k9')).toBe(false));
   });
 
@@ -138,7 +138,7 @@ describe('a replay', () => {
   it('records who queued a write and for which host', async () => {
     c.setSessionUser('a');
     host.fault('*', { close: true });
-    await c.apiRequestUntyped('POST', '/expenses', { amount: 5 }).catch(() => {});
+    await c.apiRequest('POST', '/expenses', { amount: 5 }).catch(() => {});
     expect((await c.outboxList())[0]).toMatchObject({ host: host.url, user: 'a', u: '/expenses' });
   });
 
@@ -185,7 +185,7 @@ describe('a replay', () => {
     c.setApiBase(host.url);
     c.setToken('T1');
     host.fault('*', { close: true });
-    await expect(c.apiRequestUntyped('POST', '/expenses', {})).rejects.toThrow('no IndexedDB here');
+    await expect(c.apiRequest('POST', '/expenses', {})).rejects.toThrow('no IndexedDB here');
     expect([await c.outboxCount(), await c.outboxHas('x'), await c.outboxFailedResults()]).toEqual([0, false, []]);
     await expect(c.flushOutbox('T1')).resolves.toEqual({ sent: 0, dropped: 0 });
   });
@@ -216,9 +216,9 @@ describe('the snapshot cache', () => {
 
   it('keeps the plain lists under their bare names too, and a query only under its own', async () => {
     host.fault('/customers', { status: 200, body: [] });
-    await c.apiRequestUntyped('GET', '/customers');
+    await c.apiRequest('GET', '/customers');
     // a list where the paged form is due breaks that contract, and is cached all the same
-    await expect(c.apiRequestUntyped('GET', '/customers?q=x')).rejects.toThrow('/customers?q=x');
+    await expect(c.apiRequest('GET', '/customers?q=x')).rejects.toThrow('/customers?q=x');
     await vi.waitFor(async () => expect(await c.readSnapshot('GET /customers?q=x')).not.toBeNull());
     expect(await c.readSnapshot('customers')).toMatchObject({ data: [] });
     expect(await c.readSnapshot('GET /customers')).toMatchObject({ data: [] });

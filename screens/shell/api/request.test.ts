@@ -33,7 +33,7 @@ describe('the host out of reach', () => {
     pairedAs('T1');
     host.fault('*', { close: true });
     for (let i = 0; i < 2; i++) {
-      const err = await failure(c.apiRequestUntyped('POST', '/sales-invoices', { x: 1 }));
+      const err = await failure(c.apiRequest('POST', '/sales-invoices', { x: 1 }));
       expect([err.message, err.queued, err.unsure, err.status]).toEqual([QUEUED_TEXT, true, true, undefined]);
     }
     const ops = await c.outboxList();
@@ -56,7 +56,7 @@ describe('the host out of reach', () => {
   it('sends a PUT with a key of its own, queues it under that key and replays it with it', async () => {
     pairedAs('T1');
     host.fault('*', { close: true });
-    expect((await failure(c.apiRequestUntyped('PUT', '/customers/1', { name: 'ب' }))).queued).toBe(true);
+    expect((await failure(c.apiRequest('PUT', '/customers/1', { name: 'ب' }))).queued).toBe(true);
     const [op] = await c.outboxList();
     expect(op!.key).toMatch(/^put-/);
     expect(keysSent('/customers/1')).toEqual([op!.key]);
@@ -70,10 +70,10 @@ describe('the host out of reach', () => {
     ['a write outside the queueable paths', 'T1', 'POST', '/stock-adjustments'],
     ['a write while signed out', null, 'POST', '/sales-invoices'],
     ['a path whose segment is followed by a query', 'T1', 'POST', '/sales-invoices?x=1'],
-  ])('%s fails with the cause in brackets and waits nowhere', async (_name, token, method, path) => {
+  ] as const)('%s fails with the cause in brackets and waits nowhere', async (_name, token, method, path) => {
     pairedAs(token);
     host.fault('*', { close: true });
-    const err = await failure(c.apiRequestUntyped(method, path, { x: 1 }));
+    const err = await failure(c.apiRequest(method, path, { x: 1 }));
     expect(err.message).toMatch(/^انقطع الاتصال بالخادم \[.+\]$/);
     expect([err.queued, err.unsure]).toEqual([false, true]);
     expect(await c.outboxCount()).toBe(0);
@@ -82,19 +82,19 @@ describe('the host out of reach', () => {
   it('answers a read from its snapshot only while signed in, and says so', async () => {
     pairedAs('T1');
     host.fault('/products', { status: 200, body: [] });
-    await c.apiRequestUntyped('GET', '/products');
+    await c.apiRequest('GET', '/products');
     await vi.waitFor(async () => expect(await c.readSnapshot('GET /products')).not.toBeNull());
     host.fault('/products', null);
     host.fault('*', { close: true });
     const seen: unknown[] = [];
     addEventListener('zk-snap', (e) => seen.push((e as CustomEvent).detail));
-    expect(await c.apiRequestUntyped('GET', '/products')).toEqual([]);
+    expect(await c.apiRequest('GET', '/products')).toEqual([]);
     const snap = await c.readSnapshot('GET /products');
     expect(seen).toEqual([{ at: snap!.at }]);
     expect(c.snapshotServedAt()).toBeGreaterThan(0);
 
     c.setToken(null);
-    expect((await failure(c.apiRequestUntyped('GET', '/products'))).message).toMatch(/^انقطع الاتصال بالخادم/);
+    expect((await failure(c.apiRequest('GET', '/products'))).message).toMatch(/^انقطع الاتصال بالخادم/);
   });
 });
 
@@ -111,10 +111,10 @@ describe('answers', () => {
   ])('%s', async (_name, status, body, message, unsure, key) => {
     pairedAs('T1');
     host.fault('/sales-invoices', { status, body });
-    const first = await failure(c.apiRequestUntyped('POST', '/sales-invoices', { x: 1 }));
+    const first = await failure(c.apiRequest('POST', '/sales-invoices', { x: 1 }));
     if (message) expect(first.message).toBe(message);
     expect([first.status, first.unsure, first.queued]).toEqual([status, unsure, false]);
-    await failure(c.apiRequestUntyped('POST', '/sales-invoices', { x: 1 }));
+    await failure(c.apiRequest('POST', '/sales-invoices', { x: 1 }));
     const [k1, k2] = keysSent('/sales-invoices');
     expect(k1 === k2 ? 'kept' : 'new').toBe(key);
   });
@@ -123,15 +123,15 @@ describe('answers', () => {
     pairedAs('T1');
     const warn = vi.spyOn(console, 'error').mockImplementation(() => {});
     host.fault('/sales-invoices', { status: 200, body: { invoiceNo: 'INV-1' } });
-    const err = await failure(c.apiRequestUntyped('POST', '/sales-invoices', { x: 1 }));
+    const err = await failure(c.apiRequest('POST', '/sales-invoices', { x: 1 }));
     expect([err.message, err.unsure, err.status]).toEqual([contractText('/sales-invoices'), true, undefined]);
     host.fault('/sales-invoices', { status: 200, body: SALE_REPLY });
-    expect(await c.apiRequestUntyped('POST', '/sales-invoices', { x: 1 })).toMatchObject(SALE_REPLY);
+    expect(await c.apiRequest('POST', '/sales-invoices', { x: 1 })).toMatchObject(SALE_REPLY);
     const [k1, k2] = keysSent('/sales-invoices');
     expect(k1).toBe(k2);
     expect(warn).toHaveBeenCalledWith('contract mismatch', '/sales-invoices', expect.any(Array));
     // once answered for good, the same POST is a new one
-    await c.apiRequestUntyped('POST', '/sales-invoices', { x: 1 });
+    await c.apiRequest('POST', '/sales-invoices', { x: 1 });
     expect(keysSent('/sales-invoices')[2]).not.toBe(k1);
   });
 
@@ -139,7 +139,7 @@ describe('answers', () => {
     pairedAs('T1');
     const warn = vi.spyOn(console, 'error').mockImplementation(() => {});
     host.fault('/collections', { status: 200, body: {} });
-    const err = await failure(c.apiRequestUntyped('GET', '/collections'));
+    const err = await failure(c.apiRequest('GET', '/collections'));
     expect(err.message).toBe('استجابة غير متوقعة من الخادم (/collections). لم يتم عرض بيانات غير موثوقة.');
     expect([err.status, err.unsure]).toEqual([undefined, false]);
     expect(warn.mock.calls[0]![0]).toBe('contract mismatch');
@@ -148,16 +148,16 @@ describe('answers', () => {
   it('an empty body is an empty record, and null stays null, where no contract applies', async () => {
     pairedAs('T1');
     host.fault('/customers/1', { status: 200, body: null });
-    expect(await c.apiRequestUntyped('PUT', '/customers/1', {})).toBeNull();
+    expect(await c.apiRequest('PUT', '/customers/1', {})).toBeNull();
     host.fault('/products', { status: 204 });
-    expect(await c.apiRequestUntyped('PUT', '/products', {})).toEqual({});
+    expect(await c.apiRequest('PUT', '/products', {})).toEqual({});
   });
 
   it('a 401 while signed in calls the sign-out handler, then reports the refusal', async () => {
     pairedAs('T1');
     const signOut = vi.fn();
     c.onUnauthorized(signOut);
-    const err = await failure(c.apiRequestUntyped('GET', '/customers'));
+    const err = await failure(c.apiRequest('GET', '/customers'));
     expect([err.status, signOut.mock.calls.length]).toEqual([401, 1]);
   });
 
@@ -166,16 +166,16 @@ describe('answers', () => {
     host.fault('/sales-invoices', { status: 200, body: SALE_REPLY });
     host.fault('/customers/1', { status: 200, body: {} });
     await Promise.all([
-      c.apiRequestUntyped('POST', '/sales-invoices', { x: 2 }),
-      c.apiRequestUntyped('POST', '/sales-invoices', { x: 2 }),
+      c.apiRequest('POST', '/sales-invoices', { x: 2 }),
+      c.apiRequest('POST', '/sales-invoices', { x: 2 }),
     ]);
-    await c.apiRequestUntyped('POST', '/sales-invoices', { x: 2 }, 'draft-key');
-    await c.apiRequestUntyped('GET', '/customers/1');
+    await c.apiRequest('POST', '/sales-invoices', { x: 2 }, 'draft-key');
+    await c.apiRequest('GET', '/customers/1');
     host.fault('/customers/1', { status: 503 });
-    await failure(c.apiRequestUntyped('PUT', '/customers/1', {}));
+    await failure(c.apiRequest('PUT', '/customers/1', {}));
     host.fault('/customers/1', { status: 200, body: {} });
-    await c.apiRequestUntyped('PUT', '/customers/1', {});
-    await c.apiRequestUntyped('PUT', '/customers/1', {});
+    await c.apiRequest('PUT', '/customers/1', {});
+    await c.apiRequest('PUT', '/customers/1', {});
     const sent = host.log.map((l) => l.idempotencyKey);
     expect(sent[0]).toBe(sent[1]);
     expect(sent.slice(2, 4)).toEqual(['draft-key', undefined]);
@@ -191,12 +191,12 @@ describe('time-outs', () => {
     ['POST', '/auth/login', 25000],
     ['GET', '/auth/me', 25000],
     ['POST', '/stock-adjustments', 30000],
-  ])('%s %s is abandoned after %i ms once a host is set', async (method, path, ms) => {
+  ] as const)('%s %s is abandoned after %i ms once a host is set', async (method, path, ms) => {
     vi.useFakeTimers();
     c.setPlatform({ fetch: silentFetch() });
     c.setApiBase('http://host.invalid');
     let settled: unknown;
-    void c.apiRequestUntyped(method, path, {}).catch((e) => (settled = e));
+    void c.apiRequest(method, path, {}).catch((e) => (settled = e));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -212,7 +212,7 @@ describe('time-outs', () => {
     if (standalone) localStorage.setItem('zk-standalone', '1');
     let settled = false;
     void c
-      .apiRequestUntyped('GET', '/products')
+      .apiRequest('GET', '/products')
       .finally(() => (settled = true))
       .catch(() => {});
     await vi.advanceTimersByTimeAsync(120000);
@@ -236,7 +236,7 @@ describe('standalone', () => {
       ['POST', '/sales-invoices'],
       ['GET', '/products'],
     ] as const) {
-      const err = await failure(c.apiRequestUntyped(m, p, m === 'POST' ? { x: 1 } : undefined));
+      const err = await failure(c.apiRequest(m, p, m === 'POST' ? { x: 1 } : undefined));
       expect([err.message, err.status, err.queued]).toEqual([message, 503, false]);
     }
     expect(await c.outboxCount()).toBe(0);

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { outboxPut } from '../api/outbox.ts';
-import { apiRequestUntyped } from '../api/request.ts';
+import { apiRequest } from '../api/request.ts';
 import { platform } from '../platform.ts';
 import {
   SNAPSHOT_EVENT,
@@ -119,7 +119,7 @@ describe('saved answers', () => {
     stop = watchConnection(w);
     platform().emit(SNAPSHOT_EVENT, { at: Date.UTC(2026, 11, 8, 9, 5) });
     expect(w.setSnapshotAt).toHaveBeenLastCalledWith(Date.UTC(2026, 11, 8, 9, 5));
-    await apiRequestUntyped('GET', '/products?take=1');
+    await apiRequest('GET', '/products?take=1');
     expect(w.setSnapshotAt).toHaveBeenLastCalledWith(0);
   });
 

@@ -1,7 +1,8 @@
 // The sign-in faces: the full one's state (first administrator, sign-in with retries, demo, network help; drawn in
 // login-wide.tsx) and the compact form that a standalone device usually shows, with the way into the recovery.
 import { useEffect, useState, type FormEvent } from 'react';
-import { apiRequestUntyped, getApiBase, isStandaloneMode, setToken } from '../api/request.ts';
+import type { LoginReply } from '../api/contracts.ts';
+import { apiRequest, getApiBase, isStandaloneMode, setToken } from '../api/request.ts';
 import { MobileKit } from '../kits/mobile.tsx';
 import { platform } from '../platform.ts';
 import { WideLoginForm } from './login-wide.tsx';
@@ -19,16 +20,7 @@ export const RETRY_WAIT_MS = 1500;
 const LOST = 'انقطع الاتصال';
 const CODE_NOTE = 'ده كود حساب المدير على الجهاز ده. محتاجه لو نسيت كلمة السر.';
 
-export interface LoginReply {
-  token: string;
-  [k: string]: unknown;
-}
-
-interface AuthStatus {
-  needsBootstrap?: boolean;
-  demo?: boolean;
-  hasRecoveryCode?: boolean;
-}
+export type { LoginReply };
 
 function readStore(kind: 'local' | 'session', key: string, take = false): string {
   try {
@@ -60,7 +52,7 @@ function useLoginScreen(onDone: (reply: LoginReply) => void) {
   const [lastUser, setLastUser] = useState(() => readStore('local', LAST_USER_KEY));
 
   useEffect(() => {
-    apiRequestUntyped<AuthStatus>('GET', '/auth/status').then(
+    apiRequest('GET', '/auth/status').then(
       (s) => {
         setDemo(!!s.demo);
         setBootstrap(!!s.needsBootstrap);
@@ -99,7 +91,7 @@ function useLoginScreen(onDone: (reply: LoginReply) => void) {
     setBusy('');
   };
 
-  const login = () => apiRequestUntyped<LoginReply>('POST', '/auth/login', { username: name, password });
+  const login = () => apiRequest('POST', '/auth/login', { username: name, password });
 
   const submitLogin = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -107,9 +99,9 @@ function useLoginScreen(onDone: (reply: LoginReply) => void) {
     setHelp(false);
     await withRetries(async () => {
       // Asked again on every attempt: a bootstrap that reached the server before the connection broke is not sent twice.
-      const status = await apiRequestUntyped<AuthStatus>('GET', '/auth/status');
+      const status = await apiRequest('GET', '/auth/status');
       if (status.needsBootstrap) {
-        const made = await apiRequestUntyped<{ recoveryCode?: string }>('POST', '/auth/bootstrap', {
+        const made = await apiRequest('POST', '/auth/bootstrap', {
           username: name,
           password,
         });
@@ -128,7 +120,7 @@ function useLoginScreen(onDone: (reply: LoginReply) => void) {
   const demoSignIn = async () => {
     setNotice('');
     try {
-      const reply = await apiRequestUntyped<LoginReply>('POST', '/auth/login', {
+      const reply = await apiRequest('POST', '/auth/login', {
         username: DEMO_USER,
         password: DEMO_PASSWORD,
       });
@@ -340,7 +332,7 @@ function useLoginForm(lastUser: string, onDone: (reply: LoginReply) => void) {
     if (!password) return setError('اكتب كلمة السر');
     setLoading(true);
     try {
-      const reply = await apiRequestUntyped<LoginReply>('POST', '/auth/login', { username: who, password });
+      const reply = await apiRequest('POST', '/auth/login', { username: who, password });
       setToken(reply.token);
       try {
         const local = platform().local();

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { createFilesPlugin, type FilesStandIn } from '../../../simulator/files.browser.ts';
 import { createSharePlugin, type ShareStandIn } from '../../../simulator/share.browser.ts';
-import { apiRequestUntyped } from '../api/request.ts';
+import { apiRequest } from '../api/request.ts';
 import {
   BACKUP_FOLDER,
   BACKUP_KEEP,
@@ -140,11 +140,11 @@ describe('reading and restoring', () => {
   });
 
   it('a backup read back shows its counts; the confirmed restore brings back what it held', async () => {
-    await apiRequestUntyped('POST', '/customers', { name: 'محل الأمل' });
+    await apiRequest('POST', '/customers', { name: 'محل الأمل' });
     render(<BackupScreen />);
     fireEvent.click(await screen.findByRole('button', { name: 'اعمل نسخة احتياطية الآن' }));
     await screen.findByText(/^اتعملت نسخة: /);
-    await apiRequestUntyped('POST', '/customers', { name: 'بقالة بعد النسخة' });
+    await apiRequest('POST', '/customers', { name: 'بقالة بعد النسخة' });
     fireEvent.click(screen.getByRole('button', { name: 'استرجاع' }));
     await screen.findByText('تأكيد الاسترجاع');
     expect(screen.getByText(/^النسخة دي اتعملت في/).textContent).toMatch(/، وفيها 0 فاتورة · 1 عميل · 0 صنف\./);
@@ -152,7 +152,7 @@ describe('reading and restoring', () => {
     fireEvent.click(screen.getByRole('button', { name: 'أيوه، استرجع' }));
     const done = await screen.findByText(/^تم الاسترجاع من نسخة /);
     expect(done.textContent).toMatch(/ — 0 فاتورة و1 عميل\. اقفل التطبيق وافتحه تاني عشان كل الشاشات تحدّث\.$/);
-    const names = ((await apiRequestUntyped('GET', '/customers')) as Array<{ name: string }>).map((c) => c.name);
+    const names = (await apiRequest('GET', '/customers')).map((c) => c.name);
     expect(names).toEqual(['محل الأمل']);
     expect(screen.queryByText('تأكيد الاسترجاع')).toBeNull();
   });

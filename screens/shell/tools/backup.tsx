@@ -1,7 +1,7 @@
 // The backup screen: whole-database backups in the app's private store, the newest few kept, a silent one when a
 // day has passed, a backup sent out through the share sheet, and a restore only after an explicit confirmation.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiRequestUntyped } from '../api/request.ts';
+import { apiRequest } from '../api/request.ts';
 import { fmtDateTime, fmtNum } from '../kits/helpers.tsx';
 import { platform } from '../platform.ts';
 import {
@@ -120,7 +120,7 @@ function useBackup() {
     const p = pending;
     if (!p || !begin('restore')) return;
     try {
-      await apiRequestUntyped('POST', '/backup/restore', { dump: p.dump });
+      await apiRequest('POST', '/backup/restore', { dump: p.dump });
       const when = p.createdAt ? fmtDateTime(p.createdAt) : p.name;
       setMessage({
         kind: 'ok',

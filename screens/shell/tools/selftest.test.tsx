@@ -6,14 +6,20 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { seedIfNeeded } from '../../../platform/seed.ts';
 import { screenDbEachTest } from '../../../test/screens.ts';
-import { apiRequestUntyped } from '../api/request.ts';
+import { apiRequest } from '../api/request.ts';
 import { platform } from '../platform.ts';
 import { SELFTEST_RELOAD_KEY, SELFTEST_REPORT_KEY, SelfTestScreen, listOrRowsOf as listOf } from './selftest.tsx';
 
 const s = screenDbEachTest();
 
 type Row = Record<string, unknown>;
-const post = (path: string, body: unknown) => apiRequestUntyped<Row>('POST', path, body);
+/** A write's answer, which these writes always give as a record: anything else fails the fixture here. */
+async function post(path: string, body: unknown): Promise<Row> {
+  const answer = await apiRequest('POST', path, body);
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
+    throw new Error(`${path} answered no record`);
+  return { ...answer };
+}
 
 /** A first start's structure (warehouse, branch, chart, a supplier) without the shipped catalogue, then a small shop. */
 async function shop({ customer = true }: { customer?: boolean } = {}) {
@@ -22,7 +28,7 @@ async function shop({ customer = true }: { customer?: boolean } = {}) {
   for (const [i, name] of ['سكر', 'زيت ذرة', 'أرز'].entries())
     products.push(String((await post('/products', { name, sku: `T-${i}`, sellPrice: 10 + i })).id));
   const supplier = await post('/suppliers', { name: 'شركة النيل' });
-  const warehouses = await apiRequestUntyped<Row[]>('GET', '/warehouses');
+  const warehouses = await apiRequest('GET', '/warehouses');
   await post('/purchase-receipts', {
     supplierId: supplier.id,
     warehouseId: warehouses[0]!.id,
@@ -46,8 +52,8 @@ async function run(): Promise<void> {
 }
 
 async function holdings(customerId: string, products: string[]) {
-  const customers = listOf(await apiRequestUntyped('GET', '/customers'));
-  const stock = listOf(await apiRequestUntyped('GET', '/stock'));
+  const customers = listOf(await apiRequest('GET', '/customers'));
+  const stock = listOf(await apiRequest('GET', '/stock'));
   const qty = (id: string) => stock.filter((r) => r.productId === id).reduce((n, r) => n + Number(r.qty ?? 0), 0);
   return {
     balance: Number(customers.find((c) => c.id === customerId)?.balance ?? 0),
@@ -94,7 +100,7 @@ describe('the self-test run', () => {
     expect(s.sent).not.toContain('POST /backup/restore');
     const after = await holdings(customerId, products);
     // The receipt of step 5 stays: one more of the first product the list gives.
-    const received = String(listOf(await apiRequestUntyped('GET', '/products?take=1'))[0]!.id);
+    const received = String(listOf(await apiRequest('GET', '/products?take=1'))[0]!.id);
     expect(after).toEqual({
       balance: before.balance,
       stock: { ...before.stock, [received]: before.stock[received]! + 1 },

@@ -10,6 +10,7 @@ export const PurchaseInvoiceDetail = rec({
   total: num,
   paid: nul(num),
   lines: list(rec({ productId: text, name: text, qty: num, unitCost: num, ...enteredAs })),
+  warehouseId: optText,
 });
 export type PurchaseInvoiceDetail = Of<typeof PurchaseInvoiceDetail>;
 

@@ -46,7 +46,7 @@ export type InvoiceRow = Of<typeof InvoiceRow>;
 export const InvoiceSaveReply = rec({ invoiceNo: optText, no: optText, total: num, balance: optNum });
 export type InvoiceSaveReply = Of<typeof InvoiceSaveReply>;
 
-export const SalesOrderDetail = rec({ id: text, lines: list(rec({ productId: text, qty: num })) });
+export const SalesOrderDetail = rec({ id: text, lines: list(rec({ productId: text, qty: num, unitPrice: optNum })) });
 export type SalesOrderDetail = Of<typeof SalesOrderDetail>;
 
 export const SalesOrderRow = rec({

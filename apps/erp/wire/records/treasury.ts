@@ -1,5 +1,5 @@
 // The answers about collections, supplier payments, treasury transfers and expenses: only the fields the screens read.
-import { bool, list, num, rec, text, withDefault, type Of } from '../kinds.ts';
+import { bool, list, num, opt, rec, text, withDefault, type Of } from '../kinds.ts';
 import { optNum, optText, voidable } from './common.ts';
 
 export const CollectionRow = rec({
@@ -14,6 +14,14 @@ export const CollectionRow = rec({
   docs: list(text),
 });
 export type CollectionRow = Of<typeof CollectionRow>;
+
+/** A money account as the payment pickers read it. */
+export const TreasuryAccount = rec({ code: text, name: text, balance: opt(num) });
+export type TreasuryAccount = Of<typeof TreasuryAccount>;
+
+/** The money accounts; the rest of the summary passes through unread here. */
+export const TreasurySummary = rec({ accounts: opt(list(TreasuryAccount)) });
+export type TreasurySummary = Of<typeof TreasurySummary>;
 
 export const ExpenseRow = rec({
   id: text,

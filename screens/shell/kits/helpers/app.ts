@@ -1,16 +1,9 @@
 // The screen context that the root offers every screen, and the classic invoice editor's fresh draft.
 import { createContext, useContext } from 'react';
-import type { CompanySettings } from '../../api/contracts.ts';
+import type { CompanySettings, SessionUser } from '../../api/contracts.ts';
 import type { Notice } from '../mobile.tsx';
 
-export type { CompanySettings };
-
-export interface SessionUser {
-  username: string;
-  role: string;
-  branchId?: string | null;
-  permissions: string[];
-}
+export type { CompanySettings, SessionUser };
 
 /** The permission test of the root and every screen: the administrator holds every permission. */
 export function hasPermission(me: Pick<SessionUser, 'role' | 'permissions'> | null | undefined, code: string): boolean {

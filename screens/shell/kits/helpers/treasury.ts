@@ -1,23 +1,20 @@
 // The payment methods and cost centres of the classic invoice editor. Both loads swallow failures: the editor
 // then offers the built-in accounts and no cost-centre choice.
-import type { CostCenterRow } from '../../api/contracts.ts';
-import { apiRequest, apiRequestUntyped } from '../../api/request.ts';
+import type { CostCenterRow, TreasuryAccount, TreasurySummary } from '../../api/contracts.ts';
+import { apiRequest } from '../../api/request.ts';
 import { useApp } from './app.ts';
 import { DEFAULT_ACCOUNTS, METHOD_LABELS, type MoneyAccount } from './labels.ts';
 import { useLoad } from './load.ts';
 
-export interface TreasurySummary {
-  accounts?: MoneyAccount[];
-  [field: string]: unknown;
-}
+export type { TreasurySummary };
 
 export function useTreasury(): TreasurySummary | undefined {
   const { tick } = useApp();
-  const { data, error } = useLoad(() => apiRequestUntyped<TreasurySummary>('GET', '/treasury'), [tick]);
+  const { data, error } = useLoad(() => apiRequest('GET', '/treasury'), [tick]);
   return error ? undefined : data;
 }
 
-export function accountsOrDefault(summary: TreasurySummary | null | undefined): ReadonlyArray<MoneyAccount> {
+export function accountsOrDefault(summary: TreasurySummary | null | undefined): ReadonlyArray<TreasuryAccount> {
   return summary?.accounts?.length ? summary.accounts : DEFAULT_ACCOUNTS;
 }
 
