@@ -87,6 +87,8 @@ describe('party lists and the new-customer form', { timeout: TEST_MS }, () => {
       await p.page.clock.runFor(200);
       await expect.poll(() => asked().length).toBe(1);
       expect(asked()[0]!.path).toBe(`/suppliers?balances=1&take=50&q=${encodeURIComponent('شرك')}`);
+      // the answer may come after the last step: the page's timers run again so that it is drawn
+      await p.page.clock.resume();
       await p.page.getByText('1 مورد', { exact: true }).waitFor();
       expect(p.errors).toEqual([]);
     } finally {
