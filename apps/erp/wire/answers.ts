@@ -119,6 +119,7 @@ export const ANSWERS = [
   get('/delivery-invoices', list(R.DeliveryInvoice)),
   get('/delivery-orders/report?*', R.DeliveryReport),
   get('/stock-adjustments', list(R.StockAdjustment)),
+  get('/stock-lots', list(R.StockLot)),
   get('/reports/adjustments?*', R.AdjustmentReport),
   get('/customers/:id/prices', list(R.CustomerPriceRow)),
   get('/product-categories', list(R.ProductCategory)),
