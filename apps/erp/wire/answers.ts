@@ -109,6 +109,7 @@ export const ANSWERS = [
   get('/customers?+', R.PagedList(R.Customer)),
   get('/suppliers?+', R.PagedList(R.Supplier)),
   get('/products?+', R.PagedList(R.ProductListRow)),
+  get('/products/:id/units', list(R.ProductUnit)),
   get('/customers/:id/statement?+', R.CustomerStatement),
   get('/suppliers/:id/statement?+', R.SupplierStatement),
   get('/customers/:id/invoices?*', R.PagedList(R.CustomerInvoiceRow)),
