@@ -1,22 +1,14 @@
 // The stock adjustments board: the latest documents by reason, the period's loss and movement, each product's
 // effect, and a sheet that records one document of one reason in one warehouse.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { hasPermission, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
-import {
-  adjustmentBody,
-  adjustmentNotice,
-  type AdjustLine,
-  type AdjustProduct,
-  type AdjustmentDoc,
-  type AdjustmentReport,
-  type StockLot,
-} from './shared/adjust.ts';
+import { adjustmentBody, adjustmentNotice, type AdjustLine, type AdjustmentReport } from './shared/adjust.ts';
 import { BoardError } from './shared/parts.tsx';
 import './shared/style.ts';
 import { AdjustDocs } from './stock-adjust-docs.tsx';
-import { useAdjustDraft, type BoardData, type Warehouse } from './stock-adjust-draft.ts';
+import { useAdjustDraft, type BoardData } from './stock-adjust-draft.ts';
 import { AdjustSheet } from './stock-adjust-sheet.tsx';
 
 const { ListSkeleton } = MobileKit;
@@ -40,10 +32,10 @@ export function StockAdjustBoard() {
 
   const { data, error } = useLoad<BoardData>(async () => {
     const [warehouses, products, lots, docs] = await Promise.all([
-      apiRequestUntyped<Warehouse[]>('GET', '/warehouses'),
-      apiRequestUntyped<Array<AdjustProduct & { active?: boolean }>>('GET', '/products'),
-      apiRequestUntyped<StockLot[]>('GET', '/stock-lots'),
-      apiRequestUntyped<AdjustmentDoc[]>('GET', '/stock-adjustments'),
+      apiRequest('GET', '/warehouses'),
+      apiRequest('GET', '/products'),
+      apiRequest('GET', '/stock-lots'),
+      apiRequest('GET', '/stock-adjustments'),
     ]);
     return {
       warehouses: warehouses.filter((w) => !w.isVehicle),
@@ -53,7 +45,7 @@ export function StockAdjustBoard() {
     };
   }, [tick]);
   const { data: report } = useLoad<AdjustmentReport | null>(
-    async () => (reader ? apiRequestUntyped<AdjustmentReport>('GET', '/reports/adjustments').catch(() => null) : null),
+    async () => (reader ? apiRequest('GET', '/reports/adjustments').catch(() => null) : null),
     [tick, reader],
   );
 
@@ -66,7 +58,7 @@ export function StockAdjustBoard() {
       lines,
       () =>
         act(async () => {
-          const saved = await apiRequestUntyped<{ no: string; valueDelta: number }>(
+          const saved = await apiRequest(
             'POST',
             '/stock-adjustments',
             adjustmentBody(warehouseId, reason, note, lines),

@@ -1,25 +1,16 @@
 // The stock adjustments board's data as read, and the draft document its sheet builds: one warehouse, one reason,
 // a note and the lines added so far.
 import { useState } from 'react';
-import {
-  addAdjustLine,
-  type AdjustLine,
-  type AdjustProduct,
-  type AdjustmentDoc,
-  type StockLot,
-} from './shared/adjust.ts';
+import type { StockAdjustment, Warehouse } from '../../../apps/erp/wire/records.ts';
+import { addAdjustLine, type AdjustLine, type AdjustProduct, type StockLot } from './shared/adjust.ts';
 
-export interface Warehouse {
-  id: string;
-  name: string;
-  isVehicle?: boolean;
-}
+export type { Warehouse };
 
 export interface BoardData {
   warehouses: Warehouse[];
   products: AdjustProduct[];
   lots: StockLot[];
-  docs: AdjustmentDoc[];
+  docs: StockAdjustment[];
 }
 
 export type AdjustDraft = ReturnType<typeof useAdjustDraft>;

@@ -1,7 +1,7 @@
 // The units page's state: the items and the chosen item's units as read, the new-unit form, the open edit, and the
 // saves with the texts they leave.
 import { useEffect, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import type { Rows } from './load.ts';
 import { listOf } from '../shared/lists.ts';
 import { baseUnitName, checkNewUnit, checkUnitEdit, largestFactor, ownUnits, supplierCartons } from './rows.ts';
@@ -30,7 +30,7 @@ export async function submitNewUnit(itemId: string | null, form: UnitForm): Prom
   const check = checkNewUnit(form);
   if (!check.ok) return { tone: 'warn', text: check.warn };
   try {
-    await apiRequestUntyped('POST', `/products/${encodeURIComponent(itemId)}/units`, check.body);
+    await apiRequest('POST', `/products/${encodeURIComponent(itemId)}/units`, check.body);
     return { tone: 'ok', text: 'الوحدة اتضافت للصنف.' };
   } catch {
     return { tone: 'err', text: 'الوحدة ما اتضافتش. جرّب تاني.' };
@@ -43,11 +43,7 @@ export async function submitUnitEdit(itemId: string | null, edit: UnitEdit | nul
   const check = checkUnitEdit(edit);
   if (!check.ok) return { tone: 'warn', text: check.warn };
   try {
-    await apiRequestUntyped(
-      'PUT',
-      `/products/${encodeURIComponent(itemId)}/units/${encodeURIComponent(edit.id)}`,
-      check.body,
-    );
+    await apiRequest('PUT', `/products/${encodeURIComponent(itemId)}/units/${encodeURIComponent(edit.id)}`, check.body);
     return { tone: 'ok', text: 'الوحدة اتعدّلت.' };
   } catch {
     return { tone: 'err', text: 'التعديل ما اتحفظش. جرّب تاني.' };
@@ -72,7 +68,7 @@ export function useProductUnits() {
   useEffect(() => {
     let alive = true;
     setItems({ rows: null, failed: false });
-    apiRequestUntyped<unknown>('GET', '/products?take=400').then(
+    apiRequest('GET', '/products?take=400').then(
       (answer) => alive && setItems({ rows: listOf(answer) ?? [], failed: false }),
       () => alive && setItems({ rows: null, failed: true }),
     );
@@ -85,7 +81,7 @@ export function useProductUnits() {
     let alive = true;
     setUnits({ rows: null, failed: false });
     if (!chosen) return;
-    apiRequestUntyped<unknown>('GET', `/products/${encodeURIComponent(chosen)}/units`).then(
+    apiRequest('GET', `/products/${encodeURIComponent(chosen)}/units`).then(
       (answer) => alive && setUnits({ rows: listOf(answer) ?? [], failed: false }),
       () => alive && setUnits({ rows: null, failed: true }),
     );

@@ -2,7 +2,8 @@
 // company's figures, trend chips, the sales chart, top lists, balances, shortages, movements, what needs attention,
 // lots near expiry, open exceptions and the invoices still due, each collected in one tap.
 import { useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import type { DashboardReply, OwnerDashboard } from '../../../apps/erp/wire/records.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import {
   branchQuery,
   egp,
@@ -53,8 +54,8 @@ function markGuideRead(): void {
 }
 
 interface HomeData {
-  d: Row;
-  od: Row | null;
+  d: DashboardReply;
+  od: OwnerDashboard | null;
   setup: { cust: number; prod: number; sup: number } | null;
   inv: Row[];
   cust: Row[];
@@ -64,12 +65,12 @@ const orNull = <T,>(p: Promise<T>) => p.catch(() => null);
 
 async function loadHome(): Promise<HomeData> {
   const [d, od, cust, prod, sup, inv] = await Promise.all([
-    apiRequestUntyped<Row>('GET', '/dashboard'),
-    orNull(apiRequestUntyped<Row>('GET', '/owner/dashboard')),
-    orNull(apiRequestUntyped<unknown>('GET', '/customers')),
-    orNull(apiRequestUntyped<unknown>('GET', '/products')),
-    orNull(apiRequestUntyped<unknown>('GET', '/suppliers')),
-    orNull(apiRequestUntyped<unknown>('GET', `/sales-invoices${branchQuery()}`)),
+    apiRequest('GET', '/dashboard'),
+    orNull(apiRequest('GET', '/owner/dashboard')),
+    orNull(apiRequest('GET', '/customers')),
+    orNull(apiRequest('GET', '/products')),
+    orNull(apiRequest('GET', '/suppliers')),
+    orNull(apiRequest('GET', `/sales-invoices${branchQuery()}`)),
   ]);
   const c = cust === null ? null : listOf(cust);
   const p = prod === null ? null : listOf(prod);
@@ -90,7 +91,7 @@ function useDueCollection(act: AppContextValue['act']) {
     if (collecting.current) return;
     collecting.current = true;
     void act(async () => {
-      await apiRequestUntyped('POST', '/collections', { invoiceId, amount });
+      await apiRequest('POST', '/collections', { invoiceId, amount });
       return said;
     }).finally(() => {
       collecting.current = false;

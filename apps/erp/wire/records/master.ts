@@ -99,3 +99,7 @@ export type ProductCategory = Of<typeof ProductCategory>;
 /** Host only: the device answers an empty list. */
 export const PriceList = rec({ itemCount: opt(num) });
 export type PriceList = Of<typeof PriceList>;
+
+/** An item's own units and, with `own: false`, its suppliers' cartons (no price of their own). */
+export const ProductUnit = rec({ id: text, name: text, factor: num, price: optNum, own: opt(bool) });
+export type ProductUnit = Of<typeof ProductUnit>;

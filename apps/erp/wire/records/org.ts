@@ -45,3 +45,13 @@ export type Zone = Of<typeof Zone>;
 
 export const AccountBrief = rec({ code: text, name: text, type: text, balance: opt(num) });
 export type AccountBrief = Of<typeof AccountBrief>;
+
+export const StockLot = rec({
+  id: text,
+  productId: text,
+  warehouseId: text,
+  lotNo: text,
+  qty: num,
+  expired: opt(bool),
+});
+export type StockLot = Of<typeof StockLot>;
