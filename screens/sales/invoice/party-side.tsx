@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, toNum, type DraftKind } from '../../shell/kits/helpers.tsx';
 import { SelectField } from '../../shell/kits/mobile.tsx';
+import type { PartySummary } from '../../../apps/erp/wire/records.ts';
 import type { EditorScope } from './editor-scope.ts';
 import { warehouseLabel, type EditorParty } from './invoice-bodies.ts';
 import { MessageLink } from './party-link.tsx';
@@ -103,21 +104,16 @@ function QuickParty({ e }: { e: EditorScope }) {
   );
 }
 
-interface Summary {
-  balance: number;
-  last: Array<{ no: string; at: string; total: number; voided: boolean; balance: number }>;
-}
-
 /** The host's summary of the chosen party; nothing on a failure, and a late answer for another party is dropped. */
-function useSummary(e: EditorScope): Summary | null {
-  const [s, setS] = useState<{ id: string; data: Summary } | null>(null);
+function useSummary(e: EditorScope): PartySummary | null {
+  const [s, setS] = useState<{ id: string; data: PartySummary } | null>(null);
   const id = e.party?.id ?? '';
-  const path = `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(id)}/summary`;
+  const path = `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(id)}/summary` as const;
   useEffect(() => {
     let alive = true;
     setS(null);
     if (!id) return;
-    apiRequestUntyped<Summary>('GET', path).then(
+    apiRequest('GET', path).then(
       (data) => alive && setS({ id, data }),
       () => undefined,
     );

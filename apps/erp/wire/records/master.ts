@@ -40,6 +40,8 @@ export const CustomerDirectoryRow = rec({
   outstanding: num,
   lastActivityAt: optText,
   overLimit: optBool,
+  category: optText,
+  po: optText,
 });
 export type CustomerDirectoryRow = Of<typeof CustomerDirectoryRow>;
 
@@ -99,3 +101,10 @@ export type ProductCategory = Of<typeof ProductCategory>;
 /** Host only: the device answers an empty list. */
 export const PriceList = rec({ itemCount: opt(num) });
 export type PriceList = Of<typeof PriceList>;
+
+/** Host only: a party's balance and its newest invoices (or receipts). */
+export const PartySummary = rec({
+  balance: num,
+  last: list(rec({ no: text, at: text, total: num, voided: bool, balance: num })),
+});
+export type PartySummary = Of<typeof PartySummary>;
