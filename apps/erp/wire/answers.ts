@@ -136,6 +136,8 @@ export const ANSWERS = [
   get('/consignments?*', R.ConsignmentList),
 
   // The purchase-invoice save is answered by the host only.
+  post('/suppliers', R.Supplier),
+  post('/products', R.ProductListRow),
   post('/sales-invoices', R.InvoiceSaveReply),
   post('/purchase-invoices', R.InvoiceSaveReply),
   post('/sales-orders/:id/returns', R.ReturnReply),
