@@ -1,9 +1,9 @@
-// The request client against the host stand-in on loopback: a signed-in GET through apiRequestUntyped (key-free, token,
+// The request client against the host stand-in on loopback: a signed-in GET through apiRequest (key-free, token,
 // contract check, snapshot save) against a bare fetch of the same path in the same run, and a replay of 200 queued
 // customer creations that the host's engine makes one by one.
 import { IDBFactory } from 'fake-indexeddb';
 import { setPlatform } from '../screens/shell/platform.ts';
-import { apiRequestUntyped, setApiBase, setToken } from '../screens/shell/api/request.ts';
+import { apiRequest, setApiBase, setToken } from '../screens/shell/api/request.ts';
 import { flushOutbox, outboxCount, outboxPut } from '../screens/shell/api/outbox.ts';
 import { startHost } from '../simulator/host.ts';
 
@@ -61,7 +61,7 @@ export async function benchClient(): Promise<string[]> {
       await (await fetch(`${host.url}/auth/me`, { headers })).json();
       const b = performance.now() - t0;
       t0 = performance.now();
-      await apiRequestUntyped('GET', '/auth/me');
+      await apiRequest('GET', '/auth/me');
       const c = performance.now() - t0;
       if (i >= 20) {
         bare.push(b);
@@ -88,7 +88,7 @@ export async function benchClient(): Promise<string[]> {
     return [
       `GET /auth/me on the host stand-in, median of ${ROUNDS}:`,
       `  bare fetch            ${(b * 1000).toFixed(0)} µs`,
-      `  apiRequestUntyped            ${(c * 1000).toFixed(0)} µs`,
+      `  apiRequest            ${(c * 1000).toFixed(0)} µs`,
       `  added by the client   ${((c - b) * 1000).toFixed(0)} µs (target ≤ 1000)`,
       `replay of ${OPS} queued customer creations: ${replayMs.toFixed(0)} ms, ${(replayMs / OPS).toFixed(2)} ms/op`,
     ];

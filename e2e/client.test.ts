@@ -96,9 +96,9 @@ describe('the request client in the browser', { timeout: TEST_MS }, () => {
         async ({ paired, creds }) => {
           const api = globalThis.__ZK_API;
           api.setApiBase(paired);
-          const { token } = await api.apiRequestUntyped('POST', '/auth/login', creds);
+          const { token } = await api.apiRequest('POST', '/auth/login', creds);
           api.setToken(token);
-          return { me: await api.apiRequestUntyped('GET', '/auth/me'), kept: localStorage.getItem('zk-tk') === token };
+          return { me: await api.apiRequest('GET', '/auth/me'), kept: localStorage.getItem('zk-tk') === token };
         },
         { paired, creds: CREDS },
       );

@@ -97,6 +97,10 @@ export const ANSWERS = [
   get('/purchase-orders', list(R.PurchaseOrder)),
   get('/customers/:id/balance', R.PartyBalance),
   get('/suppliers/:id/balance', R.PartyBalance),
+  get('/customers/:id/summary', R.PartySummary),
+  get('/suppliers/:id/summary', R.PartySummary),
+  get('/health', R.HostHealth),
+  get('/lan', R.HostLan),
   get('/customers/:id/balance', R.PartyBalance),
   get('/operations/*', R.OperationStatus),
   get('/auth/me', R.SessionUser),
@@ -134,6 +138,8 @@ export const ANSWERS = [
   get('/consignments?*', R.ConsignmentList),
 
   // The purchase-invoice save is answered by the host only.
+  post('/suppliers', R.Supplier),
+  post('/products', R.ProductListRow),
   post('/sales-invoices', R.InvoiceSaveReply),
   post('/purchase-invoices', R.InvoiceSaveReply),
   post('/sales-orders/:id/returns', R.ReturnReply),

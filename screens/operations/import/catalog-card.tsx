@@ -1,7 +1,7 @@
 // The one-file catalogue import: a file picked or pasted, sent whole for a dry run or a commit, with the engine's
 // figures, what a commit wrote and the rows it could not write.
 import { useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { PlainCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
@@ -41,8 +41,10 @@ export function CatalogImportCard() {
     await once(async () => {
       setMessage('');
       try {
-        const answer = await apiRequestUntyped<CatalogImportResult>('POST', `/import/catalog/${mode}`, { csv: text });
-        setResult(answer);
+        // The catalogue import's answer is left unchecked on purpose (its counts reach the card whole), so the
+        // table gives it no type: the card reads it as the import's own result.
+        const answer = await apiRequest('POST', `/import/catalog/${mode}`, { csv: text });
+        setResult(answer as CatalogImportResult);
         setMessage(mode === 'commit' ? 'تم اعتماد الملف' : 'فحص بدون حفظ');
       } catch (err) {
         setMessage(messageOf(err, 'فشل'));

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { withChart } from '../../../test/selling.ts';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { addWarehouse } from '../../../test/stock.ts';
-import { NEEDS_PC_TEXT, apiRequestUntyped } from '../../shell/api/request.ts';
+import { NEEDS_PC_TEXT, apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { TestApp } from '../../shell/testing.tsx';
@@ -51,7 +51,7 @@ describe('templates', () => {
     expect(s.sent).toContain('GET /import/customers/template');
     expect(s.page.download).toHaveBeenCalledTimes(1);
     const [name, blob] = s.page.download.mock.calls[0]!;
-    const answer = await apiRequestUntyped<{ fileName: string; csv: string }>('GET', '/import/customers/template');
+    const answer = await apiRequest('GET', '/import/customers/template');
     expect(answer.fileName).toMatch(/\.csv$/);
     expect(name).toBe(answer.fileName);
     expect(blob.type).toBe('text/csv;charset=utf-8');

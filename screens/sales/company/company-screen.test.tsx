@@ -5,7 +5,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { hiddenModules } from '../../shell/kits/helpers/modules.ts';
@@ -105,7 +105,7 @@ describe('saving the company settings', () => {
   it('a reload of the store does not overwrite what is being typed', async () => {
     await open();
     fireEvent.change(field('اسم الشركة'), { target: { value: 'بكتب' } });
-    await apiRequestUntyped('PUT', '/company-settings', { name: 'من مكان تاني' });
+    await apiRequest('PUT', '/company-settings', { name: 'من مكان تاني' });
     await loadCompanySettings(true);
     await s.settled();
     expect(field('اسم الشركة').value).toBe('بكتب');
@@ -114,7 +114,7 @@ describe('saving the company settings', () => {
   it('a logo on the form is sent with removeLogo false; removing it sends true', async () => {
     const logo =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-    await apiRequestUntyped('PUT', '/company-settings', { logoDataUrl: logo });
+    await apiRequest('PUT', '/company-settings', { logoDataUrl: logo });
     const bodies = putBodies();
     await open();
     expect((screen.getByAltText('الشعار الحالي') as HTMLImageElement).getAttribute('src')).toBe(logo);
@@ -137,7 +137,7 @@ describe('saving the company settings', () => {
 
 describe('who sees what', () => {
   it('a user who is not an administrator sees the data read-only, without logo buttons, save or recovery card', async () => {
-    await apiRequestUntyped('PUT', '/company-settings', { name: 'شركة النور' });
+    await apiRequest('PUT', '/company-settings', { name: 'شركة النور' });
     await s.signInAs('Sales');
     await open();
     expect(screen.getByText('التعديل للمدير فقط. تقدر تشوف البيانات.')).toBeTruthy();
@@ -189,7 +189,7 @@ describe('who sees what', () => {
 
 describe('the recovery code card', () => {
   it('shows that a code is recorded, makes a new one once, and the old one no longer recovers', async () => {
-    const old = (await apiRequestUntyped<{ code: string }>('POST', '/auth/recovery-code', {})).code;
+    const old = (await apiRequest('POST', '/auth/recovery-code', {})).code;
     await open();
     expect(await screen.findByText('الكود متسجّل على الجهاز ✓')).toBeTruthy();
     fireEvent.click(screen.getByText('اعمل كود استرجاع جديد'));
@@ -201,8 +201,8 @@ describe('the recovery code card', () => {
     fireEvent.click(screen.getByLabelText('كتبت الكود أو صوّرته، وحفظته في مكان أقدر أوصله'));
     fireEvent.click(screen.getByText('حفظت الكود — كمّل'));
     expect(screen.getByText('الكود متسجّل على الجهاز ✓')).toBeTruthy();
-    const recover = (c: string) =>
-      apiRequestUntyped('POST', '/auth/recover', {
+    const recover = (c: string | null | undefined) =>
+      apiRequest('POST', '/auth/recover', {
         confirm: 'هذا مالك الهاتف',
         code: c,
         username: 'admin',

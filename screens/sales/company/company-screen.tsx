@@ -1,7 +1,7 @@
 // The company settings screen: the letterhead every printed document carries, with a live preview, the host's
 // pairing codes, the administrator recovery code, the module switches of this device and the version stamp.
 import { useEffect, useRef, useState } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { UI_BUILD, UI_VERSION, egp, readTypedNumber, useApp } from '../../shell/kits/helpers.tsx';
 import { MobileKit, NoticeCard, PlainCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
@@ -256,11 +256,11 @@ export function CompanyScreen() {
   useEffect(() => {
     let alive = true;
     void loadCompanySettings(true).then((co) => alive && setForm(formOf(co)));
-    apiRequestUntyped<{ version?: unknown }>('GET', '/health').then(
+    apiRequest('GET', '/health').then(
       (a) => alive && setServer(typeof a?.version === 'string' && a.version ? a.version : 'أقدم من 0.1.0'),
       () => alive && setServer('غير متاح'),
     );
-    apiRequestUntyped<{ urls?: unknown }>('GET', '/lan').then(
+    apiRequest('GET', '/lan').then(
       (a) => alive && setUrls(Array.isArray(a?.urls) ? a.urls.filter((u): u is string => typeof u === 'string') : []),
       () => alive && setUrls([]),
     );

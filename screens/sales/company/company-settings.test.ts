@@ -2,7 +2,7 @@
 // The one letterhead store: what it answers after each kind of load, when it asks the engine, and whom it tells.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import { DEFAULT_COMPANY_SETTINGS } from '../../shell/root/documents.ts';
 import {
@@ -34,7 +34,7 @@ function failReads(status: number) {
 }
 
 async function store(name: string) {
-  await apiRequestUntyped('PUT', '/company-settings', { name });
+  await apiRequest('PUT', '/company-settings', { name });
 }
 
 beforeEach(() => resetCompanySettingsStore());
@@ -90,7 +90,7 @@ describe('the company settings store', () => {
     failReads(0);
     await loadCompanySettings(true);
     expect(seen).toEqual(['أ', 'أ']);
-    const saved = await apiRequestUntyped('PUT', '/company-settings', { name: 'ب', template: 'classic' });
+    const saved = await apiRequest('PUT', '/company-settings', { name: 'ب', template: 'classic' });
     expect(companySettingsSaved(saved).template).toBe('classic');
     expect(seen).toEqual(['أ', 'أ', 'ب']);
     expect((await loadCompanySettings()).name).toBe('ب');

@@ -1,9 +1,10 @@
 // The classic invoice editor's party side: recent parties, the party and warehouse row, the quick party form and
 // the party panel (balance, last invoices, phone and address with their edits).
 import { useEffect, useRef, useState } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, contractText } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, toNum, type DraftKind } from '../../shell/kits/helpers.tsx';
 import { SelectField } from '../../shell/kits/mobile.tsx';
+import type { PartySummary } from '../../../apps/erp/wire/records.ts';
 import type { EditorScope } from './editor-scope.ts';
 import { warehouseLabel, type EditorParty } from './invoice-bodies.ts';
 import { MessageLink } from './party-link.tsx';
@@ -41,6 +42,16 @@ function RecentParties({ e }: { e: EditorScope }) {
   );
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A new customer's answer has no kind of its own, so the party is read from it here; one without it is refused. */
+function partyOf(answer: unknown, path: string): EditorParty {
+  if (isRecord(answer) && typeof answer.id === 'string' && typeof answer.name === 'string') {
+    return { ...answer, id: answer.id, name: answer.name };
+  }
+  throw new ApiError(contractText(path), { unsure: true });
+}
+
 function QuickParty({ e }: { e: EditorScope }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -59,7 +70,9 @@ function QuickParty({ e }: { e: EditorScope }) {
         ...(phone.trim() ? { phone: phone.trim() } : {}),
         ...(address.trim() ? { address: address.trim() } : {}),
       };
-      const rec = await apiRequestUntyped<EditorParty>('POST', e.isSale ? '/customers' : '/suppliers', body);
+      const rec = e.isSale
+        ? partyOf(await apiRequest('POST', '/customers', body), '/customers')
+        : await apiRequest('POST', '/suppliers', body);
       e.keepParty(rec);
       e.change((d) => ({ ...d, party: rec.id }));
       e.setQuick(null);
@@ -103,21 +116,16 @@ function QuickParty({ e }: { e: EditorScope }) {
   );
 }
 
-interface Summary {
-  balance: number;
-  last: Array<{ no: string; at: string; total: number; voided: boolean; balance: number }>;
-}
-
 /** The host's summary of the chosen party; nothing on a failure, and a late answer for another party is dropped. */
-function useSummary(e: EditorScope): Summary | null {
-  const [s, setS] = useState<{ id: string; data: Summary } | null>(null);
+function useSummary(e: EditorScope): PartySummary | null {
+  const [s, setS] = useState<{ id: string; data: PartySummary } | null>(null);
   const id = e.party?.id ?? '';
-  const path = `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(id)}/summary`;
+  const path = `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(id)}/summary` as const;
   useEffect(() => {
     let alive = true;
     setS(null);
     if (!id) return;
-    apiRequestUntyped<Summary>('GET', path).then(
+    apiRequest('GET', path).then(
       (data) => alive && setS({ id, data }),
       () => undefined,
     );
@@ -143,12 +151,8 @@ async function savePartyField(e: EditorScope, p: EditorParty, field: 'phone' | '
   const body = e.isSale
     ? { ...(await customerEditBase(p)), [field]: text }
     : { name: p.name, version: p.version, [field]: text };
-  const rec = await apiRequestUntyped<EditorParty>(
-    'PUT',
-    `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(p.id)}`,
-    body,
-  );
-  e.keepParty({ ...p, ...rec });
+  const rec = await apiRequest('PUT', `/${e.isSale ? 'customers' : 'suppliers'}/${encodeURIComponent(p.id)}`, body);
+  e.keepParty({ ...p, ...(isRecord(rec) ? rec : {}) });
 }
 
 function PartyPanel({ e, p }: { e: EditorScope; p: EditorParty }) {

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { screenDbEachTest } from '../../../test/screens.ts';
-import { ApiError, apiRequestUntyped, NEEDS_PC_TEXT } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, NEEDS_PC_TEXT } from '../../shell/api/request.ts';
 import { platform } from '../../shell/platform.ts';
 import { TestApp } from '../../shell/testing.tsx';
 import { HOST_API_REQUESTS } from './host-requests.ts';
@@ -126,9 +126,7 @@ describe('the requests only the host answers', () => {
   it.each(HOST_API_REQUESTS.filter((r) => !DEVICE_ANSWERS.has(`${r.method} ${r.path}`)).map((r) => [r.method, r.path]))(
     '%s %s is refused standalone with 503 and the needs-the-computer text',
     async (method, path) => {
-      const err = await apiRequestUntyped(method, path, method === 'GET' ? undefined : { price: 1 }).catch(
-        (e: unknown) => e,
-      );
+      const err = await apiRequest(method, path, method === 'GET' ? undefined : { price: 1 }).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(ApiError);
       expect((err as ApiError).status).toBe(503);
       expect((err as ApiError).message).toBe(NEEDS_PC_TEXT);

@@ -1,7 +1,7 @@
 // The item entry's quick product: the button that opens it and the short form that creates a product and hands it
 // back to be added as a line.
 import { useEffect, useRef, useState } from 'react';
-import { apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import type { EditorScope } from './editor-scope.ts';
@@ -28,7 +28,7 @@ export function QuickProduct({ e, onCreated }: { e: EditorScope; onCreated(p: Ed
     const value = readTypedNumber(price) ?? 0;
     setBusy(true);
     try {
-      const p = await apiRequestUntyped<EditorProduct>('POST', '/products', {
+      const p = await apiRequest('POST', '/products', {
         sku: `P${platform().now().toString(36).toUpperCase()}`,
         name: n,
         sellPrice: e.isSale ? value : 0,

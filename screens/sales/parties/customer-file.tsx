@@ -1,7 +1,7 @@
 // The customer file (one customer's figures, last invoices and last payment, with the largest debtor first) and
 // the new-customer form, whose save is three requests that a retry resumes instead of repeating.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { fmtDate, latinDigits, readTypedNumber, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { coerceNumber, invoiceCountText } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard, type BadgeTone } from '../../shell/kits/mobile.tsx';
@@ -302,9 +302,11 @@ export function NewCustomerForm() {
             const body: Record<string, unknown> = { name, creditLimit: limit, zoneId: form.zoneId || null };
             if (form.phone.trim()) body.phone = form.phone.trim();
             if (form.address.trim()) body.address = form.address.trim();
-            const answer = await apiRequestUntyped<{ id?: string }>('POST', '/customers', body);
-            if (!answer?.id) return `تمت إضافة العميل ${name}`;
-            done = created.current = { id: String(answer.id), name, levelDone: false, balanceSent: 0 };
+            // the create's answer has no kind of its own: only its id is read
+            const answer = await apiRequest('POST', '/customers', body);
+            const id = typeof answer === 'object' && answer !== null && 'id' in answer ? answer.id : undefined;
+            if (!id) return `تمت إضافة العميل ${name}`;
+            done = created.current = { id: String(id), name, levelDone: false, balanceSent: 0 };
           }
           const path = `/customers/${encodeURIComponent(done.id)}`;
           if (form.level === 'wholesale' && !done.levelDone) {

@@ -1,7 +1,8 @@
 // The customer directory (a newer page: who owes what against the credit limit, with a dialog that adds or edits a
 // customer) and the classic customer and supplier lists, whose search the server runs.
 import { useEffect, useMemo, useState } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
+import type { DirectoryPage } from '../../../apps/erp/wire/records.ts';
 import { fmtNum, readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { cleanText, coerceNumber, fixed2, owedOf, toLatinDigits } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
@@ -336,25 +337,10 @@ function CustomerDialog({ start, onClose, onSaved }: { start: DialogState; onClo
 
 // ---- the classic lists ----------------------------------------------------------------------------------------
 
-interface PartyRow {
-  id: string;
-  name: string;
-  phone?: string | null;
-  address?: string | null;
-  category?: string | null;
-  po?: string | null;
-  outstanding?: unknown;
-  lastActivityAt?: string | null;
-  overLimit?: boolean;
-}
-
-interface PartyPage {
-  kpis?: { count?: unknown; withBalance?: unknown; totalOutstanding?: unknown };
-  items?: PartyRow[];
-}
+type PartyRow = DirectoryPage['items'][number];
 
 interface PartyListConfig {
-  path: string;
+  path: '/customers' | '/suppliers';
   title: string;
   subtitle(count: string, withBalance: string): string;
   kpi1: string;
@@ -433,12 +419,12 @@ function PartyList({ config }: { config: PartyListConfig }) {
   const [chip, setChip] = useState('all');
   const [runs, setRuns] = useState(0);
   const applied = useSettledText(search.trim(), 300);
-  const [state, setState] = useState<{ data?: PartyPage; error?: string }>({});
+  const [state, setState] = useState<{ data?: DirectoryPage; error?: string }>({});
 
   useEffect(() => {
     let alive = true;
     const q = applied ? `&q=${encodeURIComponent(applied)}` : '';
-    apiRequestUntyped<PartyPage>('GET', `${config.path}?balances=1&take=50${q}`).then(
+    apiRequest('GET', `${config.path}?balances=1&take=50${q}`).then(
       (data) => alive && setState({ data }),
       // The last good list stays under the error only until the retry answers.
       (err: unknown) => alive && setState((s) => ({ ...s, error: err instanceof Error ? err.message : String(err) })),
@@ -449,7 +435,7 @@ function PartyList({ config }: { config: PartyListConfig }) {
   }, [config.path, applied, runs]);
 
   const { data, error } = state;
-  const kpis = data?.kpis ?? {};
+  const kpis: Partial<DirectoryPage['kpis']> = data?.kpis ?? {};
   const keep = config.chips.find((c) => c.id === chip)?.keep ?? ALL.keep;
   const rows = rowsOf<PartyRow>(data).filter(keep);
 

@@ -185,11 +185,6 @@ export const PurchaseLineCard = memo(function PurchaseLineCard({
   );
 });
 
-interface PurchaseReply {
-  no?: string;
-  total?: number;
-}
-
 export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
   const data = useInvoiceData('/suppliers?take=200', 0);
   const catalogue = useMemo(() => data.catalogue ?? [], [data.catalogue]);
@@ -254,7 +249,7 @@ export function PurchaseInvoiceEditor({ phone = false }: { phone?: boolean }) {
       payments,
       ...(payMethod ? { payMethod } : {}),
     };
-    const end = await send<PurchaseReply>('/purchase-invoices', body);
+    const end = await send('/purchase-invoices', body);
     if (!end) return;
     if (end.kind === 'unsure') return setMessage({ tone: 'err', text: unsureSave(end.message) });
     if (end.kind === 'refused') return setMessage({ tone: 'err', text: PURCHASE_FAILED + ' (' + end.message + ')' });

@@ -1,7 +1,7 @@
 // The sale return sheet without an invoice: goods from before the system back into a chosen warehouse at a typed
 // price, with a quick way to save a product the list does not hold yet.
 import { useState } from 'react';
-import { apiRequest, apiRequestUntyped } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { useApp } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import type { FreeLine, Named, Product, Warehouse } from './return-sheet-kinds.ts';
@@ -76,7 +76,7 @@ export function useFreeReturn(opts: {
     const typedPrice = typed(newPrice);
     return once(() =>
       act(async () => {
-        const p = await apiRequestUntyped<Product>('POST', '/products', {
+        const p = await apiRequest('POST', '/products', {
           sku: `R-${platform().now().toString(36)}`,
           name,
           sellPrice: typedPrice,

@@ -22,14 +22,6 @@ export const WALK_IN_UNPAID = 'البيع لازم عميل — اختار ال�
 export const PRINT_FAILED = 'الفاتورة اتحفظت بس الطباعة ما اشتغلتش: ';
 export const RETURNS_NOT_SENT = 'سطور المرتجع مش بتتسجل مع الفاتورة — سجّلها من «المرتجعات» وشيلها من هنا.';
 
-interface SaleReply {
-  invoiceNo?: string;
-  no?: string;
-  total: number;
-  invoiceId?: string;
-  id?: string;
-}
-
 /** The number and total of a sale the books took, for the banner above the next one. */
 export interface BookedSale {
   no: string;
@@ -62,7 +54,7 @@ export function useSaleSave(sale: SaleToSave) {
     const body = saleRequest(current, customerId, warehouseId, payments);
     if (!customerId && Number(body.paidNow) < money(net)) return setMessage({ tone: 'warn', text: WALK_IN_UNPAID });
     setMessage(null);
-    const end = await send<SaleReply>('/sales-invoices', body);
+    const end = await send('/sales-invoices', body);
     if (!end) return;
     if (end.kind === 'unsure') return setMessage({ tone: 'err', text: unsureSave(end.message) });
     if (end.kind === 'refused') return setMessage({ tone: 'err', text: SALE_FAILED + ' (' + end.message + ')' });

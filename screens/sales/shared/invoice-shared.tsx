@@ -2,7 +2,8 @@
 // the catalogue search, the save that keeps its key while its outcome is unknown, and the small parts both
 // editors draw (search field, pick grid, item sheet, unit choice, steppers, messages).
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ApiError, apiRequest, apiRequestUntyped, newUniqueKey } from '../../shell/api/request.ts';
+import { ApiError, apiRequest, newUniqueKey } from '../../shell/api/request.ts';
+import type { AnswerOf } from '../../../apps/erp/wire/answers.ts';
 import { SvgIcon, UiKit } from '../../shell/kits/ui.tsx';
 import { itemCountText, round2Text } from '../../shell/kits/lookups.tsx';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
@@ -152,30 +153,33 @@ export function useKeptSave() {
   const key = useRef<string | null>(null);
   const busy = useRef(false);
   const [saving, setSaving] = useState(false);
-  const save = useCallback(async <T,>(path: string, body: unknown): Promise<SaveEnd<T> | null> => {
-    if (busy.current) return null;
-    busy.current = true;
-    setSaving(true);
-    const sent = (key.current ??= newUniqueKey());
-    try {
-      const answer = await apiRequestUntyped<T>('POST', path, body, sent);
-      key.current = null;
-      return { kind: 'saved', answer, key: sent };
-    } catch (err) {
-      const e = err instanceof ApiError ? err : new ApiError(err instanceof Error ? err.message : String(err));
-      if (e.queued) {
-        // The queue sends it under this key; the next document is a new one.
+  const save = useCallback(
+    async <P extends string>(path: P, body: unknown): Promise<SaveEnd<AnswerOf<'POST', P>> | null> => {
+      if (busy.current) return null;
+      busy.current = true;
+      setSaving(true);
+      const sent = (key.current ??= newUniqueKey());
+      try {
+        const answer = await apiRequest('POST', path, body, sent);
         key.current = null;
-        return { kind: 'queued', key: sent };
+        return { kind: 'saved', answer, key: sent };
+      } catch (err) {
+        const e = err instanceof ApiError ? err : new ApiError(err instanceof Error ? err.message : String(err));
+        if (e.queued) {
+          // The queue sends it under this key; the next document is a new one.
+          key.current = null;
+          return { kind: 'queued', key: sent };
+        }
+        if (e.unsure) return { kind: 'unsure', message: e.message };
+        key.current = null;
+        return { kind: 'refused', message: e.message };
+      } finally {
+        busy.current = false;
+        setSaving(false);
       }
-      if (e.unsure) return { kind: 'unsure', message: e.message };
-      key.current = null;
-      return { kind: 'refused', message: e.message };
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
-  }, []);
+    },
+    [],
+  );
   return { save, saving, busy };
 }
 

@@ -188,17 +188,6 @@ async function noAnswer(
   throw new ApiError(NO_ANSWER_TEXT + causeOf(err), { unsure: true });
 }
 
-/**
- * The request function under its old, loosely typed face, for the calls not yet typed from the answer table.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const apiRequestUntyped: <T = any>(method: string, path: string, body?: unknown, key?: string) => Promise<T> = (
-  method,
-  path,
-  body,
-  key,
-) => send(method, path, body, key) as Promise<never>;
-
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 
 /**

@@ -40,6 +40,8 @@ export const CustomerDirectoryRow = rec({
   outstanding: num,
   lastActivityAt: optText,
   overLimit: optBool,
+  category: optText,
+  po: optText,
 });
 export type CustomerDirectoryRow = Of<typeof CustomerDirectoryRow>;
 
@@ -103,3 +105,10 @@ export type PriceList = Of<typeof PriceList>;
 /** An item's own units and, with `own: false`, its suppliers' cartons (no price of their own). */
 export const ProductUnit = rec({ id: text, name: text, factor: num, price: optNum, own: opt(bool) });
 export type ProductUnit = Of<typeof ProductUnit>;
+
+/** Host only: a party's balance and its newest invoices (or receipts). */
+export const PartySummary = rec({
+  balance: num,
+  last: list(rec({ no: text, at: text, total: num, voided: bool, balance: num })),
+});
+export type PartySummary = Of<typeof PartySummary>;

@@ -1,5 +1,5 @@
 // The answers about the owner's dashboard and digest, and the e-invoice queue the host keeps: only the fields the screens read.
-import { bool, list, num, rec, text, type Of } from '../kinds.ts';
+import { anything, bool, list, num, opt, rec, text, type Of } from '../kinds.ts';
 import { optText } from './common.ts';
 
 /** Host only. */
@@ -53,3 +53,11 @@ export type OwnerDashboard = Of<typeof OwnerDashboard>;
 /** Host only. */
 export const OwnerDigest = rec({ id: text, date: text, generatedAt: text, content: text });
 export type OwnerDigest = Of<typeof OwnerDigest>;
+
+/** Host only: the screen reads the version only when it is a text, so any value stays readable. */
+export const HostHealth = rec({ version: opt(anything) });
+export type HostHealth = Of<typeof HostHealth>;
+
+/** Host only: the addresses the host is reached at; the screen keeps the texts among them. */
+export const HostLan = rec({ urls: opt(anything) });
+export type HostLan = Of<typeof HostLan>;

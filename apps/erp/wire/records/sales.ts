@@ -43,7 +43,14 @@ export const InvoiceRow = rec({
 });
 export type InvoiceRow = Of<typeof InvoiceRow>;
 
-export const InvoiceSaveReply = rec({ invoiceNo: optText, no: optText, total: num, balance: optNum });
+export const InvoiceSaveReply = rec({
+  invoiceNo: optText,
+  no: optText,
+  total: num,
+  balance: optNum,
+  invoiceId: optText,
+  id: optText,
+});
 export type InvoiceSaveReply = Of<typeof InvoiceSaveReply>;
 
 export const SalesOrderDetail = rec({ id: text, lines: list(rec({ productId: text, qty: num, unitPrice: optNum })) });
