@@ -8,7 +8,7 @@ import { jpegPdf } from './pdf-writer.ts';
 import { PrintDoc } from './print-doc.tsx';
 import type { Letterhead, PrintData } from './print-data.ts';
 import { PRINT_CSS } from './print-style.ts';
-import { dataUrlBytes, pdfFileName, shareTitle } from './share.ts';
+import { aborted, dataUrlBytes, pdfFileName, shareTitle } from './share-file.ts';
 
 /** A4's width at 96 px an inch: the document is drawn this wide. */
 export const PDF_WIDTH = 794;
@@ -57,8 +57,6 @@ function base64(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
 }
-
-const aborted = (err: unknown): boolean => err instanceof Error && err.name === 'AbortError';
 
 /** Hands the document's PDF to a share sheet; raises "no-file-share" where files cannot be shared. */
 export async function sharePdf(co: Letterhead, d: PrintData): Promise<void> {

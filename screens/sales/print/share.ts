@@ -4,6 +4,9 @@ import { egp, fmtNum } from '../../shell/kits/helpers/format.ts';
 import { platform } from '../../shell/platform.ts';
 import { shareLink } from '../shared/links.ts';
 import type { Letterhead, PrintData } from './print-data.ts';
+import { aborted, shareTitle } from './share-file.ts';
+
+export { dataUrlBytes, pdfFileName, shareTitle } from './share-file.ts';
 
 type PdfShare = typeof import('./pdfshare.tsx');
 
@@ -16,23 +19,6 @@ export function loadPdfShare(): Promise<PdfShare> {
     throw err;
   });
   return pdfModule;
-}
-
-/** Title, "-" and number, every run of characters a file name should not carry made one "_". */
-export function pdfFileName(d: Pick<PrintData, 'title' | 'no'>): string {
-  return `${`${d.title}-${d.no}`.replace(/[^A-Za-z0-9_\u0600-\u06FF.-]+/g, '_')}.pdf`;
-}
-
-export function shareTitle(d: Pick<PrintData, 'title' | 'no'>): string {
-  return `${d.title} ${d.no}`;
-}
-
-/** The bytes of a base64 data address (the text after its first comma). */
-export function dataUrlBytes(url: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(url.slice(url.indexOf(',') + 1));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -54,8 +40,6 @@ export function docText(co: Letterhead, d: PrintData): string {
   const kept = entries.filter((e, i) => !(e === '' && i > 0 && entries[i - 1] === ''));
   return kept.join('\n').trim();
 }
-
-const aborted = (err: unknown): boolean => err instanceof Error && err.name === 'AbortError';
 
 export async function shareDoc(co: Letterhead, d: PrintData): Promise<void> {
   try {
