@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIG_MS, TEST_MS, rig, type Rig } from './harness.ts';
 import { closePage, openView, pairedPage, shopSale, standalonePage, type SignedInPage } from './screens.ts';
+import { businessDate } from '../apps/erp/engine/clock.ts';
 
 const SHOTS = process.env.ZK_SHOTS;
 
@@ -124,6 +125,9 @@ describe('paired phone at 1280×800', { timeout: TEST_MS }, () => {
       expect(p.host!.log.some((l) => l.method === 'POST' && l.path === '/delivery-orders')).toBe(false);
       await sheet.getByLabel('عنوان التوصيل').fill('  شارع النيل ');
       await sheet.getByLabel('السائق (اختياري)').fill('سعيد');
+      // The driver board's today is the host's business day; this browser's own zone may be a day apart from it
+      // near midnight, where a phone in the shop's zone never is.
+      await sheet.getByLabel('تاريخ التوصيل').fill(businessDate());
       await sheet.getByText('إنشاء الأمر').click();
       await board.getByText(/^تم إنشاء أمر التوصيل DL-/).waitFor();
       const made = p.host!.log.find((l) => l.method === 'POST' && l.path === '/delivery-orders');
