@@ -10,6 +10,7 @@ import { now, nowIso, uid } from '../engine.ts';
 import { addDays, businessDate } from './clock.ts';
 import { money, round4 } from './money.ts';
 import { getMeta, putMeta } from './meta.ts';
+import type * as W from '../wire/records.ts';
 
 export const SHORTAGE = 'Shortage';
 export const EXPIRY = 'Expiry';
@@ -36,7 +37,7 @@ export const REASONS = {
 
 export type AlertStatus = 'New' | 'Read' | 'Closed';
 
-export interface AlertRow {
+export interface AlertRow extends W.AlertRow {
   id: string;
   type: string;
   productId: string | null;
@@ -51,7 +52,7 @@ export interface AlertRow {
   closeReason: string | null;
 }
 
-export interface AlertRule {
+export interface AlertRule extends W.AlertRule {
   id: string;
   type: string;
   productId: string | null;

@@ -49,7 +49,7 @@ export interface AuthStatus extends W.AuthStatus {
   hasRecoveryCode: boolean;
 }
 
-export interface LoginReply {
+export interface LoginReply extends W.LoginReply {
   token: string;
   username: string;
   name: string;

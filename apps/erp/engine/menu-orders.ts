@@ -7,6 +7,7 @@ import { fail, fieldsOf, num0, textOf, textOrNull, trimmedOf, type WriteOpts } f
 import { createCustomer } from './master.ts';
 import { money } from './money.ts';
 import { SALE_ROUTE, directSale, invoiceOfOrder, keyedOn, type SaleResult } from './sales.ts';
+import type * as W from '../wire/records.ts';
 
 export const ORDER_NOT_FOUND = 'الطلب مش موجود';
 export const ORDER_DONE = 'الطلب ده اتحوّل لفواتير خلاص';
@@ -22,7 +23,7 @@ export interface MenuOrderLine {
   total: number;
 }
 
-export interface MenuOrderRow {
+export interface MenuOrderRow extends W.MenuOrderRow {
   id: string;
   no: string;
   createdAt: string;
@@ -40,7 +41,7 @@ export interface MenuOrderRow {
   lines: MenuOrderLine[];
 }
 
-export interface MenuOrderList {
+export interface MenuOrderList extends W.MenuOrderList {
   count: number;
   orders: MenuOrderRow[];
 }
@@ -113,7 +114,7 @@ async function newOrder(d: DbDriver, id: string): Promise<OrderRow> {
   return order;
 }
 
-export interface MenuInvoiced {
+export interface MenuInvoiced extends W.MenuInvoiced {
   no: string;
   invoiceNo: string;
   total: number;

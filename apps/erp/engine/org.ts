@@ -38,7 +38,7 @@ export interface ZoneRow {
   active: boolean;
 }
 
-export interface AccountBrief {
+export interface AccountBrief extends W.AccountBrief {
   code: string;
   name: string;
   type: string;

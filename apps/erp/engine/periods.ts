@@ -8,6 +8,7 @@ import { LocalError, inTx, nowIso, uid } from '../engine.ts';
 import { AUDIT_ACTIONS, audit, businessDateOf, businessZone, periodStateOn, type PeriodRow } from './audit.ts';
 import { BUSINESS_ZONE, readableDay } from './clock.ts';
 import { textOf } from './fields.ts';
+import type * as W from '../wire/records.ts';
 
 export const ADMINS_ONLY = 'للأدمن فقط';
 
@@ -28,7 +29,7 @@ const UNKNOWN_ZONE = 'Unknown time zone id';
 /** The states a closing may give a range. */
 export const CLOSED_STATES = ['Closed', 'SoftClosed'] as const;
 
-export interface PeriodStatus {
+export interface PeriodStatus extends W.PeriodStatus {
   day: string;
   closed: boolean;
   state: string;

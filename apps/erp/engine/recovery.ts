@@ -5,6 +5,7 @@ import { LocalError, inTx, now, nowIso, pbkdf2, randomHex } from '../engine.ts';
 import { AUDIT_ACTIONS, audit } from './audit.ts';
 import { oneAtATime } from './one-at-a-time.ts';
 import { getMeta, putMeta } from './meta.ts';
+import type * as W from '../wire/records.ts';
 
 /** Wrong codes allowed before a cooldown starts. */
 export const MAX_ATTEMPTS = 5;
@@ -23,7 +24,7 @@ export const RECOVERY_KEYS = {
   legacyUsedAt: 'recovery.legacy_used_at',
 } as const;
 
-export interface RecoveryState {
+export interface RecoveryState extends W.RecoveryState {
   hasCode: boolean;
   legacyUsed: boolean;
   issuedAt: string | null;

@@ -8,6 +8,7 @@ import { BAD_DATE, REVERSED_RANGE, dayPrefix, reportWindow, type WindowRefusals 
 import { fail, searchOf } from './fields.ts';
 import { CUSTOMER_NOT_FOUND, SUPPLIER_NOT_FOUND } from './messages.ts';
 import { money } from './money.ts';
+import type * as W from '../wire/records.ts';
 
 const RECEIVABLE = '1200';
 const OPENING_ROW = 'رصيد أول المدة';
@@ -87,7 +88,7 @@ export interface CustomerStatementRow extends StatementRow {
   memo: string;
 }
 
-export interface CustomerStatement {
+export interface CustomerStatement extends W.CustomerStatement {
   customerId: string;
   name: string;
   rows: Array<
@@ -165,7 +166,7 @@ export interface SupplierStatementRow extends StatementRow {
   no: string;
 }
 
-export interface SupplierStatement {
+export interface SupplierStatement extends W.SupplierStatement {
   supplierId: string;
   name: string;
   rows: Array<
@@ -296,7 +297,7 @@ export async function supplierOpenInvoices(d: DbDriver, id: string): Promise<Ope
   }));
 }
 
-export interface SupplierReceiptRow {
+export interface SupplierReceiptRow extends W.SupplierReceiptRow {
   id: string;
   no: string;
   total: number;

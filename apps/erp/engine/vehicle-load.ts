@@ -6,6 +6,7 @@ import { fail } from './fields.ts';
 import { money, round4 } from './money.ts';
 import { balancesOf } from './stock.ts';
 import { vanOf, vehicleOf } from './stock-counts.ts';
+import type * as W from '../wire/records.ts';
 
 export interface VanLine {
   productId: string;
@@ -15,7 +16,7 @@ export interface VanLine {
   value: number;
 }
 
-export interface VanLoad {
+export interface VanLoad extends W.VanLoad {
   id: string;
   plate: string;
   hasLocation: boolean;
@@ -28,7 +29,7 @@ export interface VanLoad {
   sold30: number;
 }
 
-export interface VanDayClose {
+export interface VanDayClose extends W.VanDayClose {
   id: string;
   plate: string;
   repName: string | null;
@@ -50,7 +51,7 @@ export interface VanDayClose {
   loadValue: number;
 }
 
-export interface RepLinkRow {
+export interface RepLinkRow extends W.RepLinkRow {
   id: string;
   plate: string;
   active: false;

@@ -6,13 +6,14 @@ import type { AccountOpts } from './accounts.ts';
 import { rangeOf } from './util.ts';
 import { qv, type Query } from './ledger-reports.ts';
 import { cents, fromCents } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const CENTRE_NAME = 'اسم مركز التكلفة مطلوب (حد أقصى 80 حرف)';
 export const CENTRE_DUPLICATE = 'مركز التكلفة ده موجود بالفعل';
 export const CENTRE_MISSING = 'مركز التكلفة غير موجود';
 export const UNASSIGNED = 'بدون مركز تكلفة';
 
-export interface CostCenterRow {
+export interface CostCenterRow extends W.CostCenterRow {
   id: string;
   name: string;
   active: boolean;
@@ -100,7 +101,7 @@ export async function patchCostCenter(
   return { id, name, active };
 }
 
-export interface CostCenterReport {
+export interface CostCenterReport extends W.CostCenterReport {
   rows: Array<{ id: string | null; name: string; active: boolean; revenue: number; expense: number; net: number }>;
   totalRevenue: number;
   totalExpense: number;

@@ -12,6 +12,7 @@ import { cents, fromCents, money } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
 import { parseBody } from '../outbox-docs.ts';
+import type * as W from '../../wire/records.ts';
 
 export const BAD_ASSET_NAME = 'اسم الأصل مطلوب (حد أقصى 100 حرف)';
 export const BAD_COST = 'تكلفة الأصل لازم تكون أكبر من صفر وبحد أقصى رقمين بعد العلامة';
@@ -69,7 +70,7 @@ export interface FixedAssetRow {
   note: string;
 }
 
-export interface FixedAssetRegister {
+export interface FixedAssetRegister extends W.FixedAssetRegister {
   autoDepreciation: false;
   rows: FixedAssetRow[];
   totalCost: number;

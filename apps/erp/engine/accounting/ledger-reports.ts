@@ -7,6 +7,7 @@ import { MAX_ISO, MIN_ISO, rangeOf } from './util.ts';
 import { cents, fromCents } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
 import { fromTheStart, totalsBefore } from './balances.ts';
+import type * as W from '../../wire/records.ts';
 
 /** A report's query: the request's parameters, or a plain record for in-process callers. */
 export type Query = URLSearchParams | Record<string, string | null | undefined>;
@@ -69,7 +70,7 @@ export async function accountTotals(d: DbDriver, f: string, t: string): Promise<
   return rows.map((r) => ({ code: r.code, debit: cents(r.dr), credit: cents(r.cr) }));
 }
 
-export interface TrialBalance {
+export interface TrialBalance extends W.TrialBalance {
   rows: Array<{ account: string; name: string; type: string; debit: number; credit: number }>;
   totalDebit: number;
   totalCredit: number;
@@ -100,7 +101,7 @@ export async function trialBalance(d: DbDriver): Promise<TrialBalance> {
   return { rows, totalDebit: fromCents(dr), totalCredit: fromCents(cr), balanced: dr === cr };
 }
 
-export interface TrialBalancePeriod {
+export interface TrialBalancePeriod extends W.TrialBalancePeriod {
   rows: Array<{
     code: string;
     name: string;
@@ -182,7 +183,7 @@ export async function trialBalancePeriod(d: DbDriver, q: Query): Promise<TrialBa
   };
 }
 
-export interface AccountStatement {
+export interface AccountStatement extends W.AccountStatement {
   code: string;
   name: string;
   type: string;
@@ -264,7 +265,7 @@ export async function accountStatement(d: DbDriver, q: Query): Promise<AccountSt
   };
 }
 
-export interface ProfitAndLoss {
+export interface ProfitAndLoss extends W.ProfitAndLoss {
   from: string | null;
   to: string | null;
   revenue: number;
@@ -334,7 +335,7 @@ async function expensesByCategory(d: DbDriver, f: string, t: string): Promise<Pr
     .map((r) => ({ category: r.category, amount: fromCents(r.c) }));
 }
 
-export interface BalanceSheet {
+export interface BalanceSheet extends W.BalanceSheet {
   assets: Array<{ code: string; name: string; amount: number }>;
   liabilities: Array<{ code: string; name: string; amount: number }>;
   equity: Array<{ code: string; name: string; amount: number }>;

@@ -10,6 +10,7 @@ import { idOf, textOf } from '../fields.ts';
 import { cents } from '../money.ts';
 import { hasTable } from '../live-schema.ts';
 import { businessDate } from '../clock.ts';
+import type * as W from '../../wire/records.ts';
 
 export const MEMO_REQUIRED = 'A memo is required';
 export const TOO_FEW_LINES = 'القيد لازم يحتوي سطرين على الأقل';
@@ -278,7 +279,7 @@ export async function listManualJournals(d: DbDriver): Promise<ManualJournalRow[
   }));
 }
 
-export interface JournalRow {
+export interface JournalRow extends W.JournalRow {
   id: string;
   no: string;
   sourceType: string;

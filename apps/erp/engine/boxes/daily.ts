@@ -12,6 +12,7 @@ import { outstandingFor } from '../reads.ts';
 import { listBoxes } from './boxes.ts';
 import { activeBox, dayOrToday, ensureBoxes, figuresOf, insertMove, type CashBoxRow } from './tables.ts';
 import { todayUtc } from '../clock.ts';
+import type * as W from '../../wire/records.ts';
 
 export const BOX_NEEDED = 'اختار الخزنة اللي هتستلم النقدية';
 export const SHEET_EMPTY = 'اليومية فاضية';
@@ -34,7 +35,7 @@ export interface DailyPreCustomer {
   todayOnly: boolean;
 }
 
-export interface DailyPre {
+export interface DailyPre extends W.DailyPre {
   boxes: CashBoxRow[];
   boxTotal: number;
   customers: DailyPreCustomer[];
@@ -109,7 +110,7 @@ export interface DailyLineView {
   note: string;
 }
 
-export interface DailySheet {
+export interface DailySheet extends W.DailySheet {
   id: string;
   day: string;
   boxId: string | null;
@@ -183,7 +184,7 @@ export interface PostedLine {
   collectionId: string;
 }
 
-export interface DailyPostResult {
+export interface DailyPostResult extends W.DailyPostResult {
   sheetId: string;
   day: string;
   box: { id: string; name: string; balanceBefore: number; balanceAfter: number };

@@ -5,6 +5,7 @@ import { nowIso } from '../../engine.ts';
 import { todayUtc } from '../clock.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 /** The same definitions as the schema file's. */
 const TABLES: ReadonlyArray<readonly [name: string, ddl: string]> = [
@@ -51,7 +52,7 @@ export interface BoxRow {
   opening: number;
 }
 
-export interface CashBoxRow {
+export interface CashBoxRow extends W.CashBoxRow {
   id: string;
   name: string;
   opening: number;

@@ -1,6 +1,7 @@
 // The consignment list: the newest receipts with their lines and what is received, sold and still held.
 import type { DbDriver } from '../../db.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export interface ConsignmentLineView {
   productId: string;
@@ -12,7 +13,7 @@ export interface ConsignmentLineView {
   remaining: number;
 }
 
-export interface ConsignmentRow {
+export interface ConsignmentRow extends W.ConsignmentRow {
   id: string;
   no: string;
   createdAt: string;
@@ -27,7 +28,7 @@ export interface ConsignmentRow {
   heldValue: number;
 }
 
-export interface ConsignmentList {
+export interface ConsignmentList extends W.ConsignmentList {
   items: ConsignmentRow[];
   heldValue: number;
   soldValue: number;

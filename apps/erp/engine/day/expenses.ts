@@ -21,7 +21,7 @@ export const PICK_EXPENSE_BOX = 'اختار الخزينة اللي اتصرف �
 export const EXPENSE_NOT_FOUND = 'Expense not found';
 export const EXPENSE_VOIDED = 'Expense already voided';
 
-export interface ExpenseResult {
+export interface ExpenseResult extends W.ExpenseResult {
   id: string;
   no: string;
   category: string;

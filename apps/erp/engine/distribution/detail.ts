@@ -3,10 +3,11 @@ import type { DbDriver } from '../../db.ts';
 import { fail } from '../fields.ts';
 import { money } from '../money.ts';
 import { TRIP_STATUSES, stopsOf, tripOf, type TripStatus } from './rows.ts';
+import type * as W from '../../wire/records.ts';
 
 export const UNKNOWN_STATUS = 'Unknown status';
 
-export interface TripListRow {
+export interface TripListRow extends W.TripListRow {
   id: string;
   no: string;
   vehicleId: string;
@@ -49,7 +50,7 @@ export interface TripSummary {
   cashVariance: number | null;
 }
 
-export interface TripDetail {
+export interface TripDetail extends W.TripDetail {
   id: string;
   no: string;
   status: string;

@@ -3,11 +3,12 @@ import type { DbDriver } from '../../db.ts';
 import { enqueue, inTx, keyedDoc, nowIso, opKey, uid } from '../../engine.ts';
 import { fail, fieldsOf, textOf, type WriteOpts } from '../fields.ts';
 import { DRIVER_DOC, DRIVER_NOT_FOUND, driverBusy } from './rows.ts';
+import type * as W from '../../wire/records.ts';
 
 export const DRIVER_NAME_NEEDED = 'Driver name is required';
 export const DRIVER_ON_TRIP = 'The driver is on an open trip';
 
-export interface DriverRow {
+export interface DriverRow extends W.DriverRow {
   id: string;
   name: string;
   phone: string;

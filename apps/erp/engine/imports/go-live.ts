@@ -2,6 +2,7 @@
 // warehouse. Every figure is one grouped read; nothing is read per customer, supplier or product. The sums are
 // the stored values added up as they stand.
 import type { DbDriver } from '../../db.ts';
+import type * as W from '../../wire/records.ts';
 
 export interface PartyBalance {
   id: string;
@@ -16,7 +17,7 @@ export interface WarehouseStock {
   value: number;
 }
 
-export interface GoLiveSummary {
+export interface GoLiveSummary extends W.GoLiveSummary {
   customers: number;
   receivable: number;
   topCustomers: PartyBalance[];

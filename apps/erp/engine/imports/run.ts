@@ -11,6 +11,7 @@ import { messageOf } from '../../wire/error-text.ts';
 import { KIND_ROWS, type Cells } from './rows.ts';
 import { afterCommit } from '../master.ts';
 import { getMeta, putMeta } from '../meta.ts';
+import type * as W from '../../wire/records.ts';
 
 export const IMPORT_KINDS = ['customers', 'suppliers', 'items', 'units', 'opening-stock'] as const;
 export type ImportKind = (typeof IMPORT_KINDS)[number];
@@ -63,7 +64,7 @@ export const REQUIRED: Readonly<Record<ImportKind, readonly string[]>> = {
   'opening-stock': ['item', 'qty'],
 };
 
-export interface ImportTemplate {
+export interface ImportTemplate extends W.ImportTemplate {
   fileName: string;
   csv: string;
 }
@@ -202,7 +203,7 @@ export interface RowError {
   message: string;
 }
 
-export interface ImportResult {
+export interface ImportResult extends W.ImportResult {
   entity: ImportKind;
   headers: string[];
   defaultWarehouse?: string;

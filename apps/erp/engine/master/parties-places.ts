@@ -21,7 +21,7 @@ export interface Warehouse extends W.Warehouse {
   branchId: string | null;
 }
 
-export interface Zone {
+export interface Zone extends W.Zone {
   id: string;
   name: string;
   active: boolean;

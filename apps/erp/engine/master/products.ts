@@ -8,6 +8,7 @@ import { fieldsOf, nonNegative, num0, numOf, sent, textOf, textOrNull, trimmedOf
 import { money } from '../money.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
 import { productRow, type Product } from '../product-row.ts';
+import type * as W from '../../wire/records.ts';
 
 export const PRODUCT_INPUT = 'اسم الصنف مطلوب (حد أقصى 200 حرف)، والسعر لازم يكون صفر أو أكتر';
 export const NO_CATEGORY = 'الفئة غير موجودة';
@@ -198,7 +199,7 @@ export async function setMenuCard(d: DbDriver, id: string, body: unknown, { key 
 
 // ---- categories -----------------------------------------------------------------------------------------------
 
-export interface ProductCategory {
+export interface ProductCategory extends W.ProductCategory {
   id: string;
   name: string;
   count: number;

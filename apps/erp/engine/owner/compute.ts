@@ -6,8 +6,9 @@ import { openCount } from '../alerts.ts';
 import { addDays, businessDate, dayStartUtc } from '../clock.ts';
 import { cents, fromCents, money, round4 } from '../money.ts';
 import { ledgerSum, productSums } from '../stock.ts';
+import type * as W from '../../wire/records.ts';
 
-export interface OwnerDashboard {
+export interface OwnerDashboard extends W.OwnerDashboard {
   date: string;
   todaySales: number;
   todayInvoices: number;

@@ -2,6 +2,7 @@
 import type { DbDriver, Row } from '../../db.ts';
 import { amount } from '../accounting.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const RETURN_NOT_FOUND = 'Return not found';
 
@@ -24,7 +25,7 @@ export interface PurchaseReturnDetail extends PurchaseReturnRow {
   lines: Array<{ productId: string; name: string; qty: number; unitPrice: number }>;
 }
 
-export interface PurchaseInvoiceRow {
+export interface PurchaseInvoiceRow extends W.PurchaseInvoiceRow {
   id: string;
   no: string;
   supplier: string;
@@ -36,7 +37,7 @@ export interface PurchaseInvoiceRow {
   lines: Array<{ productId: string; qty: number; unitCost: number }>;
 }
 
-export interface PurchaseInvoiceDetail {
+export interface PurchaseInvoiceDetail extends W.PurchaseInvoiceDetail {
   id: string;
   no: string;
   supplier: string;

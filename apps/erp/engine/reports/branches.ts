@@ -5,8 +5,9 @@ import { MAX_ISO, MIN_ISO } from '../clock.ts';
 import { fromCents, money, round4 } from '../money.ts';
 import { balancesOf } from '../stock.ts';
 import { given, largestFirst, reportRange, sumMoney, type ReportParams } from './window.ts';
+import type * as W from '../../wire/records.ts';
 
-export interface StockValuationReport {
+export interface StockValuationReport extends W.StockValuationReport {
   rows: Array<{ productId: string; name: string; sku: string; qty: number; value: number; avgCost: number }>;
   totalValue: number;
   inventoryAccount: number;
@@ -73,7 +74,7 @@ export interface BranchFigures {
   stockValue: number;
 }
 
-export interface BranchComparisonReport {
+export interface BranchComparisonReport extends W.BranchComparisonReport {
   rows: Array<
     {
       branchId: string;
@@ -142,7 +143,7 @@ export async function branchComparison(d: DbDriver, p: ReportParams): Promise<Br
   return { rows, total };
 }
 
-export interface CommissionReport {
+export interface CommissionReport extends W.CommissionReport {
   from: string;
   to: string;
   rows: Array<{

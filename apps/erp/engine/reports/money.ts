@@ -4,8 +4,9 @@ import { ACCTS, accountTotals } from '../accounting.ts';
 import { MIN_ISO } from '../clock.ts';
 import { fromCents, money } from '../money.ts';
 import { given, largestFirst, reportRange, sumMoney, type ReportParams } from './window.ts';
+import type * as W from '../../wire/records.ts';
 
-export interface ExpenseRow {
+export interface ExpenseRow extends W.ExpenseRow {
   id: string;
   no: string;
   category: string;
@@ -16,7 +17,7 @@ export interface ExpenseRow {
   branchId: string | null;
 }
 
-export interface ExpensesReport {
+export interface ExpensesReport extends W.ExpensesReport {
   rows: ExpenseRow[];
   byCategory: Array<{ category: string; amount: number; count: number }>;
   total: number;
@@ -87,7 +88,7 @@ export const MOVEMENT_ACCOUNTS: ReadonlyArray<readonly [code: string, label: str
 
 const MOVES_MAX = 300;
 
-export interface TreasuryMovementReport {
+export interface TreasuryMovementReport extends W.TreasuryMovementReport {
   byMethod: Array<{
     code: string;
     method: string;

@@ -3,6 +3,7 @@
 import type { DbDriver } from '../../db.ts';
 import { money, round4 } from '../money.ts';
 import { given, largestFirst, reportRange, sumMoney, type ReportParams } from './window.ts';
+import type * as W from '../../wire/records.ts';
 
 export interface SalesReportRow {
   id: string;
@@ -17,7 +18,7 @@ export interface SalesReportRow {
   createdAt: string;
 }
 
-export interface SalesReport {
+export interface SalesReport extends W.SalesReport {
   rows: SalesReportRow[];
   byProduct: Array<{ productId: string; name: string; qty: number; revenue: number }>;
   byCustomer: Array<{
@@ -149,7 +150,7 @@ export async function salesReport(d: DbDriver, p: ReportParams): Promise<SalesRe
   };
 }
 
-export interface PurchasesReport {
+export interface PurchasesReport extends W.PurchasesReport {
   rows: Array<{
     id: string;
     no: string;

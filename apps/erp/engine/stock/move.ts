@@ -8,6 +8,7 @@ import { allPairs } from './pairs.ts';
 import { adjustLot, consumeLots, isTracked, receiveLot, type TakenPart } from './lots.ts';
 import { money, round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SHORT_STOCK } from '../messages.ts';
+import type * as W from '../../wire/records.ts';
 
 /** The document types a van stock location accepts through `move`, in this order. */
 export const VEHICLE_OK = [
@@ -25,7 +26,7 @@ export const VEHICLE_OK = [
 export const VAN_REFUSED =
   'A vehicle stock location only accepts transfers, stocktakes, trip deliveries, sales, the return-count shortage and the day settlement';
 
-export interface StockRow {
+export interface StockRow extends W.StockRow {
   productId: string;
   warehouseId: string;
   qty: number;

@@ -12,6 +12,7 @@ import { firstBranch } from '../org.ts';
 import { BAD_PAY_METHOD } from '../purchases.ts';
 import { ensureAccount } from './accounts.ts';
 import { REASON_REQUIRED } from './transfers.ts';
+import type * as W from '../../wire/records.ts';
 
 export const AMOUNT_NOT_POSITIVE = 'المبلغ لازم يكون أكبر من صفر';
 export const OVERPAID = 'Payment exceeds what is owed to the supplier';
@@ -28,7 +29,7 @@ export interface SupplierPaymentResult {
   unallocated: number;
 }
 
-export interface SupplierPaymentRow {
+export interface SupplierPaymentRow extends W.SupplierPaymentRow {
   id: string;
   no: string;
   supplierId: string;

@@ -4,10 +4,11 @@ import type { DbDriver } from '../../db.ts';
 import { ACCTS, accountTotals } from '../accounting.ts';
 import { MAX_ISO, MIN_ISO, businessDate, dayStartUtc } from '../clock.ts';
 import { fromCents, money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export type MoneyKind = 'cash' | 'wallet' | 'bank' | 'other';
 
-export interface TreasuryAccount {
+export interface TreasuryAccount extends W.TreasuryAccount {
   code: string;
   name: string;
   kind: MoneyKind;
@@ -19,7 +20,7 @@ export interface TreasuryAccount {
   builtIn: boolean;
 }
 
-export interface TreasurySummary {
+export interface TreasurySummary extends W.TreasurySummary {
   cash: number;
   wallet: number;
   bank: number;

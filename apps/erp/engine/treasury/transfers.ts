@@ -8,6 +8,7 @@ import { fail, fieldsOf, numOf, sent, textOf, trimmedOf, type WriteOpts } from '
 import { cents, money, piastres } from '../money.ts';
 import { NOTE_TOO_LONG } from '../stock-counts.ts';
 import { accountBalance, accountName, ensureAccount } from './accounts.ts';
+import type * as W from '../../wire/records.ts';
 
 export const PICK_BOXES = 'اختار خزينة التحويل منها وإليها (كاش / محفظة / بنك)';
 export const SAME_BOX = 'لا يمكن التحويل من الخزينة إلى نفسها';
@@ -22,7 +23,7 @@ const shortSource = (name: string, balance: number) => `رصيد ${name} الح�
 const shortDestination = (balance: number) =>
   `رصيد الخزينة المحوَّل إليها الآن ${balance} أقل من المبلغ — مش هينفع يتعكس`;
 
-export interface TreasuryTransferResult {
+export interface TreasuryTransferResult extends W.TreasuryTransferResult {
   id: string;
   no: string;
   from: string;
