@@ -22,6 +22,7 @@ import {
   type EditorProduct,
   type SaveChoices,
 } from './invoice-bodies.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export type SaveVariant = 'plain' | 'print' | 'new';
 
@@ -90,7 +91,7 @@ export async function saveInvoice(env: SaveEnv, variant: SaveVariant = 'plain'):
       }
     } catch (err) {
       const e = err instanceof ApiError ? err : null;
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       if (e?.queued) {
         env.pushRecentParty(partyId);
         ctx.setDraft(kind, (d) => ({ ...d, queued: true, key }));
@@ -122,6 +123,6 @@ export async function checkLastAttempt(ctx: AppContextValue, kind: DraftKind, ke
     ctx.setDraft(kind, (d) => ({ ...d, ...outcome.patch }));
     return outcome.state === 'posted' ? '' : outcome.state === 'safe-to-retry' ? SAFE_TO_RETRY : blockedText(key);
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return messageOf(err);
   }
 }

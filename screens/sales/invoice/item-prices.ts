@@ -6,6 +6,7 @@ import { toNum } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import type { EditorScope } from './editor-scope.ts';
 import type { EditorParty } from './invoice-bodies.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 type PriceMap = Map<string, number>;
 
@@ -92,7 +93,7 @@ export function useItemPrices(e: EditorScope): ItemPrices {
       });
       setExtraSpecial((x) => [...x, [customer.id, productId, n]]);
     } catch (err) {
-      platform().alert(err instanceof Error ? err.message : String(err));
+      platform().alert(messageOf(err));
     }
   };
   const saveListPrice = async (productId: string, price: unknown) => {
@@ -107,7 +108,7 @@ export function useItemPrices(e: EditorScope): ItemPrices {
       setExtraSpecial((x) => [...x, [customer.id, productId, n]]);
       ctx.flash(`اتحفظ في قائمة «${listOfCustomer.name}» — كل العملاء عليها هيشوفوا السعر ده`);
     } catch (err) {
-      platform().alert(err instanceof Error ? err.message : String(err));
+      platform().alert(messageOf(err));
     }
   };
 

@@ -9,6 +9,7 @@ import type { EditorScope } from './editor-scope.ts';
 import { warehouseLabel, type EditorParty } from './invoice-bodies.ts';
 import { MessageLink } from './party-link.tsx';
 import { pushId, readIds } from './stored-ids.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export const RECENT_PARTIES = 6;
 export const recentPartyKey = (kind: DraftKind) => `zk-recent-party-${kind}`;
@@ -77,7 +78,7 @@ function QuickParty({ e }: { e: EditorScope }) {
       e.change((d) => ({ ...d, party: rec.id }));
       e.setQuick(null);
     } catch (err) {
-      e.ctx.flash(err instanceof Error ? err.message : String(err), 'err');
+      e.ctx.flash(messageOf(err), 'err');
     } finally {
       setBusy(false);
     }
@@ -182,7 +183,7 @@ function PartyPanel({ e, p }: { e: EditorScope; p: EditorParty }) {
         e.ctx.flash(`اتحفظ عنوان ${e.isSale ? 'العميل' : 'المورد'}`);
       }
     } catch (err) {
-      e.ctx.flash(err instanceof Error ? err.message : String(err), 'err');
+      e.ctx.flash(messageOf(err), 'err');
     } finally {
       setBusy(false);
     }

@@ -6,6 +6,7 @@ import { readTypedNumber } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
 import type { EditorScope } from './editor-scope.ts';
 import type { EditorProduct } from './invoice-bodies.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export function QuickProductButton({ e }: { e: EditorScope }) {
   return (
@@ -37,7 +38,7 @@ export function QuickProduct({ e, onCreated }: { e: EditorScope; onCreated(p: Ed
       onCreated(p, value);
       e.setQuick(null);
     } catch (err) {
-      e.ctx.flash(err instanceof Error ? err.message : String(err), 'err');
+      e.ctx.flash(messageOf(err), 'err');
     } finally {
       setBusy(false);
     }

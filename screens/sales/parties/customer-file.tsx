@@ -11,6 +11,7 @@ import { CHAT_BASE, chatLink } from '../shared/links.ts';
 import { byNewest, rowsOf } from '../shared/party-names.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import '../shared/parties-style.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 const { Badge, BottomSheet, Button, Card, EmptyState, Kpi, ListRow, ListRows, ListSkeleton, Money } = MobileKit;
 const { ErrorState, SearchField, SectionHeader, Segmented } = MobileKit;
@@ -324,7 +325,7 @@ export function NewCustomerForm() {
           }
         } catch (err) {
           if (!done) throw err;
-          const why = err instanceof Error ? err.message : String(err);
+          const why = messageOf(err);
           throw new Error(`العميل ${done.name} اتضاف، بس الباقي ما اتسجلش: ${why}`, { cause: err });
         }
         created.current = null;

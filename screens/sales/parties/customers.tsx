@@ -12,6 +12,7 @@ import { rowsOf } from '../shared/party-names.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import '../shared/parties-style.ts';
 import { navTarget } from '../../shell/kits/helpers/nav.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export interface CustomerDirectoryRow {
   id: string;
@@ -427,7 +428,7 @@ function PartyList({ config }: { config: PartyListConfig }) {
     apiRequest('GET', `${config.path}?balances=1&take=50${q}`).then(
       (data) => alive && setState({ data }),
       // The last good list stays under the error only until the retry answers.
-      (err: unknown) => alive && setState((s) => ({ ...s, error: err instanceof Error ? err.message : String(err) })),
+      (err: unknown) => alive && setState((s) => ({ ...s, error: messageOf(err) })),
     );
     return () => {
       alive = false;

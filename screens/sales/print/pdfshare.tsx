@@ -9,6 +9,7 @@ import { PrintDoc } from './print-doc.tsx';
 import type { Letterhead, PrintData } from './print-data.ts';
 import { PRINT_CSS } from './print-style.ts';
 import { aborted, dataUrlBytes, pdfFileName, shareTitle } from './share-file.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 /** A4's width at 96 px an inch: the document is drawn this wide. */
 export const PDF_WIDTH = 794;
@@ -72,7 +73,7 @@ export async function sharePdf(co: Letterhead, d: PrintData): Promise<void> {
       await share.share({ title: shareTitle(d), files: [uri], dialogTitle: NATIVE_DIALOG_TITLE });
     } catch (err) {
       // The user closed the sheet: that is an answer, not a failure to fall back from.
-      if (/cancel/i.test(err instanceof Error ? err.message : String(err))) return;
+      if (/cancel/i.test(messageOf(err))) return;
       throw err;
     }
     return;

@@ -30,6 +30,7 @@ import { LineList, LineSearch, RefundPanel, ReturnFoot } from './returns-lines.t
 import { ReturnsLog } from './returns-log.tsx';
 import { cashRefund, netUnitPrice, typed } from './returns-rules.ts';
 import { ReturnSourceCard } from './returns-source.tsx';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export { ReturnLineRow } from './returns-lines.tsx';
 
@@ -187,7 +188,7 @@ function useReturnDesk(data: Loaded) {
       if (side === 'purchase' && typeof detail?.warehouseId === 'string' && detail.warehouseId)
         setWarehouse(detail.warehouseId);
     } catch (err) {
-      if (picked.current === id) flash(err instanceof Error ? err.message : String(err), 'err');
+      if (picked.current === id) flash(messageOf(err), 'err');
     }
   };
 

@@ -15,6 +15,7 @@ import { splitPayments, type PaymentState } from './payment-box.tsx';
 import type { SaleLine } from './sale-lines.tsx';
 import { saleRequest, saleTotals } from './sale-request.ts';
 import { printStored } from './engine-print.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export const SALE_FAILED = 'الفاتورة ما اتحفظتش. راجع الكميات والرصيد وجرّب تاني.';
 /** The engine's own words for a sale that would leave money owed by nobody. */
@@ -68,7 +69,7 @@ export function useSaleSave(sale: SaleToSave) {
       try {
         await printStored('invoice', printId, phone ? '80mm' : 'a4');
       } catch (err) {
-        setMessage({ tone: 'err', text: PRINT_FAILED + (err instanceof Error ? err.message : String(err)) });
+        setMessage({ tone: 'err', text: PRINT_FAILED + messageOf(err) });
       }
     }
   };

@@ -9,6 +9,7 @@ import { itemCountText, round2Text } from '../../shell/kits/lookups.tsx';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
 import { rowsOf } from '../../shell/kits/helpers/lists.ts';
 import { installInvoiceStyle } from '../invoice/invoice-style.ts';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 installInvoiceStyle();
 
@@ -164,7 +165,7 @@ export function useKeptSave() {
         key.current = null;
         return { kind: 'saved', answer, key: sent };
       } catch (err) {
-        const e = err instanceof ApiError ? err : new ApiError(err instanceof Error ? err.message : String(err));
+        const e = err instanceof ApiError ? err : new ApiError(messageOf(err));
         if (e.queued) {
           // The queue sends it under this key; the next document is a new one.
           key.current = null;

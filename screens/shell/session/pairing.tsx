@@ -5,6 +5,7 @@ import { setApiBase } from '../api/request.ts';
 import { platform } from '../platform.ts';
 import { DEMO_HOST } from './settings.ts';
 import { ErrorLine, SessionBox } from './style.tsx';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export const PROBE_TIMEOUT_MS = 25000;
 export const SCAN_EVERY_MS = 250;
@@ -56,7 +57,7 @@ export function ConnectToPc() {
     } catch (err) {
       setScanning(false);
       const why = err instanceof ProbeLate ? PROBE_LATE : PROBE_HELP;
-      const own = err instanceof Error ? err.message : String(err);
+      const own = messageOf(err);
       setError(`مش قادر أوصل للعنوان ده (${target}). ${why} [${own}]`);
     } finally {
       setBusy(false);

@@ -4,6 +4,7 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError, apiRequest } from '../api/request.ts';
 import { ErrorLine, SessionBox } from './style.tsx';
 import { Field } from '../kits/field.tsx';
+import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
 export const CONFIRM_SENTENCE = 'هذا مالك الهاتف';
 export const MIN_PASSWORD = 8;
@@ -15,7 +16,7 @@ const CHANGED_NOTICE = 'كلمة سر المدير اتغيّرت. ادخل بك
 /** A refusal's text: the route's own words where the request function put a fixed text over them. */
 export function refusalText(err: unknown): string {
   if (err instanceof ApiError) return err.serverMessage ?? err.message;
-  return err instanceof Error ? err.message : String(err);
+  return messageOf(err);
 }
 
 /** The screen's own checks of a new administrator password, before anything is sent. */
