@@ -251,6 +251,51 @@ describe('the faults a new user met at 390 px', { timeout: 5 * 60_000 }, () => {
     }
   });
 
+  it('the request-for-quotation editor keeps each line’s name, «حذف», total and figures whole, at both widths', async () => {
+    const pg = p.page;
+    const lines = '.erp-qd-lines';
+    // A word broken over lines has more than one box of text.
+    const linesOf = (word: string) =>
+      pg.evaluate(
+        ([sel, w]) => {
+          const walker = document.createTreeWalker(document.querySelector(sel)!, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const at = n.textContent!.indexOf(w);
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(n, at);
+            range.setEnd(n, at + w.length);
+            return new Set([...range.getClientRects()].map((b) => Math.round(b.top))).size;
+          }
+          return 0;
+        },
+        [lines, word] as const,
+      );
+    try {
+      for (const size of SIZES) {
+        await pg.setViewportSize({ width: size.width, height: size.height });
+        await openView(pg, 'rfq');
+        await pg.getByRole('button', { name: '+ طلب عرض أسعار جديد' }).click();
+        const find = pg.getByPlaceholder('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
+        await find.fill('SK-1');
+        await find.press('Enter');
+        await pg.getByLabel('الكمية سكر').fill('12');
+        await pg.getByLabel(/^سعر.* سكر$/).fill('1234.5');
+        await pg.screenshot({ path: join(SHOTS, `rfq-editor-${size.width}.png`), fullPage: true });
+        expect(await faultsIn(pg, lines), `${size.width} px`).toEqual([]);
+        for (const word of ['حذف', '14,814.00', 'سكر']) expect(await linesOf(word), `${word} ${size.width}`).toBe(1);
+        for (const input of await pg.locator(`${lines} input`).all())
+          expect(await input.evaluate((el) => el.scrollWidth <= el.clientWidth), `${size.width} px`).toBe(true);
+        const table = await pg.locator(lines).boundingBox();
+        expect(table!.x).toBeGreaterThanOrEqual(0);
+        expect(table!.x + table!.width).toBeLessThanOrEqual(size.width);
+        await pg.getByRole('button', { name: '← القائمة' }).click();
+      }
+    } finally {
+      await pg.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('the returns log writes the amount beside its currency, apart from the document number', async () => {
     const pg = p.page;
     const ret = await p.api('/sales-returns/standalone', {

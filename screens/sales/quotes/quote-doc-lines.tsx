@@ -62,6 +62,7 @@ export function ProductFinder({ products, state }: { products: Product[]; state:
 
 /** One number cell of a line, from 0 up. */
 function LineInput(props: {
+  head: string;
   label: string;
   value: string;
   locked: boolean;
@@ -70,7 +71,7 @@ function LineInput(props: {
   inputRef?: (el: HTMLInputElement | null) => void;
 }) {
   return (
-    <td>
+    <td data-label={props.head}>
       <input
         className="erp-in"
         type="number"
@@ -136,6 +137,7 @@ export function LinesCard({
                     ) : null}
                   </td>
                   <LineInput
+                    head="الكمية"
                     label={`الكمية ${l.name}`}
                     value={l.qty}
                     locked={locked}
@@ -146,19 +148,21 @@ export function LinesCard({
                     }}
                   />
                   <LineInput
+                    head={config.priceLabel}
                     label={`${config.priceLabel} ${l.name}`}
                     value={l.price}
                     locked={locked}
                     onChange={(price) => changeLine(l.productId, { price })}
                   />
                   <LineInput
+                    head="خصم ٪"
                     label={`خصم ${l.name}`}
                     value={l.disc}
                     max={100}
                     locked={locked}
                     onChange={(disc) => changeLine(l.productId, { disc })}
                   />
-                  <td>{money2(quoteLineTotal(num(l.qty), num(l.price), num(l.disc)))}</td>
+                  <td data-label="الإجمالي">{money2(quoteLineTotal(num(l.qty), num(l.price), num(l.disc)))}</td>
                 </tr>
               ))}
             </tbody>

@@ -51,7 +51,18 @@ display:flex;align-items:center;justify-content:center;font-size:20px;font-weigh
 .erp-qd-tools input[type=search]{flex:1 1 260px;min-width:0}
 .erp-qd-table{width:100%;border-collapse:collapse;background:#fff}
 .erp-qd-table th,.erp-qd-table td{padding:8px;border-bottom:1px solid var(--zk-line,#e2e5ea);text-align:start}
-.erp-qd-table tbody tr{cursor:pointer}.erp-qd-lines input{width:64px}
+.erp-qd-table tbody tr{cursor:pointer}.erp-qd-lines input{width:112px}
+.erp-qd-lines td:first-child .erp-btn{white-space:nowrap}
+@media (max-width:560px){
+.erp-qd-lines thead{display:none}.erp-qd-lines,.erp-qd-lines tbody{display:block}
+.erp-qd-lines tr{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:6px 8px;padding:10px 0;
+border-bottom:1px solid var(--zk-line,#e2e5ea)}
+.erp-qd-lines td{display:flex;flex-direction:column;gap:2px;min-width:0;padding:0;border:0}
+.erp-qd-lines td:first-child,.erp-qd-lines td:last-child{grid-column:1/-1;flex-direction:row;align-items:center;
+justify-content:space-between;gap:8px}
+.erp-qd-lines td:last-child{font-weight:700}
+.erp-qd-lines td[data-label]::before{content:attr(data-label);font-size:12px;color:var(--zk-muted,#5f6b7a)}
+.erp-qd-lines input{width:100%;box-sizing:border-box}}
 .erp-qd-scroll{overflow-x:auto;max-width:100%}.erp-qd-find input,.erp-qd-fields .erp-in{width:100%;box-sizing:border-box}
 .erp-qd-conv{display:block;color:var(--zk-green,#0f7a4d)}
 @media (max-width:900px){.erp-qd-valid{display:none}}
