@@ -147,8 +147,8 @@ describe('the faults a new user met at 390 px', { timeout: 5 * 60_000 }, () => {
     const pg = p.page;
     await pg.emulateMedia({ reducedMotion: 'reduce' });
     await openView(pg, 'sale');
-    // A focused quantity asks for a scroll to it a moment later (room for the phone's keyboard); one still due when
-    // «حفظ» is pressed would carry the refusal back out of view, so each focus's scroll is let land first.
+    // A focused quantity asks for a scroll to it a moment later (room for the phone's keyboard); each focus's scroll
+    // is let land first, so what is measured is the refusal's own scroll.
     await pg.evaluate(() => {
       const w = window as unknown as { qtyFocus: number; qtyScroll: number; ownIntoView: Element['scrollIntoView'] };
       w.qtyFocus = w.qtyScroll = 0;

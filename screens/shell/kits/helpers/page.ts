@@ -5,10 +5,15 @@ import { platform } from '../../platform.ts';
 /** The scheme the app's native shell serves the page under. */
 export const APP_SHELL_SCHEME = 'zakvir:';
 
-/** Waits out the on-screen keyboard's opening before bringing a field to the middle of the view. */
+/**
+ * Waits out the on-screen keyboard's opening before bringing a field to the middle of the view. A field the user
+ * has already left is not scrolled to: the tap that took its focus (a save whose refusal is now being shown, say)
+ * decides what is in view.
+ */
 export function scrollIntoViewSoon(el: Element | null | undefined): void {
   if (!el) return;
   setTimeout(() => {
+    if (el.ownerDocument.activeElement !== el) return;
     try {
       el.scrollIntoView({ block: 'center', behavior: 'smooth' });
     } catch {
