@@ -116,6 +116,32 @@ describe('making backups', () => {
     expect(screen.queryByText(/^اتعملت نسخة/)).toBeNull();
   });
 
+  it.each([
+    ['a double tap on «اعمل نسخة وصدّرها بره التطبيق»', 'export-twice'],
+    ['a tap on «اعمل نسخة احتياطية الآن» while the daily one is being made', 'tap-during-daily'],
+  ])('one backup at a time: %s makes one', async (_c, how) => {
+    if (how === 'export-twice') {
+      render(<BackupScreen />);
+      await s.settled();
+      const both = screen.getByRole('button', { name: 'اعمل نسخة وصدّرها بره التطبيق' });
+      fireEvent.click(both);
+      fireEvent.click(both);
+    } else {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      localStorage.removeItem(LAST_BACKUP_KEY);
+      render(<BackupScreen />);
+      vi.advanceTimersByTime(2600);
+      vi.useRealTimers();
+      fireEvent.click(screen.getByRole('button', { name: 'اعمل نسخة احتياطية الآن' }));
+    }
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(1), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 50));
+    await s.settled();
+    expect(s.sent.filter((r) => r === 'GET /backup/export')).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
+    if (how === 'export-twice') await vi.waitFor(() => expect(share.calls).toHaveLength(1));
+  });
+
   it('on a page without the native store the backup is a download and the list keeps the browser text', async () => {
     s.setPage({ files: () => null, shareSheet: () => null });
     render(<BackupScreen />);
@@ -184,6 +210,15 @@ describe('exporting', () => {
     ]);
     expect(localStorage.getItem(LAST_EXPORT_KEY)).toBe(new Date(clock).toISOString());
     expect(screen.queryByText(/من غير تصدير$/)).toBeNull();
+  });
+
+  it('a backup that cannot be written, asked for with its export, says so and shares nothing', async () => {
+    const full: FilesStandIn = { ...files, writeFile: () => Promise.reject(new Error('مفيش مساحة')) };
+    s.setPage({ files: () => full });
+    render(<BackupScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'اعمل نسخة وصدّرها بره التطبيق' }));
+    await screen.findByText('مقدرتش أعمل النسخة: مفيش مساحة. جرّب تاني، ولو المشكلة كملت بلّغني.');
+    expect(share.calls).toEqual([]);
   });
 
   it('a failing share sheet shows the export failure', async () => {

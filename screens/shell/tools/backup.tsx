@@ -64,23 +64,19 @@ function useBackup() {
     if (alive.current) setFiles(found);
   }, []);
 
-  const makeBackup = useCallback(
-    async (silent = false): Promise<string | undefined> => {
-      if (!silent) {
-        if (running.current) return undefined;
-        running.current = true;
-        setBusy('export');
-        setMessage(null);
-      }
+  // Writes one backup and reads the list again; the caller holds the one-action lock. `silent` keeps every word
+  // back (the daily one); `sayMade` false keeps back only the success, which the export that follows reports.
+  const writeOne = useCallback(
+    async (silent: boolean, sayMade = !silent): Promise<string | undefined> => {
       try {
         const made = await writeBackup();
         await listBackups();
-        if (!silent && made.stored)
+        if (sayMade && made.stored)
           setMessage({
             kind: 'ok',
             text: `اتعملت نسخة: ${made.name} — ${formatSize(made.bytes)}${made.packed ? ' (مضغوطة)' : ''}. محفوظة على التخزين الخاص بالتطبيق.`,
           });
-        if (!silent && !made.stored)
+        if (sayMade && !made.stored)
           setMessage({ kind: 'ok', text: `النسخة نزلت كملف على الجهاز ده: ${made.name} — ${formatSize(made.bytes)}.` });
         return made.name;
       } catch (err) {
@@ -90,14 +86,27 @@ function useBackup() {
             text: `مقدرتش أعمل النسخة: ${messageOf(err, 'سبب غير معروف')}. جرّب تاني، ولو المشكلة كملت بلّغني.`,
           });
         return undefined;
-      } finally {
-        if (!silent) {
-          running.current = false;
-          if (alive.current) setBusy('');
-        }
       }
     },
     [listBackups],
+  );
+
+  // The silent daily backup takes the same lock as a tapped action: one started meanwhile waits for the next
+  // opening instead of running beside a restore or a second backup.
+  const makeBackup = useCallback(
+    async (silent = false): Promise<string | undefined> => {
+      if (running.current) return undefined;
+      running.current = true;
+      setBusy('export');
+      if (!silent) setMessage(null);
+      try {
+        return await writeOne(silent);
+      } finally {
+        running.current = false;
+        if (alive.current) setBusy('');
+      }
+    },
+    [writeOne],
   );
 
   const openBackupFile = async (name: string) => {
@@ -158,7 +167,14 @@ function useBackup() {
   };
 
   const backupAndExport = async () => {
-    const name = await makeBackup(true);
+    if (!begin('export')) return;
+    setMessage(null);
+    let name: string | undefined;
+    try {
+      name = await writeOne(false, false);
+    } finally {
+      end();
+    }
     if (!name) return;
     if (hasNativeFiles()) await exportBackup(name);
     else
