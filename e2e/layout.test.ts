@@ -147,52 +147,24 @@ describe('the faults a new user met at 390 px', { timeout: 5 * 60_000 }, () => {
     const pg = p.page;
     await pg.emulateMedia({ reducedMotion: 'reduce' });
     await openView(pg, 'sale');
-    // A focused quantity asks for a scroll to it a moment later (room for the phone's keyboard); each focus's scroll
-    // is let land first, so what is measured is the refusal's own scroll.
-    await pg.evaluate(() => {
-      const w = window as unknown as { qtyFocus: number; qtyScroll: number; ownIntoView: Element['scrollIntoView'] };
-      w.qtyFocus = w.qtyScroll = 0;
-      const own = (w.ownIntoView = Element.prototype.scrollIntoView);
-      Element.prototype.scrollIntoView = function (this: Element, ...args: Parameters<typeof own>) {
-        if (this.matches('input.erp-qty')) w.qtyScroll++;
-        own.apply(this, args);
-      };
-      document.addEventListener('focusin', (ev) => {
-        if ((ev.target as Element).matches('input.erp-qty')) w.qtyFocus++;
-      });
-    });
     const search = pg.getByPlaceholder('ابحث باسم الصنف أو الباركود (Enter لإضافة)');
     await search.fill('SK-1');
     await search.press('Enter');
     const qty = pg.getByLabel('الكمية', { exact: true }).first();
     await qty.fill('5000');
-    await qty.blur();
-    await pg.waitForFunction(() => {
-      const w = window as unknown as { qtyFocus: number; qtyScroll: number };
-      return w.qtyFocus > 0 && w.qtyScroll >= w.qtyFocus;
-    });
-    const restsAt = () =>
-      qty.evaluate(
-        (el) =>
-          new Promise<boolean>((done) => {
-            const y = el.getBoundingClientRect().top;
-            requestAnimationFrame(() => requestAnimationFrame(() => done(el.getBoundingClientRect().top === y)));
-          }),
-      );
-    await expect.poll(restsAt, { timeout: WAIT_MS }).toBe(true);
     const save = pg.getByRole('button', { name: 'حفظ فاتورة البيع' });
     await save.scrollIntoViewIfNeeded();
     await save.click();
     const card = pg.locator('.erp-card.erp-err');
     await card.waitFor();
+    // The quantity asked, on its focus, for a scroll to it once the keyboard is up (320 ms); a page timer of 400 ms
+    // set now runs after it, so the check below sees the view after that scroll would have come.
+    await pg.evaluate(() => new Promise((done) => setTimeout(done, 400)));
     const inView = async () => {
       const box = await card.boundingBox();
       return box!.y >= 0 && box!.y + box!.height <= 844;
     };
     await expect.poll(inView, { timeout: WAIT_MS }).toBe(true);
-    await pg.evaluate(() => {
-      Element.prototype.scrollIntoView = (window as unknown as { ownIntoView: Element['scrollIntoView'] }).ownIntoView;
-    });
     await pg.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
