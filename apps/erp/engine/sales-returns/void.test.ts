@@ -87,7 +87,7 @@ describe('the invoice void', () => {
       expect(await accountNet(shop.d, code, [orderId])).toBe(0);
   });
 
-  it('voids the invoice’s live receipts with the fixed reason, refunds by the first method word, and leaves the allocations', async () => {
+  it('voids the invoice’s live receipts with the fixed reason, names the first method word, takes each receipt back out of its own account, and leaves the allocations', async () => {
     const { shop } = ctx;
     const { orderId, invoiceId } = await paidSale(shop, '1020');
     // a later one-invoice collection and an earlier voided one, written as the collections module stores them
@@ -112,7 +112,43 @@ describe('the invoice void', () => {
       { amount: 5 },
     ]);
     const entry = (await journal(shop.d)).find((e) => e.docType === 'SalesVoid')!;
-    expect(entry.lines).toContainEqual(['1010', 0, 140]);
+    expect(entry.lines).toContainEqual(['1020', 0, 100]);
+    expect(entry.lines).toContainEqual(['1010', 0, 40]);
+  });
+
+  it.each([
+    ['one method', [{ method: 'كاش', amount: 100 }]],
+    [
+      'cash and wallet',
+      [
+        { method: 'كاش', amount: 60 },
+        { method: 'محفظة', amount: 40 },
+      ],
+    ],
+    [
+      'wallet, cash, then wallet again',
+      [
+        { method: 'محفظة', amount: 30 },
+        { method: 'كاش', amount: 50 },
+        { method: 'محفظة', amount: 20 },
+      ],
+    ],
+  ])('a sale paid by %s and voided leaves every money account as it was before the sale', async (_c, payments) => {
+    const { shop } = ctx;
+    const before = { cash: await accountNet(shop.d, '1000'), wallet: await accountNet(shop.d, '1010') };
+    const sale = await shop.admin('POST', '/sales-invoices', {
+      customerId: shop.customerId,
+      warehouseId: shop.warehouseId,
+      paidNow: 100,
+      payMethod: payments[0]!.method,
+      payments,
+      lines: [{ productId: shop.oil.id, qty: 2, price: 85 }],
+    });
+    expect(sale.status, JSON.stringify(sale.json)).toBe(200);
+    const reply = await voidOf(shop, String(sale.json.id));
+    expect(reply.json).toMatchObject({ refunded: 100, refundMethod: payments[0]!.method });
+    expect({ cash: await accountNet(shop.d, '1000'), wallet: await accountNet(shop.d, '1010') }).toEqual(before);
+    expect(await accountNet(shop.d, '1200')).toBe(0);
   });
 
   it('answers a repeat under its key with the first void, a second void under another key with 409, and keeps the goods back once', async () => {

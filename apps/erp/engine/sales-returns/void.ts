@@ -66,6 +66,32 @@ async function voidable(d: DbDriver, orderId: string): Promise<{ order: OrderHea
   return { order, inv };
 }
 
+/**
+ * The money a void gives back, by the method each live receipt of the invoice came in by, so a sale paid part in
+ * cash and part by wallet takes each part back out of its own account. Only when those receipts make up the whole
+ * paid amount; otherwise (money that reached the invoice through a collection spread over several invoices) the
+ * whole refund goes by the one refund method, as before.
+ */
+async function refundsByMethod(
+  d: DbDriver,
+  invoiceId: string,
+  refunded: number,
+): Promise<Array<{ method: string; amount: number }> | undefined> {
+  const rows = await d.all<{ method: string | null; amount: number }>(
+    'SELECT method, amount FROM collections WHERE invoice_id = ? AND voided = 0 ORDER BY created_at, rowid',
+    [invoiceId],
+  );
+  const byMethod = new Map<string, number>();
+  for (const r of rows) {
+    const method = String(r.method ?? '').trim() || 'كاش';
+    byMethod.set(method, (byMethod.get(method) ?? 0) + Number(r.amount));
+  }
+  const parts = [...byMethod].map(([method, amount]) => ({ method, amount: money(amount) }));
+  if (parts.length < 2) return undefined;
+  const sum = money(parts.reduce((t, p) => t + p.amount, 0));
+  return sum === refunded && parts.every((p) => p.amount >= 0) ? parts : undefined;
+}
+
 export async function voidSale(
   d: DbDriver,
   orderId: string,
@@ -85,6 +111,7 @@ export async function voidSale(
     const { order, inv } = await voidable(d, orderId);
     const refundMethod = await receiptMethod(d, inv.id);
     const refunded = money(inv.paid);
+    const refunds = await refundsByMethod(d, inv.id, refunded);
     const voidedTotal = money(inv.total);
 
     let costBack = 0;
@@ -131,6 +158,7 @@ export async function voidSale(
       paid: refunded,
       method: refundMethod,
       cogs: money(costBack),
+      payments: refunds,
     });
     return { no: inv.no, voided: true as const, refunded, refundMethod };
   });
