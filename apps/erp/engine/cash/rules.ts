@@ -22,6 +22,8 @@ export const REASON_NEEDED = 'سبب الإلغاء مطلوب';
 export const COLLECTION_MISSING = 'التحصيل غير موجود';
 export const ALREADY_VOID = 'التحصيل ده ملغي بالفعل';
 export const INVOICE_VOIDED = 'فاتورة مرتبطة بالتحصيل ده ملغاة — فلوسها اترجعت مع إلغاء الفاتورة';
+// A walk-in sale's money came with no customer: voiding it alone would leave an unpaid invoice that nobody owes.
+export const WALK_IN_COLLECTION = 'التحصيل ده من بيع نقدي من غير عميل — لو الفلوس هترجع، ألغي الفاتورة نفسها';
 
 /** The method words on account: never money in hand, so a party-level collection refuses it. */
 export const ON_ACCOUNT = 'آجل';

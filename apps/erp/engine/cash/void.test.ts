@@ -3,7 +3,7 @@ import type { Row } from '../../db.ts';
 import { asCaller, journal, outbox, type Reply } from '../../../../test/ledger.ts';
 import { refusedLeavesNothing } from '../../../../test/master.ts';
 import { closePeriod, creditSale, useShop } from '../../../../test/selling.ts';
-import { ALREADY_VOID, COLLECTION_MISSING, INVOICE_VOIDED, REASON_NEEDED } from './rules.ts';
+import { ALREADY_VOID, COLLECTION_MISSING, INVOICE_VOIDED, REASON_NEEDED, WALK_IN_COLLECTION } from './rules.ts';
 
 const ctx = useShop();
 
@@ -91,6 +91,22 @@ describe('the void of a collection', () => {
       json: { error: INVOICE_VOIDED },
     });
     expect(await invoice(a.invoiceId)).toMatchObject({ paid: 85 });
+  });
+
+  it('of a walk-in sale is refused, leaving the sale paid: its money can only go back with the sale’s own void', async () => {
+    const { shop } = ctx;
+    const sale = await shop.admin('POST', '/sales-invoices', {
+      warehouseId: shop.warehouseId,
+      paidNow: 85,
+      lines: [{ productId: shop.oil.id, qty: 1, price: 85 }],
+    });
+    expect(sale.status, JSON.stringify(sale.json)).toBe(200);
+    const [c] = await rows('SELECT id FROM collections WHERE invoice_id = ?', [sale.json.invoiceId]);
+    expect(await refusedLeavesNothing(shop.d, () => cancel(String(c!.id)))).toEqual({
+      status: 409,
+      json: { error: WALK_IN_COLLECTION },
+    });
+    expect(await invoice(String(sale.json.invoiceId))).toEqual({ paid: 85, status: 'Paid' });
   });
 
   it('of money on account that a later sale used lowers that invoice too; paid never goes below zero', async () => {

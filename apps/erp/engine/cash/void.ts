@@ -15,6 +15,7 @@ import {
   COLLECTION_VOID,
   INVOICE_VOIDED,
   REASON_NEEDED,
+  WALK_IN_COLLECTION,
   collectionOf,
   markOrder,
   voidRoute,
@@ -49,6 +50,7 @@ async function voidable(d: DbDriver, id: string): Promise<{ c: CollectionRow; sh
   const c = await collectionOf(d, id);
   if (!c) fail(COLLECTION_MISSING, 404);
   if (Number(c.voided) === 1) fail(ALREADY_VOID, 409);
+  if (String(c.customer_id ?? '') === '') fail(WALK_IN_COLLECTION, 409);
   const shares = await d.all<Share>(
     'SELECT invoice_id, amount FROM payment_allocations WHERE kind = ? AND payment_id = ? ORDER BY rowid',
     [COLLECTION, id],
