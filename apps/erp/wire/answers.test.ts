@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { lookupContract, type AnswerOf } from './answers.ts';
-import { checkContract, either, list, nul, rec, text, type Kind } from './kinds.ts';
+import { checkContract, either, list, nul, orNull, rec, text, type Kind } from './kinds.ts';
 import { compilePattern } from './patterns.ts';
 import * as R from './records.ts';
 
@@ -132,6 +132,7 @@ describe('the kind of an answer', () => {
     ['GET', '/journals/manual', list(R.JournalRow)],
     ['GET', '/cash-boxes?moves=1', list(R.CashBoxRow)],
     ['GET', '/daily/pre?day=2026-03-05', R.DailyPre],
+    ['GET', '/daily?day=2026-03-05', orNull(R.DailySheet)],
     ['GET', '/menu-orders?status=new', R.MenuOrderList],
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
@@ -205,6 +206,7 @@ describe('the type of an answer', () => {
     expectTypeOf(of('GET', '/reports/expenses')).toEqualTypeOf<R.ExpenseRow[] | R.ExpensesReport>();
     expectTypeOf(of('POST', `/trips/${id}/stops/${id}/deliver`)).toEqualTypeOf<R.TripDetail>();
     expectTypeOf(of('POST', '/import/items/commit')).toEqualTypeOf<R.ImportResult>();
+    expectTypeOf(of('GET', `/daily?day=${query}`)).toEqualTypeOf<R.DailySheet | null>();
   });
 
   it('is unknown where no row answers for every path of the type', () => {
@@ -245,6 +247,18 @@ describe('the type of a kind', () => {
     const value: Shape = { name: 'a', lines: [], latest: null, voided: false, voidReason: '' };
     expect(checkContract(shape, { name: 'a', lines: [], latest: null })).toEqual({ ok: true, value });
     expect(checkContract(shape, { name: 'a', lines: [] }).ok).toBe(false);
+  });
+
+  it.each<[what: string, value: unknown, ok: boolean]>([
+    ['null as a whole', null, true],
+    ['a value of the inner kind', { day: '2026-03-05' }, true],
+    ['a value the inner kind refuses', { day: 5 }, false],
+    ['no value at all', undefined, false],
+    ['an empty object', {}, false],
+  ])('an answer that may be null takes %s', (_, value, ok) => {
+    const sheet = orNull(rec({ day: text }));
+    expectTypeOf<import('./kinds.ts').Of<typeof sheet>>().toEqualTypeOf<{ day: string } | null>();
+    expect(checkContract(sheet, value).ok).toBe(ok);
   });
 
   it('leaves an undeclared field unreadable', () => {

@@ -7,7 +7,7 @@
 // path built into a `string` variable first answers `unknown`); a screen that reads an answer with no row gets one
 // here, and a field the kind lacks is added to the kind in records/, marked `opt`/`optNul` where an answer may
 // leave it out, since a required field refuses every answer without it.
-import { either, list, nul, rec, text, type Kind, type Of } from './kinds.ts';
+import { either, list, nul, orNull, rec, text, type Kind, type Of } from './kinds.ts';
 import { compilePattern, type Matches } from './patterns.ts';
 import * as R from './records.ts';
 
@@ -134,6 +134,8 @@ export const ANSWERS = [
   get('/journals/manual', list(R.JournalRow)),
   get('/cash-boxes?*', list(R.CashBoxRow)),
   get('/daily/pre?*', R.DailyPre),
+  // A day with no sheet yet answers null.
+  get('/daily?*', orNull(R.DailySheet)),
   get('/menu-orders?*', R.MenuOrderList),
   get('/consignments?*', R.ConsignmentList),
 
