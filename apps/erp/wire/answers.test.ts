@@ -148,6 +148,8 @@ describe('the kind of an answer', () => {
     ['POST', '/trips/v1/stops/s2/fail', R.TripDetail],
     ['POST', '/import/items/dry-run', R.ImportResult],
     ['POST', '/import/items/commit', R.ImportResult],
+    ['POST', '/import/catalog/dry-run', R.CatalogImportResult],
+    ['POST', '/import/catalog/commit', R.CatalogImportResult],
     ['POST', '/delivery-orders', R.DeliveryRow],
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
@@ -171,8 +173,6 @@ describe('the kind of an answer', () => {
 
   it.each<[method: string, path: string]>([
     ['GET', '/import/catalog/template'],
-    ['POST', '/import/catalog/dry-run'],
-    ['POST', '/import/catalog/commit'],
     ['POST', '/customers'],
     ['PUT', '/customers/c1'],
     ['DELETE', '/stock-adjustments'],
@@ -183,7 +183,7 @@ describe('the kind of an answer', () => {
     ['get', '/products'],
   ])('%s %s is not checked', (method, path) => {
     const kind = lookupContract(method, path);
-    // the catalogue template row matches like any other kind's; only the import steps leave the catalogue out
+    // the catalogue template row matches like any other kind's; only the import steps answer their own counts
     if (path === '/import/catalog/template') expect(kind).toEqual(R.ImportTemplate);
     else expect(kind).toBeUndefined();
   });
@@ -206,6 +206,7 @@ describe('the type of an answer', () => {
     expectTypeOf(of('GET', '/reports/expenses')).toEqualTypeOf<R.ExpenseRow[] | R.ExpensesReport>();
     expectTypeOf(of('POST', `/trips/${id}/stops/${id}/deliver`)).toEqualTypeOf<R.TripDetail>();
     expectTypeOf(of('POST', '/import/items/commit')).toEqualTypeOf<R.ImportResult>();
+    expectTypeOf(of('POST', '/import/catalog/commit')).toEqualTypeOf<R.CatalogImportResult>();
     expectTypeOf(of('GET', `/daily?day=${query}`)).toEqualTypeOf<R.DailySheet | null>();
   });
 
@@ -214,7 +215,6 @@ describe('the type of an answer', () => {
     expectTypeOf(of('GET', id)).toBeUnknown();
     expectTypeOf(of('PUT', `/customers/${id}`)).toBeUnknown();
     expectTypeOf(of('POST', '/customers')).toBeUnknown();
-    expectTypeOf(of('POST', '/import/catalog/commit')).toBeUnknown();
     // one segment never stands for two
     expectTypeOf(of('GET', `/sales-orders/${id}/lines`)).toBeUnknown();
     expectTypeOf(of('GET', '/reports/sales-by-rep')).toBeUnknown();

@@ -153,9 +153,11 @@ export const ANSWERS = [
   post('/trips/:id/cancel', R.TripDetail),
   post('/trips/:id/stops/:stop/deliver', R.TripDetail),
   post('/trips/:id/stops/:stop/fail', R.TripDetail),
-  // The one-file catalogue import answers counts of its own, not a per-kind result: it reaches the caller whole.
+  // The one-file catalogue import answers counts of its own, not a per-kind result.
   post('/import/:kind/dry-run', R.ImportResult, '/import/catalog/*'),
   post('/import/:kind/commit', R.ImportResult, '/import/catalog/*'),
+  post('/import/catalog/dry-run', R.CatalogImportResult),
+  post('/import/catalog/commit', R.CatalogImportResult),
   post('/delivery-orders', R.DeliveryRow),
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CatalogImportResult,
   CollectionRow,
   Customer,
   CustomerStatement,
@@ -46,7 +47,7 @@ describe('the contract of a request', () => {
     ['POST', '/stock-adjustments', StockAdjustment],
     ['POST', '/import/items/commit', ImportResult],
     // the catalogue import answers counts of its own
-    ['POST', '/import/catalog/dry-run', undefined],
+    ['POST', '/import/catalog/dry-run', CatalogImportResult],
     ['POST', '/customers', undefined],
   ])('%s %s', (method, path, contract) => {
     expect(lookupContract(method, path)).toEqual(contract);
