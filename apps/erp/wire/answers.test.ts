@@ -135,6 +135,9 @@ describe('the kind of an answer', () => {
     ['GET', '/daily?day=2026-03-05', orNull(R.DailySheet)],
     ['GET', '/menu-orders?status=new', R.MenuOrderList],
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
+    ['POST', '/customers', R.Customer],
+    ['POST', '/suppliers', R.Supplier],
+    ['POST', '/products', R.ProductListRow],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
     ['POST', '/sales-orders/v1/returns', R.ReturnReply],
@@ -173,7 +176,6 @@ describe('the kind of an answer', () => {
 
   it.each<[method: string, path: string]>([
     ['GET', '/import/catalog/template'],
-    ['POST', '/customers'],
     ['PUT', '/customers/c1'],
     ['DELETE', '/stock-adjustments'],
     ['GET', '/stock-adjustments?warehouseId=w1'],
@@ -207,6 +209,7 @@ describe('the type of an answer', () => {
     expectTypeOf(of('POST', `/trips/${id}/stops/${id}/deliver`)).toEqualTypeOf<R.TripDetail>();
     expectTypeOf(of('POST', '/import/items/commit')).toEqualTypeOf<R.ImportResult>();
     expectTypeOf(of('POST', '/import/catalog/commit')).toEqualTypeOf<R.CatalogImportResult>();
+    expectTypeOf(of('POST', '/customers')).toEqualTypeOf<R.Customer>();
     expectTypeOf(of('GET', `/daily?day=${query}`)).toEqualTypeOf<R.DailySheet | null>();
   });
 
@@ -214,7 +217,6 @@ describe('the type of an answer', () => {
     const of = <M extends string, P extends string>(_m: M, _p: P) => undefined as unknown as AnswerOf<M, P>;
     expectTypeOf(of('GET', id)).toBeUnknown();
     expectTypeOf(of('PUT', `/customers/${id}`)).toBeUnknown();
-    expectTypeOf(of('POST', '/customers')).toBeUnknown();
     // one segment never stands for two
     expectTypeOf(of('GET', `/sales-orders/${id}/lines`)).toBeUnknown();
     expectTypeOf(of('GET', '/reports/sales-by-rep')).toBeUnknown();

@@ -140,6 +140,7 @@ export const ANSWERS = [
   get('/consignments?*', R.ConsignmentList),
 
   // The purchase-invoice save is answered by the host only.
+  post('/customers', R.Customer),
   post('/suppliers', R.Supplier),
   post('/products', R.ProductListRow),
   post('/sales-invoices', R.InvoiceSaveReply),

@@ -303,11 +303,8 @@ export function NewCustomerForm() {
             const body: Record<string, unknown> = { name, creditLimit: limit, zoneId: form.zoneId || null };
             if (form.phone.trim()) body.phone = form.phone.trim();
             if (form.address.trim()) body.address = form.address.trim();
-            // the create's answer has no kind of its own: only its id is read
-            const answer = await apiRequest('POST', '/customers', body);
-            const id = typeof answer === 'object' && answer !== null && 'id' in answer ? answer.id : undefined;
-            if (!id) return `تمت إضافة العميل ${name}`;
-            done = created.current = { id: String(id), name, levelDone: false, balanceSent: 0 };
+            const { id } = await apiRequest('POST', '/customers', body);
+            done = created.current = { id, name, levelDone: false, balanceSent: 0 };
           }
           const path = `/customers/${encodeURIComponent(done.id)}`;
           if (form.level === 'wholesale' && !done.levelDone) {

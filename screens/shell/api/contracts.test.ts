@@ -48,7 +48,7 @@ describe('the contract of a request', () => {
     ['POST', '/import/items/commit', ImportResult],
     // the catalogue import answers counts of its own
     ['POST', '/import/catalog/dry-run', CatalogImportResult],
-    ['POST', '/customers', undefined],
+    ['POST', '/customers', Customer],
   ])('%s %s', (method, path, contract) => {
     expect(lookupContract(method, path)).toEqual(contract);
   });
