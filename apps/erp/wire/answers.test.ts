@@ -108,8 +108,8 @@ describe('the kind of an answer', () => {
     ['GET', '/backup/summary', R.BackupSummary],
     ['GET', '/auth/recovery', R.RecoveryState],
     ['GET', '/period-status', R.PeriodStatus],
-    ['GET', '/customers?balances=1&take=50', R.DirectoryPage],
-    ['GET', '/suppliers?balances=1&take=50', R.DirectoryPage],
+    ['GET', '/customers?balances=1&take=50', R.CustomerDirectoryPage],
+    ['GET', '/suppliers?balances=1&take=50', R.SupplierDirectoryPage],
     ['GET', '/customers?take=50', R.PagedList(R.Customer)],
     ['GET', '/suppliers?take=50', R.PagedList(R.Supplier)],
     ['GET', '/products?take=50', R.PagedList(R.ProductListRow)],
@@ -137,7 +137,7 @@ describe('the kind of an answer', () => {
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
     ['POST', '/customers', R.Customer],
     ['POST', '/suppliers', R.Supplier],
-    ['POST', '/products', R.ProductListRow],
+    ['POST', '/products', R.Product],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
     ['POST', '/sales-orders/v1/returns', R.ReturnReply],
@@ -200,7 +200,7 @@ describe('the type of an answer', () => {
     expectTypeOf(of('GET', '/products?take=50')).toEqualTypeOf<R.PagedList<R.ProductListRow>>();
     expectTypeOf(of('GET', `/customers/${id}/statement`)).toEqualTypeOf<R.CustomerStatement>();
     expectTypeOf(of('GET', `/customers/${id}/statement?${query}`)).toEqualTypeOf<R.CustomerStatement>();
-    expectTypeOf(of('GET', `/customers?balances=1&${query}`)).toEqualTypeOf<R.DirectoryPage>();
+    expectTypeOf(of('GET', `/customers?balances=1&${query}`)).toEqualTypeOf<R.CustomerDirectoryPage>();
     expectTypeOf(of('GET', `/sales-invoices?${query}`)).toEqualTypeOf<R.InvoiceRow[]>();
     expectTypeOf(of('GET', `/sales-invoices/${id}`)).toEqualTypeOf<R.InvoiceDetail>();
     expectTypeOf(of('GET', '/reports/receivables-aging')).toEqualTypeOf<R.AgingReport<'customerId'>>();

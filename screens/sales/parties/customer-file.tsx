@@ -6,7 +6,7 @@ import { fmtDate, latinDigits, readTypedNumber, useApp, useLoad } from '../../sh
 import { coerceNumber, invoiceCountText } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard, type BadgeTone } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { PRICE_LEVELS, type CustomerDirectoryRow } from './customers.tsx';
+import { PRICE_LEVELS } from './customers.tsx';
 import { CHAT_BASE, chatLink } from '../shared/links.ts';
 import { byNewest, rowsOf } from '../shared/party-names.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
@@ -48,7 +48,7 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
   const [sheet, setSheet] = useState(false);
   const [search, setSearch] = useState('');
   const list = useLoad(
-    async () => rowsOf<CustomerDirectoryRow>(await apiRequest('GET', '/customers?balances=1&sort=balance&take=200')),
+    async () => (await apiRequest('GET', '/customers?balances=1&sort=balance&take=200')).items,
     [tick],
   );
   const customers = useMemo(() => list.data ?? [], [list.data]);

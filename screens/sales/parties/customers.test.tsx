@@ -90,9 +90,9 @@ describe('customer directory', () => {
 
   it.each<[string, CustomerDirectoryRow[], string[]]>([
     [
-      'a missing outstanding falls back to the balance',
-      [row('a', { balance: 120 }), row('b', { outstanding: 100 })],
-      ['a', 'b'],
+      'a larger amount goes first whatever the name',
+      [row('a', { outstanding: 100 }), row('b', { outstanding: 120 })],
+      ['b', 'a'],
     ],
     [
       'equal amounts go by Arabic collation',
@@ -158,8 +158,19 @@ describe('customer directory', () => {
   });
 });
 
+/** A directory row as the engine answers it: a customer with no limit, owing nothing. */
 function row(name: string, extra: Partial<CustomerDirectoryRow>): CustomerDirectoryRow {
-  return { id: name, name, ...extra };
+  const customer = { id: name, name, phone: '', address: '', zoneId: null, priceLevel: 'retail' };
+  return {
+    ...customer,
+    creditLimit: 0,
+    active: true,
+    version: 0,
+    outstanding: 0,
+    lastActivityAt: null,
+    overLimit: false,
+    ...extra,
+  };
 }
 
 describe('classic party lists', () => {

@@ -6,7 +6,7 @@ import {
   CustomerStatement,
   DeliveryReport,
   DeliveryRow,
-  DirectoryPage,
+  CustomerDirectoryPage,
   ExpenseRow,
   ExpensesReport,
   ImportResult,
@@ -27,7 +27,7 @@ import {
 describe('the contract of a request', () => {
   it.each<[string, string, Contract | undefined]>([
     ['GET', '/customers', list(Customer)],
-    ['GET', '/customers?balances=1&take=50', DirectoryPage],
+    ['GET', '/customers?balances=1&take=50', CustomerDirectoryPage],
     ['GET', '/customers?take=200', PagedList(Customer)],
     ['GET', '/customers/c1/statement?from=2026-01-01', CustomerStatement],
     ['GET', '/customers/c1/statement', CustomerStatement],
@@ -90,7 +90,7 @@ describe('checking an answer', () => {
     ],
     [
       'undeclared fields stay at every depth',
-      DirectoryPage,
+      CustomerDirectoryPage,
       {
         total: 1,
         extra: 'x',
