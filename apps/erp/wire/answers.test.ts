@@ -135,6 +135,8 @@ describe('the kind of an answer', () => {
     ['GET', '/daily?day=2026-03-05', orNull(R.DailySheet)],
     ['GET', '/menu-orders?status=new', R.MenuOrderList],
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
+    ['GET', '/sales-returns', list(R.SalesReturnRow)],
+    ['GET', '/purchase-returns', list(R.PurchaseReturnRow)],
     ['POST', '/customers', R.Customer],
     ['POST', '/suppliers', R.Supplier],
     ['POST', '/products', R.Product],

@@ -138,6 +138,8 @@ export const ANSWERS = [
   get('/daily?*', orNull(R.DailySheet)),
   get('/menu-orders?*', R.MenuOrderList),
   get('/consignments?*', R.ConsignmentList),
+  get('/sales-returns', list(R.SalesReturnRow)),
+  get('/purchase-returns', list(R.PurchaseReturnRow)),
 
   // The purchase-invoice save is answered by the host only.
   post('/customers', R.Customer),
