@@ -57,7 +57,7 @@ export function supplierEntity(r: Row): Supplier {
   };
 }
 
-export interface PagedList<T> {
+export interface PagedList<T> extends W.PagedList<T> {
   total: number;
   items: T[];
 }
@@ -168,11 +168,11 @@ export async function customerOutstanding(d: DbDriver): Promise<Map<string, numb
 }
 
 /** The full balance of one customer (the credit-limit figure); 0 for an id that names no customer. */
-export async function customerBalance(d: DbDriver, id: string): Promise<{ customerId: string; outstanding: number }> {
+export async function customerBalance(d: DbDriver, id: string): Promise<W.PartyBalance & { customerId: string }> {
   return { customerId: id, outstanding: await outstandingFor(d, id) };
 }
 
-export interface CustomerListRow {
+export interface CustomerListRow extends W.Customer {
   id: string;
   name: string;
   phone: string;
@@ -321,7 +321,7 @@ export async function supplierOwed(d: DbDriver, supplierId: string): Promise<num
 }
 
 /** {supplierId, outstanding}; 0 for an id that names no supplier. */
-export async function supplierBalance(d: DbDriver, id: string): Promise<{ supplierId: string; outstanding: number }> {
+export async function supplierBalance(d: DbDriver, id: string): Promise<W.PartyBalance & { supplierId: string }> {
   return { supplierId: id, outstanding: await supplierOwed(d, id) };
 }
 
