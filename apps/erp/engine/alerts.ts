@@ -402,7 +402,7 @@ export async function listAlerts(
 }
 
 /** The number of alerts not closed. */
-export async function openCount(d: DbDriver): Promise<{ count: number }> {
+export async function openCount(d: DbDriver): Promise<W.OpenAlertCount> {
   const r = await d.get<{ n: number }>("SELECT COUNT(*) AS n FROM alerts WHERE status <> 'Closed'");
   return { count: Number(r?.n ?? 0) };
 }

@@ -95,7 +95,10 @@ export async function authStatus(d: DbDriver): Promise<AuthStatus> {
  * Makes the first administrator and hands out the recovery code once. The emptiness test and the insert are one
  * statement, so two first runs at the same moment make one administrator and the other is refused.
  */
-export async function bootstrap(d: DbDriver, body: unknown): Promise<{ created: true; recoveryCode: string }> {
+export async function bootstrap(
+  d: DbDriver,
+  body: unknown,
+): Promise<W.BootstrapReply & { created: true; recoveryCode: string }> {
   const b = (body ?? {}) as { username?: unknown; password?: unknown };
   if (await d.get('SELECT 1 AS one FROM app_users LIMIT 1')) throw new LocalError(ALREADY_INITIALISED, 409);
   const password = passwordOf(b.password);

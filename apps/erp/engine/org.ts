@@ -32,7 +32,7 @@ export interface VehicleRow extends W.VehicleRow {
   active: boolean;
 }
 
-export interface ZoneRow {
+export interface ZoneRow extends W.Zone {
   id: string;
   name: string;
   active: boolean;
@@ -45,7 +45,7 @@ export interface AccountBrief extends W.AccountBrief {
   active: boolean;
 }
 
-export interface LotRow {
+export interface LotRow extends W.StockLot {
   id: string;
   productId: string;
   warehouseId: string;

@@ -2,8 +2,9 @@
 // the shared product list extends it with the stock available.
 import type { Row } from '../db.ts';
 import { num0, textOf, textOrNull } from './fields.ts';
+import type * as W from '../wire/records.ts';
 
-export interface Product {
+export interface Product extends W.Product {
   id: string;
   sku: string;
   name: string;

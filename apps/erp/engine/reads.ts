@@ -6,9 +6,10 @@ import { num0, searchOf } from './fields.ts';
 import { money } from './money.ts';
 import { productRow, type Product } from './product-row.ts';
 import { ledgerSum, productSums } from './stock.ts';
+import type * as W from '../wire/records.ts';
 
 /** A product of the shared list: the product record and its stock over every warehouse and van. */
-export interface ProductListRow extends Product {
+export interface ProductListRow extends Product, Omit<W.ProductListRow, keyof W.Product> {
   available: number;
 }
 

@@ -315,7 +315,7 @@ export async function supplierReceipts(
   d: DbDriver,
   id: string,
   filter: StatementWindow & { q?: string | null } = {},
-): Promise<{ total: number; items: SupplierReceiptRow[] }> {
+): Promise<W.PagedList<SupplierReceiptRow>> {
   await supplierOf(d, id);
   const { f, t } = reportWindow(filter.from, filter.to, dayPrefix, REFUSALS);
   const q = searchOf(filter.q).trim();

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { lookupContract, type AnswerOf } from './answers.ts';
-import { checkContract, either, list, nul, rec, text, type Kind } from './kinds.ts';
+import { checkContract, either, list, nul, orNull, rec, text, type Kind } from './kinds.ts';
 import { compilePattern } from './patterns.ts';
 import * as R from './records.ts';
 
@@ -108,8 +108,8 @@ describe('the kind of an answer', () => {
     ['GET', '/backup/summary', R.BackupSummary],
     ['GET', '/auth/recovery', R.RecoveryState],
     ['GET', '/period-status', R.PeriodStatus],
-    ['GET', '/customers?balances=1&take=50', R.DirectoryPage],
-    ['GET', '/suppliers?balances=1&take=50', R.DirectoryPage],
+    ['GET', '/customers?balances=1&take=50', R.CustomerDirectoryPage],
+    ['GET', '/suppliers?balances=1&take=50', R.SupplierDirectoryPage],
     ['GET', '/customers?take=50', R.PagedList(R.Customer)],
     ['GET', '/suppliers?take=50', R.PagedList(R.Supplier)],
     ['GET', '/products?take=50', R.PagedList(R.ProductListRow)],
@@ -132,8 +132,14 @@ describe('the kind of an answer', () => {
     ['GET', '/journals/manual', list(R.JournalRow)],
     ['GET', '/cash-boxes?moves=1', list(R.CashBoxRow)],
     ['GET', '/daily/pre?day=2026-03-05', R.DailyPre],
+    ['GET', '/daily?day=2026-03-05', orNull(R.DailySheet)],
     ['GET', '/menu-orders?status=new', R.MenuOrderList],
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
+    ['GET', '/sales-returns', list(R.SalesReturnRow)],
+    ['GET', '/purchase-returns', list(R.PurchaseReturnRow)],
+    ['POST', '/customers', R.Customer],
+    ['POST', '/suppliers', R.Supplier],
+    ['POST', '/products', R.Product],
     ['POST', '/sales-invoices', R.InvoiceSaveReply],
     ['POST', '/purchase-invoices', R.InvoiceSaveReply],
     ['POST', '/sales-orders/v1/returns', R.ReturnReply],
@@ -147,6 +153,8 @@ describe('the kind of an answer', () => {
     ['POST', '/trips/v1/stops/s2/fail', R.TripDetail],
     ['POST', '/import/items/dry-run', R.ImportResult],
     ['POST', '/import/items/commit', R.ImportResult],
+    ['POST', '/import/catalog/dry-run', R.CatalogImportResult],
+    ['POST', '/import/catalog/commit', R.CatalogImportResult],
     ['POST', '/delivery-orders', R.DeliveryRow],
     ['POST', '/delivery-orders/v1/status', R.DeliveryRow],
     ['POST', '/stock-adjustments', R.StockAdjustment],
@@ -170,9 +178,6 @@ describe('the kind of an answer', () => {
 
   it.each<[method: string, path: string]>([
     ['GET', '/import/catalog/template'],
-    ['POST', '/import/catalog/dry-run'],
-    ['POST', '/import/catalog/commit'],
-    ['POST', '/customers'],
     ['PUT', '/customers/c1'],
     ['DELETE', '/stock-adjustments'],
     ['GET', '/stock-adjustments?warehouseId=w1'],
@@ -182,7 +187,7 @@ describe('the kind of an answer', () => {
     ['get', '/products'],
   ])('%s %s is not checked', (method, path) => {
     const kind = lookupContract(method, path);
-    // the catalogue template row matches like any other kind's; only the import steps leave the catalogue out
+    // the catalogue template row matches like any other kind's; only the import steps answer their own counts
     if (path === '/import/catalog/template') expect(kind).toEqual(R.ImportTemplate);
     else expect(kind).toBeUndefined();
   });
@@ -197,7 +202,7 @@ describe('the type of an answer', () => {
     expectTypeOf(of('GET', '/products?take=50')).toEqualTypeOf<R.PagedList<R.ProductListRow>>();
     expectTypeOf(of('GET', `/customers/${id}/statement`)).toEqualTypeOf<R.CustomerStatement>();
     expectTypeOf(of('GET', `/customers/${id}/statement?${query}`)).toEqualTypeOf<R.CustomerStatement>();
-    expectTypeOf(of('GET', `/customers?balances=1&${query}`)).toEqualTypeOf<R.DirectoryPage>();
+    expectTypeOf(of('GET', `/customers?balances=1&${query}`)).toEqualTypeOf<R.CustomerDirectoryPage>();
     expectTypeOf(of('GET', `/sales-invoices?${query}`)).toEqualTypeOf<R.InvoiceRow[]>();
     expectTypeOf(of('GET', `/sales-invoices/${id}`)).toEqualTypeOf<R.InvoiceDetail>();
     expectTypeOf(of('GET', '/reports/receivables-aging')).toEqualTypeOf<R.AgingReport<'customerId'>>();
@@ -205,14 +210,15 @@ describe('the type of an answer', () => {
     expectTypeOf(of('GET', '/reports/expenses')).toEqualTypeOf<R.ExpenseRow[] | R.ExpensesReport>();
     expectTypeOf(of('POST', `/trips/${id}/stops/${id}/deliver`)).toEqualTypeOf<R.TripDetail>();
     expectTypeOf(of('POST', '/import/items/commit')).toEqualTypeOf<R.ImportResult>();
+    expectTypeOf(of('POST', '/import/catalog/commit')).toEqualTypeOf<R.CatalogImportResult>();
+    expectTypeOf(of('POST', '/customers')).toEqualTypeOf<R.Customer>();
+    expectTypeOf(of('GET', `/daily?day=${query}`)).toEqualTypeOf<R.DailySheet | null>();
   });
 
   it('is unknown where no row answers for every path of the type', () => {
     const of = <M extends string, P extends string>(_m: M, _p: P) => undefined as unknown as AnswerOf<M, P>;
     expectTypeOf(of('GET', id)).toBeUnknown();
     expectTypeOf(of('PUT', `/customers/${id}`)).toBeUnknown();
-    expectTypeOf(of('POST', '/customers')).toBeUnknown();
-    expectTypeOf(of('POST', '/import/catalog/commit')).toBeUnknown();
     // one segment never stands for two
     expectTypeOf(of('GET', `/sales-orders/${id}/lines`)).toBeUnknown();
     expectTypeOf(of('GET', '/reports/sales-by-rep')).toBeUnknown();
@@ -245,6 +251,18 @@ describe('the type of a kind', () => {
     const value: Shape = { name: 'a', lines: [], latest: null, voided: false, voidReason: '' };
     expect(checkContract(shape, { name: 'a', lines: [], latest: null })).toEqual({ ok: true, value });
     expect(checkContract(shape, { name: 'a', lines: [] }).ok).toBe(false);
+  });
+
+  it.each<[what: string, value: unknown, ok: boolean]>([
+    ['null as a whole', null, true],
+    ['a value of the inner kind', { day: '2026-03-05' }, true],
+    ['a value the inner kind refuses', { day: 5 }, false],
+    ['no value at all', undefined, false],
+    ['an empty object', {}, false],
+  ])('an answer that may be null takes %s', (_, value, ok) => {
+    const sheet = orNull(rec({ day: text }));
+    expectTypeOf<import('./kinds.ts').Of<typeof sheet>>().toEqualTypeOf<{ day: string } | null>();
+    expect(checkContract(sheet, value).ok).toBe(ok);
   });
 
   it('leaves an undeclared field unreadable', () => {

@@ -7,7 +7,7 @@
 // path built into a `string` variable first answers `unknown`); a screen that reads an answer with no row gets one
 // here, and a field the kind lacks is added to the kind in records/, marked `opt`/`optNul` where an answer may
 // leave it out, since a required field refuses every answer without it.
-import { either, list, nul, rec, text, type Kind, type Of } from './kinds.ts';
+import { either, list, nul, orNull, rec, text, type Kind, type Of } from './kinds.ts';
 import { compilePattern, type Matches } from './patterns.ts';
 import * as R from './records.ts';
 
@@ -108,8 +108,8 @@ export const ANSWERS = [
   get('/backup/summary', R.BackupSummary),
   get('/auth/recovery', R.RecoveryState),
   get('/period-status', R.PeriodStatus),
-  get('/customers?balances=1*', R.DirectoryPage),
-  get('/suppliers?balances=1*', R.DirectoryPage),
+  get('/customers?balances=1*', R.CustomerDirectoryPage),
+  get('/suppliers?balances=1*', R.SupplierDirectoryPage),
   get('/customers?+', R.PagedList(R.Customer)),
   get('/suppliers?+', R.PagedList(R.Supplier)),
   get('/products?+', R.PagedList(R.ProductListRow)),
@@ -134,12 +134,17 @@ export const ANSWERS = [
   get('/journals/manual', list(R.JournalRow)),
   get('/cash-boxes?*', list(R.CashBoxRow)),
   get('/daily/pre?*', R.DailyPre),
+  // A day with no sheet yet answers null.
+  get('/daily?*', orNull(R.DailySheet)),
   get('/menu-orders?*', R.MenuOrderList),
   get('/consignments?*', R.ConsignmentList),
+  get('/sales-returns', list(R.SalesReturnRow)),
+  get('/purchase-returns', list(R.PurchaseReturnRow)),
 
   // The purchase-invoice save is answered by the host only.
+  post('/customers', R.Customer),
   post('/suppliers', R.Supplier),
-  post('/products', R.ProductListRow),
+  post('/products', R.Product),
   post('/sales-invoices', R.InvoiceSaveReply),
   post('/purchase-invoices', R.InvoiceSaveReply),
   post('/sales-orders/:id/returns', R.ReturnReply),
@@ -151,9 +156,11 @@ export const ANSWERS = [
   post('/trips/:id/cancel', R.TripDetail),
   post('/trips/:id/stops/:stop/deliver', R.TripDetail),
   post('/trips/:id/stops/:stop/fail', R.TripDetail),
-  // The one-file catalogue import answers counts of its own, not a per-kind result: it reaches the caller whole.
+  // The one-file catalogue import answers counts of its own, not a per-kind result.
   post('/import/:kind/dry-run', R.ImportResult, '/import/catalog/*'),
   post('/import/:kind/commit', R.ImportResult, '/import/catalog/*'),
+  post('/import/catalog/dry-run', R.CatalogImportResult),
+  post('/import/catalog/commit', R.CatalogImportResult),
   post('/delivery-orders', R.DeliveryRow),
   post('/delivery-orders/:id/status', R.DeliveryRow),
   post('/stock-adjustments', R.StockAdjustment),

@@ -16,7 +16,11 @@ export interface RecordKind {
 export interface EitherKind {
   readonly either: readonly [Kind, Kind];
 }
-export type Kind = Scalar | ListKind | RecordKind | EitherKind;
+/** An answer that is null as a whole, or fits `orNull`: a day with no sheet answers null, not an empty sheet. */
+export interface OrNullKind {
+  readonly orNull: Kind;
+}
+export type Kind = Scalar | ListKind | RecordKind | EitherKind | OrNullKind;
 export type Contract = Kind;
 
 /**
@@ -41,6 +45,9 @@ export interface RecordOf<F extends Readonly<Record<string, Field>>> extends Rec
 export interface EitherOf<A extends Kind, B extends Kind> extends EitherKind {
   readonly either: readonly [A, B];
 }
+export interface OrNullOf<K extends Kind> extends OrNullKind {
+  readonly orNull: K;
+}
 export interface MarkedOf<K extends Kind, M extends Mark> extends MarkedField {
   readonly kind: K;
   readonly mark: M;
@@ -60,6 +67,7 @@ export const rec = <const F extends Readonly<Record<string, Field>>>(fields: F):
 export const either = <const A extends Kind, const B extends Kind>(first: A, second: B): EitherOf<A, B> => ({
   either: [first, second],
 });
+export const orNull = <const K extends Kind>(kind: K): OrNullOf<K> => ({ orNull: kind });
 export const opt = <const K extends Kind>(kind: K): MarkedOf<K, 'opt'> => ({ kind, mark: 'opt' });
 export const nul = <const K extends Kind>(kind: K): MarkedOf<K, 'null'> => ({ kind, mark: 'null' });
 export const optNul = <const K extends Kind>(kind: K): MarkedOf<K, 'opt-null'> => ({ kind, mark: 'opt-null' });
@@ -101,9 +109,11 @@ export type Of<K> = K extends 'text'
             ? Of<E>[]
             : K extends EitherOf<infer A, infer B>
               ? Of<A> | Of<B>
-              : K extends RecordOf<infer F>
-                ? RecordValue<F>
-                : unknown;
+              : K extends OrNullOf<infer E>
+                ? Of<E> | null
+                : K extends RecordOf<infer F>
+                  ? RecordValue<F>
+                  : unknown;
 
 export interface Problem {
   /** Where in the answer, as "rows.3.total"; empty for the answer itself. */
@@ -147,6 +157,7 @@ function walk(kind: Kind, v: unknown, path: Path, problems: Problem[]): unknown 
     if (!Array.isArray(v)) return wrong('a list');
     return v.map((el, i) => walk(kind.list, el, [...path, i], problems));
   }
+  if ('orNull' in kind) return v === null ? v : walk(kind.orNull, v, path, problems);
   if ('either' in kind) {
     for (const form of kind.either) {
       const own: Problem[] = [];

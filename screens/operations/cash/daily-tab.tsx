@@ -75,9 +75,9 @@ export function DailyTab() {
   );
   useApplied(
     () =>
-      // A day with no sheet answers null, which no answer kind can say: the sheet's kind is taken on trust here.
+      // A day with no sheet answers null.
       apiRequest('GET', `/daily?day=${q}`).then(
-        (a) => open.current && setSheet((a ?? null) as DailySheet | null),
+        (a) => open.current && setSheet(a),
         () => undefined,
       ),
     [day, refresh],

@@ -3,7 +3,15 @@
 import { egp, fmtDateTime, fmtNum } from '../../shell/kits/helpers.tsx';
 import { coerceNumber } from '../../shell/kits/lookups.tsx';
 import { IconGlyph, MobileKit, PlainCard } from '../../shell/kits/mobile.tsx';
-import { chartColumns, chartEmpty, trendChips, type AttentionItem, type Row, type SetupStep } from './home-figures.ts';
+import type { DashboardReply, OwnerDashboard } from '../../../apps/erp/wire/records.ts';
+import {
+  chartColumns,
+  chartEmpty,
+  trendChips,
+  type AttentionItem,
+  type DayPoint,
+  type SetupStep,
+} from './home-figures.ts';
 
 const { Card, ListRow, ListRows } = MobileKit;
 
@@ -68,7 +76,7 @@ export function QuickActions({ due, go }: { due: number; go: Go }) {
   );
 }
 
-export function TodayCard({ od, go }: { od: Row; go: Go }) {
+export function TodayCard({ od, go }: { od: OwnerDashboard; go: Go }) {
   const todayParts = [
     coerceNumber(od.todayProfit) > 0 ? `ربح اليوم ${egp(od.todayProfit)}` : '',
     coerceNumber(od.todayCollections) > 0 ? `تحصيلات ${egp(od.todayCollections)}` : '',
@@ -91,7 +99,7 @@ export function TodayCard({ od, go }: { od: Row; go: Go }) {
   );
 }
 
-export function CompanyFigures({ d }: { d: Row }) {
+export function CompanyFigures({ d }: { d: DashboardReply }) {
   return (
     <div className="erp-home-figs">
       <Figure label="المبيعات (فواتير)" value={egp(d.sales)} />
@@ -102,7 +110,7 @@ export function CompanyFigures({ d }: { d: Row }) {
   );
 }
 
-export function TrendChips({ od }: { od: Row }) {
+export function TrendChips({ od }: { od: OwnerDashboard }) {
   return (
     <div className="erp-home-chips">
       {trendChips(od).map((c) => (
@@ -119,7 +127,7 @@ export function SalesChart({
   span,
   setSpan,
 }: {
-  points: readonly Row[];
+  points: readonly DayPoint[];
   span: 7 | 30;
   setSpan: (span: 7 | 30) => void;
 }) {
@@ -153,13 +161,13 @@ export function SalesChart({
   );
 }
 
-export function TopLists({ d, od }: { d: Row; od: Row | null }) {
+export function TopLists({ d, od }: { d: DashboardReply; od: OwnerDashboard | null }) {
   return (
     <div className="erp-home-two">
       <PlainCard>
         <b>أكثر الأصناف مبيعًا (7 أيام)</b>
         {od && Array.isArray(od.topItems) && od.topItems.length ? (
-          od.topItems.map((t: Row, i: number) => (
+          od.topItems.map((t, i) => (
             <div key={i} className="erp-home-line">
               <b>{String(t.name ?? '')}</b>
               {` · ${fmtNum(t.qty)} قطعة · ${egp(t.amount)}`}
@@ -172,7 +180,7 @@ export function TopLists({ d, od }: { d: Row; od: Row | null }) {
       <PlainCard>
         <b>أعلى العملاء (30 يوم)</b>
         {Array.isArray(d.topCustomers) && d.topCustomers.length ? (
-          d.topCustomers.map((t: Row, i: number) => (
+          d.topCustomers.map((t, i) => (
             <div key={i} className="erp-home-line">
               <b>{String(t.customer || 'عميل')}</b>
               {` · ${egp(t.total)}`}
@@ -186,13 +194,11 @@ export function TopLists({ d, od }: { d: Row; od: Row | null }) {
   );
 }
 
-export function BankFigures({ d }: { d: Row }) {
+export function BankFigures({ d }: { d: DashboardReply }) {
   return (
     <div className="erp-home-figs">
       {Array.isArray(d.bankBalances) && d.bankBalances.length ? (
-        d.bankBalances.map((b: Row, i: number) => (
-          <Figure key={i} label={String(b.name ?? '')} value={egp(b.balance)} />
-        ))
+        d.bankBalances.map((b, i) => <Figure key={i} label={String(b.name ?? '')} value={egp(b.balance)} />)
       ) : (
         <PlainCard>لا أرصدة خزينة أو بنوك بعد — التحصيلات والمدفوعات هتظهر هنا</PlainCard>
       )}
@@ -201,7 +207,7 @@ export function BankFigures({ d }: { d: Row }) {
 }
 
 /** Drawn only when the owner's read names products under their limit. */
-export function LowStockCard({ od }: { od: Row | null }) {
+export function LowStockCard({ od }: { od: OwnerDashboard | null }) {
   if (!(od && Array.isArray(od.lowStock) && od.lowStock.length)) return null;
   return (
     <PlainCard>
@@ -215,7 +221,7 @@ export function LowStockCard({ od }: { od: Row | null }) {
           </tr>
         </thead>
         <tbody>
-          {od.lowStock.map((r: Row, i: number) => (
+          {od.lowStock.map((r, i) => (
             <tr key={i}>
               <td>{String(r.name ?? '')}</td>
               <td className="erp-home-mark">{fmtNum(r.qty)}</td>
@@ -228,12 +234,12 @@ export function LowStockCard({ od }: { od: Row | null }) {
   );
 }
 
-export function ActivityCard({ d }: { d: Row }) {
+export function ActivityCard({ d }: { d: DashboardReply }) {
   return (
     <PlainCard>
       <b>آخر الحركات</b>
       {Array.isArray(d.activity) && d.activity.length ? (
-        d.activity.map((a: Row, i: number) => (
+        d.activity.map((a, i) => (
           <div key={i} className="erp-home-line">
             <b>{String(a.type ?? '')}</b>
             {a.party ? ` · ${String(a.party)}` : ''} {String(a.no ?? '')} {fmtDateTime(a.at)} {egp(a.amount)}

@@ -2,7 +2,7 @@
 // company's figures, trend chips, the sales chart, top lists, balances, shortages, movements, what needs attention,
 // lots near expiry, open exceptions and the invoices still due, each collected in one tap.
 import { useRef, useState } from 'react';
-import type { DashboardReply, OwnerDashboard } from '../../../apps/erp/wire/records.ts';
+import type { Customer, DashboardReply, InvoiceRow, OwnerDashboard } from '../../../apps/erp/wire/records.ts';
 import { apiRequest } from '../../shell/api/request.ts';
 import {
   branchQuery,
@@ -16,7 +16,6 @@ import {
 import { ScreenLoading } from '../../shell/kits/lookups.tsx';
 import { NoticeCard } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { listOf } from '../shared/lists.ts';
 import './home-style.ts';
 import {
   ActivityCard,
@@ -31,7 +30,7 @@ import {
   TopLists,
   TrendChips,
 } from './home-cards.tsx';
-import { attentionItems, setupSteps, type Row, type SetupStep } from './home-figures.ts';
+import { attentionItems, setupSteps, type DueRow, type SetupStep } from './home-figures.ts';
 import { HomeSearch } from './home-search.tsx';
 import { DueInvoices, ExceptionFigures, ExpiryFigures, ExpiryLots, OpenExceptions } from './home-watch.tsx';
 
@@ -57,8 +56,8 @@ interface HomeData {
   d: DashboardReply;
   od: OwnerDashboard | null;
   setup: { cust: number; prod: number; sup: number } | null;
-  inv: Row[];
-  cust: Row[];
+  inv: InvoiceRow[];
+  cust: Customer[];
 }
 
 const orNull = <T,>(p: Promise<T>) => p.catch(() => null);
@@ -72,15 +71,12 @@ async function loadHome(): Promise<HomeData> {
     orNull(apiRequest('GET', '/suppliers')),
     orNull(apiRequest('GET', `/sales-invoices${branchQuery()}`)),
   ]);
-  const c = cust === null ? null : listOf(cust);
-  const p = prod === null ? null : listOf(prod);
-  const s = sup === null ? null : listOf(sup);
   return {
     d,
     od,
-    setup: c && p && s ? { cust: c.length, prod: p.length, sup: s.length } : null,
-    inv: (inv === null ? null : listOf(inv)) ?? [],
-    cust: c ?? [],
+    setup: cust && prod && sup ? { cust: cust.length, prod: prod.length, sup: sup.length } : null,
+    inv: inv ?? [],
+    cust: cust ?? [],
   };
 }
 
@@ -97,9 +93,9 @@ function useDueCollection(act: AppContextValue['act']) {
       collecting.current = false;
     });
   };
-  const all = (r: Row) =>
+  const all = (r: DueRow) =>
     collect(r.id, r.balance, `تم تحصيل كامل المتبقي ${egp(r.balance)} من ${String(r.customer || r.no || '')}`);
-  const some = (r: Row) => {
+  const some = (r: DueRow) => {
     const typed = platform().prompt('مبلغ التحصيل', String(r.balance ?? ''));
     if (typed === null || typed.trim() === '') return;
     // Arabic digits and marks read as the number typed; anything else goes as typed for the engine to refuse.
@@ -120,10 +116,8 @@ export function HomeDashboard() {
   if (!data) return <ScreenLoading />;
   const { d, od, setup, inv, cust } = data;
   const steps = setup ? setupSteps(setup, d, guideRead()) : [];
-  const drill: Row[] = Array.isArray(d.outstandingDrillDown) ? d.outstandingDrillDown : [];
-  const ex: Row = d.exceptions ?? {};
-  const exp: Row = d.expiry ?? {};
-  const points: Row[] = span === 7 ? (od?.week ?? []) : (d.salesByDay30 ?? []);
+  const { outstandingDrillDown: drill, exceptions: ex, expiry: exp } = d;
+  const points = span === 7 ? (od?.week ?? []) : d.salesByDay30;
   const mayCollect = hasPermission(me, 'collection.write');
 
   const openStep = (s: SetupStep) => {

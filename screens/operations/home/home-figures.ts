@@ -2,8 +2,14 @@
 // dues, the trend chips and the chart's columns. Every other figure comes ready-made from the dashboard answers.
 import { coerceNumber } from '../../shell/kits/lookups.tsx';
 import { fmtNum } from '../../shell/kits/helpers.tsx';
+import type { Customer, DashboardReply, InvoiceRow, OwnerDashboard } from '../../../apps/erp/wire/records.ts';
 
-export type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// The home's cards read the wire's dashboard records; its pure reckonings take only the fields they read, each of
+// them possibly missing, so a part of an answer is enough for them.
+export type DueRow = DashboardReply['outstandingDrillDown'][number];
+export type Exceptions = DashboardReply['exceptions'];
+export type Expiry = DashboardReply['expiry'];
+export type DayPoint = OwnerDashboard['week'][number];
 
 export interface SetupStep {
   label: string;
@@ -13,7 +19,7 @@ export interface SetupStep {
 
 export function setupSteps(
   setup: { cust: number; prod: number; sup: number },
-  d: Row,
+  d: Partial<DashboardReply>,
   guideRead: boolean,
 ): SetupStep[] {
   return [
@@ -35,10 +41,16 @@ export interface AttentionItem {
   warning: boolean;
 }
 
-export function attentionItems(d: Row): AttentionItem[] {
-  const drill: Row[] = Array.isArray(d.outstandingDrillDown) ? d.outstandingDrillDown : [];
-  const ex: Row = d.exceptions ?? {};
-  const exp: Row = d.expiry ?? {};
+export interface AttentionFigures {
+  outstandingDrillDown?: ReadonlyArray<Partial<DueRow>>;
+  exceptions?: Partial<Exceptions>;
+  expiry?: Partial<Expiry>;
+}
+
+export function attentionItems(d: AttentionFigures): AttentionItem[] {
+  const drill = Array.isArray(d.outstandingDrillDown) ? d.outstandingDrillDown : [];
+  const ex = d.exceptions ?? {};
+  const exp = d.expiry ?? {};
   const largest = Math.max(0, ...drill.map((r) => coerceNumber(r.balance)));
   const all: AttentionItem[] = [
     {
@@ -83,14 +95,17 @@ export function attentionItems(d: Row): AttentionItem[] {
 }
 
 /** What a customer still owes over the loaded invoices: voided ones and overpayments count 0. */
-export function duesOf(customerId: unknown, inv: readonly Row[]): number {
+type HitInvoice = Partial<InvoiceRow>;
+type HitCustomer = Partial<Customer>;
+
+export function duesOf(customerId: unknown, inv: readonly HitInvoice[]): number {
   return inv
     .filter((r) => String(r.customerId) === String(customerId) && r.voided !== true)
     .reduce((s, r) => s + Math.max(0, coerceNumber(r.total) - coerceNumber(r.paid)), 0);
 }
 
 /** The first five invoices whose number holds the text in any case, or whose customer's name holds it as typed. */
-export function invoiceHits(text: string, inv: readonly Row[], cust: readonly Row[]): Row[] {
+export function invoiceHits<R extends HitInvoice>(text: string, inv: readonly R[], cust: readonly HitCustomer[]): R[] {
   const t = text.trim();
   if (!t) return [];
   const lower = t.toLowerCase();
@@ -105,7 +120,7 @@ export function invoiceHits(text: string, inv: readonly Row[], cust: readonly Ro
     .slice(0, 5);
 }
 
-export function customerHits(text: string, cust: readonly Row[]): Row[] {
+export function customerHits<R extends HitCustomer>(text: string, cust: readonly R[]): R[] {
   const t = text.trim();
   if (!t) return [];
   return cust.filter((c) => String(c.name ?? '').includes(t)).slice(0, 5);
@@ -122,7 +137,7 @@ export interface TrendChip {
   tone: 'up' | 'down' | 'plain';
 }
 
-export function trendChips(od: Row): TrendChip[] {
+export function trendChips(od: Partial<OwnerDashboard>): TrendChip[] {
   const today = coerceNumber(od.todaySales);
   const yesterday = coerceNumber(od.yesterdaySales);
   const week = coerceNumber(od.weekSales);
@@ -173,7 +188,7 @@ function weekdayOf(day: string): string {
   return WEEKDAY.format(new Date(y, m - 1, d));
 }
 
-export function chartColumns(points: readonly Row[], span: 7 | 30): ChartColumn[] {
+export function chartColumns(points: ReadonlyArray<Partial<DayPoint>>, span: 7 | 30): ChartColumn[] {
   const e = Math.max(1, ...points.map((p) => coerceNumber(p.sales)));
   return points.map((p, i) => {
     const day = String(p.day ?? '');
@@ -191,6 +206,6 @@ export function chartColumns(points: readonly Row[], span: 7 | 30): ChartColumn[
 }
 
 /** Whether every point of the chart sold nothing (an empty list included). */
-export function chartEmpty(points: readonly Row[]): boolean {
+export function chartEmpty(points: ReadonlyArray<Partial<DayPoint>>): boolean {
   return points.every((p) => coerceNumber(p.sales) === 0);
 }

@@ -3,7 +3,8 @@
 import { egp, fmtDate } from '../../shell/kits/helpers.tsx';
 import { coerceNumber } from '../../shell/kits/lookups.tsx';
 import { PlainCard, PlainEmpty } from '../../shell/kits/mobile.tsx';
-import { customerHits, duesOf, invoiceHits, type Row } from './home-figures.ts';
+import type { Customer, InvoiceRow } from '../../../apps/erp/wire/records.ts';
+import { customerHits, duesOf, invoiceHits } from './home-figures.ts';
 
 export interface SearchTexts {
   invText: string;
@@ -20,8 +21,8 @@ export function HomeSearch({
   sellTo,
 }: {
   texts: SearchTexts;
-  inv: readonly Row[];
-  cust: readonly Row[];
+  inv: readonly InvoiceRow[];
+  cust: readonly Customer[];
   go: (key: string) => void;
   /** Opens a sale with the customer already chosen. */
   sellTo: (customerId: unknown) => void;

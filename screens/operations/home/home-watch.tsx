@@ -3,7 +3,8 @@
 import { egp, fmtDateTime, fmtNum } from '../../shell/kits/helpers.tsx';
 import { coerceNumber } from '../../shell/kits/lookups.tsx';
 import { PlainCard } from '../../shell/kits/mobile.tsx';
-import type { Row } from './home-figures.ts';
+import type { DashboardReply } from '../../../apps/erp/wire/records.ts';
+import type { DueRow, Exceptions, Expiry } from './home-figures.ts';
 
 type Go = (key: string) => void;
 
@@ -22,7 +23,7 @@ function ExpiryFigure(props: { title: string; lots: unknown; qty: unknown; mark:
   );
 }
 
-export function ExpiryFigures({ exp, go }: { exp: Row; go: Go }) {
+export function ExpiryFigures({ exp, go }: { exp: Expiry; go: Go }) {
   return (
     <div className="erp-home-figs">
       <ExpiryFigure title="أصناف منتهية الصلاحية" lots={exp.expiredLots} qty={exp.expiredQty} mark="expired" go={go} />
@@ -38,12 +39,12 @@ export function ExpiryFigures({ exp, go }: { exp: Row; go: Go }) {
 }
 
 /** Drawn only when the read lists lots at risk. */
-export function ExpiryLots({ exp }: { exp: Row }) {
+export function ExpiryLots({ exp }: { exp: Expiry }) {
   if (!(Array.isArray(exp.drillDown) && exp.drillDown.length)) return null;
   return (
     <PlainCard>
       <b>الدفعات المعرّضة للانتهاء</b>
-      {exp.drillDown.map((l: Row, i: number) => (
+      {exp.drillDown.map((l, i) => (
         <div key={String(l.id ?? i)} className="erp-home-line">
           {`${String(l.product ?? '')} · ${String(l.lotNo ?? '')} (${String(l.warehouse ?? '')}) `}
           {l.expired ? (
@@ -57,7 +58,7 @@ export function ExpiryLots({ exp }: { exp: Row }) {
   );
 }
 
-export function ExceptionFigures({ ex, go }: { ex: Row; go: Go }) {
+export function ExceptionFigures({ ex, go }: { ex: Exceptions; go: Go }) {
   return (
     <div className="erp-home-figs">
       {(
@@ -81,7 +82,7 @@ export function ExceptionFigures({ ex, go }: { ex: Row; go: Go }) {
 }
 
 /** The documents behind the exception figures; drawn only while one of them counts something. */
-export function OpenExceptions({ ex }: { ex: Row }) {
+export function OpenExceptions({ ex }: { ex: Exceptions }) {
   const total =
     coerceNumber(ex.pendingApprovalPos) +
     coerceNumber(ex.overduePos) +
@@ -91,25 +92,25 @@ export function OpenExceptions({ ex }: { ex: Row }) {
   return (
     <PlainCard>
       <b>الاستثناءات المفتوحة</b>
-      {(ex.pendingApprovalDrillDown ?? []).map((r: Row, i: number) => (
+      {(ex.pendingApprovalDrillDown ?? []).map((r, i) => (
         <div
           key={`a${i}`}
           className="erp-home-line"
         >{`${String(r.no ?? '')} (${String(r.supplier ?? '')}) بانتظار الاعتماد`}</div>
       ))}
-      {(ex.overduePosDrillDown ?? []).map((r: Row, i: number) => (
+      {(ex.overduePosDrillDown ?? []).map((r, i) => (
         <div key={`o${i}`} className="erp-home-line">
           {`${String(r.no ?? '')} (${String(r.supplier ?? '')}) `}
           <span className="erp-home-red">{`متأخر ${fmtNum(r.daysLate)} يوم`}</span>
         </div>
       ))}
-      {(ex.failedStopsDrillDown ?? []).map((r: Row, i: number) => (
+      {(ex.failedStopsDrillDown ?? []).map((r, i) => (
         <div
           key={`f${i}`}
           className="erp-home-line"
         >{`رحلة ${String(r.trip ?? '')} ${String(r.reason || 'توصيل فاشل')}`}</div>
       ))}
-      {(ex.cashVarianceDrillDown ?? []).map((r: Row, i: number) => (
+      {(ex.cashVarianceDrillDown ?? []).map((r, i) => (
         <div key={`c${i}`} className="erp-home-line">{`رحلة ${String(r.no ?? '')} فرق ${egp(r.difference)}`}</div>
       ))}
     </PlainCard>
@@ -122,9 +123,9 @@ export function DueInvoices({
   drill,
   collect,
 }: {
-  d: Row;
-  drill: readonly Row[];
-  collect: { all: (r: Row) => void; some: (r: Row) => void } | null;
+  d: DashboardReply;
+  drill: readonly DueRow[];
+  collect: { all: (r: DueRow) => void; some: (r: DueRow) => void } | null;
 }) {
   return (
     <PlainCard cls="erp-home-due">

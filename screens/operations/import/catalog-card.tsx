@@ -41,10 +41,7 @@ export function CatalogImportCard() {
     await once(async () => {
       setMessage('');
       try {
-        // The catalogue import's answer is left unchecked on purpose (its counts reach the card whole), so the
-        // table gives it no type: the card reads it as the import's own result.
-        const answer = await apiRequest('POST', `/import/catalog/${mode}`, { csv: text });
-        setResult(answer as CatalogImportResult);
+        setResult(await apiRequest('POST', `/import/catalog/${mode}`, { csv: text }));
         setMessage(mode === 'commit' ? 'تم اعتماد الملف' : 'فحص بدون حفظ');
       } catch (err) {
         setMessage(messageOf(err, 'فشل'));

@@ -2,6 +2,9 @@
 // answer's figures, its "written" line and its failed rows.
 import { egp, fmtNum } from '../../shell/kits/helpers.tsx';
 import { splitCsvLines } from '../../shell/kits/lookups.tsx';
+import type { CatalogImportResult } from '../../../apps/erp/wire/records.ts';
+
+export type { CatalogImportResult };
 
 export const EMPTY_FILE = 'الملف فاضي — نزّل القالب واملا وشوفه';
 
@@ -23,18 +26,6 @@ export function buildPreview(entity: string, name: string, text: string): FilePr
 /** The text without the byte-order mark a spreadsheet program may write first. */
 export function stripBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
-export interface CatalogImportResult {
-  totalRows?: number;
-  products?: number;
-  newProducts?: number;
-  unitRows?: number;
-  stockRows?: number;
-  openingValue?: number;
-  negativeRows?: number;
-  imported?: { products?: number; units?: number; stock?: number };
-  errors?: Array<{ part?: string; row?: number | null; message?: string }>;
 }
 
 export function catalogFigures(r: CatalogImportResult): Array<[caption: string, value: string]> {

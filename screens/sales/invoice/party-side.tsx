@@ -1,7 +1,7 @@
 // The classic invoice editor's party side: recent parties, the party and warehouse row, the quick party form and
 // the party panel (balance, last invoices, phone and address with their edits).
 import { useEffect, useRef, useState } from 'react';
-import { ApiError, apiRequest, contractText } from '../../shell/api/request.ts';
+import { apiRequest } from '../../shell/api/request.ts';
 import { egp, fmtDateTime, toNum, type DraftKind } from '../../shell/kits/helpers.tsx';
 import { SelectField } from '../../shell/kits/mobile.tsx';
 import type { PartySummary } from '../../../apps/erp/wire/records.ts';
@@ -45,14 +45,6 @@ function RecentParties({ e }: { e: EditorScope }) {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A new customer's answer has no kind of its own, so the party is read from it here; one without it is refused. */
-function partyOf(answer: unknown, path: string): EditorParty {
-  if (isRecord(answer) && typeof answer.id === 'string' && typeof answer.name === 'string') {
-    return { ...answer, id: answer.id, name: answer.name };
-  }
-  throw new ApiError(contractText(path), { unsure: true });
-}
-
 function QuickParty({ e }: { e: EditorScope }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -72,7 +64,7 @@ function QuickParty({ e }: { e: EditorScope }) {
         ...(address.trim() ? { address: address.trim() } : {}),
       };
       const rec = e.isSale
-        ? partyOf(await apiRequest('POST', '/customers', body), '/customers')
+        ? await apiRequest('POST', '/customers', body)
         : await apiRequest('POST', '/suppliers', body);
       e.keepParty(rec);
       e.change((d) => ({ ...d, party: rec.id }));

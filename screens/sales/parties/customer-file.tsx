@@ -6,9 +6,10 @@ import { fmtDate, latinDigits, readTypedNumber, useApp, useLoad } from '../../sh
 import { coerceNumber, invoiceCountText } from '../../shell/kits/lookups.tsx';
 import { MobileKit, NoticeCard, type BadgeTone } from '../../shell/kits/mobile.tsx';
 import { platform } from '../../shell/platform.ts';
-import { PRICE_LEVELS, type CustomerDirectoryRow } from './customers.tsx';
+import { PRICE_LEVELS } from './customers.tsx';
 import { CHAT_BASE, chatLink } from '../shared/links.ts';
-import { byNewest, rowsOf } from '../shared/party-names.ts';
+import { byNewest } from '../shared/party-names.ts';
+import type { CustomerInvoiceRow } from '../../../apps/erp/wire/records.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import '../shared/parties-style.ts';
 import { messageOf } from '../../../apps/erp/wire/error-text.ts';
@@ -16,23 +17,7 @@ import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 const { Badge, BottomSheet, Button, Card, EmptyState, Kpi, ListRow, ListRows, ListSkeleton, Money } = MobileKit;
 const { ErrorState, SearchField, SectionHeader, Segmented } = MobileKit;
 
-interface InvoiceRow {
-  orderId: string;
-  no: string;
-  total: number;
-  paid: number;
-  voided?: boolean;
-  createdAt: string;
-}
-
-interface CollectionRow {
-  id: string;
-  amount: number;
-  createdAt: string;
-  voided?: boolean;
-}
-
-function invoiceBadge(inv: InvoiceRow): { label: string; tone: BadgeTone } {
+function invoiceBadge(inv: CustomerInvoiceRow): { label: string; tone: BadgeTone } {
   if (inv.voided) return { label: 'ملغاة', tone: 'danger' };
   if (coerceNumber(inv.paid) >= coerceNumber(inv.total)) return { label: 'مدفوعة', tone: 'primary' };
   if (coerceNumber(inv.paid) > 0) return { label: 'جزئي', tone: 'info' };
@@ -48,7 +33,7 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
   const [sheet, setSheet] = useState(false);
   const [search, setSearch] = useState('');
   const list = useLoad(
-    async () => rowsOf<CustomerDirectoryRow>(await apiRequest('GET', '/customers?balances=1&sort=balance&take=200')),
+    async () => (await apiRequest('GET', '/customers?balances=1&sort=balance&take=200')).items,
     [tick],
   );
   const customers = useMemo(() => list.data ?? [], [list.data]);
@@ -63,8 +48,8 @@ export function CustomerFile({ customerId, chatBase = CHAT_BASE }: { customerId?
       apiRequest('GET', `/customers/${encodeURIComponent(id)}/invoices`),
       apiRequest('GET', `/collections?customerId=${encodeURIComponent(id)}`),
     ]);
-    const own = byNewest(rowsOf<InvoiceRow>(invoices));
-    const lastPayment = byNewest(rowsOf<CollectionRow>(collections).filter((c) => !c.voided))[0];
+    const own = byNewest(invoices.items);
+    const lastPayment = byNewest(collections.filter((c) => !c.voided))[0];
     return { id, outstanding: coerceNumber(balance?.outstanding), invoices: own, lastPayment };
   }, [id, tick]);
 
@@ -241,12 +226,6 @@ export function amountChars(text: string): string {
   return latinDigits(text).replace(/[^\d.]/g, '');
 }
 
-interface Zone {
-  id: string;
-  name: string;
-  active?: boolean;
-}
-
 interface Created {
   id: string;
   name: string;
@@ -270,7 +249,7 @@ export function NewCustomerForm() {
   const { act, go, notice } = useApp();
   const zones = useLoad(async () => {
     try {
-      return rowsOf<Zone>(await apiRequest('GET', '/zones')).filter((z) => z.active !== false);
+      return (await apiRequest('GET', '/zones')).filter((z) => z.active !== false);
     } catch {
       return [];
     }
@@ -303,11 +282,8 @@ export function NewCustomerForm() {
             const body: Record<string, unknown> = { name, creditLimit: limit, zoneId: form.zoneId || null };
             if (form.phone.trim()) body.phone = form.phone.trim();
             if (form.address.trim()) body.address = form.address.trim();
-            // the create's answer has no kind of its own: only its id is read
-            const answer = await apiRequest('POST', '/customers', body);
-            const id = typeof answer === 'object' && answer !== null && 'id' in answer ? answer.id : undefined;
-            if (!id) return `تمت إضافة العميل ${name}`;
-            done = created.current = { id: String(id), name, levelDone: false, balanceSent: 0 };
+            const { id } = await apiRequest('POST', '/customers', body);
+            done = created.current = { id, name, levelDone: false, balanceSent: 0 };
           }
           const path = `/customers/${encodeURIComponent(done.id)}`;
           if (form.level === 'wholesale' && !done.levelDone) {

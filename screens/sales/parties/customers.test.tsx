@@ -8,7 +8,8 @@ import { creditSale, openShop, type Shop } from '../../../test/selling.ts';
 import { screenDbEachTest } from '../../../test/screens.ts';
 import { addSale } from '../../../test/sales-rows.ts';
 import { TestApp } from '../../shell/testing.tsx';
-import { NEEDS_PC_TEXT } from '../../shell/api/request.ts';
+import { NEEDS_PC_TEXT, contractText } from '../../shell/api/request.ts';
+import { platform } from '../../shell/platform.ts';
 import type { ScreenState } from '../../shell/root/context.ts';
 import { CustomerFile } from './customer-file.tsx';
 import { directoryRows, fmtLastActivity, type CustomerDirectoryRow } from './customers.tsx';
@@ -89,9 +90,9 @@ describe('customer directory', () => {
 
   it.each<[string, CustomerDirectoryRow[], string[]]>([
     [
-      'a missing outstanding falls back to the balance',
-      [row('a', { balance: 120 }), row('b', { outstanding: 100 })],
-      ['a', 'b'],
+      'a larger amount goes first whatever the name',
+      [row('a', { outstanding: 100 }), row('b', { outstanding: 120 })],
+      ['b', 'a'],
     ],
     [
       'equal amounts go by Arabic collation',
@@ -157,8 +158,19 @@ describe('customer directory', () => {
   });
 });
 
+/** A directory row as the engine answers it: a customer with no limit, owing nothing. */
 function row(name: string, extra: Partial<CustomerDirectoryRow>): CustomerDirectoryRow {
-  return { id: name, name, ...extra };
+  const customer = { id: name, name, phone: '', address: '', zoneId: null, priceLevel: 'retail' };
+  return {
+    ...customer,
+    creditLimit: 0,
+    active: true,
+    version: 0,
+    outstanding: 0,
+    lastActivityAt: null,
+    overLimit: false,
+    ...extra,
+  };
 }
 
 describe('classic party lists', () => {
@@ -301,6 +313,25 @@ describe('new-customer form', () => {
     expect(s.sent).toContain(`PUT /customers/${made.id}/price-level`);
     expect(screen.getByText('تمت إضافة العميل محل الجملة')).toBeTruthy();
     expect(field('اسم العميل').value).toBe('');
+  });
+
+  it('reports no customer added, and sends no price level, when the create answers without one', async () => {
+    const inner = platform().fetch;
+    s.setPage({
+      fetch: async (input, init) => {
+        const reply = await inner(input, init);
+        if (init.method !== 'POST' || !String(input).endsWith('/customers')) return reply;
+        return new Response(JSON.stringify({ saved: true }), { status: 201 });
+      },
+    });
+    await open('newcustomer');
+    fireEvent.change(field('اسم العميل'), { target: { value: 'محل بلا رقم' } });
+    fireEvent.click(screen.getByRole('tab', { name: 'جملة' }));
+    save();
+    await s.settled();
+    expect(screen.queryByText('تمت إضافة العميل محل بلا رقم')).toBeNull();
+    expect(screen.getByText(contractText('/customers'))).toBeTruthy();
+    expect(s.sent.filter((r) => r.endsWith('/price-level'))).toEqual([]);
   });
 
   it('resumes after a refused opening balance: two presses make one customer, a third without it ends the add', async () => {

@@ -2,33 +2,23 @@
 // customer) and the classic customer and supplier lists, whose search the server runs.
 import { useEffect, useMemo, useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
-import type { DirectoryPage } from '../../../apps/erp/wire/records.ts';
+import type {
+  CustomerDirectoryPage,
+  CustomerDirectoryRow,
+  SupplierDirectoryPage,
+  SupplierDirectoryRow,
+} from '../../../apps/erp/wire/records.ts';
 import { fmtNum, readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import { cleanText, coerceNumber, fixed2, owedOf, toLatinDigits } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { UiKit, type UiBadgeTone } from '../../shell/kits/ui.tsx';
 import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
-import { rowsOf } from '../shared/party-names.ts';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
 import '../shared/parties-style.ts';
 import { navTarget } from '../../shell/kits/helpers/nav.ts';
 import { messageOf } from '../../../apps/erp/wire/error-text.ts';
 
-export interface CustomerDirectoryRow {
-  id: string;
-  name: string;
-  phone?: string | null;
-  address?: string | null;
-  zoneId?: string | null;
-  creditLimit?: unknown;
-  priceLevel?: string;
-  active?: boolean;
-  version?: number;
-  outstanding?: unknown;
-  balance?: unknown;
-  lastActivityAt?: string | null;
-  overLimit?: boolean;
-}
+export type { CustomerDirectoryRow };
 
 export const PRICE_LEVELS: ReadonlyArray<{ id: 'retail' | 'wholesale'; label: string }> = [
   { id: 'retail', label: 'قطاعي' },
@@ -120,7 +110,7 @@ const FILTERS: ReadonlyArray<{ value: DirectoryFilter; label: string }> = [
 export function CustomerDirectoryPanel({ phone }: { phone: boolean }) {
   // Its own reload: the directory answers every save of its dialog, not every action of the screen context.
   const { data, error, reload } = useReloadable(
-    async () => rowsOf<CustomerDirectoryRow>(await apiRequest('GET', '/customers?balances=1&take=500')),
+    async () => (await apiRequest('GET', '/customers?balances=1&take=500')).items,
     [],
   );
   const [filter, setFilter] = useState<DirectoryFilter>('all');
@@ -338,32 +328,34 @@ function CustomerDialog({ start, onClose, onSaved }: { start: DialogState; onClo
 
 // ---- the classic lists ----------------------------------------------------------------------------------------
 
-type PartyRow = DirectoryPage['items'][number];
+type PartyRow = CustomerDirectoryRow | SupplierDirectoryRow;
+type PartyPage<R extends PartyRow> = (CustomerDirectoryPage | SupplierDirectoryPage) & { items: R[] };
 
-interface PartyListConfig {
-  path: '/customers' | '/suppliers';
+interface PartyListConfig<R extends PartyRow> {
+  /** One page of the directory, `query` already led by "&" when there is one. */
+  load(query: string): Promise<PartyPage<R>>;
   title: string;
   subtitle(count: string, withBalance: string): string;
   kpi1: string;
   kpi2: string;
   unit: string;
   placeholder: string;
-  chips: ReadonlyArray<{ id: string; label: string; keep: (r: PartyRow) => boolean }>;
+  chips: ReadonlyArray<{ id: string; label: string; keep: (r: R) => boolean }>;
   skeleton: number;
   emptyIcon: string;
   empty: string;
   icon: string;
-  subtitleOf(r: PartyRow): string;
+  subtitleOf(r: R): string;
   lastActivity: boolean;
-  owingBadge(r: PartyRow): { label: string; tone: 'danger' | 'warn' };
+  owingBadge(r: R): { label: string; tone: 'danger' | 'warn' };
 }
 
 const owes = (r: PartyRow) => coerceNumber(r.outstanding) > 0;
 const ALL = { id: 'all', label: 'الكل', keep: () => true };
 const SETTLED = { id: 'settled', label: 'مسدَّد', keep: (r: PartyRow) => !owes(r) };
 
-const CUSTOMER_LIST: PartyListConfig = {
-  path: '/customers',
+const CUSTOMER_LIST: PartyListConfig<CustomerDirectoryRow> = {
+  load: (query) => apiRequest('GET', `/customers?balances=1&take=50${query}`),
   title: 'العملاء',
   subtitle: (count, withBalance) => `${count} عميل · ${withBalance} عليهم مديونية`,
   kpi1: 'إجمالي المديونية',
@@ -385,8 +377,8 @@ const CUSTOMER_LIST: PartyListConfig = {
   owingBadge: (r) => (r.overLimit ? { label: 'فوق الحد', tone: 'danger' } : { label: 'عليه مديونية', tone: 'warn' }),
 };
 
-const SUPPLIER_LIST: PartyListConfig = {
-  path: '/suppliers',
+const SUPPLIER_LIST: PartyListConfig<SupplierDirectoryRow> = {
+  load: (query) => apiRequest('GET', `/suppliers?balances=1&take=50${query}`),
   title: 'الموردون',
   subtitle: (count, withBalance) => `${count} مورد · ${withBalance} عليهم مستحقات`,
   kpi1: 'إجمالي المستحقات',
@@ -413,19 +405,19 @@ function useSettledText(text: string, ms: number): string {
   return applied;
 }
 
-function PartyList({ config }: { config: PartyListConfig }) {
+function PartyList<R extends PartyRow>({ config }: { config: PartyListConfig<R> }) {
   const { go } = useApp();
   const { Badge, BottomNav, Chips, EmptyState, ErrorState, Header, Kpi, ListRow, ListRows, ListSkeleton } = MobileKit;
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState('all');
   const [runs, setRuns] = useState(0);
   const applied = useSettledText(search.trim(), 300);
-  const [state, setState] = useState<{ data?: DirectoryPage; error?: string }>({});
+  const [state, setState] = useState<{ data?: PartyPage<R>; error?: string }>({});
 
   useEffect(() => {
     let alive = true;
     const q = applied ? `&q=${encodeURIComponent(applied)}` : '';
-    apiRequest('GET', `${config.path}?balances=1&take=50${q}`).then(
+    config.load(q).then(
       (data) => alive && setState({ data }),
       // The last good list stays under the error only until the retry answers.
       (err: unknown) => alive && setState((s) => ({ ...s, error: messageOf(err) })),
@@ -433,12 +425,12 @@ function PartyList({ config }: { config: PartyListConfig }) {
     return () => {
       alive = false;
     };
-  }, [config.path, applied, runs]);
+  }, [config, applied, runs]);
 
   const { data, error } = state;
-  const kpis: Partial<DirectoryPage['kpis']> = data?.kpis ?? {};
+  const kpis: Partial<PartyPage<R>['kpis']> = data?.kpis ?? {};
   const keep = config.chips.find((c) => c.id === chip)?.keep ?? ALL.keep;
-  const rows = rowsOf<PartyRow>(data).filter(keep);
+  const rows = (data?.items ?? []).filter(keep);
 
   return (
     <MobileKit.Screen

@@ -4,8 +4,7 @@ import { useEffect, useMemo, useRef, useState, type Dispatch, type SetStateActio
 import { apiRequest } from '../../shell/api/request.ts';
 import { useLoad } from '../../shell/kits/helpers.tsx';
 import { useOnce } from '../../shell/kits/helpers/once.ts';
-import { rowsOf } from '../shared/party-names.ts';
-import type { ConvertChoice, Draft, Lookup, Party, Product, QuoteDocData, Warehouse } from './quote-draft.ts';
+import type { ConvertChoice, Draft, Lookup, QuoteDocData } from './quote-draft.ts';
 import { checkDocList, type QuoteDocConfig } from './quote-rules.ts';
 
 type Setter<T> = Dispatch<SetStateAction<T>>;
@@ -43,9 +42,9 @@ export function useQuoteDoc(config: QuoteDocConfig, tick: number): QuoteDocState
     ]);
     return {
       docs,
-      products: rowsOf<Product>(products).filter((p) => p.active !== false),
-      parties: rowsOf<Party>(parties),
-      warehouses: rowsOf<Warehouse>(warehouses).filter((w) => !w.isVehicle),
+      products: products.filter((p) => p.active !== false),
+      parties,
+      warehouses: warehouses.filter((w) => !w.isVehicle),
     };
   }, [tick, config]);
   const data = loaded.data;

@@ -1,28 +1,13 @@
 // The editor's draft of a quotation-like document and the pure readings of it: its checks, its request body, its
 // totals, the product search over it, and the rows the list shows.
 import { hasPermission, readTypedNumber, type SessionUser } from '../../shell/kits/helpers.tsx';
+import type { Customer, ProductListRow, Supplier, Warehouse as WireWarehouse } from '../../../apps/erp/wire/records.ts';
 import { foldedPrice, isoDatePart, quoteLineTotal, type QuoteDoc, type QuoteDocConfig } from './quote-rules.ts';
 
-export interface Party {
-  id: string;
-  name: string;
-  active?: boolean;
-}
-
-export interface Product {
-  id: string;
-  name: string;
-  sku?: string | null;
-  code?: string | null;
-  barcode?: string | null;
-  active?: boolean;
-}
-
-export interface Warehouse {
-  id: string;
-  name: string;
-  isVehicle?: boolean;
-}
+// What the editor reads of the lists: the wire's records, and of a product also the item code another host may send.
+export type Party = Pick<Customer | Supplier, 'id' | 'name' | 'active'>;
+export type Product = Pick<ProductListRow, 'id' | 'name' | 'sku' | 'barcode' | 'active'> & { code?: string | null };
+export type Warehouse = Pick<WireWarehouse, 'id' | 'name' | 'isVehicle'>;
 
 export interface DraftLine {
   productId: string;

@@ -12,7 +12,7 @@ export interface QuoteDocConfig {
   title: string;
   newLabel: string;
   party: string;
-  partyPath: string;
+  partyPath: '/customers' | '/suppliers';
   partyKey: 'supplierId' | 'customerId';
   priceLabel: string;
   invoicePath: '/sales-invoices' | '/purchase-invoices';

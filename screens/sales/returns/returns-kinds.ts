@@ -1,59 +1,33 @@
 // What the returns page reads from the host and what its form keeps while a return is being written.
+import type {
+  Customer,
+  InvoiceRow,
+  ProductListRow,
+  PurchaseInvoiceRow as PurchaseRow,
+  PurchaseReturnRow,
+  SalesReturnRow,
+  StockRow as WireStockRow,
+  Supplier,
+  Warehouse,
+} from '../../../apps/erp/wire/records.ts';
 
 export type Side = 'sale' | 'purchase';
 export type Mode = 'invoice' | 'free';
 export type RefundMethod = 'كاش' | 'محفظة';
 
-export interface ProductRow {
-  id: string;
-  name: string;
-  sku?: string;
-  barcode?: string;
-  sellPrice?: number;
-  active?: boolean;
-}
-export interface Named {
-  id: string;
-  name: string;
-  active?: boolean;
-}
-export interface WarehouseRow {
-  id: string;
-  name: string;
-  isVehicle?: boolean;
-}
-export interface StockRow {
-  productId: string;
-  warehouseId: string;
-  qty: number;
-  avgCost?: number;
-}
-export interface SaleInvoiceRow {
-  orderId: string;
-  invoiceId: string;
-  no: string;
-  customerId: string;
-  total: number;
-  paid?: number;
-  voided?: boolean;
-}
-export interface PurchaseInvoiceRow {
-  id: string;
-  no: string;
-  supplier?: string;
-  total: number;
-  warehouseId?: string;
-}
-export interface ReturnRow {
-  id: string;
-  no: string;
-  customerName?: string;
-  supplierName?: string;
-  orderNo?: string | null;
-  receiptNo?: string | null;
-  total: number;
-  createdAt: string;
-}
+// The lists are the wire's records; the page reads only these fields of each.
+export type ProductRow = Pick<ProductListRow, 'id' | 'name' | 'sku' | 'barcode' | 'sellPrice' | 'active'>;
+export type Named = Pick<Customer | Supplier, 'id' | 'name' | 'active'>;
+export type WarehouseRow = Pick<Warehouse, 'id' | 'name' | 'isVehicle'>;
+export type StockRow = Pick<WireStockRow, 'productId' | 'warehouseId' | 'qty' | 'avgCost'>;
+export type SaleInvoiceRow = Pick<
+  InvoiceRow,
+  'orderId' | 'invoiceId' | 'no' | 'customerId' | 'total' | 'paid' | 'voided'
+>;
+export type PurchaseInvoiceRow = Pick<PurchaseRow, 'id' | 'no' | 'supplier' | 'total' | 'warehouseId'>;
+/** A return of either register: the log reads the party and the document of the side it shows. */
+export type ReturnRow = Pick<SalesReturnRow, 'id' | 'no' | 'total' | 'createdAt'> &
+  Partial<Pick<SalesReturnRow, 'customerName' | 'orderNo'> & Pick<PurchaseReturnRow, 'supplierName' | 'receiptNo'>>;
 export interface Loaded {
   products: ProductRow[];
   customers: Named[];

@@ -8,23 +8,8 @@ import { NoticeCard } from '../../shell/kits/mobile.tsx';
 import { installStyle } from '../../shell/kits/style.ts';
 import { UiKit } from '../../shell/kits/ui.tsx';
 import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
-import type {
-  InvoiceLines,
-  Line,
-  Loaded,
-  Mode,
-  Named,
-  ProductRow,
-  PurchaseInvoiceRow,
-  Refund,
-  RefundMethod,
-  ReturnForm,
-  ReturnRow,
-  SaleInvoiceRow,
-  Side,
-  StockRow,
-  WarehouseRow,
-} from './returns-kinds.ts';
+import type { InvoiceDetail, PurchaseInvoiceDetail } from '../../../apps/erp/wire/records.ts';
+import type { InvoiceLines, Line, Loaded, Mode, Refund, RefundMethod, ReturnForm, Side } from './returns-kinds.ts';
 import { productHits, returnDoneText, returnRequest, stockIn } from './returns-form.ts';
 import { LineList, LineSearch, RefundPanel, ReturnFoot } from './returns-lines.tsx';
 import { ReturnsLog } from './returns-log.tsx';
@@ -56,8 +41,7 @@ const STYLE = `
 `;
 installStyle('zk-ret-style', STYLE);
 
-const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const live = <T extends { active?: boolean }>(v: unknown): T[] => list<T>(v).filter((r) => r.active !== false);
+const live = <T extends { active?: boolean }>(rows: readonly T[]): T[] => rows.filter((r) => r.active !== false);
 
 async function loadAll(): Promise<Loaded> {
   // One load: any read that fails fails the screen, so it never shows a form over half its data.
@@ -74,15 +58,15 @@ async function loadAll(): Promise<Loaded> {
       apiRequest('GET', '/purchase-returns'),
     ]);
   return {
-    products: live<ProductRow>(products),
-    customers: live<Named>(customers),
-    suppliers: live<Named>(suppliers),
-    warehouses: list<WarehouseRow>(warehouses),
-    stock: list<StockRow>(stock),
-    sales: list<SaleInvoiceRow>(sales).filter((r) => !r.voided),
-    purchases: list<PurchaseInvoiceRow>(purchases),
-    saleReturns: list<ReturnRow>(saleReturns),
-    purchaseReturns: list<ReturnRow>(purchaseReturns),
+    products: live(products),
+    customers: live(customers),
+    suppliers: live(suppliers),
+    warehouses,
+    stock,
+    sales: sales.filter((r) => !r.voided),
+    purchases,
+    saleReturns,
+    purchaseReturns,
   };
 }
 
@@ -102,23 +86,20 @@ export function returnFormProblem(f: ReturnForm): string {
   return '';
 }
 
-interface InvoiceDetail {
-  lines?: Array<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>;
-  discount?: unknown;
-  subtotal?: unknown;
-  warehouseId?: unknown;
-}
+/** The invoice a return is made against, read from the register of its side. */
+type ChosenInvoice = { side: 'sale'; detail: InvoiceDetail } | { side: 'purchase'; detail: PurchaseInvoiceDetail };
 
 /** Each product of an invoice with its quantity and the price a return of it is credited at. */
-function invoiceLinesOf(side: Side, detail: InvoiceDetail): InvoiceLines {
+function invoiceLinesOf(chosen: ChosenInvoice): InvoiceLines {
   const map: InvoiceLines = {};
-  for (const l of list<{ productId: string; qty: unknown; unitPrice?: unknown; unitCost?: unknown }>(detail?.lines)) {
-    const price =
-      side === 'sale'
-        ? netUnitPrice(typed(l.unitPrice), typed(detail.discount), typed(detail.subtotal))
-        : typed(l.unitCost);
-    map[l.productId] = { qty: typed(l.qty), price };
-  }
+  if (chosen.side === 'sale') {
+    const { lines, discount, subtotal } = chosen.detail;
+    for (const l of lines)
+      map[l.productId] = {
+        qty: typed(l.qty),
+        price: netUnitPrice(typed(l.unitPrice), typed(discount), typed(subtotal)),
+      };
+  } else for (const l of chosen.detail.lines) map[l.productId] = { qty: typed(l.qty), price: typed(l.unitCost) };
   return map;
 }
 
@@ -179,14 +160,13 @@ function useReturnDesk(data: Loaded) {
     setInvoiceLines({});
     if (!id) return;
     try {
-      const detail: InvoiceDetail = await apiRequest(
-        'GET',
-        side === 'sale' ? `/sales-invoices/${id}` : `/purchase-invoices/${id}`,
-      );
+      const chosen: ChosenInvoice =
+        side === 'sale'
+          ? { side, detail: await apiRequest('GET', `/sales-invoices/${id}`) }
+          : { side, detail: await apiRequest('GET', `/purchase-invoices/${id}`) };
       if (picked.current !== id) return;
-      setInvoiceLines(invoiceLinesOf(side, detail));
-      if (side === 'purchase' && typeof detail?.warehouseId === 'string' && detail.warehouseId)
-        setWarehouse(detail.warehouseId);
+      setInvoiceLines(invoiceLinesOf(chosen));
+      if (chosen.side === 'purchase' && chosen.detail.warehouseId) setWarehouse(chosen.detail.warehouseId);
     } catch (err) {
       if (picked.current === id) flash(messageOf(err), 'err');
     }

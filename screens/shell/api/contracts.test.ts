@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CatalogImportResult,
   CollectionRow,
   Customer,
   CustomerStatement,
   DeliveryReport,
   DeliveryRow,
-  DirectoryPage,
+  CustomerDirectoryPage,
   ExpenseRow,
   ExpensesReport,
   ImportResult,
@@ -26,7 +27,7 @@ import {
 describe('the contract of a request', () => {
   it.each<[string, string, Contract | undefined]>([
     ['GET', '/customers', list(Customer)],
-    ['GET', '/customers?balances=1&take=50', DirectoryPage],
+    ['GET', '/customers?balances=1&take=50', CustomerDirectoryPage],
     ['GET', '/customers?take=200', PagedList(Customer)],
     ['GET', '/customers/c1/statement?from=2026-01-01', CustomerStatement],
     ['GET', '/customers/c1/statement', CustomerStatement],
@@ -46,8 +47,8 @@ describe('the contract of a request', () => {
     ['POST', '/stock-adjustments', StockAdjustment],
     ['POST', '/import/items/commit', ImportResult],
     // the catalogue import answers counts of its own
-    ['POST', '/import/catalog/dry-run', undefined],
-    ['POST', '/customers', undefined],
+    ['POST', '/import/catalog/dry-run', CatalogImportResult],
+    ['POST', '/customers', Customer],
   ])('%s %s', (method, path, contract) => {
     expect(lookupContract(method, path)).toEqual(contract);
   });
@@ -89,7 +90,7 @@ describe('checking an answer', () => {
     ],
     [
       'undeclared fields stay at every depth',
-      DirectoryPage,
+      CustomerDirectoryPage,
       {
         total: 1,
         extra: 'x',

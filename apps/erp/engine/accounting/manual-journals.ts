@@ -238,7 +238,7 @@ async function linesOf(d: DbDriver, ids: string[]): Promise<Map<string, LineRow[
   return out;
 }
 
-export interface ManualJournalRow {
+export interface ManualJournalRow extends W.JournalRow {
   id: string;
   no: string;
   sourceType: string;

@@ -46,7 +46,7 @@ export const BOX_MISSING = 'الخزنة مش موجودة';
 export const MOVE_DOC = 'CashBoxMove';
 export const BOX_DOC = 'CashBox';
 
-export interface BoxRow {
+export interface BoxRow extends W.MadeBox {
   id: string;
   name: string;
   opening: number;

@@ -4,8 +4,9 @@ import { addDays, dayPrefix } from '../clock.ts';
 import { textOf } from '../fields.ts';
 import { money } from '../money.ts';
 import { COLLECTION, openInvoicesOf } from './rules.ts';
+import type * as W from '../../wire/records.ts';
 
-export interface CollectionListRow {
+export interface CollectionListRow extends W.CollectionRow {
   id: string;
   no: string;
   customerId: string;

@@ -5,6 +5,7 @@ import { ensureMoneyAccount, isMethod } from '../accounting.ts';
 import { fail, trimmedOf } from '../fields.ts';
 import { piastres } from '../money.ts';
 import { METHOD_BAD } from '../sales.ts';
+import type * as W from '../../wire/records.ts';
 
 export { INVOICE_NOT_FOUND, METHOD_BAD } from '../sales.ts';
 
@@ -49,7 +50,7 @@ export async function methodOf(d: DbDriver, v: unknown): Promise<string> {
 }
 
 /** The answer of a collection: `invoiceBalance` on the one-invoice path, `outstanding` otherwise. */
-export interface CollectionResult {
+export interface CollectionResult extends W.PaymentReply {
   id: string;
   no: string;
   amount: number;

@@ -19,10 +19,11 @@ import {
   type Acting,
   type QtyLine,
 } from './shared.ts';
+import type * as W from '../../wire/records.ts';
 
 export type ActKind = 'sold' | 'return';
 
-export interface ActAnswer {
+export interface ActAnswer extends W.ConsignmentMoved {
   id: string;
   no: string;
   amount: number;

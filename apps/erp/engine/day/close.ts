@@ -9,6 +9,7 @@ import { fail, fieldsOf, sent, textOf, trimmedOf, type WriteOpts } from '../fiel
 import { money } from '../money.ts';
 import { docs, type OutboxDoc } from '../outbox-docs.ts';
 import { FUTURE_DAY, vehiclePosition } from '../stock-counts.ts';
+import type * as W from '../../wire/records.ts';
 
 export const BAD_DAY = 'تاريخ غير صالح';
 export const DAY_CLOSED = 'اليوم ده مقفول خلاص. التصحيح مستند جديد، مش قفل تاني';
@@ -136,7 +137,7 @@ const figuresOf = (s: DayState): DayFigures => ({
 });
 
 /** The day-close screen: the vans of the day, its closure if any, and the drawer the device expects. */
-export async function dayCloseView(d: DbDriver, date?: string | null) {
+export async function dayCloseView(d: DbDriver, date?: string | null): Promise<W.DayCloseView> {
   const day = given(date) ? dayOf(date) : businessDate();
   const state = await dayState(d, day);
   const stored = await closureOf(d, day);

@@ -8,6 +8,7 @@ import { norm, num, parseCsv, plainNumber, toCsv, trim } from './csv.ts';
 import { textOf } from '../fields.ts';
 import { FileRefusal, keepImportAnswer, keyedImport, runImport, type ImportKind, type RowError } from './run.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 const CATALOG_FIELDS = {
   name: ['اسم الصنف', 'الصنف', 'الاسم', 'item_name'],
@@ -55,7 +56,7 @@ interface PlanEntry {
   isNew: boolean;
 }
 
-export interface CatalogCounts {
+export interface CatalogCounts extends W.CatalogImportResult {
   entity: 'catalog';
   mode: 'dry-run' | 'commit';
   totalRows: number;

@@ -57,39 +57,47 @@ export function supplierEntity(r: Row): Supplier {
   };
 }
 
-export interface PagedList<T> {
+export interface PagedList<T> extends W.PagedList<T> {
   total: number;
   items: T[];
 }
 
-export interface CustomerDirectoryRow extends Customer {
+// A directory row is the party's record with the wire row's own fields, so a field renamed in either fails here.
+export interface CustomerDirectoryRow extends Customer, Omit<W.CustomerDirectoryRow, keyof W.Customer> {
   outstanding: number;
   lastActivityAt: string | null;
   overLimit: boolean;
 }
 
-export interface SupplierDirectoryRow extends Supplier {
+export interface SupplierDirectoryRow extends Supplier, Omit<W.SupplierDirectoryRow, keyof W.Supplier> {
   outstanding: number;
   lastActivityAt: string | null;
 }
 
-export interface DirectoryPage<T, K> {
-  total: number;
-  kpis: K;
-  items: T[];
-}
+type CustomerKpisOf = W.CustomerDirectoryPage['kpis'];
+type SupplierKpisOf = W.SupplierDirectoryPage['kpis'];
 
-export interface CustomerKpis {
+export interface CustomerKpis extends CustomerKpisOf {
   count: number;
   withBalance: number;
   overLimitCount: number;
   totalOutstanding: number;
 }
 
-export interface SupplierKpis {
+export interface SupplierKpis extends SupplierKpisOf {
   count: number;
   withBalance: number;
   totalOutstanding: number;
+}
+
+export interface CustomerDirectory extends W.CustomerDirectoryPage {
+  kpis: CustomerKpis;
+  items: CustomerDirectoryRow[];
+}
+
+export interface SupplierDirectory extends W.SupplierDirectoryPage {
+  kpis: SupplierKpis;
+  items: SupplierDirectoryRow[];
 }
 
 export interface CustomerQuery {
@@ -160,11 +168,11 @@ export async function customerOutstanding(d: DbDriver): Promise<Map<string, numb
 }
 
 /** The full balance of one customer (the credit-limit figure); 0 for an id that names no customer. */
-export async function customerBalance(d: DbDriver, id: string): Promise<{ customerId: string; outstanding: number }> {
+export async function customerBalance(d: DbDriver, id: string): Promise<W.PartyBalance & { customerId: string }> {
   return { customerId: id, outstanding: await outstandingFor(d, id) };
 }
 
-export interface CustomerListRow {
+export interface CustomerListRow extends W.Customer {
   id: string;
   name: string;
   phone: string;
@@ -200,10 +208,7 @@ export async function customerList(d: DbDriver, f: CustomerQuery = {}): Promise<
 }
 
 /** The customer directory: list balance, last activity and the credit-limit mark of each, with totals. */
-export async function customerDirectory(
-  d: DbDriver,
-  f: CustomerQuery = {},
-): Promise<DirectoryPage<CustomerDirectoryRow, CustomerKpis>> {
+export async function customerDirectory(d: DbDriver, f: CustomerQuery = {}): Promise<CustomerDirectory> {
   const { where, params } = partyFilter(f, true);
   const customers = await d.all(`SELECT * FROM customers${where} ORDER BY name, rowid`, params);
   const invoices = await invoiceSums(d);
@@ -316,7 +321,7 @@ export async function supplierOwed(d: DbDriver, supplierId: string): Promise<num
 }
 
 /** {supplierId, outstanding}; 0 for an id that names no supplier. */
-export async function supplierBalance(d: DbDriver, id: string): Promise<{ supplierId: string; outstanding: number }> {
+export async function supplierBalance(d: DbDriver, id: string): Promise<W.PartyBalance & { supplierId: string }> {
   return { supplierId: id, outstanding: await supplierOwed(d, id) };
 }
 
@@ -345,7 +350,7 @@ export async function supplierList(
 export async function supplierDirectory(
   d: DbDriver,
   f: { q?: unknown; skip?: unknown; take?: unknown; hasBalance?: unknown; sort?: unknown } = {},
-): Promise<DirectoryPage<SupplierDirectoryRow, SupplierKpis>> {
+): Promise<SupplierDirectory> {
   const { where, params } = partyFilter(f, false);
   const suppliers = await d.all(`SELECT * FROM suppliers${where} ORDER BY name, rowid`, params);
   const sums = await owedSums(d);

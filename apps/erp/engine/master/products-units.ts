@@ -6,6 +6,7 @@ import { insertRow, masterWrite, recordOf, req, updateRow } from './write.ts';
 import { fieldsOf, num0, numOf, sent, textOf, trimmedOf, type WriteOpts } from '../fields.ts';
 import { round4 } from '../money.ts';
 import { PRODUCT_NOT_FOUND, SUPPLIER_NOT_FOUND } from '../messages.ts';
+import type * as W from '../../wire/records.ts';
 
 export const UNIT_NAME = 'اسم الوحدة مطلوب (حد أقصى 40 حرف)';
 export const BAD_FACTOR = 'Factor must be > 0, not 1, with at most 4 decimals';
@@ -31,7 +32,7 @@ function okFactor(v: unknown): boolean {
   return fourDecimals(n) && n !== 1;
 }
 
-export interface UnitAnswer {
+export interface UnitAnswer extends W.ProductUnit {
   id: string;
   name: string;
   factor: number;

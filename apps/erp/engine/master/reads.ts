@@ -5,6 +5,7 @@ import { available, listProducts, type ProductListRow } from '../reads.ts';
 import { page } from './write.ts';
 import { balanceOf, type StockRow } from '../stock.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export interface ProductQuery {
   q?: string | null;
@@ -22,7 +23,7 @@ export interface ProductQuery {
 export async function productsPage(
   d: DbDriver,
   query: ProductQuery,
-): Promise<ProductListRow[] | { total: number; items: ProductListRow[] }> {
+): Promise<ProductListRow[] | W.PagedList<ProductListRow>> {
   const list = await listProducts(d, { q: query.q ?? '', categoryId: query.categoryId, brand: query.brand });
   const windowed =
     (query.skip !== undefined && query.skip !== null) || (query.take !== undefined && query.take !== null);

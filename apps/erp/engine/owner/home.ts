@@ -5,6 +5,7 @@ import type { DbDriver } from '../../db.ts';
 import { MAX_ISO } from '../clock.ts';
 import { money } from '../money.ts';
 import { productSums } from '../stock.ts';
+import type * as W from '../../wire/records.ts';
 
 const DRILL_DOWN = 20;
 const SELLING_DAYS = 30;
@@ -12,7 +13,7 @@ const TOP_CUSTOMERS = 5;
 const NEWEST_EACH = 10;
 const ACTIVITY = 12;
 
-export interface HomeDashboard {
+export interface HomeDashboard extends W.DashboardReply {
   sales: number;
   collected: number;
   outstanding: number;
@@ -26,8 +27,8 @@ export interface HomeDashboard {
     total: number;
     at: string;
   }>;
-  exceptions: Record<string, number | never[]>;
-  expiry: Record<string, number | never[]>;
+  exceptions: ReturnType<typeof fixedExceptions>;
+  expiry: ReturnType<typeof fixedExpiry>;
   salesByDay30: Array<{ day: string; sales: number }>;
   topCustomers: Array<{ customer: string; total: number }>;
   bankBalances: never[];

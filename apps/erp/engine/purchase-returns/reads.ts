@@ -6,7 +6,7 @@ import type * as W from '../../wire/records.ts';
 
 export const RETURN_NOT_FOUND = 'Return not found';
 
-export interface PurchaseReturnRow {
+export interface PurchaseReturnRow extends W.PurchaseReturnRow {
   id: string;
   no: string;
   branchId: string | null;

@@ -11,6 +11,7 @@ import { insertLedgerRow } from '../stock.ts';
 import { fail, idOf, totalWithin } from '../fields.ts';
 import { PRODUCT_NOT_FOUND } from '../messages.ts';
 import { money, round4 } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const BAD_RETURN_LINES = 'لازم أسطر مرتجع صحيحة';
 export const RETURN_PRICE_NEGATIVE = 'سعر المرتجع لازم يكون صفر أو أكتر';
@@ -20,7 +21,7 @@ export const OFF_RECEIPT_NEEDS_PRICE = 'سطر المرتجع اللي مش عل
 export const shortOnHand = (name: string, held: number) =>
   `الكمية المتاحة من «${name}» في المخزن (${held}) أقل من الكمية المرتجعة`;
 
-export interface PurchaseReturnResult {
+export interface PurchaseReturnResult extends W.ReturnReply {
   id: string;
   no: string;
   total: number;

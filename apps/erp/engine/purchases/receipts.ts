@@ -11,6 +11,7 @@ import { linkPurchaseOrder } from './orders.ts';
 import { activeProducts, activeSupplier, existingWarehouse, lineNumber, type Acting } from './shared.ts';
 import { fail, idOf, totalWithin, withinFigure } from '../fields.ts';
 import { money, round4 } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const NO_LINES = 'لازم سطر واحد على الأقل';
 export const BAD_RECEIPT_LINE = 'الكمية لازم تكون أكبر من صفر والتكلفة صفر أو أكتر';
@@ -18,7 +19,7 @@ export const BAD_PAY_METHOD = 'وسيلة الدفع غير معروفة';
 
 const ON_ACCOUNT: (typeof PAYMENT_METHODS)[number] = 'آجل';
 
-export interface GoodsReceiptResult {
+export interface GoodsReceiptResult extends W.GoodsReceiptReply {
   id: string;
   no: string;
   total: number;

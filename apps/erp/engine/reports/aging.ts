@@ -4,6 +4,7 @@ import type { DbDriver } from '../../db.ts';
 import { nowIso } from '../../engine.ts';
 import { cents, fromCents } from '../money.ts';
 import { largestFirst } from './window.ts';
+import type * as W from '../../wire/records.ts';
 
 const DAY_MS = 86400000;
 const BUCKETS = ['current', 'd31to60', 'd61to90', 'over90'] as const;
@@ -58,7 +59,7 @@ function aged<P extends string>(items: OpenItem[], partyField: P): AgingReport<P
 }
 
 /** What customers still owe on their non-voided invoices, by age. */
-export async function receivablesAging(d: DbDriver): Promise<AgingReport<'customerId'>> {
+export async function receivablesAging(d: DbDriver): Promise<AgingReport<'customerId'> & W.AgingReport<'customerId'>> {
   const items = await d.all<OpenItem>(
     'SELECT i.customer_id AS party, c.name, i.total - i.paid AS balance, i.created_at FROM invoices i ' +
       'LEFT JOIN customers c ON c.id = i.customer_id WHERE i.voided = 0 AND i.total > i.paid',
@@ -70,7 +71,7 @@ export async function receivablesAging(d: DbDriver): Promise<AgingReport<'custom
  * What is owed to suppliers on their goods receipts, by age. Only the receipt's own paid lowers it: returns and
  * payments that no receipt recorded do not.
  */
-export async function payablesAging(d: DbDriver): Promise<AgingReport<'supplierId'>> {
+export async function payablesAging(d: DbDriver): Promise<AgingReport<'supplierId'> & W.AgingReport<'supplierId'>> {
   const items = await d.all<OpenItem>(
     'SELECT r.supplier_id AS party, s.name, r.total - COALESCE(r.paid, 0) AS balance, r.created_at FROM purchase_receipts r ' +
       'LEFT JOIN suppliers s ON s.id = r.supplier_id WHERE COALESCE(r.paid, 0) < r.total',

@@ -34,8 +34,9 @@ import {
   type InvoiceHead,
   type OrderHead,
 } from './common.ts';
+import type * as W from '../../wire/records.ts';
 
-export interface ReturnResult {
+export interface ReturnResult extends W.ReturnReply {
   id: string;
   no: string;
   total: number;

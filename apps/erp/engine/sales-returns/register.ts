@@ -1,10 +1,11 @@
 // The returns register: every return, newest first, and one return with its lines.
 import type { DbDriver, Row } from '../../db.ts';
 import { money } from '../money.ts';
+import type * as W from '../../wire/records.ts';
 
 export const RETURN_NOT_FOUND = 'Return not found';
 
-export interface SalesReturnRow {
+export interface SalesReturnRow extends W.SalesReturnRow {
   id: string;
   no: string;
   orderId: string | null;

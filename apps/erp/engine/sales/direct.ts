@@ -32,6 +32,7 @@ import { money } from '../money.ts';
 import { idOf } from '../fields.ts';
 import { WAREHOUSE_NOT_FOUND } from '../messages.ts';
 import { METHOD_BAD, PAID_BAD, readPayments } from './payments.ts';
+import type * as W from '../../wire/records.ts';
 
 export { METHOD_BAD, PAID_BAD };
 
@@ -43,7 +44,7 @@ export const CUSTOMER_OFF = 'العميل ده موقوف — اختار عمي�
 export const OVER_LIMIT = 'حد الائتمان للعميل اتعدى — الباقي على حسابه أكبر من المسموح';
 
 /** The answer of a sale. */
-export interface SaleResult {
+export interface SaleResult extends W.InvoiceSaveReply {
   id: string;
   no: string;
   invoiceId: string;

@@ -17,7 +17,7 @@ async function hasReturns(d: DbDriver, orderId: string): Promise<boolean> {
   return !!(await d.get('SELECT 1 AS x FROM sales_returns WHERE sales_order_id = ? LIMIT 1', [orderId]));
 }
 
-export interface InvoiceListRow {
+export interface InvoiceListRow extends W.InvoiceRow {
   invoiceId: string;
   orderId: string;
   no: string;
@@ -144,7 +144,7 @@ export async function getSalesInvoice(d: DbDriver, id: string): Promise<InvoiceD
   };
 }
 
-export interface SalesOrderListRow {
+export interface SalesOrderListRow extends W.SalesOrderRow {
   id: string;
   no: string;
   customerId: string;
@@ -262,7 +262,7 @@ export async function customerInvoices(
   d: DbDriver,
   customerId: string,
   f: { from?: string | null; to?: string | null; q?: string | null } = {},
-): Promise<{ total: number; items: CustomerInvoiceRow[] }> {
+): Promise<W.PagedList<CustomerInvoiceRow>> {
   if (!(await d.get('SELECT 1 AS x FROM customers WHERE id = ?', [customerId])))
     throw new LocalError(CUSTOMER_NOT_FOUND, 404);
   const from = calendarDay(f.from);

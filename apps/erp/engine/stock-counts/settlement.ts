@@ -113,7 +113,11 @@ function coverCheck(balances: readonly VanBalanceLine[], counted: ReadonlyMap<st
 // ---- the view -----------------------------------------------------------------------------------------------
 
 /** The van's day: what is on it now, the day's money and quantities, and the day's settlement if it has one. */
-export async function vehicleSettlementView(d: DbDriver, vehicleId: string, date?: string | null) {
+export async function vehicleSettlementView(
+  d: DbDriver,
+  vehicleId: string,
+  date?: string | null,
+): Promise<W.VanSettlementView & Record<string, unknown>> {
   const van = await vanOf(d, vehicleId);
   const wh = van.stock_warehouse_id;
   const today = businessDate();
@@ -356,7 +360,11 @@ export interface VanSettlementRow extends W.VanSettlementRow {
 }
 
 /** The settlements whose day lies in [from, to], newest day first, then by plate, with four sums. */
-export async function listSettlements(d: DbDriver, from?: string | null, to?: string | null) {
+export async function listSettlements(
+  d: DbDriver,
+  from?: string | null,
+  to?: string | null,
+): Promise<W.VanSettlementRegister> {
   const given = (v: unknown): v is string => !absent(v) && v !== '';
   const first = given(from) ? readDay(from) : '0000-01-01';
   const end = given(to) ? addDays(readDay(to), 1) : '9999-12-31';

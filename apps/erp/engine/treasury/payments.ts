@@ -21,7 +21,7 @@ export const PAYMENT_VOIDED = 'هذا السداد ملغي بالفعل';
 
 const ON_ACCOUNT = 'آجل';
 
-export interface SupplierPaymentResult {
+export interface SupplierPaymentResult extends W.PaymentReply {
   id: string;
   no: string;
   method: string;

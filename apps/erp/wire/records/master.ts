@@ -28,31 +28,44 @@ export const Customer = rec({
 });
 export type Customer = Of<typeof Customer>;
 
-export const CustomerDirectoryRow = rec({
+export const Supplier = rec({
   id: text,
   name: text,
-  phone: optText,
-  address: optText,
-  zoneId: optText,
-  creditLimit: optNum,
   active: bool,
   version: num,
-  outstanding: num,
-  lastActivityAt: optText,
-  overLimit: optBool,
-  category: optText,
-  po: optText,
+  phone: optText,
+  address: optText,
+  linkedPartyId: optText,
 });
+export type Supplier = Of<typeof Supplier>;
+
+// A directory row is the party's own record with what the directory adds; the customer's and the supplier's add
+// different things, so each has its own row and its own page.
+const directoryFigures = { outstanding: num, lastActivityAt: optText };
+
+export const CustomerDirectoryRow = rec({ ...Customer.fields, ...directoryFigures, overLimit: optBool });
 export type CustomerDirectoryRow = Of<typeof CustomerDirectoryRow>;
 
-export const DirectoryPage = rec({
+export const CustomerDirectoryPage = rec({
   total: num,
   kpis: rec({ count: num, withBalance: num, overLimitCount: optNum, totalOutstanding: num }),
   items: list(CustomerDirectoryRow),
 });
-export type DirectoryPage = Of<typeof DirectoryPage>;
+export type CustomerDirectoryPage = Of<typeof CustomerDirectoryPage>;
 
-export const ProductListRow = rec({
+/** Supplier rows of another host may also carry its category and its last purchase order's number. */
+export const SupplierDirectoryRow = rec({ ...Supplier.fields, ...directoryFigures, category: optText, po: optText });
+export type SupplierDirectoryRow = Of<typeof SupplierDirectoryRow>;
+
+export const SupplierDirectoryPage = rec({
+  total: num,
+  kpis: rec({ count: num, withBalance: num, totalOutstanding: num }),
+  items: list(SupplierDirectoryRow),
+});
+export type SupplierDirectoryPage = Of<typeof SupplierDirectoryPage>;
+
+/** The product record a catalogue write answers. */
+export const Product = rec({
   wholesalePrice: optNum,
   id: text,
   name: text,
@@ -68,6 +81,10 @@ export const ProductListRow = rec({
   version: num,
   baseUnit: opt(text),
 });
+export type Product = Of<typeof Product>;
+
+/** A product of the shared list: the record and, from the device, its stock over every warehouse and van. */
+export const ProductListRow = rec({ ...Product.fields, available: opt(num) });
 export type ProductListRow = Of<typeof ProductListRow>;
 
 export const StockRow = rec({
@@ -80,17 +97,6 @@ export const StockRow = rec({
   packUom: optText,
 });
 export type StockRow = Of<typeof StockRow>;
-
-export const Supplier = rec({
-  id: text,
-  name: text,
-  active: bool,
-  version: num,
-  phone: optText,
-  address: optText,
-  linkedPartyId: optText,
-});
-export type Supplier = Of<typeof Supplier>;
 
 export const Warehouse = rec({ id: text, name: text, code: optText, isVehicle: opt(bool) });
 export type Warehouse = Of<typeof Warehouse>;

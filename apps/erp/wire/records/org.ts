@@ -40,7 +40,7 @@ export const VehicleRow = rec({
 });
 export type VehicleRow = Of<typeof VehicleRow>;
 
-export const Zone = rec({ id: text, name: text });
+export const Zone = rec({ id: text, name: text, active: opt(bool) });
 export type Zone = Of<typeof Zone>;
 
 export const AccountBrief = rec({ code: text, name: text, type: text, balance: opt(num) });

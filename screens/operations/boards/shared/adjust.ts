@@ -1,6 +1,7 @@
 // Stock adjustments as the board builds them: the reasons, a sheet line, the document's body and its answer.
 import { egp, fmtNum, readTypedNumber } from '../../../shell/kits/helpers.tsx';
 import { built, refused, type Built } from './board.ts';
+import type { AdjustmentReport, ProductListRow, StockAdjustment, StockLot } from '../../../../apps/erp/wire/records.ts';
 
 export interface AdjustReason {
   id: 'Damaged' | 'Expired' | 'Shortage' | 'Surplus';
@@ -20,21 +21,10 @@ export function reasonOf(id: string): AdjustReason {
   return adjustReasons.find((r) => r.id === id) ?? adjustReasons[0]!;
 }
 
-export interface AdjustProduct {
-  id: string;
-  name: string;
-  baseUnit?: string;
-  trackBatch?: boolean;
-}
+/** What the sheet reads of a product of the list. */
+export type AdjustProduct = Pick<ProductListRow, 'id' | 'name' | 'baseUnit' | 'trackBatch'>;
 
-export interface StockLot {
-  id: string;
-  productId: string;
-  warehouseId: string;
-  lotNo: string;
-  qty: number;
-  expired?: boolean;
-}
+export type { AdjustmentReport, StockLot };
 
 export interface AdjustLine {
   productId: string;
@@ -123,23 +113,6 @@ export function lotChoices(
   ];
 }
 
-export interface AdjustmentDoc {
-  id: string;
-  no: string;
-  warehouseId: string;
-  reason: string;
-  reasonAr: string;
-  note: string;
-  valueDelta: number;
-  createdAt: string;
-  lines: Array<{ product: string; qty: number }>;
-}
-
-export interface AdjustmentReport {
-  items: Array<{ productId: string; product: string; qtyOut: number; qtyIn: number; netValue: number }>;
-  totals: { qtyOut: number; qtyIn: number; netValue: number; lossValue: number };
-}
-
 export function adjustFigures(report: AdjustmentReport | null | undefined): {
   loss: number;
   net: number;
@@ -151,7 +124,9 @@ export function adjustFigures(report: AdjustmentReport | null | undefined): {
 }
 
 /** A document's lines as one text, quantities without their sign. */
-export function docLinesText(doc: Pick<AdjustmentDoc, 'lines'>): string {
+export function docLinesText(doc: {
+  lines: ReadonlyArray<Pick<StockAdjustment['lines'][number], 'product' | 'qty'>>;
+}): string {
   return doc.lines.map((l) => `${l.product} ${fmtNum(Math.abs(Number(l.qty) || 0))}`).join('، ');
 }
 

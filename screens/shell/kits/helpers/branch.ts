@@ -36,6 +36,6 @@ export function onBranchChange(listener: () => void): () => void {
 }
 
 /** The query that narrows a read to the chosen branch; the id is encoded, so a stored value cannot add fields. */
-export function branchQuery(): string {
+export function branchQuery(): '' | `?branchId=${string}` {
   return branch ? `?branchId=${encodeURIComponent(branch)}` : '';
 }
