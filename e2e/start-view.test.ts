@@ -1,6 +1,7 @@
 // The start view in Chromium, standalone on the phone simulator: a signed-in start draws its figures without
 // passing through the loading fallback, on the phone face and the wide one; and the database, kept in the
-// simulator's worker, keeps a sale across a reload made at once after it.
+// simulator's worker, keeps a sale across a reload or a close made at once after it, even when no image of it was
+// stored in time.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -87,7 +87,7 @@ export interface SqliteCore {
   commit(name: string): Promise<void>;
   rollback(name: string): Promise<void>;
   execute(name: string, statements: string, wrapped: boolean): Promise<{ changes: number } & Numbered>;
-  query(name: string, statement: string, values: unknown): Promise<{ rows: SqlRow[] } & Numbered>;
+  query(name: string, statement: string, values: unknown): Promise<SqlTable & Numbered>;
   run(
     name: string,
     statement: string,
@@ -116,6 +116,8 @@ interface Conn {
   seq: number;
   gen: string;
   failStore: boolean;
+  /** Rows changed since the last statement began, as SQLite's update hook reports them: in the file, or in TEMP. */
+  hooked: { file: number; temp: number };
 }
 
 // Values cross the real bridge as JSON: undefined arrives as null and booleans as numbers.
@@ -160,14 +162,33 @@ function prepared(c: Conn, sql: string): Statement {
   return stmt;
 }
 
-function rows(c: Conn, sql: string, values: unknown): SqlRow[] {
+/**
+ * A query's rows as its column names and one list of values per row. Lists of plain values cross a worker's port
+ * several times faster than records, and the names cross once, not once per row.
+ */
+export interface SqlTable {
+  columns: string[];
+  values: unknown[][];
+}
+
+/** The rows as records keyed by column name; a name given twice keeps its last value, as sql.js does. */
+export function recordsOf(t: SqlTable): SqlRow[] {
+  const { columns, values } = t;
+  return values.map((v) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = v[i];
+    return row;
+  });
+}
+
+function rows(c: Conn, sql: string, values: unknown): SqlTable {
   const stmt = prepared(c, sql);
   const kept = c.statements.get(sql) === stmt;
   try {
     stmt.bind(bridgeValues(values));
-    const out: SqlRow[] = [];
-    while (stmt.step()) out.push(stmt.getAsObject());
-    return out;
+    const out: unknown[][] = [];
+    while (stmt.step()) out.push(stmt.get());
+    return { columns: out.length ? stmt.getColumnNames() : [], values: out };
   } finally {
     // A kept statement is reset for its next use (its bound texts let go); any other is freed.
     if (kept) stmt.reset();
@@ -329,11 +350,12 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
    * Runs a statement's work, asking for a save only when it changed a row or the schema; answers the rows it
    * changed, the last row it inserted, and the write's number when it changed anything.
    */
-  function writing(c: Conn, work: () => unknown, wrapped: boolean): Omit<Mark, 'schema'> & Numbered {
+  function writing(c: Conn, work: () => unknown, wrapped: boolean, sql: string): Omit<Mark, 'schema'> & Numbered {
     const before = mark(c);
+    c.hooked.file = c.hooked.temp = 0;
     const settle = () => {
       const after = mark(c);
-      const moved = after.changes !== before.changes || after.schema !== before.schema;
+      const moved = after.schema !== before.schema || inFile(c, sql, after.changes - before.changes);
       if (moved) changed(c);
       else arm(c);
       return { after, seq: moved ? ++c.seq : null };
@@ -350,6 +372,24 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
     }
     const { after, seq } = settle();
     return { changes: after.changes - before.changes, lastId: after.lastId, seq };
+  }
+
+  /**
+   * Whether rows a statement changed are in the database file. The connection's TEMP tables (the engine's
+   * checkpoints, rewritten at every start and by many reads) are in no image: a change only to them asks for no
+   * save of 60 MB and is not kept for a replay. The update hook names each row's database, but passes over a
+   * whole-table DELETE it does as a truncation; such a statement counts as a change to the file unless it names
+   * a TEMP table.
+   */
+  function inFile(c: Conn, sql: string, changes: number): boolean {
+    if (c.hooked.file > 0) return true;
+    const unreported = changes - c.hooked.temp;
+    if (unreported <= 0) return false;
+    const m = /^\s*DELETE\s+FROM\s+(?:(temp)\.)?"?(\w+)"?\s*;?\s*$/i.exec(sql);
+    if (!m) return true;
+    if (m[1]) return false;
+    // An unqualified name is looked up in TEMP first.
+    return c.db.exec('SELECT 1 FROM temp.sqlite_master WHERE type = ? AND name = ?', ['table', m[2]!]).length === 0;
   }
 
   /** Whether a replayed statement failed only for want of one of the connection's own temporary tables. */
@@ -433,7 +473,12 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
       seq: found.seq,
       gen: found.gen ?? fresh,
       failStore,
+      hooked: { file: 0, temp: 0 },
     };
+    db.updateHook((_op, database) => {
+      if (database === 'temp') c.hooked.temp++;
+      else c.hooked.file++;
+    });
     conns.set(name, c);
     const replayed = replay(c, kept, found.seq);
     return { gen: c.gen, from: found.seq, replayed };
@@ -467,22 +512,27 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
     },
     async execute(name, statements, wrapped) {
       const c = conn(name);
-      const { changes, seq } = writing(c, () => selfWrapped(c.db, wrapped, () => c.db.exec(statements)), wrapped);
+      const { changes, seq } = writing(
+        c,
+        () => selfWrapped(c.db, wrapped, () => c.db.exec(statements)),
+        wrapped,
+        statements,
+      );
       return { changes, seq };
     },
     async query(name, statement, values) {
       const c = conn(name);
       if (firstWord(statement) === 'SELECT') {
         arm(c);
-        return { rows: rows(c, statement, values), seq: null };
+        return { ...rows(c, statement, values), seq: null };
       }
-      let out: SqlRow[] = [];
-      const { seq } = writing(c, () => (out = rows(c, statement, values)), false);
-      return { rows: out, seq };
+      let out: SqlTable = { columns: [], values: [] };
+      const { seq } = writing(c, () => (out = rows(c, statement, values)), false, statement);
+      return { ...out, seq };
     },
     async run(name, statement, values, wrapped) {
       const c = conn(name);
-      return writing(c, () => selfWrapped(c.db, wrapped, () => rows(c, statement, values)), wrapped);
+      return writing(c, () => selfWrapped(c.db, wrapped, () => rows(c, statement, values)), wrapped, statement);
     },
     flush() {
       return Promise.all([...conns.values()].map(save)).then(() => undefined);

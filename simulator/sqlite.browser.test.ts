@@ -10,6 +10,7 @@ import {
   SIM_SQLITE_STORE,
   createSqliteCore,
   idbStore,
+  recordsOf,
   serveCore,
   type SaveReport,
   type SqliteCoreOptions,
@@ -439,6 +440,28 @@ describe('the databases decide when an image is stored', () => {
     expect(stored).toHaveLength(2);
   });
 
+  it("asks for no save for a change to the connection's TEMP tables alone, which no image holds", async () => {
+    const { core, stored } = memoryCore();
+    await core.open(database);
+    await core.execute(database, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)', true);
+    await core.flush();
+    const steps: Array<[string, boolean]> = [
+      ['CREATE TEMP TABLE c (v TEXT)', false],
+      ["INSERT INTO temp.c (v) VALUES ('x'), ('y')", false],
+      ['DELETE FROM c', false], // a whole-table delete, which the update hook does not report
+      ["INSERT INTO c (v) VALUES ('z')", false],
+      ['DELETE FROM temp.c', false],
+      ["INSERT INTO t (v) VALUES ('kept')", true],
+      ['DELETE FROM t', true],
+    ];
+    for (const [sql, saves] of steps) {
+      const before = stored.length;
+      const { seq } = await core.run(database, sql, [], false);
+      await core.flush();
+      expect([sql, stored.length - before, seq === null]).toEqual([sql, saves ? 1 : 0, !saves]);
+    }
+  });
+
   it.each([
     ['a pause of the delay after the write', [], 50],
     ['a pause after the reads that followed it', [20, 40, 60], 110],
@@ -516,7 +539,7 @@ describe('the databases decide when an image is stored', () => {
     landed();
     await saving;
     await opening;
-    expect((await after.query(database, 'SELECT v FROM t', [])).rows).toEqual([{ v: 'last write' }]);
+    expect(recordsOf(await after.query(database, 'SELECT v FROM t', []))).toEqual([{ v: 'last write' }]);
   });
 });
 

@@ -19,7 +19,8 @@ import {
   type Numbered,
   type Opened,
   type SaveReport,
-  type SqlRow,
+  recordsOf,
+  type SqlTable,
   type SqliteCore,
   type StoredImage,
 } from './sqlite-core.ts';
@@ -246,13 +247,8 @@ export function createBrowserSqlitePlugin(
       failIfAsked('query');
       const name = opened(o);
       const text = String(o.statement);
-      const out = await writing<{ rows: SqlRow[] } & Numbered>(name, 's', text, o.values, [
-        'query',
-        name,
-        text,
-        o.values,
-      ]);
-      return { values: out.rows };
+      const out = await writing<SqlTable & Numbered>(name, 's', text, o.values, ['query', name, text, o.values]);
+      return { values: recordsOf(out) };
     },
     async run(o: Opts) {
       failIfAsked('run');
