@@ -3,7 +3,8 @@
 // signed-in layout and from the navigation to its figures, median of the rounds with their spread; then a day of
 // 30 sales through the page's own fetch, each saved on its own, with every main-thread task over 50 ms that the
 // long-task observer logs, those that overlap a save, and what each save cost where it ran; whether a sale
-// reloaded away from at once is kept; and what the image holds, the bytes of the ids and of the outbox bodies.
+// reloaded away from at once is kept; a tap on the sale page's save until its saved banner is drawn; and what the
+// image holds, the bytes of the ids and of the outbox bodies.
 // With another build named (ZK_BENCH_SITE, ZK_BENCH_SIM) both run side by side in alternating rounds.
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
@@ -110,6 +111,7 @@ interface Side {
   start: number[];
   saleMs: number[];
   kept: number;
+  tapMs: number[];
   close(): Promise<void>;
 }
 
@@ -150,6 +152,7 @@ async function openSide(
     start: [],
     saleMs: [],
     kept: 0,
+    tapMs: [],
     close: async () => {
       await context.close();
       await site.close();
@@ -248,6 +251,49 @@ async function reloadedSale(side: Side, shop: Shop, k: number): Promise<void> {
   await side.page.waitForTimeout(1500);
 }
 
+const TAPS = 5;
+
+/**
+ * A walk-in's cash sale of one product on the sale page: from the tap on «حفظ من غير طباعة» (the page's own click
+ * time) to the first draw of its saved banner, both on the page's clock.
+ */
+async function tapSave(side: Side): Promise<void> {
+  const pg = side.page;
+  await pg.waitForFunction(() => typeof globalThis.__ZK_GO === 'function', null, { timeout: WAIT });
+  await pg.evaluate(() => globalThis.__ZK_GO!('zksale'));
+  await pg.locator('[data-zk-view="zksale"]').waitFor({ timeout: WAIT });
+  for (let i = 0; i < TAPS; i++) {
+    await pg.locator('.zi-pick').nth(i).click();
+    const net = pg.locator('[data-part="net"]');
+    await pg.waitForFunction(() => /[1-9]/.test(document.querySelector('[data-part="net"]')?.textContent ?? ''));
+    const total = ((await net.textContent()) ?? '').replace(/[^\d.]/g, '');
+    await pg.locator('label', { hasText: 'المدفوع كاش' }).locator('input').fill(total);
+    await pg.evaluate(() => {
+      const t = ((globalThis as unknown as { __tap: { at: number; shown: number } }).__tap = { at: 0, shown: 0 });
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'حفظ من غير طباعة')!;
+      button.addEventListener('click', (e) => (t.at = e.timeStamp), { capture: true, once: true });
+      // The banner of this sale, not one an earlier sale left: a number not on the page before the tap. No named
+      // functions here: the page gets this code as the bundler left it.
+      const banner = /اتحفظت فاتورة البيع INV-[\d-]+/g;
+      const before = new Set((document.body.textContent ?? '').match(banner) ?? []);
+      const seen = new MutationObserver(() => {
+        if (((document.body.textContent ?? '').match(banner) ?? []).some((n) => !before.has(n))) {
+          t.shown = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await pg.getByRole('button', { name: 'حفظ من غير طباعة' }).click();
+    await pg.waitForFunction(() => (globalThis as unknown as { __tap: { shown: number } }).__tap.shown > 0, null, {
+      timeout: WAIT,
+    });
+    const t = await pg.evaluate(() => (globalThis as unknown as { __tap: { at: number; shown: number } }).__tap);
+    side.tapMs.push(t.shown - t.at);
+    await pg.waitForTimeout(1000);
+  }
+}
+
 /**
  * ZK_BENCH_SITE and ZK_BENCH_SIM name another build (an earlier commit's dist/ and dist-simulator/): it is then
  * measured beside this one, round for round, each figure with its ratio.
@@ -291,6 +337,12 @@ export async function benchYearBrowser(rounds = ROUNDS): Promise<string[]> {
     out.push(`a day of ${SALES} five-line sales, each saved on its own:`);
     for (const [k, side] of sides.entries())
       out.push(...dayLines(side, await watch(side.page), dayStart[k]!, before[k]!.saves.length));
+
+    for (const side of sides) await tapSave(side);
+    for (const side of sides)
+      out.push(
+        `tap «حفظ من غير طباعة» on the sale page to its saved banner, ${side.name}: median ${f0(median(side.tapMs))} ms (${spread(side.tapMs)}), ${TAPS} sales [it was 39-55 ms]`,
+      );
 
     const TRIES = 5;
     for (let t = 0; t < TRIES; t++) for (const [k, side] of sides.entries()) await reloadedSale(side, shops[k]!, t);

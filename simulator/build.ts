@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { buildSync } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,12 +67,27 @@ function vite(args: string[]): void {
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${r.status})`);
 }
 
+/** The simulator's SQLite worker, one classic script beside the shell bridge (after the bridge's build empties it). */
+function buildWorker(): void {
+  buildSync({
+    entryPoints: [join(ROOT, 'simulator/sqlite.worker.ts')],
+    outfile: join(SIM_DIST, 'sqlite-worker.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
 /** Builds both outputs now. */
 export function buildAll(): void {
   // Stamp with the time the build started, so a source saved during the build still counts as newer.
   const started = new Date();
   vite([]);
   vite(['-c', 'simulator/vite.config.ts']);
+  buildWorker();
   for (const dir of [DIST, SIM_DIST]) {
     const stamp = join(dir, STAMP);
     writeFileSync(stamp, '');

@@ -35,10 +35,11 @@ const TYPES: Record<string, string> = {
 };
 
 const SQL_JS_DIST = dirname(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.js'));
-/** The simulator's own files: the bridge and the SQLite build it runs (the browser build its loader expects). */
+/** The simulator's own files: the bridge, its SQLite worker and the SQLite build the worker runs (the browser build). */
 function simFiles(simRoot: string): Record<string, string> {
   return {
     '/simulator/shell.js': join(simRoot, 'shell.js'),
+    '/simulator/sqlite-worker.js': join(simRoot, 'sqlite-worker.js'),
     '/simulator/sql-wasm.wasm': join(SQL_JS_DIST, 'sql-wasm-browser.wasm'),
   };
 }

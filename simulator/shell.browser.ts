@@ -1,6 +1,5 @@
 // The phone simulator's shell bridge, loaded into the page before anything of the application runs: it says
 // "native platform" and registers the SQLite and backup plug-ins, as the phone's shell does.
-import initSqlJs from 'sql.js';
 import { installShell, SQLITE_PLUGIN, BACKUP_PLUGIN, FILES_PLUGIN, SHARE_PLUGIN } from '../platform/native-shell.ts';
 import { createBackupPlugin } from './backup.browser.ts';
 import { createFilesPlugin, fileAtUri } from './files.browser.ts';
@@ -9,17 +8,10 @@ import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.
 import { createSpeechPlugin } from './speech.ts';
 import { SPEECH_PLUGIN } from '../screens/shell/platform.ts';
 
-/** Where the simulator serves SQLite's compiled module. */
-export const SIM_WASM_URL = '/simulator/sql-wasm.wasm';
-
-// Taken before the page's network guard can replace it: the shell's own files are not the page's requests.
-const shellFetch = globalThis.fetch.bind(globalThis);
-
-async function loadSql() {
-  const res = await shellFetch(SIM_WASM_URL);
-  if (!res.ok) throw new Error(`phone simulator: ${SIM_WASM_URL} answered HTTP ${res.status}`);
-  return initSqlJs({ wasmBinary: await res.arrayBuffer() });
-}
+/** Where the simulator serves its SQLite worker; the worker finds SQLite's compiled module beside it. */
+export const SIM_WORKER_URL = '/simulator/sqlite-worker.js';
+/** The window event told of each stored image, its detail a SaveReport. */
+export const SIM_SAVE_EVENT = 'zk-sim-save';
 
 function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
@@ -30,10 +22,13 @@ function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
 }
 
 const sqlite = createBrowserSqlitePlugin({
-  sql: loadSql,
+  worker: new Worker(SIM_WORKER_URL),
   session: storage('sessionStorage'),
   fault: () => storage('localStorage')?.getItem(FAULT_KEY),
+  journal: storage('localStorage'),
   lock: tabLock(),
+  // Each stored image, for whoever watches the saves (the browser benchmark).
+  onSave: (report) => dispatchEvent(new CustomEvent(SIM_SAVE_EVENT, { detail: report })),
 });
 
 const files = createFilesPlugin();

@@ -1,78 +1,121 @@
 // Stand-in for the phone shell's SQLite plug-in inside a desktop browser: SQLite compiled for the web (sql.js),
-// its database file kept as bytes in IndexedDB.
+// its database file kept as bytes in IndexedDB. In the page the databases live in a worker, as the native plug-in
+// runs SQLite off the web view's thread: every call is one message, and the export and store of the whole image
+// after a write never hold the page. The page keeps the writes answered since the last stored image
+// (sqlite-journal.ts), so one made just before a reload or a close survives its worker.
 //
 // It keeps the real plug-in's habits that the driver relies on, as the Node stand-in does: a connection outlives
 // a page reload inside the same app process (here: the browser tab), so a second createConnection fails with
 // "already exists"; execute and run wrap themselves in a transaction of their own unless told
 // `transaction: false`, and refuse to do so while an explicit transaction is open.
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
 import type { SqlitePlugin } from '../platform/db.device.ts';
-import { inStore, openStore } from '../platform/idb.ts';
+import {
+  SIM_SQLITE_IDB,
+  callCore,
+  createSqliteCore,
+  type CoreCall,
+  type NumberedError,
+  type Numbered,
+  type Opened,
+  type SaveReport,
+  recordsOf,
+  type SqlTable,
+  type SqliteCore,
+  type StoredImage,
+} from './sqlite-core.ts';
+import { pageJournal, type PageJournal } from './sqlite-journal.ts';
+
+export { SAVE_DELAY_MS, SIM_SQLITE_IDB, SIM_SQLITE_STORE } from './sqlite-core.ts';
 
 type Opts = Record<string, unknown>;
 
-export const SIM_SQLITE_IDB = 'zk-sim-sqlite';
-export const SIM_SQLITE_STORE = 'files';
 /** Session key marking a connection the tab's "app process" has already created. */
 export const CONNECTION_MARK = 'zk-sim-conn:';
 /** Persistent key naming plug-in methods that should fail, comma-separated: the simulator's fault switch. */
 export const FAULT_KEY = 'zk-sim-fail';
-/** A write is saved this long after it, or at once when the page is hidden or left. */
-export const SAVE_DELAY_MS = 50;
+
+/** The two ends of a worker the plug-in talks to. */
+export type WorkerPort = Pick<Worker, 'postMessage' | 'addEventListener'>;
 
 export interface BrowserSqliteOptions {
-  /** Loads the SQLite library. */
-  sql: () => Promise<SqlJsStatic>;
+  /** Where the databases live: a worker running sqlite.worker.ts ... */
+  worker?: WorkerPort;
+  /** ... or this thread, with this SQLite library (tests). */
+  sql?: () => Promise<SqlJsStatic>;
   idb?: IDBFactory;
   /** Where the tab remembers its connections across reloads; none in tests that want a fresh process. */
   session?: Pick<Storage, 'getItem' | 'setItem'> | null;
-  /** Names the methods to fail, read at every call. */
+  /**
+   * Names the methods to fail, read at every call; `store` fails every store of an image opened meanwhile, as a
+   * page torn down before its store lands.
+   */
   fault?: () => string | null | undefined;
+  /** Where the page keeps the writes not yet in a stored image across a reload or a close; none keeps none. */
+  journal?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   /** Holds the database for this page alone; answers false when another page holds it. */
   lock?: (name: string) => Promise<boolean>;
   saveDelayMs?: number;
+  /** Told of each image once it is stored, wherever the databases live. */
+  onSave?: (report: SaveReport) => void;
+  /** Stores an image (this thread's databases only; IndexedDB by default). */
+  store?: (name: string, stored: StoredImage) => Promise<void>;
 }
 
-interface Conn {
-  name: string;
-  db: Database | null;
-  store: IDBDatabase | null;
-  dirty: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
+/** Forwards every call to the worker; answers come back in the order the worker took the calls. */
+function remoteCore(
+  worker: WorkerPort,
+  onSave: ((report: SaveReport) => void) | undefined,
+): (call: CoreCall) => Promise<unknown> {
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  let broken: Error | null = null;
+  type Answer = { id: number; value?: unknown; error?: string; seq?: number | null; saved?: SaveReport };
+  worker.addEventListener('message', (ev: MessageEvent<Answer>) => {
+    if (ev.data.saved) {
+      onSave?.(ev.data.saved);
+      return;
+    }
+    const w = waiting.get(ev.data.id);
+    if (!w) return;
+    waiting.delete(ev.data.id);
+    if (ev.data.error !== undefined) w.reject(Object.assign(new Error(ev.data.error), { seq: ev.data.seq ?? null }));
+    else w.resolve(ev.data.value);
+  });
+  worker.addEventListener('error', (ev: ErrorEvent) => {
+    // A worker that could not start answers nothing: every call waiting on it fails rather than hangs.
+    broken = new Error(`phone simulator: the SQLite worker failed: ${ev.message || 'not loaded'}`);
+    for (const w of waiting.values()) w.reject(broken);
+    waiting.clear();
+  });
+  return (call) =>
+    new Promise((resolve, reject) => {
+      if (broken) return reject(broken);
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, call });
+    });
 }
 
-// Values cross the real bridge as JSON: undefined arrives as null and booleans as numbers.
-function bridgeValues(values: unknown): (string | number | null | Uint8Array)[] {
-  if (!Array.isArray(values)) return [];
-  return values.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v));
-}
-
-function firstWord(sql: string): string {
-  const m = /^\s*([A-Za-z]+)/.exec(sql);
-  return m ? m[1]!.toUpperCase() : '';
-}
-
-/** Whether the connection is inside a transaction, asked of SQLite itself. */
-function inTransaction(db: Database): boolean {
-  try {
-    db.exec('BEGIN');
-  } catch {
-    return true;
-  }
-  db.exec('ROLLBACK');
-  return false;
-}
-
-function totalChanges(db: Database): number {
-  return Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+function localCore(core: SqliteCore): (call: CoreCall) => Promise<unknown> {
+  return (call) => callCore(core, call);
 }
 
 /** The browser SQLite plug-in, with `flush()` to store every pending image now. */
-export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): SqlitePlugin & { flush(): Promise<void> } {
-  const factory = options.idb ?? globalThis.indexedDB;
-  const delay = options.saveDelayMs ?? SAVE_DELAY_MS;
-  const conns = new Map<string, Conn>();
-  let library: Promise<SqlJsStatic> | null = null;
+export function createBrowserSqlitePlugin(
+  options: BrowserSqliteOptions,
+): SqlitePlugin & { flush(): Promise<void>; keep(): void } {
+  let ask: (call: CoreCall) => Promise<unknown>;
+  const { worker, sql, idb, saveDelayMs, store } = options;
+  /** Connections by name, whether each has been opened, and the writes kept for it. */
+  const conns = new Map<string, { opened: boolean; journal: PageJournal }>();
+  const onSave = (report: SaveReport) => {
+    conns.get(report.name)?.journal.stored(report.seq);
+    options.onSave?.(report);
+  };
+  if (worker) ask = remoteCore(worker, onSave);
+  else if (sql) ask = localCore(createSqliteCore({ sql, idb, saveDelayMs, onSave, store }));
+  else throw new Error('phone simulator: the SQLite plug-in needs a worker or a library');
   let lifecycleHooked = false;
 
   function failIfAsked(method: string): void {
@@ -80,81 +123,57 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): Sqlite
     if (names.includes(method)) throw new Error(`simulated failure of ${method}`);
   }
 
-  function conn(o: Opts): Conn & { db: Database } {
-    const c = conns.get(String(o.database));
-    if (!c) throw new Error(`No connection for ${String(o.database)}`);
-    if (!c.db) throw new Error(`Database ${String(o.database)} not opened`);
-    return c as Conn & { db: Database };
+  function opened(o: Opts): string {
+    const name = String(o.database);
+    const c = conns.get(name);
+    if (!c) throw new Error(`No connection for ${name}`);
+    if (!c.opened) throw new Error(`Database ${name} not opened`);
+    return name;
   }
 
-  // The image is exported and its put issued in one synchronous step: IndexedDB applies read-write transactions
-  // on one store in the order they were made, so the newest export always lands last, and a save started while
-  // the page is being left is already on its way when the handler returns.
-  function save(c: Conn): Promise<void> {
-    if (c.timer) clearTimeout(c.timer);
-    c.timer = null;
-    if (!c.db || !c.store || !c.dirty) return Promise.resolve();
-    // An open transaction is saved when it ends: its COMMIT asks again.
-    if (inTransaction(c.db)) return Promise.resolve();
-    c.dirty = false;
-    const bytes = c.db.export();
-    return inStore(c.store, SIM_SQLITE_STORE, 'readwrite', (s) => s.put(bytes, c.name)).then(
-      () => undefined,
-      (err) => {
-        c.dirty = true;
-        console.error('phone simulator: saving the database failed', err);
-      },
-    );
-  }
+  const flush = () => ask(['flush']) as Promise<void>;
 
-  function changed(c: Conn): void {
-    c.dirty = true;
-    if (!c.timer) c.timer = setTimeout(() => void save(c), delay);
-  }
-
-  function flush(): Promise<void> {
-    return Promise.all([...conns.values()].map(save)).then(() => undefined);
+  /** Writes every database's kept writes to storage now. */
+  function keep(): void {
+    for (const c of conns.values()) if (c.opened) c.journal.keep();
   }
 
   function hookLifecycle(): void {
     if (lifecycleHooked || typeof addEventListener !== 'function' || typeof document === 'undefined') return;
     lifecycleHooked = true;
-    // The save must be issued inside the handler: the page may be gone before anything awaited comes back.
-    addEventListener('pagehide', () => void flush());
+    // Both must happen inside the handler: the page may be gone before anything awaited comes back. The kept
+    // writes are written at once; the worker's save may or may not land before the page goes.
+    addEventListener('pagehide', () => {
+      keep();
+      void flush();
+    });
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void flush();
+      if (document.visibilityState !== 'hidden') return;
+      keep();
+      void flush();
     });
   }
 
-  function selfWrapped<T>(c: Conn & { db: Database }, o: Opts, work: () => T): T {
-    if (o.transaction === false) return work();
-    if (inTransaction(c.db)) throw new Error('Cannot begin a transaction: a transaction is already active');
-    c.db.exec('BEGIN');
+  /** Sends a call that may change the database, and notes what the worker answered. */
+  async function writing<T extends Numbered>(
+    name: string,
+    kind: 'x' | 's',
+    sql: string,
+    values: unknown,
+    call: CoreCall,
+  ): Promise<T> {
+    const journal = conns.get(name)!.journal;
     try {
-      const out = work();
-      c.db.exec('COMMIT');
+      const out = (await ask(call)) as T;
+      journal.wrote(out.seq, kind, sql, values, false);
       return out;
     } catch (err) {
-      try {
-        c.db.exec('ROLLBACK');
-      } catch {
-        // SQLite already rolled it back
-      }
+      journal.wrote((err as NumberedError).seq, kind, sql, values, true);
       throw err;
     }
   }
 
-  function rows(db: Database, sql: string, values: unknown): Record<string, unknown>[] {
-    const stmt = db.prepare(sql);
-    try {
-      stmt.bind(bridgeValues(values));
-      const out: Record<string, unknown>[] = [];
-      while (stmt.step()) out.push(stmt.getAsObject());
-      return out;
-    } finally {
-      stmt.free();
-    }
-  }
+  const none = { changes: { changes: 0 } };
 
   return {
     async createConnection(o: Opts) {
@@ -166,7 +185,7 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): Sqlite
         throw new Error(`the phone simulator already has database ${name} open in another tab of this browser`);
       }
       if (conns.has(name)) throw exists();
-      conns.set(name, { name, db: null, store: null, dirty: false, timer: null });
+      conns.set(name, { opened: false, journal: pageJournal(name, options.journal) });
       const key = CONNECTION_MARK + name;
       const before = options.session?.getItem(key) === '1';
       options.session?.setItem(key, '1');
@@ -176,66 +195,76 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions): Sqlite
     },
     async open(o: Opts) {
       failIfAsked('open');
-      const c = conns.get(String(o.database));
-      if (!c) throw new Error(`No connection for ${String(o.database)}`);
-      if (c.db) return {};
-      library ??= options.sql();
-      const SQL = await library;
-      c.store = await openStore(factory, SIM_SQLITE_IDB, SIM_SQLITE_STORE);
-      const image = await inStore<unknown>(c.store, SIM_SQLITE_STORE, 'readonly', (s) => s.get(c.name));
-      const bytes = image instanceof Uint8Array ? image : image instanceof ArrayBuffer ? new Uint8Array(image) : null;
-      c.db = bytes && bytes.length > 0 ? new SQL.Database(bytes) : new SQL.Database();
+      const name = String(o.database);
+      const c = conns.get(name);
+      if (!c) throw new Error(`No connection for ${name}`);
+      if (c.opened) return {};
+      const kept = c.journal.load();
+      const failStore = (options.fault?.() ?? '').split(',').some((s) => s.trim() === 'store');
+      c.journal.opened((await ask(['open', name, kept, failStore])) as Opened, kept);
+      c.opened = true;
       hookLifecycle();
       return {};
     },
     async beginTransaction(o: Opts) {
       failIfAsked('beginTransaction');
-      conn(o).db.exec('BEGIN');
-      return { changes: { changes: 0 } };
+      const name = opened(o);
+      await ask(['begin', name]);
+      conns.get(name)!.journal.begun();
+      return none;
     },
     async commitTransaction(o: Opts) {
       failIfAsked('commitTransaction');
-      const c = conn(o);
-      c.db.exec('COMMIT');
-      changed(c);
-      return { changes: { changes: 0 } };
+      const name = opened(o);
+      await ask(['commit', name]);
+      conns.get(name)!.journal.committed();
+      return none;
     },
     async rollbackTransaction(o: Opts) {
       failIfAsked('rollbackTransaction');
-      const c = conn(o);
-      c.db.exec('ROLLBACK');
-      // Writes made before the transaction may still wait for their save.
-      if (c.dirty) changed(c);
-      return { changes: { changes: 0 } };
+      const name = opened(o);
+      // Whether it answers or fails, the transaction is over: SQLite ends it on a failed statement by itself.
+      try {
+        await ask(['rollback', name]);
+      } finally {
+        conns.get(name)!.journal.rolledBack();
+      }
+      return none;
     },
     async execute(o: Opts) {
       failIfAsked('execute');
-      const c = conn(o);
-      const before = totalChanges(c.db);
-      selfWrapped(c, o, () => c.db.exec(String(o.statements)));
-      changed(c);
-      return { changes: { changes: totalChanges(c.db) - before } };
+      const name = opened(o);
+      const text = String(o.statements);
+      const out = await writing<{ changes: number } & Numbered>(name, 'x', text, null, [
+        'execute',
+        name,
+        text,
+        o.transaction !== false,
+      ]);
+      return { changes: { changes: out.changes } };
     },
     async query(o: Opts) {
       failIfAsked('query');
-      const c = conn(o);
-      const sql = String(o.statement);
-      const values = rows(c.db, sql, o.values);
-      if (firstWord(sql) !== 'SELECT') changed(c);
-      return { values };
+      const name = opened(o);
+      const text = String(o.statement);
+      const out = await writing<SqlTable & Numbered>(name, 's', text, o.values, ['query', name, text, o.values]);
+      return { values: recordsOf(out) };
     },
     async run(o: Opts) {
       failIfAsked('run');
-      const c = conn(o);
-      const before = totalChanges(c.db);
-      const lastId = selfWrapped(c, o, () => {
-        rows(c.db, String(o.statement), o.values);
-        return Number(c.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
-      });
-      changed(c);
-      return { changes: { changes: totalChanges(c.db) - before, lastId } };
+      const name = opened(o);
+      const text = String(o.statement);
+      const out = await writing<{ changes: number; lastId: number } & Numbered>(name, 's', text, o.values, [
+        'run',
+        name,
+        text,
+        o.values,
+        o.transaction !== false,
+      ]);
+      return { changes: { changes: out.changes, lastId: out.lastId } };
     },
     flush,
+    keep,
   };
 }
 
