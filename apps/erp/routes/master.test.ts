@@ -123,6 +123,8 @@ describe('the plain and directory reads', () => {
       }
     };
     await grow(3);
+    // The first read on a connection makes and fills its running sums once; the reads after it are measured.
+    for (const p of paths) await statements(p);
     const small = [];
     for (const p of paths) small.push(await statements(p));
     await grow(37);
