@@ -265,7 +265,8 @@ export async function benchYearBrowser(rounds = ROUNDS): Promise<string[]> {
   const browser = await launchChromium();
   const sides: Side[] = [];
   try {
-    sides.push(await openSide(browser, 'this build', await startServer({ port: 0 }), image, seedFiles, true));
+    // The simulator keeps its database on the page and reports no saves: each sale is given a moment for its save.
+    sides.push(await openSide(browser, 'this build', await startServer({ port: 0 }), image, seedFiles, false));
     const other = process.env.ZK_BENCH_SITE;
     if (other) {
       const site = await startServer({ port: 0, root: other, simRoot: process.env.ZK_BENCH_SIM ?? other });
