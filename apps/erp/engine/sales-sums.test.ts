@@ -178,6 +178,21 @@ describe('the home dashboard and the customer lists from the running sums', () =
     await expectWholeHistory(shop);
   });
 
+  it('writes made while a trigger was missing are not trusted: the next read remakes it and builds the sums again', async () => {
+    const { shop } = ctx;
+    const r = rng(31);
+    const book = await startBook(shop);
+    for (let i = 0; i < 15; i++) await step(shop, book, r);
+    await expectWholeHistory(shop);
+    await shop.d.exec('DROP TRIGGER temp.sales_sums_invoice_change');
+    await shop.d.run('UPDATE invoices SET total = total + 1 WHERE voided = 0');
+    await expectWholeHistory(shop);
+    expect(await shop.d.get("SELECT 1 AS x FROM sqlite_temp_master WHERE name = 'sales_sums_invoice_change'")).toEqual({
+      x: 1,
+    });
+    expect(await standing(shop.d)).toBe(true);
+  });
+
   it.each<[string, string]>([
     ['an invoice total that is no whole piastre', 'UPDATE invoices SET total = total + 0.001'],
     ['a collection amount that is no number', "UPDATE collections SET amount = 'x'"],

@@ -109,8 +109,8 @@ const SOURCES = ['invoices', 'collections', 'sales_orders'];
 
 /**
  * Whether the connection's tables and every trigger stand, made when they do not (outside a transaction only, as
- * the other connection tables are). A trigger goes with its table when that is dropped; sums whose triggers are
- * not all there are taken down before the triggers are made again.
+ * the other connection tables are). A trigger goes with its table when that is dropped; sums whose triggers were
+ * not all there are taken down once the triggers stand again.
  */
 async function ready(d: DbDriver): Promise<boolean> {
   const row = await d.get<{ n: number }>(
@@ -120,8 +120,9 @@ async function ready(d: DbDriver): Promise<boolean> {
   if (Number(row?.n) === TRIGGERS.length + 1) return true;
   if (txScope(d)) return false;
   for (const t of SOURCES) if (!(await hasTable(d, t))) return false;
-  await d.exec('DROP TABLE IF EXISTS temp.sales_sums_ready');
   for (const sql of SCHEMA) await d.exec(sql);
+  // Writes made while a trigger was missing are not in the sums. The marker table stays, since the triggers name it.
+  await d.run('DELETE FROM temp.sales_sums_ready');
   return true;
 }
 
