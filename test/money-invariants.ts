@@ -109,19 +109,24 @@ export async function journalTotalsTrue(d: DbDriver): Problems {
 }
 
 /**
- * The connection's running sums of the sales documents, where they stand, hold what the rows give now: per
+ * The connection's running sums of the sales documents, where they stand, hold what the rows up to their marks give
+ * now: per
  * customer the invoices, what they leave due, the live ones, their totals and what is still owed on them, the
  * latest invoice and order; the live collections; the open orders.
  */
 export async function salesSumsTrue(d: DbDriver): Problems {
   const temp = await d.all<{ name: string }>("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
   if (!temp.some((t) => t.name === 'sales_sums_ready')) return [];
-  if (!(await d.get('SELECT one FROM temp.sales_sums_ready'))) return [];
+  const marks = await d.get<{ inv: number; col: number; ord: number }>(
+    'SELECT inv, col, ord FROM temp.sales_sums_ready',
+  );
+  if (!marks) return [];
   const pc = (v: number) => Math.round(v * 100);
   const want = new Map<string, number[]>();
   const lasts = new Map<string, string>();
   for (const i of await d.all<{ customer_id: string; total: number; paid: number; voided: number; created_at: string }>(
-    'SELECT customer_id, total, paid, voided, created_at FROM invoices',
+    'SELECT customer_id, total, paid, voided, created_at FROM invoices WHERE rowid <= ?',
+    [marks.inv],
   )) {
     const w = want.get(i.customer_id) ?? [0, 0, 0, 0, 0];
     const live = Number(i.voided) === 0;
@@ -167,12 +172,15 @@ export async function salesSumsTrue(d: DbDriver): Problems {
   const col = await d.get<{ n: number; amount: number; odd: number }>(
     'SELECT n, amount, odd FROM temp.collection_sums',
   );
-  const live = await d.all<{ amount: number }>('SELECT amount FROM collections WHERE voided = 0');
+  const live = await d.all<{ amount: number }>('SELECT amount FROM collections WHERE voided = 0 AND rowid <= ?', [
+    marks.col,
+  ]);
   const amount = live.reduce((s, k) => s + pc(k.amount), 0);
   if (Number(col?.odd) === 0 && (Number(col?.n) !== live.length || Number(col?.amount) !== amount))
     problems.push(`collections sum to ${col?.n}, ${col?.amount} where the rows give ${live.length}, ${amount}`);
   const orders = await d.all<{ customer_id: string; status: string; created_at: string }>(
-    'SELECT customer_id, status, created_at FROM sales_orders',
+    'SELECT customer_id, status, created_at FROM sales_orders WHERE rowid <= ?',
+    [marks.ord],
   );
   const open = orders.filter((o) => o.status !== 'Invoiced' && o.status !== 'Paid').length;
   const kept2 = await d.get<{ open: number }>('SELECT open FROM temp.order_sums');

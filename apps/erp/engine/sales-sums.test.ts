@@ -129,12 +129,17 @@ describe('the home dashboard and the customer lists from the running sums', () =
       const r = rng(seed);
       const book = await startBook(shop);
       await expectWholeHistory(shop);
-      for (let round = 0; round < 6; round++) {
+      let folded = 0;
+      for (let round = 0; round < 10; round++) {
         for (let i = 0; i < 8 + Math.floor(r() * 10); i++) await step(shop, book, r);
         await expectWholeHistory(shop);
         // Kept up by the writes themselves, not built again for each read.
         expect(await standing(shop.d)).toBe(true);
+        const marks = await shop.d.get<{ inv: number }>('SELECT inv FROM temp.sales_sums_ready');
+        if (Number(marks?.inv) > folded) folded = Number(marks!.inv);
       }
+      // The new documents were taken into the sums on the way, so later changes met rows below the mark.
+      expect(folded).toBeGreaterThan(0);
       expect(book.sales.length).toBeGreaterThan(3);
     },
   );

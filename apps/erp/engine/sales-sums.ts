@@ -3,11 +3,13 @@
 //
 // No balance is kept as a figure of record. Like the stock checkpoints and the journal totals, the sums live in
 // temporary tables of the connection only (no file, backup or saved image holds them), and are rebuilt from the
-// rows whenever they are missing. Unlike the ledger and the journal, invoices, collections and orders change after
-// they are written (a payment, a void, a return, a status step), so the sums are not resumed from a mark: temporary
-// triggers keep them in step with every insert and every change of a figure they count, inside the writer's own
-// transaction, so they commit or roll back with it. A delete, or a change of a customer or of an instant (which the
-// device never makes; a restore deletes), only takes the sums down, and the next read builds them again.
+// rows whenever they are missing. They cover each table's rows up to a rowid mark; a read adds the rows above it
+// as they stand, and folds them in once there are enough. Unlike ledger rows, invoices, collections and orders
+// change after they are written (a payment, a void, a return, a status step), so temporary triggers move the sums
+// with every change of a figure they count on a row below the mark, inside the writer's own transaction (they
+// commit or roll back with it). A new row fires nothing. A delete, or a
+// change of a customer or of an instant (which the device never makes; a restore deletes), only takes the sums
+// down, and the next read builds them again.
 //
 // Amounts are added in whole piastres, as the journal totals are, for the same reason: for amounts that are whole
 // piastres the sum of their piastres is exactly the piastres of SQL's sum, in whatever order either adds them, so
@@ -58,42 +60,36 @@ const collectionShare = (r: string, sign: '+' | '-') =>
 
 const openOrder = (r: string) => flag(`${r}.status NOT IN (${CLOSED_ORDERS_SQL})`);
 
-const READY = 'EXISTS (SELECT 1 FROM temp.sales_sums_ready)';
+// The rowids up to which each table's rows are in the sums. A new row always takes a rowid above every row the
+// table holds, so the rows since the marks are the rows above them, read as they stand; only a delete could bring a
+// rowid back, and a delete takes the sums down.
+const MARKED = (col: string, r: string) => `EXISTS (SELECT 1 FROM temp.sales_sums_ready WHERE ${col} >= ${r}.rowid)`;
 const DOWN = 'BEGIN DELETE FROM sales_sums_ready; END';
 
 const TRIGGERS: Array<[string, string, string]> = [
-  ['invoice_insert', `AFTER INSERT ON main.invoices WHEN ${READY}`, `BEGIN ${addInvoice('NEW', '')} END`],
   [
     'invoice_change',
-    `AFTER UPDATE OF total, paid, voided ON main.invoices WHEN ${READY}`,
+    `AFTER UPDATE OF total, paid, voided ON main.invoices WHEN ${MARKED('inv', 'OLD')}`,
     `BEGIN ${addInvoice('OLD', '-')} ${addInvoice('NEW', '')} END`,
   ],
   ['invoice_move', 'AFTER UPDATE OF customer_id, created_at ON main.invoices', DOWN],
   ['invoice_delete', 'AFTER DELETE ON main.invoices', DOWN],
-  ['collection_insert', `AFTER INSERT ON main.collections WHEN ${READY}`, `BEGIN ${collectionShare('NEW', '+')} END`],
   [
     'collection_change',
-    `AFTER UPDATE OF amount, voided ON main.collections WHEN ${READY}`,
+    `AFTER UPDATE OF amount, voided ON main.collections WHEN ${MARKED('col', 'OLD')}`,
     `BEGIN ${collectionShare('OLD', '-')} ${collectionShare('NEW', '+')} END`,
   ],
   ['collection_delete', 'AFTER DELETE ON main.collections', DOWN],
   [
-    'order_insert',
-    `AFTER INSERT ON main.sales_orders WHEN ${READY}`,
-    `BEGIN UPDATE order_sums SET open = open + ${openOrder('NEW')}; ` +
-      'INSERT INTO order_lasts (customer_id, last) VALUES (NEW.customer_id, NEW.created_at) ' +
-      `ON CONFLICT (customer_id) DO UPDATE SET ${later('last')}; END`,
-  ],
-  [
     'order_step',
-    `AFTER UPDATE OF status ON main.sales_orders WHEN ${READY}`,
+    `AFTER UPDATE OF status ON main.sales_orders WHEN ${MARKED('ord', 'OLD')}`,
     `BEGIN UPDATE order_sums SET open = open - ${openOrder('OLD')} + ${openOrder('NEW')}; END`,
   ],
   ['order_move', 'AFTER UPDATE OF customer_id, created_at ON main.sales_orders', DOWN],
   ['order_delete', 'AFTER DELETE ON main.sales_orders', DOWN],
 ];
 
-// The tables come before the triggers that write them: a trigger whose table is missing would fail the write.
+// The tables come before the triggers that name them: a trigger whose table is missing would fail the write.
 const SCHEMA = [
   'CREATE TEMP TABLE IF NOT EXISTS invoice_sums (customer_id TEXT PRIMARY KEY, n INTEGER, due INTEGER, ' +
     'last TEXT, live INTEGER, sales INTEGER, owed INTEGER, odd INTEGER)',
@@ -101,11 +97,15 @@ const SCHEMA = [
     'amount INTEGER, odd INTEGER)',
   'CREATE TEMP TABLE IF NOT EXISTS order_sums (one INTEGER PRIMARY KEY CHECK (one = 1), open INTEGER)',
   'CREATE TEMP TABLE IF NOT EXISTS order_lasts (customer_id TEXT PRIMARY KEY, last TEXT)',
-  'CREATE TEMP TABLE IF NOT EXISTS sales_sums_ready (one INTEGER PRIMARY KEY CHECK (one = 1))',
+  'CREATE TEMP TABLE IF NOT EXISTS sales_sums_ready (one INTEGER PRIMARY KEY CHECK (one = 1), inv INTEGER NOT NULL, ' +
+    'col INTEGER NOT NULL, ord INTEGER NOT NULL)',
   ...TRIGGERS.map(([name, when, body]) => `CREATE TEMP TRIGGER IF NOT EXISTS sales_sums_${name} ${when} ${body}`),
 ];
 
 const SOURCES = ['invoices', 'collections', 'sales_orders'];
+
+/** Rows since the marks a read adds up before it folds them into the sums and moves the marks up to them. */
+export const SALES_FOLD_EVERY = 64;
 
 /**
  * Whether the connection's tables and every trigger stand, made when they do not (outside a transaction only, as
@@ -121,65 +121,103 @@ async function ready(d: DbDriver): Promise<boolean> {
   if (txScope(d)) return false;
   for (const t of SOURCES) if (!(await hasTable(d, t))) return false;
   for (const sql of SCHEMA) await d.exec(sql);
-  // Writes made while a trigger was missing are not in the sums. The marker table stays, since the triggers name it.
+  // Changes made while a trigger was missing are not in the sums. The marker table stays: the triggers name it.
   await d.run('DELETE FROM temp.sales_sums_ready');
   return true;
 }
 
-async function build(d: DbDriver): Promise<void> {
-  await inTx(d, async () => {
-    for (const t of ['invoice_sums', 'collection_sums', 'order_sums', 'order_lasts', 'sales_sums_ready'])
-      await d.run(`DELETE FROM temp.${t}`);
-    const share = invoiceShare('i', '');
-    await d.run(
-      `INSERT INTO temp.invoice_sums ${INVOICE_COLUMNS} SELECT i.customer_id, COUNT(*), SUM(${share[2]}), ` +
-        `MAX(i.created_at), ${share
-          .slice(4)
-          .map((x) => `SUM(${x})`)
-          .join(', ')} FROM invoices i GROUP BY i.customer_id`,
+interface Marks {
+  inv: number;
+  col: number;
+  ord: number;
+}
+
+// One invoice's share, unsigned, for the rows the sums have not taken in yet.
+const share = invoiceShare('i', '');
+const INVOICES_SINCE =
+  `SELECT i.customer_id AS customer_id, COUNT(*) AS n, SUM(${share[2]}) AS due, MAX(i.created_at) AS last, ` +
+  `SUM(${share[4]}) AS live, SUM(${share[5]}) AS sales, SUM(${share[6]}) AS owed, SUM(${share[7]}) AS odd ` +
+  'FROM invoices i WHERE i.rowid > ? GROUP BY i.customer_id';
+// Per customer over the sums and the rows since the mark (one parameter: the invoices' mark).
+const INVOICES_ALL = `SELECT customer_id, n, due, last, live, sales, owed, odd FROM temp.invoice_sums UNION ALL ${INVOICES_SINCE}`;
+const COLLECTIONS_SINCE = (what: 'n' | 'amount' | 'odd') =>
+  `(SELECT COALESCE(SUM(${
+    what === 'n'
+      ? flag('k.voided = 0')
+      : what === 'amount'
+        ? `CASE WHEN k.voided = 0 THEN ${c('k.amount')} ELSE 0 END`
+        : flag(oddSql('k.amount'))
+  }), 0) FROM collections k WHERE k.rowid > ?)`;
+const OPEN_SINCE = `(SELECT COALESCE(SUM(${openOrder('o')}), 0) FROM sales_orders o WHERE o.rowid > ?)`;
+const ORDER_LASTS_SINCE =
+  'SELECT customer_id, MAX(created_at) AS last FROM sales_orders WHERE rowid > ? GROUP BY customer_id';
+
+/** Takes the rows since the marks into the sums and moves the marks to the last rows; inside one transaction. */
+async function fold(d: DbDriver, m: Marks): Promise<Marks> {
+  return inTx(d, async () => {
+    const top = await d.get<Marks>(
+      'SELECT COALESCE((SELECT MAX(rowid) FROM invoices), 0) AS inv, COALESCE((SELECT MAX(rowid) FROM collections), 0) AS col, ' +
+        'COALESCE((SELECT MAX(rowid) FROM sales_orders), 0) AS ord',
     );
     await d.run(
-      `INSERT INTO temp.collection_sums (one, n, amount, odd) SELECT 1, COALESCE(SUM(${flag('k.voided = 0')}), 0), ` +
-        `COALESCE(SUM(CASE WHEN k.voided = 0 THEN ${c('k.amount')} ELSE 0 END), 0), ` +
-        `COALESCE(SUM(${flag(oddSql('k.amount'))}), 0) FROM collections k`,
+      `INSERT INTO temp.invoice_sums ${INVOICE_COLUMNS} SELECT * FROM (${INVOICES_SINCE}) WHERE true ` +
+        'ON CONFLICT (customer_id) DO UPDATE SET n = n + excluded.n, due = due + excluded.due, ' +
+        `${later('last')}, live = live + excluded.live, sales = sales + excluded.sales, owed = owed + excluded.owed, ` +
+        'odd = odd + excluded.odd',
+      [m.inv],
     );
     await d.run(
-      `INSERT INTO temp.order_sums (one, open) SELECT 1, COALESCE(SUM(${openOrder('o')}), 0) FROM sales_orders o`,
+      `UPDATE temp.collection_sums SET n = n + ${COLLECTIONS_SINCE('n')}, amount = amount + ${COLLECTIONS_SINCE('amount')}, ` +
+        `odd = odd + ${COLLECTIONS_SINCE('odd')}`,
+      [m.col, m.col, m.col],
     );
+    await d.run(`UPDATE temp.order_sums SET open = open + ${OPEN_SINCE}`, [m.ord]);
     await d.run(
-      'INSERT INTO temp.order_lasts (customer_id, last) SELECT customer_id, MAX(created_at) FROM sales_orders ' +
-        'GROUP BY customer_id',
+      `INSERT INTO temp.order_lasts (customer_id, last) SELECT * FROM (${ORDER_LASTS_SINCE}) WHERE true ` +
+        `ON CONFLICT (customer_id) DO UPDATE SET ${later('last')}`,
+      [m.ord],
     );
-    await d.run('INSERT INTO temp.sales_sums_ready (one) VALUES (1)');
+    const to = { inv: Number(top?.inv ?? 0), col: Number(top?.col ?? 0), ord: Number(top?.ord ?? 0) };
+    await d.run('UPDATE temp.sales_sums_ready SET inv = ?, col = ?, ord = ?', [to.inv, to.col, to.ord]);
+    return to;
   });
 }
 
-// What a read answers when the sums are down: it tells so in the same statement that reads them, so a read that
-// finds them standing costs its own statements and the one look for the triggers, nothing more.
-const DOWN_MARK = Symbol('down');
+/** Takes the sums down to nothing and folds every row in. */
+async function build(d: DbDriver): Promise<Marks> {
+  return inTx(d, async () => {
+    for (const t of ['invoice_sums', 'order_lasts', 'sales_sums_ready']) await d.run(`DELETE FROM temp.${t}`);
+    await d.run('INSERT OR REPLACE INTO temp.collection_sums (one, n, amount, odd) VALUES (1, 0, 0, 0)');
+    await d.run('INSERT OR REPLACE INTO temp.order_sums (one, open) VALUES (1, 0)');
+    await d.run('INSERT INTO temp.sales_sums_ready (one, inv, col, ord) VALUES (1, 0, 0, 0)');
+    return fold(d, { inv: 0, col: 0, ord: 0 });
+  });
+}
 
-/** Runs `read` over sums that stand, built first when they are down; null where the connection cannot keep them. */
-function withSums<T>(d: DbDriver, read: () => Promise<T | typeof DOWN_MARK>): Promise<T | null> {
+/**
+ * Runs `read` over the sums and the marks they stand at, built first when they are down and folded first when
+ * many rows came since; null where the connection cannot keep them. One turn of the connection.
+ */
+function withSums<T>(d: DbDriver, read: (m: Marks) => Promise<T>): Promise<T | null> {
   const work = async () => {
     if (!(await ready(d))) return null;
-    let seen = await read();
-    if (seen === DOWN_MARK) {
-      await build(d);
-      seen = await read();
-    }
-    return seen === DOWN_MARK ? null : seen;
+    const at = await d.get<Marks & { since: number }>(
+      'SELECT r.inv, r.col, r.ord, (SELECT COUNT(*) FROM invoices WHERE rowid > r.inv) + ' +
+        '(SELECT COUNT(*) FROM collections WHERE rowid > r.col) + (SELECT COUNT(*) FROM sales_orders WHERE rowid > r.ord) ' +
+        'AS since FROM temp.sales_sums_ready r',
+    );
+    let m: Marks;
+    if (!at) m = await build(d);
+    else if (Number(at.since) >= SALES_FOLD_EVERY) m = await fold(d, at);
+    else m = { inv: Number(at.inv), col: Number(at.col), ord: Number(at.ord) };
+    return read(m);
   };
   return d.turn ? d.turn(work) : work();
 }
 
-const BUILT = '(SELECT COUNT(*) FROM temp.sales_sums_ready) AS built';
-
 /** Builds the sums for a start, off the request path, unless they stand. */
 export async function warmSalesSums(d: DbDriver): Promise<void> {
-  await withSums(d, async () => {
-    const row = await d.get<{ built: number }>(`SELECT ${BUILT}`);
-    return Number(row?.built) === 1 ? true : DOWN_MARK;
-  });
+  await withSums(d, async () => undefined);
 }
 
 export interface HomeSums {
@@ -199,9 +237,8 @@ export interface HomeSums {
  * or an odd amount among the invoices or the collections).
  */
 export async function homeSums(d: DbDriver, top: number): Promise<HomeSums | null> {
-  const found = await withSums(d, async () => {
+  const found = await withSums(d, async (m) => {
     const t = await d.get<{
-      built: number;
       sales: number | null;
       owed: number | null;
       odd: number | null;
@@ -209,18 +246,19 @@ export async function homeSums(d: DbDriver, top: number): Promise<HomeSums | nul
       collected_odd: number | null;
       open: number | null;
     }>(
-      `SELECT ${BUILT}, SUM(sales) AS sales, SUM(owed) AS owed, SUM(odd) AS odd, ` +
-        '(SELECT amount FROM temp.collection_sums) AS collected, (SELECT odd FROM temp.collection_sums) AS collected_odd, ' +
-        '(SELECT open FROM temp.order_sums) AS open FROM temp.invoice_sums',
+      'SELECT SUM(sales) AS sales, SUM(owed) AS owed, SUM(odd) AS odd, ' +
+        `(SELECT amount FROM temp.collection_sums) + ${COLLECTIONS_SINCE('amount')} AS collected, ` +
+        `(SELECT odd FROM temp.collection_sums) + ${COLLECTIONS_SINCE('odd')} AS collected_odd, ` +
+        `(SELECT open FROM temp.order_sums) + ${OPEN_SINCE} AS open FROM (${INVOICES_ALL})`,
+      [m.col, m.col, m.ord, m.inv],
     );
-    if (Number(t?.built) !== 1) return DOWN_MARK;
     if (Number(t?.odd ?? 0) !== 0 || Number(t?.collected_odd ?? 0) !== 0) return null;
     // Per customer first, then per name: two customers of one name share a row, as the invoices' own sum gives.
     const customers = await d.all<{ customer: string; total: number }>(
       "SELECT COALESCE(c.name, '') AS customer, SUM(g.s) AS total FROM (SELECT customer_id, SUM(sales) AS s " +
-        'FROM temp.invoice_sums GROUP BY customer_id HAVING SUM(live) > 0) g LEFT JOIN customers c ON c.id = g.customer_id ' +
+        `FROM (${INVOICES_ALL}) GROUP BY customer_id HAVING SUM(live) > 0) g LEFT JOIN customers c ON c.id = g.customer_id ` +
         "GROUP BY COALESCE(c.name, '') ORDER BY total DESC, customer LIMIT ?",
-      [top],
+      [m.inv, top],
     );
     return {
       sales: fromCents(Number(t?.sales ?? 0)),
@@ -252,19 +290,19 @@ export interface CustomerSums {
  * when they cannot answer. One statement reads them all.
  */
 export async function customerSums(d: DbDriver): Promise<CustomerSums | null> {
-  const found = await withSums(d, async () => {
+  const found = await withSums(d, async (m) => {
     const rows = await d.all<{ kind: string; customer_id: string; due: number; last: string | null; odd: number }>(
-      "SELECT 'i' AS kind, customer_id, SUM(due) AS due, MAX(last) AS last, SUM(odd) AS odd FROM temp.invoice_sums " +
+      `SELECT 'i' AS kind, customer_id, SUM(due) AS due, MAX(last) AS last, SUM(odd) AS odd FROM (${INVOICES_ALL}) ` +
         "GROUP BY customer_id HAVING SUM(n) > 0 UNION ALL SELECT 'o', customer_id, 0, MAX(last), 0 " +
-        "FROM temp.order_lasts GROUP BY customer_id UNION ALL SELECT 'r', NULL, 0, NULL, 0 FROM temp.sales_sums_ready",
+        `FROM (SELECT customer_id, last FROM temp.order_lasts UNION ALL ${ORDER_LASTS_SINCE}) GROUP BY customer_id`,
+      [m.inv, m.ord],
     );
-    if (!rows.some((r) => r.kind === 'r')) return DOWN_MARK;
     if (rows.some((r) => Number(r.odd) !== 0)) return null;
     const out: CustomerSums = { invoices: new Map(), orders: new Map() };
     for (const r of rows) {
       if (r.kind === 'i')
         out.invoices.set(String(r.customer_id), { due: fromCents(Number(r.due)), last: r.last ?? null });
-      else if (r.kind === 'o') out.orders.set(String(r.customer_id), r.last ?? null);
+      else out.orders.set(String(r.customer_id), r.last ?? null);
     }
     return out;
   });
