@@ -132,12 +132,14 @@ interface Marks {
   ord: number;
 }
 
-// One invoice's share, unsigned, for the rows the sums have not taken in yet.
+// One invoice's share, unsigned, for the rows the sums have not taken in yet. The rows since a mark are read
+// through the rowid (NOT INDEXED): left to itself the planner groups them through the customer index, which walks
+// every row of the table.
 const share = invoiceShare('i', '');
 const INVOICES_SINCE =
   `SELECT i.customer_id AS customer_id, COUNT(*) AS n, SUM(${share[2]}) AS due, MAX(i.created_at) AS last, ` +
   `SUM(${share[4]}) AS live, SUM(${share[5]}) AS sales, SUM(${share[6]}) AS owed, SUM(${share[7]}) AS odd ` +
-  'FROM invoices i WHERE i.rowid > ? GROUP BY i.customer_id';
+  'FROM invoices i NOT INDEXED WHERE i.rowid > ? GROUP BY i.customer_id';
 // Per customer over the sums and the rows since the mark (one parameter: the invoices' mark).
 const INVOICES_ALL = `SELECT customer_id, n, due, last, live, sales, owed, odd FROM temp.invoice_sums UNION ALL ${INVOICES_SINCE}`;
 const COLLECTIONS_SINCE = (what: 'n' | 'amount' | 'odd') =>
@@ -147,10 +149,10 @@ const COLLECTIONS_SINCE = (what: 'n' | 'amount' | 'odd') =>
       : what === 'amount'
         ? `CASE WHEN k.voided = 0 THEN ${c('k.amount')} ELSE 0 END`
         : flag(oddSql('k.amount'))
-  }), 0) FROM collections k WHERE k.rowid > ?)`;
-const OPEN_SINCE = `(SELECT COALESCE(SUM(${openOrder('o')}), 0) FROM sales_orders o WHERE o.rowid > ?)`;
+  }), 0) FROM collections k NOT INDEXED WHERE k.rowid > ?)`;
+const OPEN_SINCE = `(SELECT COALESCE(SUM(${openOrder('o')}), 0) FROM sales_orders o NOT INDEXED WHERE o.rowid > ?)`;
 const ORDER_LASTS_SINCE =
-  'SELECT customer_id, MAX(created_at) AS last FROM sales_orders WHERE rowid > ? GROUP BY customer_id';
+  'SELECT customer_id, MAX(created_at) AS last FROM sales_orders NOT INDEXED WHERE rowid > ? GROUP BY customer_id';
 
 /** Takes the rows since the marks into the sums and moves the marks to the last rows; inside one transaction. */
 async function fold(d: DbDriver, m: Marks): Promise<Marks> {
@@ -202,8 +204,9 @@ function withSums<T>(d: DbDriver, read: (m: Marks) => Promise<T>): Promise<T | n
   const work = async () => {
     if (!(await ready(d))) return null;
     const at = await d.get<Marks & { since: number }>(
-      'SELECT r.inv, r.col, r.ord, (SELECT COUNT(*) FROM invoices WHERE rowid > r.inv) + ' +
-        '(SELECT COUNT(*) FROM collections WHERE rowid > r.col) + (SELECT COUNT(*) FROM sales_orders WHERE rowid > r.ord) ' +
+      'SELECT r.inv, r.col, r.ord, (SELECT COUNT(*) FROM invoices NOT INDEXED WHERE rowid > r.inv) + ' +
+        '(SELECT COUNT(*) FROM collections NOT INDEXED WHERE rowid > r.col) + ' +
+        '(SELECT COUNT(*) FROM sales_orders NOT INDEXED WHERE rowid > r.ord) ' +
         'AS since FROM temp.sales_sums_ready r',
     );
     let m: Marks;
