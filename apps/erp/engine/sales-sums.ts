@@ -47,11 +47,13 @@ const INVOICE_COLUMNS = '(customer_id, n, due, last, live, sales, owed, odd)';
 // with a delete, which takes the sums down).
 const later = (col: string) =>
   `${col} = CASE WHEN ${col} IS NULL OR excluded.${col} > ${col} THEN excluded.${col} ELSE ${col} END`;
-const addInvoice = (r: string, sign: '' | '-') =>
-  `INSERT INTO invoice_sums ${INVOICE_COLUMNS} VALUES (${invoiceShare(r, sign).join(', ')}) ` +
+// Adds a share (or a sum of shares) to its customer's row.
+const INVOICE_UPSERT =
   'ON CONFLICT (customer_id) DO UPDATE SET n = n + excluded.n, due = due + excluded.due, ' +
   `${later('last')}, live = live + excluded.live, sales = sales + excluded.sales, owed = owed + excluded.owed, ` +
-  'odd = odd + excluded.odd;';
+  'odd = odd + excluded.odd';
+const addInvoice = (r: string, sign: '' | '-') =>
+  `INSERT INTO invoice_sums ${INVOICE_COLUMNS} VALUES (${invoiceShare(r, sign).join(', ')}) ${INVOICE_UPSERT};`;
 
 const collectionShare = (r: string, sign: '+' | '-') =>
   `UPDATE collection_sums SET n = n ${sign} ${flag(`${r}.voided = 0`)}, ` +
@@ -162,10 +164,7 @@ async function fold(d: DbDriver, m: Marks): Promise<Marks> {
         'COALESCE((SELECT MAX(rowid) FROM sales_orders), 0) AS ord',
     );
     await d.run(
-      `INSERT INTO temp.invoice_sums ${INVOICE_COLUMNS} SELECT * FROM (${INVOICES_SINCE}) WHERE true ` +
-        'ON CONFLICT (customer_id) DO UPDATE SET n = n + excluded.n, due = due + excluded.due, ' +
-        `${later('last')}, live = live + excluded.live, sales = sales + excluded.sales, owed = owed + excluded.owed, ` +
-        'odd = odd + excluded.odd',
+      `INSERT INTO temp.invoice_sums ${INVOICE_COLUMNS} SELECT * FROM (${INVOICES_SINCE}) WHERE true ${INVOICE_UPSERT}`,
       [m.inv],
     );
     await d.run(
