@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import type { DbDriver, Row } from '../apps/erp/db.ts';
 import { OUTBOX_INSERT, inTx, nowIso, uid } from '../apps/erp/engine.ts';
+import { warmCheckpoints } from '../apps/erp/engine/warm.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
 import { openDeviceDb } from '../platform/db.device.ts';
 import { createNodeSqlitePlugin } from '../simulator/sqlite.node.ts';
@@ -100,6 +101,8 @@ export async function openShop(earlier: number, file?: string): Promise<Shop> {
       }
     });
   }
+  // As a standalone start leaves the connection: its running figures built, so each sale keeps them up.
+  await warmCheckpoints(d);
   const total = lines.reduce((s, l) => s + Number(l.qty) * Number(l.price), 0);
   return { d, body: { customerId, warehouseId, paidNow: total, payMethod: 'كاش', lines }, close: () => plugin.close() };
 }

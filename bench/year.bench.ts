@@ -2,7 +2,8 @@
 // products, 300 customers, an opening stock and a purchase receipt a month, and about 8,000 cash and credit sales
 // of about 40,000 lines, a few voided. Beside it the same shop's last month alone. Each figure is a ratio of two
 // sides run in alternating rounds in one process, printed as the median of the rounds with their spread:
-// - the six reads that once re-summed the whole history, year against month, and their time at a year;
+// - the six reads that once re-summed the whole history and the start view's three reads, year against month, and
+//   their time at a year;
 // - the owner and home dashboards at 100,000 invoices (the reports bench's book);
 // - a 5-line cash sale against its raw writes on better-sqlite3 (prepared statements, ids drawn before the clock);
 // - the first sale after a start against a warm one at 100,000 rows, and the first GET /stock/balances after a
@@ -56,7 +57,7 @@ async function start(file: string): Promise<{ d: DbDriver; close(): void }> {
 }
 
 /** The shop's book from the first month given to December, every document through the routes. */
-async function buildBook(dir: string, name: string, firstMonth: number): Promise<Book> {
+export async function buildBook(dir: string, name: string, firstMonth: number): Promise<Book> {
   const file = join(dir, `${name}.db`);
   const { d, close } = await start(file);
   const r = rng(73);
@@ -171,7 +172,7 @@ async function sideBySide(a: () => Promise<number>, b: () => Promise<number>, ro
   return { ratio: spreadOf(ratios), ms: spreadOf(times), other: spreadOf(others) };
 }
 
-const SIX_READS: Array<[string, string]> = [
+const READS: Array<[string, string]> = [
   ['home dashboard', '/dashboard'],
   ['stock valuation', '/reports/stock-valuation'],
   ['stock balances', '/stock/balances'],
@@ -179,11 +180,13 @@ const SIX_READS: Array<[string, string]> = [
   ['balance sheet', '/reports/balance-sheet'],
   ["this month's treasury movement", '/reports/treasury-movement?from=2026-12-01&to=2026-12-31'],
   ['GET /products?take=400', '/products?take=400'],
+  ['GET /sales-invoices', '/sales-invoices'],
+  ['GET /customers?balances=1&take=300', '/customers?balances=1&take=300'],
 ];
 
 async function sixReads(year: Book, month: Book): Promise<string[]> {
   const out = [`the reads, year ÷ month and ms at a year (median of ${ROUNDS} alternating rounds [spread]):`];
-  for (const [label, path] of SIX_READS) {
+  for (const [label, path] of READS) {
     await readMs(year.d, path);
     await readMs(month.d, path);
     const { ratio, ms } = await sideBySide(

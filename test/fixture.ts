@@ -10,6 +10,7 @@ import { handleLocal } from '../apps/erp/routes.ts';
 import type { RouteOptions, RouteReply } from '../apps/erp/lib.ts';
 import { pbkdf2, randomHex, setNow, uid } from '../apps/erp/engine.ts';
 import { permsOf } from '../apps/erp/engine/master.ts';
+import { warmSalesSums } from '../apps/erp/engine/sales-sums.ts';
 // invariants.ts and what it imports never import this file, so the two load in either order.
 import { checkInvariants } from './invariants.ts';
 
@@ -152,6 +153,9 @@ export function freshDbEachTest(at?: string, { invariants = true }: { invariants
   beforeEach(async () => {
     if (at !== undefined) setNow(at);
     current = await freshDb();
+    // As a start does: the sales documents' running sums stand before the first write, so every scenario's
+    // writes keep them up and the invariants prove them against the rows.
+    await warmSalesSums(current.d);
   });
   afterEach(async () => {
     const db = current;

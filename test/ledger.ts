@@ -1,5 +1,6 @@
 // Ledger fixtures: a chart of the fixed accounts, and the journal read back as plain rows to compare with.
 import type { DbDriver } from '../apps/erp/db.ts';
+import { inTx } from '../apps/erp/engine.ts';
 import { ACCTS } from '../apps/erp/engine/accounting.ts';
 import { handleLocal } from '../apps/erp/routes.ts';
 
@@ -92,4 +93,21 @@ export type Reply = { status: number; json: any };
 export function asCaller(d: DbDriver, user = 'admin') {
   return (method: string, path: string, body: unknown = null, key?: string): Promise<Reply | null> =>
     handleLocal(d, method, path, body, { user, ...(key ? { key } : {}) }) as Promise<Reply | null>;
+}
+
+/**
+ * What `work` reads with one of the connection's running tables out of reach: the table dropped inside a
+ * transaction that rolls back, so the reads answer from the rows and the table is back afterwards.
+ */
+export async function readWithout<T>(d: DbDriver, table: string, work: (view: DbDriver) => Promise<T>): Promise<T> {
+  const view = d.view!();
+  let seen: T | undefined;
+  await inTx(view, async () => {
+    await view.run(`DROP TABLE IF EXISTS temp.${table}`);
+    seen = await work(view);
+    throw new Error('rolled back on purpose');
+  }).catch((err: Error) => {
+    if (err.message !== 'rolled back on purpose') throw err;
+  });
+  return seen!;
 }

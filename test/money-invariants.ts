@@ -108,10 +108,101 @@ export async function journalTotalsTrue(d: DbDriver): Problems {
   return problems;
 }
 
+/**
+ * The connection's running sums of the sales documents, where they stand, hold what the rows up to their marks give
+ * now: per
+ * customer the invoices, what they leave due, the live ones, their totals and what is still owed on them, the
+ * latest invoice and order; the live collections; the open orders.
+ */
+export async function salesSumsTrue(d: DbDriver): Problems {
+  const temp = await d.all<{ name: string }>("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
+  if (!temp.some((t) => t.name === 'sales_sums_ready')) return [];
+  const marks = await d.get<{ inv: number; col: number; ord: number }>(
+    'SELECT inv, col, ord FROM temp.sales_sums_ready',
+  );
+  if (!marks) return [];
+  const pc = (v: number) => Math.round(v * 100);
+  const want = new Map<string, number[]>();
+  const lasts = new Map<string, string>();
+  for (const i of await d.all<{ customer_id: string; total: number; paid: number; voided: number; created_at: string }>(
+    'SELECT customer_id, total, paid, voided, created_at FROM invoices WHERE rowid <= ?',
+    [marks.inv],
+  )) {
+    const w = want.get(i.customer_id) ?? [0, 0, 0, 0, 0];
+    const live = Number(i.voided) === 0;
+    w[0]++;
+    w[1] += pc(i.total - i.paid);
+    if (live) {
+      w[2]++;
+      w[3] += pc(i.total);
+      if (i.total > i.paid) w[4] += pc(i.total - i.paid);
+    }
+    want.set(i.customer_id, w);
+    if (!(lasts.get(i.customer_id)! >= i.created_at)) lasts.set(i.customer_id, i.created_at);
+  }
+  const problems: string[] = [];
+  const kept = await d.all<{
+    customer_id: string;
+    n: number;
+    due: number;
+    live: number;
+    sales: number;
+    owed: number;
+    last: string | null;
+    odd: number;
+  }>(
+    'SELECT customer_id, SUM(n) AS n, SUM(due) AS due, SUM(live) AS live, SUM(sales) AS sales, SUM(owed) AS owed, ' +
+      'MAX(last) AS last, SUM(odd) AS odd FROM temp.invoice_sums GROUP BY customer_id HAVING SUM(n) > 0',
+  );
+  // A customer with an amount that is no whole piastre is read from the rows, whatever its sums hold.
+  for (const k of kept) {
+    if (Number(k.odd) > 0) {
+      want.delete(k.customer_id);
+      continue;
+    }
+    const have = [k.n, k.due, k.live, k.sales, k.owed].map(Number);
+    const w = want.get(k.customer_id) ?? [0, 0, 0, 0, 0];
+    if (have.some((v, i) => v !== w[i]))
+      problems.push(`customer ${k.customer_id} sums ${have} where its invoices give ${w}`);
+    if (k.last !== (lasts.get(k.customer_id) ?? null))
+      problems.push(`customer ${k.customer_id} last invoice ${k.last}`);
+    want.delete(k.customer_id);
+  }
+  for (const id of want.keys()) problems.push(`customer ${id} has invoices and no sums`);
+  const col = await d.get<{ n: number; amount: number; odd: number }>(
+    'SELECT n, amount, odd FROM temp.collection_sums',
+  );
+  const live = await d.all<{ amount: number }>('SELECT amount FROM collections WHERE voided = 0 AND rowid <= ?', [
+    marks.col,
+  ]);
+  const amount = live.reduce((s, k) => s + pc(k.amount), 0);
+  if (Number(col?.odd) === 0 && (Number(col?.n) !== live.length || Number(col?.amount) !== amount))
+    problems.push(`collections sum to ${col?.n}, ${col?.amount} where the rows give ${live.length}, ${amount}`);
+  const orders = await d.all<{ customer_id: string; status: string; created_at: string }>(
+    'SELECT customer_id, status, created_at FROM sales_orders WHERE rowid <= ?',
+    [marks.ord],
+  );
+  const open = orders.filter((o) => o.status !== 'Invoiced' && o.status !== 'Paid').length;
+  const kept2 = await d.get<{ open: number }>('SELECT open FROM temp.order_sums');
+  if (Number(kept2?.open) !== open) problems.push(`open orders counted ${kept2?.open} where the rows give ${open}`);
+  const orderLasts = new Map<string, string>();
+  for (const o of orders)
+    if (!(orderLasts.get(o.customer_id)! >= o.created_at)) orderLasts.set(o.customer_id, o.created_at);
+  for (const k of await d.all<{ customer_id: string; last: string }>(
+    'SELECT customer_id, MAX(last) AS last FROM temp.order_lasts GROUP BY customer_id',
+  )) {
+    if (orderLasts.get(k.customer_id) !== k.last) problems.push(`customer ${k.customer_id} last order ${k.last}`);
+    orderLasts.delete(k.customer_id);
+  }
+  for (const id of orderLasts.keys()) problems.push(`customer ${id} has orders and no latest order kept`);
+  return problems;
+}
+
 export const MONEY_CHECKS = [
   paidWithinTotal,
   paidBackedByAllocations,
   allocationsWithinSource,
   reservationsOnOpenOrders,
   journalTotalsTrue,
+  salesSumsTrue,
 ];

@@ -24,11 +24,18 @@ function given(v: unknown): boolean {
   return v !== null && v !== undefined && v !== '';
 }
 
-/**
- * The product list of GET /products, ordered by name. `available` is the product's stock over every warehouse and
- * van, reservations not subtracted. The search text goes between two % unchanged, so a typed % or _ is a wildcard.
- */
-export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Promise<ProductListRow[]> {
+/** A stretch of the product list: `skip` rows left out, at most `take` after them. */
+export interface ListWindow {
+  skip: number;
+  take: number;
+}
+
+// The list's rows, or one window of them with the count of the whole list.
+async function readProducts(
+  d: DbDriver,
+  filter: ProductFilter,
+  window: ListWindow | null,
+): Promise<{ total: number; items: ProductListRow[] }> {
   const where: string[] = [];
   const params: unknown[] = [];
   if (filter.activeOnly ?? true) where.push('p.active = 1');
@@ -46,24 +53,48 @@ export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Pro
     const like = `%${q}%`;
     params.push(like, like, like, like);
   }
-  const filtered = `FROM products p${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY p.name`;
+  const from = `FROM products p${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
+  const filtered = `${from} ORDER BY p.name, p.rowid${window ? ' LIMIT ? OFFSET ?' : ''}`;
+  const shown = window ? [...params, window.take, window.skip] : params;
   // Stock counts for active products only; an inactive product listed on request shows 0. It comes from the
   // stock checkpoints; a ledger with a figure that is no number is summed by SQL, as SQL reads such a figure.
   const work = async () => {
+    const total = window ? Number((await d.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, params))?.n ?? 0) : 0;
     const sums = await productSums(d, 'sum');
     if (sums) {
-      const rows = await d.all(`SELECT p.* ${filtered}`, params);
-      return rows.map((r) => ({ r, onHand: Number(r.active) === 1 ? (sums.get(String(r.id)) ?? 0) : 0 }));
+      const rows = await d.all(`SELECT p.* ${filtered}`, shown);
+      return {
+        total,
+        rows: rows.map((r) => ({ r, onHand: Number(r.active) === 1 ? (sums.get(String(r.id)) ?? 0) : 0 })),
+      };
     }
     const rows = await d.all(
       'SELECT p.*, CASE WHEN p.active = 1 THEN ' +
         `(SELECT COALESCE(SUM(l.qty), 0) FROM stock_ledger l WHERE l.product_id = p.id) ELSE 0 END AS on_hand ${filtered}`,
-      params,
+      shown,
     );
-    return rows.map((r) => ({ r, onHand: num0(r.on_hand) }));
+    return { total, rows: rows.map((r) => ({ r, onHand: num0(r.on_hand) })) };
   };
-  const rows = await (d.turn ? d.turn(work) : work());
-  return rows.map(({ r, onHand }) => ({ ...productRow(r), available: money(onHand) }));
+  const { total, rows } = await (d.turn ? d.turn(work) : work());
+  return { total, items: rows.map(({ r, onHand }) => ({ ...productRow(r), available: money(onHand) })) };
+}
+
+/**
+ * The product list of GET /products, ordered by name (equal names in the order they were added). `available` is
+ * the product's stock over every warehouse and van, reservations not subtracted. The search text goes between two
+ * % unchanged, so a typed % or _ is a wildcard.
+ */
+export async function listProducts(d: DbDriver, filter: ProductFilter = {}): Promise<ProductListRow[]> {
+  return (await readProducts(d, filter, null)).items;
+}
+
+/** One window of the product list and the number of products in the whole list; only the window's rows are read. */
+export function productWindow(
+  d: DbDriver,
+  filter: ProductFilter,
+  window: ListWindow,
+): Promise<{ total: number; items: ProductListRow[] }> {
+  return readProducts(d, filter, window);
 }
 
 /**

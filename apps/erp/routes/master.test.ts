@@ -123,9 +123,13 @@ describe('the plain and directory reads', () => {
       }
     };
     await grow(3);
+    // The first read on a connection makes and fills its running sums, and a read after many new documents takes
+    // them into the sums (a fixed number of statements, whatever the size); the reads after those are measured.
+    for (const p of paths) await statements(p);
     const small = [];
     for (const p of paths) small.push(await statements(p));
     await grow(37);
+    for (const p of paths) await statements(p);
     const large = [];
     for (const p of paths) large.push(await statements(p));
     expect(large).toEqual(small);

@@ -2,7 +2,8 @@
 // every journal line give: the same reports on the same book with the totals out of reach.
 import { describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
-import { inTx, now, setNow } from '../../engine.ts';
+import { now, setNow } from '../../engine.ts';
+import { readWithout } from '../../../../test/ledger.ts';
 import { rng } from '../../../../test/random.ts';
 import { useShop, type Shop } from '../../../../test/selling.ts';
 import { exportAll, restoreAll } from '../backup.ts';
@@ -17,19 +18,8 @@ const ctx = useShop('2026-03-01T08:00:00.000Z');
 const MONTH = { from: '2026-03-01', to: '2026-03-31' };
 const ACCOUNTS = ['1000', '1010', '1020', '1200', '2100', '3000', '4000', '5000', '6000'];
 
-/** What `work` reads with the totals out of reach: their tables dropped inside a transaction that rolls back. */
-async function withoutTotals<T>(d: DbDriver, work: (view: DbDriver) => Promise<T>): Promise<T> {
-  const view = d.view!();
-  let seen: T | undefined;
-  await inTx(view, async () => {
-    await view.run('DROP TABLE IF EXISTS temp.journal_mark');
-    seen = await work(view);
-    throw new Error('rolled back on purpose');
-  }).catch((err: Error) => {
-    if (err.message !== 'rolled back on purpose') throw err;
-  });
-  return seen!;
-}
+/** What `work` reads with the totals out of reach. */
+const withoutTotals = <T>(d: DbDriver, work: (view: DbDriver) => Promise<T>) => readWithout(d, 'journal_mark', work);
 
 /** The reports as SQL's sums over every line give them. */
 function plainReports(d: DbDriver): Promise<Row> {

@@ -99,7 +99,8 @@ function whole(v: unknown): number | null {
   return cents(v);
 }
 
-const oddSql = (col: string) =>
+/** SQL that is true when the column holds no whole number of piastres (or no number), by the test above. */
+export const oddSql = (col: string): string =>
   `NOT (typeof(${col}) IN ('integer', 'real') AND ` +
   `ABS(${col} * 100 - ROUND(${col} * 100)) <= ${NEAR} * MAX(1, ABS(${col} * 100)))`;
 

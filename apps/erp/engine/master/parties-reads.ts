@@ -9,6 +9,7 @@ import { num0, textOf, textOrNull } from '../fields.ts';
 import { outstandingFor } from '../reads.ts';
 import { hasTable } from '../live-schema.ts';
 import { money } from '../money.ts';
+import { customerSums, type CustomerSums } from '../sales-sums.ts';
 import type * as W from '../../wire/records.ts';
 
 export interface Customer extends W.Customer {
@@ -149,8 +150,11 @@ interface InvoiceSums {
   last: string | null;
 }
 
-// One pass over the invoices for every customer: what is still due and the latest invoice.
-async function invoiceSums(d: DbDriver): Promise<Map<string, InvoiceSums>> {
+// For every customer: what is still due and the latest invoice, from the connection's running sums, else in one
+// pass over the invoices.
+async function invoiceSums(d: DbDriver, kept?: CustomerSums | null): Promise<Map<string, InvoiceSums>> {
+  if (kept === undefined) kept = await customerSums(d);
+  if (kept) return kept.invoices;
   const rows = await d.all(
     'SELECT customer_id, SUM(total - paid) AS due, MAX(created_at) AS last FROM invoices GROUP BY customer_id',
   );
@@ -211,13 +215,16 @@ export async function customerList(d: DbDriver, f: CustomerQuery = {}): Promise<
 export async function customerDirectory(d: DbDriver, f: CustomerQuery = {}): Promise<CustomerDirectory> {
   const { where, params } = partyFilter(f, true);
   const customers = await d.all(`SELECT * FROM customers${where} ORDER BY name, rowid`, params);
-  const invoices = await invoiceSums(d);
-  const orders = new Map(
-    (await d.all('SELECT customer_id, MAX(created_at) AS last FROM sales_orders GROUP BY customer_id')).map((r) => [
-      String(r.customer_id),
-      textOrNull(r.last),
-    ]),
-  );
+  const kept = await customerSums(d);
+  const invoices = await invoiceSums(d, kept);
+  const orders =
+    kept?.orders ??
+    new Map(
+      (await d.all('SELECT customer_id, MAX(created_at) AS last FROM sales_orders GROUP BY customer_id')).map((r) => [
+        String(r.customer_id),
+        textOrNull(r.last),
+      ]),
+    );
   let rows: CustomerDirectoryRow[] = customers.map((r) => {
     const c = customerEntity(r);
     const inv = invoices.get(c.id);

@@ -45,6 +45,27 @@ describe('GET /products', () => {
     expect(reply.items).toHaveLength(most);
   });
 
+  it('answers each window as the same stretch of the whole list, equal names and stock included', async () => {
+    const w = await addWarehouse(d, { name: 'مخزن' });
+    for (let i = 0; i < 12; i++) {
+      const p = await addProduct(d, { name: i % 3 ? `صنف ${i % 4}` : 'صنف ب' });
+      await ledgerRow(d, { productId: p.id!, warehouseId: w, qty: i + 0.25, unitCost: 2 });
+    }
+    for (const q of ['', 'ب']) {
+      const whole = (await get(`/products?q=${encodeURIComponent(q)}`))?.json as Row[];
+      expect(whole.length).toBeGreaterThan(4);
+      for (const [skip, take] of [
+        [0, 4],
+        [3, 5],
+        [whole.length - 2, 10],
+        [whole.length, 3],
+      ]) {
+        const reply = (await get(`/products?q=${encodeURIComponent(q)}&skip=${skip}&take=${take}`))?.json;
+        expect(reply, `${q} ${skip} ${take}`).toEqual({ total: whole.length, items: whole.slice(skip, skip + take) });
+      }
+    }
+  });
+
   it('passes the search, category and brand to the list', async () => {
     expect(((await get('/products?q=' + encodeURIComponent('صنف خ')))?.json as Row[]).map((p) => p.name)).toEqual([
       'صنف خ',

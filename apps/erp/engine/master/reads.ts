@@ -1,7 +1,7 @@
 // The catalogue and stock reads the master-data routes answer themselves: the product list with its optional
 // window, the stock of every product in every warehouse, and the quantity still sellable from one warehouse.
 import type { DbDriver } from '../../db.ts';
-import { available, listProducts, type ProductListRow } from '../reads.ts';
+import { available, listProducts, productWindow, type ProductListRow } from '../reads.ts';
 import { page } from './write.ts';
 import { balanceOf, type StockRow } from '../stock.ts';
 import { money } from '../money.ts';
@@ -24,12 +24,11 @@ export async function productsPage(
   d: DbDriver,
   query: ProductQuery,
 ): Promise<ProductListRow[] | W.PagedList<ProductListRow>> {
-  const list = await listProducts(d, { q: query.q ?? '', categoryId: query.categoryId, brand: query.brand });
+  const filter = { q: query.q ?? '', categoryId: query.categoryId, brand: query.brand };
   const windowed =
     (query.skip !== undefined && query.skip !== null) || (query.take !== undefined && query.take !== null);
-  if (!windowed) return list;
-  const { skip, take } = page(query.skip, query.take);
-  return { total: list.length, items: list.slice(skip, skip + take) };
+  if (!windowed) return listProducts(d, filter);
+  return productWindow(d, filter, page(query.skip, query.take));
 }
 
 /**

@@ -4,6 +4,7 @@
 import type { DbDriver } from '../../db.ts';
 import { MAX_ISO } from '../clock.ts';
 import { money } from '../money.ts';
+import { CLOSED_ORDERS_SQL, homeSums, type HomeSums } from '../sales-sums.ts';
 import { productSums } from '../stock.ts';
 import type * as W from '../../wire/records.ts';
 
@@ -99,13 +100,37 @@ async function ledgerValue(d: DbDriver): Promise<number> {
   return d.turn ? d.turn(work) : work();
 }
 
-export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
+/** The all-time figures as SQL sums them over every invoice, collection and order. */
+async function summedFigures(d: DbDriver): Promise<HomeSums> {
   const totals = await d.get<{ sales: number | null; outstanding: number | null }>(
     'SELECT SUM(total) AS sales, SUM(CASE WHEN total > paid THEN total - paid END) AS outstanding FROM invoices WHERE voided = 0',
   );
-  const collected = money(await figure(d, 'SELECT SUM(amount) AS s FROM collections WHERE voided = 0'));
+  const collected = await figure(d, 'SELECT SUM(amount) AS s FROM collections WHERE voided = 0');
+  const openOrders = await figure(
+    d,
+    `SELECT COUNT(*) AS s FROM sales_orders WHERE status NOT IN (${CLOSED_ORDERS_SQL})`,
+  );
+  // Summed per customer before the names are joined, then per name: two customers of one name share a row.
+  // Totals equal to the piastre are equal, whatever the order the sums were added in.
+  const customers = await d.all<{ customer: string; total: number }>(
+    "SELECT COALESCE(c.name, '') AS customer, SUM(g.s) AS total FROM (SELECT customer_id, SUM(total) AS s FROM invoices " +
+      "WHERE voided = 0 GROUP BY customer_id) g LEFT JOIN customers c ON c.id = g.customer_id GROUP BY COALESCE(c.name, '') " +
+      'ORDER BY ROUND(total * 100) DESC, customer LIMIT ?',
+    [TOP_CUSTOMERS],
+  );
+  return {
+    sales: money(totals?.sales ?? 0),
+    outstanding: money(totals?.outstanding ?? 0),
+    collected: money(collected),
+    openOrders,
+    topCustomers: customers.map((c) => ({ customer: c.customer, total: money(c.total) })),
+  };
+}
+
+export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
+  const { sales, outstanding, collected, openOrders, topCustomers } =
+    (await homeSums(d, TOP_CUSTOMERS)) ?? (await summedFigures(d));
   const stockValue = money(await ledgerValue(d));
-  const openOrders = await figure(d, "SELECT COUNT(*) AS s FROM sales_orders WHERE status NOT IN ('Invoiced', 'Paid')");
 
   const open = await d.all<{
     id: string;
@@ -117,12 +142,6 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
   }>(
     'SELECT i.id, i.no, i.total, i.paid, c.name AS customer, i.created_at FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id ' +
       `WHERE i.voided = 0 AND i.total > i.paid ORDER BY i.created_at DESC, i.rowid DESC LIMIT ${DRILL_DOWN}`,
-  );
-  // Summed per customer before the names are joined, then per name: two customers of one name share a row.
-  const customers = await d.all<{ customer: string; total: number }>(
-    "SELECT COALESCE(c.name, '') AS customer, SUM(g.s) AS total FROM (SELECT customer_id, SUM(total) AS s FROM invoices " +
-      "WHERE voided = 0 GROUP BY customer_id) g LEFT JOIN customers c ON c.id = g.customer_id GROUP BY COALESCE(c.name, '') " +
-      `ORDER BY total DESC LIMIT ${TOP_CUSTOMERS}`,
   );
   const invoices = await d.all<{ at: string; no: string; party: string | null; amount: number }>(
     'SELECT i.created_at AS at, i.no, c.name AS party, i.total AS amount FROM invoices i LEFT JOIN customers c ON c.id = i.customer_id ' +
@@ -139,9 +158,9 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
     .slice(0, ACTIVITY);
 
   return {
-    sales: money(totals?.sales ?? 0),
+    sales,
     collected,
-    outstanding: money(totals?.outstanding ?? 0),
+    outstanding,
     stockValue,
     openOrders,
     outstandingDrillDown: open.map((i) => ({
@@ -155,7 +174,7 @@ export async function homeDashboard(d: DbDriver): Promise<HomeDashboard> {
     exceptions: fixedExceptions(),
     expiry: fixedExpiry(),
     salesByDay30: await lastSellingDays(d, SELLING_DAYS),
-    topCustomers: customers.map((c) => ({ customer: c.customer, total: money(c.total) })),
+    topCustomers,
     bankBalances: [],
     activity,
   };
