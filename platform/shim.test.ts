@@ -241,3 +241,56 @@ describe('dropping the standalone guard', () => {
     expect(globalThis.fetch).toBe(plain);
   });
 });
+
+describe('waiting for the local fetch to go quiet', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // A fresh copy of the module, so what other tests' requests did is not counted.
+  async function quietRig() {
+    vi.resetModules();
+    const shim = await import('./shim.ts');
+    let open: (() => void) | null = null;
+    const f = shim.makeLocalFetch({
+      db: {} as DbDriver,
+      standalone: () => true,
+      real: (async () => new Response('')) as unknown as typeof fetch,
+      handle: () => new Promise((resolve) => (open = () => resolve({ status: 200, json: {} }))),
+    });
+    const request = async () => {
+      const answered = f('/products?take=400');
+      await vi.advanceTimersByTimeAsync(0);
+      return { answer: () => (open!(), answered) };
+    };
+    return { shim, request };
+  }
+
+  it.each([
+    ['waits for a first request, for it to be answered, then for the quiet', 1000, 'quiet'],
+    ['gives up waiting at the latest time while a request is still open', 600, 'latest'],
+  ])('%s', async (_case, latest, how) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { shim, request } = await quietRig();
+    let done = false;
+    void shim.afterRequestsQuiet(100, latest).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(done).toBe(false); // no request yet
+    const first = await request();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(false); // one in flight
+    if (how === 'latest') {
+      await vi.advanceTimersByTimeAsync(latest - 500 - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      return;
+    }
+    await first.answer();
+    await vi.advanceTimersByTimeAsync(60);
+    const second = await request();
+    await second.answer();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false); // the pause counts from the last answer
+    await vi.advanceTimersByTimeAsync(2);
+    expect(done).toBe(true);
+  });
+});

@@ -108,6 +108,28 @@ export function networkFetch(): Fetch {
   return ((input, init) => network.call(globalThis, input, init)) as Fetch;
 }
 
+// What the local fetches are doing: the start's own background work waits for the first screen's reads.
+const activity = { busy: 0, answered: 0, lastEnd: 0 };
+
+/**
+ * Resolves once a local fetch has answered a request and then none has been in flight for `quietMs`, or
+ * `atMostMs` after the call whatever the page does. Work that would hold the connection for long turns (the
+ * journal's totals at a start) waits here, so the first screen's reads are answered before it.
+ */
+export function afterRequestsQuiet(quietMs: number, atMostMs: number): Promise<void> {
+  const until = performance.now() + atMostMs;
+  return new Promise((resolve) => {
+    const look = () => {
+      const now = performance.now();
+      const idle = activity.answered > 0 && activity.busy === 0;
+      const left = idle ? quietMs - (now - activity.lastEnd) : quietMs / 2;
+      if ((idle && left <= 0) || now >= until) resolve();
+      else setTimeout(look, Math.max(1, Math.min(left, until - now)));
+    };
+    look();
+  });
+}
+
 /** A fetch that answers API calls from the device database while the device is standalone. */
 export function makeLocalFetch({
   db,
@@ -127,7 +149,15 @@ export function makeLocalFetch({
       key: headerOf(init, 'Idempotency-Key'),
       token: bearerToken(headerOf(init, 'Authorization')),
     };
-    const reply = await handle(db, method, path, bodyOf(init), opts);
+    activity.busy++;
+    let reply: RouteReply | null;
+    try {
+      reply = await handle(db, method, path, bodyOf(init), opts);
+    } finally {
+      activity.busy--;
+      activity.answered++;
+      activity.lastEnd = performance.now();
+    }
     return reply ? toResponse(reply) : fallback(input, init);
   } as Fetch & Record<string, unknown>;
   local[UNDERNEATH] = fallback;

@@ -73,8 +73,13 @@ export interface SqliteCoreOptions {
   lock?: (name: string) => Promise<() => void>;
 }
 
-/** However busy the databases are, a write is saved no later than this after it. */
-export const SAVE_AT_MOST_MS = 300;
+/**
+ * However busy the databases are, a write is saved no later than this after it. A start on a year's book is a
+ * second of calls without a pause, and its self-check writes at every start: a shorter bound put the export of
+ * the whole image among the start view's reads. A write answered meanwhile is kept by the page across a reload
+ * or a close all the same (sqlite-journal.ts).
+ */
+export const SAVE_AT_MOST_MS = 1000;
 
 /** Every call the plug-in forwards, by name; each answers what the plug-in answers for it. */
 export interface SqliteCore {
@@ -329,7 +334,8 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
   }
 
   // A save waits for a pause of `delay` in every call, reads included, so the export never cuts into a burst of
-  // work (a start, a page's reads), but never longer than SAVE_AT_MOST_MS after the write it carries.
+  // work (a start, a page's reads), but never longer than SAVE_AT_MOST_MS after the write it carries. The pause
+  // is counted from the end of the last call: a read that itself runs longer than the delay is no pause.
   function arm(c: Conn): void {
     if (!c.dirty || c.since === null) return;
     if (c.timer) clearTimeout(c.timer);
@@ -523,8 +529,11 @@ export function createSqliteCore(options: SqliteCoreOptions): SqliteCore {
     async query(name, statement, values) {
       const c = conn(name);
       if (firstWord(statement) === 'SELECT') {
-        arm(c);
-        return { ...rows(c, statement, values), seq: null };
+        try {
+          return { ...rows(c, statement, values), seq: null };
+        } finally {
+          arm(c);
+        }
       }
       let out: SqlTable = { columns: [], values: [] };
       const { seq } = writing(c, () => (out = rows(c, statement, values)), false, statement);

@@ -465,7 +465,11 @@ describe('the databases decide when an image is stored', () => {
   it.each([
     ['a pause of the delay after the write', [], 50],
     ['a pause after the reads that followed it', [20, 40, 60], 110],
-    ['the longest wait, when the calls never pause', [40, 80, 120, 160, 200, 240, 280], SAVE_AT_MOST_MS],
+    [
+      'the longest wait, when the calls never pause',
+      Array.from({ length: Math.floor((SAVE_AT_MOST_MS - 1) / 40) }, (_, i) => (i + 1) * 40),
+      SAVE_AT_MOST_MS,
+    ],
   ])('stores a write after %s', async (_case, readsAt, savedAt) => {
     const { core, stored } = memoryCore();
     await core.open(database);
@@ -485,6 +489,27 @@ describe('the databases decide when an image is stored', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(stored).toHaveLength(2);
     expect(stored[1]! - t0).toBe(savedAt);
+  });
+
+  it('counts the pause before a save from the end of a read, so a read longer than the pause is none', async () => {
+    const delay = 20;
+    const { core, stored } = memoryCore({ saveDelayMs: delay });
+    await core.open(database);
+    await core.execute(database, 'CREATE TABLE t (id INTEGER PRIMARY KEY)', true);
+    await core.flush();
+    await core.run(database, 'INSERT INTO t DEFAULT VALUES', [], true);
+    const t0 = performance.now();
+    await core.query(
+      database,
+      'SELECT (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000) SELECT COUNT(*) FROM n) AS c',
+      [],
+    );
+    expect(performance.now() - t0).toBeGreaterThan(delay);
+    // A timer that fires next in the loop: a save armed when the read began is overdue by now and would go first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stored).toHaveLength(1);
+    await core.flush();
+    expect(stored).toHaveLength(2);
   });
 
   it('keeps a write whose store failed, and stores it with the next save', async () => {

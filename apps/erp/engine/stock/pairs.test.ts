@@ -10,7 +10,7 @@ import { exportAll, restoreAll } from '../backup.ts';
 import { money } from '../money.ts';
 import { replayBalance } from './ledger.ts';
 import { warmCheckpoints } from '../warm.ts';
-import { MARK_EVERY, warmPairs } from './pairs.ts';
+import { MARK_EVERY, allPairs, warmPairs } from './pairs.ts';
 
 const ctx = useShop('2026-03-01T08:00:00.000Z');
 
@@ -204,9 +204,10 @@ describe('checkpoints built after a start', () => {
     await expectWholeHistory(shop);
   });
 
-  it('a ledger row deleted between two of its turns leaves no mark, and the lists stay whole', async () => {
+  /** Warms a book of 30 steps without its mark, with `meddle` run just before the third turn; answers the turns. */
+  async function warmMeddled(seed: number, meddle: (d: DbDriver) => Promise<unknown>): Promise<number> {
     const { shop } = ctx;
-    const r = rng(17);
+    const r = rng(seed);
     const book = await startBook(shop, r);
     for (let i = 0; i < 30; i++) await step(shop, book, r);
     await shop.d.run('DELETE FROM temp.ledger_mark');
@@ -215,15 +216,30 @@ describe('checkpoints built after a start', () => {
     const meddled: DbDriver = {
       ...base,
       turn: async (work) => {
-        // After the first range of products is kept, one of its rows goes (as a restore's delete would).
-        if (++turns === 3)
-          await base.run('DELETE FROM stock_ledger WHERE rowid = (SELECT MIN(rowid) FROM stock_ledger)');
+        if (++turns === 3) await meddle(base);
         return base.turn!(work);
       },
     };
     await warmPairs(meddled, 20);
+    return turns;
+  }
+
+  it('a ledger row deleted between two of its turns leaves no mark, and the lists stay whole', async () => {
+    // After the first range of products is kept, one of its rows goes (as a restore's delete would).
+    const turns = await warmMeddled(17, (d) =>
+      d.run('DELETE FROM stock_ledger WHERE rowid = (SELECT MIN(rowid) FROM stock_ledger)'),
+    );
     expect(turns).toBeGreaterThan(3);
-    expect(await shop.d.get('SELECT upto_rowid FROM temp.ledger_mark')).toBeUndefined();
-    await expectWholeHistory(shop);
+    expect(await ctx.shop.d.get('SELECT upto_rowid FROM temp.ledger_mark')).toBeUndefined();
+    await expectWholeHistory(ctx.shop);
+  });
+
+  it('stop once a list that found no mark has replayed every pair and left one', async () => {
+    // The start view's product list asks between two turns, before the warming has reached the mark.
+    const turns = await warmMeddled(19, (d) => allPairs(d));
+    expect(turns).toBe(3);
+    const top = await ctx.shop.d.get<{ r: number }>('SELECT MAX(rowid) AS r FROM stock_ledger');
+    expect(await ctx.shop.d.get('SELECT upto_rowid AS r FROM temp.ledger_mark')).toEqual({ r: top!.r });
+    await expectWholeHistory(ctx.shop);
   });
 });

@@ -277,7 +277,8 @@ export const WARM_ROWS = 4000;
  * Builds the checkpoints of every pair and the mark, a range of products a turn, for a start: the same figures as
  * the first list would build in one long turn. A pair's checkpoint is written in the turn its rows were read in;
  * the mark, after the rows the first turn saw, only if no ledger row was deleted or changed meanwhile (the
- * generation the triggers count) and every pair could be kept. A mark that stands already is left as it is.
+ * generation the triggers count) and every pair could be kept. A mark that stands already is left as it is, and
+ * one that a list left meanwhile ends the warming.
  */
 export async function warmPairs(d: DbDriver, rowsATurn = WARM_ROWS): Promise<void> {
   const turn = <T>(work: () => Promise<T>) => (d.turn ? d.turn(work) : work());
@@ -300,12 +301,16 @@ export async function warmPairs(d: DbDriver, rowsATurn = WARM_ROWS): Promise<voi
     const from = first.counts[at]!.product_id;
     const to = first.counts[end - 1]!.product_id;
     at = end;
-    kept =
-      (await turn(async () => {
-        const { metas, steps } = await readPairs(d, ' WHERE product_id >= ? AND product_id <= ?', [from, to]);
-        const list = replayPairs(metas, steps, first.compensated);
-        return inTx(d, () => writeCheckpoints(d, list));
-      })) && kept;
+    const done = await turn(async () => {
+      // A list that found no mark meanwhile replayed every pair and left one: nothing is left to warm.
+      const mark = await readMark(d);
+      if (mark && Number(mark.ok) === 1) return null;
+      const { metas, steps } = await readPairs(d, ' WHERE product_id >= ? AND product_id <= ?', [from, to]);
+      const list = replayPairs(metas, steps, first.compensated);
+      return inTx(d, () => writeCheckpoints(d, list));
+    });
+    if (done === null) return;
+    kept = done && kept;
   }
   if (!kept) return;
   await turn(async () => {
