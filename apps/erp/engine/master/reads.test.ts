@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbDriver, Row } from '../../db.ts';
 import { call, signedIn, freshDbEachTest } from '../../../../test/fixture.ts';
 import { addProduct, addWarehouse, ledgerRow } from '../../../../test/stock.ts';
+import { pairsMarked } from '../stock.ts';
 
 let d: DbDriver;
 let token: string;
@@ -64,6 +65,25 @@ describe('GET /products', () => {
         expect(reply, `${q} ${skip} ${take}`).toEqual({ total: whole.length, items: whole.slice(skip, skip + take) });
       }
     }
+  });
+
+  it('answers a window read before the checkpoints stand as it does once they stand, without building them', async () => {
+    const w1 = await addWarehouse(d, { name: 'مخزن' });
+    const w2 = await addWarehouse(d, { name: 'عربية', vehicle: true });
+    for (let i = 0; i < 6; i++) {
+      const p = await addProduct(d, { name: `صنف ${i}` });
+      for (const qty of [0.1, 0.2, 0.7, 1.0001, 7.05, i - 0.3333]) {
+        await ledgerRow(d, { productId: p.id!, warehouseId: i % 2 ? w1 : w2, qty, unitCost: 1.5 });
+        await ledgerRow(d, { productId: p.id!, warehouseId: w2, qty: 0.3333, unitCost: 1.5 });
+      }
+    }
+    await d.run('DELETE FROM temp.ledger_mark');
+    expect(await pairsMarked(d)).toBe(false);
+    const before = (await get('/products?skip=2&take=6'))?.json;
+    expect(await pairsMarked(d)).toBe(false);
+    await get('/products');
+    expect(await pairsMarked(d)).toBe(true);
+    expect((await get('/products?skip=2&take=6'))?.json).toEqual(before);
   });
 
   it('passes the search, category and brand to the list', async () => {

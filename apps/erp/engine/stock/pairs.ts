@@ -240,6 +240,16 @@ async function resume(d: DbDriver, mark: MarkRow, compensated: boolean): Promise
 }
 
 /**
+ * Whether the checkpoints cover the ledger up to a standing mark, so a read of every pair resumes from them
+ * instead of building them all from the whole history (which the start's warming does in turns meanwhile).
+ */
+export async function pairsMarked(d: DbDriver): Promise<boolean> {
+  if (!(await ready(d))) return false;
+  const mark = await readMark(d);
+  return !!mark && Number(mark.ok) === 1;
+}
+
+/**
  * Every pair that has ledger rows with its figures over all of them, in the order of the pair index (product,
  * then location), inactive products' pairs included. One turn of the connection, so a move committed meanwhile
  * is either wholly in the answer or wholly out of it.
