@@ -9,25 +9,17 @@ import { seedBanner } from './seed.ts';
 import { seedIfNeeded } from './seed.ts';
 import { afterRequestsQuiet, installLocalFetch } from './shim.ts';
 import { warmCheckpoints } from '../apps/erp/engine/warm.ts';
-import { warmPairs } from '../apps/erp/engine/stock.ts';
-import { hasTable } from '../apps/erp/engine/live-schema.ts';
 
-/** How long the local fetch stays idle before the journal's totals are built, and how late they start at most. */
+/** How long the local fetch stays idle before the checkpoints are built, and how late they start at most. */
 export const WARM_QUIET_MS = 250;
 export const WARM_LATEST_MS = 4000;
 
 /**
- * The connection's checkpoints, off the request path: the stock ones at once, beside the seeding, so the start
- * view's product list resumes from them instead of replaying the ledger itself; the journal's totals (one long
- * turn, which no start-view read needs) once the first screen's reads are answered. The stock part, finished,
- * leaves nothing for the full warm-up to redo.
+ * The connection's checkpoints, off the request path, once the first screen's reads are answered: the start view
+ * reads nothing that needs them (its product window sums its own products' rows until they stand), and warming
+ * them beside those reads only made each read wait for a turn of the warming.
  */
 async function warmInTurns(db: DbDriver): Promise<void> {
-  try {
-    if (await hasTable(db, 'stock_ledger')) await warmPairs(db);
-  } catch (err) {
-    console.warn('warming the stock checkpoints failed', err);
-  }
   await afterRequestsQuiet(WARM_QUIET_MS, WARM_LATEST_MS);
   await warmCheckpoints(db);
 }
