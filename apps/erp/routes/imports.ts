@@ -3,7 +3,7 @@
 import { SIGN_IN_FIRST, liveSession } from '../engine/auth.ts';
 import { goLiveSummary } from '../engine/imports.ts';
 import { CatalogRefusal, catalogCommit, catalogDryRun } from '../engine/imports.ts';
-import { FileRefusal, TEMPLATES, isImportKind, runImport } from '../engine/imports.ts';
+import { FileRefusal, TEMPLATES, isImportKind, runImport, type ImportTemplate } from '../engine/imports.ts';
 import { NOT_ALLOWED, refusal, routeAllowed, routeTable, type RouteContext, type RouteReply } from '../lib.ts';
 
 export { FIELDS, REQUIRED, TEMPLATES, norm, num, parseCsv } from '../engine/imports.ts';
@@ -31,7 +31,8 @@ async function catalogRefusal(ctx: RouteContext): Promise<RouteReply | null> {
 async function template(ctx: RouteContext, kind: string): Promise<RouteReply> {
   if (ctx.m !== 'GET') return refusal(405, USE_GET);
   const t = TEMPLATES[kind as keyof typeof TEMPLATES];
-  return { status: 200, json: { fileName: t.fileName, csv: t.csv } };
+  const answer: ImportTemplate = { fileName: t.fileName, csv: t.csv };
+  return { status: 200, json: answer };
 }
 
 async function goLive(ctx: RouteContext): Promise<RouteReply> {

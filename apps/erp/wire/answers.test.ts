@@ -137,6 +137,9 @@ describe('the kind of an answer', () => {
     ['GET', '/consignments?supplierId=s1', R.ConsignmentList],
     ['GET', '/sales-returns', list(R.SalesReturnRow)],
     ['GET', '/purchase-returns', list(R.PurchaseReturnRow)],
+    ['GET', '/customers/c1/open-invoices', list(R.OpenInvoiceRow)],
+    ['GET', '/suppliers/s1/open-invoices', list(R.OpenInvoiceRow)],
+    ['GET', '/quotes', R.QuoteDocList],
     ['POST', '/customers', R.Customer],
     ['POST', '/suppliers', R.Supplier],
     ['POST', '/products', R.Product],
@@ -213,6 +216,9 @@ describe('the type of an answer', () => {
     expectTypeOf(of('POST', '/import/catalog/commit')).toEqualTypeOf<R.CatalogImportResult>();
     expectTypeOf(of('POST', '/customers')).toEqualTypeOf<R.Customer>();
     expectTypeOf(of('GET', `/daily?day=${query}`)).toEqualTypeOf<R.DailySheet | null>();
+    expectTypeOf(of('GET', `/suppliers/${id}/open-invoices`)).toEqualTypeOf<R.OpenInvoiceRow[]>();
+    expectTypeOf(of('GET', '/quotes')).toEqualTypeOf<R.QuoteDoc[]>();
+    expectTypeOf(of('GET', `/import/${id}/template`)).toEqualTypeOf<R.ImportTemplate>();
   });
 
   it('is unknown where no row answers for every path of the type', () => {

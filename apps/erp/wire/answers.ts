@@ -116,6 +116,8 @@ export const ANSWERS = [
   get('/products/:id/units', list(R.ProductUnit)),
   get('/customers/:id/statement?+', R.CustomerStatement),
   get('/suppliers/:id/statement?+', R.SupplierStatement),
+  get('/customers/:id/open-invoices', list(R.OpenInvoiceRow)),
+  get('/suppliers/:id/open-invoices', list(R.OpenInvoiceRow)),
   get('/customers/:id/invoices?*', R.PagedList(R.CustomerInvoiceRow)),
   get('/suppliers/:id/receipts?*', R.PagedList(R.SupplierReceiptRow)),
   get('/import/:kind/template', R.ImportTemplate),
@@ -138,6 +140,7 @@ export const ANSWERS = [
   get('/daily?*', orNull(R.DailySheet)),
   get('/menu-orders?*', R.MenuOrderList),
   get('/consignments?*', R.ConsignmentList),
+  get('/quotes', R.QuoteDocList),
   get('/sales-returns', list(R.SalesReturnRow)),
   get('/purchase-returns', list(R.PurchaseReturnRow)),
 

@@ -2,11 +2,17 @@
 // owed, how an amount falls on the open invoices oldest first, and the last payments; and the two pages around it.
 import { useRef, useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
+import type {
+  CollectionRow,
+  CustomerDirectoryRow,
+  OpenInvoiceRow,
+  SupplierPaymentRow,
+} from '../../../apps/erp/wire/records.ts';
 import { MobileKit, NoticeCard } from '../../shell/kits/mobile.tsx';
 import { fmtDate, fmtNum, hasPermission, latinDigits, toNum, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { PANEL_AMOUNT_PRESETS, PANEL_METHODS } from '../../shell/kits/lookups.tsx';
 import { FrameActions, PageFrame } from '../../shell/kits/page-frame.tsx';
-import { rowsOf } from '../../shell/kits/helpers/lists.ts';
+import { rowsOf, type RowsAnswer } from '../../shell/kits/helpers/lists.ts';
 import { installInvoiceStyle } from '../invoice/invoice-style.ts';
 
 installInvoiceStyle();
@@ -17,10 +23,10 @@ export type PanelKind = 'customers' | 'suppliers';
 
 interface Words {
   permission: string;
-  list: string;
+  list: '/customers?balances=1&hasBalance=1&sort=balance&take=200' | '/suppliers';
   balance: (id: string) => `/${PanelKind}/${string}/balance`;
-  open: (id: string) => string;
-  history: (id: string) => string;
+  open: (id: string) => `/${PanelKind}/${string}/open-invoices`;
+  history: (id: string) => `/collections?customerId=${string}` | `/supplier-payments?supplierId=${string}`;
   confirmPath: '/collections' | '/supplier-payments';
   partyField: 'customerId' | 'supplierId';
   listTitle: string;
@@ -84,28 +90,17 @@ export const PANEL_WORDS: Readonly<Record<PanelKind, Words>> = {
   },
 };
 
-interface PartyRow {
-  id: string;
-  name: string;
-  phone?: string | null;
-  outstanding?: unknown;
-}
+/** A customer of the directory with what is owed, or a supplier, whose list carries no amount. */
+type PartyRow = Pick<CustomerDirectoryRow, 'id' | 'name' | 'phone'> &
+  Partial<Pick<CustomerDirectoryRow, 'outstanding'>>;
 
-export interface OpenInvoice {
-  id: string;
-  no: string;
-  balance: number;
-  createdAt?: string;
-}
+export type OpenInvoice = Pick<OpenInvoiceRow, 'id' | 'no' | 'balance'>;
 
-interface HistoryRow {
-  id: string;
-  no: string;
-  method: string;
-  amount: number;
-  createdAt?: string;
-  voided?: unknown;
-}
+type HistoryRow = Pick<CollectionRow | SupplierPaymentRow, 'id' | 'no' | 'method' | 'amount' | 'createdAt' | 'voided'>;
+
+// Either side's answer, read as the rows both sides share.
+const partyRows = (answer: RowsAnswer<PartyRow>) => rowsOf(answer);
+const historyRows = (answer: RowsAnswer<HistoryRow>) => rowsOf(answer);
 
 const cents = (n: number) => Math.round(n * 100);
 
@@ -149,20 +144,14 @@ export function CollectPayPanel({ kind }: { kind: PanelKind }) {
   const [busy, setBusy] = useState(false);
   const pressed = useRef(false);
 
-  const list = useLoad(() => apiRequest('GET', w.list).then((a) => rowsOf<PartyRow>(a)), [tick, w.list]);
+  const list = useLoad(() => apiRequest('GET', w.list).then(partyRows), [tick, w.list]);
   const parties = list.data ?? [];
   const shown = parties.find((p) => p.id === chosen) ?? parties[0];
   const id = shown?.id ?? '';
   const none = Promise.resolve(undefined);
   const balance = useLoad(() => (id ? apiRequest('GET', w.balance(id)) : none), [id, tick]);
-  const open = useLoad(
-    () => (id ? apiRequest('GET', w.open(id)).then((a) => rowsOf<OpenInvoice>(a)) : none),
-    [id, tick],
-  );
-  const history = useLoad(
-    () => (id ? apiRequest('GET', w.history(id)).then((a) => rowsOf<HistoryRow>(a)) : none),
-    [id, tick],
-  );
+  const open = useLoad(() => (id ? apiRequest('GET', w.open(id)).then((a) => rowsOf(a)) : none), [id, tick]);
+  const history = useLoad(() => (id ? apiRequest('GET', w.history(id)).then(historyRows) : none), [id, tick]);
 
   const owed = toNum(balance.data?.outstanding);
   const invoices = open.data ?? [];

@@ -4,7 +4,7 @@ import { apiRequest, snapshotServedAt } from '../../shell/api/request.ts';
 import { OUTBOX_EVENT, outboxHas, outboxTakeResult, readSnapshot, type OutboxResult } from '../../shell/api/outbox.ts';
 import type { DraftKind } from '../../shell/kits/helpers.tsx';
 import { platform } from '../../shell/platform.ts';
-import { rowsOf } from '../../shell/kits/helpers/lists.ts';
+import { listOf, rowsOf } from '../../shell/kits/helpers/lists.ts';
 import { arrangeLists, type EditorLists } from './invoice-bodies.ts';
 
 export interface LoadedLists extends EditorLists {
@@ -41,9 +41,11 @@ export async function loadEditorData(kind: DraftKind): Promise<LoadedLists> {
   const snaps = await Promise.all(['products', parties, 'warehouses', 'stock'].map((n) => readSnapshot(n)));
   if (snaps.some((s) => !s)) throw new Error('بيانات الجهاز المحفوظة ناقصة');
   const [p, c, w, s] = snaps.map((x) => x!);
+  // A snapshot holds the answer as it was stored, with no path of its own to type it by.
+  const stored = <T>(data: unknown): T[] => listOf<T>(data) ?? [];
   return {
     ...arrangeLists(
-      { products: rowsOf(p!.data), parties: rowsOf(c!.data), warehouses: rowsOf(w!.data), stock: rowsOf(s!.data) },
+      { products: stored(p!.data), parties: stored(c!.data), warehouses: stored(w!.data), stock: stored(s!.data) },
       kind,
     ),
     offlineAt: Math.min(...snaps.map((x) => x!.at)),

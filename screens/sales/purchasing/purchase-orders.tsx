@@ -2,6 +2,7 @@
 // takes in what remains of one order, line by line.
 import { useMemo, useState } from 'react';
 import { apiRequest } from '../../shell/api/request.ts';
+import type { PurchaseOrder } from '../../../apps/erp/wire/records.ts';
 import { latinDigits, readTypedNumber, useApp, useReloadable } from '../../shell/kits/helpers.tsx';
 import {
   AccField,
@@ -21,24 +22,8 @@ import '../shared/parties-style.ts';
 const { Badge, BottomNav, BottomSheet, Button, Card, Chips, EmptyState, ErrorState, Footer, Header } = MobileKit;
 const { Icon, Kpi, ListRow, ListRows, ListSkeleton, Money, SearchField, SectionHeader } = MobileKit;
 
-export interface PurchaseOrderLine {
-  productId: string;
-  qty: number;
-  unitCost: number;
-  receivedQty: number;
-  remaining: number;
-}
-
-export interface PurchaseOrder {
-  id: string;
-  no: string;
-  supplierId: string;
-  warehouseId: string;
-  status: string;
-  createdAt: string;
-  total: number;
-  lines: PurchaseOrderLine[];
-}
+export type { PurchaseOrder };
+export type PurchaseOrderLine = PurchaseOrder['lines'][number];
 
 const count = (n: number) => MobileKit.fmtMoney(n, 0);
 const sum = (lines: readonly PurchaseOrderLine[], pick: (l: PurchaseOrderLine) => number) =>
@@ -66,7 +51,7 @@ function usePurchasing(withWarehouses: boolean) {
       withWarehouses ? apiRequest('GET', '/warehouses') : Promise.resolve([]),
     ]);
     return {
-      orders: rowsOf<PurchaseOrder>(orders),
+      orders: rowsOf(orders),
       suppliers: nameMap(suppliers),
       products: nameMap(products),
       warehouses: nameMap(warehouses),

@@ -5,7 +5,6 @@ import { fmtDate, useApp, useLoad } from '../../shell/kits/helpers.tsx';
 import { QUOTE_FILTERS, coerceNumber, quoteCountText, quoteState } from '../../shell/kits/lookups.tsx';
 import { MobileKit } from '../../shell/kits/mobile.tsx';
 import { byNewest, nameMap, rowsOf } from '../shared/party-names.ts';
-import type { QuoteDoc } from './quote-rules.ts';
 import '../shared/parties-style.ts';
 
 const { Badge, Card, Chips, EmptyState, ErrorState, ListRow, ListRows, ListSkeleton, Ltr, Money } = MobileKit;
@@ -24,7 +23,7 @@ export function QuotesList() {
   const [search, setSearch] = useState('');
   const { data, error } = useLoad(async () => {
     const [quotes, customers] = await Promise.all([apiRequest('GET', '/quotes'), apiRequest('GET', '/customers')]);
-    return { quotes: rowsOf<QuoteDoc>(quotes), names: nameMap(customers) };
+    return { quotes: rowsOf(quotes), names: nameMap(customers) };
   }, [tick, runs]);
 
   const shown = useMemo(() => {

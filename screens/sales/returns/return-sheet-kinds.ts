@@ -1,5 +1,12 @@
 // The shapes the sale return sheet reads and keeps, and the texts its parts and their tests share.
-import type { InvoiceRow, ReturnReply, SalesOrderDetail } from '../../shell/api/contracts.ts';
+import type {
+  Customer,
+  InvoiceRow,
+  ProductListRow,
+  ReturnReply,
+  SalesOrderDetail,
+  Warehouse as WarehouseRecord,
+} from '../../../apps/erp/wire/records.ts';
 
 export const QUEUED_RETURN_TEXT = 'انقطع الاتصال - المرتجع في قائمة الانتظار وهيتسجل لوحده أول ما الاتصال يرجع.';
 export const NO_SAVED_LINES_TEXT = 'تفاصيل الفاتورة مش محفوظة على الجهاز - افتح سجل الفواتير مرة وأنت أونلاين';
@@ -8,16 +15,9 @@ export const INVOICE_LIST_SIZE = 30;
 
 export type { InvoiceRow };
 export type OrderLine = SalesOrderDetail['lines'][number];
-export interface Named {
-  id: string;
-  name: string;
-}
-export interface Product extends Named {
-  sellPrice?: number;
-}
-export interface Warehouse extends Named {
-  isVehicle?: boolean;
-}
+export type Named = Pick<Customer, 'id' | 'name'>;
+export type Product = Pick<ProductListRow, 'id' | 'name' | 'sellPrice'>;
+export type Warehouse = Pick<WarehouseRecord, 'id' | 'name' | 'isVehicle'>;
 export interface Chosen {
   row: InvoiceRow;
   lines: OrderLine[];

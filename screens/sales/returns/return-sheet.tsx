@@ -33,9 +33,8 @@ const STYLE = `
 `;
 installStyle('erp-rs-style', STYLE);
 
-function active<T>(rows: unknown): T[] {
-  if (!Array.isArray(rows)) return [];
-  return rows.filter((r) => r && (r as { active?: unknown }).active !== false) as T[];
+function active<T extends { active: boolean }>(rows: readonly T[]): T[] {
+  return rows.filter((r) => r.active !== false);
 }
 
 /** The editor's lists, read by the sheet itself so that it also works where no editor hands them over. */
@@ -54,10 +53,10 @@ function useMasterData(tick: number) {
       read(apiRequest('GET', '/warehouses')),
     ]).then(([c, p, w]) => {
       if (!alive) return;
-      const houses: Warehouse[] = Array.isArray(w) ? w : [];
+      const houses: Warehouse[] = w;
       setData({
-        parties: active<Named>(c),
-        products: active<Product>(p),
+        parties: active(c),
+        products: active(p),
         // Van warehouses last: a return goes to a shop's warehouse unless someone picks a van.
         warehouses: [...houses.filter((h) => !h.isVehicle), ...houses.filter((h) => h.isVehicle)],
       });

@@ -4,6 +4,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ApiError, apiRequest, newUniqueKey } from '../../shell/api/request.ts';
 import type { AnswerOf } from '../../../apps/erp/wire/answers.ts';
+import type * as W from '../../../apps/erp/wire/records.ts';
+import type { Customer, ProductListRow, Supplier } from '../../../apps/erp/wire/records.ts';
 import { SvgIcon, UiKit } from '../../shell/kits/ui.tsx';
 import { itemCountText, round2Text } from '../../shell/kits/lookups.tsx';
 import { readTypedNumber } from '../../shell/kits/helpers.tsx';
@@ -25,39 +27,16 @@ export const unsureSave = (message: string) =>
   message +
   '). لا تدخلها من جديد: افتح سجل الفواتير وشوف هل ظهرت. لو لسه مش ظاهرة اضغط حفظ تاني (نفس الطلب يتحمى من التكرار).';
 
-export interface CatalogueProduct {
-  id: string;
-  name: string;
-  sku?: string | null;
-  sellPrice?: unknown;
-  active?: unknown;
-  version?: number;
-  [field: string]: unknown;
-}
+/** A product of the catalogue list: the record with what the device has of it. */
+export type CatalogueProduct = ProductListRow;
 
-export interface ProductUnit {
-  id: string;
-  name: string;
-  factor: number;
-}
+export type ProductUnit = Pick<W.ProductUnit, 'id' | 'name' | 'factor'>;
 
-export interface StockRow {
-  productId: string;
-  qty: number;
-}
+export type StockRow = Pick<W.StockRow, 'productId' | 'qty'>;
 
-export interface Party {
-  id: string;
-  name: string;
-  phone?: string | null;
-  balance?: unknown;
-  creditLimit?: unknown;
-}
+export type Party = Pick<Customer | Supplier, 'id' | 'name' | 'phone'> & Partial<Pick<Customer, 'creditLimit'>>;
 
-interface Warehouse {
-  id: string;
-  isVehicle?: unknown;
-}
+type Warehouse = Pick<W.Warehouse, 'id' | 'isVehicle'>;
 
 export interface Message {
   tone: 'warn' | 'err' | 'ok';
@@ -103,7 +82,7 @@ export interface InvoiceData {
 }
 
 /** The four reads of an opening editor, run together and applied together; late answers are dropped. */
-export function useInvoiceData(partiesPath: string, runs: number): InvoiceData {
+export function useInvoiceData(partiesPath: '/customers?take=200' | '/suppliers?take=200', runs: number): InvoiceData {
   const [data, setData] = useState<InvoiceData>({
     parties: [],
     warehouseId: '',
@@ -114,7 +93,7 @@ export function useInvoiceData(partiesPath: string, runs: number): InvoiceData {
   useEffect(() => {
     let alive = true;
     setData((d) => ({ ...d, failed: false }));
-    const read = (path: string) =>
+    const read = <P extends string>(path: P) =>
       apiRequest('GET', path).then(
         (v) => ({ ok: true as const, v }),
         () => ({ ok: false as const, v: null }),
@@ -123,10 +102,10 @@ export function useInvoiceData(partiesPath: string, runs: number): InvoiceData {
       ([products, parties, warehouses, stock]) => {
         if (!alive) return;
         setData({
-          catalogue: products.ok ? rowsOf<CatalogueProduct>(products.v).filter((p) => p.active !== false) : undefined,
-          parties: rowsOf<Party>(parties.v),
-          warehouseId: storeWarehouse(rowsOf<Warehouse>(warehouses.v)),
-          stock: Array.isArray(stock.v) ? (stock.v as StockRow[]) : [],
+          catalogue: products.ok ? rowsOf(products.v).filter((p) => p.active !== false) : undefined,
+          parties: rowsOf(parties.v),
+          warehouseId: storeWarehouse(rowsOf(warehouses.v)),
+          stock: rowsOf(stock.v),
           failed: !products.ok,
           loaded: true,
         });
@@ -187,7 +166,7 @@ export function useKeptSave() {
 /** The units of a product, read once per add; a failure leaves the base unit only. */
 export function readUnits(productId: string): Promise<ProductUnit[] | null> {
   return apiRequest('GET', `/products/${encodeURIComponent(productId)}/units`).then(
-    (answer) => rowsOf<ProductUnit>(answer),
+    (answer) => rowsOf(answer),
     () => null,
   );
 }

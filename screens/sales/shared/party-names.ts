@@ -1,15 +1,19 @@
 // What the party screens and registers share: names by id from a party list and the newest-first order.
-import { rowsOf } from '../../shell/kits/helpers/lists.ts';
+import { rowsOf, type RowsAnswer } from '../../shell/kits/helpers/lists.ts';
 
 export type NameMap = ReadonlyMap<string, string>;
 
 export { rowsOf };
 
-export function nameMap(answer: unknown): NameMap {
+/** Any named record of the wire: a party, a product, a warehouse. */
+export interface NamedRow {
+  readonly id: string;
+  readonly name: string;
+}
+
+export function nameMap(answer: RowsAnswer<NamedRow>): NameMap {
   const names = new Map<string, string>();
-  for (const row of rowsOf<{ id?: unknown; name?: unknown }>(answer)) {
-    if (row && row.id !== undefined && row.id !== null) names.set(String(row.id), String(row.name ?? ''));
-  }
+  for (const row of rowsOf(answer)) names.set(String(row.id), String(row.name));
   return names;
 }
 

@@ -5,7 +5,7 @@
 import { outboxCount } from '../api/outbox.ts';
 import { apiRequest, isStandaloneMode } from '../api/request.ts';
 import { fmtNum } from '../kits/helpers.tsx';
-import { rowsOf } from '../kits/helpers/lists.ts';
+import { listOf } from '../kits/helpers/lists.ts';
 import { platform } from '../platform.ts';
 import { gzipBytes, hasCompression, utf8 } from './bytes.ts';
 import { ensureFolder, fileStore, hasNativeFiles, writeBytes } from './files.ts';
@@ -61,7 +61,7 @@ type Row = Record<string, unknown>;
 export function listOrRowsOf(answer: unknown): Row[] {
   const a = answer as { items?: unknown; rows?: unknown } | null;
   if (!Array.isArray(answer) && !Array.isArray(a?.items) && Array.isArray(a?.rows)) return a.rows as Row[];
-  return rowsOf<Row>(answer);
+  return listOf<Row>(answer) ?? [];
 }
 
 const STATE_LABEL: Record<StepState, string> = {

@@ -19,7 +19,7 @@ export interface CollectionListRow extends W.CollectionRow {
   docs: string[];
 }
 
-export interface OpenInvoiceRow {
+export interface OpenInvoiceRow extends W.OpenInvoiceRow {
   id: string;
   no: string;
   total: number;

@@ -15,6 +15,10 @@ export const CollectionRow = rec({
 });
 export type CollectionRow = Of<typeof CollectionRow>;
 
+/** An invoice of a customer (or a receipt of a supplier) still owed on, oldest first. */
+export const OpenInvoiceRow = rec({ id: text, no: text, total: num, paid: num, balance: num, createdAt: text });
+export type OpenInvoiceRow = Of<typeof OpenInvoiceRow>;
+
 /** A money account as the payment pickers read it. */
 export const TreasuryAccount = rec({ code: text, name: text, balance: opt(num) });
 export type TreasuryAccount = Of<typeof TreasuryAccount>;

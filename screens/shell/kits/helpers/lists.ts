@@ -12,7 +12,10 @@ export function listOf<T = Record<string, unknown>>(answer: unknown): T[] | null
   return null;
 }
 
-/** The rows of an answer, an answer that cannot be read as a list giving none. */
-export function rowsOf<T = Record<string, unknown>>(answer: unknown): T[] {
+/** A typed list answer: the rows themselves, or a page of them. */
+export type RowsAnswer<T> = readonly T[] | { readonly items?: readonly T[] | null } | null | undefined;
+
+/** The rows of a typed answer, a page giving its items; the row type is the answer's own. */
+export function rowsOf<T>(answer: RowsAnswer<T>): T[] {
   return listOf<T>(answer) ?? [];
 }
