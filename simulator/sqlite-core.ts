@@ -74,12 +74,12 @@ export interface SqliteCoreOptions {
 }
 
 /**
- * However busy the databases are, a write is saved no later than this after it. A start on a year's book is a
- * second of calls without a pause, and its self-check writes at every start: a shorter bound put the export of
- * the whole image among the start view's reads. A write answered meanwhile is kept by the page across a reload
- * or a close all the same (sqlite-journal.ts).
+ * However busy the databases are, a write is saved no later than this after it. Short, because a page reloaded
+ * straight after a write opens only once this page's worker has stored it (the image lock), and a crash of the
+ * browser itself loses what is not stored; a start's warming waits for the first screen's reads, so the start's
+ * own save does not land among them.
  */
-export const SAVE_AT_MOST_MS = 1000;
+export const SAVE_AT_MOST_MS = 300;
 
 /** Every call the plug-in forwards, by name; each answers what the plug-in answers for it. */
 export interface SqliteCore {
