@@ -95,7 +95,10 @@ describe.concurrent('every screen of the menus fits its width', { timeout: 20 * 
   }
 });
 
-/** Where a word is drawn inside the first element the selector finds: the box of its first occurrence. */
+/**
+ * Where a word is drawn inside the first element the selector finds: the box of its first occurrence, and on how
+ * many lines it is drawn (a word broken over lines has a box of text on each).
+ */
 function wordBox(page: Page, selector: string, word: string) {
   return page.evaluate(
     ([sel, w]) => {
@@ -109,7 +112,8 @@ function wordBox(page: Page, selector: string, word: string) {
         range.setStart(n, at);
         range.setEnd(n, at + w.length);
         const b = range.getBoundingClientRect();
-        return { left: b.left, right: b.right, top: b.top, bottom: b.bottom };
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return { left: b.left, right: b.right, top: b.top, bottom: b.bottom, lines };
       }
       return null;
     },
@@ -226,23 +230,6 @@ describe('the faults a new user met at 390 px', { timeout: 5 * 60_000 }, () => {
   it('the request-for-quotation editor keeps each line’s name, «حذف», total and figures whole, at both widths', async () => {
     const pg = p.page;
     const lines = '.erp-qd-lines';
-    // A word broken over lines has more than one box of text.
-    const linesOf = (word: string) =>
-      pg.evaluate(
-        ([sel, w]) => {
-          const walker = document.createTreeWalker(document.querySelector(sel)!, NodeFilter.SHOW_TEXT);
-          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-            const at = n.textContent!.indexOf(w);
-            if (at < 0) continue;
-            const range = document.createRange();
-            range.setStart(n, at);
-            range.setEnd(n, at + w.length);
-            return new Set([...range.getClientRects()].map((b) => Math.round(b.top))).size;
-          }
-          return 0;
-        },
-        [lines, word] as const,
-      );
     try {
       for (const size of SIZES) {
         await pg.setViewportSize({ width: size.width, height: size.height });
@@ -255,7 +242,8 @@ describe('the faults a new user met at 390 px', { timeout: 5 * 60_000 }, () => {
         await pg.getByLabel(/^سعر.* سكر$/).fill('1234.5');
         await pg.screenshot({ path: join(SHOTS, `rfq-editor-${size.width}.png`), fullPage: true });
         expect(await faultsIn(pg, lines), `${size.width} px`).toEqual([]);
-        for (const word of ['حذف', '14,814.00', 'سكر']) expect(await linesOf(word), `${word} ${size.width}`).toBe(1);
+        for (const word of ['حذف', '14,814.00', 'سكر'])
+          expect((await wordBox(pg, lines, word))?.lines, `${word} ${size.width}`).toBe(1);
         for (const input of await pg.locator(`${lines} input`).all())
           expect(await input.evaluate((el) => el.scrollWidth <= el.clientWidth), `${size.width} px`).toBe(true);
         const table = await pg.locator(lines).boundingBox();
