@@ -5,7 +5,7 @@ import type { DbDriver } from '../db.ts';
 import { num0, searchOf } from './fields.ts';
 import { money } from './money.ts';
 import { productRow, type Product } from './product-row.ts';
-import { ledgerSum, pairsMarked, productSums } from './stock.ts';
+import { ledgerSum, productSums } from './stock.ts';
 import type * as W from '../wire/records.ts';
 
 /** A product of the shared list: the product record and its stock over every warehouse and van. */
@@ -62,7 +62,7 @@ async function readProducts(
     const total = window ? Number((await d.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, params))?.n ?? 0) : 0;
     // A window read before the checkpoints stand (a start, while they are warmed in turns) sums its own products'
     // rows, a few hundred of the catalogue, rather than building every pair from the whole ledger in this request.
-    const sums = window && !(await pairsMarked(d)) ? null : await productSums(d, 'sum');
+    const sums = await productSums(d, 'sum', { ifMarked: !!window });
     if (sums) {
       const rows = await d.all(`SELECT p.* ${filtered}`, shown);
       return {

@@ -249,30 +249,44 @@ export async function pairsMarked(d: DbDriver): Promise<boolean> {
   return !!mark && Number(mark.ok) === 1;
 }
 
-/**
- * Every pair that has ledger rows with its figures over all of them, in the order of the pair index (product,
- * then location), inactive products' pairs included. One turn of the connection, so a move committed meanwhile
- * is either wholly in the answer or wholly out of it.
- */
-export function allPairs(d: DbDriver): Promise<PairFigures[]> {
+// Every pair's figures, in one turn of the connection; without `orBuild`, null where no standing mark lets them
+// resume from the checkpoints.
+function pairsOf(d: DbDriver, orBuild: boolean): Promise<PairFigures[] | null> {
   const work = async () => {
     const compensated = await summingRule(d);
-    if (!(await ready(d))) return (await build(d, compensated, false)).sort(pairOrder);
+    if (!(await ready(d))) return orBuild ? (await build(d, compensated, false)).sort(pairOrder) : null;
     const mark = await readMark(d);
     const found = mark && Number(mark.ok) === 1 ? await resume(d, mark, compensated) : null;
-    return (found ?? (await build(d, compensated, true))).sort(pairOrder);
+    if (found) return found.sort(pairOrder);
+    return orBuild ? (await build(d, compensated, true)).sort(pairOrder) : null;
   };
   return d.turn ? d.turn(work) : work();
 }
 
 /**
+ * Every pair that has ledger rows with its figures over all of them, in the order of the pair index (product,
+ * then location), inactive products' pairs included. One turn of the connection, so a move committed meanwhile
+ * is either wholly in the answer or wholly out of it.
+ */
+export async function allPairs(d: DbDriver): Promise<PairFigures[]> {
+  return (await pairsOf(d, true))!;
+}
+
+/**
  * Per product, the figure SQL gives summed over all its rows, from every pair's running sums: `sum` SUM(qty),
  * `val` SUM(qty * unit_cost). Null when some pair's rows hold a figure that is no number, which only SQL sums
- * as it does.
+ * as it does; with `ifMarked`, null too when the checkpoints do not stand yet (a start, while they are warmed),
+ * rather than building them all in this read.
  */
-export async function productSums(d: DbDriver, which: 'sum' | 'val'): Promise<Map<string, number> | null> {
+export async function productSums(
+  d: DbDriver,
+  which: 'sum' | 'val',
+  { ifMarked = false }: { ifMarked?: boolean } = {},
+): Promise<Map<string, number> | null> {
+  const pairs = await pairsOf(d, !ifMarked);
+  if (!pairs) return null;
   const out = new Map<string, number>();
-  for (const { productId, f } of await allPairs(d)) {
+  for (const { productId, f } of pairs) {
     const s = f[which];
     if (s === null) return null;
     out.set(productId, (out.get(productId) ?? 0) + sumValue(s));
