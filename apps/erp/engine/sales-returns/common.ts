@@ -178,7 +178,12 @@ export async function receiptMethod(d: DbDriver, invoiceId: string, voidedWith?:
       ' ORDER BY created_at, rowid',
     voidedWith === undefined ? [invoiceId] : [invoiceId, voidedWith],
   );
-  const methods = rows.map((r) => String(r.method ?? '').trim()).filter((m) => m !== '');
+  return methodOfReceipts(rows.map((r) => r.method));
+}
+
+/** Of receipts' methods in creation order: the first non-empty method word, else the first non-empty one, else cash. */
+export function methodOfReceipts(given: ReadonlyArray<string | null>): string {
+  const methods = given.map((m) => String(m ?? '').trim()).filter((m) => m !== '');
   return methods.find(knownMethod) ?? methods[0] ?? 'كاش';
 }
 

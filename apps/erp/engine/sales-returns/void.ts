@@ -15,6 +15,7 @@ import {
   NO_INVOICE,
   VOIDED_WITH_INVOICE,
   invoiceHead,
+  methodOfReceipts,
   moveBack,
   orderHead,
   receiptMethod,
@@ -72,17 +73,12 @@ async function voidable(d: DbDriver, orderId: string): Promise<{ order: OrderHea
  * paid amount; otherwise (money that reached the invoice through a collection spread over several invoices) the
  * whole refund goes by the one refund method, as before.
  */
-async function refundsByMethod(
-  d: DbDriver,
-  invoiceId: string,
+function refundsByMethod(
+  receipts: ReadonlyArray<{ method: string | null; amount: number }>,
   refunded: number,
-): Promise<Array<{ method: string; amount: number }> | undefined> {
-  const rows = await d.all<{ method: string | null; amount: number }>(
-    'SELECT method, amount FROM collections WHERE invoice_id = ? AND voided = 0 ORDER BY created_at, rowid',
-    [invoiceId],
-  );
+): Array<{ method: string; amount: number }> | undefined {
   const byMethod = new Map<string, number>();
-  for (const r of rows) {
+  for (const r of receipts) {
     const method = String(r.method ?? '').trim() || 'كاش';
     byMethod.set(method, (byMethod.get(method) ?? 0) + Number(r.amount));
   }
@@ -109,9 +105,13 @@ export async function voidSale(
     const twin = await voidedUnder(d, orderId, key);
     if (twin) return twin;
     const { order, inv } = await voidable(d, orderId);
-    const refundMethod = await receiptMethod(d, inv.id);
+    const receipts = await d.all<{ method: string | null; amount: number }>(
+      'SELECT method, amount FROM collections WHERE invoice_id = ? AND voided = 0 ORDER BY created_at, rowid',
+      [inv.id],
+    );
+    const refundMethod = methodOfReceipts(receipts.map((r) => r.method));
     const refunded = money(inv.paid);
-    const refunds = await refundsByMethod(d, inv.id, refunded);
+    const refunds = refundsByMethod(receipts, refunded);
     const voidedTotal = money(inv.total);
 
     let costBack = 0;
