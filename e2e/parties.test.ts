@@ -72,6 +72,10 @@ describe('party lists and the new-customer form', { timeout: TEST_MS }, () => {
     try {
       await openView(p.page, 'suppliers');
       await p.page.getByText('شركة النيل').waitFor();
+      // The list's search settles its text 300 ms after it changes, on the page's real clock until the fake one is
+      // installed; a settle of the empty text still due then would fire on real time later and ask for the whole
+      // list after the search. A page timer of 300 ms set now runs after it, so none is left due.
+      await p.page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
       // the page's clock stands still between steps: only runFor moves it, however slow the typing is
       const now = Date.now();
       await p.page.clock.install({ time: now });
