@@ -82,6 +82,28 @@ describe('a standalone start in the phone simulator', { timeout: TEST_MS }, () =
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("starts on SQLite's module compiled by its worker when the page cannot compile it", async () => {
+    // Served as plain bytes, the module is refused by the page's streaming compile but not by the worker's own.
+    const { page, context, errors } = await tab(r, { serviceWorkers: 'block' });
+    const asked: string[] = [];
+    await context.route('**/simulator/sql-wasm.wasm', async (route) => {
+      asked.push(route.request().url());
+      const real = await route.fetch();
+      await route.fulfill({
+        response: real,
+        headers: { ...real.headers(), 'content-type': 'application/octet-stream' },
+      });
+    });
+    await standalonePhone(page);
+    expect(await mode(page)).toBe('standalone');
+    expect(await page.evaluate(() => globalThis.__ZK_STARTUP)).toMatchObject({ ok: true, warnings: [] });
+    expect((await signIn(page)).length).toBeGreaterThan(10);
+    // The page's refused fetch and the worker's own, on each of the two starts.
+    expect(asked.length).toBeGreaterThanOrEqual(4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the local fetch through the page', { timeout: TEST_MS }, () => {

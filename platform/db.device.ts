@@ -351,21 +351,35 @@ export async function openDeviceDb(options: OpenOptions = {}): Promise<DbDriver>
   const d = driver(p);
 
   const statements = schemaStatements(text);
-  for (const [i, sql] of statements.entries()) {
-    if (/^\s*PRAGMA/i.test(sql)) {
+  const isPragma = (sql: string) => /^\s*PRAGMA/i.test(sql);
+  const one = (i: number) =>
+    phase(
+      'schema',
+      () => d.exec(statements[i]!),
+      () => `statement ${i + 1}/${statements.length}: ${statements[i]!.slice(0, 70)}`,
+    );
+  for (let i = 0; i < statements.length;) {
+    if (isPragma(statements[i]!)) {
       // Whether a PRAGMA takes effect is the plug-in's business; nothing depends on it.
       try {
-        await p.query({ database: DB_NAME, statement: sql, values: [] });
+        await p.query({ database: DB_NAME, statement: statements[i]!, values: [] });
       } catch {
         // ignored
       }
+      i++;
       continue;
     }
-    await phase(
-      'schema',
-      () => d.exec(sql),
-      () => `statement ${i + 1}/${statements.length}: ${sql.slice(0, 70)}`,
-    );
+    let end = i;
+    while (end < statements.length && !isPragma(statements[end]!)) end++;
+    // The statements between two PRAGMAs go to the plug-in as one call, each still committed on its own: a start
+    // would otherwise cross the shell's bridge once per table and index. Every statement only makes what is
+    // missing, so when the batch fails it is run again one by one, and the failure names its statement.
+    try {
+      await d.exec(statements.slice(i, end).join('\n'));
+    } catch {
+      for (let k = i; k < end; k++) await one(k);
+    }
+    i = end;
   }
 
   // The connection's own lists, made now so that no request first runs a statement that fails for want of them.

@@ -101,16 +101,47 @@ function addableDef(def: string): string {
 }
 
 /**
+ * Every stored table's column names by its lower-case name, in one read: on a phone each read is a crossing of the
+ * shell's bridge, and a start would otherwise pay one per table. A SQLite without table-valued pragmas is asked
+ * table by table.
+ */
+async function storedColumns(d: DbDriver, tables: TableColumns[]): Promise<Map<string, string[]>> {
+  const byTable = new Map<string, string[]>();
+  const add = (table: string, name: string) => {
+    const key = table.toLowerCase();
+    const list = byTable.get(key);
+    if (list) list.push(name);
+    else byTable.set(key, [name]);
+  };
+  let rows: { tbl: string; name: string }[];
+  try {
+    rows = await d.all<{ tbl: string; name: string }>(
+      `SELECT m.name AS tbl, c.name AS name FROM sqlite_master m, pragma_table_info(m.name) c
+       WHERE m.type = 'table' ORDER BY m.name, c.cid`,
+    );
+  } catch {
+    for (const { table } of tables) {
+      // Table names come from our own schema file, and the pattern above admits only word characters.
+      for (const r of await d.all<{ name: string }>(`PRAGMA table_info(${table})`)) add(table, r.name);
+    }
+    return byTable;
+  }
+  for (const r of rows) add(r.tbl, r.name);
+  return byTable;
+}
+
+/**
  * Adds every column of the schema text that an existing table lacks, each by its own ALTER TABLE; answers the
  * "table.column" texts added. A column SQLite cannot add this way (a UNIQUE one) is passed over silently.
  */
 export async function ensureColumns(d: DbDriver, text: string): Promise<string[]> {
   const added: string[] = [];
-  for (const { table, columns } of parseColumns(text)) {
-    // Table names come from our own schema file, and the pattern above admits only word characters.
-    const present = await d.all<{ name: string }>(`PRAGMA table_info(${table})`);
+  const tables = parseColumns(text);
+  const stored = await storedColumns(d, tables);
+  for (const { table, columns } of tables) {
+    const present = stored.get(table.toLowerCase()) ?? [];
     if (present.length === 0) continue;
-    const have = new Set(present.map((r) => r.name.toLowerCase()));
+    const have = new Set(present.map((name) => name.toLowerCase()));
     for (const col of columns) {
       if (have.has(col.name.toLowerCase())) continue;
       try {

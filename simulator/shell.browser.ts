@@ -8,8 +8,9 @@ import { createBrowserSqlitePlugin, FAULT_KEY, tabLock } from './sqlite.browser.
 import { createSpeechPlugin } from './speech.ts';
 import { SPEECH_PLUGIN } from '../screens/shell/platform.ts';
 
-/** Where the simulator serves its SQLite worker; the worker finds SQLite's compiled module beside it. */
+/** Where the simulator serves its SQLite worker, and SQLite's compiled module beside it. */
 export const SIM_WORKER_URL = '/simulator/sqlite-worker.js';
+export const SIM_WASM_URL = '/simulator/sql-wasm.wasm';
 /** The window event told of each stored image, its detail a SaveReport. */
 export const SIM_SAVE_EVENT = 'zk-sim-save';
 
@@ -21,8 +22,22 @@ function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   }
 }
 
+const worker = new Worker(SIM_WORKER_URL);
+// SQLite's module is compiled here, off this thread, and handed to the worker. The engine compiles each of its
+// functions the first time it runs, some 40 ms of the first statements of a start; code compiled for the page
+// stays with the tab's process across a reload, where a worker's goes with the worker. Without a module the
+// worker compiles its own.
+const compiled =
+  typeof WebAssembly.compileStreaming === 'function'
+    ? WebAssembly.compileStreaming(fetch(SIM_WASM_URL))
+    : Promise.reject(new Error('no streaming compile'));
+compiled.then(
+  (wasm) => worker.postMessage({ wasm }),
+  () => worker.postMessage({ wasm: null }),
+);
+
 const sqlite = createBrowserSqlitePlugin({
-  worker: new Worker(SIM_WORKER_URL),
+  worker,
   session: storage('sessionStorage'),
   fault: () => storage('localStorage')?.getItem(FAULT_KEY),
   journal: storage('localStorage'),

@@ -568,6 +568,7 @@ export function serveCore(
 ): void {
   port.addEventListener('message', (ev) => {
     const { id, call } = ev.data;
+    if (!Array.isArray(call)) return;
     callCore(core, call).then(
       (value) => port.postMessage({ id, value }),
       (err: unknown) =>

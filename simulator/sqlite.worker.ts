@@ -1,13 +1,17 @@
 // The phone simulator's SQLite worker: the databases, answering the plug-in's forwarded calls one message at a
-// time, and their saves. Served beside the shell bridge, it fetches SQLite's compiled module from its own folder.
+// time, and their saves. SQLite's module comes compiled from the page (see shell.browser.ts); without one, the
+// worker fetches it from its own folder.
 // The same script started with `?role=store` is the store: the databases' worker hands it each exported image
 // (moved, not copied) and it writes the image to IndexedDB, whose copy of 60 MB would otherwise hold every call
 // for a tenth of a second.
-import initSqlJs from 'sql.js';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { createSqliteCore, idbStore, serveCore, type StoredImage } from './sqlite-core.ts';
 
 type Port = Parameters<typeof serveCore>[1];
-const scope = globalThis as unknown as { location: { href: string } } & Port;
+const scope = globalThis as unknown as {
+  location: { href: string };
+  removeEventListener: Port['addEventListener'];
+} & Port;
 
 interface StoreAsk {
   id: number;
@@ -76,16 +80,43 @@ function imageLock(name: string): Promise<() => void> {
   });
 }
 
-async function loadSql() {
+async function fetchSql() {
   const url = new URL('sql-wasm.wasm', scope.location.href).href;
   const res = await fetch(url);
   if (!res.ok) throw new Error(`phone simulator: ${url} answered HTTP ${res.status}`);
   return initSqlJs({ wasmBinary: await res.arrayBuffer() });
 }
 
+/** SQLite over a module compiled elsewhere; a module that cannot be instantiated fails the promise. */
+function fromModule(module: WebAssembly.Module): Promise<SqlJsStatic> {
+  return new Promise((resolve, reject) => {
+    initSqlJs({
+      instantiateWasm(imports, ready) {
+        WebAssembly.instantiate(module, imports).then(ready, reject);
+        return undefined;
+      },
+    }).then(resolve, reject);
+  });
+}
+
+/**
+ * SQLite from the module the page compiled and sent as its first message, or fetched and compiled here when the
+ * page sent none or its module does not start.
+ */
+function loadSql(): Promise<SqlJsStatic> {
+  return new Promise<WebAssembly.Module | null>((resolve) => {
+    const first = (ev: MessageEvent) => {
+      if (!ev.data || !('wasm' in ev.data)) return;
+      scope.removeEventListener('message', first);
+      resolve((ev.data as { wasm: WebAssembly.Module | null }).wasm);
+    };
+    scope.addEventListener('message', first);
+  }).then((module) => (module ? fromModule(module).catch(fetchSql) : fetchSql()));
+}
+
 if (new URL(scope.location.href).searchParams.get('role') === 'store') serveStore();
 else {
-  // The library starts loading with the worker, while the page boots; the first open waits for it.
+  // The library is made as soon as the page's module arrives, while the page boots; the first open waits for it.
   const library = loadSql();
   library.catch(() => undefined);
   const store = storeThread();

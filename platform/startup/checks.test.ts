@@ -111,6 +111,42 @@ describe('opening the device database', () => {
     });
   });
 
+  it('crosses to the plug-in a few times a start, not once per statement or table, and upgrades alike either way', async () => {
+    // On a phone each call is a crossing of the shell's bridge; the schema file has well over a hundred statements.
+    const older = [
+      "CREATE TABLE product_units (id TEXT PRIMARY KEY, product_id TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', factor REAL NOT NULL)",
+    ];
+    for (const tableValuedPragmas of [true, false]) {
+      const p = await reloaded(...older);
+      const calls: string[] = [];
+      const counted = Object.fromEntries(
+        Object.entries(p).map(([k, f]) => [
+          k,
+          (o: { statement?: string; statements?: string }) => {
+            calls.push(k);
+            if (!tableValuedPragmas && /pragma_table_info\(/i.test(o.statement ?? '')) {
+              return Promise.reject(new Error('no such table: pragma_table_info'));
+            }
+            return (f as (o: unknown) => Promise<unknown>).call(p, o);
+          },
+        ]),
+      ) as unknown as SqlitePlugin;
+      const report: OpenReport = {};
+      const d = await openDeviceDb({ plugin: counted, schemaText, report });
+      expect(report.added).toEqual(['product_units.price']);
+      expect(report.warnings).toEqual([]);
+      expect(await d.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual({
+        n: parseColumns(schemaText).length,
+      });
+      const statements = schemaStatements(schemaText).length;
+      const tablesRead = tableValuedPragmas ? 1 : parseColumns(schemaText).length + 1;
+      expect(calls.filter((c) => c === 'execute').length).toBeLessThan(10);
+      expect(calls.length).toBeLessThan(30 + tablesRead);
+      expect(statements).toBeGreaterThan(100);
+      p.close();
+    }
+  });
+
   it('goes on without the unit-name index when a product holds a unit name twice, and says so exactly', async () => {
     const p = await reloaded(
       "CREATE TABLE product_units (id TEXT PRIMARY KEY, product_id TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', factor REAL NOT NULL, price REAL)",

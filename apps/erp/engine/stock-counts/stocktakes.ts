@@ -131,7 +131,7 @@ const OPEN_COUNTS_SCHEMA = [
 
 /** Makes the connection's list of open stocktakes (stale until the first read builds it). */
 export async function prepareCounts(d: DbDriver): Promise<void> {
-  for (const sql of OPEN_COUNTS_SCHEMA) await d.exec(sql);
+  await d.exec(OPEN_COUNTS_SCHEMA.join(';\n'));
 }
 
 // CROSS JOIN keeps the short list outside: left to itself the planner walks the whole outbox in seq order.

@@ -154,7 +154,8 @@ export async function generation(d: DbDriver): Promise<number> {
  * still works: it replays in full until a read makes them.
  */
 export async function prepareLedger(d: DbDriver): Promise<void> {
-  for (const sql of CHECKPOINT_SCHEMA) await d.exec(sql);
+  // One call: on a phone each is a crossing of the shell's bridge. Each statement still commits on its own.
+  await d.exec(CHECKPOINT_SCHEMA.join(';\n'));
 }
 
 /**
