@@ -23,10 +23,10 @@ function storage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
 }
 
 const worker = new Worker(SIM_WORKER_URL);
-// SQLite's module is compiled here, off this thread, and handed to the worker. The engine compiles each of its
-// functions the first time it runs, some 40 ms of the first statements of a start; code compiled for the page
-// stays with the tab's process across a reload, where a worker's goes with the worker. Without a module the
-// worker compiles its own.
+// SQLite's module is compiled here, off this thread, and handed to the worker. The browser compiles each of its
+// functions the first time it runs, some 40 ms of the first statements of a start. A module of the page lives on
+// in the tab's process after a reload until it is collected, and the next start's module of the same bytes
+// shares its compiled code; a worker's goes with the worker. Without a module the worker compiles its own.
 const compiled =
   typeof WebAssembly.compileStreaming === 'function'
     ? WebAssembly.compileStreaming(fetch(SIM_WASM_URL))
