@@ -27,14 +27,15 @@ const worker = new Worker(SIM_WORKER_URL);
 // functions the first time it runs, some 40 ms of the first statements of a start. A module of the page lives on
 // in the tab's process after a reload until it is collected, and the next start's module of the same bytes
 // shares its compiled code; a worker's goes with the worker. Without a module the worker compiles its own.
-const compiled =
-  typeof WebAssembly.compileStreaming === 'function'
-    ? WebAssembly.compileStreaming(fetch(SIM_WASM_URL))
-    : Promise.reject(new Error('no streaming compile'));
-compiled.then(
-  (wasm) => worker.postMessage({ wasm }),
-  () => worker.postMessage({ wasm: null }),
-);
+void (async () => {
+  let wasm: WebAssembly.Module | null = null;
+  try {
+    wasm = await WebAssembly.compileStreaming(fetch(SIM_WASM_URL));
+  } catch {
+    // no streaming compile here, or a response it refuses
+  }
+  worker.postMessage({ wasm });
+})();
 
 const sqlite = createBrowserSqlitePlugin({
   worker,

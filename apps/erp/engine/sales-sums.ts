@@ -122,7 +122,7 @@ async function ready(d: DbDriver): Promise<boolean> {
   if (Number(row?.n) === TRIGGERS.length + 1) return true;
   if (txScope(d)) return false;
   for (const t of SOURCES) if (!(await hasTable(d, t))) return false;
-  for (const sql of SCHEMA) await d.exec(sql);
+  await d.exec(SCHEMA.join(';\n'));
   // Changes made while a trigger was missing are not in the sums. The marker table stays: the triggers name it.
   await d.run('DELETE FROM temp.sales_sums_ready');
   return true;
@@ -239,7 +239,7 @@ export interface HomeSums {
  * or an odd amount among the invoices or the collections).
  */
 export async function homeSums(d: DbDriver, top: number): Promise<HomeSums | null> {
-  const found = await withSums(d, async (m) => {
+  return withSums(d, async (m) => {
     const t = await d.get<{
       sales: number | null;
       owed: number | null;
@@ -270,7 +270,6 @@ export async function homeSums(d: DbDriver, top: number): Promise<HomeSums | nul
       topCustomers: customers.map((x) => ({ customer: x.customer, total: fromCents(Number(x.total)) })),
     };
   });
-  return found ?? null;
 }
 
 export interface CustomerInvoiceSums {
@@ -292,7 +291,7 @@ export interface CustomerSums {
  * when they cannot answer. One statement reads them all.
  */
 export async function customerSums(d: DbDriver): Promise<CustomerSums | null> {
-  const found = await withSums(d, async (m) => {
+  return withSums(d, async (m) => {
     const rows = await d.all<{ kind: string; customer_id: string; due: number; last: string | null; odd: number }>(
       `SELECT 'i' AS kind, customer_id, SUM(due) AS due, MAX(last) AS last, SUM(odd) AS odd FROM (${INVOICES_ALL}) ` +
         "GROUP BY customer_id HAVING SUM(n) > 0 UNION ALL SELECT 'o', customer_id, 0, MAX(last), 0 " +
@@ -308,5 +307,4 @@ export async function customerSums(d: DbDriver): Promise<CustomerSums | null> {
     }
     return out;
   });
-  return found ?? null;
 }

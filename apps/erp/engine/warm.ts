@@ -1,6 +1,7 @@
 // The connection's running figures made right after a start, off the request path: the stock checkpoints and
-// their mark, the account totals and the sales documents' sums. They live on the connection only, so a start begins without them, and the
-// first sale or list would otherwise replay the whole ledger or journal while the user waits.
+// their mark, the account totals and the sales documents' sums. They live on the connection only, so a start
+// begins without them, and the first sale or list would otherwise replay the whole ledger or journal while the
+// user waits.
 import type { DbDriver } from '../db.ts';
 import { journalSums } from './accounting.ts';
 import { hasTable } from './live-schema.ts';
